@@ -1,0 +1,75 @@
+import { defineConfig } from "vitest/config";
+import react from "@vitejs/plugin-react";
+
+// Test files whose tables must hold in a zone west of UTC as well as in Berlin.
+export const ZONED_TESTS = [
+  "src/lib/calendar/**/*.test.ts",
+  "src/lib/currency/**/*.test.ts",
+  "src/duty/**/*.test.ts",
+];
+
+const buildGlobals = {
+  __KESTRAVA_BACKEND_URL__: JSON.stringify("http://127.0.0.1:54321"),
+  __KESTRAVA_PUBLISHABLE_KEY__: JSON.stringify(""),
+  __KESTRAVA_SHARE_ORIGIN__: JSON.stringify("https://kestrava.app"),
+  __KESTRAVA_VERSION__: JSON.stringify("0.0.0-test"),
+  __KESTRAVA_BUILD_ID__: JSON.stringify("test"),
+};
+
+export default defineConfig({
+  define: buildGlobals,
+  test: {
+    reporters: process.env.VITEST_JSON_OUT ? ["default", ["json", { outputFile: process.env.VITEST_JSON_OUT }]] : ["default"],
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: "node",
+          environment: "node",
+          include: ["src/**/*.test.ts", "shell/**/*.test.ts", "scripts/**/*.test.ts"],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: "node-west",
+          environment: "node",
+          include: ZONED_TESTS,
+          env: { TZ: "America/Los_Angeles" },
+        },
+      },
+      {
+        extends: true,
+        plugins: [react()],
+        test: {
+          name: "jsdom",
+          environment: "jsdom",
+          include: ["src/**/*.test.tsx"],
+          setupFiles: ["tests/setup/jsdom.ts"],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: "backend",
+          environment: "node",
+          include: ["backend/**/*.test.ts", "tests/integration/**/*.test.ts"],
+          globalSetup: ["tests/setup/backendGlobal.ts"],
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: "e2e",
+          environment: "node",
+          include: ["tests/e2e/**/*.test.ts"],
+          globalSetup: ["tests/setup/e2eGlobal.ts"],
+          testTimeout: 60_000,
+          hookTimeout: 120_000,
+        },
+      },
+    ],
+  },
+});
