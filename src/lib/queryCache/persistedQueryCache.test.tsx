@@ -1,0 +1,182 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { QueryClient } from "@tanstack/react-query";
+import { persistQueryClientRestore, persistQueryClientSave, type PersistedClient } from "@tanstack/react-query-persist-client";
+import {
+  deletePersistedCache,
+  flushPersistedCache,
+  isPersistedQueryKey,
+  PERSIST_THROTTLE_MS,
+  QUERY_CACHE_BUSTER,
+  QUERY_CACHE_MAX_AGE_MS,
+  QUERY_CACHE_DB_NAME,
+  QUERY_CACHE_STORE,
+  queryCachePersister,
+  setCachePersistEnabled,
+  shouldPersistQuery,
+} from "./persistedQueryCache";
+
+function snapshot(n: number): PersistedClient {
+  return { timestamp: n, buster: "kestrava-cache-v1", clientState: { mutations: [], queries: [] } };
+}
+
+function readEntry(key: string): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open(QUERY_CACHE_DB_NAME, 1);
+    open.onupgradeneeded = () => open.result.createObjectStore(QUERY_CACHE_STORE);
+    open.onsuccess = () => {
+      const req = open.result.transaction(QUERY_CACHE_STORE, "readonly").objectStore(QUERY_CACHE_STORE).get(key);
+      req.onsuccess = () => {
+        open.result.close();
+        resolve(req.result);
+      };
+      req.onerror = () => reject(req.error);
+    };
+  });
+}
+
+function writeEntry(key: string, value: unknown): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open(QUERY_CACHE_DB_NAME, 1);
+    open.onupgradeneeded = () => open.result.createObjectStore(QUERY_CACHE_STORE);
+    open.onsuccess = () => {
+      const req = open.result.transaction(QUERY_CACHE_STORE, "readwrite").objectStore(QUERY_CACHE_STORE).put(value, key);
+      req.onsuccess = () => {
+        open.result.close();
+        resolve();
+      };
+      req.onerror = () => reject(req.error);
+    };
+  });
+}
+
+describe("persisted query cache", () => {
+  beforeEach(async () => {
+    setCachePersistEnabled(true);
+    await deletePersistedCache();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it("coalesces changes into one write 1000 ms after the first, carrying the last snapshot", async () => {
+    const put = vi.spyOn(IDBObjectStore.prototype, "put");
+    for (let i = 0; i < 10; i++) {
+      await queryCachePersister.persistClient(snapshot(i));
+      vi.advanceTimersByTime(30);
+    }
+    expect(put).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(PERSIST_THROTTLE_MS - 300);
+    await vi.waitFor(() => expect(put).toHaveBeenCalledTimes(1));
+    expect(await readEntry("client")).toEqual(snapshot(9));
+  });
+
+  it("writes at once when the page is hidden, leaving nothing for the scheduled write", async () => {
+    const put = vi.spyOn(IDBObjectStore.prototype, "put");
+    await queryCachePersister.persistClient(snapshot(1));
+    vi.advanceTimersByTime(200);
+    Object.defineProperty(document, "visibilityState", { value: "hidden", configurable: true });
+    document.dispatchEvent(new Event("visibilitychange"));
+    await vi.waitFor(() => expect(put).toHaveBeenCalledTimes(1));
+    vi.advanceTimersByTime(PERSIST_THROTTLE_MS);
+    await flushPersistedCache();
+    expect(put).toHaveBeenCalledTimes(1);
+    Object.defineProperty(document, "visibilityState", { value: "visible", configurable: true });
+  });
+
+  it("never writes a change made while persisting is off, even after it is turned on again", async () => {
+    const put = vi.spyOn(IDBObjectStore.prototype, "put");
+    setCachePersistEnabled(false);
+    await queryCachePersister.persistClient(snapshot(1));
+    setCachePersistEnabled(true);
+    vi.advanceTimersByTime(PERSIST_THROTTLE_MS * 2);
+    await flushPersistedCache();
+    expect(put).not.toHaveBeenCalled();
+    expect(await queryCachePersister.restoreClient()).toBeUndefined();
+  });
+
+  it("turning persisting off drops a scheduled write", async () => {
+    await queryCachePersister.persistClient(snapshot(1));
+    setCachePersistEnabled(false);
+    vi.advanceTimersByTime(PERSIST_THROTTLE_MS * 2);
+    await flushPersistedCache();
+    expect(await readEntry("client")).toBeUndefined();
+  });
+
+  it("restores what was written and deletes both channel entries at sign-out", async () => {
+    await queryCachePersister.persistClient(snapshot(7));
+    await flushPersistedCache();
+    expect(await queryCachePersister.restoreClient()).toEqual(snapshot(7));
+    await writeEntry("client-beta", snapshot(8));
+    await deletePersistedCache();
+    expect(await readEntry("client")).toBeUndefined();
+    expect(await readEntry("client-beta")).toBeUndefined();
+  });
+
+  it("gives an empty cache when the local database fails", async () => {
+    vi.spyOn(indexedDB, "open").mockImplementation(() => {
+      throw new Error("blocked");
+    });
+    expect(await queryCachePersister.restoreClient()).toBeUndefined();
+    await expect(queryCachePersister.removeClient()).resolves.toBeUndefined();
+  });
+});
+
+describe("which queries are kept", () => {
+  it.each([
+    [["flights", "u1"], true],
+    [["profile", "u1"], true],
+    [["savedLocations", "u1"], true],
+    [["currencyItems", "u1"], true],
+    [["customAircraft", "u1"], true],
+    [["flightDrafts", "u1"], true],
+    [["userSettings", "u1"], true],
+    [["org", "mine"], true],
+    [["org", "o1", "compliance"], false],
+    [["org", "mine", "extra"], false],
+    [["notifications", "u1"], false],
+    [[1, "flights"], false],
+    [[], false],
+  ])("%j kept: %s", (key, kept) => {
+    expect(isPersistedQueryKey(key)).toBe(kept);
+  });
+
+  it("keeps only successful queries", async () => {
+    const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+    await client.prefetchQuery({ queryKey: ["flights", "u1"], queryFn: async () => [] });
+    await client.prefetchQuery({
+      queryKey: ["profile", "u1"],
+      queryFn: async () => {
+        throw new Error("offline");
+      },
+    });
+    const kept = client
+      .getQueryCache()
+      .getAll()
+      .filter(shouldPersistQuery)
+      .map((q) => q.queryKey[0]);
+    expect(kept).toEqual(["flights"]);
+  });
+
+  it("restores into a fresh query client without the keys that may not be kept", async () => {
+    setCachePersistEnabled(true);
+    const first = new QueryClient();
+    first.setQueryData(["flights", "u1"], [{ id: "f1" }]);
+    first.setQueryData(["org", "mine"], [{ id: "o1" }]);
+    first.setQueryData(["notifications", "u1"], [{ id: "n1" }]);
+    const options = { persister: queryCachePersister, buster: QUERY_CACHE_BUSTER, maxAge: QUERY_CACHE_MAX_AGE_MS };
+    await persistQueryClientSave({ ...options, queryClient: first, dehydrateOptions: { shouldDehydrateQuery: shouldPersistQuery } });
+    await flushPersistedCache();
+
+    const fresh = new QueryClient();
+    await persistQueryClientRestore({ ...options, queryClient: fresh });
+    expect(fresh.getQueryData(["flights", "u1"])).toEqual([{ id: "f1" }]);
+    expect(fresh.getQueryData(["org", "mine"])).toEqual([{ id: "o1" }]);
+    expect(fresh.getQueryData(["notifications", "u1"])).toBeUndefined();
+
+    const otherBuild = new QueryClient();
+    await persistQueryClientRestore({ ...options, buster: "kestrava-cache-v0", queryClient: otherBuild });
+    expect(otherBuild.getQueryData(["flights", "u1"])).toBeUndefined();
+  });
+});
