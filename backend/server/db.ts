@@ -1,0 +1,233 @@
+import { mkdirSync, readdirSync, readFileSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { PGlite } from "@electric-sql/pglite";
+import pg from "pg";
+
+export interface QueryResult<T> {
+  rows: T[];
+  fields: { name: string; dataTypeID: number }[];
+}
+
+/**
+ * The one database interface of the local backend. Values come back parsed the same way by both
+ * adapters: integers (int2/int4/int8) and floats as numbers, booleans, json/jsonb parsed,
+ * timestamps as Date, date as "YYYY-MM-DD" text, arrays as arrays.
+ */
+export interface Db {
+  query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<T>>;
+  /** Runs several statements without parameters (migrations). */
+  exec(sql: string): Promise<void>;
+  /** BEGIN .. COMMIT, ROLLBACK on throw. Nested calls reuse the outer transaction. */
+  transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T>;
+  /** Postgres LISTEN; returns the unlisten function. */
+  listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
+  close(): Promise<void>;
+}
+
+export type DbRole = "anon" | "authenticated" | "service_role";
+
+const INT8 = 20;
+const DATE = 1082;
+const toNumber = (v: string) => Number(v);
+const asText = (v: string) => v;
+
+export const MIGRATIONS_DIR = resolve(dirname(fileURLToPath(import.meta.url)), "..", "migrations");
+
+/** Embedded Postgres with its data in `dataDir` (in memory when absent), or a Postgres server. */
+export async function openDb(opts: { dataDir?: string; databaseUrl?: string }): Promise<Db> {
+  if (opts.databaseUrl) return openPgDb(opts.databaseUrl);
+  let dataDir: string | undefined;
+  if (opts.dataDir) {
+    dataDir = join(resolve(opts.dataDir), "pgdata");
+    mkdirSync(dataDir, { recursive: true });
+  }
+  const lite = await PGlite.create(dataDir, { parsers: { [INT8]: toNumber, [DATE]: asText } });
+  await lite.exec("set time zone 'UTC'");
+  return new PgliteDb(lite);
+}
+
+type LiteTx = { query: PGlite["query"]; exec: PGlite["exec"] };
+
+class PgliteTxDb implements Db {
+  constructor(private readonly tx: LiteTx, private readonly root: PgliteDb) {}
+  async query<T>(sql: string, params?: unknown[]): Promise<QueryResult<T>> {
+    const r = await this.tx.query<T>(sql, params);
+    return { rows: r.rows, fields: r.fields };
+  }
+  async exec(sql: string): Promise<void> {
+    await this.tx.exec(sql);
+  }
+  transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
+    return fn(this);
+  }
+  listen(channel: string, onPayload: (payload: string) => void) {
+    return this.root.listen(channel, onPayload);
+  }
+  close(): Promise<void> {
+    throw new Error("close() inside a transaction");
+  }
+}
+
+class PgliteDb implements Db {
+  constructor(private readonly lite: PGlite) {}
+  async query<T>(sql: string, params?: unknown[]): Promise<QueryResult<T>> {
+    const r = await this.lite.query<T>(sql, params);
+    return { rows: r.rows, fields: r.fields };
+  }
+  async exec(sql: string): Promise<void> {
+    await this.lite.exec(sql);
+  }
+  transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
+    return this.lite.transaction((tx) => fn(new PgliteTxDb(tx, this)));
+  }
+  async listen(channel: string, onPayload: (payload: string) => void) {
+    const unlisten = await this.lite.listen(channel, onPayload);
+    return async () => {
+      await unlisten();
+    };
+  }
+  close(): Promise<void> {
+    return this.lite.close();
+  }
+}
+
+function pgTypes(): pg.CustomTypesConfig {
+  return {
+    getTypeParser: ((oid: number, format?: string) => {
+      if (oid === INT8) return toNumber;
+      if (oid === DATE) return asText;
+      return pg.types.getTypeParser(oid, format as "text");
+    }) as pg.CustomTypesConfig["getTypeParser"],
+  };
+}
+
+async function openPgDb(connectionString: string): Promise<Db> {
+  const pool = new pg.Pool({ connectionString, types: pgTypes(), options: "-c TimeZone=UTC", max: 10 });
+  await pool.query("select 1");
+  return new PgPoolDb(pool, connectionString);
+}
+
+class PgClientDb implements Db {
+  constructor(private readonly client: pg.PoolClient, private readonly root: PgPoolDb) {}
+  async query<T>(sql: string, params?: unknown[]): Promise<QueryResult<T>> {
+    const r = await this.client.query(sql, params);
+    return { rows: r.rows as T[], fields: r.fields.map((f) => ({ name: f.name, dataTypeID: f.dataTypeID })) };
+  }
+  async exec(sql: string): Promise<void> {
+    await this.client.query(sql);
+  }
+  transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
+    return fn(this);
+  }
+  listen(channel: string, onPayload: (payload: string) => void) {
+    return this.root.listen(channel, onPayload);
+  }
+  close(): Promise<void> {
+    throw new Error("close() inside a transaction");
+  }
+}
+
+class PgPoolDb implements Db {
+  private listener: pg.Client | null = null;
+  private readonly handlers = new Map<string, Set<(payload: string) => void>>();
+
+  constructor(private readonly pool: pg.Pool, private readonly connectionString: string) {}
+
+  async query<T>(sql: string, params?: unknown[]): Promise<QueryResult<T>> {
+    const r = await this.pool.query(sql, params);
+    return { rows: r.rows as T[], fields: r.fields.map((f) => ({ name: f.name, dataTypeID: f.dataTypeID })) };
+  }
+  async exec(sql: string): Promise<void> {
+    await this.pool.query(sql);
+  }
+  async transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    try {
+      await client.query("begin");
+      const result = await fn(new PgClientDb(client, this));
+      await client.query("commit");
+      return result;
+    } catch (err) {
+      await client.query("rollback").catch(() => undefined);
+      throw err;
+    } finally {
+      client.release();
+    }
+  }
+  async listen(channel: string, onPayload: (payload: string) => void) {
+    if (!this.listener) {
+      this.listener = new pg.Client({ connectionString: this.connectionString, types: pgTypes() });
+      await this.listener.connect();
+      this.listener.on("notification", (n) => {
+        for (const h of this.handlers.get(n.channel) ?? []) h(n.payload ?? "");
+      });
+    }
+    let set = this.handlers.get(channel);
+    if (!set) {
+      set = new Set();
+      this.handlers.set(channel, set);
+      await this.listener.query(`listen ${quoteIdent(channel)}`);
+    }
+    set.add(onPayload);
+    return async () => {
+      const s = this.handlers.get(channel);
+      if (!s) return;
+      s.delete(onPayload);
+      if (s.size === 0) {
+        this.handlers.delete(channel);
+        await this.listener?.query(`unlisten ${quoteIdent(channel)}`);
+      }
+    };
+  }
+  async close(): Promise<void> {
+    await this.listener?.end();
+    this.listener = null;
+    await this.pool.end();
+  }
+}
+
+/** Quotes an identifier for SQL text; callers still validate names against the catalog. */
+export function quoteIdent(name: string): string {
+  return `"${name.replace(/"/g, '""')}"`;
+}
+
+/** Applies the `.sql` files of `dir` in file-name order, each once. */
+export async function migrate(db: Db, dir: string = MIGRATIONS_DIR): Promise<void> {
+  await db.exec(
+    "create schema if not exists local_meta; create table if not exists local_meta.migrations (name text primary key, applied_at timestamptz not null default now())",
+  );
+  const done = new Set((await db.query<{ name: string }>("select name from local_meta.migrations")).rows.map((r) => r.name));
+  const files = readdirSync(dir)
+    .filter((f) => f.endsWith(".sql"))
+    .sort();
+  for (const file of files) {
+    if (done.has(file)) continue;
+    const sql = readFileSync(join(dir, file), "utf8");
+    await db.transaction(async (tx) => {
+      try {
+        await tx.exec(sql);
+      } catch (err) {
+        throw new Error(`migration ${file} failed: ${(err as Error).message}`, { cause: err });
+      }
+      await tx.query("insert into local_meta.migrations (name) values ($1)", [file]);
+    });
+  }
+}
+
+/** Runs fn in a transaction as `role` with request.jwt.claims set (row-level security decides). */
+export function asRole<T>(
+  db: Db,
+  role: DbRole,
+  claims: Record<string, unknown> | null,
+  fn: (tx: Db) => Promise<T>,
+): Promise<T> {
+  return db.transaction(async (tx) => {
+    const jwtClaims = claims ?? { role };
+    await tx.query(
+      "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('request.jwt.claim.sub', $3, true)",
+      [role, JSON.stringify(jwtClaims), typeof jwtClaims.sub === "string" ? jwtClaims.sub : ""],
+    );
+    return fn(tx);
+  });
+}
