@@ -1,0 +1,42 @@
+import { describe, expect, it } from "vitest";
+import {
+  flightDate,
+  flightTimestamp,
+  hasTakeoffsOrLandings,
+  landingsOf,
+  nightLandingsOf,
+  nightTakeoffsOf,
+  takeoffsOf,
+  type FlightCounts,
+} from "./flightCounts";
+import { toDayKey } from "./calendar";
+
+describe("take-off and landing counts", () => {
+  it.each<[string, FlightCounts, number, number, number, number, boolean]>([
+    ["day only", { dayTakeoffs: 4 }, 4, 0, 0, 0, true],
+    ["night and NVG by the greater", { nightTakeoffs: 2, hnvgoTakeoffs: 3, nightLandings: 5, hnvgoLandings: 1 }, 3, 3, 5, 5, true],
+    ["day plus night", { dayTakeoffs: 1, nightTakeoffs: 2, dayLandings: 2, hnvgoLandings: 2 }, 3, 2, 4, 2, true],
+    ["all zero", { dayTakeoffs: 0, dayLandings: 0, nightTakeoffs: 0, nightLandings: 0, hnvgoTakeoffs: 0, hnvgoLandings: 0 }, 0, 0, 0, 0, false],
+    ["landings only", { dayLandings: 1 }, 0, 0, 1, 0, true],
+    ["missing and non-finite", { dayTakeoffs: Number.NaN, nightTakeoffs: null, hnvgoLandings: Number.POSITIVE_INFINITY }, 0, 0, 0, 0, false],
+  ])("%s", (_label, flight, takeoffs, nightTakeoffs, landings, nightLandings, any) => {
+    expect(takeoffsOf(flight)).toBe(takeoffs);
+    expect(nightTakeoffsOf(flight)).toBe(nightTakeoffs);
+    expect(landingsOf(flight)).toBe(landings);
+    expect(nightLandingsOf(flight)).toBe(nightLandings);
+    expect(hasTakeoffsOrLandings(flight)).toBe(any);
+  });
+});
+
+describe("flight dates", () => {
+  it("reads the flight's instant", () => {
+    const flight = { date: "2025-03-30T00:30:00.000Z" };
+    expect(flightTimestamp(flight)).toBe(Date.UTC(2025, 2, 30, 0, 30));
+    expect(flightDate(flight).getTime()).toBe(flightTimestamp(flight));
+  });
+
+  it("puts the flight on its local calendar day", () => {
+    const noon = new Date(2025, 2, 30, 12);
+    expect(toDayKey(flightDate({ date: noon.toISOString() }))).toBe("2025-03-30");
+  });
+});
