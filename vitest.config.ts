@@ -10,7 +10,7 @@ export const ZONED_TESTS = [
 
 const buildGlobals = {
   __KESTRAVA_BACKEND_URL__: JSON.stringify("http://127.0.0.1:54321"),
-  __KESTRAVA_PUBLISHABLE_KEY__: JSON.stringify(""),
+  __KESTRAVA_PUBLISHABLE_KEY__: JSON.stringify("sb_publishable_unit-tests-have-no-backend-key"),
   __KESTRAVA_SHARE_ORIGIN__: JSON.stringify("https://kestrava.app"),
   __KESTRAVA_VERSION__: JSON.stringify("0.0.0-test"),
   __KESTRAVA_BUILD_ID__: JSON.stringify("test"),

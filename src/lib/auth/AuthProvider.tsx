@@ -1,0 +1,143 @@
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import type { Session, User } from "@supabase/supabase-js";
+import { useQueryClient } from "@tanstack/react-query";
+import { backendClient, type BackendClient } from "../backend/backendClient";
+import { getAssuranceState } from "../backend/mfa";
+import { registerDeviceSession } from "../backend/security";
+import { setCachePersistEnabled } from "../queryCache/persistedQueryCache";
+import { hideBootSplash } from "../bootSplash";
+import { clearLocalAccountData } from "./clearDevice";
+
+export interface AuthContextValue {
+  session: Session | null;
+  user: User | null;
+  initialized: boolean;
+  aalReady: boolean;
+  needsStepUp: boolean;
+  refreshAal: () => Promise<void>;
+  signOut: () => Promise<void>;
+}
+
+const AuthContext = createContext<AuthContextValue | null>(null);
+
+/** A refusal by row-level security; it can mean the session still owes its second factor. */
+export function isRowLevelSecurityDenial(error: unknown): boolean {
+  if (!error || typeof error !== "object") return false;
+  const { code, message } = error as { code?: unknown; message?: unknown };
+  if (code === "42501") return true;
+  return typeof message === "string" && /row[- ]level security/i.test(message);
+}
+
+export function AuthProvider({ children, client = backendClient }: { children: ReactNode; client?: BackendClient }) {
+  const queryClient = useQueryClient();
+  const [session, setSession] = useState<Session | null>(null);
+  const [initialized, setInitialized] = useState(false);
+  const [aalReady, setAalReady] = useState(false);
+  const [needsStepUp, setNeedsStepUp] = useState(false);
+  const hasSession = useRef(false);
+  const mounted = useRef(true);
+
+  const refreshAal = useCallback(async () => {
+    const { data } = await client.auth.getSession();
+    if (!data.session) {
+      if (mounted.current) {
+        setNeedsStepUp(false);
+        setAalReady(true);
+      }
+      return;
+    }
+    let stepUp = false;
+    try {
+      stepUp = (await getAssuranceState(client)).needsStepUp;
+    } catch {
+      stepUp = false;
+    }
+    if (mounted.current) {
+      setNeedsStepUp(stepUp);
+      setAalReady(true);
+    }
+  }, [client]);
+
+  useEffect(() => {
+    mounted.current = true;
+    void client.auth.getSession().then(async ({ data, error }) => {
+      if (!mounted.current) return;
+      if (!data.session && !error) void clearLocalAccountData(queryClient);
+      setSession(data.session);
+      setInitialized(true);
+      hasSession.current = Boolean(data.session);
+      await refreshAal();
+      if (data.session) void registerDeviceSession(client);
+    });
+
+    const { data: subscription } = client.auth.onAuthStateChange((event, next) => {
+      if (!mounted.current) return;
+      setSession(next);
+      setInitialized(true);
+      const wasSignedIn = hasSession.current;
+      hasSession.current = Boolean(next);
+      if (!next) {
+        setNeedsStepUp(false);
+        setAalReady(true);
+        if (event === "SIGNED_OUT") void clearLocalAccountData(queryClient);
+        return;
+      }
+      setCachePersistEnabled(true);
+      setAalReady(false);
+      // Auth callbacks must not await other auth calls, or the client deadlocks.
+      setTimeout(() => void refreshAal(), 0);
+      if (event === "SIGNED_IN" || event === "INITIAL_SESSION" || !wasSignedIn) setTimeout(() => void registerDeviceSession(client), 0);
+    });
+
+    const onVisible = () => {
+      if (document.visibilityState === "visible" && hasSession.current) {
+        void refreshAal();
+        void registerDeviceSession(client);
+      }
+    };
+    document.addEventListener("visibilitychange", onVisible);
+
+    const onDenied = (error: unknown) => {
+      if (isRowLevelSecurityDenial(error)) void refreshAal();
+    };
+    const unsubscribeQueries = queryClient.getQueryCache().subscribe((event) => {
+      if (event.type === "updated" && event.action.type === "error") onDenied(event.action.error);
+    });
+    const unsubscribeMutations = queryClient.getMutationCache().subscribe((event) => {
+      if (event.type === "updated" && event.action.type === "error") onDenied(event.action.error);
+    });
+
+    return () => {
+      mounted.current = false;
+      subscription.subscription.unsubscribe();
+      document.removeEventListener("visibilitychange", onVisible);
+      unsubscribeQueries();
+      unsubscribeMutations();
+    };
+  }, [client, queryClient, refreshAal]);
+
+  useEffect(() => {
+    if (initialized) hideBootSplash();
+  }, [initialized]);
+
+  const signOut = useCallback(async () => {
+    await client.auth.signOut();
+    setNeedsStepUp(false);
+    await clearLocalAccountData(queryClient);
+  }, [client, queryClient]);
+
+  const value = useMemo<AuthContextValue>(
+    () => ({ session, user: session?.user ?? null, initialized, aalReady, needsStepUp, refreshAal, signOut }),
+    [session, initialized, aalReady, needsStepUp, refreshAal, signOut],
+  );
+  return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
+}
+
+export function useAuth(): AuthContextValue {
+  const value = useContext(AuthContext);
+  if (!value) throw new Error("useAuth must be used within AuthProvider");
+  return value;
+}
+
+/** The release channel's start-up hook; nothing to do in this build. */
+export function initReleaseChannel(): void {}
