@@ -1,0 +1,2 @@
+export * from "./currencySettings";
+export * from "./currencyEngine";
