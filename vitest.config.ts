@@ -27,6 +27,7 @@ export default defineConfig({
           name: "node",
           environment: "node",
           include: ["src/**/*.test.ts", "shell/**/*.test.ts", "scripts/**/*.test.ts"],
+          setupFiles: ["tests/setup/node.ts"],
         },
       },
       {
@@ -36,6 +37,7 @@ export default defineConfig({
           environment: "node",
           include: ZONED_TESTS,
           env: { TZ: "America/Los_Angeles" },
+          setupFiles: ["tests/setup/node.ts"],
         },
       },
       {
@@ -55,6 +57,7 @@ export default defineConfig({
           environment: "node",
           include: ["backend/**/*.test.ts", "tests/integration/**/*.test.ts"],
           globalSetup: ["tests/setup/backendGlobal.ts"],
+          setupFiles: ["tests/setup/node.ts"],
           testTimeout: 30_000,
           hookTimeout: 60_000,
         },
