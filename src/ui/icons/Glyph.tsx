@@ -1,18 +1,19 @@
 import type { SVGProps } from "react";
+import { glyphDrawing } from "./glyphLookup";
+import { renderShapes } from "./shapes";
 
-/** A symbol name of the glyph table or its aliases. Any text is accepted; unknown names draw nothing. */
-export type GlyphName = string;
+export type { GlyphName } from "./glyphLookup";
+export { hasGlyph } from "./glyphLookup";
 
 export interface GlyphProps extends Omit<SVGProps<SVGSVGElement>, "name"> {
-  name: GlyphName;
+  /** Any symbol name; a name without a drawing renders nothing. */
+  name: string;
   size?: number;
 }
 
-export function hasGlyph(_name: string): boolean {
-  return false;
-}
-
-export function Glyph({ name: _name, size = 20, ...rest }: GlyphProps) {
+export function Glyph({ name, size = 20, ...rest }: GlyphProps) {
+  const drawing = glyphDrawing(name);
+  if (!drawing) return null;
   return (
     <svg
       width={size}
@@ -27,7 +28,7 @@ export function Glyph({ name: _name, size = 20, ...rest }: GlyphProps) {
       focusable="false"
       {...rest}
     >
-      <circle cx={12} cy={12} r={8} />
+      {renderShapes(drawing)}
     </svg>
   );
 }

@@ -1,3 +1,5 @@
+import "./icons.css";
+
 export interface SpinnerProps {
   size?: number;
 }
