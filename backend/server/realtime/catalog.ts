@@ -1,0 +1,140 @@
+// What the feed knows of the published tables (columns, keys, read policies), and the checks that
+// decide whether a subscriber may see a changed row under its own row-level security.
+
+import { asRole, quoteIdent, type Db, type DbRole } from "../db";
+
+export interface Column {
+  name: string;
+  type: string;
+}
+
+export interface TableInfo {
+  schema: string;
+  table: string;
+  columns: Column[];
+  /** `select 1` of the live row that has the key of the record in $1 (jsonb). */
+  liveRowSql: string;
+  keyColumns: string[];
+}
+
+export const CHANGES_CHANNEL = "live_changes";
+
+export class Catalog {
+  private readonly tables = new Map<string, TableInfo>();
+  private readonly oldRowSql = new Map<string, Promise<string | null>>();
+
+  constructor(private readonly db: Db) {}
+
+  /** Brings the triggers up to date and reads the published tables. */
+  async load(): Promise<void> {
+    await this.db.query("select live.sync_publication()");
+    const { rows } = await this.db.query<{ schema: string; table: string; oid: number }>(
+      `select n.nspname as schema, c.relname as table, c.oid::int as oid
+         from live.published_tables p
+         join pg_class c on c.oid = to_regclass(p.table_name)
+         join pg_namespace n on n.oid = c.relnamespace`,
+    );
+    this.tables.clear();
+    this.oldRowSql.clear();
+    for (const r of rows) {
+      const columns = (
+        await this.db.query<Column>(
+          `select a.attname as name, t.typname as type from pg_attribute a join pg_type t on t.oid = a.atttypid
+            where a.attrelid = $1 and a.attnum > 0 and not a.attisdropped order by a.attnum`,
+          [r.oid],
+        )
+      ).rows;
+      const keyColumns = (
+        await this.db.query<{ name: string }>(
+          `select a.attname as name
+             from (select i.indkey from pg_index i where i.indrelid = $1 and (i.indisprimary or (i.indisunique and i.indpred is null))
+                   order by i.indisprimary desc, i.indexrelid limit 1) k
+             cross join lateral unnest(k.indkey::int2[]) with ordinality as u(attnum, pos)
+             join pg_attribute a on a.attrelid = $1 and a.attnum = u.attnum
+            order by u.pos`,
+          [r.oid],
+        )
+      ).rows.map((k) => k.name);
+      const rel = `${quoteIdent(r.schema)}.${quoteIdent(r.table)}`;
+      const match =
+        keyColumns.length > 0
+          ? keyColumns.map((k) => `t.${quoteIdent(k)} = r.${quoteIdent(k)}`).join(" and ")
+          : "to_jsonb(t) = $1::jsonb";
+      this.tables.set(`${r.schema}.${r.table}`, {
+        schema: r.schema,
+        table: r.table,
+        columns,
+        keyColumns,
+        liveRowSql: `select 1 from ${rel} t, jsonb_populate_record(null::${rel}, $1::jsonb) r where ${match} limit 1`,
+      });
+    }
+  }
+
+  /** `schema.table` -> column names, for validating joins. */
+  published(): Map<string, { columns: string[] }> {
+    return new Map([...this.tables].map(([k, t]) => [k, { columns: t.columns.map((c) => c.name) }]));
+  }
+
+  info(schema: string, table: string): TableInfo | undefined {
+    return this.tables.get(`${schema}.${table}`);
+  }
+
+  /** Whether the row with this record's key can be selected by the subscriber right now. */
+  async liveRowVisible(t: TableInfo, record: Record<string, unknown>, role: DbRole, claims: Claims): Promise<boolean> {
+    try {
+      return await asRole(this.db, role, claims, async (tx) => (await tx.query(t.liveRowSql, [JSON.stringify(record)])).rows.length > 0);
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * Whether the subscriber's read policies admit this row as it was (a deleted row, or the old
+   * side of an update). The policies are evaluated on the record, as the subscriber.
+   */
+  async oldRowVisible(t: TableInfo, record: Record<string, unknown>, role: DbRole, claims: Claims): Promise<boolean> {
+    const key = `${t.schema}.${t.table}:${role}`;
+    let sql = this.oldRowSql.get(key);
+    if (!sql) {
+      sql = this.buildOldRowSql(t, role);
+      this.oldRowSql.set(key, sql);
+    }
+    const text = await sql;
+    if (text === null) return false;
+    try {
+      return await asRole(this.db, role, claims, async (tx) => (await tx.query(text, [JSON.stringify(record)])).rows.length > 0);
+    } catch {
+      return false;
+    }
+  }
+
+  private async buildOldRowSql(t: TableInfo, role: DbRole): Promise<string | null> {
+    const rel = `${quoteIdent(t.schema)}.${quoteIdent(t.table)}`;
+    const { rows } = await this.db.query<{ rls: boolean; bypass: boolean; can_select: boolean }>(
+      `select c.relrowsecurity as rls, r.rolbypassrls as bypass, has_table_privilege($2, c.oid, 'SELECT') as can_select
+         from pg_class c, pg_roles r where c.oid = to_regclass($1) and r.rolname = $2`,
+      [`${t.schema}.${t.table}`, role],
+    );
+    const meta = rows[0];
+    if (!meta || !meta.can_select) return null;
+    let condition = "true";
+    if (meta.rls && !meta.bypass) {
+      const policies = (
+        await this.db.query<{ permissive: string; qual: string | null }>(
+          `select p.permissive, p.qual from pg_policies p
+            where p.schemaname = $1 and p.tablename = $2 and p.cmd in ('SELECT', 'ALL')
+              and ('public' = any (p.roles) or exists (select 1 from unnest(p.roles) g where pg_has_role($3, g, 'member')))`,
+          [t.schema, t.table, role],
+        )
+      ).rows;
+      const permissive = policies.filter((p) => p.permissive === "PERMISSIVE").map((p) => `(${p.qual ?? "true"})`);
+      const restrictive = policies.filter((p) => p.permissive !== "PERMISSIVE").map((p) => `(${p.qual ?? "true"})`);
+      if (permissive.length === 0) return null;
+      condition = [`(${permissive.join(" or ")})`, ...restrictive].join(" and ");
+    }
+    // The record stands in for the table under the table's own name, so the policies read it.
+    return `select 1 from jsonb_populate_record(null::${rel}, $1::jsonb) as ${quoteIdent(t.table)} where ${condition}`;
+  }
+}
+
+export type Claims = Record<string, unknown> | null;
