@@ -1,0 +1,127 @@
+import { useMutation, useQuery, useQueryClient, type QueryClient, type UseQueryResult } from "@tanstack/react-query";
+import type { FlightInput, FlightRecord } from "./flightRecord";
+import { useAuth } from "../auth/AuthProvider";
+import { useIsDemoMode } from "../demoMode";
+import { addDemoFlight, isSampleLogbookLoaded, removeDemoFlight, replaceDemoFlight, useDemoFlights } from "./demoFlights";
+import { flightsQueryKey, loadLogbook, markFlightDeleted, nextUpdatedAt, prepareNewFlight, saveFlight } from "./sync";
+
+export const LOGBOOK_STALE_MS = 60_000;
+export const LOGBOOK_REFETCH_MS = 900_000;
+
+export function useCurrentUserId(): string | null {
+  return useAuth().user?.id ?? null;
+}
+
+export function useFlights(): UseQueryResult<FlightRecord[]> {
+  const userId = useCurrentUserId();
+  const demo = useIsDemoMode();
+  const queryClient = useQueryClient();
+  const demoFlights = useDemoFlights();
+  const query = useQuery({
+    queryKey: flightsQueryKey(userId ?? ""),
+    enabled: Boolean(userId) && !demo,
+    staleTime: LOGBOOK_STALE_MS,
+    refetchInterval: LOGBOOK_REFETCH_MS,
+    refetchOnWindowFocus: true,
+    queryFn: async () => {
+      if (!userId) return [];
+      return loadLogbook(userId, queryClient.getQueryData<FlightRecord[]>(flightsQueryKey(userId)));
+    },
+  });
+  if (!demo) return query;
+  const loading = !isSampleLogbookLoaded();
+  return { ...query, data: demoFlights, isLoading: loading, isPending: loading, isError: false, error: null } as UseQueryResult<FlightRecord[]>;
+}
+
+interface Snapshot {
+  previous?: FlightRecord[];
+}
+
+async function snapshotFlights(queryClient: QueryClient, userId: string): Promise<Snapshot> {
+  const key = flightsQueryKey(userId);
+  await queryClient.cancelQueries({ queryKey: key });
+  const previous = queryClient.getQueryData<FlightRecord[]>(key);
+  return previous ? { previous } : {};
+}
+
+function restoreFlightsSnapshot(queryClient: QueryClient, userId: string, snapshot: Snapshot | undefined): void {
+  if (!snapshot) return;
+  queryClient.setQueryData(flightsQueryKey(userId), snapshot.previous ?? []);
+}
+
+function editCache(queryClient: QueryClient, userId: string, edit: (list: FlightRecord[]) => FlightRecord[]): void {
+  queryClient.setQueryData<FlightRecord[]>(flightsQueryKey(userId), (list) => edit(list ?? []));
+}
+
+const replaceById = (flight: FlightRecord) => (list: FlightRecord[]) => list.map((f) => (f.id === flight.id ? flight : f));
+
+type Verb = "add" | "update" | "delete";
+
+// The logbook's mutations edit the cached list first and put it back when the backend refuses.
+function useFlightMutation(verb: Verb, optimistic: (list: FlightRecord[], flight: FlightRecord) => FlightRecord[], adopt: boolean) {
+  const queryClient = useQueryClient();
+  const userId = useCurrentUserId();
+  const cacheUser = userId ?? "";
+  return useMutation<FlightRecord, Error, FlightRecord, Snapshot>({
+    retry: false,
+    networkMode: "always",
+    onMutate: async (flight) => {
+      const snapshot = await snapshotFlights(queryClient, cacheUser);
+      editCache(queryClient, cacheUser, (list) => optimistic(list, flight));
+      return snapshot;
+    },
+    mutationFn: async (flight) => {
+      if (!userId) throw new Error(`Cannot ${verb} a flight while signed out`);
+      return saveFlight(flight, userId);
+    },
+    onSuccess: (saved) => {
+      if (adopt) editCache(queryClient, cacheUser, replaceById(saved));
+    },
+    onError: (_error, _flight, snapshot) => restoreFlightsSnapshot(queryClient, cacheUser, snapshot),
+  });
+}
+
+export function useAddFlight() {
+  const demo = useIsDemoMode();
+  const mutation = useFlightMutation("add", (list, flight) => [...list, flight], true);
+  const addFlight = async (input: FlightInput): Promise<FlightRecord> => {
+    const flight = prepareNewFlight(input);
+    if (demo) {
+      addDemoFlight(flight);
+      return flight;
+    }
+    return mutation.mutateAsync(flight);
+  };
+  return { ...mutation, addFlight };
+}
+
+export function useUpdateFlight() {
+  const demo = useIsDemoMode();
+  const queryClient = useQueryClient();
+  const userId = useCurrentUserId();
+  const mutation = useFlightMutation("update", (list, flight) => replaceById(flight)(list), true);
+  const updateFlight = async (flight: FlightRecord): Promise<FlightRecord> => {
+    const id = flight.id.toLowerCase();
+    if (demo) {
+      const changed = { ...flight, id, updatedAt: new Date().toISOString() };
+      replaceDemoFlight(changed);
+      return changed;
+    }
+    const cached = queryClient.getQueryData<FlightRecord[]>(flightsQueryKey(userId ?? ""))?.find((f) => f.id === id);
+    return mutation.mutateAsync({ ...flight, id, updatedAt: nextUpdatedAt(cached?.updatedAt ?? flight.updatedAt) });
+  };
+  return { ...mutation, updateFlight };
+}
+
+export function useDeleteFlight() {
+  const demo = useIsDemoMode();
+  const mutation = useFlightMutation("delete", (list, flight) => list.filter((f) => f.id !== flight.id), false);
+  const deleteFlight = async (flight: FlightRecord): Promise<FlightRecord> => {
+    if (demo) {
+      removeDemoFlight(flight.id);
+      return flight;
+    }
+    return mutation.mutateAsync(markFlightDeleted(flight));
+  };
+  return { ...mutation, deleteFlight };
+}

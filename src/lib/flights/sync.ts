@@ -1,0 +1,188 @@
+import { FLIGHT_COLUMNS, flightFromRow, flightToRow, type FlightInput, type FlightRecord } from "./flightRecord";
+import { backendClient, type BackendClient } from "../backend/backendClient";
+import { fetchAllPages, type PageableQuery } from "../paging";
+
+export const SYNC_STAMP_OVERLAP_MS = 60_000;
+export const FLIGHT_PAGE_SIZE = 1000;
+const FLIGHT_SELECT = FLIGHT_COLUMNS.join(",");
+
+export const flightsQueryKey = (userId: string) => ["flights", userId] as const;
+
+const lastSyncKey = (userId: string) => `kestrava.sync.lastSync.${userId.toLowerCase()}`;
+
+function instant(text: string | null | undefined): number | null {
+  if (typeof text !== "string") return null;
+  const ms = Date.parse(text);
+  return Number.isFinite(ms) ? ms : null;
+}
+
+// ---- backend access
+
+export interface FlightFetch {
+  flights: FlightRecord[];
+  maxUpdatedAt: string | null;
+}
+
+/**
+ * Every row of the user's, or those changed at or after `since`, ordered by update time. Pages
+ * follow the last row's keys, so a row changed while the pages are read moves to a later page
+ * instead of slipping between two.
+ */
+export async function fetchFlightsSince(userId: string, since: string | null, client: BackendClient = backendClient): Promise<FlightFetch> {
+  const user = userId.toLowerCase();
+  const rows = await fetchAllPages<Record<string, unknown>>(
+    () => {
+      let query = client.from("flights").select(FLIGHT_SELECT).eq("user_id", user);
+      if (since) query = query.gte("updated_at", since);
+      return query as unknown as PageableQuery;
+    },
+    { order: [["updated_at", true]], tieBreak: "id", pageSize: FLIGHT_PAGE_SIZE },
+  );
+  const byId = new Map<string, FlightRecord>();
+  let maxUpdatedAt: string | null = null;
+  for (const row of rows) {
+    const flight = flightFromRow(row);
+    byId.set(flight.id, flight);
+    if (typeof row.updated_at === "string") maxUpdatedAt = row.updated_at;
+  }
+  return { flights: [...byId.values()], maxUpdatedAt };
+}
+
+export async function fetchAllFlights(userId: string, client?: BackendClient) {
+  const { flights, maxUpdatedAt } = await fetchFlightsSince(userId, null, client);
+  return {
+    active: flights.filter((f) => !f.isDeleted),
+    deletedIds: new Set(flights.filter((f) => f.isDeleted).map((f) => f.id)),
+    maxUpdatedAt,
+  };
+}
+
+export function fetchChangedFlights(userId: string, since: string, client?: BackendClient): Promise<FlightFetch> {
+  return fetchFlightsSince(userId, since, client);
+}
+
+export async function fetchFlightsByIds(ids: readonly string[], userId: string, client: BackendClient = backendClient): Promise<FlightRecord[]> {
+  if (ids.length === 0) return [];
+  const { data, error } = await client
+    .from("flights")
+    .select(FLIGHT_SELECT)
+    .eq("user_id", userId.toLowerCase())
+    .in(
+      "id",
+      ids.map((id) => id.toLowerCase()),
+    );
+  if (error) throw error;
+  return ((data ?? []) as unknown[]).map(flightFromRow);
+}
+
+/** Upserts the flights; answers the server's update time per lower-case id. */
+export async function upsertFlights(flights: readonly FlightRecord[], userId: string, client: BackendClient = backendClient): Promise<Map<string, string>> {
+  const stamps = new Map<string, string>();
+  if (flights.length === 0) return stamps;
+  const { data, error } = await client
+    .from("flights")
+    .upsert(
+      flights.map((f) => flightToRow(f, userId)),
+      { onConflict: "id" },
+    )
+    .select("id,updated_at");
+  if (error) throw error;
+  for (const row of (data ?? []) as Array<Record<string, unknown>>) {
+    if (typeof row.id === "string" && typeof row.updated_at === "string") stamps.set(row.id.toLowerCase(), row.updated_at);
+  }
+  return stamps;
+}
+
+export async function saveFlight(flight: FlightRecord, userId: string, client?: BackendClient): Promise<FlightRecord> {
+  const stamps = await upsertFlights([flight], userId, client);
+  const updatedAt = stamps.get(flight.id.toLowerCase());
+  if (updatedAt === undefined) return flight;
+  const ms = instant(updatedAt);
+  return { ...flight, updatedAt: ms === null ? updatedAt : new Date(ms).toISOString() };
+}
+
+// ---- record rules
+
+export function prepareNewFlight(input: FlightInput, now: Date = new Date()): FlightRecord {
+  return { ...input, id: crypto.randomUUID().toLowerCase(), updatedAt: now.toISOString(), isDeleted: false };
+}
+
+/** Always strictly later than the time it replaces, even when this device's clock lags. */
+export function nextUpdatedAt(previous: string | null | undefined, now: number = Date.now()): string {
+  const before = instant(previous);
+  return new Date(before === null ? now : Math.max(now, before + 1)).toISOString();
+}
+
+export function markFlightDeleted(flight: FlightRecord, now?: number): FlightRecord {
+  return { ...flight, isDeleted: true, updatedAt: nextUpdatedAt(flight.updatedAt, now) };
+}
+
+/** Merges by id; the incoming flight wins at an equal or later update time. */
+export function mergeFlights(cached: readonly FlightRecord[], incoming: readonly FlightRecord[]): FlightRecord[] {
+  const byId = new Map<string, FlightRecord>();
+  for (const flight of cached) byId.set(flight.id, flight);
+  for (const flight of incoming) {
+    const existing = byId.get(flight.id);
+    if (!existing) {
+      byId.set(flight.id, flight);
+      continue;
+    }
+    const mine = instant(existing.updatedAt);
+    const theirs = instant(flight.updatedAt);
+    if (mine !== null && theirs !== null && theirs >= mine) byId.set(flight.id, flight);
+  }
+  return [...byId.values()].filter((f) => !f.isDeleted);
+}
+
+export function syncStampFrom(maxUpdatedAt: string): string {
+  const ms = instant(maxUpdatedAt);
+  return ms === null ? maxUpdatedAt : new Date(ms - SYNC_STAMP_OVERLAP_MS).toISOString();
+}
+
+export function readLastSync(userId: string): string | null {
+  try {
+    return localStorage.getItem(lastSyncKey(userId));
+  } catch {
+    return null;
+  }
+}
+
+export function writeLastSync(userId: string, stamp: string): void {
+  try {
+    localStorage.setItem(lastSyncKey(userId), stamp);
+  } catch {}
+}
+
+/**
+ * Where an incremental read starts: the stored stamp, but never later than the cached list's own
+ * newest update time less the overlap, so a cache restored from an older snapshot is completed.
+ */
+export function incrementalStart(cached: readonly FlightRecord[], stamp: string): string {
+  const stampMs = instant(stamp);
+  let newest: number | null = null;
+  for (const flight of cached) {
+    const ms = instant(flight.updatedAt);
+    if (ms !== null && (newest === null || ms > newest)) newest = ms;
+  }
+  if (newest === null || stampMs === null) return stamp;
+  const own = newest - SYNC_STAMP_OVERLAP_MS;
+  return own < stampMs ? new Date(own).toISOString() : stamp;
+}
+
+/** One run of the logbook query: a full read first, then only what changed since the stamp. */
+export async function loadLogbook(userId: string, cached: readonly FlightRecord[] | undefined, client?: BackendClient): Promise<FlightRecord[]> {
+  const stamp = readLastSync(userId);
+  let result: FlightRecord[];
+  let maxUpdatedAt: string | null;
+  if (!cached || !stamp) {
+    const all = await fetchAllFlights(userId, client);
+    result = all.active;
+    maxUpdatedAt = all.maxUpdatedAt;
+  } else {
+    const changed = await fetchChangedFlights(userId, incrementalStart(cached, stamp), client);
+    result = mergeFlights(cached, changed.flights);
+    maxUpdatedAt = changed.maxUpdatedAt;
+  }
+  if (maxUpdatedAt) writeLastSync(userId, syncStampFrom(maxUpdatedAt));
+  return result;
+}
