@@ -1,0 +1,166 @@
+import { useEffect } from "react";
+import { useQueryClient, type QueryClient } from "@tanstack/react-query";
+import type { RealtimePostgresChangesPayload } from "@supabase/supabase-js";
+import type { FlightRecord } from "../flights/flightRecord";
+import { fetchFlightsByIds, flightsQueryKey, mergeFlights } from "../flights/sync";
+import { backendClient, type BackendClient } from "../backend/backendClient";
+
+export const FLIGHT_BATCH_DELAY_MS = 300;
+export const FLIGHT_BATCH_LIMIT = 50;
+
+export const REALTIME_TABLE_QUERY_KEYS: ReadonlyArray<readonly [table: string, key: string]> = [
+  ["saved_locations", "savedLocations"],
+  ["currency_items", "currencyItems"],
+  ["custom_aircraft", "customAircraft"],
+  ["flight_drafts", "flightDrafts"],
+  ["user_settings", "userSettings"],
+  ["profiles", "profile"],
+  ["duty_records", "dutyRecords"],
+  ["duty_templates", "dutyTemplates"],
+  ["duty_rule_profiles", "dutyRuleProfiles"],
+];
+
+export const TOMBSTONE_QUERY_KEYS: Readonly<Record<string, string>> = {
+  saved_locations: "savedLocations",
+  currency_items: "currencyItems",
+  custom_aircraft: "customAircraft",
+  flight_drafts: "flightDrafts",
+  dutyTemplates: "dutyTemplates",
+  dutyRuleProfiles: "dutyRuleProfiles",
+};
+
+const CURRENCY_ASSIGNMENTS_KEY = ["org", "currencyAssignments", "mine"];
+
+export function invalidateUserQuery(queryClient: QueryClient, userId: string, keyName: string): void {
+  void queryClient.invalidateQueries({ queryKey: [keyName, userId] });
+}
+
+export function invalidateAllUserQueries(queryClient: QueryClient, userId: string): void {
+  invalidateUserQuery(queryClient, userId, "flights");
+  for (const [, key] of REALTIME_TABLE_QUERY_KEYS) invalidateUserQuery(queryClient, userId, key);
+  invalidateUserQuery(queryClient, userId, "notifications");
+  void queryClient.invalidateQueries({ queryKey: ["grants"] });
+  void queryClient.invalidateQueries({ queryKey: CURRENCY_ASSIGNMENTS_KEY });
+}
+
+export interface FlightChangeBatcher {
+  push(change: { new?: unknown }): void;
+  dispose(): void;
+}
+
+function instant(value: unknown): number | null {
+  if (typeof value !== "string") return null;
+  const ms = Date.parse(value);
+  return Number.isFinite(ms) ? ms : null;
+}
+
+/** Gathers flight changes for a moment and fetches them in one request. */
+export function createFlightChangeBatcher(
+  queryClient: QueryClient,
+  userId: string,
+  delayMs = FLIGHT_BATCH_DELAY_MS,
+  limit = FLIGHT_BATCH_LIMIT,
+  client: BackendClient = backendClient,
+): FlightChangeBatcher {
+  const key = flightsQueryKey(userId);
+  let pending = new Set<string>();
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let disposed = false;
+
+  async function flush(): Promise<void> {
+    timer = null;
+    const ids = [...pending];
+    pending = new Set();
+    if (ids.length === 0) return;
+    // Without a cached logbook there is nothing to merge into: the logbook reads itself whole.
+    if (ids.length > limit || queryClient.getQueryData<FlightRecord[]>(key) === undefined) {
+      void queryClient.invalidateQueries({ queryKey: key });
+      return;
+    }
+    try {
+      const fetched = await fetchFlightsByIds(ids, userId, client);
+      if (disposed || fetched.length === 0) return;
+      const cached = queryClient.getQueryData<FlightRecord[]>(key);
+      if (cached === undefined) {
+        void queryClient.invalidateQueries({ queryKey: key });
+        return;
+      }
+      queryClient.setQueryData(key, mergeFlights(cached, fetched));
+    } catch {
+      // The next incremental read covers what this batch missed.
+    }
+  }
+
+  return {
+    push(change) {
+      const row = change.new as Record<string, unknown> | undefined;
+      if (!row || typeof row.id !== "string") return;
+      const id = row.id.toLowerCase();
+      const changedAt = instant(row.updated_at);
+      const cached = queryClient.getQueryData<FlightRecord[]>(key)?.find((f) => f.id === id);
+      const cachedAt = cached ? instant(cached.updatedAt) : null;
+      if (cached && changedAt !== null && cachedAt !== null && cachedAt >= changedAt) return;
+      pending.add(id);
+      if (timer === null) timer = setTimeout(() => void flush(), delayMs);
+    },
+    dispose() {
+      disposed = true;
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
+      pending.clear();
+    },
+  };
+}
+
+type Change = RealtimePostgresChangesPayload<Record<string, unknown>>;
+
+/** Opens the user's change feed; returns the function that closes it. */
+export function openRealtimeSync(queryClient: QueryClient, userId: string, client: BackendClient = backendClient): () => void {
+  const user = userId.toLowerCase();
+  const batcher = createFlightChangeBatcher(queryClient, user, FLIGHT_BATCH_DELAY_MS, FLIGHT_BATCH_LIMIT, client);
+  const channel = client.channel(`user-${user}`);
+  const filter = (column: string) => `${column}=eq.${user}`;
+
+  const listen = (events: Array<"INSERT" | "UPDATE">, table: string, column: string, onChange: (change: Change) => void) => {
+    for (const event of events) {
+      channel.on("postgres_changes" as never, { event, schema: "public", table, filter: filter(column) } as never, onChange as never);
+    }
+  };
+  const both: Array<"INSERT" | "UPDATE"> = ["INSERT", "UPDATE"];
+
+  listen(both, "flights", "user_id", (change) => batcher.push(change));
+  for (const [table, key] of REALTIME_TABLE_QUERY_KEYS) {
+    listen(both, table, table === "profiles" ? "id" : "user_id", () => invalidateUserQuery(queryClient, user, key));
+  }
+  listen(both, "notifications", "user_id", () => invalidateUserQuery(queryClient, user, "notifications"));
+  listen(both, "access_grants", "owner_user_id", () => void queryClient.invalidateQueries({ queryKey: ["grants"] }));
+  listen(both, "org_currency_assignments", "member_user_id", () => void queryClient.invalidateQueries({ queryKey: CURRENCY_ASSIGNMENTS_KEY }));
+  listen(both, "user_settings", "user_id", () => void queryClient.invalidateQueries({ queryKey: CURRENCY_ASSIGNMENTS_KEY }));
+  listen(["INSERT"], "sync_tombstones", "user_id", (change) => {
+    const entity = (change.new as Record<string, unknown> | undefined)?.entity_type;
+    if (typeof entity === "string" && Object.hasOwn(TOMBSTONE_QUERY_KEYS, entity)) invalidateUserQuery(queryClient, user, TOMBSTONE_QUERY_KEYS[entity]);
+  });
+
+  let dropped = false;
+  channel.subscribe((status) => {
+    if (status === "CHANNEL_ERROR" || status === "TIMED_OUT" || status === "CLOSED") dropped = true;
+    else if (status === "SUBSCRIBED" && dropped) {
+      // Changes may have been missed while the feed was down.
+      dropped = false;
+      invalidateAllUserQueries(queryClient, user);
+    }
+  });
+
+  return () => {
+    batcher.dispose();
+    void client.removeChannel(channel);
+  };
+}
+
+export function useRealtimeSync(userId: string | null, client: BackendClient = backendClient): void {
+  const queryClient = useQueryClient();
+  useEffect(() => {
+    if (!userId) return;
+    return openRealtimeSync(queryClient, userId, client);
+  }, [queryClient, userId, client]);
+}
