@@ -7,6 +7,8 @@ import pg from "pg";
 export interface QueryResult<T> {
   rows: T[];
   fields: { name: string; dataTypeID: number }[];
+  /** Rows changed by an insert, update or delete. */
+  affectedRows?: number;
 }
 
 /**
@@ -53,7 +55,7 @@ class PgliteTxDb implements Db {
   constructor(private readonly tx: LiteTx, private readonly root: PgliteDb) {}
   async query<T>(sql: string, params?: unknown[]): Promise<QueryResult<T>> {
     const r = await this.tx.query<T>(sql, params);
-    return { rows: r.rows, fields: r.fields };
+    return { rows: r.rows, fields: r.fields, affectedRows: r.affectedRows };
   }
   async exec(sql: string): Promise<void> {
     await this.tx.exec(sql);
@@ -73,7 +75,7 @@ class PgliteDb implements Db {
   constructor(private readonly lite: PGlite) {}
   async query<T>(sql: string, params?: unknown[]): Promise<QueryResult<T>> {
     const r = await this.lite.query<T>(sql, params);
-    return { rows: r.rows, fields: r.fields };
+    return { rows: r.rows, fields: r.fields, affectedRows: r.affectedRows };
   }
   async exec(sql: string): Promise<void> {
     await this.lite.exec(sql);
@@ -112,7 +114,7 @@ class PgClientDb implements Db {
   constructor(private readonly client: pg.PoolClient, private readonly root: PgPoolDb) {}
   async query<T>(sql: string, params?: unknown[]): Promise<QueryResult<T>> {
     const r = await this.client.query(sql, params);
-    return { rows: r.rows as T[], fields: r.fields.map((f) => ({ name: f.name, dataTypeID: f.dataTypeID })) };
+    return pgResult<T>(r);
   }
   async exec(sql: string): Promise<void> {
     await this.client.query(sql);
@@ -136,7 +138,7 @@ class PgPoolDb implements Db {
 
   async query<T>(sql: string, params?: unknown[]): Promise<QueryResult<T>> {
     const r = await this.pool.query(sql, params);
-    return { rows: r.rows as T[], fields: r.fields.map((f) => ({ name: f.name, dataTypeID: f.dataTypeID })) };
+    return pgResult<T>(r);
   }
   async exec(sql: string): Promise<void> {
     await this.pool.query(sql);
@@ -185,6 +187,14 @@ class PgPoolDb implements Db {
     this.listener = null;
     await this.pool.end();
   }
+}
+
+function pgResult<T>(r: pg.QueryResult): QueryResult<T> {
+  return {
+    rows: r.rows as T[],
+    fields: (r.fields ?? []).map((f) => ({ name: f.name, dataTypeID: f.dataTypeID })),
+    affectedRows: r.rowCount ?? undefined,
+  };
 }
 
 /** Quotes an identifier for SQL text; callers still validate names against the catalog. */
