@@ -11,17 +11,26 @@ echo "== lint"
 node_modules/.bin/eslint --max-warnings=0 . || fail=1
 
 results=$(mktemp -t kestrava-vitest-XXXXXX.json)
+server_results=$(mktemp -t kestrava-vitest-pg-XXXXXX.json)
 echo "== tests"
 VITEST_JSON_OUT="$results" node_modules/.bin/vitest run "$@" || fail=1
+# The backend tests once more against a Postgres server instead of the embedded database
+# (only on a full run: arguments pick tests of the first run alone).
+if [ $# -eq 0 ]; then
+  echo "== backend tests on a Postgres server"
+  KESTRAVA_TEST_DATABASE=postgres VITEST_JSON_OUT="$server_results" \
+    node_modules/.bin/vitest run --project backend --passWithNoTests || fail=1
+fi
 
 node -e '
   const fs = require("fs");
-  let r = {};
-  try { r = JSON.parse(fs.readFileSync(process.argv[1], "utf8")); } catch {}
-  const passed = r.numPassedTests ?? 0, failed = r.numFailedTests ?? 0;
-  const skipped = (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0);
+  const read = (file) => { try { return JSON.parse(fs.readFileSync(file, "utf8")); } catch { return {}; } };
+  const runs = process.argv.slice(1).map(read);
+  const sum = (key) => runs.reduce((n, r) => n + (r[key] ?? 0), 0);
+  const passed = sum("numPassedTests"), failed = sum("numFailedTests");
+  const skipped = sum("numPendingTests") + sum("numTodoTests");
   console.log(`${passed} passed, ${failed} failed` + (skipped ? `, ${skipped} skipped` : ""));
-  if (!r.numTotalTests) process.exit(1);
-' "$results" || fail=1
-rm -f "$results"
+  if (!runs[0].numTotalTests) process.exit(1);
+' "$results" "$server_results" || fail=1
+rm -f "$results" "$server_results"
 exit $fail
