@@ -77,14 +77,14 @@ interface CountedEvent {
   count: number;
 }
 
-/** One event per flight whose count is above 0, newest first; equal stamps keep the input order. */
+/** One event per flight whose count is above 0, in the selection's order (newest first). */
 function eventsOf(flights: readonly SelectedFlight[], countOf: (f: FlightRecord) => number): CountedEvent[] {
   const events: CountedEvent[] = [];
   for (const { flight, ts } of flights) {
     const count = countOf(flight);
     if (count > 0) events.push({ ts, count });
   }
-  return events.sort((a, b) => b.ts - a.ts);
+  return events;
 }
 
 function windowSum(events: readonly CountedEvent[], windowStart: number): number {
@@ -272,6 +272,8 @@ export function evaluateCurrency(flights: readonly FlightRecord[], options: Curr
     if (!(ts <= limit)) continue; // also drops an unreadable date
     selected.push({ flight, ts });
   }
+  // One stable sort serves every kind: equal stamps keep the input order.
+  selected.sort((a, b) => b.ts - a.ts);
   const results: CurrencyResult[] = [];
   if (s.dayEnabled) results.push(evaluateDay(selected, asOf, s));
   if (s.nightEnabled) results.push(evaluateNight(selected, asOf, s, assumeLegacy));
