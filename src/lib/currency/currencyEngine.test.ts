@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { endOfDay } from "../calendar";
 import { flightAt, localNoon } from "../statistics/testing/logbookFixtures";
 import {
   currencyExpiryDate,
@@ -12,7 +13,7 @@ import {
 import { DEFAULT_CURRENCY_SETTINGS, type CurrencySettings } from "./currencySettings";
 
 const local = (y: number, m: number, d: number, h = 0, min = 0, s = 0, ms = 0) => new Date(y, m - 1, d, h, min, s, ms);
-const endOfLocalDay = (y: number, m: number, d: number) => local(y, m, d, 23, 59, 59, 999);
+const endOfLocalDay = (y: number, m: number, d: number) => endOfDay(local(y, m, d, 12));
 
 function resultOf(results: CurrencyResult[], kind: CurrencyKind): CurrencyResult {
   const found = results.find((r) => r.kind === kind);
