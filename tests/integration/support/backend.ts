@@ -1,0 +1,53 @@
+import { createClient, type SupabaseClient, type User } from "@supabase/supabase-js";
+import { randomUUID } from "node:crypto";
+import { inject } from "vitest";
+import WebSocket from "ws";
+import type { OutboxMail } from "../../../backend/server/context";
+
+export const backendUrl = (): string => inject("backendUrl");
+export const publishableKey = (): string => inject("publishableKey");
+export const serviceRoleKey = (): string => inject("serviceRoleKey");
+
+/** Session storage of one test client, kept in memory. */
+export function memoryStorage() {
+  const items = new Map<string, string>();
+  return {
+    getItem: (key: string) => items.get(key) ?? null,
+    setItem: (key: string, value: string) => void items.set(key, value),
+    removeItem: (key: string) => void items.delete(key),
+  };
+}
+
+/** The backend client as the page creates it, for Node: ws as the realtime transport. */
+export function createTestClient(key: string = publishableKey()): SupabaseClient {
+  return createClient(backendUrl(), key, {
+    auth: { storage: memoryStorage(), persistSession: true, autoRefreshToken: false, detectSessionInUrl: false, flowType: "pkce" },
+    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+  });
+}
+
+export interface TestUser {
+  client: SupabaseClient;
+  user: User;
+  email: string;
+  password: string;
+}
+
+/** A fresh user, signed up (the test backend confirms at once) and signed in. */
+export async function newUser(prefix = "pilot"): Promise<TestUser> {
+  const email = `${prefix}-${randomUUID().slice(0, 12)}@example.test`;
+  const password = `pw-${randomUUID()}`;
+  const client = createTestClient();
+  const signUp = await client.auth.signUp({ email, password });
+  if (signUp.error) throw new Error(`sign-up of ${email} failed: ${signUp.error.message}`);
+  const signIn = await client.auth.signInWithPassword({ email, password });
+  if (signIn.error || !signIn.data.user) throw new Error(`sign-in of ${email} failed: ${signIn.error?.message}`);
+  return { client, user: signIn.data.user, email, password };
+}
+
+/** Every mail the backend has sent so far, oldest first. */
+export async function readOutbox(): Promise<OutboxMail[]> {
+  const res = await fetch(`${backendUrl()}/__local/outbox`);
+  if (!res.ok) throw new Error(`outbox answered ${res.status}`);
+  return (await res.json()) as OutboxMail[];
+}
