@@ -184,14 +184,15 @@ function writeField(flight: FlightRecord, field: Field, kind: Kind): string {
   }
 }
 
-export function encodeBackupCsvRow(flight: FlightRecord): string {
-  return csvJoinRow(COLUMNS.map(([, field, kind]) => writeField(flight, field, kind)));
+export function encodeBackupCsvRow(flight: FlightRecord, columnCount = COLUMNS.length): string {
+  return csvJoinRow(COLUMNS.slice(0, columnCount).map(([, field, kind]) => writeField(flight, field, kind)));
 }
 
-export function encodeBackupCsv(flights: readonly FlightRecord[]): string {
-  const parts = [`\uFEFF${BACKUP_CSV_COMMENT}\n`, `${csvJoinRow(BACKUP_CSV_COLUMNS)}\n`];
+/** The backup file; `columnCount` writes only the leading columns, as the older files had. */
+export function encodeBackupCsv(flights: readonly FlightRecord[], columnCount = COLUMNS.length): string {
+  const parts = [`\uFEFF${BACKUP_CSV_COMMENT}\n`, `${csvJoinRow(BACKUP_CSV_COLUMNS.slice(0, columnCount))}\n`];
   for (const flight of flights) {
-    if (!flight.isDeleted) parts.push(`${encodeBackupCsvRow(flight)}\n`);
+    if (!flight.isDeleted) parts.push(`${encodeBackupCsvRow(flight, columnCount)}\n`);
   }
   return parts.join("");
 }
