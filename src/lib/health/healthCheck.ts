@@ -1,4 +1,5 @@
 import type { FlightRecord } from "../flights/flightRecord";
+import { nightLandingsOf } from "../calendar";
 import { icaoTypeForModel } from "../catalogues";
 import type { CurrencyResult } from "../currency";
 
@@ -145,7 +146,8 @@ function routeEndResolves(data: string | null, place: string, icaoResolves: (pla
 }
 
 function legacyCurrencyFlights(flights: readonly FlightRecord[]): FlightRecord[] {
-  const night = flights.filter((f) => f.nightLandings > 0 && f.nightFullStopLandings === null);
+  // The currency engine takes NVG landings as night landings too, so they are listed alike.
+  const night = flights.filter((f) => nightLandingsOf(f) > 0 && f.nightFullStopLandings === null);
   const listed = new Set(night);
   const approaches = flights.filter(
     (f) => !listed.has(f) && tags(f).includes("Instrument Approach") && f.instrumentApproaches === null,

@@ -57,11 +57,12 @@ describe("checkLogbookHealth, one check at a time", () => {
     const both = clean({ nightLandings: 2, customFields: ["Instrument Approach"], customFieldTimes: { "Instrument Approach": 0.5 } });
     const approachOnly = clean({ customFields: ["Instrument Approach"], customFieldTimes: { "Instrument Approach": 0.5 } });
     const night = clean({ nightLandings: 1 });
+    const goggles = clean({ hnvgoLandings: 2 });
     const recorded = clean({ nightLandings: 1, nightFullStopLandings: 0 });
-    const flights = [approachOnly, both, night, recorded];
+    const flights = [approachOnly, both, night, recorded, goggles];
     const check = (results: CurrencyResult[]) =>
       checkLogbookHealth(flights, { currencyResults: results }).checks.find((c) => c.id === "legacyCurrency");
-    expect(check([exactResult, legacyResult])?.affectedFlightIDs).toEqual([both.id, night.id, approachOnly.id]);
+    expect(check([exactResult, legacyResult])?.affectedFlightIDs).toEqual([both.id, night.id, goggles.id, approachOnly.id]);
     expect(check([exactResult])).toBeUndefined();
     expect(check([])).toBeUndefined();
     expect(checkLogbookHealth(flights).checks).toEqual([]);
