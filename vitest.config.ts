@@ -52,6 +52,12 @@ export default defineConfig({
       },
       {
         extends: true,
+        // Read when the test runs, after the global setup has started the backend.
+        define: {
+          ...buildGlobals,
+          __KESTRAVA_BACKEND_URL__: "globalThis.process.env.KESTRAVA_BACKEND_URL",
+          __KESTRAVA_PUBLISHABLE_KEY__: "globalThis.process.env.KESTRAVA_PUBLISHABLE_KEY",
+        },
         test: {
           name: "backend",
           environment: "node",

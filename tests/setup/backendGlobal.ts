@@ -31,6 +31,9 @@ export default async function setup(project: TestProject): Promise<() => Promise
     project.provide("backendUrl", backend.url);
     project.provide("publishableKey", backend.publishableKey);
     project.provide("serviceRoleKey", backend.serviceRoleKey);
+    // Page modules read the backend's address and key as build constants (see vitest.config.ts).
+    process.env.KESTRAVA_BACKEND_URL = backend.url;
+    process.env.KESTRAVA_PUBLISHABLE_KEY = backend.publishableKey;
     return async () => {
       await backend.stop();
       await cluster?.stop();
