@@ -1,0 +1,132 @@
+import { randomUUID } from "node:crypto";
+import { describe, expect, it } from "vitest";
+import { backendUrl, createTestClient, newUser, publishableKey } from "../../../tests/integration/support/backend";
+
+const freshEmail = (prefix = "auth") => `${prefix}-${randomUUID().slice(0, 12)}@example.test`;
+
+async function rawToken(grant: string, body: unknown): Promise<{ status: number; body: Record<string, unknown> }> {
+  const res = await fetch(`${backendUrl()}/auth/v1/token?grant_type=${grant}`, {
+    method: "POST",
+    headers: { apikey: publishableKey(), "content-type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+}
+
+describe("password accounts", () => {
+  it("signs up (confirmed at once here), signs in and reads the user back", async () => {
+    const email = freshEmail();
+    const client = createTestClient();
+    const up = await client.auth.signUp({ email: `  ${email.toUpperCase()} `, password: "correct horse" });
+    expect(up.error).toBeNull();
+    expect(up.data.session?.access_token).toBeTruthy();
+    expect(up.data.user?.email).toBe(email);
+    expect(up.data.user?.identities?.length).toBe(1);
+
+    const other = createTestClient();
+    const signIn = await other.auth.signInWithPassword({ email, password: "correct horse" });
+    expect(signIn.error).toBeNull();
+    const session = signIn.data.session!;
+    expect(session.token_type).toBe("bearer");
+    expect(session.expires_in).toBe(3600);
+    const { data, error } = await other.auth.getUser();
+    expect(error).toBeNull();
+    expect(data.user?.id).toBe(up.data.user?.id);
+
+    const claims = JSON.parse(Buffer.from(session.access_token.split(".")[1], "base64url").toString());
+    expect(claims).toMatchObject({ sub: data.user?.id, role: "authenticated", aud: "authenticated", email, aal: "aal1" });
+    expect(claims.amr).toEqual([{ method: "password", timestamp: expect.any(Number) }]);
+    expect(claims.exp - claims.iat).toBe(3600);
+  });
+
+  it.each([
+    ["an address already registered", "taken", "correct horse", 422, "user_already_exists", "User already registered"],
+    ["a short password", "new", "short", 422, "weak_password", "Password should be at least 8 characters."],
+    ["a malformed address", "bad", "correct horse", 400, "validation_failed", "Unable to validate email address: invalid format"],
+  ])("refuses sign-up with %s", async (_label, kind, password, status, code, message) => {
+    const { email } = kind === "taken" ? await newUser() : { email: kind === "bad" ? "not-an-address" : freshEmail() };
+    const { error } = await createTestClient().auth.signUp({ email, password });
+    expect(error).toMatchObject({ status, code, message });
+  });
+
+  it("answers a wrong password with the hosted message and limits repeated failures per address", async () => {
+    const { email, password } = await newUser();
+    const client = createTestClient();
+    for (let i = 0; i < 10; i++) {
+      const { error } = await client.auth.signInWithPassword({ email, password: "wrong password" });
+      expect(error).toMatchObject({ status: 400, code: "invalid_credentials", message: "Invalid login credentials" });
+    }
+    const limited = await client.auth.signInWithPassword({ email, password });
+    expect(limited.error).toMatchObject({ status: 429, code: "over_request_rate_limit", message: "Request rate limit reached" });
+    // Other addresses are not affected.
+    const someoneElse = await newUser();
+    expect((await createTestClient().auth.signInWithPassword({ email: someoneElse.email, password: someoneElse.password })).error).toBeNull();
+  });
+
+  it("gives an unknown address the same answer as a wrong password", async () => {
+    const { error } = await createTestClient().auth.signInWithPassword({ email: freshEmail(), password: "whatever123" });
+    expect(error).toMatchObject({ status: 400, code: "invalid_credentials", message: "Invalid login credentials" });
+  });
+});
+
+describe("refresh tokens", () => {
+  it("rotates on every refresh and ends the session when an old token comes back", async () => {
+    const { client } = await newUser();
+    const first = (await client.auth.getSession()).data.session!;
+    const second = (await client.auth.refreshSession()).data.session!;
+    expect(second.refresh_token).not.toBe(first.refresh_token);
+    const third = (await client.auth.refreshSession()).data.session!;
+    expect(third.refresh_token).not.toBe(second.refresh_token);
+
+    // The first token was replaced two rotations ago: a replay. The whole session ends.
+    const replay = await rawToken("refresh_token", { refresh_token: first.refresh_token });
+    expect(replay).toMatchObject({ status: 400, body: { code: "refresh_token_already_used", msg: "Invalid Refresh Token: Already Used" } });
+    const after = await rawToken("refresh_token", { refresh_token: third.refresh_token });
+    expect(after.status).toBe(400);
+    const user = await client.auth.getUser(third.access_token);
+    expect(user.error?.name).toBe("AuthSessionMissingError");
+  });
+
+  it("lets a just-rotated token through again, for a refresh whose answer was lost", async () => {
+    const { client } = await newUser();
+    const first = (await client.auth.getSession()).data.session!;
+    const rotated = await rawToken("refresh_token", { refresh_token: first.refresh_token });
+    expect(rotated.status).toBe(200);
+    const retried = await rawToken("refresh_token", { refresh_token: first.refresh_token });
+    expect(retried.status).toBe(200);
+    expect(retried.body.refresh_token).not.toBe(rotated.body.refresh_token);
+    expect((await rawToken("refresh_token", { refresh_token: rotated.body.refresh_token })).status).toBe(200);
+  });
+
+  it("does not know a made-up token", async () => {
+    expect(await rawToken("refresh_token", { refresh_token: "nope" })).toMatchObject({
+      status: 400,
+      body: { code: "refresh_token_not_found" },
+    });
+  });
+});
+
+describe("sign-out", () => {
+  async function threeSessions() {
+    const { client: a, email, password } = await newUser();
+    const b = createTestClient();
+    const c = createTestClient();
+    await b.auth.signInWithPassword({ email, password });
+    await c.auth.signInWithPassword({ email, password });
+    return [a, b, c];
+  }
+  const alive = async (client: ReturnType<typeof createTestClient>, token: string) => !(await client.auth.getUser(token)).error;
+
+  it.each([
+    ["local", [false, true, true]],
+    ["others", [true, false, false]],
+    ["global", [false, false, false]],
+  ] as const)("scope %s ends the right sessions", async (scope, expected) => {
+    const clients = await threeSessions();
+    const tokens = await Promise.all(clients.map(async (c) => (await c.auth.getSession()).data.session!.access_token));
+    const probe = createTestClient();
+    expect((await clients[0].auth.signOut({ scope })).error).toBeNull();
+    expect(await Promise.all(tokens.map((t) => alive(probe, t)))).toEqual(expected);
+    expect(!!(await clients[0].auth.getSession()).data.session).toBe(scope === "others");
+  });
+});
