@@ -39,3 +39,23 @@ export {
   HELICOPTER_GLYPH_PATHS,
   helicopterGlyphSvg,
 } from "./helicopterGlyph";
+export {
+  OPERATION_ASSETS,
+  LANDING_TYPE_ASSETS,
+  isOperationAsset,
+  isLandingTypeAsset,
+  operationAssetUrl,
+  landingTypeAssetUrl,
+  LANDING_TYPE_ICONS,
+  LANDING_TYPE_TINT_HEX,
+  BUILT_IN_LANDING_TYPES,
+  MILITARY_LANDING_TYPES,
+  LANDING_TYPE_PALETTE,
+  LANDING_TYPE_ICON_CHOICES,
+  landingTypeIconSource,
+} from "./assets";
+export type { OperationAssetName, LandingTypeAssetName } from "./assets";
+export { MaskGlyph, OperationIcon, LandingTypeIcon } from "./OperationIcon";
+export type { MaskGlyphProps, OperationIconProps, LandingTypeIconProps } from "./OperationIcon";
+export { tintStyle, roleBadgesOf, RoleBadges, conditionGlyphsOf, ConditionGlyphs } from "./badges";
+export type { RoleBadge, ConditionGlyph, ConditionKey } from "./badges";
