@@ -1,0 +1,184 @@
+import { randomUUID } from "node:crypto";
+import { afterEach, describe, expect, it } from "vitest";
+import { createClient, type SupabaseClient } from "@supabase/supabase-js";
+import WebSocket from "ws";
+import { backendUrl, createTestClient, memoryStorage, newUser, publishableKey, type TestUser } from "../support/backend";
+import { firstStatus, listenTo, type Change } from "./channel";
+
+const clients: SupabaseClient[] = [];
+afterEach(async () => {
+  await Promise.all(clients.splice(0).map((c) => c.removeAllChannels()));
+});
+
+/** A second signed-in client of the same user (another device). */
+async function secondDevice(u: TestUser): Promise<SupabaseClient> {
+  const client = createTestClient();
+  const { error } = await client.auth.signInWithPassword({ email: u.email, password: u.password });
+  if (error) throw error;
+  return track(client);
+}
+
+function track<T extends SupabaseClient>(client: T): T {
+  clients.push(client);
+  return client;
+}
+
+async function user(): Promise<TestUser> {
+  const u = await newUser("live");
+  track(u.client);
+  return u;
+}
+
+async function insertFlight(u: TestUser, extra: Record<string, unknown> = {}): Promise<string> {
+  const id = randomUUID();
+  const { error } = await u.client.from("flights").insert({ id, user_id: u.user.id, date: "2024-05-01T10:00:00Z", ...extra });
+  if (error) throw error;
+  return id;
+}
+
+const isRow = (table: string, type: string, id: string) => (c: Change) =>
+  c.table === table && c.eventType === type && ((c.new as { id?: string }).id === id || (c.old as { id?: string }).id === id);
+
+describe("row changes reach the user's other devices", () => {
+  it("delivers inserts and updates of one device to the other, with typed records", async () => {
+    const u = await user();
+    const other = await secondDevice(u);
+    const live = await listenTo(other, [{ table: "flights", filter: `user_id=eq.${u.user.id}` }]);
+
+    const id = await insertFlight(u, { total_time: 1.5, intermediate_stops: ["EDDF"], is_pic: true });
+    const inserted = await live.next(isRow("flights", "INSERT", id));
+    expect(inserted).toMatchObject({ schema: "public", table: "flights", errors: null, old: {} });
+    expect(inserted.new).toMatchObject({ id, user_id: u.user.id, total_time: 1.5, intermediate_stops: ["EDDF"], is_pic: true, is_deleted: false });
+    expect(typeof inserted.commit_timestamp).toBe("string");
+
+    const { error } = await u.client.from("flights").update({ remarks: "second leg", is_deleted: true }).eq("id", id);
+    expect(error).toBeNull();
+    const updated = await live.next(isRow("flights", "UPDATE", id));
+    expect(updated.new).toMatchObject({ id, remarks: "second leg", is_deleted: true });
+    expect(updated.old).toMatchObject({ id, remarks: "", is_deleted: false });
+  });
+
+  it("delivers a row larger than a notification can carry whole", async () => {
+    const u = await user();
+    const live = await listenTo(await secondDevice(u), [{ table: "flights", filter: `user_id=eq.${u.user.id}` }]);
+    const signature = "iVBORw0KGgo".padEnd(40_000, "A");
+    const id = await insertFlight(u, { instructor_signature: signature });
+    const change = await live.next(isRow("flights", "INSERT", id));
+    expect((change.new as { instructor_signature: string }).instructor_signature).toBe(signature);
+  });
+
+  it("delivers deletes with the old record, and tombstone inserts", async () => {
+    const u = await user();
+    const live = await listenTo(await secondDevice(u), [
+      { table: "saved_locations", event: "DELETE", filter: `user_id=eq.${u.user.id}` },
+      { table: "sync_tombstones", event: "INSERT", filter: `user_id=eq.${u.user.id}` },
+    ]);
+    const id = randomUUID();
+    expect((await u.client.from("saved_locations").insert({ id, user_id: u.user.id, name: "Base" })).error).toBeNull();
+    const tomb = { user_id: u.user.id, entity_type: "saved_locations", entity_id: id, deleted_at: new Date().toISOString() };
+    expect((await u.client.from("sync_tombstones").upsert(tomb, { onConflict: "user_id,entity_type,entity_id" })).error).toBeNull();
+    expect((await u.client.from("saved_locations").delete().eq("id", id).eq("user_id", u.user.id)).error).toBeNull();
+
+    const tombstone = await live.next((c) => c.table === "sync_tombstones");
+    expect(tombstone.new).toMatchObject({ entity_type: "saved_locations", entity_id: id });
+    const deleted = await live.next(isRow("saved_locations", "DELETE", id));
+    expect(deleted.old).toMatchObject({ id, user_id: u.user.id, name: "Base" });
+    expect(deleted.new).toEqual({});
+    // The insert was not asked for.
+    expect(live.changes.filter((c) => c.table === "saved_locations")).toHaveLength(1);
+  });
+
+  it("speaks the older object-frame protocol too", async () => {
+    const u = await user();
+    const vsn1 = track(
+      createClient(backendUrl(), publishableKey(), {
+        auth: { storage: memoryStorage(), autoRefreshToken: false },
+        realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket, vsn: "1.0.0" },
+      }),
+    );
+    expect((await vsn1.auth.signInWithPassword({ email: u.email, password: u.password })).error).toBeNull();
+    const live = await listenTo(vsn1, [{ table: "flights", filter: `user_id=eq.${u.user.id}` }]);
+    const id = await insertFlight(u);
+    expect((await live.next(isRow("flights", "INSERT", id))).new).toMatchObject({ id });
+  });
+});
+
+describe("each change goes only to subscribers who may see the row", () => {
+  it("gives another user subscribed with the first user's filter nothing", async () => {
+    const owner = await user();
+    const intruder = await user();
+    const ownerLive = await listenTo(await secondDevice(owner), [{ table: "flights", filter: `user_id=eq.${owner.user.id}` }]);
+    const intruderLive = await listenTo(intruder.client, [
+      { table: "flights", filter: `user_id=eq.${owner.user.id}` },
+      { table: "flights", event: "DELETE", filter: `user_id=eq.${owner.user.id}` },
+      { table: "flights", filter: `user_id=eq.${intruder.user.id}` },
+    ]);
+
+    const id = await insertFlight(owner);
+    await owner.client.from("flights").update({ remarks: "x" }).eq("id", id);
+    await owner.client.from("flights").delete().eq("id", id);
+    await ownerLive.next(isRow("flights", "DELETE", id));
+    // Changes are sent in order: once the intruder's own later change is in, the owner's are decided.
+    const own = await insertFlight(intruder);
+    await intruderLive.next(isRow("flights", "INSERT", own));
+    expect(intruderLive.changes.map((c) => c.new)).toEqual([expect.objectContaining({ id: own })]);
+  });
+
+  it("gives an anonymous subscriber nothing", async () => {
+    const owner = await user();
+    const anon = track(createTestClient());
+    const anonLive = await listenTo(anon, [{ table: "flights" }, { table: "profiles" }]);
+    const ownerLive = await listenTo(await secondDevice(owner), [{ table: "flights", filter: `user_id=eq.${owner.user.id}` }]);
+    const id = await insertFlight(owner);
+    await ownerLive.next(isRow("flights", "INSERT", id));
+    const later = await insertFlight(owner);
+    await ownerLive.next(isRow("flights", "INSERT", later));
+    expect(anonLive.changes).toEqual([]);
+  });
+
+  it.each([
+    ["a table outside the feed", { table: "newsletter_subscribers" }],
+    ["an operator other than eq", { table: "flights", filter: "total_time=gt.1" }],
+    ["a column the table lacks", { table: "flights", filter: "owner=eq.x" }],
+  ])("refuses to join for %s", async (_case, listen) => {
+    const u = await user();
+    const outcome = await firstStatus(u.client, [listen]);
+    expect(outcome.status).toBe("CHANNEL_ERROR");
+  });
+});
+
+describe("access tokens on a live channel", () => {
+  it("keeps delivering after the session's token was refreshed", async () => {
+    const u = await user();
+    const device = await secondDevice(u);
+    const live = await listenTo(device, [{ table: "flights", filter: `user_id=eq.${u.user.id}` }]);
+    const before = (await device.auth.getSession()).data.session!.access_token;
+    // Tokens are stamped to the second: let one pass so that the refreshed token differs.
+    await new Promise((r) => setTimeout(r, 1010 - (Date.now() % 1000)));
+    const { data, error } = await device.auth.refreshSession();
+    expect(error).toBeNull();
+    expect(data.session!.access_token).not.toBe(before);
+    // The client's refresh event hands the new token to the socket, which sends it on the channel.
+    expect(device.realtime.accessTokenValue).toBe(data.session!.access_token);
+    const id = await insertFlight(u);
+    expect((await live.next(isRow("flights", "INSERT", id))).new).toMatchObject({ id });
+    expect(live.statuses).toEqual(["SUBSCRIBED"]);
+  });
+
+  it("closes the channel when the new token is not valid", async () => {
+    const u = await user();
+    const device = await secondDevice(u);
+    const live = await listenTo(device, [{ table: "flights", filter: `user_id=eq.${u.user.id}` }]);
+    const closed = live.status("CLOSED");
+    await device.realtime.setAuth("not-a-token");
+    await closed;
+    expect(live.statuses).toEqual(["SUBSCRIBED", "CLOSED"]);
+  });
+
+  it("refuses to join with a token that is not valid", async () => {
+    const client = track(createTestClient());
+    await client.realtime.setAuth("eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ4In0.bad");
+    const outcome = await firstStatus(client, [{ table: "flights" }]);
+    expect(outcome).toMatchObject({ status: "CHANNEL_ERROR" });
+  });
+});
