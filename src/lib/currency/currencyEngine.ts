@@ -33,8 +33,9 @@ export interface CurrencyResult {
 }
 
 export interface CurrencyOptions {
-  asOf?: Date;
-  assumeLegacyNightFullStop?: boolean;
+  asOf?: Date | null;
+  /** Null, as an unset LocalSettings value, keeps the default (on). */
+  assumeLegacyNightFullStop?: boolean | null;
   settings?: CurrencySettings | null;
 }
 
