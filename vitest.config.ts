@@ -61,7 +61,7 @@ export default defineConfig({
         test: {
           name: "backend",
           environment: "node",
-          include: ["backend/**/*.test.ts", "tests/integration/**/*.test.ts"],
+          include: ["backend/**/*.test.ts", "tests/integration/**/*.test.{ts,tsx}"],
           globalSetup: ["tests/setup/backendGlobal.ts"],
           setupFiles: ["tests/setup/node.ts"],
           testTimeout: 30_000,
