@@ -2,8 +2,14 @@ export { Glyph, hasGlyph } from "./Glyph";
 export type { GlyphName, GlyphProps } from "./Glyph";
 export { GLYPHS, GLYPH_ALIASES } from "./glyphTable";
 export type { DrawnGlyphName, GlyphAliasName } from "./glyphTable";
-export { Icon } from "./Icon";
-export type { IconProps } from "./Icon";
+export { Icon, MaskIcon, BRAND_MASK_ICONS } from "./Icon";
+export type { IconProps, MaskIconProps } from "./Icon";
+export { StatsGlyph, statsGlyphSvg } from "./StatsGlyph";
+export type { StatsGlyphProps } from "./StatsGlyph";
+export { STATS_GLYPHS } from "./statsTable";
+export type { StatsGlyphKey } from "./statsTable";
+export { STATS_GLYPH_ALIASES, SPECIAL_STATS_KEYS, statsGlyphKey } from "./statsAliases";
+export type { StatsAliasKey, SpecialStatsKey } from "./statsAliases";
 export { Spinner, FullscreenSpinner } from "./Spinner";
 export type { SpinnerProps } from "./Spinner";
 export {
