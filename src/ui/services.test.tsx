@@ -4,7 +4,7 @@ import { useState } from "react";
 import { recordHaptics } from "./test/hapticProbe";
 import { isHapticsEnabled, playHaptic, setHapticEngine, setHapticsEnabled, subscribeHapticsEnabled, useHapticsEnabled, type HapticKind } from "./haptics";
 import { dismissStack, pushDismissHandler, useDismissOnBack } from "./dismissStack";
-import { canShareFiles, saveBlobAsDownload, saveOutcomeMessage, shareFile } from "./files";
+import { canCopyImageToClipboard, canShareFiles, copyImageToClipboard, saveBlobAsDownload, saveOutcomeMessage, shareFile } from "./files";
 
 afterEach(() => {
   setHapticEngine(null);
@@ -167,5 +167,30 @@ describe("file helpers", () => {
     vi.stubGlobal("navigator", { share, canShare: () => false });
     await expect(shareFile(new Blob(["x"]), "a.png", "t")).resolves.toBe("unsupported");
     expect(share).not.toHaveBeenCalled();
+  });
+
+  it("copies an image that is still being made, and reports failures as false", async () => {
+    const written: Array<Record<string, Promise<Blob>>> = [];
+    vi.stubGlobal(
+      "ClipboardItem",
+      class {
+        constructor(readonly items: Record<string, Promise<Blob>>) {
+          written.push(items);
+        }
+      },
+    );
+    const write = vi.fn(async (items: Array<{ items: Record<string, Promise<Blob>> }>) => {
+      await items[0].items["image/png"];
+    });
+    vi.stubGlobal("navigator", { clipboard: { write } });
+    expect(canCopyImageToClipboard()).toBe(true);
+    const png = new Blob(["png"], { type: "image/png" });
+    await expect(copyImageToClipboard(async () => png)).resolves.toBe(true);
+    await expect(written[0]["image/png"]).resolves.toBe(png);
+    await expect(copyImageToClipboard(async () => null)).resolves.toBe(false);
+    write.mockRejectedValueOnce(new Error("denied"));
+    await expect(copyImageToClipboard(async () => png)).resolves.toBe(false);
+    vi.stubGlobal("navigator", {});
+    await expect(copyImageToClipboard(async () => png)).resolves.toBe(false);
   });
 });
