@@ -65,3 +65,5 @@ export { MaskGlyph, OperationIcon, LandingTypeIcon } from "./OperationIcon";
 export type { MaskGlyphProps, OperationIconProps, LandingTypeIconProps } from "./OperationIcon";
 export { tintStyle, roleBadgesOf, RoleBadges, conditionGlyphsOf, ConditionGlyphs } from "./badges";
 export type { RoleBadge, ConditionGlyph, ConditionKey } from "./badges";
+export { publicAssetUrl, brandLogoBytesCache, loadBrandLogoBytes, loadImageAsset, loadBrandLogo } from "./brandAssets";
+export type { BrandLogoVariant } from "./brandAssets";
