@@ -19,6 +19,12 @@ export interface AuthContextValue {
 }
 
 const AuthContext = createContext<AuthContextValue | null>(null);
+const BackendClientContext = createContext<BackendClient>(backendClient);
+
+/** The backend client of the session above: the page's one client, or a test's own. */
+export function useBackendClient(): BackendClient {
+  return useContext(BackendClientContext);
+}
 
 /** A refusal by row-level security; it can mean the session still owes its second factor. */
 export function isRowLevelSecurityDenial(error: unknown): boolean {
@@ -130,7 +136,11 @@ export function AuthProvider({ children, client = backendClient }: { children: R
     () => ({ session, user: session?.user ?? null, initialized, aalReady, needsStepUp, refreshAal, signOut }),
     [session, initialized, aalReady, needsStepUp, refreshAal, signOut],
   );
-  return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
+  return (
+    <BackendClientContext.Provider value={client}>
+      <AuthContext.Provider value={value}>{children}</AuthContext.Provider>
+    </BackendClientContext.Provider>
+  );
 }
 
 export function useAuth(): AuthContextValue {

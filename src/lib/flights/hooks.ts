@@ -1,6 +1,6 @@
 import { useMutation, useQuery, useQueryClient, type QueryClient, type UseQueryResult } from "@tanstack/react-query";
 import type { FlightInput, FlightRecord } from "./flightRecord";
-import { useAuth } from "../auth/AuthProvider";
+import { useAuth, useBackendClient } from "../auth/AuthProvider";
 import { useIsDemoMode } from "../demoMode";
 import { addDemoFlight, isSampleLogbookLoaded, removeDemoFlight, replaceDemoFlight, useDemoFlights } from "./demoFlights";
 import { flightsQueryKey, loadLogbook, markFlightDeleted, nextUpdatedAt, prepareNewFlight, saveFlight } from "./sync";
@@ -16,6 +16,7 @@ export function useFlights(): UseQueryResult<FlightRecord[]> {
   const userId = useCurrentUserId();
   const demo = useIsDemoMode();
   const queryClient = useQueryClient();
+  const client = useBackendClient();
   const demoFlights = useDemoFlights();
   const query = useQuery({
     queryKey: flightsQueryKey(userId ?? ""),
@@ -25,7 +26,7 @@ export function useFlights(): UseQueryResult<FlightRecord[]> {
     refetchOnWindowFocus: true,
     queryFn: async () => {
       if (!userId) return [];
-      return loadLogbook(userId, queryClient.getQueryData<FlightRecord[]>(flightsQueryKey(userId)));
+      return loadLogbook(userId, queryClient.getQueryData<FlightRecord[]>(flightsQueryKey(userId)), client);
     },
   });
   if (!demo) return query;
@@ -60,6 +61,7 @@ type Verb = "add" | "update" | "delete";
 // The logbook's mutations edit the cached list first and put it back when the backend refuses.
 function useFlightMutation(verb: Verb, optimistic: (list: FlightRecord[], flight: FlightRecord) => FlightRecord[], adopt: boolean) {
   const queryClient = useQueryClient();
+  const client = useBackendClient();
   const userId = useCurrentUserId();
   const cacheUser = userId ?? "";
   return useMutation<FlightRecord, Error, FlightRecord, Snapshot>({
@@ -72,7 +74,7 @@ function useFlightMutation(verb: Verb, optimistic: (list: FlightRecord[], flight
     },
     mutationFn: async (flight) => {
       if (!userId) throw new Error(`Cannot ${verb} a flight while signed out`);
-      return saveFlight(flight, userId);
+      return saveFlight(flight, userId, client);
     },
     onSuccess: (saved) => {
       if (adopt) editCache(queryClient, cacheUser, replaceById(saved));

@@ -4,6 +4,7 @@ import type { RealtimePostgresChangesPayload } from "@supabase/supabase-js";
 import type { FlightRecord } from "../flights/flightRecord";
 import { fetchFlightsByIds, flightsQueryKey, mergeFlights } from "../flights/sync";
 import { backendClient, type BackendClient } from "../backend/backendClient";
+import { useBackendClient } from "../auth/AuthProvider";
 
 export const FLIGHT_BATCH_DELAY_MS = 300;
 export const FLIGHT_BATCH_LIMIT = 50;
@@ -157,8 +158,9 @@ export function openRealtimeSync(queryClient: QueryClient, userId: string, clien
   };
 }
 
-export function useRealtimeSync(userId: string | null, client: BackendClient = backendClient): void {
+export function useRealtimeSync(userId: string | null): void {
   const queryClient = useQueryClient();
+  const client = useBackendClient();
   useEffect(() => {
     if (!userId) return;
     return openRealtimeSync(queryClient, userId, client);
