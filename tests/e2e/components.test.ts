@@ -111,6 +111,8 @@ describe("layout by window width", () => {
     expect(await css(page, ".dt thead", "display")).toBe("none");
     expect(await css(page, ".dt td[data-label]", "display")).toBe("flex");
     expect(await css(page, ".dt td[data-label]", "content", "::before")).toBe('"Date"');
+    await page.screenshot({ path: join(SHOTS, "gallery-narrow-dark.png"), fullPage: true });
+    await page.screenshot({ path: join(SHOTS, "gallery-narrow-top-dark.png") });
     await page.locator('[data-section="table"]').screenshot({ path: join(SHOTS, "table-narrow-dark.png") });
     await page.getByRole("button", { name: "Open sheet" }).click();
     await page.waitForTimeout(700);
