@@ -14,22 +14,12 @@ import type {
   WindowOptions,
 } from "../hosts/host";
 import { APP_INDEX_URL } from "../protocol";
+import { Events, type Listener } from "../hosts/events";
 
-type Listener = (...args: any[]) => void;
-
-class Emitter {
-  private listeners = new Map<string, Listener[]>();
-  on(event: string, listener: Listener): void {
-    this.listeners.set(event, [...(this.listeners.get(event) ?? []), listener]);
-  }
-  emit(event: string, ...args: unknown[]): void {
-    for (const listener of this.listeners.get(event) ?? []) listener(...args);
-  }
-}
 
 /** A window that records what the shell does to it; tests fire its events. */
 export class FakeWindow implements HostWindow {
-  readonly events = new Emitter();
+  readonly events = new Events();
   readonly sent: { channel: string; payload: unknown }[] = [];
   readonly loaded: string[] = [];
   destroyed = false;
@@ -105,7 +95,7 @@ export interface FakeHostOptions {
 
 /** A host that records every call; its events are fired by the test. */
 export class FakeHost implements Host {
-  readonly events = new Emitter();
+  readonly events = new Events();
   readonly isPackaged: boolean;
   readonly platform: NodeJS.Platform;
   readonly version = "9.8.7";
