@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, render, screen } from "@testing-library/react";
-import { useState } from "react";
+import { StrictMode, useState } from "react";
 import { Sheet, SHEET_CLOSE_MS } from "./Sheet";
 import { dismissStack } from "./dismissStack";
 import { Menu, MenuItem } from "./controls/Menu";
@@ -142,5 +142,36 @@ describe("Sheet", () => {
     );
     expect(document.querySelector(".sheet-header") !== null).toBe(header);
     expect(screen.queryByRole("button", { name: "Close" }) !== null).toBe(close);
+  });
+
+  it("comes straight back when reopened while closing, and keeps one stack entry under strict mode", () => {
+    function Toggle() {
+      const [open, setOpen] = useState(true);
+      return (
+        <>
+          <button type="button" onClick={() => setOpen((was) => !was)}>
+            Toggle
+          </button>
+          <Sheet open={open} title="Toggle me" onClose={() => setOpen(false)}>
+            body
+          </Sheet>
+        </>
+      );
+    }
+    render(
+      <StrictMode>
+        <Toggle />
+      </StrictMode>,
+    );
+    expect(dismissStack).toHaveLength(1);
+    const toggle = screen.getByRole("button", { name: "Toggle" });
+    fireEvent.click(toggle);
+    expect(dismissStack).toHaveLength(0);
+    act(() => vi.advanceTimersByTime(SHEET_CLOSE_MS - 10));
+    fireEvent.click(toggle);
+    act(() => vi.advanceTimersByTime(SHEET_CLOSE_MS * 2));
+    expect(screen.getByRole("dialog").className).not.toContain("is-closing");
+    expect(dismissStack).toHaveLength(1);
+    expect(document.body.style.overflow).toBe("hidden");
   });
 });
