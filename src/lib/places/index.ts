@@ -1,0 +1,4 @@
+export * from "./airports";
+export * from "./coordinates";
+export * from "./locations";
+export * from "./LocationSearchField";
