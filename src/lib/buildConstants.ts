@@ -4,9 +4,10 @@
 export const APP_PLATFORM = "windows";
 export const APP_VERSION = "2.1.0";
 export const APP_BUILD_CODE = "643FBD";
-export const BACKEND_URL: string = __KESTRAVA_BACKEND_URL__;
-export const BACKEND_PUBLISHABLE_KEY: string = __KESTRAVA_PUBLISHABLE_KEY__;
-export const SHARE_LINK_ORIGIN: string = __KESTRAVA_SHARE_ORIGIN__;
+// Scripts run outside the page build (benchmarks, generators) see no build settings.
+export const BACKEND_URL: string = typeof __KESTRAVA_BACKEND_URL__ === "undefined" ? "http://127.0.0.1:54321" : __KESTRAVA_BACKEND_URL__;
+export const BACKEND_PUBLISHABLE_KEY: string = typeof __KESTRAVA_PUBLISHABLE_KEY__ === "undefined" ? "" : __KESTRAVA_PUBLISHABLE_KEY__;
+export const SHARE_LINK_ORIGIN: string = typeof __KESTRAVA_SHARE_ORIGIN__ === "undefined" ? "https://kestrava.app" : __KESTRAVA_SHARE_ORIGIN__;
 
 /** A build switch written as text: absent gives the default, on exactly for "true" or "1". */
 export function parseBuildSwitch(text: string | undefined | null, fallback: boolean): boolean {

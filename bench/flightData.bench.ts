@@ -1,0 +1,68 @@
+// The logbook's data paths at 20,000 flights: the backup CSV both ways, a full sync from the
+// local backend, and merging a realtime batch into the cache. Run alone with
+// `npx tsx bench/flightData.bench.ts`.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { performance } from "node:perf_hooks";
+import { createClient } from "@supabase/supabase-js";
+import WebSocket from "ws";
+import type { FlightRecord } from "../src/lib/flights/flightRecord";
+
+// The page's modules expect a browser's WebSocket; Node 20 has none of its own.
+(globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;
+const { startLocalBackend } = await import("../backend/server/index");
+const { decodeBackupCsv, encodeBackupCsv } = await import("../src/lib/backup/backupCsv");
+const { fetchAllFlights, mergeFlights, upsertFlights } = await import("../src/lib/flights/sync");
+const { randomLogbook } = await import("../src/lib/statistics/testing/logbookFixtures");
+
+const FLIGHTS = 20_000;
+
+function report(label: string, ms: number, rows: number): void {
+  const perSecond = Math.round((rows / ms) * 1000);
+  console.log(`${label.padEnd(34)} ${ms.toFixed(0).padStart(7)} ms  ${String(perSecond).padStart(9)} rows/s`);
+}
+
+async function timed<T>(label: string, rows: number, run: () => Promise<T> | T): Promise<T> {
+  const start = performance.now();
+  const result = await run();
+  report(label, performance.now() - start, rows);
+  return result;
+}
+
+const flights: FlightRecord[] = randomLogbook(7, FLIGHTS, new Date(2026, 5, 1), 20).map((f) => ({
+  ...f,
+  id: crypto.randomUUID(),
+  remarks: "Bench flight, with a comma and a \"quote\"",
+}));
+
+const csv = await timed("backup CSV write", FLIGHTS, () => encodeBackupCsv(flights));
+console.log(`  file size ${(csv.length / 1_048_576).toFixed(1)} MiB`);
+const parsed = await timed("backup CSV read", FLIGHTS, () => decodeBackupCsv(csv));
+if (parsed.flights.length !== FLIGHTS) throw new Error(`read ${parsed.flights.length} flights`);
+
+const batch = flights.slice(0, 50).map((f) => ({ ...f, remarks: "changed", updatedAt: new Date(Date.parse(f.updatedAt) + 1000).toISOString() }));
+await timed("merge 50-flight batch into cache", 50, () => mergeFlights(flights, batch));
+
+const dataDir = mkdtempSync(join(tmpdir(), "kestrava-bench-"));
+const backend = await startLocalBackend({ dataDir, port: 0, autoConfirm: true, log: () => {} });
+try {
+  const client = createClient(backend.url, backend.publishableKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+  });
+  const email = `bench-${Date.now()}@example.test`;
+  await client.auth.signUp({ email, password: "bench-password-1" });
+  const { data, error } = await client.auth.signInWithPassword({ email, password: "bench-password-1" });
+  if (error || !data.user) throw error ?? new Error("no user");
+  const userId = data.user.id;
+  await timed("upload 20,000 flights (batches of 500)", FLIGHTS, async () => {
+    for (let i = 0; i < FLIGHTS; i += 500) await upsertFlights(flights.slice(i, i + 500), userId, client);
+  });
+  const synced = await timed("full sync from the local backend", FLIGHTS, () => fetchAllFlights(userId, client));
+  if (synced.active.length !== FLIGHTS) throw new Error(`synced ${synced.active.length} flights`);
+} finally {
+  await backend.stop();
+  rmSync(dataDir, { recursive: true, force: true });
+}
+console.log(`peak memory (max RSS) ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MiB`);
