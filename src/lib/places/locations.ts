@@ -118,10 +118,14 @@ export function parseFlightLocationText(text: string | null | undefined): Flight
   return parseFlightLocation(parseJson(text));
 }
 
-export function parseFlightLocationListText(text: string | null | undefined): FlightLocation[] {
+function parseListText<T>(text: string | null | undefined, read: (value: unknown) => T | null): T[] {
   const value = parseJson(text);
   if (!Array.isArray(value)) return [];
-  return value.map(parseFlightLocation).filter((location): location is FlightLocation => location !== null);
+  return value.map(read).filter((item): item is T => item !== null);
+}
+
+export function parseFlightLocationListText(text: string | null | undefined): FlightLocation[] {
+  return parseListText(text, parseFlightLocation);
 }
 
 function routeLocation(value: unknown): RouteLocation | null {
@@ -141,9 +145,7 @@ export function parseRouteLocationText(text: string | null | undefined): RouteLo
 }
 
 export function parseRouteLocationListText(text: string | null | undefined): RouteLocation[] {
-  const value = parseJson(text);
-  if (!Array.isArray(value)) return [];
-  return value.map(routeLocation).filter((location): location is RouteLocation => location !== null);
+  return parseListText(text, routeLocation);
 }
 
 /** The code, else the name, else the position with four decimals. */
