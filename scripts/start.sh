@@ -7,9 +7,20 @@ if [ ! -d node_modules ]; then
   echo "Installing npm packages…"
   npm ci --no-audit --no-fund
 fi
-if [ "$(uname -s)" = "Linux" ] && ! command -v chromium >/dev/null 2>&1; then
-  echo "Kestrava needs Chromium on this machine. Install it with:" >&2
-  echo "  sudo apt-get update && sudo apt-get install -y chromium xvfb" >&2
-  exit 1
+if [ "$(uname -s)" = "Linux" ]; then
+  if ! command -v chromium >/dev/null 2>&1; then
+    echo "Kestrava needs Chromium on this machine. Install it with:" >&2
+    echo "  sudo apt-get update && sudo apt-get install -y chromium xvfb" >&2
+    exit 1
+  fi
+  if [ -z "${DISPLAY:-}" ] && [ -z "${WAYLAND_DISPLAY:-}" ]; then
+    if command -v xvfb-run >/dev/null 2>&1; then
+      echo "No display is set: Kestrava opens its window on a virtual display (xvfb-run)."
+      exec xvfb-run -a node_modules/.bin/tsx scripts/start.ts "$@"
+    fi
+    echo "No display is set. Start Kestrava from a desktop session, or install xvfb" >&2
+    echo "(sudo apt-get install -y xvfb) to run it on a virtual display." >&2
+    exit 1
+  fi
 fi
 exec node_modules/.bin/tsx scripts/start.ts "$@"

@@ -3,10 +3,11 @@ import { APP_ORIGIN } from "../../protocol";
 /**
  * Where the stand-in serves the app. Chromium cannot intercept a custom scheme as a top-level
  * origin, so the page runs on this loopback https origin (a secure context that never leaves the
- * machine), served by the same protocol handler through request interception. The shell never
- * sees it: every URL crosses the host layer translated to and from the app origin.
+ * machine, and one the local backend answers), served by the same protocol handler through
+ * request interception. The shell never sees it: every URL crosses the host layer translated to
+ * and from the app origin.
  */
-export const STAND_IN_ORIGIN = "https://bundle.localhost";
+export const STAND_IN_ORIGIN = "https://localhost";
 
 /** Where the bridge script sends its synchronous page messages. */
 export const HOST_MESSAGE_URL = "https://host.localhost/message/";
