@@ -19,8 +19,8 @@ export interface ChangeBinding {
   echo: Record<string, unknown>;
 }
 
-/** Tables that may be listened to, as `schema.table` -> their column names. */
-export type PublishedTables = ReadonlyMap<string, { columns: readonly string[] }>;
+/** Tables that may be listened to, as `schema.table` -> their column names (null: not created yet). */
+export type PublishedTables = ReadonlyMap<string, { columns: readonly string[] | null }>;
 
 export class BindingError extends Error {}
 
@@ -88,7 +88,7 @@ export function parseBindings(entries: unknown, published: PublishedTables, next
       if (typeof e.filter !== "string") throw new BindingError("filter must be a text");
       conditions = parseFilter(e.filter);
       for (const c of conditions) {
-        if (!tables.some((t) => published.get(t)!.columns.includes(c.column))) {
+        if (!tables.some((t) => published.get(t)!.columns?.includes(c.column) ?? true)) {
           throw new BindingError(`invalid column for filter ${c.column}`);
         }
       }

@@ -21,6 +21,8 @@ export const CHANGES_CHANNEL = "live_changes";
 
 export class Catalog {
   private readonly tables = new Map<string, TableInfo>();
+  /** Listed for the feed but not created (yet): joins may name them, they stay quiet. */
+  private readonly absent = new Set<string>();
   private readonly oldRowSql = new Map<string, Promise<string | null>>();
 
   constructor(private readonly db: Db) {}
@@ -36,6 +38,11 @@ export class Catalog {
     );
     this.tables.clear();
     this.oldRowSql.clear();
+    this.absent.clear();
+    const listed = await this.db.query<{ name: string }>(
+      "select table_name as name from live.published_tables where to_regclass(table_name) is null",
+    );
+    for (const r of listed.rows) if (/^[^.]+\.[^.]+$/.test(r.name)) this.absent.add(r.name);
     for (const r of rows) {
       const columns = (
         await this.db.query<Column>(
@@ -70,9 +77,11 @@ export class Catalog {
     }
   }
 
-  /** `schema.table` -> column names, for validating joins. */
-  published(): Map<string, { columns: string[] }> {
-    return new Map([...this.tables].map(([k, t]) => [k, { columns: t.columns.map((c) => c.name) }]));
+  /** `schema.table` -> column names (null while the table does not exist), for validating joins. */
+  published(): Map<string, { columns: string[] | null }> {
+    const map = new Map<string, { columns: string[] | null }>([...this.absent].map((k) => [k, { columns: null }]));
+    for (const [k, t] of this.tables) map.set(k, { columns: t.columns.map((c) => c.name) });
+    return map;
   }
 
   info(schema: string, table: string): TableInfo | undefined {

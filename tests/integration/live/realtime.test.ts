@@ -136,6 +136,26 @@ describe("each change goes only to subscribers who may see the row", () => {
     expect(anonLive.changes).toEqual([]);
   });
 
+  it("accepts the page's channel over every feed table, including those not created yet", async () => {
+    const u = await user();
+    const feed = [
+      ["flights", "user_id"], ["saved_locations", "user_id"], ["currency_items", "user_id"], ["custom_aircraft", "user_id"],
+      ["flight_drafts", "user_id"], ["user_settings", "user_id"], ["profiles", "id"], ["duty_records", "user_id"],
+      ["duty_templates", "user_id"], ["duty_rule_profiles", "user_id"], ["notifications", "user_id"],
+      ["access_grants", "owner_user_id"], ["org_currency_assignments", "member_user_id"], ["sync_tombstones", "user_id"],
+    ];
+    const live = await listenTo(
+      await secondDevice(u),
+      feed.flatMap(([table, column]) =>
+        (["INSERT", "UPDATE"] as const).map((event) => ({ table, event, filter: `${column}=eq.${u.user.id}` })),
+      ),
+      `user-${u.user.id}`,
+    );
+    const { error } = await u.client.from("user_settings").upsert({ user_id: u.user.id, key: "militaryMode", value: true });
+    expect(error).toBeNull();
+    expect((await live.next((c) => c.table === "user_settings")).new).toMatchObject({ key: "militaryMode", value: true });
+  });
+
   it.each([
     ["a table outside the feed", { table: "newsletter_subscribers" }],
     ["an operator other than eq", { table: "flights", filter: "total_time=gt.1" }],
