@@ -50,11 +50,15 @@ describe("paged reads", () => {
     expect(pages.map((p) => p.length)).toEqual([1000, 1000, 500]);
     const all = pages.flat();
     expect(new Set(all.map((r) => r.id)).size).toBe(2500);
+    // Stamps carry microseconds, finer than Date.parse.
+    const micros = (iso: string) => {
+      const fraction = (/\.(\d+)/.exec(iso)?.[1] ?? "").padEnd(6, "0").slice(0, 6);
+      return Date.parse(iso.replace(/\.\d+/, "")) * 1000 + Number(fraction);
+    };
     for (let i = 1; i < all.length; i++) {
       const [a, b] = [all[i - 1], all[i]];
-      const ta = Date.parse(a.updated_at);
-      const tb = Date.parse(b.updated_at);
-      expect(ta < tb || (ta === tb && a.id < b.id) || (a.updated_at === b.updated_at && a.id < b.id)).toBe(true);
+      const [ta, tb] = [micros(a.updated_at), micros(b.updated_at)];
+      expect(ta < tb || (ta === tb && a.id < b.id)).toBe(true);
     }
   });
 
