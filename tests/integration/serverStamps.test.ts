@@ -82,10 +82,10 @@ describe.each(CASES)("$table.$stamp", (c) => {
       .select(c.stamp)
       .single();
     expect(error).toBeNull();
-    const stamp = (data as Record<string, string>)[c.stamp];
+    const value = (data as Record<string, string>)[c.stamp];
     // Whole milliseconds, as the page stores them.
-    expect(stamp).not.toMatch(/\.\d{4,}/);
-    return Date.parse(stamp);
+    expect(value).not.toMatch(/\.\d{4,}/);
+    return Date.parse(value);
   }
 
   it("is the server's time on insert and on every update, and never goes backwards", async () => {
