@@ -168,6 +168,27 @@ describe("password recovery", () => {
   });
 });
 
+describe("links opened in the browser that asked for them", () => {
+  it.each([
+    ["a sign-in link", (c: SupabaseClient, email: string) => c.auth.signInWithOtp({ email, options: { emailRedirectTo: SITE } }), "SIGNED_IN"],
+    ["a reset link", (c: SupabaseClient, email: string) => c.auth.resetPasswordForEmail(email, { redirectTo: SITE }), "PASSWORD_RECOVERY"],
+  ] as const)("%s comes back with a code that this client exchanges", async (_label, start, event) => {
+    const email = freshEmail();
+    await client().auth.signUp({ email, password: "correct horse" });
+    await client().auth.verifyOtp({ email, token: lastMailTo(email).code!, type: "signup" });
+    const c = client();
+    expect((await start(c, email)).error).toBeNull();
+    const back = await openLink(lastMailTo(email).link!);
+    expect(back.hash).toBe("");
+    const events: string[] = [];
+    c.auth.onAuthStateChange((e) => void events.push(e));
+    const { data, error } = await c.auth.exchangeCodeForSession(back.searchParams.get("code")!);
+    expect(error).toBeNull();
+    expect(data.user?.email).toBe(email);
+    expect(events).toContain(event);
+  });
+});
+
 describe("change of address", () => {
   it("needs the confirmation of both the new and the current address", async () => {
     const email = freshEmail();

@@ -49,6 +49,12 @@ describe("password accounts", () => {
     expect(error).toMatchObject({ status, code, message });
   });
 
+  it("makes one account of two sign-ups of one address at the same moment", async () => {
+    const email = freshEmail();
+    const results = await Promise.all([1, 2].map(() => createTestClient().auth.signUp({ email, password: "correct horse" })));
+    expect(results.map((r) => r.error?.code ?? "ok").sort()).toEqual(["ok", "user_already_exists"]);
+  });
+
   it("answers a wrong password with the hosted message and limits repeated failures per address", async () => {
     const { email, password } = await newUser();
     const client = createTestClient();

@@ -90,12 +90,19 @@ export async function createUser(
   db: Db,
   u: { email: string; passwordHash: string | null; confirmed: boolean; provider: string; providerId?: string; data?: Record<string, unknown> },
 ): Promise<UserRow> {
-  const { rows } = await db.query<UserRow>(
-    `insert into auth.users (email, encrypted_password, email_confirmed_at, raw_app_meta_data, raw_user_meta_data)
-     values ($1, $2, case when $3::boolean then now() end, $4::jsonb, $5::jsonb) returning *`,
-    [u.email, u.passwordHash, u.confirmed, JSON.stringify({ provider: u.provider, providers: [u.provider] }), JSON.stringify(u.data ?? {})],
-  );
-  const user = rows[0];
+  const user = await db
+    .query<UserRow>(
+      `insert into auth.users (email, encrypted_password, email_confirmed_at, raw_app_meta_data, raw_user_meta_data)
+       values ($1, $2, case when $3::boolean then now() end, $4::jsonb, $5::jsonb) returning *`,
+      [u.email, u.passwordHash, u.confirmed, JSON.stringify({ provider: u.provider, providers: [u.provider] }), JSON.stringify(u.data ?? {})],
+    )
+    .then(
+      (r) => r.rows[0],
+      (err: { code?: string }) => {
+        // Two sign-ups of one address at the same moment: the second finds it taken.
+        throw err.code === "23505" ? errors.userAlreadyExists() : err;
+      },
+    );
   await addIdentity(db, user, u.provider, u.providerId ?? user.id);
   return user;
 }
