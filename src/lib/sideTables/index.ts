@@ -1,0 +1,5 @@
+export * from "./records";
+export * from "./tombstones";
+export * from "./sideTablesRepo";
+export * from "./currencyItems";
+export * from "./hooks";
