@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { execFile } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
@@ -19,6 +19,7 @@ const PROBE_PAGE = `<!doctype html><html><head><meta name="theme-color" content=
 <a id="http" href="http://example.com/">http</a>
 <a id="new-https" target="_blank" href="https://example.org/terms">new https</a>
 <a id="new-app" target="_blank" href="/flights">new app</a>
+<a id="save" download="Kestrava backup.csv" href="data:text/csv,date%2Ctotal">save</a>
 <iframe srcdoc="<script>window.parent === window || window.__kestravaHostSend('app:open-external', 'https://example.net/from-frame')</script>"></iframe>
 <script>
   window.links = [];
@@ -83,6 +84,13 @@ describe("the program's window", () => {
     });
     expect(bridge).toEqual({ platform: "windows", version: expect.any(String), state: { state: "idle", supported: false } });
   });
+
+  test("closing the window ends the program and remembers the window", async () => {
+    await app.page.close();
+    await app.host.quitted;
+    const state = JSON.parse(readFileSync(join(app.userDataDir, "window-state.json"), "utf8"));
+    expect(state).toEqual({ bounds: { x: expect.any(Number), y: expect.any(Number), width: 1280, height: 820 }, isMaximized: false });
+  });
 });
 
 describe("the host around a page", () => {
@@ -132,5 +140,19 @@ describe("the host around a page", () => {
       (await navigator.permissions.query({ name: "camera" as PermissionName })).state,
     ]);
     expect(states).toEqual(["granted", "denied", "denied"]);
+  });
+
+  test("follows the page's theme colour into appearance.json", async () => {
+    const file = join(app.userDataDir, "appearance.json");
+    await expect.poll(() => existsSync(file) && readFileSync(file, "utf8")).toBe('{"appearance":"light"}');
+  });
+
+  test("saves a download under its own name in the downloads folder, never over another file", async () => {
+    const folder = join(app.userDataDir, "downloads");
+    await app.page.click("#save");
+    await expect.poll(() => existsSync(folder) && readdirSync(folder)).toEqual(["Kestrava backup.csv"]);
+    await app.page.click("#save");
+    await expect.poll(() => readdirSync(folder).sort()).toEqual(["Kestrava backup (1).csv", "Kestrava backup.csv"]);
+    expect(readFileSync(join(folder, "Kestrava backup.csv"), "utf8")).toBe("date,total");
   });
 });
