@@ -49,16 +49,17 @@ export async function openDb(opts: { dataDir?: string; databaseUrl?: string }): 
   return new PgliteDb(lite);
 }
 
-type LiteTx = { query: PGlite["query"]; exec: PGlite["exec"] };
-
-class PgliteTxDb implements Db {
-  constructor(private readonly tx: LiteTx, private readonly root: PgliteDb) {}
-  async query<T>(sql: string, params?: unknown[]): Promise<QueryResult<T>> {
-    const r = await this.tx.query<T>(sql, params);
-    return { rows: r.rows, fields: r.fields, affectedRows: r.affectedRows };
+/** The statements of one open transaction; nested transactions run inside it. */
+class TxDb implements Db {
+  constructor(
+    private readonly run: { query<T>(sql: string, params?: unknown[]): Promise<QueryResult<T>>; exec(sql: string): Promise<void> },
+    private readonly root: Db,
+  ) {}
+  query<T>(sql: string, params?: unknown[]): Promise<QueryResult<T>> {
+    return this.run.query<T>(sql, params);
   }
-  async exec(sql: string): Promise<void> {
-    await this.tx.exec(sql);
+  exec(sql: string): Promise<void> {
+    return this.run.exec(sql);
   }
   transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
     return fn(this);
@@ -81,7 +82,20 @@ class PgliteDb implements Db {
     await this.lite.exec(sql);
   }
   transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
-    return this.lite.transaction((tx) => fn(new PgliteTxDb(tx, this)));
+    return this.lite.transaction((tx) =>
+      fn(
+        new TxDb(
+          {
+            query: async <T>(sql: string, params?: unknown[]) => {
+              const r = await tx.query<T>(sql, params);
+              return { rows: r.rows, fields: r.fields, affectedRows: r.affectedRows };
+            },
+            exec: async (sql) => void (await tx.exec(sql)),
+          },
+          this,
+        ),
+      ),
+    );
   }
   async listen(channel: string, onPayload: (payload: string) => void) {
     const unlisten = await this.lite.listen(channel, onPayload);
@@ -110,26 +124,6 @@ async function openPgDb(connectionString: string): Promise<Db> {
   return new PgPoolDb(pool, connectionString);
 }
 
-class PgClientDb implements Db {
-  constructor(private readonly client: pg.PoolClient, private readonly root: PgPoolDb) {}
-  async query<T>(sql: string, params?: unknown[]): Promise<QueryResult<T>> {
-    const r = await this.client.query(sql, params);
-    return pgResult<T>(r);
-  }
-  async exec(sql: string): Promise<void> {
-    await this.client.query(sql);
-  }
-  transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
-    return fn(this);
-  }
-  listen(channel: string, onPayload: (payload: string) => void) {
-    return this.root.listen(channel, onPayload);
-  }
-  close(): Promise<void> {
-    throw new Error("close() inside a transaction");
-  }
-}
-
 class PgPoolDb implements Db {
   private listener: pg.Client | null = null;
   private readonly handlers = new Map<string, Set<(payload: string) => void>>();
@@ -147,7 +141,9 @@ class PgPoolDb implements Db {
     const client = await this.pool.connect();
     try {
       await client.query("begin");
-      const result = await fn(new PgClientDb(client, this));
+      const result = await fn(
+        new TxDb({ query: async <T>(sql: string, params?: unknown[]) => pgResult<T>(await client.query(sql, params)), exec: async (sql) => void (await client.query(sql)) }, this),
+      );
       await client.query("commit");
       return result;
     } catch (err) {
