@@ -91,6 +91,12 @@ export function applicationMenu(host: Host, deliverDeepLink: (url: string) => vo
   ];
 }
 
+export function installMenu(host: Host, deliverDeepLink: (url: string) => void): void {
+  // Alt reveals whatever menu is installed; this one replaces the host's developer menu and
+  // keeps the edit and view roles that give the window its clipboard and zoom keys.
+  host.setApplicationMenu(applicationMenu(host, deliverDeepLink));
+}
+
 /** Starts the host process. Returns null when another instance runs and took this start's arguments. */
 export async function runShell(host: Host, options: ShellOptions): Promise<Shell | null> {
   host.on("window-all-closed", () => host.quit());
@@ -180,7 +186,7 @@ export async function runShell(host: Host, options: ShellOptions): Promise<Shell
   registerAppProtocol(host, rendererDirOf(host.appPath));
   installPermissionPolicy(host);
   registerIpc(host);
-  host.setApplicationMenu(applicationMenu(host, (url) => deepLinks.deliverDeepLink(url)));
+  installMenu(host, (url) => deepLinks.deliverDeepLink(url));
   installJumpList(host);
   createWindow();
   updater = initUpdater(host, () => mainWindow, options.updateClient);

@@ -106,6 +106,7 @@ class StandInWindow implements HostWindow {
   private windowId = 0;
   private pageValue: Page | null = null;
   private destroyed = false;
+  private loading = false;
   private state = "normal";
   private bounds: Rectangle;
   private normalBounds: Rectangle;
@@ -163,7 +164,12 @@ class StandInWindow implements HostWindow {
       void popup.close().catch(() => {});
       this.openHandler(toShellUrl(url));
     });
-    page.on("load", () => this.events.emit("load-finished"));
+    // Only loads the stand-in started count: not the blank page the browser opened with.
+    page.on("load", () => {
+      if (!this.loading) return;
+      this.loading = false;
+      this.events.emit("load-finished");
+    });
     page.on("requestfailed", (request) => {
       if (!request.isNavigationRequest() || this.aborted.has(request) || this.frameOf(request) !== page.mainFrame()) return;
       this.events.emit("load-failed", -2, request.failure()?.errorText ?? "failed", toShellUrl(request.url()));
@@ -247,6 +253,7 @@ class StandInWindow implements HostWindow {
           this.aborted.add(request);
           return route.abort("aborted");
         }
+        this.loading = true;
         this.events.emit("load-started");
       }
     }
