@@ -1,0 +1,231 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { act, cleanup, renderHook, waitFor } from "@testing-library/react";
+import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
+import type { ReactNode } from "react";
+import "fake-indexeddb/auto";
+import { AuthProvider } from "../../src/lib/auth/AuthProvider";
+import { emptyFlightInput, type FlightRecord } from "../../src/lib/flights/flightRecord";
+import { useAddFlight, useDeleteFlight, useFlights, useUpdateFlight } from "../../src/lib/flights/hooks";
+import { fetchAllFlights, fetchFlightsByIds, flightsQueryKey, loadLogbook, readLastSync, saveFlight, syncStampFrom, upsertFlights } from "../../src/lib/flights/sync";
+import { createFlightChangeBatcher, openRealtimeSync } from "../../src/lib/realtime/realtimeSync";
+import { createFlightBackup, fetchFlightBackupData, listFlightBackups } from "../../src/lib/backup/cloudBackups";
+import { makeFlight } from "../../src/lib/testing/flightFixtures";
+import { createTestClient, newUser, type TestUser } from "./support/backend";
+
+afterEach(() => {
+  cleanup();
+  localStorage.clear();
+  vi.restoreAllMocks();
+});
+
+function newQueryClient() {
+  return new QueryClient({ defaultOptions: { queries: { retry: false } } });
+}
+
+function wrapperFor(pilot: TestUser, queryClient: QueryClient) {
+  return ({ children }: { children: ReactNode }) => (
+    <QueryClientProvider client={queryClient}>
+      <AuthProvider client={pilot.client}>{children}</AuthProvider>
+    </QueryClientProvider>
+  );
+}
+
+function logbookHooks(pilot: TestUser, queryClient = newQueryClient()) {
+  const hook = renderHook(
+    () => ({ flights: useFlights(), add: useAddFlight(), update: useUpdateFlight(), remove: useDeleteFlight() }),
+    { wrapper: wrapperFor(pilot, queryClient) },
+  );
+  return { ...hook, queryClient };
+}
+
+async function secondDevice(pilot: TestUser) {
+  const client = createTestClient();
+  const { error } = await client.auth.signInWithPassword({ email: pilot.email, password: pilot.password });
+  if (error) throw error;
+  return client;
+}
+
+describe("reading the logbook", () => {
+  it("reads in full first, leaving deleted rows out, and keeps the stamp a minute behind the newest row", async () => {
+    const pilot = await newUser();
+    const flights = Array.from({ length: 2300 }, (_, i) => makeFlight({ remarks: `#${i}`, isDeleted: i % 100 === 0 }));
+    for (let i = 0; i < flights.length; i += 500) await upsertFlights(flights.slice(i, i + 500), pilot.user.id, pilot.client);
+    const from = vi.spyOn(pilot.client, "from");
+
+    const result = await loadLogbook(pilot.user.id, undefined, pilot.client);
+    expect(from).toHaveBeenCalledTimes(3);
+    expect(result).toHaveLength(2300 - 23);
+    const all = await fetchAllFlights(pilot.user.id, pilot.client);
+    expect(all.deletedIds.size).toBe(23);
+    expect(readLastSync(pilot.user.id)).toBe(syncStampFrom(all.maxUpdatedAt!));
+  });
+
+  it("reads only what changed since, and a flight deleted elsewhere leaves the cached list", async () => {
+    const pilot = await newUser();
+    const [a, b] = [makeFlight(), makeFlight()];
+    await upsertFlights([a, b], pilot.user.id, pilot.client);
+    const cached = await loadLogbook(pilot.user.id, undefined, pilot.client);
+    const other = await secondDevice(pilot);
+    const stored = (await fetchFlightsByIds([a.id], pilot.user.id, other))[0];
+    await saveFlight({ ...stored, isDeleted: true }, pilot.user.id, other);
+    const next = await loadLogbook(pilot.user.id, cached, pilot.client);
+    expect(next.map((f) => f.id)).toEqual([b.id]);
+  });
+});
+
+describe("changing the logbook", () => {
+  it("adds, updates and deletes with the cached copy edited first, adopting the server's time", async () => {
+    const pilot = await newUser();
+    const { result } = logbookHooks(pilot);
+    await waitFor(() => expect(result.current.flights.data).toEqual([]));
+
+    let added!: FlightRecord;
+    await act(async () => {
+      added = await result.current.add.addFlight({ ...emptyFlightInput("2024-06-01T10:00:00.000Z"), totalTime: 1.4, nvgTime: 0.8, isICUS: true });
+    });
+    expect(result.current.flights.data?.map((f) => f.id)).toEqual([added.id]);
+    const [stored] = await fetchFlightsByIds([added.id], pilot.user.id, pilot.client);
+    expect(stored.updatedAt).toBe(added.updatedAt);
+
+    // A cleared value and an un-ticked flag reach the backend.
+    await act(async () => {
+      await result.current.update.updateFlight({ ...added, nvgTime: null, isICUS: false });
+    });
+    const [cleared] = await fetchFlightsByIds([added.id], pilot.user.id, pilot.client);
+    expect(cleared).toMatchObject({ nvgTime: null, isICUS: false });
+    expect(Date.parse(cleared.updatedAt)).toBeGreaterThan(Date.parse(added.updatedAt));
+
+    await act(async () => {
+      await result.current.remove.deleteFlight(cleared);
+    });
+    expect(result.current.flights.data).toEqual([]);
+    const all = await fetchAllFlights(pilot.user.id, pilot.client);
+    expect(all.deletedIds.has(added.id)).toBe(true);
+  });
+
+  it("puts the cached logbook back when the backend refuses the write", async () => {
+    const owner = await newUser();
+    const intruder = await newUser("intruder");
+    const theirs = makeFlight();
+    await upsertFlights([theirs], owner.user.id, owner.client);
+
+    const { result, queryClient } = logbookHooks(intruder);
+    await waitFor(() => expect(result.current.flights.data).toEqual([]));
+    const mine = makeFlight();
+    queryClient.setQueryData(flightsQueryKey(intruder.user.id), [mine]);
+    // Same id as the owner's flight: row-level security refuses the upsert.
+    const error = await result.current.update.updateFlight({ ...theirs, remarks: "hijacked" }).catch((e: unknown) => e);
+    expect((error as { code?: string }).code).toBe("42501");
+    await waitFor(() => expect(queryClient.getQueryData(flightsQueryKey(intruder.user.id))).toEqual([mine]));
+    const [untouched] = await fetchFlightsByIds([theirs.id], owner.user.id, owner.client);
+    expect(untouched.remarks).toBe(theirs.remarks);
+  });
+});
+
+describe("changes from other devices", () => {
+  it("a flight added on one device appears on the other without a refresh", async () => {
+    const pilot = await newUser();
+    const queryClient = newQueryClient();
+    queryClient.setQueryData(flightsQueryKey(pilot.user.id), []);
+    const subscribed = new Promise<void>((resolve) => {
+      const original = pilot.client.channel.bind(pilot.client);
+      vi.spyOn(pilot.client, "channel").mockImplementation((name, options) => {
+        const channel = original(name, options);
+        const subscribe = channel.subscribe.bind(channel);
+        vi.spyOn(channel, "subscribe").mockImplementation((callback) =>
+          subscribe((status, err) => {
+            callback?.(status, err);
+            if (status === "SUBSCRIBED") resolve();
+          }),
+        );
+        return channel;
+      });
+    });
+    const close = openRealtimeSync(queryClient, pilot.user.id, pilot.client);
+    try {
+      await subscribed;
+      const other = await secondDevice(pilot);
+      const flight = makeFlight({ remarks: "from the other device" });
+      await saveFlight(flight, pilot.user.id, other);
+      await waitFor(() => expect(queryClient.getQueryData<FlightRecord[]>(flightsQueryKey(pilot.user.id))?.map((f) => f.remarks)).toEqual(["from the other device"]), {
+        timeout: 5000,
+      });
+    } finally {
+      close();
+    }
+  });
+
+  it("fetches a batch of up to 50 changes by id, and runs the logbook query again for more", async () => {
+    const pilot = await newUser();
+    const flights = Array.from({ length: 51 }, () => makeFlight());
+    await upsertFlights(flights, pilot.user.id, pilot.client);
+    const queryClient = newQueryClient();
+    const key = flightsQueryKey(pilot.user.id);
+    queryClient.setQueryData(key, []);
+    const invalidate = vi.spyOn(queryClient, "invalidateQueries");
+    const from = vi.spyOn(pilot.client, "from");
+
+    const batcher = createFlightChangeBatcher(queryClient, pilot.user.id, 20, 50, pilot.client);
+    for (const f of flights.slice(0, 50)) batcher.push({ new: { id: f.id.toUpperCase(), updated_at: f.updatedAt } });
+    batcher.push({ new: { id: flights[0].id, updated_at: flights[0].updatedAt } });
+    await waitFor(() => expect(queryClient.getQueryData<FlightRecord[]>(key)).toHaveLength(50));
+    expect(from).toHaveBeenCalledTimes(1);
+    expect(invalidate).not.toHaveBeenCalled();
+
+    // A change no newer than the cached copy is dropped.
+    const cached = queryClient.getQueryData<FlightRecord[]>(key)![0];
+    batcher.push({ new: { id: cached.id, updated_at: cached.updatedAt } });
+    await new Promise((r) => setTimeout(r, 60));
+    expect(from).toHaveBeenCalledTimes(1);
+
+    for (const f of flights) batcher.push({ new: { id: f.id, updated_at: "2999-01-01T00:00:00Z" } });
+    await waitFor(() => expect(invalidate).toHaveBeenCalledWith({ queryKey: key }));
+    expect(from).toHaveBeenCalledTimes(1);
+    batcher.dispose();
+  });
+
+  it("with no cached logbook, a batch makes the logbook read itself instead of holding only the batch", async () => {
+    const pilot = await newUser();
+    const flight = makeFlight();
+    await upsertFlights([flight], pilot.user.id, pilot.client);
+    const queryClient = newQueryClient();
+    const invalidate = vi.spyOn(queryClient, "invalidateQueries");
+    const batcher = createFlightChangeBatcher(queryClient, pilot.user.id, 10, 50, pilot.client);
+    batcher.push({ new: { id: flight.id, updated_at: flight.updatedAt } });
+    await waitFor(() => expect(invalidate).toHaveBeenCalled());
+    expect(queryClient.getQueryData(flightsQueryKey(pilot.user.id))).toBeUndefined();
+    batcher.dispose();
+  });
+});
+
+describe("cloud backups", () => {
+  it("keeps at most three: the new backup is stored before the oldest goes", async () => {
+    const pilot = await newUser();
+    const flights = [makeFlight({ remarks: "é" }), makeFlight({ nvsTime: 1.2, combatTime: 0.5, sorties: 2 })];
+    const made = [];
+    for (let i = 0; i < 3; i++) made.push(await createFlightBackup(flights, pilot.user.id, pilot.client, new Date(Date.UTC(2025, 0, 1 + i))));
+    expect((await listFlightBackups(pilot.user.id, pilot.client)).map((b) => b.id)).toEqual([made[2].id, made[1].id, made[0].id]);
+
+    const fourth = await createFlightBackup(flights, pilot.user.id, pilot.client, new Date(Date.UTC(2025, 0, 9)));
+    const listed = await listFlightBackups(pilot.user.id, pilot.client);
+    expect(listed.map((b) => b.id)).toEqual([fourth.id, made[2].id, made[1].id]);
+    expect(listed[0]).toMatchObject({ flightCount: 2, sizeBytes: fourth.sizeBytes, fileName: `backup_${Date.UTC(2025, 0, 9) / 1000}.kestravabackup` });
+
+    const document = await fetchFlightBackupData(fourth.id, pilot.client);
+    expect(document.metadata?.sizeBytes).toBe(0);
+    expect(document.flights?.[1]).toMatchObject({ nvsTime: 1.2, combatTime: 0.5, sorties: 2 });
+    expect(fourth.sizeBytes).toBe(new TextEncoder().encode(JSON.stringify(document)).length);
+  });
+
+  it("loses no backup when the new one cannot be stored", async () => {
+    const pilot = await newUser();
+    for (let i = 0; i < 3; i++) await createFlightBackup([makeFlight()], pilot.user.id, pilot.client, new Date(Date.UTC(2025, 1, 1 + i)));
+    const before = await listFlightBackups(pilot.user.id, pilot.client);
+    const broken = makeFlight({ date: "not a date" });
+    // A flight whose record cannot be written is still a document; make the insert fail instead.
+    const signedOut = createTestClient();
+    await expect(createFlightBackup([broken], pilot.user.id, signedOut)).rejects.toBeTruthy();
+    expect(await listFlightBackups(pilot.user.id, pilot.client)).toEqual(before);
+  });
+});
