@@ -68,11 +68,21 @@ const activeSyncs = new Set<SettingsSync>();
 
 /**
  * Sends every change still waiting for its pause. Sign-out calls this before it ends the
- * session, so settings changed in the last moments still reach the other devices.
+ * session, so settings changed in the last moments still reach the other devices; a bound keeps
+ * a dead network from holding the sign-out up.
  */
-export async function flushSettingsSync(): Promise<void> {
-  await Promise.all([...activeSyncs].map((sync) => sync.flush().catch(() => undefined)));
+export async function flushSettingsSync(timeoutMs?: number): Promise<void> {
+  const all = Promise.all([...activeSyncs].map((sync) => sync.flush().catch(() => undefined))).then(() => undefined);
+  if (timeoutMs === undefined) return all;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const bound = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, timeoutMs);
+  });
+  await Promise.race([all, bound]);
+  clearTimeout(timer);
 }
+
+export const SIGN_OUT_FLUSH_TIMEOUT_MS = 3000;
 
 /** The two-way sync of one user's preferences with the `user_settings` rows. */
 export function createSettingsSync(options: SettingsSyncOptions): SettingsSync {

@@ -1,0 +1,149 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { createTestClient, newUser } from "./support/backend";
+import {
+  createMemoryStorage,
+  createSettingsStore,
+  createSettingsSync,
+  fetchUserSettings,
+  flushSettingsSync,
+  upsertUserSetting,
+  type SettingsStore,
+  type SettingsSync,
+} from "../../src/lib/settings";
+import type { SupabaseClient } from "@supabase/supabase-js";
+
+interface Device {
+  store: SettingsStore;
+  client: SupabaseClient;
+  sync: SettingsSync;
+  /** Fetches the rows as the settings query would and applies them. */
+  pull(): Promise<void>;
+}
+
+const running: SettingsSync[] = [];
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((sync) => sync.stop()));
+});
+
+async function device(userId: string, client: SupabaseClient): Promise<Device> {
+  const store = createSettingsStore(() => storage);
+  const storage = createMemoryStorage();
+  const sync = createSettingsSync({ userId, client, store, delayMs: 10 });
+  running.push(sync);
+  return {
+    store,
+    client,
+    sync,
+    pull: async () => sync.applyRows(await fetchUserSettings(userId, client)),
+  };
+}
+
+/** A second device of the same user: its own client and session, its own storage. */
+async function secondClient(email: string, password: string): Promise<SupabaseClient> {
+  const client = createTestClient();
+  const { error } = await client.auth.signInWithPassword({ email, password });
+  if (error) throw error;
+  return client;
+}
+
+const hoist = { id: "A1B2C3D4-0000-4000-8000-000000000001", name: "Hoist", colorHex: "FF8800", icon: "hook" };
+
+describe("settings sync between two devices of one user", () => {
+  it("applies a change made on one device on the other, and returns to defaults there too", async () => {
+    const pilot = await newUser();
+    const uid = pilot.user.id;
+    const a = await device(uid, pilot.client);
+    const b = await device(uid, await secondClient(pilot.email, pilot.password));
+
+    a.store.updateLocalSettings(uid, (s) => ({
+      ...s,
+      customOperations: [hoist],
+      logEntryMode: "quick",
+      militaryMode: true,
+      pilotProfile: { name: "Kim Lee", licenceNumber: "CPL-H 123" },
+    }));
+    a.store.setTimeDisplayFormat("hoursMinutes");
+    expect(a.sync.dirtyKeys()).toEqual(["customOperations", "militaryMode", "pilotProfile", "logEntryMode", "timeDisplayFormat"]);
+    await a.sync.flush();
+
+    await b.pull();
+    expect(b.store.readLocalSettings(uid)).toMatchObject({
+      customOperations: [{ ...hoist, id: hoist.id.toLowerCase() }],
+      logEntryMode: "quick",
+      militaryMode: true,
+      pilotProfile: { name: "Kim Lee", licenceNumber: "CPL-H 123" },
+    });
+    expect(b.store.getTimeDisplayFormat()).toBe("hoursMinutes");
+    // Applying never echoes back.
+    expect(b.sync.dirtyKeys()).toEqual([]);
+
+    // Back to the defaults on A: the last operation removed, full entry, no pilot profile.
+    a.store.updateLocalSettings(uid, (s) => ({ ...s, customOperations: [], logEntryMode: "full", pilotProfile: null }));
+    await a.sync.flush();
+    await b.pull();
+    expect(b.store.readLocalSettings(uid)).toMatchObject({ customOperations: [], logEntryMode: "full", pilotProfile: null, militaryMode: true });
+  });
+
+  it("keeps a key that is being edited locally and pushes it afterwards", async () => {
+    const pilot = await newUser();
+    const uid = pilot.user.id;
+    const a = await device(uid, pilot.client);
+    const b = await device(uid, await secondClient(pilot.email, pilot.password));
+
+    a.store.updateLocalSettings(uid, (s) => ({ ...s, countICUSAsPIC: false, militaryMode: false }));
+    await a.sync.flush();
+    // B edits countICUSAsPIC; its push has not run yet when A's rows arrive.
+    b.store.updateLocalSettings(uid, (s) => ({ ...s, countICUSAsPIC: true }));
+    await b.pull();
+    expect(b.store.readLocalSettings(uid)).toMatchObject({ countICUSAsPIC: true, militaryMode: false });
+    await b.sync.flush();
+    await a.pull();
+    expect(a.store.readLocalSettings(uid).countICUSAsPIC).toBe(true);
+  });
+
+  it("applies a remote row once per update time and pushes local values the backend lacks", async () => {
+    const pilot = await newUser();
+    const uid = pilot.user.id;
+    const a = await device(uid, pilot.client);
+    a.store.updateLocalSettings(uid, (s) => ({ ...s, flightTemplates: [{ id: "T1", name: "Base check", data: { totalTime: 1.2 } }] }));
+    await a.sync.flush();
+    a.sync.applyRows([]);
+    expect(a.sync.dirtyKeys()).toEqual(["flightTemplates"]);
+
+    // A fresh device without stamps takes the remote row over its own local templates.
+    const b = await device(uid, await secondClient(pilot.email, pilot.password));
+    b.store.updateLocalSettings(uid, (s) => ({ ...s, logEntryMode: "quick" }));
+    await b.sync.flush();
+    await b.pull();
+    expect(b.store.readLocalSettings(uid).flightTemplates).toEqual([{ id: "t1", name: "Base check", createdAt: "1970-01-01T00:00:00.000Z", data: { totalTime: 1.2 } }]);
+
+    // Rows whose update time was applied before are not applied again, even over a local value
+    // that changed while no sync was watching.
+    await b.sync.stop();
+    b.store.updateLocalSettings(uid, (s) => ({ ...s, flightTemplates: [] }));
+    const again = createSettingsSync({ userId: uid, client: b.client, store: b.store, delayMs: 10 });
+    running.push(again);
+    again.applyRows(await fetchUserSettings(uid, b.client));
+    expect(b.store.readLocalSettings(uid).flightTemplates).toEqual([]);
+
+    // A row with another update time is applied.
+    await upsertUserSetting(uid, "logEntryMode", "full", pilot.client);
+    again.applyRows(await fetchUserSettings(uid, b.client));
+    expect(b.store.readLocalSettings(uid).logEntryMode).toBe("full");
+  });
+
+  it("pushes a change made just before sign-out before the session ends", async () => {
+    const pilot = await newUser();
+    const uid = pilot.user.id;
+    const a = createSettingsStore(() => storage);
+    const storage = createMemoryStorage();
+    const sync = createSettingsSync({ userId: uid, client: pilot.client, store: a, delayMs: 60_000 });
+    running.push(sync);
+    a.updateLocalSettings(uid, (s) => ({ ...s, militaryMode: true }));
+    await flushSettingsSync();
+    await pilot.client.auth.signOut();
+    const other = await secondClient(pilot.email, pilot.password);
+    const rows = await fetchUserSettings(uid, other);
+    expect(rows.find((row) => row.key === "militaryMode")?.value).toBe(true);
+  });
+});
