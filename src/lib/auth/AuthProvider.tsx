@@ -7,6 +7,7 @@ import { registerDeviceSession } from "../backend/security";
 import { setCachePersistEnabled } from "../queryCache/persistedQueryCache";
 import { hideBootSplash } from "../bootSplash";
 import { clearLocalAccountData } from "./clearDevice";
+import { flushSettingsSync, SIGN_OUT_FLUSH_TIMEOUT_MS } from "../settings/settingsSync";
 
 export interface AuthContextValue {
   session: Session | null;
@@ -127,6 +128,8 @@ export function AuthProvider({ children, client = backendClient }: { children: R
   }, [initialized]);
 
   const signOut = useCallback(async () => {
+    // Settings still waiting for their push must leave while the session is good.
+    await flushSettingsSync(SIGN_OUT_FLUSH_TIMEOUT_MS);
     await client.auth.signOut();
     setNeedsStepUp(false);
     await clearLocalAccountData(queryClient);
