@@ -67,3 +67,12 @@ export { tintStyle, roleBadgesOf, RoleBadges, conditionGlyphsOf, ConditionGlyphs
 export type { RoleBadge, ConditionGlyph, ConditionKey } from "./badges";
 export { publicAssetUrl, brandLogoBytesCache, loadBrandLogoBytes, loadImageAsset, loadBrandLogo } from "./brandAssets";
 export type { BrandLogoVariant } from "./brandAssets";
+export {
+  SETTINGS_GLYPHS,
+  SETTINGS_GLYPH_DRAWINGS,
+  isSettingsGlyph,
+  SettingsMaskGlyph,
+  CustomChoiceIcon,
+  hexTintStyle,
+} from "./settingsGlyphs";
+export type { SettingsGlyphName, SettingsMaskGlyphProps, CustomChoiceIconProps } from "./settingsGlyphs";
