@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { newUser, type TestUser } from "./support/backend";
 
 // Rows carry the server's clock: whatever time a client sends, the stored stamp is the server's
-// and never earlier than the one it replaces.
+// and later than the one it replaces.
 
 let pilot: TestUser;
 beforeAll(async () => {
@@ -88,23 +88,22 @@ describe.each(CASES)("$table.$stamp", (c) => {
     return Date.parse(value);
   }
 
-  it("is the server's time on insert and on every update, and never goes backwards", async () => {
+  it("is the server's time on insert and moves forward on every update", async () => {
     const start = Date.now();
     const first = await write(FUTURE);
     expect(Math.abs(first - start)).toBeLessThan(60_000);
 
     const stamps = [first];
     for (const sent of [PAST, undefined, FUTURE, PAST]) stamps.push(await write(sent));
-    for (let i = 1; i < stamps.length; i++) expect(stamps[i]).toBeGreaterThanOrEqual(stamps[i - 1]);
+    for (let i = 1; i < stamps.length; i++) expect(stamps[i]).toBeGreaterThan(stamps[i - 1]);
     expect(stamps[stamps.length - 1]).toBeLessThan(Date.parse(FUTURE));
     expect(stamps[stamps.length - 1]).toBeGreaterThan(Date.parse(PAST));
   });
 });
 
-it("a settings value rewritten with the same content still gets a later stamp", async () => {
+it("a settings value rewritten at once with the same content still gets a later stamp", async () => {
   const key = { user_id: pilot.user.id, key: "militaryMode" };
   const a = await pilot.client.from("user_settings").upsert({ ...key, value: true }, { onConflict: "user_id,key" }).select("updated_at").single();
-  await new Promise((r) => setTimeout(r, 5));
   const b = await pilot.client.from("user_settings").upsert({ ...key, value: true }, { onConflict: "user_id,key" }).select("updated_at").single();
   expect(Date.parse(b.data!.updated_at)).toBeGreaterThan(Date.parse(a.data!.updated_at));
 });
