@@ -1,0 +1,291 @@
+import { parseCsvInteger, parseCsvNumber, parseIsoTimestamp, parseUuid } from "../backup/backupCsv";
+import { matchHelicopterModel } from "../catalogues";
+import type { FlightRecord } from "../flights/flightRecord";
+
+export interface SkippedRow {
+  row: number;
+  reason: string;
+}
+
+export interface CsvReadResult {
+  flights: FlightRecord[];
+  skippedRows: SkippedRow[];
+}
+
+// ---- pipe formats
+
+export function parsePipeList(text: string): string[] {
+  return text
+    .split("|")
+    .filter((part) => part !== "")
+    .map((part) => part.trim());
+}
+
+function pipeEntries(text: string): Array<[string, string]> {
+  const entries: Array<[string, string]> = [];
+  for (const entry of text.split("|")) {
+    if (entry === "") continue;
+    const colon = entry.indexOf(":");
+    if (colon <= 0 || colon === entry.length - 1) continue;
+    entries.push([entry.slice(0, colon), entry.slice(colon + 1)]);
+  }
+  return entries;
+}
+
+export function parsePipeNumberMap(text: string): Record<string, number> {
+  const out: Record<string, number> = {};
+  for (const [name, hours] of pipeEntries(text)) {
+    const value = parseCsvNumber(hours.trim());
+    const key = name.trim();
+    if (value !== null && key !== "") out[key] = value;
+  }
+  return out;
+}
+
+export function parsePipeStringMap(text: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [key, value] of pipeEntries(text)) out[key] = value;
+  return out;
+}
+
+// ---- dates
+
+/** 0-49 are 2000-2049 and 50-99 are 1950-1999; longer years stand as written. */
+export function expandTwoDigitYear(text: string): number {
+  const year = Number(text);
+  if (text.length > 2) return year;
+  return year < 50 ? 2000 + year : 1900 + year;
+}
+
+function isLeapYear(year: number): boolean {
+  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+}
+
+function isRealDate(year: number, month: number, day: number): boolean {
+  if (month < 1 || month > 12 || day < 1) return false;
+  const lengths = [31, isLeapYear(year) ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+  return day <= lengths[month - 1];
+}
+
+/** Local midnight of the day; years below 100 stay there. */
+function localMidnight(year: number, month: number, day: number): Date {
+  const date = new Date(2000, 0, 1, 0, 0, 0, 0);
+  date.setFullYear(year, month - 1, day);
+  return date;
+}
+
+const SLASHED = /^(\d{1,2})\/(\d{1,2})\/(\d{1,4})$/;
+const YEAR_FIRST = /^(\d{4})-(\d{1,2})-(\d{1,2})$/;
+const DAY_FIRST_DASHED = /^(\d{1,2})-(\d{1,2})-(\d{4})$/;
+const DAY_FIRST_DOTTED = /^(\d{1,2})\.(\d{1,2})\.(\d{4})$/;
+
+/** A date in one of the forms spreadsheets write, as local midnight; a full timestamp as its instant. */
+export function parseGenericDate(text: string): Date | null {
+  const value = text.trim();
+  const slashed = SLASHED.exec(value);
+  if (slashed) {
+    const a = Number(slashed[1]);
+    const b = Number(slashed[2]);
+    const year = expandTwoDigitYear(slashed[3]);
+    if (isRealDate(year, a, b)) return localMidnight(year, a, b);
+    if (isRealDate(year, b, a)) return localMidnight(year, b, a);
+  }
+  const iso = parseIsoTimestamp(value);
+  if (iso) return new Date(iso);
+  const yearFirst = YEAR_FIRST.exec(value);
+  if (yearFirst) {
+    const [y, m, d] = [Number(yearFirst[1]), Number(yearFirst[2]), Number(yearFirst[3])];
+    if (isRealDate(y, m, d)) return localMidnight(y, m, d);
+  }
+  for (const pattern of [DAY_FIRST_DASHED, DAY_FIRST_DOTTED]) {
+    const match = pattern.exec(value);
+    if (!match) continue;
+    const [d, m, y] = [Number(match[1]), Number(match[2]), Number(match[3])];
+    if (isRealDate(y, m, d)) return localMidnight(y, m, d);
+  }
+  return null;
+}
+
+// ---- engine and power
+
+export function resolveEngineAndPower(engineText: string, powerText: string, model: string): { engineType: string; powerType: string } {
+  if (engineText && powerText) return { engineType: engineText, powerType: powerText };
+  const known = matchHelicopterModel(model);
+  if (known) return { engineType: known.engineType, powerType: known.powerType };
+  return { engineType: engineText || "SE", powerType: powerText || "Turbine" };
+}
+
+// ---- reading
+
+const COLUMNS = {
+  date: ["Date", "Flight Date"],
+  totalTime: ["Total Time", "Total Flight Time (Hours)"],
+  id: ["ID"],
+  aircraftModel: ["Aircraft Model"],
+  engineType: ["Engine Type"],
+  powerType: ["Power Type"],
+  registration: ["Registration", "Aircraft Ident", "Tail Number"],
+  departureLocation: ["Departure", "Departure Location", "From", "Departure Airport/Location"],
+  arrivalLocation: ["Arrival", "Arrival Location", "To", "Arrival Airport/Location"],
+  intermediateStops: ["Intermediate Stops"],
+  picName: ["PIC Name", "PIC", "Pilot-in-Command Name"],
+  flightType: ["Flight Type"],
+  isPIC: ["Is PIC", "Logged as PIC"],
+  isICUS: ["Is ICUS", "Logged as ICUS", "ICUS", "PICUS"],
+  isCoPilot: ["Is Co-pilot", "Logged as Co-pilot"],
+  isDual: ["Is Dual", "Logged as Dual"],
+  isInstructor: ["Is Instructor", "Logged as Instructor"],
+  isTrainingFlight: ["Is Training", "Training Flight"],
+  dayTakeoffs: ["Day Takeoffs", "Takeoffs (Day)"],
+  dayLandings: ["Day Landings", "Landings (Day)"],
+  nightTakeoffs: ["Night Takeoffs", "Takeoffs (Night)"],
+  nightLandings: ["Night Landings", "Landings (Night)"],
+  hnvgoTakeoffs: ["HNVGO Takeoffs", "Takeoffs (HNVGO)"],
+  hnvgoLandings: ["HNVGO Landings", "Landings (HNVGO)"],
+  nightTime: ["Night Time", "Night Flight Time"],
+  nvgTime: ["NVG Time"],
+  ifrActualTime: ["IFR Actual", "IFR Time (Actual)"],
+  ifrSimulatedTime: ["IFR Simulated", "IFR Time (Simulated)"],
+  landingTypes: ["Landing Types"],
+  customFields: ["Custom Fields"],
+  customFieldTimes: ["Custom Field Times"],
+  userDefinedFields: ["User-Defined Fields"],
+  remarks: ["Remarks", "Notes"],
+} as const;
+
+type Column = keyof typeof COLUMNS;
+
+/** Hours with a decimal comma read as a decimal point. */
+function parseHours(text: string): number | null {
+  return parseCsvNumber(text.trim().replace(/,/g, "."));
+}
+
+function parseInteger(text: string): number | null {
+  return parseCsvInteger(text.trim());
+}
+
+export function readGenericCsv(rows: readonly (readonly string[])[], now: Date = new Date()): CsvReadResult {
+  if (!rows.length) throw new Error("The CSV file is empty.");
+  const positions = new Map<string, number>();
+  rows[0].forEach((name, index) => positions.set(name.trim().toLowerCase(), index));
+  const hasAny = (names: readonly string[]) => names.some((name) => positions.has(name.toLowerCase()));
+  if (!hasAny(COLUMNS.date) || !hasAny(COLUMNS.totalTime)) throw new Error("The CSV file needs at least 'Date' and 'Total Time' columns.");
+
+  const flights: FlightRecord[] = [];
+  const skippedRows: SkippedRow[] = [];
+  const updatedAt = now.toISOString();
+
+  for (let r = 1; r < rows.length; r++) {
+    const row = rows[r];
+    if (row.every((field) => field.trim() === "")) continue;
+    const cell = (name: string): string | undefined => {
+      const position = positions.get(name.toLowerCase());
+      return position === undefined ? undefined : row[position];
+    };
+    /** The first listed column that holds something, as written. */
+    const raw = (column: Column): string => {
+      for (const name of COLUMNS[column]) {
+        const value = cell(name);
+        if (value !== undefined && value.trim() !== "") return value;
+      }
+      return "";
+    };
+    const text = (column: Column): string => raw(column).trim();
+    /** The first listed column whose value parses. */
+    const parsed = (column: Column, parse: (value: string) => number | null): number | null => {
+      for (const name of COLUMNS[column]) {
+        const value = cell(name);
+        const result = value === undefined ? null : parse(value);
+        if (result !== null) return result;
+      }
+      return null;
+    };
+    const flag = (column: Column) => text(column).toLowerCase() === "true";
+
+    const dateText = text("date");
+    if (!dateText) {
+      skippedRows.push({ row: r, reason: "Missing date" });
+      continue;
+    }
+    const date = parseGenericDate(dateText);
+    if (!date) {
+      skippedRows.push({ row: r, reason: `Unrecognized date '${dateText}'` });
+      continue;
+    }
+    const totalTime = parsed("totalTime", parseHours);
+    if (totalTime === null) {
+      skippedRows.push({ row: r, reason: "Missing or invalid total time" });
+      continue;
+    }
+
+    const aircraftModel = text("aircraftModel");
+    const customFields = parsePipeList(text("customFields"));
+    const customFieldTimes = parsePipeNumberMap(text("customFieldTimes"));
+    const userDefinedFields = parsePipeStringMap(raw("userDefinedFields"));
+    for (const field of customFields) {
+      if (field in customFieldTimes || !(field in userDefinedFields)) continue;
+      const hours = parseCsvNumber(userDefinedFields[field].trim());
+      if (hours !== null) customFieldTimes[field] = hours;
+    }
+
+    flights.push({
+      id: parseUuid(text("id")) ?? crypto.randomUUID().toLowerCase(),
+      date: date.toISOString(),
+      totalTime,
+      aircraftModel,
+      ...resolveEngineAndPower(text("engineType"), text("powerType"), aircraftModel),
+      registration: text("registration"),
+      aircraftICAO: null,
+      departureLocation: text("departureLocation"),
+      arrivalLocation: text("arrivalLocation"),
+      intermediateStops: parsePipeList(text("intermediateStops")),
+      departureTime: null,
+      arrivalTime: null,
+      picName: text("picName"),
+      flightType: text("flightType") || "Private",
+      isPIC: flag("isPIC"),
+      isICUS: flag("isICUS"),
+      isCoPilot: flag("isCoPilot"),
+      isDual: flag("isDual"),
+      isInstructor: flag("isInstructor"),
+      isTrainingFlight: flag("isTrainingFlight"),
+      dayTakeoffs: parsed("dayTakeoffs", parseInteger) ?? 0,
+      dayLandings: parsed("dayLandings", parseInteger) ?? 0,
+      nightTakeoffs: parsed("nightTakeoffs", parseInteger) ?? 0,
+      nightLandings: parsed("nightLandings", parseInteger) ?? 0,
+      hnvgoTakeoffs: parsed("hnvgoTakeoffs", parseInteger) ?? 0,
+      hnvgoLandings: parsed("hnvgoLandings", parseInteger) ?? 0,
+      nightTime: parsed("nightTime", parseHours) ?? 0,
+      nvgTime: parsed("nvgTime", parseHours),
+      ifrActualTime: parsed("ifrActualTime", parseHours),
+      ifrSimulatedTime: parsed("ifrSimulatedTime", parseHours),
+      simulatorTime: null,
+      nightFullStopLandings: null,
+      nvsTime: null,
+      combatTime: null,
+      sorties: null,
+      instrumentApproaches: null,
+      holdingPerformed: null,
+      hoistCycles: null,
+      winchCycles: null,
+      slingLoads: null,
+      waterDrops: null,
+      simDeviceType: null,
+      simDeviceLevel: null,
+      landingTypes: parsePipeList(text("landingTypes")),
+      landingTypeCounts: {},
+      takeoffTypeCounts: {},
+      customFields,
+      customFieldTimes,
+      userDefinedFields,
+      departureLocationData: null,
+      destinationLocationData: null,
+      intermediateStopsData: null,
+      instructorSignature: null,
+      remarks: text("remarks"),
+      updatedAt,
+      isDeleted: false,
+    });
+  }
+  return { flights, skippedRows };
+}
