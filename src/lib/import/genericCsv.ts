@@ -1,6 +1,6 @@
 import { parseCsvInteger, parseCsvNumber, parseIsoTimestamp, parseUuid } from "../backup/backupCsv";
 import { matchHelicopterModel } from "../catalogues";
-import type { FlightRecord } from "../flights/flightRecord";
+import { emptyFlightInput, type FlightRecord } from "../flights/flightRecord";
 
 export interface SkippedRow {
   row: number;
@@ -228,19 +228,17 @@ export function readGenericCsv(rows: readonly (readonly string[])[], now: Date =
       if (hours !== null) customFieldTimes[field] = hours;
     }
 
+    // Every field the generic columns lack keeps its empty value.
     flights.push({
+      ...emptyFlightInput(date.toISOString()),
       id: parseUuid(text("id")) ?? crypto.randomUUID().toLowerCase(),
-      date: date.toISOString(),
       totalTime,
       aircraftModel,
       ...resolveEngineAndPower(text("engineType"), text("powerType"), aircraftModel),
       registration: text("registration"),
-      aircraftICAO: null,
       departureLocation: text("departureLocation"),
       arrivalLocation: text("arrivalLocation"),
       intermediateStops: parsePipeList(text("intermediateStops")),
-      departureTime: null,
-      arrivalTime: null,
       picName: text("picName"),
       flightType: text("flightType") || "Private",
       isPIC: flag("isPIC"),
@@ -259,29 +257,10 @@ export function readGenericCsv(rows: readonly (readonly string[])[], now: Date =
       nvgTime: parsed("nvgTime", parseHours),
       ifrActualTime: parsed("ifrActualTime", parseHours),
       ifrSimulatedTime: parsed("ifrSimulatedTime", parseHours),
-      simulatorTime: null,
-      nightFullStopLandings: null,
-      nvsTime: null,
-      combatTime: null,
-      sorties: null,
-      instrumentApproaches: null,
-      holdingPerformed: null,
-      hoistCycles: null,
-      winchCycles: null,
-      slingLoads: null,
-      waterDrops: null,
-      simDeviceType: null,
-      simDeviceLevel: null,
       landingTypes: parsePipeList(text("landingTypes")),
-      landingTypeCounts: {},
-      takeoffTypeCounts: {},
       customFields,
       customFieldTimes,
       userDefinedFields,
-      departureLocationData: null,
-      destinationLocationData: null,
-      intermediateStopsData: null,
-      instructorSignature: null,
       remarks: text("remarks"),
       updatedAt,
       isDeleted: false,
