@@ -2,7 +2,7 @@ import { randomUUID } from "node:crypto";
 import { afterEach, describe, expect, it } from "vitest";
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import WebSocket from "ws";
-import { backendUrl, createTestClient, memoryStorage, newUser, publishableKey, type TestUser } from "../support/backend";
+import { backendUrl, createTestClient, memoryStorage, newUser, publishableKey, serviceRoleKey, type TestUser } from "../support/backend";
 import { firstStatus, listenTo, type Change } from "./channel";
 
 const clients: SupabaseClient[] = [];
@@ -122,6 +122,18 @@ describe("each change goes only to subscribers who may see the row", () => {
     const own = await insertFlight(intruder);
     await intruderLive.next(isRow("flights", "INSERT", own));
     expect(intruderLive.changes.map((c) => c.new)).toEqual([expect.objectContaining({ id: own })]);
+  });
+
+  it("sends the new owner of a moved row only the key of its old side", async () => {
+    const from = await user();
+    const to = await user();
+    const toLive = await listenTo(await secondDevice(to), [{ table: "flights", filter: `user_id=eq.${to.user.id}` }]);
+    const id = await insertFlight(from, { remarks: "private note" });
+    const service = track(createTestClient(serviceRoleKey()));
+    expect((await service.from("flights").update({ user_id: to.user.id }).eq("id", id)).error).toBeNull();
+    const moved = await toLive.next(isRow("flights", "UPDATE", id));
+    expect(moved.new).toMatchObject({ id, user_id: to.user.id, remarks: "private note" });
+    expect(moved.old).toEqual({ id });
   });
 
   it("gives an anonymous subscriber nothing", async () => {
