@@ -1,5 +1,7 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import "./ui/styles/index.css";
+import "./ui/icons/icons.css";
 
 function AppRoot() {
   return (
