@@ -1,0 +1,141 @@
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import WebSocket from "ws";
+import type { ServerContext } from "../context";
+import type { Db } from "../db";
+import { handleRealtimeUpgrade, stopRealtime } from "./index";
+
+// A server without tables: enough for the socket's own protocol (joins without bindings).
+const quietDb: Db = {
+  query: async () => ({ rows: [], fields: [] }),
+  exec: async () => undefined,
+  transaction: (fn) => fn(quietDb),
+  listen: async () => async () => undefined,
+  close: async () => undefined,
+};
+
+const tokens = new Map<string, Record<string, unknown>>();
+const ctx = {
+  db: quietDb,
+  secrets: { jwtSecret: "unused", publishableKey: "pk", serviceRoleKey: "sk" },
+  verifyAccessToken: async (t: string) => tokens.get(t) ?? null,
+} as unknown as ServerContext;
+
+let server: Server;
+let base: string;
+const sockets: WebSocket[] = [];
+
+beforeEach(async () => {
+  server = createServer((_req, res) => res.end());
+  server.on("upgrade", (req, socket, head) => handleRealtimeUpgrade(req, socket, head, ctx));
+  await new Promise<void>((r) => server.listen(0, "127.0.0.1", () => r()));
+  base = `ws://127.0.0.1:${(server.address() as AddressInfo).port}/realtime/v1/websocket`;
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  for (const s of sockets.splice(0)) s.terminate();
+  await stopRealtime(ctx);
+  await new Promise<void>((r) => server.close(() => r()));
+});
+
+type Msg = [string | null, string | null, string, string, Record<string, unknown>];
+
+async function connect(query = "apikey=pk&vsn=2.0.0") {
+  const ws = new WebSocket(`${base}?${query}`);
+  sockets.push(ws);
+  const inbox: Msg[] = [];
+  const waiters: { match: (m: Msg) => boolean; resolve: (m: Msg) => void }[] = [];
+  ws.on("message", (data) => {
+    const m = JSON.parse(data.toString()) as Msg;
+    inbox.push(m);
+    for (const w of [...waiters]) {
+      if (!w.match(m)) continue;
+      waiters.splice(waiters.indexOf(w), 1);
+      w.resolve(m);
+    }
+  });
+  await new Promise<void>((resolve, reject) => {
+    ws.once("open", () => resolve());
+    ws.once("error", reject);
+  });
+  let ref = 0;
+  return {
+    inbox,
+    /** Sends a frame and resolves with the reply to it. */
+    push(topic: string, event: string, payload: Record<string, unknown> = {}, joinRef: string | null = null) {
+      const r = String(++ref);
+      const reply = new Promise<Msg>((resolve) => waiters.push({ match: (m) => m[1] === r && m[3] === "phx_reply", resolve }));
+      ws.send(JSON.stringify([joinRef ?? (event === "phx_join" ? r : null), r, topic, event, payload]));
+      return reply;
+    },
+    next(match: (m: Msg) => boolean) {
+      const seen = inbox.find(match);
+      return seen ? Promise.resolve(seen) : new Promise<Msg>((resolve) => waiters.push({ match, resolve }));
+    },
+  };
+}
+
+const join = (access_token?: string) => ({ config: { postgres_changes: [] }, ...(access_token ? { access_token } : {}) });
+const inSeconds = (s: number) => Math.floor(Date.now() / 1000) + s;
+
+describe("the realtime socket", () => {
+  it("answers heartbeats, joins, leaves and frames for topics it does not hold", async () => {
+    const c = await connect();
+    expect((await c.push("phoenix", "heartbeat"))[4]).toEqual({ status: "ok", response: {} });
+    expect((await c.push("realtime:a", "phx_join", join()))[4]).toEqual({ status: "ok", response: { postgres_changes: [] } });
+    expect((await c.push("realtime:a", "phx_leave"))[4]).toMatchObject({ status: "ok" });
+    expect((await c.push("realtime:a", "access_token", { access_token: "x" }))[4]).toEqual({
+      status: "error",
+      response: { reason: "unmatched topic" },
+    });
+  });
+
+  it.each([
+    ["no key", "vsn=2.0.0", 401],
+    ["a foreign key", "apikey=other&vsn=2.0.0", 401],
+    ["an unknown protocol version", "apikey=pk&vsn=3.0.0", 400],
+  ])("refuses a socket with %s", async (_case, query, status) => {
+    const ws = new WebSocket(`${base}?${query}`);
+    ws.on("error", () => undefined);
+    const code = await new Promise<number>((resolve) => ws.once("unexpected-response", (_req, res) => resolve(res.statusCode ?? 0)));
+    expect(code).toBe(status);
+  });
+
+  it("speaks object frames for protocol 1.0.0", async () => {
+    const ws = new WebSocket(`${base}?apikey=pk&vsn=1.0.0`);
+    sockets.push(ws);
+    await new Promise((r) => ws.once("open", r));
+    const reply = new Promise<Record<string, unknown>>((r) => ws.once("message", (d) => r(JSON.parse(d.toString()))));
+    ws.send(JSON.stringify({ topic: "phoenix", event: "heartbeat", payload: {}, ref: "9", join_ref: null }));
+    expect(await reply).toEqual({ topic: "phoenix", event: "phx_reply", payload: { status: "ok", response: {} }, ref: "9", join_ref: null });
+  });
+
+  it("closes a channel when its token runs out, unless a fresh token arrived in time", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    tokens.set("short", { sub: "u1", role: "authenticated", exp: inSeconds(60) });
+    tokens.set("long", { sub: "u1", role: "authenticated", exp: inSeconds(600) });
+    const c = await connect();
+    expect((await c.push("realtime:kept", "phx_join", join("short")))[4]).toMatchObject({ status: "ok" });
+    expect((await c.push("realtime:lapsed", "phx_join", join("short")))[4]).toMatchObject({ status: "ok" });
+    expect((await c.push("realtime:kept", "access_token", { access_token: "long" }, "1"))[4]).toMatchObject({ status: "ok" });
+
+    vi.advanceTimersByTime(61_000);
+    const closed = await c.next((m) => m[3] === "phx_close");
+    expect(closed[2]).toBe("realtime:lapsed");
+    // Replies come in order: once this one is in, a close of the other channel would have been too.
+    await c.push("phoenix", "heartbeat");
+    expect(c.inbox.filter((m) => m[2] === "realtime:kept" && m[3] !== "phx_reply")).toEqual([]);
+    expect(c.inbox.find((m) => m[3] === "system" && m[2] === "realtime:lapsed")?.[4]).toMatchObject({
+      status: "error",
+      message: "Token has expired",
+    });
+  });
+
+  it("refuses a join whose token fails verification, and takes the publishable key as anonymous", async () => {
+    const c = await connect();
+    expect((await c.push("realtime:x", "phx_join", join("forged")))[4]).toEqual({ status: "error", response: { reason: "Invalid token" } });
+    expect((await c.push("realtime:y", "phx_join", join("pk")))[4]).toMatchObject({ status: "ok" });
+  });
+});
