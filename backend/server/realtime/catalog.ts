@@ -30,6 +30,8 @@ export class Catalog {
   /** Brings the triggers up to date and reads the published tables. */
   async load(): Promise<void> {
     await this.db.query("select live.sync_publication()");
+    // Parked changes nobody took (the server was down when they were written).
+    await this.db.query("delete from live.spooled_changes where created_at < now() - interval '1 hour'");
     const { rows } = await this.db.query<{ schema: string; table: string; oid: number }>(
       `select n.nspname as schema, c.relname as table, c.oid::int as oid
          from live.published_tables p
