@@ -1,6 +1,6 @@
 import { useQuery } from "@tanstack/react-query";
 import { backendClient, type BackendClient } from "../../lib/backend/backendClient";
-import { useAuth } from "../../lib/auth/AuthProvider";
+import { useAuth, useBackendClient } from "../../lib/auth/AuthProvider";
 import { coerceIsoTimestamp, coerceNullableIsoTimestamp, coerceString, isPlainObject } from "../../lib/coerce";
 
 export interface Notification {
@@ -55,11 +55,13 @@ export async function fetchUnreadNotificationCount(userId: string, client: Backe
   return count ?? 0;
 }
 
+// The hooks read through the session's client, so a test or a second session sees its own rows.
 export function useNotifications() {
   const userId = useAuth().user?.id ?? null;
+  const client = useBackendClient();
   return useQuery({
     queryKey: notificationsListKey(userId),
-    queryFn: () => fetchNotifications(userId!),
+    queryFn: () => fetchNotifications(userId!, client),
     enabled: userId !== null,
     staleTime: FRESH_MS,
   });
@@ -67,9 +69,10 @@ export function useNotifications() {
 
 export function useUnreadNotificationCount() {
   const userId = useAuth().user?.id ?? null;
+  const client = useBackendClient();
   return useQuery({
     queryKey: notificationsUnreadKey(userId),
-    queryFn: () => fetchUnreadNotificationCount(userId!),
+    queryFn: () => fetchUnreadNotificationCount(userId!, client),
     enabled: userId !== null,
     staleTime: FRESH_MS,
   });
