@@ -82,7 +82,7 @@ function toRequest(req: IncomingMessage, body: Buffer | null, origin: string): R
   const request = new Request(new URL(req.url ?? "/", origin), {
     method: req.method,
     headers,
-    body: body && body.length ? body : undefined,
+    body: body && body.length ? (body as unknown as BodyInit) : undefined,
   });
   clientAddresses.set(request, req.socket.remoteAddress ?? "127.0.0.1");
   return request;

@@ -125,7 +125,10 @@ beforeAll(async () => {
   server = createTestClient(serviceRoleKey());
 });
 
-function filtered<T extends { eq(column: string, value: unknown): T }>(query: T, key: Record<string, unknown>): T {
+// The client's builder types are too deep to thread through a helper generically.
+type AnyQuery = any;
+
+function filtered(query: AnyQuery, key: Record<string, unknown>): AnyQuery {
   let q = query;
   for (const [k, v] of Object.entries(key)) q = q.eq(k, v);
   return q;
@@ -143,7 +146,7 @@ async function seed(c: TableCase): Promise<Record<string, unknown>> {
 async function ownerSees(c: TableCase, row: Record<string, unknown>) {
   const { data, error } = await filtered(owner.client.from(c.table).select("*"), c.key(row));
   expect(error).toBeNull();
-  return data ?? [];
+  return (data ?? []) as Record<string, unknown>[];
 }
 
 describe.each(CASES)("$table", (c) => {

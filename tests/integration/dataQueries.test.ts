@@ -290,7 +290,7 @@ describe("large rows", () => {
     expect(ins.error).toBeNull();
     const { data, error } = await user.client.from("flight_backups").select("backup_data").eq("id", row.id).single();
     expect(error).toBeNull();
-    expect(data.backup_data.flights).toHaveLength(8000);
-    expect(data.backup_data.flights[7999]).toEqual(flights[7999]);
+    expect(data!.backup_data.flights).toHaveLength(8000);
+    expect(data!.backup_data.flights[7999]).toEqual(flights[7999]);
   });
 });
