@@ -1,5 +1,6 @@
 import { useQuery, type UseQueryResult } from "@tanstack/react-query";
 import { useAuth } from "../auth/AuthProvider";
+import { backendClient, type BackendClient } from "../backend/backendClient";
 import { useIsDemoMode } from "../demoMode";
 import { fetchProfile, listCurrencyItems, listCustomAircraft, listSavedLocations } from "./sideTablesRepo";
 import type { CurrencyItem, CustomAircraft, Profile, SavedLocation } from "./records";
@@ -38,7 +39,10 @@ function useSideQuery<T>(name: string, fetch: (userId: string) => Promise<T>, em
 
 const NO_ROWS: never[] = [];
 
-export const useSavedLocations = (): UseQueryResult<SavedLocation[]> => useSideQuery("savedLocations", (id) => listSavedLocations(id), NO_ROWS);
-export const useCurrencyItems = (): UseQueryResult<CurrencyItem[]> => useSideQuery("currencyItems", (id) => listCurrencyItems(id), NO_ROWS);
-export const useCustomAircraft = (): UseQueryResult<CustomAircraft[]> => useSideQuery("customAircraft", (id) => listCustomAircraft(id), NO_ROWS);
-export const useProfile = (): UseQueryResult<Profile | null> => useSideQuery("profile", (id) => fetchProfile(id), null);
+export const useSavedLocations = (client: BackendClient = backendClient): UseQueryResult<SavedLocation[]> =>
+  useSideQuery("savedLocations", (id) => listSavedLocations(id, client), NO_ROWS);
+export const useCurrencyItems = (client: BackendClient = backendClient): UseQueryResult<CurrencyItem[]> =>
+  useSideQuery("currencyItems", (id) => listCurrencyItems(id, client), NO_ROWS);
+export const useCustomAircraft = (client: BackendClient = backendClient): UseQueryResult<CustomAircraft[]> =>
+  useSideQuery("customAircraft", (id) => listCustomAircraft(id, client), NO_ROWS);
+export const useProfile = (client: BackendClient = backendClient): UseQueryResult<Profile | null> => useSideQuery("profile", (id) => fetchProfile(id, client), null);
