@@ -32,6 +32,7 @@ beforeAll(async () => {
     grant execute on function public.t_scores(double precision, text[]), public.t_twice(integer) to authenticated;
   `);
   await db.query("insert into public.t_orgs values ($1, 'Alpha', '{\"kind\":\"school\"}'), ($2, 'Bravo', '{\"kind\":\"sar\"}')", [ORG_A, ORG_B]);
+  await db.query(`insert into public.t_orgs values ($1, 'Q"u,o(te)', '{}')`, [randomUUID()]);
   await db.exec(`
     insert into public.t_members (org_id, status, score, tags) values
       ('${ORG_A}', 'active', 1, '{a}'), ('${ORG_A}', 'paused', 2, '{a,b}'), ('${ORG_B}', 'ended', null, '{}');
@@ -91,13 +92,18 @@ describe("embedded resources", () => {
 describe("columns and filters", () => {
   it.each([
     ["json path filter", `t_orgs?select=name&settings->>kind=eq.sar`, [{ name: "Bravo" }]],
-    ["json path in the select list", `t_orgs?select=kind:settings->>kind&order=name`, [{ kind: "school" }, { kind: "sar" }]],
+    ["json path in the select list", `t_orgs?select=kind:settings->>kind&settings->>kind=not.is.null&order=name`, [{ kind: "school" }, { kind: "sar" }]],
     ["cast", `t_members?select=score::text&id=eq.2`, [{ score: "2" }]],
     ["overlap of arrays", `t_members?select=id&tags=ov.{b,c}`, [{ id: 2 }]],
     ["contained in", `t_members?select=id&tags=cd.{a}&order=id`, [{ id: 1 }, { id: 3 }]],
     ["not.or", `t_members?select=id&not.or=(status.eq.active,status.eq.paused)`, [{ id: 3 }]],
     ["is distinct", `t_members?select=id&score=isdistinct.1&order=id`, [{ id: 2 }, { id: 3 }]],
     ["quoted value in a tree", `t_orgs?select=name&or=(name.eq."Alpha",name.eq."x,y")`, [{ name: "Alpha" }]],
+    [
+      "escaped quote, comma and brackets in a tree",
+      `t_orgs?select=name&or=(name.eq.${encodeURIComponent('"Q\\"u,o(te)"')},and(name.gt."Z",name.lt."A"))`,
+      [{ name: 'Q"u,o(te)' }],
+    ],
   ])("%s", async (_name, path, expected) => {
     const r = await call(path);
     expect(r.body).toEqual(expected);
