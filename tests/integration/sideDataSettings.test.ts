@@ -25,10 +25,11 @@ afterEach(async () => {
   await Promise.all(running.splice(0).map((sync) => sync.stop()));
 });
 
-async function device(userId: string, client: SupabaseClient): Promise<Device> {
+async function device(userId: string, client: SupabaseClient, delayMs = 60_000): Promise<Device> {
   const store = createSettingsStore(() => storage);
   const storage = createMemoryStorage();
-  const sync = createSettingsSync({ userId, client, store, delayMs: 10 });
+  // Pushes run when a test flushes, unless it asks for the timer.
+  const sync = createSettingsSync({ userId, client, store, delayMs });
   running.push(sync);
   return {
     store,

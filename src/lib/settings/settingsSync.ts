@@ -89,6 +89,8 @@ export function createSettingsSync(options: SettingsSyncOptions): SettingsSync {
   const { userId, client = backendClient, store = settingsStore, delayMs = SETTINGS_PUSH_DELAY_MS, onPushed } = options;
   const owner = userId.toLowerCase();
   const dirty = new Set<SettingsWireKey>();
+  // Keys on their way to the backend: a row fetched meanwhile is older than the value being sent.
+  const sending = new Set<SettingsWireKey>();
   let applying = false;
   let stopped = false;
   let timer: ReturnType<typeof setTimeout> | null = null;
@@ -99,16 +101,22 @@ export function createSettingsSync(options: SettingsSyncOptions): SettingsSync {
     const run = async () => {
       const keys = SETTINGS_WIRE_KEYS.filter((key) => dirty.has(key));
       dirty.clear();
+      for (const key of keys) sending.add(key);
       for (const key of keys) {
         let value = wireValueOf(store, owner, key);
         // Returned to its default: send the default, so other devices follow.
         if (value === null) value = defaultWireValue(key);
-        if (value === undefined) continue;
+        if (value === undefined) {
+          sending.delete(key);
+          continue;
+        }
         try {
           const stamp = await upsertUserSetting(owner, key, value, client);
           writeStamps(store, owner, { [key]: stamp });
         } catch {
           if (!afterFetch) dirty.add(key);
+        } finally {
+          sending.delete(key);
         }
       }
       if (!afterFetch && dirty.size === 0) onPushed?.();
@@ -162,7 +170,7 @@ export function createSettingsSync(options: SettingsSyncOptions): SettingsSync {
             if (wireValueOf(store, owner, key) !== null) dirty.add(key);
             continue;
           }
-          if (row.updatedAt === stamps[key] || dirty.has(key)) continue;
+          if (row.updatedAt === stamps[key] || dirty.has(key) || sending.has(key)) continue;
           if (key === "timeDisplayFormat") {
             const format = remoteTimeFormat(row.value);
             if (format) store.setTimeDisplayFormat(format);
