@@ -3,6 +3,7 @@ import type { AddressInfo } from "node:net";
 import { resolve } from "node:path";
 import type { Duplex } from "node:stream";
 import type { Handler, MailOutbox, OutboxMail, ServerContext } from "./context";
+import { lockDataDir } from "./dataLock";
 import { migrate, openDb, type Db } from "./db";
 import { clientAddressOf, createHttpServer, isLoopbackAddress } from "./http";
 import { handleRest } from "./rest/index";
@@ -96,11 +97,23 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
   const dataDir = resolve(options.dataDir);
   const host = options.host ?? "127.0.0.1";
   const secrets = loadOrCreateSecrets(dataDir);
-  const db: Db = await openDb({ dataDir, databaseUrl: options.databaseUrl });
+  // The embedded database's files take one server at a time.
+  const unlock = options.databaseUrl ? () => undefined : lockDataDir(dataDir);
+  let db: Db;
+  try {
+    db = await openDb({ dataDir, databaseUrl: options.databaseUrl });
+  } catch (err) {
+    unlock();
+    throw err;
+  }
+  const closeDb = async () => {
+    await db.close().catch(() => undefined);
+    unlock();
+  };
   try {
     await migrate(db);
   } catch (err) {
-    await db.close().catch(() => undefined);
+    await closeDb();
     throw err;
   }
 
@@ -153,7 +166,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
   try {
     address = await listen(server, options.port ?? 0, host);
   } catch (err) {
-    await db.close().catch(() => undefined);
+    await closeDb();
     throw err;
   }
   const urlHost = address.family === "IPv6" ? `[${address.address}]` : address.address;
@@ -175,7 +188,11 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
         await realtime?.stopRealtime?.(ctx);
         server.closeAllConnections();
         await closed;
-        await db.close();
+        try {
+          await db.close();
+        } finally {
+          unlock();
+        }
       })();
       return stopping;
     },
