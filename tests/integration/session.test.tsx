@@ -10,6 +10,7 @@ import { registerDeviceSession, resetDeviceSessionGate } from "../../src/lib/bac
 import { BACKEND_PUBLISHABLE_KEY, BACKEND_URL } from "../../src/lib/buildConstants";
 import { callEdgeFunction, EdgeFunctionError } from "../../src/lib/edgeFunctions";
 import { flushPersistedCache, queryCachePersister, setCachePersistEnabled } from "../../src/lib/queryCache/persistedQueryCache";
+import { defaultLocalSettings, readLocalSettings, updateLocalSettings } from "../../src/lib/settings/localSettings";
 import { backendUrl, createTestClient, newUser, publishableKey } from "./support/backend";
 
 afterEach(() => {
@@ -117,6 +118,7 @@ describe("the session provider", () => {
     localStorage.setItem(`kestrava.sync.lastSync.${pilot.user.id}`, "2024-01-01T00:00:00.000Z");
     localStorage.setItem("kestrava.settings.timeDisplayFormat", "hoursMinutes");
     localStorage.setItem("kestrava.home.period", "year");
+    updateLocalSettings(pilot.user.id, (current) => ({ ...current, militaryMode: true }));
     queryClient.setQueryData(["flights", pilot.user.id], [{ id: "x" }]);
     setCachePersistEnabled(true);
     await queryCachePersister.persistClient({ timestamp: 1, buster: "b", clientState: { queries: [], mutations: [] } });
@@ -124,6 +126,8 @@ describe("the session provider", () => {
 
     await act(() => seen.current!.signOut());
     expect(Object.keys(localStorage)).toEqual(["kestrava.home.period"]);
+    // Nothing of the settings stays in memory for the next person to sign in on this page.
+    expect(readLocalSettings(pilot.user.id)).toEqual(defaultLocalSettings());
     expect(queryClient.getQueryCache().getAll()).toEqual([]);
     expect(await queryCachePersister.restoreClient()).toBeUndefined();
     expect(seen.current?.session).toBeNull();

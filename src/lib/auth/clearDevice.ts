@@ -1,5 +1,6 @@
 import type { QueryClient } from "@tanstack/react-query";
 import { deletePersistedCache, setCachePersistEnabled } from "../queryCache/persistedQueryCache";
+import { settingsStore } from "../settings/localSettings";
 
 const CLEARED_PREFIXES = ["kestrava.sync.", "kestrava.settings."];
 
@@ -21,6 +22,7 @@ function removeAccountKeys(): void {
 export function clearLocalAccountData(queryClient: QueryClient): Promise<void> {
   setCachePersistEnabled(false);
   removeAccountKeys();
+  settingsStore.forgetAll();
   queryClient.clear();
   return deletePersistedCache().catch(() => undefined);
 }

@@ -96,6 +96,8 @@ export interface SettingsStore {
   setTimeDisplayFormat(format: TimeDisplayFormat): void;
   subscribeTimeDisplayFormat(onChange: () => void): () => void;
   subscribeTimeDisplayFormatChanges(listener: TimeFormatListener): () => void;
+  /** Drops what is held in memory once the device's stored settings are gone (sign-out). */
+  forgetAll(): void;
   storage(): Storage | null;
 }
 
@@ -198,6 +200,11 @@ export function createSettingsStore(getStorage: () => Storage | null, events: Ev
     },
     subscribeTimeDisplayFormat: (onChange) => addTo(formatSubscribers, onChange),
     subscribeTimeDisplayFormatChanges: (listener) => addTo(formatListeners, listener),
+    forgetAll() {
+      memory.clear();
+      notifyAll(settingsSubscribers);
+      notifyAll(formatSubscribers);
+    },
     storage,
   };
 }
