@@ -256,12 +256,12 @@ async function handleInsert(req: Request, url: URL, tx: Db, catalog: Catalog, ta
     const keys = onConflictParam ? parseColumnsParam(onConflictParam) : table.primaryKey;
     for (const k of keys) if (!table.columns.has(k)) throw unknownPayloadColumn(table.name, k);
     if (keys.length && (resolution === "merge-duplicates" || resolution === "ignore-duplicates")) {
-      const spec = `(${keys.map(q).join(", ")})`;
-      if (resolution === "ignore-duplicates") conflict = ` on conflict ${spec} do nothing`;
+      const target = `(${keys.map(q).join(", ")})`;
+      if (resolution === "ignore-duplicates") conflict = ` on conflict ${target} do nothing`;
       else {
         const set = columns.filter((c) => !keys.includes(c));
         const assignments = (set.length ? set : keys).map((c) => `${q(c)} = excluded.${q(c)}`);
-        conflict = ` on conflict ${spec} do update set ${assignments.join(", ")}`;
+        conflict = ` on conflict ${target} do update set ${assignments.join(", ")}`;
       }
     }
   }

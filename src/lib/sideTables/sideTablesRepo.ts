@@ -34,16 +34,16 @@ interface SideTable<T> {
   sortKey?(record: T): string;
 }
 
-async function listSideTable<T>(spec: SideTable<T>, userId: string, client: BackendClient): Promise<T[]> {
+async function listSideTable<T>(side: SideTable<T>, userId: string, client: BackendClient): Promise<T[]> {
   const owner = userId.toLowerCase();
   const [rows, tombstones] = await Promise.all([
-    fetchAllPages<Row>(() => client.from(spec.table).select(spec.columns).eq("user_id", owner) as unknown as PageableQuery, { order: spec.order }),
-    listTombstones(owner, spec.table, client),
+    fetchAllPages<Row>(() => client.from(side.table).select(side.columns).eq("user_id", owner) as unknown as PageableQuery, { order: side.order }),
+    listTombstones(owner, side.table, client),
   ]);
-  const live = spec.softDeleted ? rows.filter((row) => row.is_deleted !== true) : rows;
-  const { visible, staleTombstoneIds } = filterTombstoned(live.map(spec.fromRow), tombstones, spec.idOf, spec.updatedAtOf);
-  purgeStaleTombstones(owner, spec.table, staleTombstoneIds, client);
-  const sortKey = spec.sortKey;
+  const live = side.softDeleted ? rows.filter((row) => row.is_deleted !== true) : rows;
+  const { visible, staleTombstoneIds } = filterTombstoned(live.map(side.fromRow), tombstones, side.idOf, side.updatedAtOf);
+  purgeStaleTombstones(owner, side.table, staleTombstoneIds, client);
+  const sortKey = side.sortKey;
   return sortKey ? visible.sort((a, b) => sortKey(a).localeCompare(sortKey(b))) : visible;
 }
 
