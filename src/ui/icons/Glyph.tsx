@@ -1,6 +1,7 @@
 import type { SVGProps } from "react";
 import { glyphDrawing } from "./glyphLookup";
 import { renderShapes } from "./shapes";
+import { glyphSvgProps } from "./strokeIcons";
 
 export type { GlyphName } from "./glyphLookup";
 export { hasGlyph } from "./glyphLookup";
@@ -15,19 +16,7 @@ export function Glyph({ name, size = 20, ...rest }: GlyphProps) {
   const drawing = glyphDrawing(name);
   if (!drawing) return null;
   return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-      {...rest}
-    >
+    <svg {...glyphSvgProps(size, { focusable: "false", ...rest })}>
       {renderShapes(drawing)}
     </svg>
   );

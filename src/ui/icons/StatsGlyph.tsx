@@ -14,24 +14,14 @@ import {
   HookIcon,
   MoonIcon,
   PinIcon,
+  glyphSvgProps,
   type StrokeIconProps,
 } from "./strokeIcons";
 
 /** The frame of a statistics drawing. */
 export function statsGlyphSvg(size: number, drawing: ReactNode) {
   return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-    >
+    <svg {...glyphSvgProps(size, { focusable: "false" })}>
       {drawing}
     </svg>
   );
