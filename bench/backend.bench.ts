@@ -2,13 +2,8 @@
 // of 1000, through the backend client, as the import and the full sync do. Reports rows per second
 // and the process's peak memory (server and client share the process).
 // Run alone with `npx tsx bench/backend.bench.ts`.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { performance } from "node:perf_hooks";
-import { createClient } from "@supabase/supabase-js";
-import WebSocket from "ws";
-import { startLocalBackend } from "../backend/server/index";
+import { withBenchBackend } from "./support/benchBackend";
 import { flightToRow } from "../src/lib/flights/flightRecord";
 import { randomLogbook } from "../src/lib/statistics/testing/logbookFixtures";
 
@@ -16,21 +11,7 @@ const FLIGHTS = 20_000;
 const BATCH = 500;
 const PAGE = 1000;
 
-const dataDir = mkdtempSync(join(tmpdir(), "kestrava-bench-backend-"));
-const backend = await startLocalBackend({ dataDir, port: 0, autoConfirm: true, log: () => {} });
-try {
-  const client = createClient(backend.url, backend.publishableKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-  });
-  const email = `bench-${Date.now()}@example.test`;
-  const password = "bench-password-1";
-  const signUp = await client.auth.signUp({ email, password });
-  if (signUp.error) throw signUp.error;
-  const signIn = await client.auth.signInWithPassword({ email, password });
-  if (signIn.error || !signIn.data.user) throw signIn.error ?? new Error("no user");
-  const uid = signIn.data.user.id;
-
+await withBenchBackend(async ({ client, userId: uid }) => {
   const rows = randomLogbook(7, FLIGHTS).map((f) => flightToRow(f, uid));
 
   let t = performance.now();
@@ -61,7 +42,4 @@ try {
   console.log(`backend: upsert ${FLIGHTS} flights in batches of ${BATCH}: ${(writeMs / 1000).toFixed(2)} s, ${perSecond(FLIGHTS, writeMs)} rows/s`);
   console.log(`backend: read ${read} flights in pages of ${PAGE}: ${(readMs / 1000).toFixed(2)} s, ${perSecond(read, readMs)} rows/s`);
   console.log(`backend: peak memory (max RSS) ${Math.round(process.resourceUsage().maxRSS / 1024)} MB`);
-} finally {
-  await backend.stop();
-  rmSync(dataDir, { recursive: true, force: true });
-}
+});

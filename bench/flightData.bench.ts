@@ -1,17 +1,13 @@
 // The logbook's data paths at 20,000 flights: the backup CSV both ways, a full sync from the
 // local backend, and merging a realtime batch into the cache. Run alone with
 // `npx tsx bench/flightData.bench.ts`.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { performance } from "node:perf_hooks";
-import { createClient } from "@supabase/supabase-js";
 import WebSocket from "ws";
 import type { FlightRecord } from "../src/lib/flights/flightRecord";
 
 // The page's modules expect a browser's WebSocket; Node 20 has none of its own.
 (globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;
-const { startLocalBackend } = await import("../backend/server/index");
+const { withBenchBackend } = await import("./support/benchBackend");
 const { decodeBackupCsv, encodeBackupCsv } = await import("../src/lib/backup/backupCsv");
 const { fetchAllFlights, mergeFlights, upsertFlights } = await import("../src/lib/flights/sync");
 const { randomLogbook } = await import("../src/lib/statistics/testing/logbookFixtures");
@@ -44,25 +40,11 @@ if (parsed.flights.length !== FLIGHTS) throw new Error(`read ${parsed.flights.le
 const batch = flights.slice(0, 50).map((f) => ({ ...f, remarks: "changed", updatedAt: new Date(Date.parse(f.updatedAt) + 1000).toISOString() }));
 await timed("merge 50-flight batch into cache", 50, () => mergeFlights(flights, batch));
 
-const dataDir = mkdtempSync(join(tmpdir(), "kestrava-bench-"));
-const backend = await startLocalBackend({ dataDir, port: 0, autoConfirm: true, log: () => {} });
-try {
-  const client = createClient(backend.url, backend.publishableKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-  });
-  const email = `bench-${Date.now()}@example.test`;
-  await client.auth.signUp({ email, password: "bench-password-1" });
-  const { data, error } = await client.auth.signInWithPassword({ email, password: "bench-password-1" });
-  if (error || !data.user) throw error ?? new Error("no user");
-  const userId = data.user.id;
+await withBenchBackend(async ({ client, userId }) => {
   await timed("upload 20,000 flights (batches of 500)", FLIGHTS, async () => {
     for (let i = 0; i < FLIGHTS; i += 500) await upsertFlights(flights.slice(i, i + 500), userId, client);
   });
   const synced = await timed("full sync from the local backend", FLIGHTS, () => fetchAllFlights(userId, client));
   if (synced.active.length !== FLIGHTS) throw new Error(`synced ${synced.active.length} flights`);
-} finally {
-  await backend.stop();
-  rmSync(dataDir, { recursive: true, force: true });
-}
+});
 console.log(`peak memory (max RSS) ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MiB`);

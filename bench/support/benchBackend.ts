@@ -1,0 +1,28 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { createClient, type SupabaseClient } from "@supabase/supabase-js";
+import WebSocket from "ws";
+import { startLocalBackend } from "../../backend/server/index";
+
+/** Runs `work` against a fresh local backend with one signed-in user, then removes it all. */
+export async function withBenchBackend<T>(work: (bench: { client: SupabaseClient; userId: string }) => Promise<T>): Promise<T> {
+  const dataDir = mkdtempSync(join(tmpdir(), "kestrava-bench-"));
+  const backend = await startLocalBackend({ dataDir, port: 0, autoConfirm: true, log: () => {} });
+  try {
+    const client = createClient(backend.url, backend.publishableKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+    });
+    const email = `bench-${Date.now()}@example.test`;
+    const password = "bench-password-1";
+    const signUp = await client.auth.signUp({ email, password });
+    if (signUp.error) throw signUp.error;
+    const signIn = await client.auth.signInWithPassword({ email, password });
+    if (signIn.error || !signIn.data.user) throw signIn.error ?? new Error("no user");
+    return await work({ client, userId: signIn.data.user.id });
+  } finally {
+    await backend.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
