@@ -223,7 +223,8 @@ export function readGenericCsv(rows: readonly (readonly string[])[], now: Date =
     const customFieldTimes = parsePipeNumberMap(text("customFieldTimes"));
     const userDefinedFields = parsePipeStringMap(raw("userDefinedFields"));
     for (const field of customFields) {
-      if (field in customFieldTimes || !(field in userDefinedFields)) continue;
+      // Own keys only: a field named like "toString" is still a field of this row.
+      if (Object.hasOwn(customFieldTimes, field) || !Object.hasOwn(userDefinedFields, field)) continue;
       const hours = parseCsvNumber(userDefinedFields[field].trim());
       if (hours !== null) customFieldTimes[field] = hours;
     }

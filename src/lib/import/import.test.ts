@@ -106,6 +106,14 @@ describe("reading a generic CSV", () => {
     expect(localDay(new Date(flights[0].date))).toEqual([2024, 3, 4, 0, 0]);
   });
 
+  it("completes operation times from user-defined fields named like object properties", () => {
+    const { flights } = readGenericCsv([
+      ["Date", "Total Time", "Custom Fields", "Custom Field Times", "User-Defined Fields"],
+      ["2024-03-04", "1", "toString|constructor|Hoist", "Hoist:0.2", "toString:0.3|Hoist:0.9"],
+    ]);
+    expect(flights[0].customFieldTimes).toEqual({ Hoist: 0.2, toString: 0.3 });
+  });
+
   it.each([
     [[], "The CSV file is empty."],
     [[["Date", "Registration"]], "The CSV file needs at least 'Date' and 'Total Time' columns."],
