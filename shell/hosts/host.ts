@@ -112,6 +112,7 @@ export interface HostWindow {
   on(event: WindowEvent, listener: () => void): void;
   /** A new document begins to load in the main frame (not a route change inside the page). */
   onPageLoadStarted(listener: () => void): void;
+  /** The main frame's page has loaded; also when a navigation away from a loaded page was cancelled. */
   onPageLoadFinished(listener: () => void): void;
   onPageLoadFailed(listener: (code: number, description: string, url: string) => void): void;
   onThemeColorChanged(listener: (colour: string | null) => void): void;

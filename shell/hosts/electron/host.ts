@@ -33,6 +33,21 @@ function wrapWindow(electron: ElectronModule, options: WindowOptions, preloadPat
     webPreferences: { preload: preloadPath, ...options.page },
   });
   const contents = window.webContents;
+  // Electron reports a navigation's start before the guard may cancel it; a cancelled one leaves
+  // the loaded page in place, and its listeners hear again that it is loaded.
+  const finishedListeners: (() => void)[] = [];
+  let loaded = false;
+  let loadedBeforeNavigation = false;
+  const finished = () => {
+    loaded = true;
+    for (const listener of finishedListeners) listener();
+  };
+  contents.on("did-start-navigation", (details) => {
+    if (!details.isMainFrame || details.isSameDocument) return;
+    loadedBeforeNavigation = loaded;
+    loaded = false;
+  });
+  contents.on("did-finish-load", finished);
   return {
     isDestroyed: () => window.isDestroyed(),
     isMinimized: () => window.isMinimized(),
@@ -51,7 +66,7 @@ function wrapWindow(electron: ElectronModule, options: WindowOptions, preloadPat
       void contents.on("did-start-navigation", (details) => {
         if (details.isMainFrame && !details.isSameDocument) listener();
       }),
-    onPageLoadFinished: (listener) => void contents.on("did-finish-load", () => listener()),
+    onPageLoadFinished: (listener) => void finishedListeners.push(listener),
     onPageLoadFailed: (listener) =>
       void contents.on("did-fail-load", (_event, code, description, url, isMainFrame) => {
         if (isMainFrame) listener(code, description, url);
@@ -59,7 +74,9 @@ function wrapWindow(electron: ElectronModule, options: WindowOptions, preloadPat
     onThemeColorChanged: (listener) => void contents.on("did-change-theme-color", (_event, colour) => listener(colour)),
     setNavigationGuard: (allow) =>
       void contents.on("will-navigate", (details) => {
-        if (!allow(details.url)) details.preventDefault();
+        if (allow(details.url)) return;
+        details.preventDefault();
+        if (loadedBeforeNavigation) finished();
       }),
     setWindowOpenHandler: (handler) =>
       contents.setWindowOpenHandler(({ url }) => {
