@@ -14,7 +14,7 @@ const TYPE_GLYPHS: Record<AirportType, string> = { airport: "✈", heliport: "H"
 const TYPE_RANK: Record<AirportType, number> = { airport: 0, heliport: 1, seaplane_base: 2, private: 3 };
 
 function asAirportType(type: string): AirportType {
-  return type in TYPE_LABELS ? (type as AirportType) : "private";
+  return Object.hasOwn(TYPE_LABELS, type) ? (type as AirportType) : "private";
 }
 
 export function airportTypeLabel(type: string): string {
@@ -68,7 +68,7 @@ export async function parseAirportList(text: string): Promise<Airport[]> {
       country,
       lat,
       lng,
-      type: AIRPORT_TYPE_CODES[code] ?? "private",
+      type: Object.hasOwn(AIRPORT_TYPE_CODES, code) ? AIRPORT_TYPE_CODES[code] : "private",
       identLower: icao.toLowerCase(),
       nameLower: name.toLowerCase(),
       cityLower: city.toLowerCase(),

@@ -31,11 +31,13 @@ describe("airport list", () => {
         "BAD1\ta\tSix fields\tX\tUS\t41.0",
         "BAD2\th\tNo latitude\tX\tUS\tabc\t8.0\t1",
         "XH1\tx\tOdd type\t\tDE\t50.1\t8.6\t",
+        "XH2\tconstructor\tOdd type\t\tDE\t50.2\t8.6\t",
       ].join("\n"),
     );
     expect(airports.map((a) => [a.id, a.type, a.lat])).toEqual([
       ["KPOU-0", "airport", 41.6266],
       ["XH1-4", "private", 50.1],
+      ["XH2-5", "private", 50.2],
     ]);
     expect(airports[0]).toMatchObject({ identLower: "kpou", nameLower: "dutchess county", cityLower: "poughkeepsie" });
   });
@@ -45,6 +47,8 @@ describe("airport list", () => {
     ["heliport", "Heliport", "H"],
     ["seaplane_base", "Seaplane Base", "≈"],
     ["private", "Private", "⚿"],
+    ["custom", "Private", "⚿"],
+    ["toString", "Private", "⚿"],
   ])("type %s is labelled %s", (type, label, glyph) => {
     expect(airportTypeLabel(type)).toBe(label);
     expect(airportTypeGlyph(type)).toBe(glyph);
