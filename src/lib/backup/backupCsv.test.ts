@@ -15,6 +15,7 @@ import {
   parseIsoTimestamp,
   sampleDateShift,
   shiftSampleDates,
+  tokenizeCsv,
 } from "./backupCsv";
 import { encodeBase64 } from "./base64";
 
@@ -279,6 +280,30 @@ describe("reading", () => {
 
   it("does not mind a header without the comment line", () => {
     expect(decodeBackupCsv(`${header}\n`).flights).toEqual([]);
+  });
+});
+
+describe("splitting rows", () => {
+  it.each([
+    ["lines ending in LF and CR LF mixed", "a,b\r\nc,d\ne,f\n", [["a", "b"], ["c", "d"], ["e", "f"]]],
+    ["CR LF first, LF after", "a,b\nc,d\r\ne,f\r\n", [["a", "b"], ["c", "d"], ["e", "f"]]],
+    ["lines ending in CR alone", "a,b\rc,d\r", [["a", "b"], ["c", "d"]]],
+    ["line breaks kept inside quotes", 'a,"x\r\ny\nz"\nc,d\r\n', [["a", "x\r\ny\nz"], ["c", "d"]]],
+    ["doubled quotes and commas inside quotes", '"say ""hi"", then",c\n', [['say "hi", then', "c"]]],
+    ["a blank line inside and a trailing comma", "a,b\n\nc,\n", [["a", "b"], [""], ["c", ""]]],
+    ["no line end after the last row", "a,b", [["a", "b"]]],
+    ["the empty text", "", []],
+  ])("%s", (_name, text, rows) => {
+    expect(tokenizeCsv(text)).toEqual(rows);
+  });
+
+  it("reads a backup whose lines end in LF and CR LF mixed with every last field intact", () => {
+    const flights = [makeFlight({ sorties: 2 }), makeFlight({ sorties: 3 })];
+    const lines = encodeBackupCsv(flights).split("\n");
+    const mixed = `${lines[0]}\r\n${lines[1]}\n${lines[2]}\r\n${lines[3]}\n`;
+    const result = decodeBackupCsv(mixed);
+    expect(result.skippedRows).toEqual([]);
+    expect(result.flights.map((f) => f.sorties)).toEqual([2, 3]);
   });
 });
 

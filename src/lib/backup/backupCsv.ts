@@ -1,4 +1,3 @@
-import Papa from "papaparse";
 import type { FlightRecord } from "../flights/flightRecord";
 import { decodeBase64Strict, decodeUtf8Base64, encodeBase64, encodeUtf8Base64 } from "./base64";
 
@@ -270,13 +269,60 @@ export function isBackupCsv(text: string): boolean {
   return ["ID", "Date", "TotalTime", "LandingTypeCounts", "UpdatedAt"].every((name) => fields.includes(name));
 }
 
-/** Rows of fields with the quoting undone; no row for the empty text after the last line end. */
+const isBreak = (ch: string | undefined) => ch === "," || ch === "\n" || ch === "\r";
+
+/**
+ * Rows of fields with the quoting undone; rows end at LF, CR LF or CR outside quotes, so a file
+ * whose lines end in more than one way still reads row by row. No row for the empty text after
+ * the last line end.
+ */
 export function tokenizeCsv(text: string): string[][] {
-  const body = text.replace(/^\uFEFF/, "");
-  if (body === "") return [];
-  const rows = Papa.parse<string[]>(body, { delimiter: ",", quoteChar: '"', escapeChar: '"', skipEmptyLines: false }).data;
-  const last = rows[rows.length - 1];
-  if (last && last.length === 1 && last[0] === "" && /\r?\n$/.test(body)) rows.pop();
+  const body = text.startsWith("\uFEFF") ? text.slice(1) : text;
+  const rows: string[][] = [];
+  let row: string[] = [];
+  let i = 0;
+  while (i < body.length) {
+    let value = "";
+    if (body[i] === '"') {
+      let from = i + 1;
+      for (;;) {
+        const quote = body.indexOf('"', from);
+        if (quote < 0) {
+          value += body.slice(from);
+          i = body.length;
+          break;
+        }
+        value += body.slice(from, quote);
+        if (body[quote + 1] === '"') {
+          value += '"';
+          from = quote + 2;
+        } else {
+          i = quote + 1;
+          break;
+        }
+      }
+    }
+    // Unquoted text, or whatever follows a closing quote, runs to the next separator.
+    let end = i;
+    while (end < body.length && !isBreak(body[end])) end++;
+    row.push(value + body.slice(i, end));
+    i = end;
+    if (i >= body.length) {
+      rows.push(row);
+      break;
+    }
+    if (body[i] === ",") {
+      i++;
+      if (i >= body.length) {
+        row.push("");
+        rows.push(row);
+      }
+      continue;
+    }
+    rows.push(row);
+    row = [];
+    i += body[i] === "\r" && body[i + 1] === "\n" ? 2 : 1;
+  }
   return rows;
 }
 
