@@ -174,7 +174,9 @@ async function handleRead(req: Request, url: URL, tx: Db, catalog: Catalog, tabl
   const from = ` from ${qr.table(table.name)} as ${q(alias)}${where}`;
   let total: number | null = null;
   if (prefs.has("count")) {
-    const r = await tx.query<{ n: number }>(`select count(*)::int as n${from}`, qr.params);
+    // Counted over the select list, so that every parameter it holds (json paths, embeds) is in the
+    // statement; the planner drops the unused output columns.
+    const r = await tx.query<{ n: number }>(`select count(*)::int as n from (select ${sel.list}${from}) as "_c"`, qr.params);
     total = r.rows[0].n;
   }
   const headers: Record<string, string> = { ...JSON_HEADERS };

@@ -115,6 +115,19 @@ describe("columns and filters", () => {
     expect(r.headers.get("content-range")).toBe("1-2/3");
   });
 
+  it.each([
+    ["a json path", "t_orgs?select=name,kind:settings->>kind&settings->>kind=eq.sar"],
+    ["an embed with a json path", "t_members?select=id,org:t_orgs(kind:settings->>kind)&org_id=not.is.null"],
+  ])("counts rows of a select list with %s", async (_name, path) => {
+    const all = await call(path);
+    const counted = await call(path, { headers: { prefer: "count=exact" } });
+    expect(counted.status).toBe(200);
+    expect(counted.body).toEqual(all.body);
+    expect(counted.headers.get("content-range")).toBe(`0-${all.body.length - 1}/${all.body.length}`);
+    const head = await call(path, { method: "HEAD", headers: { prefer: "count=exact" } });
+    expect(head.headers.get("content-range")).toBe(`*/${all.body.length}`);
+  });
+
   it("refuses a schema other than the exposed one", async () => {
     const r = await call("t_orgs", { headers: { "accept-profile": "auth" } });
     expect(r.status).toBe(406);
