@@ -41,6 +41,7 @@ describe("restoreWindowState", () => {
     ["too low", { x: 10, y: 10, width: 800, height: 299 }, false],
     ["sizes as text", { x: 10, y: 10, width: "800", height: "600" }, false],
     ["without a position", { width: 800, height: 600 }, false],
+    ["a position as text", { x: "10", y: 10, width: 800, height: 600 }, false],
   ])("bounds %s: restored %s", (_name, bounds, accepted) => {
     const state = restore({ bounds, isMaximized: false });
     expect(state).toEqual(accepted ? { bounds, isMaximized: false } : centred);

@@ -42,6 +42,9 @@ export function restoreWindowState(screens: Screens, userDataDir: string): Windo
     typeof bounds === "object" &&
     typeof bounds.width === "number" &&
     typeof bounds.height === "number" &&
+    // A position as text would compare as text and open the window at no sound place.
+    typeof bounds.x === "number" &&
+    typeof bounds.y === "number" &&
     bounds.width >= 400 &&
     bounds.height >= 300 &&
     screens.getAllDisplays().some((display) => overlaps(bounds as Rectangle, display.workArea))
