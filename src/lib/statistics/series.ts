@@ -69,7 +69,7 @@ export function monthlyHoursInInterval(flights: readonly FlightRecord[], interva
   const tallies = tallyBy(inside, monthIndex);
   const start = startOfMonth(new Date(interval.start));
   const endMs = new Date(interval.end).getTime();
-  const last = endMs > start.getTime() ? startOfMonth(new Date(endMs - 1000)) : start;
+  const last = endMs > new Date(interval.start).getTime() ? startOfMonth(new Date(endMs - 1000)) : start;
   const entries: MonthlyHours[] = [];
   for (let m = start; m.getTime() <= last.getTime() && entries.length < MAX_INTERVAL_MONTHS; m = addMonths(m, 1)) {
     entries.push(monthEntry(m, tallies));

@@ -102,6 +102,8 @@ describe("monthly series", () => {
     [local(2025, 1, 1, 0), local(2026, 1, 1, 0), 12],
     [local(2020, 1, 1, 0), local(2025, 1, 1, 0), 36],
     [local(2025, 5, 10), local(2025, 5, 10), 1],
+    // An end that is not after the start gives the start's month, even in the first second of that month.
+    [local(2025, 5, 10), new Date(2025, 4, 1, 0, 0, 0, 500), 1],
   ])("gives the months of an interval from %s", (start, end, count) => {
     expect(monthlyHoursInInterval([], { start, end })).toHaveLength(count);
   });
