@@ -70,6 +70,12 @@ describe("glyph table", () => {
     expect(hasGlyph(name)).toBe(expected);
   });
 
+  it("draws the speech bubble with two lines of text", () => {
+    const [bubble, ...lines] = GLYPHS["text.bubble"];
+    expect(bubble[0]).toBe("path");
+    expect(lines.map(([, a]) => a.d)).toEqual(["M7 9h10", "M7 13h6"]);
+  });
+
   it("draws the dots of marks and bullets as 0.01-unit strokes", () => {
     const dots = (name: keyof typeof GLYPHS) =>
       GLYPHS[name].filter(([, a]) => typeof a.d === "string" && /(h\.01|L\d+\.01 \d+)$/.test(a.d as string)).length;
