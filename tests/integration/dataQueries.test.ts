@@ -1,5 +1,8 @@
 import { randomUUID } from "node:crypto";
 import { beforeAll, describe, expect, it } from "vitest";
+import { FLIGHT_COLUMNS } from "../../src/lib/flights/flightRecord";
+import { fetchFlightsByIds, upsertFlights } from "../../src/lib/flights/sync";
+import { makeFlight } from "../../src/lib/testing/flightFixtures";
 import { backendUrl, newUser, publishableKey, type TestUser } from "./support/backend";
 
 // The query dialect as the logbook uses it, through the real client.
@@ -98,6 +101,32 @@ describe("upserts", () => {
     const up = await pilot.client.from("flights").upsert([{ ...without, remarks: "edited" }], { onConflict: "id" }).select("nvg_time,sorties,remarks");
     expect(up.error).toBeNull();
     expect(up.data).toEqual([{ nvg_time: 1.5, sorties: 3, remarks: "edited" }]);
+  });
+
+  it("keep every field of a flight through the logbook's own row mappers, in a batch beside a bare flight", async () => {
+    const full = makeFlight({
+      id: randomUUID(),
+      aircraftICAO: "EC35", intermediateStops: ["EDDM", "EDMA"], departureTime: "2024-03-10T11:00:00.000Z",
+      arrivalTime: "2024-03-10T12:30:00.000Z", picName: "A. Pilot", flightType: "SAR", isPIC: true, isICUS: true,
+      isCoPilot: true, isDual: true, isInstructor: true, isTrainingFlight: true, dayTakeoffs: 1, dayLandings: 2,
+      nightTakeoffs: 3, nightLandings: 4, hnvgoTakeoffs: 5, hnvgoLandings: 6, nightTime: 0.7, nvgTime: 0.1,
+      ifrActualTime: 0.2, ifrSimulatedTime: 0.3, simulatorTime: 0.4, nightFullStopLandings: 2, nvsTime: 0.5,
+      combatTime: 0.6, sorties: 3, instrumentApproaches: 4, holdingPerformed: false, hoistCycles: 5, winchCycles: 6,
+      slingLoads: 7, waterDrops: 8, simDeviceType: "FFS", simDeviceLevel: "D", landingTypes: ["pinnacle"],
+      landingTypeCounts: { pinnacle: 2 }, takeoffTypeCounts: { confined: 1 }, customFields: ["Hoist"],
+      customFieldTimes: { Hoist: 0.4 }, userDefinedFields: { Mission: "SAR" }, departureLocationData: '{"icao":"EDDM"}',
+      destinationLocationData: '{"icao":"EDMA"}', intermediateStopsData: "[]", instructorSignature: "iVBORw0KGgo=", remarks: "all set",
+    });
+    const bare = makeFlight({ id: randomUUID() });
+    const stamps = await upsertFlights([full, bare], pilot.user.id, pilot.client);
+    const back = await fetchFlightsByIds([full.id, bare.id], pilot.user.id, pilot.client);
+    for (const sent of [full, bare]) {
+      const got = back.find((f) => f.id === sent.id);
+      expect({ ...got, updatedAt: null }).toEqual({ ...sent, updatedAt: null });
+      expect(Date.parse(got!.updatedAt)).toBe(Date.parse(stamps.get(sent.id)!));
+    }
+    const { data } = await pilot.client.from("flights").select("*").eq("id", bare.id).single();
+    expect(Object.keys(data).sort()).toEqual([...FLIGHT_COLUMNS].sort());
   });
 
   it("leave a stored row alone when duplicates are ignored", async () => {
