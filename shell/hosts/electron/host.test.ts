@@ -76,3 +76,34 @@ describe("page loads of the Electron window", () => {
     expect(contents.sent).toEqual([]);
   });
 });
+
+describe("permissions in the Electron session", () => {
+  it("answers permission checks with the same policy as requests", () => {
+    let request: ((...args: unknown[]) => void) | null = null;
+    let check: ((...args: unknown[]) => boolean) | null = null;
+    const electron = {
+      app: { isPackaged: true, getVersion: () => "1.0.0", getAppPath: () => "/app", getPath: () => "/user-data" },
+      session: {
+        defaultSession: {
+          setPermissionRequestHandler: (handler: typeof request) => void (request = handler),
+          setPermissionCheckHandler: (handler: typeof check) => void (check = handler),
+        },
+      },
+    } as unknown as typeof Electron;
+    const asked: Array<[string, string]> = [];
+    createElectronHost(electron, "/app/preload.cjs").setPermissionRequestHandler((permission, url) => {
+      asked.push([permission, String(url)]);
+      return permission === "geolocation";
+    });
+    const answers: boolean[] = [];
+    request!(null, "notifications", (granted: boolean) => answers.push(granted), { requestingUrl: "app://bundle/log" });
+    expect(answers).toEqual([false]);
+    expect(check!(null, "notifications", "app://bundle", {})).toBe(false);
+    expect(check!(null, "geolocation", "app://bundle", { requestingUrl: "app://bundle/flights" })).toBe(true);
+    expect(asked).toEqual([
+      ["notifications", "app://bundle/log"],
+      ["notifications", "app://bundle"],
+      ["geolocation", "app://bundle/flights"],
+    ]);
+  });
+});

@@ -117,10 +117,16 @@ export function createElectronHost(electron: ElectronModule, preloadPath: string
     setAppUserModelId: (id) => app.setAppUserModelId(id),
     setAsDefaultProtocolClient: (scheme, executable, args) =>
       executable === undefined ? app.setAsDefaultProtocolClient(scheme) : app.setAsDefaultProtocolClient(scheme, executable, args),
-    setPermissionRequestHandler: (policy) =>
+    setPermissionRequestHandler: (policy) => {
       session.defaultSession.setPermissionRequestHandler((_contents, permission, callback, details) =>
         callback(policy(permission, details.requestingUrl)),
-      ),
+      );
+      // Many web features only check and never ask; the default check allows everything, so
+      // checks get the same answer as requests.
+      session.defaultSession.setPermissionCheckHandler((_contents, permission, requestingOrigin, details) =>
+        policy(permission, details.requestingUrl ?? requestingOrigin),
+      );
+    },
     handleSyncMessage: (channel, handler) =>
       void ipcMain.on(channel, (event) => {
         event.returnValue = handler(event);
