@@ -272,6 +272,23 @@ describe("newsletter_subscribers", () => {
   });
 });
 
+describe("newsletter addresses in any letter case", () => {
+  it("are one subscription: the address as typed at sign-up is found, refused again and removed by the account's address", async () => {
+    const reader = await newUser("reader");
+    const typed = reader.email.replace(/^./, (c) => c.toUpperCase()).replace("@example", "@Example");
+    expect((await createTestClient().from("newsletter_subscribers").insert({ email: typed })).error).toBeNull();
+
+    const own = await reader.client.from("newsletter_subscribers").select("email").eq("email", reader.email);
+    expect(own.data).toEqual([{ email: reader.email }]);
+    expect((await reader.client.from("newsletter_subscribers").insert({ email: reader.email })).error?.code).toBe("23505");
+
+    expect((await reader.client.from("newsletter_subscribers").delete().eq("email", reader.email)).error).toBeNull();
+    const service = createTestClient(serviceRoleKey());
+    const left = await service.from("newsletter_subscribers").select("email").ilike("email", reader.email);
+    expect(left.data).toEqual([]);
+  });
+});
+
 describe("device sessions and security events", () => {
   it("are recorded for the caller alone, through the RPC functions", async () => {
     const args = { p_label: "Kestrava on Windows", p_platform: "windows", p_app_version: "2.1.0", p_model: null };
