@@ -14,3 +14,8 @@ export type { TabId, TabItem, SidebarItem, LaunchItem } from "./navigation";
 export { SidebarNavLink } from "./SidebarNavLink";
 export type { SidebarNavLinkProps } from "./SidebarNavLink";
 export { BetaChannelTag, betaChannelTag } from "./BetaChannelTag";
+export { AppShell } from "./AppShell";
+export { getUpdateStatus, setUpdateStatus, subscribeUpdateStatus, useUpdateStatus } from "../banners/updateStatusStore";
+export { isOnline, useIsOnline } from "../banners/onlineState";
+export { LaunchShell } from "../skeletons/LaunchShell";
+export type { LaunchPhase, LaunchShellProps } from "../skeletons/LaunchShell";
