@@ -6,6 +6,7 @@ export const ZONED_TESTS = [
   "src/lib/calendar/**/*.test.ts",
   "src/lib/currency/**/*.test.ts",
   "src/duty/**/*.test.ts",
+  "src/ui/statistics/**/*.test.ts",
 ];
 
 const buildGlobals = {
