@@ -1,0 +1,10 @@
+export * from "./routePoints";
+export * from "./schematic";
+export * from "./mapShared";
+export * from "./placeSearch";
+export { usePlaceSearch, PLACE_SEARCH_DELAY_MS } from "./usePlaceSearch";
+export { SchematicRouteMap, SchematicMarker, HelicopterMarkerGlyph, SchematicGrid, SCHEMATIC_ROUTE_CAPTION } from "./SchematicRouteMap";
+export type { SchematicRouteMapProps } from "./SchematicRouteMap";
+export { RouteMap } from "./RouteMap";
+export type { RouteMapProps } from "./RouteMap";
+export { loadInteractiveMaps, LazyInteractiveRouteMap, LazyInteractiveAllRoutesMap, LazyMapLocationPicker, LazyRouteEditorMapSurface } from "./lazyMaps";
