@@ -1,0 +1,4 @@
+export * from "./formTexts";
+export * from "./stops";
+export * from "./flightForm";
+export * from "./formUpdates";
