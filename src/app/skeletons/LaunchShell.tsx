@@ -70,12 +70,12 @@ export function LaunchHomeSkeleton({ phase = "signingIn" }: LaunchPhaseProps) {
         <Skeleton className="launch-action" height={44} radius={12} />
         <Skeleton className="launch-action" height={44} radius={12} />
       </div>
-      <div className="launch-home-columns">
-        <div className="launch-home-column" aria-hidden="true">
+      <div className="launch-home-columns" aria-hidden="true">
+        <div className="launch-home-column">
           <LaunchTotalSkeleton />
           <LaunchRowsSkeleton title="Currency" icon="checkmark.shield" rows={3} />
         </div>
-        <div className="launch-home-column" aria-hidden="true">
+        <div className="launch-home-column">
           <LaunchStripSkeleton />
           <div className="launch-wide-only">
             <LaunchRowsSkeleton title="Statistics" icon="chart.bar.xaxis" rows={2} />
