@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { join } from "node:path";
-import type { Browser } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { launchChromium } from "./support/chromium";
 import { serveFolder } from "./support/staticServer";
 
@@ -17,12 +17,48 @@ afterAll(async () => {
   await server?.close();
 });
 
-test("the built page renders into its root", async () => {
+async function openPage(path: string): Promise<{ page: Page; errors: string[] }> {
   const page = await browser.newPage();
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
-  await page.goto(server.url + "/");
-  await page.waitForSelector("[data-app-root]");
+  page.on("console", (message) => {
+    if (message.type() === "error") errors.push(message.text());
+  });
+  await page.goto(server.url + path);
+  return { page, errors };
+}
+
+test("the built page renders into its root and marks itself booted", async () => {
+  const { page, errors } = await openPage("/");
+  await page.waitForSelector("[data-app-root] > *");
   expect(await page.title()).toBe("Kestrava");
+  expect(await page.evaluate(() => (window as { __KV_BOOTED?: boolean }).__KV_BOOTED)).toBe(true);
+  expect(await page.getAttribute('meta[name="theme-color"]', "content")).toBeTruthy();
+  expect(errors).toEqual([]);
+});
+
+test("signed out, a screen behind sign-in leads to the sign-in screen", async () => {
+  const { page, errors } = await openPage("/flights?x=1");
+  await page.waitForURL((url) => url.pathname === "/sign-in");
+  await page.waitForSelector('[data-placeholder-page="Sign in"]');
+  expect(await page.evaluate(() => sessionStorage.getItem("kestrava.auth.redirect"))).toBe("/flights?x=1");
+  expect(errors).toEqual([]);
+});
+
+test("an unknown nested path shows the not-found page and finds its scripts", async () => {
+  const { page, errors } = await openPage("/no/such/screen");
+  await page.waitForSelector("text=Page not found");
+  expect(errors).toEqual([]);
+});
+
+test("the page shell under its own file name goes to home", async () => {
+  const { page } = await openPage("/index.html");
+  await page.waitForURL((url) => url.pathname === "/sign-in");
+});
+
+test("the boot splash fades once the session is known and is then removed", async () => {
+  const { page, errors } = await openPage("/");
+  await page.waitForSelector("#boot-splash.boot-hide", { state: "attached" });
+  await page.waitForSelector("#boot-splash", { state: "detached" });
   expect(errors).toEqual([]);
 });

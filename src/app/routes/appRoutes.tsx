@@ -1,0 +1,129 @@
+import type { ComponentType } from "react";
+import { Navigate, type RouteObject } from "react-router";
+import { NotFoundPage } from "../../ui";
+import { AppShell } from "../shell/AppShell";
+import { RequireAuth } from "./guards/RequireAuth";
+import { OnboardingGate, PreAuthOnboardingGate } from "./guards/gates";
+import {
+  AccountPage,
+  AircraftPage,
+  AuthCallbackPage,
+  LandingTypesPage,
+  OperationsPage,
+  PlacesPage,
+  ProfilePage,
+  ResetPasswordPage,
+  SignInPage,
+  SignUpPage,
+  StepUpPage,
+} from "./placeholders/accountPages";
+import { AnalyticsPage, HomePage } from "./placeholders/homePages";
+import { FlightDetailPage, FlightEditorPage, LogbookPage } from "./placeholders/flightPages";
+import { DutyPage, DutyRecordPage } from "./placeholders/dutyPages";
+import { OrgIndexPage } from "./placeholders/orgPages";
+
+type LazyRoute = NonNullable<RouteObject["lazy"]>;
+
+/** A route whose page module loads on first match and whose component is the module's export of that name. */
+function lazyPage<M, K extends keyof M>(load: () => Promise<M>, name: K): LazyRoute {
+  return async () => ({ Component: (await load())[name] as ComponentType });
+}
+
+const security = () => import("./placeholders/securityPages");
+const dutyLists = () => import("./placeholders/dutyListPages");
+const ai = () => import("./placeholders/aiPages");
+const exportsPages = () => import("./placeholders/exportPages");
+const sharing = () => import("./placeholders/sharingPages");
+const org = () => import("./placeholders/orgScreens");
+
+/** The yearly review: behind sign-in, but full-screen, without the shell or the onboarding gate. */
+export const loadWrappedRoute: LazyRoute = async () => {
+  const { WrappedPage } = await import("./placeholders/wrappedPage");
+  function GuardedWrappedPage() {
+    return (
+      <RequireAuth>
+        <WrappedPage />
+      </RequireAuth>
+    );
+  }
+  return { Component: GuardedWrappedPage };
+};
+
+export const SHELL_ROUTES: RouteObject[] = [
+  { path: "/", element: <HomePage /> },
+  { path: "/log", element: <FlightEditorPage /> },
+  { path: "/log/:draftId", element: <FlightEditorPage /> },
+  { path: "/flights", element: <LogbookPage />, children: [{ path: ":flightId", element: <FlightDetailPage /> }] },
+  { path: "/flights/:flightId/edit", element: <FlightEditorPage /> },
+  { path: "/stats", element: <AnalyticsPage /> },
+  { path: "/duty", element: <DutyPage /> },
+  { path: "/duty/new", element: <DutyRecordPage /> },
+  { path: "/duty/templates", lazy: lazyPage(dutyLists, "DutyTemplatesPage") },
+  { path: "/duty/profiles", lazy: lazyPage(dutyLists, "RuleProfilesPage") },
+  { path: "/duty/:dutyId", element: <DutyRecordPage /> },
+  { path: "/import", lazy: lazyPage(ai, "AIImportCenterPage") },
+  { path: "/settings", element: <ProfilePage /> },
+  { path: "/settings/export", lazy: lazyPage(exportsPages, "ExportCenterPage") },
+  { path: "/settings/backups", lazy: lazyPage(exportsPages, "BackupsPage") },
+  { path: "/settings/places", element: <PlacesPage /> },
+  { path: "/settings/aircraft", element: <AircraftPage /> },
+  { path: "/settings/operations", element: <OperationsPage /> },
+  { path: "/settings/landing-types", element: <LandingTypesPage /> },
+  { path: "/sharing", lazy: lazyPage(sharing, "SharingCenterPage") },
+  { path: "/sharing/new", lazy: lazyPage(sharing, "ShareLinkEditorPage") },
+  { path: "/sharing/:linkId", lazy: lazyPage(sharing, "ShareLinkDetailPage") },
+  { path: "/connections", lazy: lazyPage(sharing, "ConnectionsPage") },
+  { path: "/connections/accept", lazy: lazyPage(sharing, "ConnectionAcceptPage") },
+  { path: "/connections/corrections/:requestId", lazy: lazyPage(sharing, "CorrectionRequestPage") },
+  { path: "/connections/:grantId", lazy: lazyPage(sharing, "GrantDetailPage") },
+  { path: "/org", element: <OrgIndexPage /> },
+  { path: "/org/:orgId", lazy: lazyPage(org, "OrgDashboardPage") },
+  { path: "/org/:orgId/duty", lazy: lazyPage(org, "OrgDutyBoardPage") },
+  { path: "/org/:orgId/roster", lazy: lazyPage(org, "OrgRosterPage") },
+  { path: "/org/:orgId/reports", lazy: lazyPage(org, "ReportingCenterPage") },
+  { path: "/org/:orgId/review", lazy: lazyPage(org, "OrgReviewPage") },
+  { path: "/org/:orgId/pilots/:grantId", lazy: lazyPage(org, "OrgPilotPage") },
+  { path: "/org/:orgId/roles", lazy: lazyPage(org, "OrgRolesPage") },
+  { path: "/org/:orgId/settings", lazy: lazyPage(org, "OrgSettingsPage") },
+  { path: "/account", element: <AccountPage /> },
+  { path: "/account/security/two-factor", lazy: lazyPage(security, "TwoFactorPage") },
+  { path: "/account/security/passkeys", lazy: lazyPage(security, "PasskeysPage") },
+  { path: "/account/devices", lazy: lazyPage(security, "DevicesPage") },
+];
+
+/** Every screen of the page: the children of the root route. */
+export const APP_ROUTES: RouteObject[] = [
+  { path: "/index.html", element: <Navigate to="/" replace /> },
+  {
+    path: "/sign-in",
+    element: (
+      <PreAuthOnboardingGate>
+        <SignInPage />
+      </PreAuthOnboardingGate>
+    ),
+  },
+  {
+    path: "/sign-up",
+    element: (
+      <PreAuthOnboardingGate>
+        <SignUpPage />
+      </PreAuthOnboardingGate>
+    ),
+  },
+  { path: "/reset-password", element: <ResetPasswordPage /> },
+  { path: "/auth/callback", element: <AuthCallbackPage /> },
+  { path: "/step-up", element: <StepUpPage /> },
+  {
+    element: (
+      <RequireAuth>
+        <OnboardingGate>
+          <AppShell />
+        </OnboardingGate>
+      </RequireAuth>
+    ),
+    children: SHELL_ROUTES,
+  },
+  { path: "/wrapped", lazy: loadWrappedRoute },
+  { path: "/wrapped/:year", lazy: loadWrappedRoute },
+  { path: "*", element: <NotFoundPage /> },
+];

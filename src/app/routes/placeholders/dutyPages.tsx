@@ -1,0 +1,4 @@
+import { placeholderPage } from "./PlaceholderPage";
+
+export const DutyPage = placeholderPage("Duty");
+export const DutyRecordPage = placeholderPage("Duty record");

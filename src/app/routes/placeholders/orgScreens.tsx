@@ -1,0 +1,10 @@
+import { placeholderPage } from "./PlaceholderPage";
+
+export const OrgDashboardPage = placeholderPage("Organisation");
+export const OrgDutyBoardPage = placeholderPage("Duty board");
+export const OrgRosterPage = placeholderPage("Roster");
+export const ReportingCenterPage = placeholderPage("Reports");
+export const OrgReviewPage = placeholderPage("Sign-off");
+export const OrgPilotPage = placeholderPage("Pilot");
+export const OrgRolesPage = placeholderPage("Roles");
+export const OrgSettingsPage = placeholderPage("Organisation settings");

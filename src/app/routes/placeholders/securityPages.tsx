@@ -1,0 +1,5 @@
+import { placeholderPage } from "./PlaceholderPage";
+
+export const TwoFactorPage = placeholderPage("Two-factor authentication");
+export const PasskeysPage = placeholderPage("Passkeys");
+export const DevicesPage = placeholderPage("Devices");

@@ -1,0 +1,3 @@
+import { placeholderPage } from "./PlaceholderPage";
+
+export const WrappedPage = placeholderPage("Year in review");

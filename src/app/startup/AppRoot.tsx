@@ -1,0 +1,44 @@
+import type { QueryClient } from "@tanstack/react-query";
+import { PersistQueryClientProvider } from "@tanstack/react-query-persist-client";
+import { RouterProvider } from "react-router";
+import { AuthProvider } from "../../lib/auth/AuthProvider";
+import type { BackendClient } from "../../lib/backend/backendClient";
+import {
+  QUERY_CACHE_BUSTER,
+  QUERY_CACHE_MAX_AGE_MS,
+  queryCachePersister,
+  shouldPersistQuery,
+} from "../../lib/queryCache/persistedQueryCache";
+import { ConfirmProvider, ThemeProvider, ToastProvider } from "../providers";
+import type { AppRouter } from "../routes/viewTransitions";
+
+export interface AppRootProps {
+  queryClient: QueryClient;
+  router: AppRouter;
+  /** The session's backend client; the page's own unless a test brings one. */
+  backend?: BackendClient;
+}
+
+const persistOptions = {
+  persister: queryCachePersister,
+  buster: QUERY_CACHE_BUSTER,
+  maxAge: QUERY_CACHE_MAX_AGE_MS,
+  dehydrateOptions: { shouldDehydrateQuery: shouldPersistQuery },
+};
+
+/** The provider stack every screen stands on, outermost first. */
+export function AppRoot({ queryClient, router, backend }: AppRootProps) {
+  return (
+    <PersistQueryClientProvider client={queryClient} persistOptions={persistOptions}>
+      <ThemeProvider>
+        <ToastProvider>
+          <ConfirmProvider>
+            <AuthProvider client={backend}>
+              <RouterProvider router={router} />
+            </AuthProvider>
+          </ConfirmProvider>
+        </ToastProvider>
+      </ThemeProvider>
+    </PersistQueryClientProvider>
+  );
+}
