@@ -1,13 +1,19 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { resolveBuildSettings } from "./scripts/buildSettings";
+import { pageShellPolicyPlugin } from "./src/app/startup/pageShellPolicy";
 
 // The desktop host serves the built page from `renderer/` (see shell/paths.ts).
 export default defineConfig(() => {
   const settings = resolveBuildSettings();
   return {
-    plugins: [react()],
-    base: "./",
+    plugins: [
+      react(),
+      // The development host answers page messages on its own loopback name.
+      pageShellPolicyPlugin({ ...settings, extraConnectSources: ["https://host.localhost"] }),
+    ],
+    // Absolute, so that a page opened on a nested route still finds its scripts.
+    base: "/",
     publicDir: "public",
     define: {
       __KESTRAVA_BACKEND_URL__: JSON.stringify(settings.backendUrl),
