@@ -1,0 +1,130 @@
+import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from "react";
+import { Glyph } from "../../ui/icons";
+import { playHaptic } from "../../ui/haptics";
+import { SegmentedControl } from "../../ui/controls/inputs";
+import { Sheet, SheetHeaderActions } from "../../ui/Sheet";
+import { createSignatureCapture, type SignatureCapture } from "./signatureCapture";
+import { DEFAULT_SIGNATURE_PEN, SIGNATURE_PAD_HEIGHT, SIGNATURE_PEN_WIDTHS, signatureBase64FromDataUrl, type SignaturePen } from "./signatureImage";
+import "./signature.css";
+
+const PEN_OPTIONS = [
+  { value: "fine", label: "Fine" },
+  { value: "medium", label: "Medium" },
+  { value: "bold", label: "Bold" },
+];
+
+export interface SignaturePadCanvasProps {
+  pen: SignaturePen;
+  onEmptyChange: (empty: boolean) => void;
+  padRef: RefObject<SignatureCapture | null>;
+}
+
+/** The drawing surface; its pad lives exactly as long as the canvas is mounted. */
+export function SignaturePadCanvas({ pen, onEmptyChange, padRef }: SignaturePadCanvasProps) {
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const latest = useRef({ pen, onEmptyChange });
+  useLayoutEffect(() => {
+    latest.current = { pen, onEmptyChange };
+  });
+
+  useEffect(() => {
+    const element = canvas.current;
+    if (!element) return;
+    const pad = createSignatureCapture(element);
+    padRef.current = pad;
+    // A pen chosen at an earlier opening stays in force.
+    pad.setWidths(SIGNATURE_PEN_WIDTHS[latest.current.pen]);
+    pad.fitToCanvas();
+    const onResize = () => pad.fitToCanvas();
+    window.addEventListener("resize", onResize);
+    const stopListening = pad.onStrokeEnd(() => latest.current.onEmptyChange(pad.isEmpty()));
+    return () => {
+      window.removeEventListener("resize", onResize);
+      stopListening();
+      pad.detach();
+      if (padRef.current === pad) padRef.current = null;
+    };
+  }, [padRef]);
+
+  useEffect(() => {
+    padRef.current?.setWidths(SIGNATURE_PEN_WIDTHS[pen]);
+  }, [pen, padRef]);
+
+  return (
+    <canvas
+      ref={canvas}
+      className="sig-canvas"
+      style={{ height: SIGNATURE_PAD_HEIGHT }}
+      aria-label="Signature area. Sign with a mouse, pen or finger."
+    />
+  );
+}
+
+export interface SignaturePadSheetProps {
+  open: boolean;
+  onClose: () => void;
+  /** Receives the PNG as base64 text without the data-URL prefix. */
+  onSave: (base64: string) => void;
+}
+
+export function SignaturePadSheet({ open, onClose, onSave }: SignaturePadSheetProps) {
+  const pad = useRef<SignatureCapture | null>(null);
+  const [pen, setPen] = useState<SignaturePen>(DEFAULT_SIGNATURE_PEN);
+  const [empty, setEmpty] = useState(true);
+  // Every opening draws on a new pad, also when the sheet reopens while it is still closing.
+  const [opening, setOpening] = useState(0);
+  const [wasOpen, setWasOpen] = useState(open);
+  if (open !== wasOpen) {
+    setWasOpen(open);
+    if (open) {
+      setOpening((n) => n + 1);
+      setEmpty(true);
+    }
+  }
+
+  const clear = () => {
+    pad.current?.clear();
+    setEmpty(true);
+  };
+
+  const save = () => {
+    const current = pad.current;
+    if (!current || current.isEmpty()) return;
+    const base64 = signatureBase64FromDataUrl(current.toDataURL("image/png"));
+    if (!base64) return;
+    playHaptic("success");
+    onSave(base64);
+    onClose();
+  };
+
+  return (
+    <Sheet
+      open={open}
+      onClose={onClose}
+      title="Instructor signature"
+      size="page"
+      headerAction={<SheetHeaderActions onCancel={onClose} onSave={save} disabled={empty} />}
+    >
+      <div className="sig-paper">
+        <SignaturePadCanvas key={opening} pen={pen} onEmptyChange={setEmpty} padRef={pad} />
+        {empty ? (
+          <span className="sig-placeholder" aria-hidden="true">
+            Sign here
+          </span>
+        ) : null}
+        <span className="sig-cross" aria-hidden="true">
+          ×
+        </span>
+        <span className="sig-line" aria-hidden="true" />
+      </div>
+      <div className="sig-tools">
+        <SegmentedControl aria-label="Pen" options={PEN_OPTIONS} value={pen} onChange={(value) => setPen(value as SignaturePen)} />
+        <button type="button" className="btn-text" onClick={clear} disabled={empty}>
+          <Glyph name="arrow.clockwise" size={15} aria-hidden="true" />
+          Clear
+        </button>
+      </div>
+      <p className="sig-hint">The signature is kept as an image with this flight and printed on your logbook exports.</p>
+    </Sheet>
+  );
+}
