@@ -29,5 +29,7 @@ describe("all-routes map", () => {
     expect(screen.getByRole("img", { name: "All routes map with 2 routes and 2 locations" })).toBeTruthy();
     expect(screen.queryByText("No mapped routes yet")).toBeNull();
     expect(container.querySelectorAll("path[stroke]")).toHaveLength(2);
+    expect([...container.querySelectorAll("text.rm-marker-number")].map((t) => t.textContent)).toEqual(["2", "2"]);
+    expect(screen.queryByText(ALL_ROUTES_CAPTION)).toBeNull();
   });
 });

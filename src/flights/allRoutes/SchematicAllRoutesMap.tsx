@@ -45,7 +45,16 @@ export function SchematicAllRoutesMap({ agg, height }: { agg: RouteAggregate; he
               ))}
               {agg.markers.map((m, i) => {
                 const { x, y } = project(m.lat, m.lng);
-                return <circle key={i} cx={x} cy={y} r={countMarkerSize(m.count) / 2} fill={ROUTE_COLOR} stroke="#FFFFFF" strokeWidth={2} />;
+                return (
+                  <g key={i}>
+                    <circle cx={x} cy={y} r={countMarkerSize(m.count) / 2} fill={ROUTE_COLOR} stroke="#FFFFFF" strokeWidth={2} />
+                    {m.count > 1 && (
+                      <text x={x} y={y} textAnchor="middle" dominantBaseline="central" fill="#FFFFFF" className="rm-marker-number">
+                        {m.count}
+                      </text>
+                    )}
+                  </g>
+                );
               })}
             </g>
           )}
@@ -59,7 +68,7 @@ export function SchematicAllRoutesMap({ agg, height }: { agg: RouteAggregate; he
           {plural(agg.uniqueRoutes, "route")} · {plural(agg.uniqueLocations, "location")}
         </span>
       </div>
-      <p className="rm-caption">{ALL_ROUTES_CAPTION}</p>
+      {empty && <p className="rm-caption">{ALL_ROUTES_CAPTION}</p>}
     </div>
   );
 }
