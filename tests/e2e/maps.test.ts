@@ -42,7 +42,7 @@ afterAll(async () => {
 });
 
 async function openPage(style: "unreachable" | "offline"): Promise<{ page: Page; scripts: string[]; errors: string[] }> {
-  const page = await browser.newPage({ viewport: { width: 900, height: 1200 } });
+  const page = await browser.newPage({ viewport: { width: 900, height: 2200 } });
   const scripts: string[] = [];
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
@@ -117,6 +117,48 @@ describe("route maps in the browser", () => {
       expect(m.y + m.height).toBeLessThanOrEqual(box.y + box.height);
     }
     await page.screenshot({ path: join(SHOTS, "maps-offline-style.png"), fullPage: true });
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 60_000);
+
+  test("route editor map: an airport marker selects the airport without counting as a tap on the map", async () => {
+    const { page, errors } = await openPage("offline");
+    await page.getByRole("button", { name: "Show maps" }).click();
+    await page.waitForSelector('[data-section="editor"] [data-map-status="ready"]', { state: "attached", timeout: 30_000 });
+    const editor = page.locator('[data-section="editor"]');
+    await editor.getByRole("button", { name: "LOWS · Salzburg" }).click();
+    await editor.getByRole("button", { name: "LOWI · Innsbruck" }).focus();
+    await page.keyboard.press("Enter");
+    const canvas = (await editor.locator(".maplibregl-canvas").boundingBox())!;
+    await page.mouse.click(canvas.x + 20, canvas.y + canvas.height - 20);
+    await page.waitForFunction(() => document.querySelector("[data-editor-events]")?.textContent?.endsWith("tap"));
+    expect(await editor.locator("[data-editor-events]").textContent()).toBe("airport:LOWS,airport:LOWI,tap");
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 60_000);
+
+  test("pin picker: a position at 0, 0 starts at the default centre, and a tap on the map moves the pin there", async () => {
+    const { page, errors } = await openPage("offline");
+    await page.getByRole("button", { name: "Show maps" }).click();
+    await page.waitForSelector('[data-section="picker"] [data-map-status="ready"]', { state: "attached", timeout: 30_000 });
+    const picker = page.locator('[data-section="picker"]');
+    const canvas = (await picker.locator(".maplibregl-canvas").boundingBox())!;
+    const pin = (await picker.getByRole("img", { name: "Location" }).boundingBox())!;
+    expect(Math.abs(pin.x + pin.width / 2 - (canvas.x + canvas.width / 2))).toBeLessThan(2);
+    expect(Math.abs(pin.y + pin.height / 2 - (canvas.y + canvas.height / 2))).toBeLessThan(2);
+    await page.mouse.click(canvas.x + canvas.width / 2 + 60, canvas.y + canvas.height / 2);
+    await page.waitForFunction(() => !document.querySelector("[data-picker-value]")?.textContent?.startsWith("0.0000"));
+    const [lat, lng, name] = (await picker.locator("[data-picker-value]").textContent())!.split(",");
+    expect(Number(lat)).toBeCloseTo(52.1326, 1);
+    expect(Number(lng)).toBeGreaterThan(5.2913);
+    expect(name).toBe("Pad");
+    const moved = (await picker.getByRole("img", { name: "Location" }).boundingBox())!;
+    expect(Math.round(moved.x - pin.x)).toBe(60);
+    // the search service is unreachable here: typing gives no results and no message
+    await picker.getByRole("searchbox", { name: "Search for a place or address" }).fill("Innsbruck");
+    await page.waitForTimeout(600);
+    expect(await picker.locator(".mp-results").count()).toBe(0);
+    expect(await picker.locator(".mp-hint").textContent()).toBe("Drag the pin or tap the map to set exact coordinates.");
     expect(errors).toEqual([]);
     await page.close();
   }, 60_000);

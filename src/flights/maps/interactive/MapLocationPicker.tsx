@@ -102,7 +102,7 @@ export function MapLocationPicker<V extends PickerValue>({ value, onChange, heig
     <div className="mp-picker">
       <div className="mp-search">
         <input
-          className="fd-input"
+          className="text-input"
           type="search"
           value={query}
           placeholder="Search for a place or address"
