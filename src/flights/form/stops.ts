@@ -1,17 +1,7 @@
 // Stops and the picked places along a form's route.
 
 import { locationDisplayCode, type FlightLocation } from "../../lib/places";
-
-/** One point of one flight's route, as the maps draw it. */
-export interface RoutePoint {
-  lat: number;
-  lng: number;
-  name: string;
-  icao: string | null;
-  kind: "dep" | "stop" | "arr";
-  /** Stops only: 1 for the first stop drawn. */
-  stopNumber?: number;
-}
+import type { RoutePoint } from "../maps/routePoints";
 
 /**
  * Pairs stop texts with stored places by code or name, each place used once, so two stops with
