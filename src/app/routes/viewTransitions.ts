@@ -73,40 +73,39 @@ export interface ViewTransitionEnvironment {
   supported?: boolean;
 }
 
-/** Classifies every navigation of the router and animates it through the page's view transitions. */
-export function installViewTransitions(router: AppRouter, basename: string, env: ViewTransitionEnvironment = { window }): void {
+/**
+ * Classifies every navigation of the router and animates it through the page's view transitions.
+ * Gives the operation that takes it off again.
+ */
+export function installViewTransitions(router: AppRouter, basename: string, env: ViewTransitionEnvironment = { window }): () => void {
   const win = env.window;
-  if (!(env.supported ?? canRunViewTransitions(win.document))) return;
+  if (!(env.supported ?? canRunViewTransitions(win.document))) return () => {};
 
   const motion = win.matchMedia?.("(prefers-reduced-motion: reduce)");
   let reducedMotion = motion?.matches ?? false;
-  motion?.addEventListener?.("change", (event) => {
+  const onMotion = (event: MediaQueryListEvent) => {
     reducedMotion = event.matches;
-  });
+  };
+  motion?.addEventListener?.("change", onMotion);
 
   let hint: NavHint | null = null;
-  win.addEventListener(
-    "click",
-    (event) => {
-      const target = event.target as Element | null;
-      const value = typeof target?.closest === "function" ? (target.closest("[data-nav]")?.getAttribute("data-nav") ?? null) : null;
-      hint = isNavHint(value) ? value : null;
-    },
-    { capture: true },
-  );
+  const onClick = (event: Event) => {
+    const target = event.target as Element | null;
+    const hinted = typeof target?.closest === "function" ? target.closest("[data-nav]") : null;
+    // The root carries the last navigation's kind under the same name; that is no hint.
+    const value = hinted && hinted !== win.document.documentElement ? hinted.getAttribute("data-nav") : null;
+    hint = isNavHint(value) ? value : null;
+  };
+  win.addEventListener("click", onClick, { capture: true });
 
   const currentPath = () => stripBase(router.state.location.pathname, basename);
 
   // Capture runs before the router's own listener, so the current path is still the one being left.
-  win.addEventListener(
-    "popstate",
-    () => {
-      markNavigation(isTaskRoute(currentPath()) ? "uncover" : "back", win.document.documentElement);
-    },
-    { capture: true },
-  );
+  const onPopState = () => markNavigation(isTaskRoute(currentPath()) ? "uncover" : "back", win.document.documentElement);
+  win.addEventListener("popstate", onPopState, { capture: true });
 
-  const navigate = router.navigate.bind(router) as (to: unknown, opts?: Record<string, unknown>) => Promise<void>;
+  const original = router.navigate;
+  const navigate = original.bind(router) as (to: unknown, opts?: Record<string, unknown>) => Promise<void>;
   router.navigate = ((to: unknown, opts?: Record<string, unknown>) => {
     if (typeof to === "number") {
       hint = null;
@@ -121,4 +120,11 @@ export function installViewTransitions(router: AppRouter, basename: string, env:
     const viewTransition = opts?.viewTransition === true || animate;
     return navigate(to, { ...opts, viewTransition });
   }) as AppRouter["navigate"];
+
+  return () => {
+    router.navigate = original;
+    motion?.removeEventListener?.("change", onMotion);
+    win.removeEventListener("click", onClick, { capture: true });
+    win.removeEventListener("popstate", onPopState, { capture: true });
+  };
 }

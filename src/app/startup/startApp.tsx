@@ -2,6 +2,7 @@ import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import type { QueryClient } from "@tanstack/react-query";
 import { initReleaseChannel } from "../../lib/auth/AuthProvider";
+import type { BackendClient } from "../../lib/backend/backendClient";
 import { hideBootSplash } from "../../lib/bootSplash";
 import { installViewTransitions } from "../routes/viewTransitions";
 import { AppRoot } from "./AppRoot";
@@ -21,6 +22,8 @@ export interface StartOptions {
   container: HTMLElement;
   /** Loads the page side of the desktop bridge; loading it connects it. */
   loadBridge?: () => Promise<unknown>;
+  /** The session's backend client; the page's own unless a test brings one. */
+  backend?: BackendClient;
 }
 
 export interface StartedApp {
@@ -29,14 +32,14 @@ export interface StartedApp {
 }
 
 /** Starts the page: router, query cache, providers, then the bridge and the splash deadline. */
-export function startApp({ container, loadBridge = () => import("../../lib/windowsBridge") }: StartOptions): StartedApp {
+export function startApp({ container, loadBridge = () => import("../../lib/windowsBridge"), backend }: StartOptions): StartedApp {
   installViewTransitions(appRouter, APP_BASENAME);
   const queryClient = createAppQueryClient();
   initReleaseChannel();
   const root = createRoot(container);
   root.render(
     <StrictMode>
-      <AppRoot queryClient={queryClient} router={appRouter} />
+      <AppRoot queryClient={queryClient} router={appRouter} backend={backend} />
     </StrictMode>,
   );
   window.__KV_BOOTED = true;

@@ -1,0 +1,148 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { render, screen, waitFor } from "@testing-library/react";
+import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
+import { createMemoryRouter, RouterProvider } from "react-router";
+import { AuthProvider } from "../../lib/auth/AuthProvider";
+import { enterDemoMode, exitDemoMode } from "../../lib/demoMode";
+import { RouteErrorScreen } from "../startup/RouteErrorScreen";
+import { APP_ROUTES } from "./appRoutes";
+import { AUTH_REDIRECT_KEY } from "./guards/authRedirect";
+
+function renderAt(path: string) {
+  const router = createMemoryRouter([{ errorElement: <RouteErrorScreen />, children: APP_ROUTES }], { initialEntries: [path] });
+  const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+  const view = render(
+    <QueryClientProvider client={queryClient}>
+      <AuthProvider>
+        <RouterProvider router={router} />
+      </AuthProvider>
+    </QueryClientProvider>,
+  );
+  return { router, view };
+}
+
+async function pageTitle(): Promise<string | null> {
+  const page = await waitFor(() => {
+    const found = document.querySelector("[data-placeholder-page]");
+    if (!found) throw new Error("no page yet");
+    return found;
+  });
+  return page.getAttribute("data-placeholder-page");
+}
+
+const inShell = () => document.querySelector(".shell:not(.launch-shell)") !== null;
+
+afterEach(() => exitDemoMode());
+
+describe("screens inside the shell (demo mode passes the guard without an account)", () => {
+  it.each([
+    ["/", "Home"],
+    ["/log?mode=full", "Log flight"],
+    ["/log/3f2b8c1e", "Log flight"],
+    ["/flights", "Logbook"],
+    ["/flights/abc/edit", "Log flight"],
+    ["/stats?tab=currency", "Analytics"],
+    ["/duty?sheet=start", "Duty"],
+    ["/duty/new", "Duty record"],
+    ["/duty/templates", "Duty templates"],
+    ["/duty/profiles", "Rule profiles"],
+    ["/duty/1234", "Duty record"],
+    ["/import", "Import"],
+    ["/settings", "Profile"],
+    ["/settings/export", "Export"],
+    ["/settings/backups", "Backups"],
+    ["/settings/places", "Places"],
+    ["/settings/aircraft", "Aircraft"],
+    ["/settings/operations", "Operations"],
+    ["/settings/landing-types", "Landing types"],
+    ["/sharing", "Share links"],
+    ["/sharing/new", "New share link"],
+    ["/sharing/l1", "Share link"],
+    ["/connections", "Connections"],
+    ["/connections/accept?token=t", "Accept invitation"],
+    ["/connections/corrections/r1", "Correction request"],
+    ["/connections/g1", "Connection"],
+    ["/org", "Organisations"],
+    ["/org/o1", "Organisation"],
+    ["/org/o1/duty", "Duty board"],
+    ["/org/o1/roster", "Roster"],
+    ["/org/o1/reports", "Reports"],
+    ["/org/o1/review", "Sign-off"],
+    ["/org/o1/pilots/g1", "Pilot"],
+    ["/org/o1/roles", "Roles"],
+    ["/org/o1/settings", "Organisation settings"],
+    ["/account", "Account"],
+    ["/account/security/two-factor", "Two-factor authentication"],
+    ["/account/security/passkeys", "Passkeys"],
+    ["/account/devices", "Devices"],
+  ])("%s shows %s in the shell", async (path, title) => {
+    enterDemoMode();
+    renderAt(path);
+    expect(await pageTitle()).toBe(title);
+    expect(inShell()).toBe(true);
+  });
+
+  it("shows a flight in the logbook page's outlet", async () => {
+    enterDemoMode();
+    renderAt("/flights/3f2b8c1e-9a4d-4e6f-8b7a-1c2d3e4f5a6b");
+    await waitFor(() => expect(document.querySelector('[data-placeholder-page="Flight"]')).not.toBeNull());
+    expect(document.querySelector('[data-placeholder-page="Logbook"] [data-placeholder-page="Flight"]')).not.toBeNull();
+  });
+
+  it("keeps the query and the router's navigation state for the pages", async () => {
+    enterDemoMode();
+    const { router } = renderAt("/");
+    await pageTitle();
+    await router.navigate("/flights?q=EC135", { state: { focusSearch: true } });
+    expect(router.state.location).toMatchObject({ pathname: "/flights", search: "?q=EC135", state: { focusSearch: true } });
+  });
+});
+
+describe("screens outside the shell", () => {
+  it.each([
+    ["/sign-in", "Sign in"],
+    ["/sign-up", "Create account"],
+    ["/reset-password", "Reset password"],
+    ["/auth/callback?type=signup", "Confirming"],
+    ["/step-up", "Two-factor check"],
+  ])("%s shows %s to a signed-out user", async (path, title) => {
+    renderAt(path);
+    expect(await pageTitle()).toBe(title);
+    expect(inShell()).toBe(false);
+  });
+
+  it.each(["/wrapped", "/wrapped/2024?p=allTime"])("%s shows the yearly review without the shell", async (path) => {
+    enterDemoMode();
+    renderAt(path);
+    expect(await pageTitle()).toBe("Year in review");
+    expect(inShell()).toBe(false);
+  });
+
+  it("shows an unknown path as not found, in no shell, also when signed out", async () => {
+    renderAt("/no/such/screen");
+    expect(await screen.findByText("Page not found")).toBeTruthy();
+    expect(inShell()).toBe(false);
+    expect(sessionStorage.getItem(AUTH_REDIRECT_KEY)).toBeNull();
+  });
+
+  it("sends the page shell's own file name to home, replacing the entry", async () => {
+    enterDemoMode();
+    const { router } = renderAt("/index.html");
+    expect(await pageTitle()).toBe("Home");
+    expect(router.state).toMatchObject({ location: { pathname: "/" }, historyAction: "REPLACE" });
+  });
+});
+
+describe("the route guard, signed out", () => {
+  it("shows the launch screen until the session has been read", () => {
+    renderAt("/flights");
+    expect(screen.getByRole("status", { name: "Signing in" })).toBeTruthy();
+  });
+
+  it.each(["/flights/abc?x=1", "/wrapped/2024"])("sends %s to sign-in and remembers where the user was going", async (path) => {
+    const { router } = renderAt(path);
+    expect(await pageTitle()).toBe("Sign in");
+    expect(router.state).toMatchObject({ location: { pathname: "/sign-in", state: { from: path } }, historyAction: "REPLACE" });
+    expect(sessionStorage.getItem(AUTH_REDIRECT_KEY)).toBe(path);
+  });
+});
