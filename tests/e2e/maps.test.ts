@@ -41,10 +41,11 @@ afterAll(async () => {
   if (outDir) rmSync(outDir, { recursive: true, force: true });
 });
 
-async function openPage(style: "unreachable" | "offline"): Promise<{ page: Page; scripts: string[]; errors: string[] }> {
+async function openPage(style: "unreachable" | "offline"): Promise<{ page: Page; scripts: string[]; errors: string[]; styles: string[] }> {
   const page = await browser.newPage({ viewport: { width: 900, height: 2200 } });
   const scripts: string[] = [];
   const errors: string[] = [];
+  const styles: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
   page.on("request", (request) => {
     if (request.resourceType() === "script") scripts.push(new URL(request.url()).pathname);
@@ -58,12 +59,13 @@ async function openPage(style: "unreachable" | "offline"): Promise<{ page: Page;
       }
       return route.continue();
     }
+    if (STYLE.test(url.pathname)) styles.push(url.pathname.split("/")[2]!);
     if (style === "offline" && STYLE.test(url.pathname)) return route.fulfill({ contentType: "application/json", body: OFFLINE_STYLE });
     return route.abort("internetdisconnected");
   });
   await page.goto(`${server.url}/index.html`);
   await page.waitForSelector("[data-maps-ready]", { state: "attached" });
-  return { page, scripts, errors };
+  return { page, scripts, errors, styles };
 }
 
 const mapModuleLoaded = (scripts: string[]) => scripts.some((path) => /interactiveMaps-[\w-]+\.js$/.test(path));
@@ -159,6 +161,27 @@ describe("route maps in the browser", () => {
     await page.waitForTimeout(600);
     expect(await picker.locator(".mp-results").count()).toBe(0);
     expect(await picker.locator(".mp-hint").textContent()).toBe("Drag the pin or tap the map to set exact coordinates.");
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 60_000);
+
+  test("a theme switch rebuilds every open map with the other style and the same content", async () => {
+    const { page, errors, styles } = await openPage("offline");
+    await page.getByRole("button", { name: "Show maps" }).click();
+    await page.waitForSelector('[data-section="picker"] [data-map-status="ready"]', { state: "attached", timeout: 30_000 });
+    await page.waitForSelector('[data-section="editor"] [data-map-status="ready"]', { state: "attached", timeout: 30_000 });
+    await page.waitForFunction(() => document.querySelectorAll('[data-map-status="ready"]').length === 4);
+    const before = styles.length;
+    const first = styles[0]!;
+    const other = first === "positron-gl-style" ? "dark-matter-gl-style" : "positron-gl-style";
+    expect(new Set(styles)).toEqual(new Set([first]));
+    await page.getByRole("button", { name: "Switch theme" }).click();
+    await page.waitForFunction((n) => document.querySelectorAll('[data-map-status="ready"]').length === n, 4);
+    await page.waitForFunction(() => document.querySelectorAll(".maplibregl-canvas").length === 4);
+    expect(styles.slice(before)).toHaveLength(4);
+    expect(new Set(styles.slice(before))).toEqual(new Set([other]));
+    await page.waitForFunction(() => document.querySelectorAll('[data-section="route"] .mk-marker').length === 3);
+    expect(await page.locator(".maplibregl-canvas").count()).toBe(4);
     expect(errors).toEqual([]);
     await page.close();
   }, 60_000);
