@@ -67,7 +67,10 @@ export function RouteEditorMapSurface<S extends SavedPlace = SavedLocation>(prop
   const pendingMarker = useRef<maplibregl.Marker | null>(null);
   const loaded = useRef<RendererMap | null>(null);
   const pointsRef = useRef(points);
-  pointsRef.current = points;
+  // Declared before the map's own effect, so a map built in the same commit starts from these points.
+  useEffect(() => {
+    pointsRef.current = points;
+  }, [points]);
 
   const drawRoute = (map: RendererMap, route: readonly RoutePoint[]) => {
     for (const marker of routeMarkers.current) marker.remove();
