@@ -193,6 +193,31 @@ describe("the signature pad in a browser", () => {
     await page.close();
   });
 
+  test("a dense signature is stored smaller so that the logbook row keeps it", async () => {
+    const { page } = await openPad({ deviceScaleFactor: 2 });
+    const box = (await page.locator(CANVAS).boundingBox())!;
+    // Twelve rows of zigzag over the whole pad: at its full size the PNG would not fit.
+    for (let row = 0; row < 12; row++) {
+      const y = box.y + 15 + row * 18;
+      await page.mouse.move(box.x + 10, y);
+      await page.mouse.down();
+      for (let i = 0; i < 60; i++) await page.mouse.move(box.x + 10 + i * 10, y + (i % 2 ? 14 : -4), { steps: 3 });
+      await page.mouse.up();
+    }
+    await page.getByRole("button", { name: "Save", exact: true }).click();
+    await page.getByRole("dialog").waitFor({ state: "detached" });
+    const base64 = (await savedSignature(page))!;
+    expect(base64.length).toBeLessThanOrEqual(150_000);
+    const bytes = Buffer.from(base64, "base64");
+    const width = bytes.readUInt32BE(16);
+    expect(width).toBeLessThan(Math.round(box.width) * 2);
+    expect(bytes.readUInt32BE(20) / width).toBeCloseTo(240 / Math.round(box.width), 2);
+    const ink = await readInk(page, { png: base64 }, []);
+    expect(ink.corners).toEqual([WHITE, WHITE, WHITE, WHITE]);
+    expect(ink.coloured).toBe(0);
+    await page.close();
+  });
+
   test("resizing the window while signing keeps every stroke", async () => {
     const { page } = await openPad({ width: 1024 });
     await stroke(page, 0.2, 0.8, 0.3);

@@ -12,19 +12,21 @@ interface FakePad {
   detached: boolean;
   strokeEnd: (() => void) | null;
   dataUrl: string;
+  /** Base64 characters of the image at each scale; the real pad's text shrinks with its size. */
+  imageLength: ((scale: number) => number) | null;
 }
 const pads: FakePad[] = [];
 
 vi.mock("./signatureCapture", () => ({
   createSignatureCapture: () => {
-    const pad: FakePad = { empty: true, widths: [], detached: false, strokeEnd: null, dataUrl: "data:image/png;base64,iVBORw0KGgoSIGNED" };
+    const pad: FakePad = { empty: true, widths: [], detached: false, strokeEnd: null, dataUrl: "data:image/png;base64,iVBORw0KGgoSIGNED", imageLength: null };
     pads.push(pad);
     return {
       isEmpty: () => pad.empty,
       clear: () => {
         pad.empty = true;
       },
-      toDataURL: () => pad.dataUrl,
+      toPngDataUrl: (scale: number) => (pad.imageLength ? `data:image/png;base64,${"A".repeat(pad.imageLength(scale))}` : pad.dataUrl),
       setWidths: (widths: PenWidths) => pad.widths.push(widths),
       fitToCanvas: () => {},
       onStrokeEnd: (listener: () => void) => {
@@ -114,6 +116,31 @@ describe("SignaturePadSheet", () => {
     fireEvent.click(button("Save"));
     expect(onSave).not.toHaveBeenCalled();
     expect(screen.getByRole("dialog")).toBeTruthy();
+  });
+
+  it.each([
+    ["a large image is saved smaller", (scale: number) => (scale === 1 ? 200_000 : 120_000), 120_000],
+    ["one that fits is saved as drawn", () => 150_000, 150_000],
+  ])("%s, so the logbook row keeps it", (_, imageLength, saved) => {
+    const onSave = vi.fn();
+    render(<Harness onSave={onSave} />);
+    drawStroke();
+    lastPad().imageLength = imageLength;
+    fireEvent.click(button("Save"));
+    expect(onSave.mock.calls[0][0]).toHaveLength(saved);
+  });
+
+  it("a signature too large at every size is not saved, and the sheet says so until the pad changes", () => {
+    const onSave = vi.fn();
+    render(<Harness onSave={onSave} />);
+    drawStroke();
+    lastPad().imageLength = () => 150_001;
+    fireEvent.click(button("Save"));
+    expect(onSave).not.toHaveBeenCalled();
+    expect(haptics).toEqual(["ERROR"]);
+    expect(screen.getByRole("alert").textContent).toBe("This signature is too detailed to keep with the flight. Clear it and sign again.");
+    fireEvent.click(button("Clear"));
+    expect(screen.queryByRole("alert")).toBeNull();
   });
 
   it("Cancel discards the drawing and every opening starts on a new, empty pad", async () => {

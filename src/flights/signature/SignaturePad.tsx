@@ -1,10 +1,11 @@
 import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from "react";
+import { MAX_SIGNATURE_LENGTH } from "../../lib/flights/flightRecord";
 import { Glyph } from "../../ui/icons";
 import { playHaptic } from "../../ui/haptics";
 import { SegmentedControl } from "../../ui/controls/inputs";
 import { Sheet, SheetHeaderActions } from "../../ui/Sheet";
 import { createSignatureCapture, type SignatureCapture } from "./signatureCapture";
-import { DEFAULT_SIGNATURE_PEN, SIGNATURE_PAD_HEIGHT, SIGNATURE_PEN_WIDTHS, signatureBase64FromDataUrl, type SignaturePen } from "./signatureImage";
+import { DEFAULT_SIGNATURE_PEN, SIGNATURE_PAD_HEIGHT, SIGNATURE_PEN_WIDTHS, fitSignatureBase64, type SignaturePen } from "./signatureImage";
 import "./signature.css";
 
 const PEN_OPTIONS = [
@@ -71,6 +72,7 @@ export function SignaturePadSheet({ open, onClose, onSave }: SignaturePadSheetPr
   const pad = useRef<SignatureCapture | null>(null);
   const [pen, setPen] = useState<SignaturePen>(DEFAULT_SIGNATURE_PEN);
   const [empty, setEmpty] = useState(true);
+  const [tooLarge, setTooLarge] = useState(false);
   // Every opening draws on a new pad, also when the sheet reopens while it is still closing.
   const [opening, setOpening] = useState(0);
   const [wasOpen, setWasOpen] = useState(open);
@@ -79,21 +81,30 @@ export function SignaturePadSheet({ open, onClose, onSave }: SignaturePadSheetPr
     if (open) {
       setOpening((n) => n + 1);
       setEmpty(true);
+      setTooLarge(false);
     }
   }
 
   const clear = () => {
     pad.current?.clear();
     setEmpty(true);
+    setTooLarge(false);
   };
 
   const save = () => {
     const current = pad.current;
     if (!current || current.isEmpty()) return;
-    const base64 = signatureBase64FromDataUrl(current.toDataURL("image/png"));
-    if (!base64) return;
+    const fitted = fitSignatureBase64((scale) => current.toPngDataUrl(scale), MAX_SIGNATURE_LENGTH);
+    if (fitted.base64 === null) {
+      // Only a pad drawn over and over again is too large even when made smaller; say so.
+      if (fitted.tooLarge) {
+        playHaptic("error");
+        setTooLarge(true);
+      }
+      return;
+    }
     playHaptic("success");
-    onSave(base64);
+    onSave(fitted.base64);
     onClose();
   };
 
@@ -106,7 +117,15 @@ export function SignaturePadSheet({ open, onClose, onSave }: SignaturePadSheetPr
       headerAction={<SheetHeaderActions onCancel={onClose} onSave={save} disabled={empty} />}
     >
       <div className="sig-paper">
-        <SignaturePadCanvas key={opening} pen={pen} onEmptyChange={setEmpty} padRef={pad} />
+        <SignaturePadCanvas
+          key={opening}
+          pen={pen}
+          onEmptyChange={(nowEmpty) => {
+            setEmpty(nowEmpty);
+            setTooLarge(false);
+          }}
+          padRef={pad}
+        />
         {empty ? (
           <span className="sig-placeholder" aria-hidden="true">
             Sign here
@@ -124,6 +143,11 @@ export function SignaturePadSheet({ open, onClose, onSave }: SignaturePadSheetPr
           Clear
         </button>
       </div>
+      {tooLarge ? (
+        <p className="sig-error" role="alert">
+          This signature is too detailed to keep with the flight. Clear it and sign again.
+        </p>
+      ) : null}
       <p className="sig-hint">The signature is kept as an image with this flight and printed on your logbook exports.</p>
     </Sheet>
   );

@@ -7,7 +7,8 @@ import { SIGNATURE_GROUND, SIGNATURE_INK, SIGNATURE_PEN_WIDTHS, signaturePixelRa
 export interface SignatureCapture {
   isEmpty(): boolean;
   clear(): void;
-  toDataURL(type?: string): string;
+  /** The PNG data URL of the drawing, its pixel size multiplied by `scale` (1: as drawn). */
+  toPngDataUrl(scale: number): string;
   setWidths(widths: PenWidths): void;
   /** Fits the canvas to its displayed size at the capped pixel ratio, keeping every stroke. */
   fitToCanvas(): void;
@@ -24,7 +25,19 @@ export function createSignatureCapture(canvas: HTMLCanvasElement): SignatureCapt
   return {
     isEmpty: () => pad.isEmpty(),
     clear: () => pad.clear(),
-    toDataURL: (type = "image/png") => pad.toDataURL(type),
+    toPngDataUrl(scale) {
+      if (scale === 1) return pad.toDataURL("image/png");
+      const smaller = document.createElement("canvas");
+      smaller.width = Math.max(1, Math.round(canvas.width * scale));
+      smaller.height = Math.max(1, Math.round(canvas.height * scale));
+      const context = smaller.getContext("2d");
+      if (!context) return "";
+      context.fillStyle = SIGNATURE_GROUND;
+      context.fillRect(0, 0, smaller.width, smaller.height);
+      context.imageSmoothingQuality = "high";
+      context.drawImage(canvas, 0, 0, smaller.width, smaller.height);
+      return smaller.toDataURL("image/png");
+    },
     setWidths({ minWidth, maxWidth }) {
       pad.minWidth = minWidth;
       pad.maxWidth = maxWidth;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
   SIGNATURE_PEN_WIDTHS,
+  fitSignatureBase64,
   hasSignature,
   signatureBase64FromDataUrl,
   signatureImageSource,
@@ -41,5 +42,33 @@ describe("signature image", () => {
       medium: { minWidth: 1, maxWidth: 2.6 },
       bold: { minWidth: 1.8, maxWidth: 4 },
     });
+  });
+});
+
+describe("fitSignatureBase64", () => {
+  // A stand-in image whose text shrinks with the scale: 100 characters at full size.
+  const rendered = (scales: number[]) => (scale: number) => {
+    scales.push(scale);
+    return `data:image/png;base64,${"A".repeat(Math.round(100 * scale))}`;
+  };
+
+  it.each([
+    [100, [1], 100],
+    [80, [1, 0.75], 75],
+    [40, [1, 0.75, 0.5, 0.375], 38],
+    [25, [1, 0.75, 0.5, 0.375, 0.25], 25],
+  ])("with room for %s characters it tries the scales %j and keeps %s", (room, tried, length) => {
+    const scales: number[] = [];
+    const fitted = fitSignatureBase64(rendered(scales), room);
+    expect(scales).toEqual(tried);
+    expect(fitted.base64?.length).toBe(length);
+  });
+
+  it("gives up when even the smallest image is too long", () => {
+    expect(fitSignatureBase64(rendered([]), 10)).toEqual({ base64: null, tooLarge: true });
+  });
+
+  it("an image that cannot be made is no image, not a too large one", () => {
+    expect(fitSignatureBase64(() => "data:image/png;base64,", 10)).toEqual({ base64: null, tooLarge: false });
   });
 });

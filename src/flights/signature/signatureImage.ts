@@ -46,3 +46,22 @@ export function hasSignature(base64: string | null | undefined): base64 is strin
 export function signatureImageSource(base64: string): string {
   return `${SIGNATURE_DATA_PREFIX}${base64}`;
 }
+
+/** Scales of the pad's own image tried in turn until the PNG fits the flight's signature column. */
+export const SIGNATURE_FIT_SCALES: readonly number[] = [1, 0.75, 0.5, 0.375, 0.25];
+
+export type FittedSignature = { base64: string } | { base64: null; tooLarge: boolean };
+
+/**
+ * The base64 PNG of the first scale whose text is at most `maxLength` long: the logbook row keeps
+ * no longer signature, so a dense one is stored smaller rather than lost. No image at all gives
+ * null without `tooLarge`.
+ */
+export function fitSignatureBase64(render: (scale: number) => string | null, maxLength: number): FittedSignature {
+  for (const scale of SIGNATURE_FIT_SCALES) {
+    const base64 = signatureBase64FromDataUrl(render(scale));
+    if (base64 === null) return { base64: null, tooLarge: false };
+    if (base64.length <= maxLength) return { base64 };
+  }
+  return { base64: null, tooLarge: true };
+}
