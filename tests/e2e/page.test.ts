@@ -1,6 +1,9 @@
-import { afterAll, beforeAll, expect, test } from "vitest";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
+import { REPOSITORY_DIR, startStandInShell } from "../../shell/hosts/standIn/main";
 import { launchChromium } from "./support/chromium";
 import { serveFolder } from "./support/staticServer";
 
@@ -61,4 +64,35 @@ test("the boot splash fades once the session is known and is then removed", asyn
   await page.waitForSelector("#boot-splash.boot-hide", { state: "attached" });
   await page.waitForSelector("#boot-splash", { state: "detached" });
   expect(errors).toEqual([]);
+});
+
+describe("inside the desktop host", () => {
+  test("a link from the host opens its screen through the route guard", async () => {
+    const userDataDir = mkdtempSync(join(tmpdir(), "kestrava-page-e2e-"));
+    const { host, shell } = await startStandInShell({
+      appPath: REPOSITORY_DIR,
+      userDataDir,
+      downloadsDir: join(userDataDir, "downloads"),
+      argv: ["kestrava"],
+      headless: true,
+      openExternal: () => {},
+      onQuit: () => {},
+      catchUncaught: false,
+    });
+    try {
+      const page = await host.page();
+      const errors: string[] = [];
+      page.on("pageerror", (error) => errors.push(error.message));
+      await page.waitForSelector('[data-placeholder-page="Sign in"]');
+      shell.deliverDeepLink("KESTRAVA:///LogBook/");
+      await page.waitForFunction(() => sessionStorage.getItem("kestrava.auth.redirect") === "/flights");
+      await page.waitForSelector('[data-placeholder-page="Sign in"]');
+      expect(new URL(page.url()).pathname).toBe("/sign-in");
+      expect(errors).toEqual([]);
+    } finally {
+      host.quit();
+      await host.quitted;
+      rmSync(userDataDir, { recursive: true, force: true });
+    }
+  });
 });
