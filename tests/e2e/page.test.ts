@@ -84,7 +84,8 @@ describe("inside the desktop host", () => {
       const errors: string[] = [];
       page.on("pageerror", (error) => errors.push(error.message));
       await page.waitForSelector('[data-placeholder-page="Sign in"]');
-      shell.deliverDeepLink("KESTRAVA:///LogBook/");
+      expect(shell).not.toBeNull();
+      shell?.deliverDeepLink("KESTRAVA:///LogBook/");
       await page.waitForFunction(() => sessionStorage.getItem("kestrava.auth.redirect") === "/flights");
       await page.waitForSelector('[data-placeholder-page="Sign in"]');
       expect(new URL(page.url()).pathname).toBe("/sign-in");
