@@ -67,33 +67,46 @@ test("the boot splash fades once the session is known and is then removed", asyn
 });
 
 describe("inside the desktop host", () => {
-  test("a link from the host opens its screen through the route guard", async () => {
+  /** Runs the built page in the desktop host started with these arguments. */
+  async function inHost(argv: string[], run: (page: Page, deliver: (url: string) => void) => Promise<void>): Promise<void> {
     const userDataDir = mkdtempSync(join(tmpdir(), "kestrava-page-e2e-"));
     const { host, shell } = await startStandInShell({
       appPath: REPOSITORY_DIR,
       userDataDir,
       downloadsDir: join(userDataDir, "downloads"),
-      argv: ["kestrava"],
+      argv: ["kestrava", ...argv],
       headless: true,
       openExternal: () => {},
       onQuit: () => {},
       catchUncaught: false,
     });
     try {
-      const page = await host.page();
-      const errors: string[] = [];
-      page.on("pageerror", (error) => errors.push(error.message));
-      await page.waitForSelector('[data-placeholder-page="Sign in"]');
       expect(shell).not.toBeNull();
-      shell?.deliverDeepLink("KESTRAVA:///LogBook/");
-      await page.waitForFunction(() => sessionStorage.getItem("kestrava.auth.redirect") === "/flights");
-      await page.waitForSelector('[data-placeholder-page="Sign in"]');
-      expect(new URL(page.url()).pathname).toBe("/sign-in");
-      expect(errors).toEqual([]);
+      await run(await host.page(), (url) => shell?.deliverDeepLink(url));
     } finally {
       host.quit();
       await host.quitted;
       rmSync(userDataDir, { recursive: true, force: true });
     }
+  }
+
+  test("the link the program was started with is kept for after the sign-in", async () => {
+    await inHost(["KESTRAVA://LogBook/"], async (page) => {
+      await page.waitForFunction(() => sessionStorage.getItem("kestrava.auth.redirect") === "/flights");
+      await page.waitForSelector('[data-placeholder-page="Sign in"]');
+    });
+  });
+
+  test("a link from the host opens its screen through the route guard", async () => {
+    await inHost([], async (page, deliver) => {
+      const errors: string[] = [];
+      page.on("pageerror", (error) => errors.push(error.message));
+      await page.waitForSelector('[data-placeholder-page="Sign in"]');
+      deliver("kestrava:///duty/START");
+      await page.waitForFunction(() => sessionStorage.getItem("kestrava.auth.redirect") === "/duty?sheet=start");
+      await page.waitForSelector('[data-placeholder-page="Sign in"]');
+      expect(new URL(page.url()).pathname).toBe("/sign-in");
+      expect(errors).toEqual([]);
+    });
   });
 });

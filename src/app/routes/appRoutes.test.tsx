@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { render, screen, waitFor } from "@testing-library/react";
+import { act, render, screen, waitFor } from "@testing-library/react";
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { createMemoryRouter, RouterProvider } from "react-router";
 import { AuthProvider } from "../../lib/auth/AuthProvider";
+import type { BackendClient } from "../../lib/backend/backendClient";
 import { enterDemoMode, exitDemoMode } from "../../lib/demoMode";
 import { RouteErrorScreen } from "../startup/RouteErrorScreen";
 import { APP_ROUTES } from "./appRoutes";
@@ -144,5 +145,39 @@ describe("the route guard, signed out", () => {
     expect(await pageTitle()).toBe("Sign in");
     expect(router.state).toMatchObject({ location: { pathname: "/sign-in", state: { from: path } }, historyAction: "REPLACE" });
     expect(sessionStorage.getItem(AUTH_REDIRECT_KEY)).toBe(path);
+  });
+});
+
+describe("the route guard and a link that lands while the session is being read", () => {
+  it.each([
+    ["before the session is known", 0],
+    ["just after", 1],
+    ["a task later", 2],
+  ])("remembers the link's screen when it comes %s", async (_when, moment) => {
+    let readSession: (answer: unknown) => void = () => {};
+    const client = {
+      auth: {
+        getSession: () => new Promise((resolve) => (readSession = resolve)),
+        onAuthStateChange: () => ({ data: { subscription: { unsubscribe: () => {} } } }),
+      },
+    } as unknown as BackendClient;
+    const router = createMemoryRouter([{ children: APP_ROUTES }], { initialEntries: ["/"] });
+    render(
+      <QueryClientProvider client={new QueryClient()}>
+        <AuthProvider client={client}>
+          <RouterProvider router={router} />
+        </AuthProvider>
+      </QueryClientProvider>,
+    );
+    await act(async () => {
+      if (moment === 0) void router.navigate("/flights");
+      readSession({ data: { session: null }, error: null });
+      if (moment === 1) void router.navigate("/flights");
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      if (moment === 2) void router.navigate("/flights");
+    });
+    await waitFor(() => expect(router.state.location.pathname).toBe("/sign-in"));
+    expect(router.state.location.state).toEqual({ from: "/flights" });
+    expect(sessionStorage.getItem(AUTH_REDIRECT_KEY)).toBe("/flights");
   });
 });

@@ -1,5 +1,5 @@
-import type { ReactNode } from "react";
-import { Navigate, useLocation } from "react-router";
+import { useContext, useEffect, type ReactNode } from "react";
+import { UNSAFE_DataRouterContext, useLocation, useNavigate } from "react-router";
 import { useAuth, type AuthContextValue } from "../../../lib/auth/AuthProvider";
 import { useIsDemoMode } from "../../../lib/demoMode";
 import { LaunchShell } from "../../skeletons/LaunchShell";
@@ -17,6 +17,20 @@ export function guardDecision(auth: GuardState, demo: boolean): GuardDecision {
   return auth.needsStepUp ? "step-up" : "children";
 }
 
+function GuardRedirect({ to, from }: { to: "/sign-in" | "/step-up"; from: string }) {
+  const navigate = useNavigate();
+  const location = useLocation();
+  const router = useContext(UNSAFE_DataRouterContext)?.router;
+  useEffect(() => {
+    // A navigation that came in meanwhile (a deep link at start-up) is decided by its own render;
+    // redirecting from here would replace it and remember the screen the user left.
+    if (router && router.state.location.key !== location.key) return;
+    if (to === "/sign-in") rememberAuthRedirect(from);
+    void navigate(to, { replace: true, state: { from } });
+  }, [navigate, router, location.key, to, from]);
+  return null;
+}
+
 /** Lets through only a signed-in user who has proven every factor the account asks for. */
 export function RequireAuth({ children }: { children: ReactNode }) {
   const auth = useAuth();
@@ -30,9 +44,8 @@ export function RequireAuth({ children }: { children: ReactNode }) {
     case "children":
       return <>{children}</>;
     case "sign-in":
-      rememberAuthRedirect(from);
-      return <Navigate to="/sign-in" replace state={{ from }} />;
+      return <GuardRedirect to="/sign-in" from={from} />;
     case "step-up":
-      return <Navigate to="/step-up" replace state={{ from }} />;
+      return <GuardRedirect to="/step-up" from={from} />;
   }
 }
