@@ -257,6 +257,21 @@ describe("the signature pad in a browser", () => {
     await page.close();
   });
 
+  test("a stroke that runs off the pad onto the backdrop keeps the sheet open", async () => {
+    const { page } = await openPad();
+    const box = (await page.locator(CANVAS).boundingBox())!;
+    await page.mouse.move(box.x + box.width * 0.5, box.y + box.height * 0.5);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width + 120, box.y + box.height * 0.5, { steps: 20 });
+    await page.mouse.up();
+    await saveAndClearDisabled(page).toEqual([false, false]);
+    expect(await page.getByRole("dialog", { name: "Instructor signature" }).count()).toBe(1);
+    // A plain click on the backdrop still closes it.
+    await page.mouse.click(5, 5);
+    await page.getByRole("dialog").waitFor({ state: "detached" });
+    await page.close();
+  });
+
   test("reopening for a flight that has a signature starts on an empty pad", async () => {
     const { page } = await openPad();
     await stroke(page, 0.2, 0.8, 0.5);

@@ -14,6 +14,40 @@ const PEN_OPTIONS = [
   { value: "bold", label: "Bold" },
 ];
 
+/**
+ * A stroke that begins on the pad and ends beyond it makes the browser click the element under
+ * both, the sheet's backdrop, which would close the sheet and lose the signature. That one click is
+ * swallowed; every other click passes.
+ */
+function guardStrokeClicks(canvas: HTMLCanvasElement): () => void {
+  let strokeFromPad = false;
+  let reset: ReturnType<typeof setTimeout> | undefined;
+  const onPointerDown = (event: PointerEvent) => {
+    clearTimeout(reset);
+    strokeFromPad = event.target === canvas;
+  };
+  const onPointerUp = () => {
+    if (strokeFromPad) reset = setTimeout(() => (strokeFromPad = false), 0);
+  };
+  const onClick = (event: MouseEvent) => {
+    if (!strokeFromPad) return;
+    strokeFromPad = false;
+    if (event.target !== canvas) {
+      event.stopPropagation();
+      event.preventDefault();
+    }
+  };
+  window.addEventListener("pointerdown", onPointerDown, true);
+  window.addEventListener("pointerup", onPointerUp, true);
+  window.addEventListener("click", onClick, true);
+  return () => {
+    clearTimeout(reset);
+    window.removeEventListener("pointerdown", onPointerDown, true);
+    window.removeEventListener("pointerup", onPointerUp, true);
+    window.removeEventListener("click", onClick, true);
+  };
+}
+
 export interface SignaturePadCanvasProps {
   pen: SignaturePen;
   onEmptyChange: (empty: boolean) => void;
@@ -39,9 +73,11 @@ export function SignaturePadCanvas({ pen, onEmptyChange, padRef }: SignaturePadC
     const onResize = () => pad.fitToCanvas();
     window.addEventListener("resize", onResize);
     const stopListening = pad.onStrokeEnd(() => latest.current.onEmptyChange(pad.isEmpty()));
+    const stopGuard = guardStrokeClicks(element);
     return () => {
       window.removeEventListener("resize", onResize);
       stopListening();
+      stopGuard();
       pad.detach();
       if (padRef.current === pad) padRef.current = null;
     };
