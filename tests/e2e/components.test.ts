@@ -1,52 +1,32 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import { build } from "vite";
-import react from "@vitejs/plugin-react";
-import type { Browser, Page } from "playwright-core";
-import { launchChromium } from "./support/chromium";
-import { serveFolder } from "./support/staticServer";
+import type { Page } from "playwright-core";
+import { openFixturePage, type FixturePage } from "./support/fixturePage";
 
 // The component gallery is a test fixture built on its own, so the program's build stays clean.
-const FIXTURE = join(process.cwd(), "tests/e2e/fixtures/components");
 const SHOTS = join(process.cwd(), "test-results/components");
 
-let outDir: string;
-let browser: Browser;
-let server: Awaited<ReturnType<typeof serveFolder>>;
+let fixture: FixturePage;
 
 beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), "kestrava-gallery-"));
-  await build({
-    root: FIXTURE,
-    base: "./",
-    configFile: false,
-    logLevel: "warn",
-    publicDir: false,
-    plugins: [react()],
-    build: { outDir, emptyOutDir: true, reportCompressedSize: false, chunkSizeWarningLimit: 4096 },
-  });
+  fixture = await openFixturePage("components");
   mkdirSync(SHOTS, { recursive: true });
-  browser = await launchChromium();
-  server = await serveFolder(outDir);
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
+  await fixture?.close();
 });
 
 async function openGallery(theme: "light" | "dark", width = 1024, height = 900): Promise<{ page: Page; errors: string[] }> {
-  const page = await browser.newPage({ viewport: { width, height } });
+  const page = await fixture.browser.newPage({ viewport: { width, height } });
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
   page.on("response", (response) => {
     const path = new URL(response.url()).pathname;
     if (response.status() >= 400 && path !== "/favicon.ico") errors.push(`${response.status()} ${path}`);
   });
-  await page.goto(`${server.url}/index.html?theme=${theme}`);
+  await page.goto(`${fixture.url}/index.html?theme=${theme}`);
   await page.waitForSelector("[data-gallery-ready]");
   return { page, errors };
 }

@@ -1,48 +1,28 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import { build } from "vite";
-import react from "@vitejs/plugin-react";
-import type { Browser, Page } from "playwright-core";
-import { launchChromium } from "./support/chromium";
-import { serveFolder } from "./support/staticServer";
+import type { Page } from "playwright-core";
+import { openFixturePage, type FixturePage } from "./support/fixturePage";
 
 // The route-map page is a fixture built on its own; the basemap service is never reached.
-const FIXTURE = join(process.cwd(), "tests/e2e/fixtures/maps");
 const SHOTS = join(process.cwd(), "test-results/maps");
 const STYLE = /\/gl\/(positron|dark-matter)-gl-style\/style\.json$/;
 // A style with nothing to fetch, so that the renderer can draw offline.
 const OFFLINE_STYLE = JSON.stringify({ version: 8, sources: {}, layers: [{ id: "bg", type: "background", paint: { "background-color": "#dde3ea" } }] });
 
-let outDir: string;
-let browser: Browser;
-let server: Awaited<ReturnType<typeof serveFolder>>;
+let fixture: FixturePage;
 
 beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), "kestrava-maps-"));
-  await build({
-    root: FIXTURE,
-    base: "./",
-    configFile: false,
-    logLevel: "warn",
-    publicDir: false,
-    plugins: [react()],
-    build: { outDir, emptyOutDir: true, reportCompressedSize: false, chunkSizeWarningLimit: 4096 },
-  });
+  fixture = await openFixturePage("maps");
   mkdirSync(SHOTS, { recursive: true });
-  browser = await launchChromium();
-  server = await serveFolder(outDir);
 }, 120_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
+  await fixture?.close();
 });
 
 async function openPage(style: "unreachable" | "offline"): Promise<{ page: Page; scripts: string[]; errors: string[]; styles: string[] }> {
-  const page = await browser.newPage({ viewport: { width: 900, height: 2200 } });
+  const page = await fixture.browser.newPage({ viewport: { width: 900, height: 2200 } });
   const scripts: string[] = [];
   const errors: string[] = [];
   const styles: string[] = [];
@@ -52,18 +32,14 @@ async function openPage(style: "unreachable" | "offline"): Promise<{ page: Page;
   });
   await page.route("**/*", async (route) => {
     const url = new URL(route.request().url());
-    if (url.origin === server.url) {
-      // The test server does not know .mjs; the program's own host serves it as JavaScript.
-      if (url.pathname.endsWith(".mjs")) {
-        return route.fulfill({ contentType: "text/javascript", body: readFileSync(join(outDir, url.pathname)) });
-      }
+    if (url.origin === fixture.url) {
       return route.continue();
     }
     if (STYLE.test(url.pathname)) styles.push(url.pathname.split("/")[2]!);
     if (style === "offline" && STYLE.test(url.pathname)) return route.fulfill({ contentType: "application/json", body: OFFLINE_STYLE });
     return route.abort("internetdisconnected");
   });
-  await page.goto(`${server.url}/index.html`);
+  await page.goto(`${fixture.url}/index.html`);
   await page.waitForSelector("[data-maps-ready]", { state: "attached" });
   return { page, scripts, errors, styles };
 }

@@ -1,50 +1,28 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { build } from "vite";
-import react from "@vitejs/plugin-react";
-import type { Browser, Page } from "playwright-core";
-import { launchChromium } from "./support/chromium";
-import { serveFolder } from "./support/staticServer";
+import type { Page } from "playwright-core";
+import { openFixturePage, type FixturePage } from "./support/fixturePage";
 
 // The signature pad needs a real canvas: its fixture page is built on its own and driven here.
-const FIXTURE = join(process.cwd(), "tests/e2e/fixtures/signature");
 
-let outDir: string;
-let browser: Browser;
-let server: Awaited<ReturnType<typeof serveFolder>>;
+let fixture: FixturePage;
 
 beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), "kestrava-signature-"));
-  await build({
-    root: FIXTURE,
-    base: "./",
-    configFile: false,
-    logLevel: "warn",
-    publicDir: false,
-    plugins: [react()],
-    build: { outDir, emptyOutDir: true, reportCompressedSize: false },
-  });
-  browser = await launchChromium();
-  server = await serveFolder(outDir);
+  fixture = await openFixturePage("signature");
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
+  await fixture?.close();
 });
 
 async function openPad(options: { deviceScaleFactor?: number; width?: number } = {}): Promise<{ page: Page; errors: string[] }> {
-  const page = await browser.newPage({
+  const page = await fixture.browser.newPage({
     viewport: { width: options.width ?? 1024, height: 800 },
     deviceScaleFactor: options.deviceScaleFactor ?? 1,
     reducedMotion: "reduce",
   });
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
-  await page.goto(`${server.url}/index.html`);
+  await page.goto(`${fixture.url}/index.html`);
   await page.waitForSelector("[data-signature-ready]");
   await page.getByRole("button", { name: "Add signature" }).click();
   await page.getByRole("dialog", { name: "Instructor signature" }).waitFor();
