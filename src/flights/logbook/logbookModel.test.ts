@@ -1,0 +1,241 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { makeFlight } from "../../lib/testing/flightFixtures";
+import type { FlightRecord } from "../../lib/flights/flightRecord";
+import {
+  activeFilterCount,
+  buildFlightSearchText,
+  buildSections,
+  chunkFlights,
+  filterAndSortFlights,
+  groupFlightsByMonth,
+  hasQuery,
+  matchesTimeRange,
+  NO_FILTERS,
+  newestFlight,
+  primaryOperationLabel,
+  readGroupBy,
+  readLocalValue,
+  readOldestFirst,
+  routeArrow,
+  rowAriaLabel,
+  rowDateParts,
+  shortRoleLabel,
+  summaryText,
+  type LogbookFilters,
+} from "./logbookModel";
+
+// Noon local time keeps every date on its calendar day in any zone the tests run in.
+const at = (day: string) => new Date(`${day}T12:00:00`).toISOString();
+
+const flights = {
+  coPilot: makeFlight({ date: at("2024-01-05"), aircraftModel: "AW139", aircraftICAO: "A139", registration: "D-HXAA", isCoPilot: true, departureLocation: "EDDM", arrivalLocation: "LOWI" }),
+  picTraining: makeFlight({ date: at("2024-02-10"), aircraftICAO: "EC35", isPIC: true, isTrainingFlight: true, flightType: "Private Flight (Part 91)", remarks: "Autorotation practice" }),
+  custom: makeFlight({ date: at("2023-02-10"), isDual: true, flightType: "Charter Part Two", customFields: ["Sling", "HEMS"], picName: "J. Brandt" }),
+};
+
+const ids = (list: FlightRecord[]) => list.map((f) => f.id);
+
+describe("the logbook search", () => {
+  const all = Object.values(flights);
+  const find = (search: string) => ids(filterAndSortFlights(all, { ...NO_FILTERS, search }, false));
+
+  it.each<[string, FlightRecord[]]>([
+    ["a139 2024", [flights.coPilot]],
+    ["JANUARY", [flights.coPilot]],
+    ["copilot", [flights.coPilot]],
+    ["co-pilot", [flights.coPilot]],
+    ["91", [flights.picTraining]],
+    ["part", [flights.picTraining]],
+    ["charter", [flights.custom]],
+    ["two", []],
+    ["hems brandt", [flights.custom]],
+    ["training autorotation", [flights.picTraining]],
+    ["10 february", [flights.picTraining, flights.custom]],
+    ["  eddm   lowi ", [flights.coPilot]],
+    ["", [flights.picTraining, flights.coPilot, flights.custom]],
+  ])("%j finds what its every word is part of", (search, expected) => {
+    expect(find(search)).toEqual(ids(expected));
+  });
+
+  it("builds the text from the date, aircraft, places, roles, type, operations, training, PIC and remarks", () => {
+    const flight = makeFlight({
+      date: at("2024-01-05"),
+      aircraftModel: "H145",
+      aircraftICAO: null,
+      registration: "D-HYAA",
+      departureLocation: "EDDM",
+      arrivalLocation: "EDMO",
+      intermediateStops: ["EDJA", "EDMA"],
+      isPIC: true,
+      isInstructor: true,
+      flightType: "Commercial",
+      customFields: ["HEMS"],
+      picName: "Me",
+      remarks: "Good",
+    });
+    expect(buildFlightSearchText(flight)).toBe("5 january 2024 h145  d-hyaa eddm edmo edja edma pic    instructor commercial hems  me good");
+  });
+
+  it("gives an edited flight, a new object, a fresh text", () => {
+    const first = makeFlight({ remarks: "alpha" });
+    expect(filterAndSortFlights([first], { ...NO_FILTERS, search: "alpha" }, false)).toHaveLength(1);
+    const edited = { ...first, remarks: "beta" };
+    expect(filterAndSortFlights([edited], { ...NO_FILTERS, search: "alpha" }, false)).toHaveLength(0);
+    expect(filterAndSortFlights([edited], { ...NO_FILTERS, search: "beta" }, false)).toHaveLength(1);
+  });
+});
+
+describe("the logbook filters", () => {
+  const all = Object.values(flights);
+  const now = new Date(`2024-03-01T12:00:00`);
+
+  it.each<[Partial<LogbookFilters>, FlightRecord[]]>([
+    [{ role: "pic" }, [flights.picTraining]],
+    [{ role: "coPilot" }, [flights.coPilot]],
+    [{ role: "dual" }, [flights.custom]],
+    [{ role: "instructor" }, []],
+    [{ trainingOnly: true }, [flights.picTraining]],
+    [{ timeRange: "thisYear" }, [flights.picTraining, flights.coPilot]],
+    [{ timeRange: "lastMonth" }, [flights.picTraining]],
+    [{ timeRange: "last3Months" }, [flights.picTraining, flights.coPilot]],
+    [{ role: "pic", timeRange: "thisYear", trainingOnly: true }, [flights.picTraining]],
+  ])("%j keeps only the flights it describes", (filters, expected) => {
+    expect(ids(filterAndSortFlights(all, { ...NO_FILTERS, ...filters }, false, now))).toEqual(ids(expected));
+  });
+
+  it.each([
+    ["2024-03-01T12:00:00", "2024-02-01T12:00:00", "lastMonth", true],
+    ["2024-03-01T12:00:00", "2024-02-01T11:59:59", "lastMonth", false],
+    ["2024-05-31T12:00:00", "2024-02-29T12:00:00", "last3Months", true],
+    ["2024-05-31T12:00:00", "2024-02-29T11:00:00", "last3Months", false],
+    ["2024-03-01T12:00:00", "2030-01-01T12:00:00", "lastMonth", true],
+    ["2024-03-01T12:00:00", "2024-01-01T00:00:00", "thisYear", true],
+    ["2024-03-01T12:00:00", "2023-12-31T23:59:59", "thisYear", false],
+  ] as const)("now %s, flight %s, %s: %s", (nowText, date, range, expected) => {
+    expect(matchesTimeRange(range, new Date(date), new Date(nowText))).toBe(expected);
+  });
+
+  it("counts role, training and range as active filters, the search only as a query", () => {
+    expect(activeFilterCount({ ...NO_FILTERS, search: "x" })).toBe(0);
+    expect(hasQuery({ ...NO_FILTERS, search: "  " })).toBe(false);
+    expect(hasQuery({ ...NO_FILTERS, search: " x " })).toBe(true);
+    expect(activeFilterCount({ search: "", role: "dual", trainingOnly: true, timeRange: "lastMonth" })).toBe(3);
+    expect(hasQuery({ ...NO_FILTERS, trainingOnly: true })).toBe(true);
+  });
+});
+
+describe("the logbook order and grouping", () => {
+  const a = makeFlight({ date: at("2024-03-02") });
+  const b1 = makeFlight({ date: at("2024-02-20"), totalTime: 1.5 });
+  const b2 = makeFlight({ date: at("2024-02-20"), totalTime: 2 });
+  const c = makeFlight({ date: at("2024-02-03"), totalTime: 0.3 });
+  const d = makeFlight({ date: at("2023-03-15") });
+
+  it("sorts newest first or oldest first, equal dates keeping the delivered order", () => {
+    expect(ids(filterAndSortFlights([d, b1, a, c, b2], NO_FILTERS, false))).toEqual(ids([a, b1, b2, c, d]));
+    expect(ids(filterAndSortFlights([d, b1, a, c, b2], NO_FILTERS, true))).toEqual(ids([d, c, b1, b2, a]));
+  });
+
+  it("opens a month section per month and year in order of first appearance", () => {
+    const sections = groupFlightsByMonth([a, b1, b2, c, d]);
+    expect(sections.map((s) => [s.id, s.title, s.flights.length])).toEqual([
+      ["March 2024", "March 2024", 1],
+      ["February 2024", "February 2024", 3],
+      ["March 2023", "March 2023", 1],
+    ]);
+    expect(sections[1].totalHours).toBeCloseTo(3.8);
+    expect(ids(sections[1].flights)).toEqual(ids([b1, b2, c]));
+  });
+
+  it("shows the ungrouped list as one untitled section without hours", () => {
+    expect(buildSections([a, d], "none")).toEqual([{ id: "all", title: "", flights: [a, d], totalHours: 0 }]);
+  });
+
+  it.each([
+    [200, null],
+    [201, [100, 100, 1]],
+    [450, [100, 100, 100, 100, 50]],
+  ])("cuts a section of %i flights into chunks %j", (count, sizes) => {
+    const list = Array.from({ length: count }, () => a);
+    expect(chunkFlights(list)?.map((chunk) => chunk.length) ?? null).toEqual(sizes);
+  });
+
+  it("takes the newest flight for the side-by-side view from all flights", () => {
+    expect(newestFlight([c, a, d])).toBe(a);
+    expect(newestFlight([])).toBeNull();
+  });
+});
+
+describe("the stored view options", () => {
+  afterEach(() => vi.unstubAllGlobals());
+  const storage = (values: Record<string, string>) => ({ getItem: (key: string) => values[key] ?? null, setItem: () => {} });
+
+  it.each([
+    [{}, "month", false],
+    [{ "kestrava.logbook.groupBy": "none", "kestrava.logbook.oldestFirst": "true" }, "none", true],
+    [{ "kestrava.logbook.groupBy": "None", "kestrava.logbook.oldestFirst": "TRUE" }, "month", false],
+    [{ "kestrava.logbook.groupBy": "week", "kestrava.logbook.oldestFirst": "1" }, "month", false],
+  ])("%j reads as %s grouping, oldest first %s", (values, group, oldest) => {
+    vi.stubGlobal("localStorage", storage(values));
+    expect(readGroupBy()).toBe(group);
+    expect(readOldestFirst()).toBe(oldest);
+  });
+
+  it("reads a refusing storage as nothing stored", () => {
+    vi.stubGlobal("localStorage", { getItem: () => { throw new Error("denied"); } });
+    expect(readLocalValue("kestrava.logbook.groupBy")).toBeNull();
+    expect(readGroupBy()).toBe("month");
+  });
+});
+
+describe("the logbook row texts", () => {
+  it.each([
+    ["dayWeekday", { day: "05", sub: "FRI" }],
+    ["dayMonth", { day: "05", sub: "JAN 24" }],
+  ] as const)("dates a row in style %s", (style, parts) => {
+    expect(rowDateParts(makeFlight({ date: at("2024-01-05") }), style)).toEqual(parts);
+  });
+
+  it.each([
+    [0, "→"],
+    [1, "→ 1 stop →"],
+    [3, "→ 3 stops →"],
+  ])("joins the places of a route with %i stops by %j", (stops, arrow) => {
+    expect(routeArrow(stops)).toBe(arrow);
+  });
+
+  it.each<[Partial<FlightRecord>, string]>([
+    [{ isPIC: true, isDual: true }, "PIC"],
+    [{ isICUS: true, isCoPilot: true }, "ICUS"],
+    [{ isCoPilot: true }, "Co-pilot"],
+    [{ isDual: true, isInstructor: true }, "Dual"],
+    [{ isInstructor: true }, "Instr"],
+    [{}, ""],
+  ])("shortens the roles %j to %j", (roles, label) => {
+    expect(shortRoleLabel(makeFlight(roles))).toBe(label);
+  });
+
+  it.each<[Partial<FlightRecord>, string | null]>([
+    [{ customFields: ["Sling", "HEMS", "Aerial Work"] }, "Aerial Work"],
+    [{ departureLocation: "EDDM", arrivalLocation: "EDDM" }, "Local"],
+    [{ departureLocation: "", arrivalLocation: "" }, null],
+    [{ departureLocation: "EDDM", arrivalLocation: "LOWI" }, null],
+  ])("names the primary operation of %j %j", (fields, label) => {
+    expect(primaryOperationLabel(makeFlight(fields))).toBe(label);
+  });
+
+  it("labels a row for screen readers, keeping an empty aircraft piece", () => {
+    const flight = makeFlight({ date: at("2024-01-05"), aircraftModel: "", registration: "", departureLocation: "EDDM", totalTime: 1.5, isPIC: true });
+    const date = new Date(flight.date).toLocaleDateString(undefined, { day: "numeric", month: "long", year: "numeric" });
+    expect(rowAriaLabel(flight, "decimal")).toBe(`${date}, EDDM to no arrival, , 1.5 h, PIC`);
+    expect(rowAriaLabel({ ...flight, aircraftModel: "H145", registration: "D-HYAA", isPIC: false }, "hoursMinutes")).toBe(
+      `${date}, EDDM to no arrival, H145 · D-HYAA, 1h 30m`,
+    );
+  });
+
+  it("sums the filtered list for the summary", () => {
+    expect(summaryText([makeFlight({ totalTime: 1 }), makeFlight({ totalTime: 0.5 })], "decimal")).toBe("2 flights · 1.5 h");
+    expect(summaryText([makeFlight({ totalTime: 1 })], "decimal")).toBe("1 flight · 1.0 h");
+    expect(summaryText([], "decimal")).toBe("0 flights · 0.0 h");
+  });
+});

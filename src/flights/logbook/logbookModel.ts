@@ -1,0 +1,293 @@
+import { subMonths } from "date-fns";
+import type { FlightRecord } from "../../lib/flights/flightRecord";
+import { formatDurationWithUnit, type TimeDisplayFormat } from "../../lib/settings/durations";
+
+export type RoleFilter = "all" | "pic" | "icus" | "coPilot" | "dual" | "instructor";
+export type TimeRange = "all" | "thisYear" | "last3Months" | "lastMonth";
+export type GroupBy = "month" | "none";
+export type RowDateStyle = "dayWeekday" | "dayMonth";
+
+export const LOGBOOK_ROLE_FILTER_OPTIONS: ReadonlyArray<{ value: RoleFilter; label: string }> = [
+  { value: "all", label: "All roles" },
+  { value: "pic", label: "PIC" },
+  { value: "icus", label: "ICUS" },
+  { value: "coPilot", label: "Co-pilot" },
+  { value: "dual", label: "Dual" },
+  { value: "instructor", label: "Instructor" },
+];
+
+export const LOGBOOK_TIME_RANGE_OPTIONS: ReadonlyArray<{ value: TimeRange; label: string }> = [
+  { value: "all", label: "All time" },
+  { value: "thisYear", label: "This year" },
+  { value: "last3Months", label: "Last 3 months" },
+  { value: "lastMonth", label: "Last month" },
+];
+
+export const LOGBOOK_GROUP_BY_KEY = "kestrava.logbook.groupBy";
+export const LOGBOOK_OLDEST_FIRST_KEY = "kestrava.logbook.oldestFirst";
+
+export const LOGBOOK_ROW_HEIGHT = 66;
+export const LAZY_SECTION_MARGIN = 1500;
+export const LOGBOOK_SECTION_CHUNK_SIZE = 100;
+export const WIDE_SPLIT_VIEW_QUERY = "(min-width: 1180px), (horizontal-viewport-segments: 2)";
+
+export const FULL_MONTH_NAMES = [
+  "January",
+  "February",
+  "March",
+  "April",
+  "May",
+  "June",
+  "July",
+  "August",
+  "September",
+  "October",
+  "November",
+  "December",
+] as const;
+export const UPPER_MONTH_ABBREVIATIONS = ["JAN", "FEB", "MAR", "APR", "MAY", "JUN", "JUL", "AUG", "SEP", "OCT", "NOV", "DEC"] as const;
+export const UPPER_WEEKDAY_ABBREVIATIONS = ["SUN", "MON", "TUE", "WED", "THU", "FRI", "SAT"] as const;
+
+export function readLocalValue(key: string): string | null {
+  try {
+    return globalThis.localStorage?.getItem(key) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+export function writeLocalValue(key: string, text: string): void {
+  try {
+    globalThis.localStorage?.setItem(key, text);
+  } catch {
+    // A full or refused storage only loses the remembered view option.
+  }
+}
+
+export const readGroupBy = (): GroupBy => (readLocalValue(LOGBOOK_GROUP_BY_KEY) === "none" ? "none" : "month");
+export const readOldestFirst = (): boolean => readLocalValue(LOGBOOK_OLDEST_FIRST_KEY) === "true";
+
+const ROLE_FLAGS: Record<Exclude<RoleFilter, "all">, keyof FlightRecord> = {
+  pic: "isPIC",
+  icus: "isICUS",
+  coPilot: "isCoPilot",
+  dual: "isDual",
+  instructor: "isInstructor",
+};
+
+export function matchesRoleFilter(filter: RoleFilter, flight: FlightRecord): boolean {
+  return filter === "all" || flight[ROLE_FLAGS[filter]] === true;
+}
+
+export function matchesTimeRange(range: TimeRange, date: Date, now: Date): boolean {
+  switch (range) {
+    case "thisYear":
+      return date.getFullYear() === now.getFullYear();
+    case "last3Months":
+      return date.getTime() >= subMonths(now, 3).getTime();
+    case "lastMonth":
+      return date.getTime() >= subMonths(now, 1).getTime();
+    default:
+      return true;
+  }
+}
+
+function roleWords(flight: FlightRecord): string[] {
+  return [
+    flight.isPIC ? "pic" : "",
+    flight.isICUS ? "icus" : "",
+    flight.isCoPilot ? "copilot co-pilot" : "",
+    flight.isDual ? "dual" : "",
+    flight.isInstructor ? "instructor" : "",
+  ];
+}
+
+function typeWithoutPart(type: string): string {
+  const cut = type.indexOf(" Part");
+  return cut < 0 ? type : type.slice(0, cut);
+}
+
+export function buildFlightSearchText(flight: FlightRecord): string {
+  const d = new Date(flight.date);
+  return [
+    `${d.getDate()} ${FULL_MONTH_NAMES[d.getMonth()]} ${d.getFullYear()}`,
+    flight.aircraftModel,
+    flight.aircraftICAO ?? "",
+    flight.registration,
+    flight.departureLocation,
+    flight.arrivalLocation,
+    flight.intermediateStops.join(" "),
+    ...roleWords(flight),
+    typeWithoutPart(flight.flightType),
+    flight.customFields.join(" "),
+    flight.isTrainingFlight ? "training" : "",
+    flight.picName,
+    flight.remarks,
+  ]
+    .join(" ")
+    .toLowerCase();
+}
+
+// An edited flight is a new object, so it gets a fresh text without any invalidation.
+const searchTexts = new WeakMap<FlightRecord, string>();
+
+function searchTextOf(flight: FlightRecord): string {
+  let text = searchTexts.get(flight);
+  if (text === undefined) {
+    text = buildFlightSearchText(flight);
+    searchTexts.set(flight, text);
+  }
+  return text;
+}
+
+export function searchTokens(search: string): string[] {
+  return search
+    .toLowerCase()
+    .split(/\s+/)
+    .filter((token) => token !== "");
+}
+
+export function matchesSearchTokens(tokens: readonly string[], flight: FlightRecord): boolean {
+  if (tokens.length === 0) return true;
+  const text = searchTextOf(flight);
+  return tokens.every((token) => text.includes(token));
+}
+
+export interface LogbookFilters {
+  search: string;
+  role: RoleFilter;
+  trainingOnly: boolean;
+  timeRange: TimeRange;
+}
+
+export const NO_FILTERS: LogbookFilters = { search: "", role: "all", trainingOnly: false, timeRange: "all" };
+
+/** The flights that pass every filter, by date: newest first unless oldest first. Stable for equal dates. */
+export function filterAndSortFlights(flights: readonly FlightRecord[], filters: LogbookFilters, oldestFirst: boolean, now: Date = new Date()): FlightRecord[] {
+  const tokens = searchTokens(filters.search);
+  const kept = flights.filter(
+    (flight) =>
+      matchesRoleFilter(filters.role, flight) &&
+      (!filters.trainingOnly || flight.isTrainingFlight) &&
+      matchesTimeRange(filters.timeRange, new Date(flight.date), now) &&
+      matchesSearchTokens(tokens, flight),
+  );
+  const direction = oldestFirst ? 1 : -1;
+  return kept
+    .map((flight) => ({ flight, at: Date.parse(flight.date) }))
+    .sort((a, b) => (a.at === b.at ? 0 : (a.at - b.at) * direction))
+    .map(({ flight }) => flight);
+}
+
+export function activeFilterCount(filters: LogbookFilters): number {
+  return (filters.role !== "all" ? 1 : 0) + (filters.trainingOnly ? 1 : 0) + (filters.timeRange !== "all" ? 1 : 0);
+}
+
+export function hasQuery(filters: LogbookFilters): boolean {
+  return activeFilterCount(filters) > 0 || filters.search.trim() !== "";
+}
+
+export interface LogbookSectionData {
+  id: string;
+  title: string;
+  flights: FlightRecord[];
+  totalHours: number;
+}
+
+export function monthTitle(flight: FlightRecord): string {
+  const d = new Date(flight.date);
+  return `${FULL_MONTH_NAMES[d.getMonth()]} ${d.getFullYear()}`;
+}
+
+export function groupFlightsByMonth(ordered: readonly FlightRecord[]): LogbookSectionData[] {
+  const sections = new Map<string, LogbookSectionData>();
+  for (const flight of ordered) {
+    const title = monthTitle(flight);
+    let section = sections.get(title);
+    if (!section) {
+      section = { id: title, title, flights: [], totalHours: 0 };
+      sections.set(title, section);
+    }
+    section.flights.push(flight);
+    section.totalHours += flight.totalTime;
+  }
+  return [...sections.values()];
+}
+
+export function buildSections(ordered: FlightRecord[], groupBy: GroupBy): LogbookSectionData[] {
+  if (groupBy === "month") return groupFlightsByMonth(ordered);
+  return [{ id: "all", title: "", flights: ordered, totalHours: 0 }];
+}
+
+/** Consecutive runs of the chunk size; only sections over twice that size are cut. */
+export function chunkFlights(flights: readonly FlightRecord[]): FlightRecord[][] | null {
+  if (flights.length <= LOGBOOK_SECTION_CHUNK_SIZE * 2) return null;
+  const chunks: FlightRecord[][] = [];
+  for (let i = 0; i < flights.length; i += LOGBOOK_SECTION_CHUNK_SIZE) chunks.push(flights.slice(i, i + LOGBOOK_SECTION_CHUNK_SIZE));
+  return chunks;
+}
+
+export function shortRoleLabel(flight: FlightRecord): string {
+  if (flight.isPIC) return "PIC";
+  if (flight.isICUS) return "ICUS";
+  if (flight.isCoPilot) return "Co-pilot";
+  if (flight.isDual) return "Dual";
+  if (flight.isInstructor) return "Instr";
+  return "";
+}
+
+export function primaryOperationLabel(flight: FlightRecord): string | null {
+  if (flight.customFields.length > 0) return [...flight.customFields].sort()[0];
+  if (flight.departureLocation !== "" && flight.departureLocation === flight.arrivalLocation) return "Local";
+  return null;
+}
+
+export function formatCount(n: number, noun: string, plural = `${noun}s`): string {
+  return `${n.toLocaleString()} ${n === 1 ? noun : plural}`;
+}
+
+export function summaryText(flights: readonly FlightRecord[], fmt: TimeDisplayFormat): string {
+  const hours = flights.reduce((sum, f) => sum + f.totalTime, 0);
+  return `${formatCount(flights.length, "flight")} · ${formatDurationWithUnit(hours, fmt)}`;
+}
+
+export function rowDateParts(flight: FlightRecord, style: RowDateStyle): { day: string; sub: string } {
+  const d = new Date(flight.date);
+  const day = String(d.getDate()).padStart(2, "0");
+  if (style === "dayWeekday") return { day, sub: UPPER_WEEKDAY_ABBREVIATIONS[d.getDay()] };
+  const yy = String(((d.getFullYear() % 100) + 100) % 100).padStart(2, "0");
+  return { day, sub: `${UPPER_MONTH_ABBREVIATIONS[d.getMonth()]} ${yy}` };
+}
+
+/** The arrow between departure and arrival, naming the stops in between. */
+export function routeArrow(stops: number): string {
+  if (stops <= 0) return "→";
+  return stops === 1 ? "→ 1 stop →" : `→ ${stops} stops →`;
+}
+
+export function aircraftText(flight: FlightRecord): string {
+  return [flight.aircraftModel, flight.registration].filter((part) => part !== "").join(" · ");
+}
+
+export function rowAriaLabel(flight: FlightRecord, fmt: TimeDisplayFormat): string {
+  const date = new Date(flight.date).toLocaleDateString(undefined, { day: "numeric", month: "long", year: "numeric" });
+  const route = `${flight.departureLocation || "no departure"} to ${flight.arrivalLocation || "no arrival"}`;
+  const role = shortRoleLabel(flight);
+  const parts = [date, route, aircraftText(flight), formatDurationWithUnit(flight.totalTime, fmt)];
+  if (role !== "") parts.push(role);
+  return parts.join(", ");
+}
+
+/** The flight with the latest date, the first of equals as delivered. */
+export function newestFlight(flights: readonly FlightRecord[]): FlightRecord | null {
+  let best: FlightRecord | null = null;
+  let bestAt = -Infinity;
+  for (const flight of flights) {
+    const at = Date.parse(flight.date);
+    if (best === null || at > bestAt) {
+      best = flight;
+      bestAt = at;
+    }
+  }
+  return best;
+}
