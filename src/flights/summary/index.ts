@@ -1,0 +1,3 @@
+export * from "./summaryModel";
+export { FlightSummaryPanel } from "./FlightSummaryPanel";
+export type { FlightSummaryPanelProps } from "./FlightSummaryPanel";
