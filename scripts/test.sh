@@ -11,12 +11,19 @@ echo "== lint"
 node_modules/.bin/eslint --max-warnings=0 . || fail=1
 
 results=$(mktemp -t kestrava-vitest-XXXXXX.json)
+browser_results=$(mktemp -t kestrava-vitest-e2e-XXXXXX.json)
 server_results=$(mktemp -t kestrava-vitest-pg-XXXXXX.json)
-echo "== tests"
-VITEST_JSON_OUT="$results" node_modules/.bin/vitest run "$@" || fail=1
-# The backend tests once more against a Postgres server instead of the embedded database
-# (only on a full run: arguments pick tests of the first run alone).
-if [ $# -eq 0 ]; then
+if [ $# -gt 0 ]; then
+  # Arguments pick tests (and projects) for one run.
+  echo "== tests"
+  VITEST_JSON_OUT="$results" node_modules/.bin/vitest run "$@" || fail=1
+else
+  echo "== tests"
+  VITEST_JSON_OUT="$results" node_modules/.bin/vitest run --project node --project node-west --project jsdom --project backend || fail=1
+  # The browser tests on their own, so that their timing does not compete with the rest.
+  echo "== browser tests"
+  VITEST_JSON_OUT="$browser_results" node_modules/.bin/vitest run --project e2e || fail=1
+  # The backend tests once more against a Postgres server instead of the embedded database.
   echo "== backend tests on a Postgres server"
   KESTRAVA_TEST_DATABASE=postgres VITEST_JSON_OUT="$server_results" \
     node_modules/.bin/vitest run --project backend --passWithNoTests || fail=1
@@ -31,6 +38,6 @@ node -e '
   const skipped = sum("numPendingTests") + sum("numTodoTests");
   console.log(`${passed} passed, ${failed} failed` + (skipped ? `, ${skipped} skipped` : ""));
   if (!runs[0].numTotalTests) process.exit(1);
-' "$results" "$server_results" || fail=1
-rm -f "$results" "$server_results"
+' "$results" "$browser_results" "$server_results" || fail=1
+rm -f "$results" "$browser_results" "$server_results"
 exit $fail

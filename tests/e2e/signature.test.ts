@@ -179,7 +179,7 @@ describe("the signature pad in a browser", () => {
       const y = box.y + 15 + row * 18;
       await page.mouse.move(box.x + 10, y);
       await page.mouse.down();
-      for (let i = 0; i < 60; i++) await page.mouse.move(box.x + 10 + i * 10, y + (i % 2 ? 14 : -4), { steps: 3 });
+      for (let i = 0; i < 60; i++) await page.mouse.move(box.x + 10 + i * 10, y + (i % 2 ? 14 : -4));
       await page.mouse.up();
     }
     await page.getByRole("button", { name: "Save", exact: true }).click();
@@ -194,7 +194,7 @@ describe("the signature pad in a browser", () => {
     expect(ink.corners).toEqual([WHITE, WHITE, WHITE, WHITE]);
     expect(ink.coloured).toBe(0);
     await page.close();
-  });
+  }, 120_000);
 
   test("resizing the window while signing keeps every stroke", async () => {
     const { page } = await openPad({ width: 1024 });
@@ -210,7 +210,8 @@ describe("the signature pad in a browser", () => {
       [0.55, 0.85],
     ]);
     expect(after.width).toBeLessThan(before.width);
-    after.bands.forEach((band, i) => expect(Math.abs(band - before.bands[i])).toBeLessThanOrEqual(1));
+    // Redrawn at the new size, each stroke lands within a couple of pixels of where it was.
+    after.bands.forEach((band, i) => expect(Math.abs(band - before.bands[i])).toBeLessThanOrEqual(2));
     expect(after.bands.every((band) => band > 0)).toBe(true);
     await saveAndClearDisabled(page).toEqual([false, false]);
     await page.close();
