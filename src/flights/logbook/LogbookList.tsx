@@ -1,0 +1,247 @@
+import { useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
+import { useLocation, useNavigate } from "react-router";
+import { useFlights } from "../../lib/flights/hooks";
+import { useTimeDisplayFormat } from "../../lib/settings";
+import { Button, EmptyState, Menu, MenuCheckItem, MenuItem, MenuRadioItem, MenuSection, Skeleton } from "../../ui";
+import { Glyph, Icon } from "../../ui/icons";
+import { LogbookSection } from "./LogbookSection";
+import {
+  activeFilterCount,
+  buildSections,
+  filterAndSortFlights,
+  hasQuery,
+  LOGBOOK_GROUP_BY_KEY,
+  LOGBOOK_OLDEST_FIRST_KEY,
+  LOGBOOK_ROLE_FILTER_OPTIONS,
+  LOGBOOK_TIME_RANGE_OPTIONS,
+  NO_FILTERS,
+  readGroupBy,
+  readOldestFirst,
+  summaryText,
+  writeLocalValue,
+  type GroupBy,
+  type LogbookFilters,
+} from "./logbookModel";
+import "./logbook.css";
+
+const roleLabel = (value: string) => LOGBOOK_ROLE_FILTER_OPTIONS.find((o) => o.value === value)?.label ?? value;
+const rangeLabel = (value: string) => LOGBOOK_TIME_RANGE_OPTIONS.find((o) => o.value === value)?.label ?? value;
+
+function LoadingSkeleton() {
+  return (
+    <div className="logbook-loading" aria-hidden="true">
+      <Skeleton width={110} height={10} className="logbook-skeleton-header" />
+      <div className="fd-panel logbook-panel">
+        {Array.from({ length: 6 }, (_, i) => (
+          <div key={i} className="logbook-skeleton-row">
+            <Skeleton width={30} height={30} />
+            <span className="logbook-skeleton-lines">
+              <Skeleton width="55%" height={14} />
+              <Skeleton width="35%" height={10} />
+            </span>
+            <Skeleton width={40} height={14} />
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function RadioSection<T extends string>(props: { title: string; options: ReadonlyArray<{ value: T; label: string }>; value: T; onChange: (value: T) => void }) {
+  return (
+    <MenuSection title={props.title}>
+      {props.options.map((option) => (
+        <MenuRadioItem key={option.value} checked={props.value === option.value} onSelect={() => props.onChange(option.value)}>
+          {option.label}
+        </MenuRadioItem>
+      ))}
+    </MenuSection>
+  );
+}
+
+interface FilterChip {
+  text: string;
+  clear: () => void;
+}
+
+export function LogbookList({ selectedId }: { selectedId: string | null }) {
+  const query = useFlights();
+  const fmt = useTimeDisplayFormat();
+  const navigate = useNavigate();
+  const location = useLocation();
+  const [filters, setFilters] = useState<LogbookFilters>(NO_FILTERS);
+  const [groupBy, setGroupBy] = useState<GroupBy>(readGroupBy);
+  const [oldestFirst, setOldestFirst] = useState(readOldestFirst);
+  const deferredSearch = useDeferredValue(filters.search);
+  const searchField = useRef<HTMLInputElement>(null);
+
+  const flights = query.data;
+  const { role, trainingOnly, timeRange } = filters;
+  const visible = useMemo(
+    () => (flights ? filterAndSortFlights(flights, { search: deferredSearch, role, trainingOnly, timeRange }, oldestFirst) : []),
+    [flights, role, trainingOnly, timeRange, deferredSearch, oldestFirst],
+  );
+  const sections = useMemo(() => buildSections(visible, groupBy), [visible, groupBy]);
+
+  const focusSearch = (location.state as { focusSearch?: unknown } | null)?.focusSearch === true;
+  useEffect(() => {
+    if (focusSearch && selectedId === null) searchField.current?.focus();
+  }, [focusSearch, location.key, selectedId]);
+
+  const set = (change: Partial<LogbookFilters>) => setFilters((was) => ({ ...was, ...change }));
+  const reset = () => setFilters(NO_FILTERS);
+  const active = activeFilterCount(filters);
+  const chooseGroup = (value: GroupBy) => {
+    setGroupBy(value);
+    writeLocalValue(LOGBOOK_GROUP_BY_KEY, value);
+  };
+  const chooseOrder = (oldest: boolean) => {
+    setOldestFirst(oldest);
+    writeLocalValue(LOGBOOK_OLDEST_FIRST_KEY, oldest ? "true" : "false");
+  };
+
+  const chips: FilterChip[] = [];
+  if (filters.role !== "all") chips.push({ text: `Role: ${roleLabel(filters.role)}`, clear: () => set({ role: "all" }) });
+  if (filters.trainingOnly) chips.push({ text: "Training flights", clear: () => set({ trainingOnly: false }) });
+  if (filters.timeRange !== "all") chips.push({ text: rangeLabel(filters.timeRange), clear: () => set({ timeRange: "all" }) });
+
+  const firstLoad = flights === undefined && query.isLoading;
+  const failed = query.isError && flights === undefined;
+  const loaded = !firstLoad && !failed;
+
+  return (
+    <div className="logbook-list">
+      <header className="logbook-header">
+        <div className="logbook-heading">
+          <h1 className="logbook-title">Logbook</h1>
+          <p className="logbook-summary" aria-live="polite">
+            {loaded ? summaryText(visible, fmt) : " "}
+          </p>
+        </div>
+        <div className="logbook-menus">
+          <Menu icon="line.3.horizontal.decrease" label={active > 0 ? `Filters, ${active} active` : "Filters"} badge={active} pressed={active > 0}>
+            <RadioSection title="Role" options={LOGBOOK_ROLE_FILTER_OPTIONS} value={filters.role} onChange={(value) => set({ role: value })} />
+            <RadioSection title="Time range" options={LOGBOOK_TIME_RANGE_OPTIONS} value={filters.timeRange} onChange={(value) => set({ timeRange: value })} />
+            <MenuSection>
+              <MenuCheckItem checked={filters.trainingOnly} onChange={(trainingOnly) => set({ trainingOnly })}>
+                Only training flights
+              </MenuCheckItem>
+            </MenuSection>
+            {active > 0 ? (
+              <MenuSection>
+                <MenuItem icon="arrow.clockwise" onSelect={reset}>
+                  Reset all filters
+                </MenuItem>
+              </MenuSection>
+            ) : null}
+          </Menu>
+          <Menu icon="arrow.up.arrow.down" label="View options">
+            <MenuSection title="Group by">
+              <MenuRadioItem checked={groupBy === "month"} onSelect={() => chooseGroup("month")}>
+                Month
+              </MenuRadioItem>
+              <MenuRadioItem checked={groupBy === "none"} onSelect={() => chooseGroup("none")}>
+                None
+              </MenuRadioItem>
+            </MenuSection>
+            <MenuSection title="Sort">
+              <MenuRadioItem checked={!oldestFirst} onSelect={() => chooseOrder(false)}>
+                Newest first
+              </MenuRadioItem>
+              <MenuRadioItem checked={oldestFirst} onSelect={() => chooseOrder(true)}>
+                Oldest first
+              </MenuRadioItem>
+            </MenuSection>
+          </Menu>
+        </div>
+      </header>
+
+      {failed ? null : (
+        <div className="logbook-search">
+          <Glyph name="magnifyingglass" size={16} className="logbook-search-glyph" aria-hidden="true" />
+          <input
+            ref={searchField}
+            type="search"
+            className="logbook-search-input"
+            placeholder="Search places, types, registrations"
+            aria-label="Search flights"
+            autoCorrect="off"
+            autoCapitalize="off"
+            spellCheck={false}
+            enterKeyHint="search"
+            data-logbook-search=""
+            value={filters.search}
+            onChange={(event) => set({ search: event.target.value })}
+          />
+          {filters.search !== "" ? (
+            <button type="button" className="logbook-search-clear" aria-label="Clear search" onClick={() => set({ search: "" })}>
+              <Glyph name="xmark.circle" size={16} aria-hidden="true" />
+            </button>
+          ) : null}
+        </div>
+      )}
+
+      {loaded && chips.length > 0 ? (
+        <div className="logbook-chips">
+          {chips.map((chip) => (
+            <button key={chip.text} type="button" className="logbook-chip" aria-label={`Remove filter ${chip.text}`} onClick={chip.clear}>
+              <span>{chip.text}</span>
+              <Glyph name="xmark" size={10} aria-hidden="true" />
+            </button>
+          ))}
+          <button type="button" className="logbook-chips-clear" onClick={reset}>
+            Clear all
+          </button>
+        </div>
+      ) : null}
+
+      {firstLoad ? <LoadingSkeleton /> : null}
+      {failed ? (
+        <div className="fd-panel logbook-message">
+          <EmptyState
+            icon={<Icon name="wifi.slash" size={32} />}
+            title="Your flights could not be loaded"
+            message="Check your connection and try again."
+            action={
+              <Button kind="secondary" loading={query.isRefetching} onClick={() => void query.refetch()}>
+                Try again
+              </Button>
+            }
+          />
+        </div>
+      ) : null}
+      {loaded && visible.length === 0 ? (
+        <div className="fd-panel logbook-message">
+          {hasQuery(filters) ? (
+            <EmptyState
+              icon="magnifyingglass"
+              title="No matching flights"
+              message="Nothing matches this search or filter."
+              action={
+                <Button kind="secondary" onClick={reset}>
+                  Clear filters
+                </Button>
+              }
+            />
+          ) : (
+            <EmptyState
+              icon="book.closed"
+              title="No flights yet"
+              message="Flights you log appear here, newest first."
+              action={
+                <Button kind="primary" icon="plus" onClick={() => navigate("/log?mode=full")}>
+                  Log flight
+                </Button>
+              }
+            />
+          )}
+        </div>
+      ) : null}
+      {loaded && visible.length > 0
+        ? sections.map((section) => (
+            <LogbookSection key={section.id} section={section} dateStyle={groupBy === "month" ? "dayWeekday" : "dayMonth"} selectedId={selectedId} fmt={fmt} />
+          ))
+        : null}
+    </div>
+  );
+}

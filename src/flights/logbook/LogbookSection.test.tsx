@@ -1,0 +1,84 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { act, cleanup, render } from "@testing-library/react";
+import { MemoryRouter } from "react-router";
+import { makeFlight } from "../../lib/testing/flightFixtures";
+import { LogbookSection } from "./LogbookSection";
+import { groupFlightsByMonth } from "./logbookModel";
+
+type Callback = (entries: Array<{ isIntersecting: boolean; boundingClientRect: { height: number } }>) => void;
+
+// An observer the test drives: jsdom lays nothing out, so every box starts far from the viewport.
+function stubObserver() {
+  const observed = new Map<Element, Callback>();
+  vi.stubGlobal(
+    "IntersectionObserver",
+    class {
+      constructor(private callback: Callback) {}
+      observe(element: Element) {
+        observed.set(element, this.callback);
+      }
+      disconnect() {}
+    },
+  );
+  return (element: Element, isIntersecting: boolean, height = 500) =>
+    act(() => observed.get(element)!([{ isIntersecting, boundingClientRect: { height } }]));
+}
+
+const month = (count: number) =>
+  groupFlightsByMonth(Array.from({ length: count }, (_, i) => makeFlight({ date: new Date(2024, 4, 1 + (i % 28), 12).toISOString() })))[0];
+
+function renderSection(count: number, selectedIndex: number | null = null) {
+  const section = month(count);
+  const selectedId = selectedIndex === null ? null : section.flights[selectedIndex].id;
+  const view = render(
+    <MemoryRouter>
+      <LogbookSection section={section} dateStyle="dayWeekday" selectedId={selectedId} fmt="decimal" />
+    </MemoryRouter>,
+  );
+  return { ...view, section };
+}
+
+const chunks = (container: HTMLElement) => [...container.querySelectorAll<HTMLElement>("[data-logbook-chunk]")];
+const rowCount = (element: Element) => element.querySelectorAll("a[data-flight-id]").length;
+
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
+
+describe("a long logbook section", () => {
+  it("cuts 450 flights into chunks of 100 that render only near the viewport, the header counting all", () => {
+    const toggle = stubObserver();
+    const { container, getByText } = renderSection(450, 420);
+    expect(getByText("450 FLT · 540.0")).toBeTruthy();
+    const parts = chunks(container);
+    expect(parts.map((chunk) => chunk.dataset.logbookChunk)).toEqual(["placeholder", "placeholder", "placeholder", "placeholder", "rows"]);
+    expect(parts.map((chunk) => (chunk.firstElementChild as HTMLElement).style.height || rowCount(chunk))).toEqual(["6600px", "6600px", "6600px", "6600px", 50]);
+    toggle(parts[1], true);
+    expect(rowCount(parts[1])).toBe(100);
+    // Leaving again keeps the height it had; a hidden list's zero-height observation changes nothing.
+    vi.spyOn(parts[1], "getBoundingClientRect").mockReturnValue({ height: 7000 } as DOMRect);
+    toggle(parts[1], false, 0);
+    expect(rowCount(parts[1])).toBe(100);
+    toggle(parts[1], false);
+    expect((parts[1].firstElementChild as HTMLElement).style.height).toBe("7000px");
+  });
+
+  it("renders a short section whole once near, and a far one as a placeholder of 66 px a flight", () => {
+    const toggle = stubObserver();
+    const { container } = renderSection(150);
+    const section = container.querySelector("section")!;
+    expect(rowCount(section)).toBe(0);
+    expect(section.querySelector<HTMLElement>(".logbook-placeholder")!.style.height).toBe("9900px");
+    toggle(section, true);
+    expect(rowCount(section)).toBe(150);
+    expect(chunks(container)).toHaveLength(0);
+  });
+
+  it("renders the section of the open flight even when far away", () => {
+    stubObserver();
+    const { container } = renderSection(10, 3);
+    expect(rowCount(container)).toBe(10);
+    expect(container.querySelector('[aria-current="page"]')).toBeTruthy();
+  });
+});

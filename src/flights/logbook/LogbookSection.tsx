@@ -1,0 +1,86 @@
+import { useCallback, useRef } from "react";
+import type { FlightRecord } from "../../lib/flights/flightRecord";
+import { formatDurationClock, formatDurationWithUnit, type TimeDisplayFormat } from "../../lib/settings";
+import { LogbookFlightRow } from "./LogbookFlightRow";
+import { chunkFlights, formatCount, LOGBOOK_ROW_HEIGHT, type LogbookSectionData, type RowDateStyle } from "./logbookModel";
+import { useNearViewport } from "./useNearViewport";
+
+function Rows({ flights, dateStyle, selectedId }: { flights: FlightRecord[]; dateStyle: RowDateStyle; selectedId: string | null }) {
+  return flights.map((flight) => <LogbookFlightRow key={flight.id} flight={flight} dateStyle={dateStyle} selected={flight.id === selectedId} />);
+}
+
+function Placeholder({ height }: { height: number }) {
+  return <div className="logbook-placeholder" aria-hidden="true" style={{ height }} />;
+}
+
+const holds = (flights: FlightRecord[], id: string | null) => id !== null && flights.some((f) => f.id === id);
+
+export interface LogbookChunkProps {
+  flights: FlightRecord[];
+  dateStyle: RowDateStyle;
+  selectedId: string | null;
+}
+
+export function LogbookChunk({ flights, dateStyle, selectedId }: LogbookChunkProps) {
+  const ref = useRef<HTMLDivElement>(null);
+  const measure = useCallback(() => ref.current?.getBoundingClientRect().height ?? 0, []);
+  const { near, measured } = useNearViewport(ref, measure, flights);
+  const show = near || holds(flights, selectedId);
+  return (
+    <div ref={ref} className="logbook-chunk" data-logbook-chunk={show ? "rows" : "placeholder"}>
+      {show ? <Rows flights={flights} dateStyle={dateStyle} selectedId={selectedId} /> : <Placeholder height={measured ?? flights.length * LOGBOOK_ROW_HEIGHT} />}
+    </div>
+  );
+}
+
+export interface LogbookSectionProps {
+  section: LogbookSectionData;
+  dateStyle: RowDateStyle;
+  selectedId: string | null;
+  fmt: TimeDisplayFormat;
+}
+
+function SectionHeader({ section, fmt }: { section: LogbookSectionData; fmt: TimeDisplayFormat }) {
+  const count = section.flights.length;
+  return (
+    <div className="logbook-section-header">
+      <h2 className="logbook-section-title">{section.title}</h2>
+      <span className="logbook-section-detail" aria-hidden="true">
+        {`${count} FLT · ${formatDurationClock(section.totalHours, fmt)}`}
+      </span>
+      <span className="sr-only">{`${formatCount(count, "flight")}, ${formatDurationWithUnit(section.totalHours, fmt)}`}</span>
+    </div>
+  );
+}
+
+export function LogbookSection({ section, dateStyle, selectedId, fmt }: LogbookSectionProps) {
+  const ref = useRef<HTMLElement>(null);
+  const panel = useRef<HTMLDivElement>(null);
+  const measure = useCallback(() => panel.current?.getBoundingClientRect().height ?? 0, []);
+  const { near, measured } = useNearViewport(ref, measure, section.flights);
+  const chunks = chunkFlights(section.flights);
+  const show = chunks !== null || near || holds(section.flights, selectedId);
+  const label = section.title || "Flights";
+  return (
+    <section
+      ref={ref}
+      className="logbook-section"
+      aria-label={label}
+      data-logbook-section={section.id}
+      style={chunks !== null ? { contentVisibility: "visible" } : undefined}
+    >
+      {section.title ? <SectionHeader section={section} fmt={fmt} /> : null}
+      {show ? (
+        <div ref={panel} className="fd-panel logbook-panel" style={{ containIntrinsicSize: `auto ${section.flights.length * LOGBOOK_ROW_HEIGHT}px` }}>
+          {chunks !== null ? (
+            chunks.map((chunk) => <LogbookChunk key={chunk[0].id} flights={chunk} dateStyle={dateStyle} selectedId={selectedId} />)
+          ) : (
+            <Rows flights={section.flights} dateStyle={dateStyle} selectedId={selectedId} />
+          )}
+        </div>
+      ) : (
+        <Placeholder height={measured ?? section.flights.length * LOGBOOK_ROW_HEIGHT} />
+      )}
+    </section>
+  );
+}

@@ -1,0 +1,59 @@
+import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from "react";
+import { LAZY_SECTION_MARGIN } from "./logbookModel";
+
+function nearNow(element: HTMLElement | null): boolean {
+  if (typeof IntersectionObserver === "undefined") return true;
+  if (!element) return false;
+  const box = element.getBoundingClientRect();
+  return box.height > 0 && box.top < window.innerHeight + LAZY_SECTION_MARGIN && box.bottom > -LAZY_SECTION_MARGIN;
+}
+
+/**
+ * Whether the element lies within the lazy margin of the viewport, and its height when it last left it,
+ * so the placeholder standing in for it keeps the scroll height.
+ */
+export function useNearViewport(
+  ref: RefObject<HTMLElement | null>,
+  measure: () => number,
+  resetKey: unknown,
+): { near: boolean; measured: number | null } {
+  const [near, setNear] = useState(false);
+  const [measured, setMeasured] = useState<number | null>(null);
+  const measureRef = useRef(measure);
+  useLayoutEffect(() => {
+    measureRef.current = measure;
+  });
+
+  useLayoutEffect(() => {
+    setMeasured(null);
+  }, [resetKey]);
+
+  useLayoutEffect(() => {
+    setNear(nearNow(ref.current));
+  }, [ref]);
+
+  useEffect(() => {
+    const element = ref.current;
+    if (!element || typeof IntersectionObserver === "undefined") return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        for (const entry of entries) {
+          // A hidden list has no height; its observations say nothing about scrolling.
+          if (entry.boundingClientRect.height === 0) continue;
+          if (entry.isIntersecting) {
+            setNear(true);
+          } else {
+            const height = measureRef.current();
+            if (height > 0) setMeasured(height);
+            setNear(false);
+          }
+        }
+      },
+      { rootMargin: `${LAZY_SECTION_MARGIN}px 0px ${LAZY_SECTION_MARGIN}px 0px` },
+    );
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref]);
+
+  return { near, measured };
+}
