@@ -40,7 +40,6 @@ describe("screens inside the shell (demo mode passes the guard without an accoun
     ["/", "Home"],
     ["/log?mode=full", "Log flight"],
     ["/log/3f2b8c1e", "Log flight"],
-    ["/flights", "Logbook"],
     ["/flights/abc/edit", "Log flight"],
     ["/stats?tab=currency", "Analytics"],
     ["/duty?sheet=start", "Duty"],
@@ -87,7 +86,14 @@ describe("screens inside the shell (demo mode passes the guard without an accoun
     enterDemoMode();
     renderAt("/flights/3f2b8c1e-9a4d-4e6f-8b7a-1c2d3e4f5a6b");
     await waitFor(() => expect(document.querySelector('[data-placeholder-page="Flight"]')).not.toBeNull());
-    expect(document.querySelector('[data-placeholder-page="Logbook"] [data-placeholder-page="Flight"]')).not.toBeNull();
+    expect(document.querySelector('.logbook-page [data-placeholder-page="Flight"]')).not.toBeNull();
+  });
+
+  it("/flights shows the logbook in the shell", async () => {
+    enterDemoMode();
+    renderAt("/flights");
+    expect(await screen.findByRole("heading", { level: 1, name: "Logbook" })).toBeTruthy();
+    expect(inShell()).toBe(true);
   });
 
   it("keeps the query and the router's navigation state for the pages", async () => {

@@ -1,5 +1,5 @@
 import { placeholderPage } from "./PlaceholderPage";
+export { LogbookPage } from "../../../flights/logbook/LogbookPage";
 
 export const FlightEditorPage = placeholderPage("Log flight");
-export const LogbookPage = placeholderPage("Logbook", { outlet: true });
 export const FlightDetailPage = placeholderPage("Flight");
