@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
-import { MemoryRouter, Route, Routes, useLocation, useParams } from "react-router";
+import { MemoryRouter, Route, Routes, useLocation, useNavigate, useParams } from "react-router";
 import { AuthProvider } from "../../lib/auth/AuthProvider";
 import type { BackendClient } from "../../lib/backend/backendClient";
 import { encodeBackupCsv } from "../../lib/backup/backupCsv";
 import { enterDemoMode, exitDemoMode } from "../../lib/demoMode";
-import { getDemoFlights, loadSampleLogbook, resetDemoFlights } from "../../lib/flights/demoFlights";
+import { getDemoFlights, loadSampleLogbook, removeDemoFlight, resetDemoFlights } from "../../lib/flights/demoFlights";
 import type { FlightRecord } from "../../lib/flights/flightRecord";
 import { flightsQueryKey } from "../../lib/flights/sync";
 import { makeFlight } from "../../lib/testing/flightFixtures";
@@ -24,8 +24,17 @@ const sample = [
   makeFlight({ date: day(-60, 15), departureLocation: "EDMO", arrivalLocation: "EDJA", registration: "D-HEEE", totalTime: 1, isPIC: true, isTrainingFlight: true }),
 ];
 
+// Stands in for the detail page, which goes back to the list after deleting its flight.
 function Detail() {
-  return <div data-testid="detail">{useParams().flightId}</div>;
+  const navigate = useNavigate();
+  return (
+    <div data-testid="detail">
+      {useParams().flightId}
+      <button type="button" onClick={() => navigate("/flights")}>
+        back to list
+      </button>
+    </div>
+  );
 }
 
 function Where() {
@@ -33,7 +42,7 @@ function Where() {
   return <div data-testid="where">{location.pathname + location.search}</div>;
 }
 
-function renderPage(path = "/flights", client?: BackendClient, queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } })) {
+function renderPage(path: string | { pathname: string; state: unknown } = "/flights", client?: BackendClient, queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } })) {
   return render(
     <QueryClientProvider client={queryClient}>
       <AuthProvider client={client}>
@@ -144,6 +153,13 @@ describe("the logbook list", () => {
     expect(rows()[0].textContent).toMatch(/^\d\d[A-Z]{3} \d\d/);
   });
 
+  it("focuses the search field when opened by the search shortcut", async () => {
+    await demoLogbook(sample);
+    renderPage({ pathname: "/flights", state: { focusSearch: true } });
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByRole("searchbox", { name: "Search flights" })));
+    expect(screen.getByRole("searchbox").hasAttribute("data-logbook-search")).toBe(true);
+  });
+
   it("invites the pilot to log a first flight when the logbook is empty", async () => {
     await demoLogbook([]);
     renderPage();
@@ -160,9 +176,20 @@ describe("the logbook page layout", () => {
     const flights = await demoLogbook(sample);
     const newest = newestFlight(flights)!;
     renderPage();
-    await waitFor(() => expect(screen.getByTestId("detail").textContent).toBe(newest.id));
+    await waitFor(() => expect(screen.getByTestId("detail").textContent).toContain(newest.id));
     expect(screen.getByTestId("where").textContent).toBe(`/flights/${newest.id}`);
     expect(rows().find((row) => row.getAttribute("aria-current") === "page")?.getAttribute("data-flight-id")).toBe(newest.id);
+  });
+
+  it("lands on the next newest flight once the open one is deleted", async () => {
+    wideWindow(true);
+    const flights = await demoLogbook(sample);
+    renderPage(`/flights/${flights[2].id}`);
+    await waitFor(() => expect(rows()).toHaveLength(5));
+    expect(screen.getByTestId("detail").textContent).toContain(flights[2].id);
+    act(() => removeDemoFlight(flights[0].id));
+    fireEvent.click(screen.getByRole("button", { name: "back to list" }));
+    await waitFor(() => expect(screen.getByTestId("where").textContent).toBe(`/flights/${flights[1].id}`));
   });
 
   it("keeps the list and its search under an open flight on a narrow window", async () => {
@@ -173,7 +200,7 @@ describe("the logbook page layout", () => {
     fireEvent.change(screen.getByRole("searchbox"), { target: { value: "lowi" } });
     await waitFor(() => expect(rows()).toHaveLength(2));
     fireEvent.click(rows()[0]);
-    expect(screen.getByTestId("detail").textContent).toBe(flights[1].id);
+    expect(screen.getByTestId("detail").textContent).toContain(flights[1].id);
     expect(document.querySelector(".logbook-stacked-list")!.hasAttribute("hidden")).toBe(true);
     expect((document.querySelector("[data-logbook-search]") as HTMLInputElement).value).toBe("lowi");
   });
