@@ -30,12 +30,13 @@ const month = (count: number) =>
 function renderSection(count: number, selectedIndex: number | null = null) {
   const section = month(count);
   const selectedId = selectedIndex === null ? null : section.flights[selectedIndex].id;
-  const view = render(
+  const page = (fmt: "decimal" | "hoursMinutes") => (
     <MemoryRouter>
-      <LogbookSection section={section} dateStyle="dayWeekday" selectedId={selectedId} fmt="decimal" />
-    </MemoryRouter>,
+      <LogbookSection section={section} dateStyle="dayWeekday" selectedId={selectedId} fmt={fmt} />
+    </MemoryRouter>
   );
-  return { ...view, section };
+  const view = render(page("decimal"));
+  return { ...view, section, renderAgain: () => view.rerender(page("hoursMinutes")) };
 }
 
 const chunks = (container: HTMLElement) => [...container.querySelectorAll<HTMLElement>("[data-logbook-chunk]")];
@@ -49,7 +50,7 @@ afterEach(() => {
 describe("a long logbook section", () => {
   it("cuts 450 flights into chunks of 100 that render only near the viewport, the header counting all", () => {
     const toggle = stubObserver();
-    const { container, getByText } = renderSection(450, 420);
+    const { container, getByText, renderAgain } = renderSection(450, 420);
     expect(getByText("450 FLT · 540.0")).toBeTruthy();
     const parts = chunks(container);
     expect(parts.map((chunk) => chunk.dataset.logbookChunk)).toEqual(["placeholder", "placeholder", "placeholder", "placeholder", "rows"]);
@@ -62,6 +63,8 @@ describe("a long logbook section", () => {
     expect(rowCount(parts[1])).toBe(100);
     toggle(parts[1], false);
     expect((parts[1].firstElementChild as HTMLElement).style.height).toBe("7000px");
+    renderAgain();
+    expect((chunks(container)[1].firstElementChild as HTMLElement).style.height).toBe("7000px");
   });
 
   it("renders a short section whole once near, and a far one as a placeholder of 66 px a flight", () => {

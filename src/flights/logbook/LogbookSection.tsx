@@ -1,4 +1,4 @@
-import { useCallback, useRef } from "react";
+import { useCallback, useMemo, useRef } from "react";
 import type { FlightRecord } from "../../lib/flights/flightRecord";
 import { formatDurationClock, formatDurationWithUnit, type TimeDisplayFormat } from "../../lib/settings";
 import { LogbookFlightRow } from "./LogbookFlightRow";
@@ -58,7 +58,8 @@ export function LogbookSection({ section, dateStyle, selectedId, fmt }: LogbookS
   const panel = useRef<HTMLDivElement>(null);
   const measure = useCallback(() => panel.current?.getBoundingClientRect().height ?? 0, []);
   const { near, measured } = useNearViewport(ref, measure, section.flights);
-  const chunks = chunkFlights(section.flights);
+  // Kept per list of flights, so a chunk keeps its measured height across renders of the list.
+  const chunks = useMemo(() => chunkFlights(section.flights), [section.flights]);
   const show = chunks !== null || near || holds(section.flights, selectedId);
   const label = section.title || "Flights";
   return (
