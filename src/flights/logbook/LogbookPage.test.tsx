@@ -192,6 +192,31 @@ describe("the logbook page layout", () => {
     await waitFor(() => expect(screen.getByTestId("where").textContent).toBe(`/flights/${flights[1].id}`));
   });
 
+  it("keeps the search when the window widens into the side-by-side view", async () => {
+    const listeners = new Set<() => void>();
+    let matches = false;
+    vi.stubGlobal("matchMedia", (query: string) => ({
+      get matches() {
+        return matches;
+      },
+      media: query,
+      addEventListener: (_: string, listener: () => void) => listeners.add(listener),
+      removeEventListener: (_: string, listener: () => void) => listeners.delete(listener),
+    }));
+    await demoLogbook(sample);
+    renderPage();
+    await waitFor(() => expect(rows()).toHaveLength(5));
+    fireEvent.change(screen.getByRole("searchbox"), { target: { value: "lowi" } });
+    await waitFor(() => expect(rows()).toHaveLength(2));
+    act(() => {
+      matches = true;
+      listeners.forEach((listener) => listener());
+    });
+    await waitFor(() => expect(document.querySelector(".logbook-page.is-split")).not.toBeNull());
+    expect((screen.getByRole("searchbox") as HTMLInputElement).value).toBe("lowi");
+    expect(rows()).toHaveLength(2);
+  });
+
   it("keeps the list and its search under an open flight on a narrow window", async () => {
     wideWindow(false);
     const flights = await demoLogbook(sample);

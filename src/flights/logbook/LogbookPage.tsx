@@ -20,27 +20,22 @@ export function LogbookPage() {
     if (wide && !flightId && newestId) navigate(`/flights/${newestId}`, { replace: true });
   }, [wide, flightId, newestId, navigate]);
 
-  if (wide) {
-    return (
-      <div className="logbook-page is-split">
-        <div className="logbook-split-list">
-          <LogbookList selectedId={flightId ?? null} />
-        </div>
+  // One tree for both layouts, so the list keeps its search and filters when the window is resized.
+  return (
+    <div className={wide ? "logbook-page is-split" : "logbook-page"}>
+      {/* Kept mounted under an open flight on narrow windows, so search, filters and scroll survive going back. */}
+      <div className={wide ? "logbook-split-list" : "logbook-stacked-list"} hidden={!wide && flightId !== undefined}>
+        <LogbookList selectedId={wide ? (flightId ?? null) : null} />
+      </div>
+      {wide ? (
         <div className="logbook-split-detail">
           <SplitViewContext.Provider value={true}>
             <Outlet />
           </SplitViewContext.Provider>
         </div>
-      </div>
-    );
-  }
-  return (
-    <div className="logbook-page">
-      {/* Kept mounted under an open flight, so search, filters and scroll survive going back. */}
-      <div className="logbook-stacked-list" hidden={flightId !== undefined}>
-        <LogbookList selectedId={null} />
-      </div>
-      {flightId !== undefined ? <Outlet /> : null}
+      ) : flightId !== undefined ? (
+        <Outlet />
+      ) : null}
     </div>
   );
 }
