@@ -142,7 +142,8 @@ describe("the provider stack", () => {
       await flushPersistedCache();
       const snapshot = await queryCachePersister.restoreClient();
       expect(snapshot?.clientState.queries.map((query) => query.queryKey)).toEqual([["flights", "u1"]]);
-    });
+      // The write waits out the one-second throttle; leave room for a busy machine.
+    }, { timeout: 5000 });
     expect(shouldPersistQuery({ queryKey: ["flights", "u1"], state: { status: "error" } })).toBe(false);
   });
 });
