@@ -15,45 +15,13 @@ import {
   useUnreadNotificationCount,
   type Notification,
 } from "../../src/ui/notifications/notifications";
-import { createTestClient, newUser, serviceRoleKey, type TestUser } from "./support/backend";
+import { createTestClient, newUser, type TestUser } from "./support/backend";
+import { serverInsert, storedRows, type NotificationRow as Row } from "./support/notifications";
 
 afterEach(() => {
   cleanup();
   localStorage.clear();
 });
-
-interface Row {
-  id: string;
-  user_id: string;
-  created_at: string;
-  read_at: string | null;
-  type: string;
-  title: string;
-  body: string;
-  payload: Record<string, unknown>;
-}
-
-// Only the server writes notifications; the tests write them as the server does.
-let serverClient: ReturnType<typeof createTestClient> | null = null;
-const server = () => (serverClient ??= createTestClient(serviceRoleKey()));
-
-async function serverInsert(userId: string, rows: Partial<Row>[]): Promise<Row[]> {
-  const { data, error } = await server()
-    .from("notifications")
-    .insert(
-      rows.map((row) => ({ user_id: userId, ...row })),
-      { defaultToNull: false },
-    )
-    .select("*");
-  if (error) throw error;
-  return data as Row[];
-}
-
-async function storedRows(userId: string): Promise<Row[]> {
-  const { data, error } = await server().from("notifications").select("*").eq("user_id", userId).order("created_at");
-  if (error) throw error;
-  return data as Row[];
-}
 
 const at = (minute: number) => new Date(Date.UTC(2025, 2, 1, 10, minute)).toISOString();
 

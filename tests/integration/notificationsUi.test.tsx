@@ -7,42 +7,13 @@ import "fake-indexeddb/auto";
 import { AuthProvider } from "../../src/lib/auth/AuthProvider";
 import { NotificationBell } from "../../src/ui/notifications/NotificationBell";
 import { notificationsListKey, notificationsUnreadKey, type Notification } from "../../src/ui/notifications/notifications";
-import { createTestClient, newUser, serviceRoleKey, type TestUser } from "./support/backend";
+import { createTestClient, newUser, type TestUser } from "./support/backend";
+import { serverInsert, storedRows } from "./support/notifications";
 
 afterEach(() => {
   cleanup();
   localStorage.clear();
 });
-
-interface Row {
-  id: string;
-  user_id: string;
-  created_at: string;
-  read_at: string | null;
-  type: string;
-  title: string;
-  body: string;
-  payload: Record<string, unknown>;
-}
-
-// Only the server writes notifications; the tests write them as the server does.
-let serverClient: ReturnType<typeof createTestClient> | null = null;
-const server = () => (serverClient ??= createTestClient(serviceRoleKey()));
-
-async function serverInsert(userId: string, rows: Partial<Row>[]): Promise<Row[]> {
-  const { data, error } = await server()
-    .from("notifications")
-    .insert(rows.map((row) => ({ user_id: userId, ...row })), { defaultToNull: false })
-    .select("*");
-  if (error) throw error;
-  return data as Row[];
-}
-
-async function storedRows(userId: string): Promise<Row[]> {
-  const { data, error } = await server().from("notifications").select("*").eq("user_id", userId).order("created_at");
-  if (error) throw error;
-  return data as Row[];
-}
 
 const minutesAgo = (minutes: number) => new Date(Date.now() - minutes * 60_000).toISOString();
 

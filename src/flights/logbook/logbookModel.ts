@@ -1,5 +1,6 @@
 import { subMonths } from "date-fns";
 import type { FlightRecord } from "../../lib/flights/flightRecord";
+import { MONTH_NAMES } from "../../lib/calendar";
 import { formatDurationWithUnit, type TimeDisplayFormat } from "../../lib/settings/durations";
 
 export type RoleFilter = "all" | "pic" | "icus" | "coPilot" | "dual" | "instructor";
@@ -31,20 +32,6 @@ export const LAZY_SECTION_MARGIN = 1500;
 export const LOGBOOK_SECTION_CHUNK_SIZE = 100;
 export const WIDE_SPLIT_VIEW_QUERY = "(min-width: 1180px), (horizontal-viewport-segments: 2)";
 
-export const FULL_MONTH_NAMES = [
-  "January",
-  "February",
-  "March",
-  "April",
-  "May",
-  "June",
-  "July",
-  "August",
-  "September",
-  "October",
-  "November",
-  "December",
-] as const;
 export const UPPER_MONTH_ABBREVIATIONS = ["JAN", "FEB", "MAR", "APR", "MAY", "JUN", "JUL", "AUG", "SEP", "OCT", "NOV", "DEC"] as const;
 export const UPPER_WEEKDAY_ABBREVIATIONS = ["SUN", "MON", "TUE", "WED", "THU", "FRI", "SAT"] as const;
 
@@ -110,7 +97,7 @@ function typeWithoutPart(type: string): string {
 export function buildFlightSearchText(flight: FlightRecord): string {
   const d = new Date(flight.date);
   return [
-    `${d.getDate()} ${FULL_MONTH_NAMES[d.getMonth()]} ${d.getFullYear()}`,
+    `${d.getDate()} ${MONTH_NAMES[d.getMonth()]} ${d.getFullYear()}`,
     flight.aircraftModel,
     flight.aircraftICAO ?? "",
     flight.registration,
@@ -196,7 +183,7 @@ export interface LogbookSectionData {
 
 export function monthTitle(flight: FlightRecord): string {
   const d = new Date(flight.date);
-  return `${FULL_MONTH_NAMES[d.getMonth()]} ${d.getFullYear()}`;
+  return `${MONTH_NAMES[d.getMonth()]} ${d.getFullYear()}`;
 }
 
 export function groupFlightsByMonth(ordered: readonly FlightRecord[]): LogbookSectionData[] {
