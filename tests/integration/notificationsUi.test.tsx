@@ -109,6 +109,7 @@ describe("notifications sheet", () => {
     const { queryClient, where } = renderBell(pilot.client);
     const sheet = await openSheet();
     await waitFor(() => expect(within(sheet).queryByText("Notification")).not.toBeNull());
+    await waitFor(() => expect(bell().getAttribute("aria-label")).toBe("Notifications (2 unread)"));
     fireEvent.click(within(sheet).getByText("Notification").closest("button")!);
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(where()).toBe("/connections/6f0c8a1e-2b7d-4a55-9d0e-3c1f5b7a9e21");
@@ -125,6 +126,7 @@ describe("notifications sheet", () => {
     const { queryClient, where } = renderBell(pilot.client);
     const sheet = await openSheet();
     await waitFor(() => expect(within(sheet).queryByText("Access granted")).not.toBeNull());
+    await waitFor(() => expect(bell().getAttribute("aria-label")).toBe("Notifications (2 unread)"));
     fireEvent.click(within(sheet).getByText("Access granted").closest("button")!);
     expect(where()).toBe("/connections");
     expect(queryClient.getQueryData(notificationsUnreadKey(pilot.user.id))).toBe(2);
@@ -146,10 +148,22 @@ describe("notifications sheet", () => {
     const { queryClient } = renderBell(pilot.client);
     const sheet = await openSheet();
     await waitFor(() => expect(sheet.querySelectorAll(".nb-row")).toHaveLength(3));
+    await waitFor(() => expect(bell().getAttribute("aria-label")).toBe("Notifications (2 unread)"));
     fireEvent.click(within(sheet.querySelectorAll<HTMLElement>(".nb-row")[0]).getByRole("button", { name: "Delete notification" }));
     await waitFor(() => expect(sheet.querySelectorAll(".nb-row")).toHaveLength(2));
     expect(queryClient.getQueryData(notificationsUnreadKey(pilot.user.id))).toBe(1);
     await waitFor(async () => expect((await storedRows(pilot.user.id)).map((row) => row.id)).toEqual([rows[0].id, rows[1].id]));
+  });
+
+  it("a change made before the count has been read ends at the stored count", async () => {
+    const { pilot } = await pilotWithThree();
+    const { queryClient } = renderBell(pilot.client);
+    const sheet = await openSheet();
+    await waitFor(() => expect(sheet.querySelectorAll(".nb-row")).toHaveLength(3));
+    // Forget the count as if its read had not answered yet.
+    queryClient.removeQueries({ queryKey: notificationsUnreadKey(pilot.user.id) });
+    fireEvent.click(within(sheet).getByText("Notification").closest("button")!);
+    await waitFor(() => expect(queryClient.getQueryData(notificationsUnreadKey(pilot.user.id))).toBe(1));
   });
 
   it("a refused change brings the stored state back", async () => {

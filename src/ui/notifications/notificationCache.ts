@@ -11,10 +11,11 @@ import {
 } from "./notifications";
 
 // Notifications change in the cache first; a refused send refetches both queries, which shows the
-// stored state again.
+// stored state again. A count not known yet, or being read while the change is made (that read may
+// answer with the old state), is read again once the write has landed.
 
-function lowered(count: number | undefined): number {
-  return Math.max(0, (count ?? 1) - 1);
+function lowered(count: number | undefined): number | undefined {
+  return count === undefined ? undefined : Math.max(0, count - 1);
 }
 
 export interface NotificationActions {
@@ -34,13 +35,20 @@ export function useNotificationActions(): NotificationActions {
     [queryClient, userId],
   );
   const setUnread = useCallback(
-    (change: (count: number | undefined) => number) => queryClient.setQueryData<number>(notificationsUnreadKey(userId), change),
+    (change: (count: number | undefined) => number | undefined) => queryClient.setQueryData<number>(notificationsUnreadKey(userId), change),
     [queryClient, userId],
   );
 
   const send = useCallback(
     (request: Promise<void>) => {
-      request.catch(() => void queryClient.invalidateQueries({ queryKey: ["notifications", userId] }));
+      const unreadKey = notificationsUnreadKey(userId);
+      const readAgain = queryClient.getQueryData<number>(unreadKey) === undefined || queryClient.isFetching({ queryKey: unreadKey }) > 0;
+      request.then(
+        () => {
+          if (readAgain) void queryClient.invalidateQueries({ queryKey: unreadKey });
+        },
+        () => void queryClient.invalidateQueries({ queryKey: ["notifications", userId] }),
+      );
     },
     [queryClient, userId],
   );
