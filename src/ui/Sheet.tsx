@@ -17,10 +17,11 @@ export interface SheetProps {
 
 export const SHEET_CLOSE_MS = 280;
 
-// Several sheets may be open at once; the page scrolls again only when the last one closes.
+// Several sheets and full-screen overlays may be open at once; the page scrolls again only when the
+// last one closes.
 let scrollLocks = 0;
 
-function lockScroll(): () => void {
+export function lockScroll(): () => void {
   scrollLocks += 1;
   document.body.style.overflow = "hidden";
   let released = false;
