@@ -1,0 +1,18 @@
+export * from "./periods";
+export * from "./options";
+export * from "./locationResolver";
+export * from "./flightTests";
+export * from "./currencyStats";
+export * from "./landingStats";
+export * from "./nightVisionInstrumentStats";
+export * from "./trainingStats";
+export * from "./routeStats";
+export * from "./fleetStats";
+export * from "./missionProfileStats";
+export * from "./statisticsEngine";
+export { formatDelta, formatDueIn, currencyStateRank, daysSinceLastMatching } from "../../ui/statistics/format";
+export { HOUR_MILESTONES, MISSION_PROFILE_KINDS, MISSION_PROFILES } from "../../ui/statistics/missions";
+export type { HourMilestone, MissionProfileDefinition, MissionProfileKind } from "../../ui/statistics/missions";
+export { buildActivitySeries, buildMonthlySeries, MAX_DAILY_INTERVAL_MS } from "../../ui/statistics/series";
+export { FLIGHT_LOCATION_TYPES } from "../../ui/statistics/snapshotSections";
+export type { FlightLocationType, StatisticsDelta } from "../../ui/statistics/snapshotSections";
