@@ -1,0 +1,10 @@
+export * from "./detailModel";
+export { DetailFact, DetailSection, DetailTiles } from "./DetailParts";
+export type { DetailFactProps, DetailSectionProps, DetailTile } from "./DetailParts";
+export { FlightDetailCards, landingTypeCountText } from "./FlightDetailCards";
+export { FlightShareSheet, SHARE_TITLE } from "./FlightShareSheet";
+export type { FlightShareSheetProps } from "./FlightShareSheet";
+export { SaveTemplateSheet } from "./SaveTemplateSheet";
+export { FlightDetailPage } from "./FlightDetailPage";
+export { useDetailShortcuts, isDetailShortcutCandidate } from "./useDetailShortcuts";
+export { useElementWidth } from "./useElementWidth";
