@@ -334,3 +334,123 @@ describe("RouteEditor points", () => {
     expect((roleSheet()?.getAttribute("class") ?? "").includes("is-closing") || roleSheet() === null).toBe(true);
   });
 });
+
+const AIRPORT_LIST = [
+  "\th\tHospital heliport\tHall\tAT\t47.28000\t11.50000\t",
+  "EDDM\ta\tMunich\tMunich\tDE\t48.35380\t11.78610\t1487",
+  "LOWI\ta\tInnsbruck\tInnsbruck\tAT\t47.26020\t11.34390\t1907",
+  "LOWS\ta\tSalzburg\tSalzburg\tAT\t47.79330\t13.00430\t1411",
+].join("\n");
+
+describe("RouteEditor airports in view", () => {
+  const view = (minLat: number, maxLat: number, minLng: number, maxLng: number) => ({ minLat, maxLat, minLng, maxLng });
+  const shown = () => map().airports.map((airport) => airport.icao || airport.name);
+
+  it("looks the viewport up 200 ms after the last move, not at all when it spans more than 6 degrees", async () => {
+    vi.useFakeTimers();
+    const urls: string[] = [];
+    vi.stubGlobal("fetch", async (url: string) => {
+      urls.push(url);
+      return new Response(AIRPORT_LIST);
+    });
+    const { rerenderWith } = renderEditor({ open: false, departure: LOWI });
+    expect(urls).toEqual([]);
+    rerenderWith({ open: true });
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(urls).toEqual(["/airports.txt"]);
+    act(() => map().onViewportChange(view(47, 48, 11, 13.5)));
+    await act(() => vi.advanceTimersByTimeAsync(150));
+    act(() => map().onViewportChange(view(47, 48, 11, 13.5)));
+    await act(() => vi.advanceTimersByTimeAsync(199));
+    expect(shown()).toEqual([]);
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    // the departure is drawn as its route marker only; a heliport without an ident stays
+    expect(shown()).toEqual(["Hospital heliport", "LOWS"]);
+
+    act(() => map().onViewportChange(view(44, 50, 8, 15)));
+    await act(() => vi.advanceTimersByTimeAsync(200));
+    expect(shown()).toEqual([]);
+    act(() => map().onViewportChange(view(44, 50, 9, 15)));
+    await act(() => vi.advanceTimersByTimeAsync(200));
+    expect(shown()).toEqual(["Hospital heliport", "EDDM", "LOWS"]);
+
+    // a place just set loses its airport marker at once, without a move
+    rerenderWith({ open: true, departure: LOWI, destination: { ...LOWS, icao: "lows" } });
+    expect(shown()).toEqual(["Hospital heliport", "EDDM"]);
+  });
+
+  it("works on without airports when the list cannot be loaded", async () => {
+    vi.useFakeTimers();
+    const { calls } = renderEditor();
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    act(() => map().onViewportChange(view(47, 48, 11, 13.5)));
+    await act(() => vi.advanceTimersByTimeAsync(500));
+    expect(map().airports).toEqual([]);
+    act(() => map().onTapEmpty(47.5, 12));
+    fireEvent.click(screen.getByRole("button", { name: /Set as departure/ }));
+    expect(calls.onSetDeparture).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("RouteEditor current position", () => {
+  type Request = [PositionCallback, PositionErrorCallback | null | undefined, PositionOptions | undefined];
+  function stubGeolocation(): Request[] {
+    const requests: Request[] = [];
+    vi.stubGlobal("navigator", { ...navigator, geolocation: { getCurrentPosition: (...args: Request) => requests.push(args) } });
+    return requests;
+  }
+  const locateButton = () => screen.getByRole("button", { name: "Use my current location" }) as HTMLButtonElement;
+  const fix = (latitude: number, longitude: number) => ({ coords: { latitude, longitude } }) as GeolocationPosition;
+
+  it("is not offered without geolocation", () => {
+    vi.stubGlobal("navigator", { ...navigator, geolocation: undefined });
+    renderEditor();
+    expect(screen.queryByRole("button", { name: "Use my current location" })).toBeNull();
+  });
+
+  it("asks for one precise position, waits disabled with a spinner, and shows the failure until the next request", () => {
+    const requests = stubGeolocation();
+    renderEditor();
+    fireEvent.click(locateButton());
+    expect(requests).toHaveLength(1);
+    expect(requests[0]![2]).toEqual({ enableHighAccuracy: true, timeout: 10_000 });
+    expect(locateButton().disabled).toBe(true);
+    expect(within(locateButton()).getByRole("progressbar").style.width).toBe("16px");
+    act(() => requests[0]![1]!({ code: 3 } as GeolocationPositionError));
+    expect(screen.getByRole("status").textContent).toBe("Could not get your location. Search for the place or tap the map instead.");
+    expect(locateButton().disabled).toBe(false);
+    fireEvent.click(locateButton());
+    expect(screen.queryByRole("status")).toBeNull();
+    expect(requests).toHaveLength(2);
+  });
+
+  it("moves the map to the position and offers it as a custom point, a new focus each time", () => {
+    const requests = stubGeolocation();
+    renderEditor();
+    fireEvent.click(locateButton());
+    act(() => requests[0]![0](fix(46.5, 8.1)));
+    const first = map().focus;
+    expect(first).toEqual({ lat: 46.5, lng: 8.1 });
+    expect(map().pending).toEqual({ lat: 46.5, lng: 8.1 });
+    expect(roleSheet()!.getAttribute("aria-label")).toBe("Custom point");
+    fireEvent.change(screen.getByLabelText("Name (optional)"), { target: { value: "Here" } });
+    fireEvent.click(within(roleSheet()!).getByRole("button", { name: "Cancel" }));
+    fireEvent.click(locateButton());
+    act(() => requests[1]![0](fix(46.5, 8.1)));
+    expect(map().focus).toEqual(first);
+    expect(map().focus).not.toBe(first);
+    expect((screen.getByLabelText("Name (optional)") as HTMLInputElement).value).toBe("");
+  });
+
+  it("drops a position that arrives after the editor was closed", () => {
+    const requests = stubGeolocation();
+    const { rerenderWith } = renderEditor();
+    fireEvent.click(locateButton());
+    rerenderWith({ open: false });
+    act(() => requests[0]![0](fix(46.5, 8.1)));
+    rerenderWith({ open: true });
+    expect(map().pending).toBeNull();
+    expect(map().focus).toBeNull();
+    expect(roleSheet()).toBeNull();
+  });
+});
