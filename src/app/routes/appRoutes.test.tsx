@@ -5,6 +5,7 @@ import { createMemoryRouter, RouterProvider } from "react-router";
 import { AuthProvider } from "../../lib/auth/AuthProvider";
 import type { BackendClient } from "../../lib/backend/backendClient";
 import { enterDemoMode, exitDemoMode } from "../../lib/demoMode";
+import { ToastProvider } from "../providers";
 import { RouteErrorScreen } from "../startup/RouteErrorScreen";
 import { APP_ROUTES } from "./appRoutes";
 import { AUTH_REDIRECT_KEY } from "./guards/authRedirect";
@@ -14,9 +15,11 @@ function renderAt(path: string) {
   const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
   const view = render(
     <QueryClientProvider client={queryClient}>
-      <AuthProvider>
-        <RouterProvider router={router} />
-      </AuthProvider>
+      <ToastProvider>
+        <AuthProvider>
+          <RouterProvider router={router} />
+        </AuthProvider>
+      </ToastProvider>
     </QueryClientProvider>,
   );
   return { router, view };
@@ -85,8 +88,7 @@ describe("screens inside the shell (demo mode passes the guard without an accoun
   it("shows a flight in the logbook page's outlet", async () => {
     enterDemoMode();
     renderAt("/flights/3f2b8c1e-9a4d-4e6f-8b7a-1c2d3e4f5a6b");
-    await waitFor(() => expect(document.querySelector('[data-placeholder-page="Flight"]')).not.toBeNull());
-    expect(document.querySelector('.logbook-page [data-placeholder-page="Flight"]')).not.toBeNull();
+    await waitFor(() => expect(document.querySelector(".logbook-page .detail-page")).not.toBeNull());
   });
 
   it("/flights shows the logbook in the shell", async () => {

@@ -2,4 +2,4 @@ import { placeholderPage } from "./PlaceholderPage";
 export { LogbookPage } from "../../../flights/logbook/LogbookPage";
 
 export const FlightEditorPage = placeholderPage("Log flight");
-export const FlightDetailPage = placeholderPage("Flight");
+export { FlightDetailPage } from "../../../flights/detail/FlightDetailPage";
