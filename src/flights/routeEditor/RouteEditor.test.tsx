@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { use, useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetAirportIndex, type FlightLocation } from "../../lib/places";
+import { testPlace } from "../form/testForms";
 import type { SavedLocation } from "../../lib/sideTables/records";
 import { dismissStack } from "../../ui";
 import type { RouteEditorMapSurfaceProps } from "../maps/interactive/RouteEditorMapSurface";
@@ -22,15 +23,8 @@ vi.mock("../maps/lazyMaps", () => ({
 
 const map = () => surface.props!;
 
-const place = (icao: string | null, latitude: number, longitude: number, name = icao ?? ""): FlightLocation => ({
-  id: `${icao ?? name}-id`,
-  name,
-  icao,
-  latitude,
-  longitude,
-  type: "airport",
-  isCustomPin: false,
-});
+const place = (icao: string | null, latitude: number, longitude: number, name = icao ?? ""): FlightLocation =>
+  testPlace(icao, name, latitude, longitude);
 
 const LOWI = place("LOWI", 47.2602, 11.3439, "Innsbruck");
 const LOWS = place("LOWS", 47.7933, 13.0043, "Salzburg");

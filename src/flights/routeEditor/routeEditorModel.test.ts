@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createAirportIndex, type Airport, type FlightLocation } from "../../lib/places";
+import { testPlace } from "../form/testForms";
 import {
   airportsInView,
   editorRoutePoints,
@@ -12,15 +13,8 @@ import {
   visibleSavedPlaces,
 } from "./routeEditorModel";
 
-const place = (icao: string | null, latitude: number, longitude: number, name = ""): FlightLocation => ({
-  id: "x",
-  name,
-  icao,
-  latitude,
-  longitude,
-  type: "airport",
-  isCustomPin: false,
-});
+const place = (icao: string | null, latitude: number, longitude: number, name = ""): FlightLocation =>
+  testPlace(icao, name, latitude, longitude);
 
 const airport = (icao: string, lat: number, lng: number, type: Airport["type"] = "airport"): Airport => ({
   id: `${icao}-${lat}`,
