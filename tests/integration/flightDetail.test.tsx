@@ -10,7 +10,8 @@ import type { FlightRecord } from "../../src/lib/flights/flightRecord";
 import { fetchAllFlights, fetchFlightsByIds, flightsQueryKey, upsertFlights } from "../../src/lib/flights/sync";
 import { makeFlight } from "../../src/lib/testing/flightFixtures";
 import { FlightDetailPage } from "../../src/flights/detail/FlightDetailPage";
-import { newUser, type TestUser } from "./support/backend";
+import { createClient } from "@supabase/supabase-js";
+import { backendUrl, memoryStorage, newUser, publishableKey, type TestUser } from "./support/backend";
 
 afterEach(() => {
   cleanup();
@@ -48,14 +49,37 @@ async function confirmDeletion() {
   return dialog;
 }
 
+/** The pilot on a second client whose writes to the logbook wait until released. */
+async function heldWrites(pilot: TestUser) {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const client = createClient(backendUrl(), publishableKey(), {
+    auth: { storage: memoryStorage(), persistSession: true, autoRefreshToken: false, detectSessionInUrl: false },
+    global: {
+      fetch: async (input: RequestInfo | URL, init?: RequestInit) => {
+        if (init?.method === "POST" && String(input).includes("/rest/v1/flights")) await released;
+        return fetch(input, init);
+      },
+    },
+  });
+  const { error } = await client.auth.signInWithPassword({ email: pilot.email, password: pilot.password });
+  if (error) throw error;
+  return { held: { ...pilot, client }, release };
+}
+
 describe("deleting a flight from its page", () => {
   it("marks the flight deleted in the backend and goes back to the logbook", async () => {
     const pilot = await newUser();
     const [flight, kept] = [makeFlight({ registration: "D-HDEL" }), makeFlight({ registration: "D-HKEP" })];
     await upsertFlights([flight, kept], pilot.user.id, pilot.client);
-    const queryClient = renderDetail(pilot, flight);
-    await confirmDeletion();
+    const { held, release } = await heldWrites(pilot);
+    const queryClient = renderDetail(held, flight);
+    const dialog = await confirmDeletion();
 
+    // While the backend has not answered, the flight is already gone from the logbook.
+    await screen.findByText("Flight not found");
+    expect(within(dialog).getByRole("button", { name: "Deleting" }).hasAttribute("disabled")).toBe(true);
+    release();
     await waitFor(() => expect(screen.getByTestId("where").textContent).toBe("/flights"));
     expect(screen.getByText("Flight deleted")).toBeTruthy();
     expect(queryClient.getQueryData<FlightRecord[]>(flightsQueryKey(pilot.user.id))?.map((f) => f.id)).toEqual([kept.id]);
