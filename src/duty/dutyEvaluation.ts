@@ -1,0 +1,521 @@
+// Applies one rule profile to a pilot's duties and flights at one instant. Pure: it never reads
+// the clock, storage or the network, and the same input always gives the same result.
+
+import type {
+  ActiveDutyStatus,
+  BusyRange,
+  DutyEngineInput,
+  DutyEvaluation,
+  DutyEvaluationInput,
+  DutyInterval,
+  FlightEngineInput,
+  LimitKind,
+  LimitSeverity,
+  LimitStatus,
+  StructuralWarning,
+  WindowSpan,
+} from "./dutyEngineTypes";
+import {
+  buildDutyIntervals,
+  hasText,
+  limitWindow,
+  limitWindowEnd,
+  mergeBusyIntervals,
+  overlapHours,
+  restGaps,
+  round2,
+  severityForRatio,
+} from "./dutyIntervals";
+import type { DutyRuleProfile, HoursLimitRule } from "./ruleProfiles";
+import {
+  DAY_MS,
+  HOUR_MS,
+  parseInstant,
+  zonedHourOfDay,
+  zonedMidnight,
+  zonedMidnightAfterDays,
+  zonedParts,
+  zonedWallClockToUtc,
+} from "./zonedTime";
+
+const LOOK_BACK_MS = 28 * DAY_MS;
+const ACTIVE_TOO_LONG_MS = 20 * HOUR_MS;
+const OVERLAP_TOLERANCE_HOURS = 1 / 60;
+const REST_CAUTION_SPARE_HOURS = 0.5;
+
+export const EXTENDED_REST_MISSING_NOTE =
+  "No qualifying extended recovery rest found in the recorded history, so the extended-rest status may be based on incomplete records.";
+
+/** A status with its unrounded remaining, on which choices between statuses are made. */
+interface Scored {
+  status: LimitStatus;
+  remaining: number;
+}
+
+interface Context {
+  now: number;
+  zone: string;
+  profile: DutyRuleProfile;
+  intervals: DutyInterval[];
+  credited: DutyInterval[];
+  busy: BusyRange[];
+}
+
+function hours(ms: number): number {
+  return ms / HOUR_MS;
+}
+
+function iso(instant: number): string {
+  return new Date(instant).toISOString();
+}
+
+function ratioOf(actual: number, limit: number): number {
+  return limit > 0 ? actual / limit : 0;
+}
+
+function hoursLimitStatus(
+  rule: HoursLimitRule,
+  kind: LimitKind,
+  window: WindowSpan,
+  actual: number,
+  profile: DutyRuleProfile,
+): Scored {
+  const ratio = ratioOf(actual, rule.maxHours);
+  const remaining = rule.maxHours - actual;
+  return {
+    remaining,
+    status: {
+      ruleId: rule.ruleId,
+      label: rule.label,
+      kind,
+      windowDescription: window.description,
+      limit: rule.maxHours,
+      actual: round2(actual),
+      remaining: round2(remaining),
+      ratio: round2(ratio),
+      severity: severityForRatio(ratio, profile),
+      unit: "h",
+    },
+  };
+}
+
+/** Rest kinds: short of the requirement is exceeded, less than half an hour to spare caution. */
+function restSeverity(rest: number, required: number): LimitSeverity {
+  if (rest < required) return "exceeded";
+  if (rest - required < REST_CAUTION_SPARE_HOURS) return "caution";
+  return "ok";
+}
+
+/** Counts still reachable: reached ok, unreachable exceeded, at most one to spare critical. */
+function countSeverity(reached: number, possible: number, required: number): LimitSeverity {
+  if (reached >= required) return "ok";
+  if (possible < required) return "exceeded";
+  return possible - required <= 1 ? "critical" : "caution";
+}
+
+function smallestRemaining(candidates: Scored[]): Scored | null {
+  let best: Scored | null = null;
+  for (const candidate of candidates) if (best === null || candidate.remaining < best.remaining) best = candidate;
+  return best;
+}
+
+function appliesToCrew(rule: HoursLimitRule, crew: string): boolean {
+  return rule.appliesIfCrew === undefined || rule.appliesIfCrew === crew;
+}
+
+function flightHoursIn(flights: FlightEngineInput[], window: WindowSpan): number {
+  let total = 0;
+  for (const flight of flights) {
+    const instant = parseInstant(flight.instant);
+    if (instant >= window.start && instant <= window.end) total += flight.totalTime;
+  }
+  return total;
+}
+
+function isRecent(interval: DutyInterval, ctx: Context): boolean {
+  return interval.end >= ctx.now - LOOK_BACK_MS;
+}
+
+function flightDutyPeriodStatuses(ctx: Context): Scored[] {
+  const rule = ctx.profile.fdp;
+  if (!rule) return [];
+  const listed: Scored[] = [];
+  let remembered: Scored | null = null;
+  for (const interval of ctx.intervals) {
+    if (interval.duty.dutyType !== "flight_duty" || !isRecent(interval, ctx)) continue;
+    const duty = interval.duty;
+    const report = parseInstant(duty.reportTime);
+    const periodStart = Number.isFinite(report) ? report : interval.start;
+    let actual = hours(interval.end - periodStart);
+    if (duty.splitDuty) {
+      for (const pause of duty.breaks) {
+        actual -= overlapHours(parseInstant(pause.start), parseInstant(pause.end), periodStart, interval.end);
+      }
+    }
+    const zone = hasText(duty.timezone) ? duty.timezone : ctx.zone;
+    const startHour = zonedHourOfDay(periodStart, zone);
+    const row = rule.byStartHour.find((r) => r.fromHour <= startHour && startHour <= r.toHour);
+    let maximum = row ? row.maxHours : rule.defaultMaxHours;
+    const sectors = duty.sectors ?? 1;
+    if (sectors > rule.sectorReductionAfter) {
+      maximum -= (sectors - rule.sectorReductionAfter) * rule.sectorReductionHours;
+    }
+    maximum = Math.max(maximum, rule.minMaxHours);
+    const extension = Math.min(duty.extensionMinutes ?? 0, rule.extensionMaxMinutes);
+    const limit = maximum + extension / 60;
+    const ratio = ratioOf(actual, limit);
+    const scored: Scored = {
+      remaining: limit - actual,
+      status: {
+        ruleId: rule.ruleId,
+        label: rule.label,
+        kind: "fdp",
+        windowDescription: `duty starting ${iso(periodStart)}`,
+        limit: round2(limit),
+        actual: round2(actual),
+        remaining: round2(limit - actual),
+        ratio: round2(ratio),
+        severity: severityForRatio(ratio, ctx.profile),
+        unit: "h",
+        relatedDutyId: duty.id,
+      },
+    };
+    if (duty.status === "active" || scored.status.severity !== "ok") listed.push(scored);
+    else remembered = scored;
+  }
+  // Every active or non-ok period is listed; when there is none, the most recent ok one.
+  if (listed.length === 0 && remembered) listed.push(remembered);
+  return listed;
+}
+
+function restStatus(
+  ruleId: string,
+  label: string,
+  windowDescription: string,
+  rest: number,
+  required: number,
+  limit: number,
+  dutyId: string,
+): Scored {
+  return {
+    remaining: rest - required,
+    status: {
+      ruleId,
+      label,
+      kind: "rest",
+      windowDescription,
+      limit,
+      actual: round2(rest),
+      remaining: round2(rest - required),
+      ratio: required > 0 ? round2(required / Math.max(rest, 0.01)) : 0,
+      severity: restSeverity(rest, required),
+      unit: "h",
+      relatedDutyId: dutyId,
+    },
+  };
+}
+
+function restBeforeDutyStatus(ctx: Context): Scored | null {
+  const rule = ctx.profile.beforeDutyRest;
+  if (!rule) return null;
+  const candidates: Scored[] = [];
+  for (let i = 1; i < ctx.credited.length; i += 1) {
+    const current = ctx.credited[i];
+    if (current.start < ctx.now - LOOK_BACK_MS) continue;
+    const preceding = ctx.credited[i - 1];
+    const rest = hours(current.start - preceding.end);
+    if (rest < 0) continue;
+    const sameBase =
+      !hasText(current.duty.base) || !hasText(preceding.duty.base) || current.duty.base === preceding.duty.base;
+    let required = sameBase ? rule.homeBaseHours : rule.awayHours;
+    if (rule.atLeastPrecedingDuty) required = Math.max(required, hours(preceding.end - preceding.start));
+    candidates.push(
+      restStatus(
+        rule.ruleId,
+        rule.label,
+        `before duty starting ${iso(current.start)}`,
+        rest,
+        required,
+        round2(required),
+        current.duty.id,
+      ),
+    );
+  }
+  return smallestRemaining(candidates);
+}
+
+function longestGapHours(gaps: BusyRange[]): number {
+  let longest = 0;
+  for (const gap of gaps) longest = Math.max(longest, hours(gap.end - gap.start));
+  return longest;
+}
+
+function lookbackRestStatus(ctx: Context): Scored | null {
+  const rule = ctx.profile.lookbackRest;
+  if (!rule) return null;
+  const candidates: Scored[] = [];
+  for (const interval of ctx.intervals) {
+    if (interval.duty.dutyType !== "flight_duty" || !isRecent(interval, ctx)) continue;
+    const longest = longestGapHours(restGaps(ctx.busy, interval.end - rule.lookbackHours * HOUR_MS, interval.end));
+    candidates.push(
+      restStatus(
+        rule.ruleId,
+        rule.label,
+        `${rule.lookbackHours}h preceding duty end`,
+        longest,
+        rule.minConsecutiveHours,
+        rule.minConsecutiveHours,
+        interval.duty.id,
+      ),
+    );
+  }
+  return smallestRemaining(candidates);
+}
+
+function countStatus(
+  ruleId: string,
+  label: string,
+  kind: LimitKind,
+  windowDescription: string,
+  reached: number,
+  possible: number,
+  required: number,
+): Scored {
+  return {
+    remaining: required - reached,
+    status: {
+      ruleId,
+      label,
+      kind,
+      windowDescription,
+      limit: required,
+      actual: reached,
+      remaining: required - reached,
+      ratio: required === 0 ? 1 : round2(reached / required),
+      severity: countSeverity(reached, possible, required),
+      unit: "count",
+    },
+  };
+}
+
+function periodicRestStatus(ctx: Context): Scored | null {
+  const rule = ctx.profile.periodicRest;
+  if (!rule) return null;
+  const window = limitWindow(rule.window, ctx.now, ctx.zone);
+  let counted = 0;
+  for (const gap of restGaps(ctx.busy, window.start, window.end)) {
+    counted += Math.floor(hours(gap.end - gap.start) / rule.minHoursEach);
+  }
+  const ahead = hours(limitWindowEnd(rule.window, ctx.now, ctx.zone) - ctx.now);
+  const possible = counted + Math.floor(ahead / rule.minHoursEach);
+  return countStatus(rule.ruleId, rule.label, "periodicRest", window.description, counted, possible, rule.count);
+}
+
+function extendedRestStatus(ctx: Context, missingData: string[]): Scored | null {
+  const rule = ctx.profile.recurrentExtendedRest;
+  if (!rule) return null;
+  const gaps = restGaps(ctx.busy, ctx.now - (rule.maxIntervalHours + 336) * HOUR_MS, ctx.now);
+  let lastEnd: number | null = null;
+  for (const gap of gaps) if (hours(gap.end - gap.start) >= rule.minHours) lastEnd = gap.end;
+  const since = lastEnd === null ? rule.maxIntervalHours + 1 : hours(ctx.now - lastEnd);
+  if (lastEnd === null && ctx.intervals.length > 0) missingData.push(EXTENDED_REST_MISSING_NOTE);
+  const ratio = ratioOf(since, rule.maxIntervalHours);
+  return {
+    remaining: rule.maxIntervalHours - since,
+    status: {
+      ruleId: rule.ruleId,
+      label: rule.label,
+      kind: "extendedRest",
+      windowDescription: `since last rest of ≥${rule.minHours}h`,
+      limit: rule.maxIntervalHours,
+      actual: round2(since),
+      remaining: round2(rule.maxIntervalHours - since),
+      ratio: round2(ratio),
+      severity: severityForRatio(ratio, ctx.profile),
+      unit: "h",
+    },
+  };
+}
+
+function daysOffStatus(ctx: Context): Scored | null {
+  const rule = ctx.profile.workingTime;
+  if (!rule) return null;
+  const p = zonedParts(ctx.now, ctx.zone);
+  const monthStart = zonedWallClockToUtc(p.year, p.month, 1, 0, 0, ctx.zone);
+  const nextMonth =
+    p.month === 12
+      ? zonedWallClockToUtc(p.year + 1, 1, 1, 0, 0, ctx.zone)
+      : zonedWallClockToUtc(p.year, p.month + 1, 1, 0, 0, ctx.zone);
+  const today = zonedMidnight(ctx.now, ctx.zone);
+  const busy = ctx.busy.filter((range) => range.end > monthStart && range.start < today);
+  let freeDays = 0;
+  for (let day = monthStart; day < today; ) {
+    const next = zonedMidnightAfterDays(day, ctx.zone, 1);
+    if (!busy.some((range) => overlapHours(range.start, range.end, day, next) > 0)) freeDays += 1;
+    if (next <= day) break;
+    day = next;
+  }
+  const daysLeft = Math.round((nextMonth - today) / DAY_MS);
+  return countStatus(
+    rule.ruleId,
+    rule.label,
+    "daysOff",
+    "this calendar month",
+    freeDays,
+    freeDays + daysLeft,
+    rule.daysOffPerMonth,
+  );
+}
+
+const STANDBY_TYPES = new Set(["standby_home", "standby_airport", "reserve"]);
+
+function dutyWarnings(duty: DutyEngineInput, ctx: Context): StructuralWarning[] {
+  const warnings: StructuralWarning[] = [];
+  const warn = (code: string, message: string) => warnings.push({ code, message, dutyIds: [duty.id] });
+  const start = parseInstant(duty.dutyStart);
+  const end = hasText(duty.dutyEnd) ? parseInstant(duty.dutyEnd) : Number.NaN;
+  const report = parseInstant(duty.reportTime);
+  if (end < start) warn("impossible_sequence", "A duty ends before it starts. Check the recorded times.");
+  if (report > start) warn("impossible_sequence", "A duty has a report time after its start time.");
+  if (!hasText(duty.timezone)) {
+    warn("missing_timezone", "A duty has no time zone; calendar-based limits may be inaccurate.");
+  }
+  if (duty.status === "active" && ctx.now - start > ACTIVE_TOO_LONG_MS) {
+    warn("missing_duty_end", "A duty has been active for more than 20 hours. Did you forget to end it?");
+  }
+  const maxStandby = ctx.profile.standbyMaxHours;
+  if (maxStandby !== null && STANDBY_TYPES.has(duty.dutyType)) {
+    let length = 0;
+    if (hasText(duty.dutyEnd)) length = hours(end - start);
+    else if (duty.status === "active") length = hours(ctx.now - start);
+    if (length > maxStandby) {
+      warn("standby_over_max", `A standby period exceeds the profile's ${maxStandby}h standby limit.`);
+    }
+  }
+  return warnings;
+}
+
+function structuralWarnings(input: DutyEvaluationInput, ctx: Context): StructuralWarning[] {
+  const warnings: StructuralWarning[] = [];
+  for (const duty of input.duties) if (duty.status !== "planned") warnings.push(...dutyWarnings(duty, ctx));
+
+  const credited = ctx.credited;
+  for (let i = 0; i < credited.length; i += 1) {
+    for (let j = i + 1; j < credited.length; j += 1) {
+      // Sorted by start: once a later interval starts after this one ends, none further overlaps.
+      if (credited[j].start >= credited[i].end) break;
+      const overlap = overlapHours(credited[i].start, credited[i].end, credited[j].start, credited[j].end);
+      if (overlap > OVERLAP_TOLERANCE_HOURS) {
+        warnings.push({
+          code: "overlapping_duties",
+          message: "Two duty periods overlap. Check the recorded times.",
+          dutyIds: [credited[i].duty.id, credited[j].duty.id],
+        });
+      }
+    }
+  }
+
+  const flights = input.flights.map((flight) => ({ id: flight.id, instant: parseInstant(flight.instant) }));
+  for (const interval of ctx.intervals) {
+    if (interval.duty.dutyType !== "flight_duty") continue;
+    const linked = new Set(interval.duty.linkedFlightIds);
+    const unlinked = flights.filter(
+      (flight) => flight.instant >= interval.start && flight.instant <= interval.end && !linked.has(flight.id),
+    ).length;
+    if (unlinked > 0) {
+      warnings.push({
+        code: "unlinked_flights_during_duty",
+        message: `${unlinked} flight(s) during a duty period are not linked to it.`,
+        dutyIds: [interval.duty.id],
+      });
+    }
+  }
+  return warnings;
+}
+
+const TIGHTEST_KINDS = new Set<LimitKind>(["duty", "flightTime", "fdp"]);
+
+function activeDutyStatus(duty: DutyEngineInput, scored: Scored[], now: number): ActiveDutyStatus {
+  const start = parseInstant(duty.dutyStart);
+  const tightest = smallestRemaining(
+    scored.filter(({ status }) => status.unit === "h" && TIGHTEST_KINDS.has(status.kind)),
+  );
+  // Flight time grows only while flying, so no instant is projected for it.
+  const projectedLimitAt =
+    tightest !== null && tightest.remaining > 0 && tightest.status.kind !== "flightTime"
+      ? iso(now + tightest.remaining * HOUR_MS)
+      : null;
+  return {
+    dutyId: duty.id,
+    startedAt: Number.isFinite(start) ? iso(start) : duty.dutyStart,
+    elapsedHours: Number.isFinite(start) ? round2(hours(now - start)) : 0,
+    tightest: tightest?.status ?? null,
+    projectedLimitAt,
+  };
+}
+
+function restSinceLastDuty(ctx: Context): number | null {
+  let last: DutyInterval | null = null;
+  for (const interval of ctx.credited) {
+    if (interval.duty.status !== "completed") continue;
+    if (last === null || interval.end > last.end) last = interval;
+  }
+  return last === null ? null : round2(hours(ctx.now - last.end));
+}
+
+export function evaluateDutyCompliance(input: DutyEvaluationInput): DutyEvaluation {
+  const { profile } = input;
+  const now = parseInstant(input.now);
+  const crew = input.crew ?? "single";
+  const intervals = buildDutyIntervals(input.duties, profile, now);
+  const ctx: Context = {
+    now,
+    zone: input.referenceZone,
+    profile,
+    intervals,
+    credited: intervals.filter((interval) => interval.credit > 0),
+    busy: mergeBusyIntervals(intervals),
+  };
+  const missingData: string[] = [];
+  const scored: Scored[] = [];
+
+  for (const rule of profile.flightTimeLimits) {
+    if (!appliesToCrew(rule, crew)) continue;
+    const window = limitWindow(rule.window, now, ctx.zone);
+    scored.push(hoursLimitStatus(rule, "flightTime", window, flightHoursIn(input.flights, window), profile));
+  }
+  for (const rule of profile.dutyLimits) {
+    if (!appliesToCrew(rule, crew)) continue;
+    const window = limitWindow(rule.window, now, ctx.zone);
+    let actual = 0;
+    for (const interval of ctx.credited) {
+      actual += overlapHours(interval.start, interval.end, window.start, window.end) * interval.credit;
+    }
+    scored.push(hoursLimitStatus(rule, "duty", window, actual, profile));
+  }
+  scored.push(...flightDutyPeriodStatuses(ctx));
+  for (const status of [
+    restBeforeDutyStatus(ctx),
+    lookbackRestStatus(ctx),
+    periodicRestStatus(ctx),
+    extendedRestStatus(ctx, missingData),
+    daysOffStatus(ctx),
+  ]) {
+    if (status) scored.push(status);
+  }
+
+  const active = input.duties.find((duty) => duty.status === "active") ?? null;
+  return {
+    profileId: profile.id,
+    profileName: profile.name,
+    authorityLabel: profile.authorityLabel,
+    advisoryNotice: profile.advisoryNotice,
+    computedAt: iso(now),
+    referenceZone: input.referenceZone,
+    statuses: scored.map(({ status }) => status),
+    structuralWarnings: structuralWarnings(input, ctx),
+    missingData,
+    activeDuty: active ? activeDutyStatus(active, scored, now) : null,
+    restSinceLastDutyHours: active ? null : restSinceLastDuty(ctx),
+  };
+}
