@@ -5,6 +5,7 @@ import type { FlightRecord } from "../../lib/flights/flightRecord";
 import { makeFlight } from "../../lib/testing/flightFixtures";
 import { buildLogbookWorkbook, workbookColumnCount, workbookLogbookColumns, type ExcelExportRequest } from "./workbook";
 import { CellStyle } from "./xlsxPackage";
+import { dosDateTime } from "./zip";
 import { readWorkbook, rowValues, type ReadSheet } from "./testing/readWorkbook";
 
 const at = (y: number, m: number, d: number, h = 12, min = 0) => new Date(y, m - 1, d, h, min).toISOString();
@@ -174,6 +175,9 @@ describe("Logbook sheet", () => {
       ["J3", "SUM(J2:J2)", 1, CellStyle.totalsText],
     ]);
     expect(totals.filter((c) => c.formula === null).every((c) => c.style === CellStyle.totalsText)).toBe(true);
+    // Every entry carries the moment of export.
+    const stamp = dosDateTime(request().generatedAt);
+    expect(book.archive.entries.every((e) => e.local.time === stamp.time && e.local.date === stamp.date)).toBe(true);
   });
 
   it("writes every complete column of a flight, the last one in column AO", () => {
@@ -375,8 +379,10 @@ describe("Analytics sheet", () => {
     ]);
     expect(sectionRows(sheet, "DAY OF WEEK").map((r) => r[0])).toEqual(["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"]);
     expect(sectionRows(sheet, "DAY OF WEEK")[0]).toEqual(["Sun", 2, 2.3]);
-    const mix = sectionRows(sheet, "MISSION MIX");
-    expect(mix.map((r) => r[0]).every((t) => typeof t === "string" && t.length > 0)).toBe(true);
+    expect(sectionRows(sheet, "MISSION MIX")).toEqual([
+      ["Medical", 1, 1.3],
+      ["Special Operations", 1, 0.3],
+    ]);
     expect(sheet.rows.find((r) => r[0].value === "HEMS")?.map((c) => c.style)).toEqual([CellStyle.body, CellStyle.body, CellStyle.hours]);
   });
 

@@ -46,7 +46,7 @@ export function newSheet(name: string): SheetModel {
   return { name, columnWidths: [], rows: [], freezeHeaderRow: false, autoFilterColumnCount: 0, autoFilterLastRow: 0 };
 }
 
-export const emptyCell: Cell = { kind: "empty" };
+export const emptyCell: Cell = Object.freeze({ kind: "empty" });
 export const textCell = (value: string): Cell => ({ kind: "text", value });
 export const numberCell = (value: number): Cell => ({ kind: "number", value });
 export const integerCell = (value: number): Cell => ({ kind: "integer", value });

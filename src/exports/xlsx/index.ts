@@ -1,0 +1,3 @@
+export * from "./zip";
+export * from "./xlsxPackage";
+export * from "./workbook";
