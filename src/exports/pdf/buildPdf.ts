@@ -1,0 +1,156 @@
+// The PDF builder's entry: one export request in, the bytes of the finished document out.
+import { jsPDF } from "jspdf";
+import type { FlightRecord } from "../../lib/flights/flightRecord";
+import { loadBrandLogoBytes } from "../../ui/icons/brandAssets";
+import { drawCoverPage } from "./coverPage";
+import { formatPdfShortDate } from "./formats";
+import { embedPng, embedSignaturePng } from "./images";
+import { renderLogbookSections } from "./logbookTable";
+import { embedStandardFonts, PdfPageContext, type PdfImage } from "./pageContext";
+import type { PdfExportRequest, PdfPageSize, PdfScope } from "./request";
+
+export interface PdfSize {
+  width: number;
+  height: number;
+}
+
+/** Landscape paper in whole points. */
+export function pageSizePoints(pageSize: PdfPageSize): PdfSize {
+  return pageSize === "usLetter" ? { width: 792, height: 612 } : { width: 842, height: 595 };
+}
+
+const DOCUMENT_TITLES: Readonly<Record<PdfScope, string>> = {
+  logbook: "Pilot Flight Logbook",
+  analytics: "Flight Analytics Report",
+  combined: "Pilot Flight Logbook & Analytics",
+  careerPack: "Pilot Career Pack",
+};
+
+export function pdfDocumentTitle(scope: PdfScope): string {
+  return DOCUMENT_TITLES[scope] ?? DOCUMENT_TITLES.logbook;
+}
+
+/** The left footer of every page after the cover. */
+export function pdfFooterText(request: PdfExportRequest): string {
+  const parts: string[] = [];
+  const name = request.pilot.name.trim();
+  const licence = request.pilot.licenceNumber.trim();
+  if (name !== "") parts.push(`Pilot: ${name}`);
+  if (licence !== "") parts.push(`Licence ${licence}`);
+  parts.push(`Generated ${formatPdfShortDate(request.generatedAt)} · Kestrava`);
+  return parts.join("  ·  ");
+}
+
+/** The flights that currency and the health check look at. */
+export function currencyFlightsOf(request: PdfExportRequest): FlightRecord[] {
+  return request.allFlights.length > 0 ? request.allFlights : request.flights;
+}
+
+/** What the builder reaches outside itself for; tests give their own. */
+export interface PdfBuildServices {
+  loadLogoBytes: () => Promise<Uint8Array | null>;
+  /** Awaited after every eighth signature image, so a long logbook does not hold the page. */
+  pause: () => Promise<void>;
+}
+
+const DEFAULT_SERVICES: PdfBuildServices = {
+  loadLogoBytes: loadBrandLogoBytes,
+  pause: () => new Promise((resolve) => setTimeout(resolve, 0)),
+};
+
+const KEYWORDS = ["Helicopter", "Logbook", "EASA", "FAA", "Flight Time"];
+const CREATOR = "Kestrava";
+
+/**
+ * A PDF text string: as it stands when every character is Latin-1, else UTF-16BE behind its
+ * byte-order mark, so that a name in any script survives in the document properties.
+ */
+function pdfTextString(text: string): string {
+  if ([...text].every((char) => char.charCodeAt(0) <= 0xff)) return text;
+  let out = "\u00fe\u00ff";
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    out += String.fromCharCode(unit >> 8, unit & 0xff);
+  }
+  return out;
+}
+
+/** The writer names itself as producer; the document carries the program's name instead. */
+function serialise(doc: jsPDF): Uint8Array {
+  const raw = doc
+    .output()
+    .replace(/\/Producer \((?:[^()\\]|\\.)*\)/, (entry) => `/Producer (${CREATOR})`.padEnd(entry.length, " "));
+  const bytes = new Uint8Array(raw.length);
+  for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i) & 0xff;
+  return bytes;
+}
+
+async function embedSignatures(
+  doc: jsPDF,
+  request: PdfExportRequest,
+  pause: () => Promise<void>,
+): Promise<Map<string, PdfImage>> {
+  const images = new Map<string, PdfImage>();
+  if (!request.includeSignatureImages || (request.scope !== "logbook" && request.scope !== "combined")) return images;
+  let handled = 0;
+  for (const flight of request.flights) {
+    if (!flight.instructorSignature) continue;
+    const image = embedSignaturePng(doc, flight.instructorSignature, `signature-${flight.id}`);
+    if (image) images.set(flight.id, image);
+    handled += 1;
+    if (handled % 8 === 0) await pause();
+  }
+  return images;
+}
+
+async function embedLogo(doc: jsPDF, loadLogoBytes: () => Promise<Uint8Array | null>): Promise<PdfImage | null> {
+  try {
+    const bytes = await loadLogoBytes();
+    return bytes ? embedPng(doc, bytes, "brand-logo") : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Scopes whose sections the builder can draw so far. */
+const BUILT_SCOPES: ReadonlySet<PdfScope> = new Set(["logbook"]);
+
+/** The sections after the cover, by scope; each begins its own page. */
+function drawSections(ctx: PdfPageContext, request: PdfExportRequest, signatures: ReadonlyMap<string, PdfImage>): void {
+  renderLogbookSections(ctx, request);
+  // The training endorsement pages, drawn from `signatures`, follow here once their renderer
+  // joins the builder, as do the analytics report and the career pack.
+  void signatures;
+}
+
+export async function buildPdf(
+  request: PdfExportRequest,
+  services: PdfBuildServices = DEFAULT_SERVICES,
+): Promise<Uint8Array> {
+  if (!BUILT_SCOPES.has(request.scope)) {
+    throw new Error(`The ${pdfDocumentTitle(request.scope)} PDF is not available in this version.`);
+  }
+  const { width, height } = pageSizePoints(request.pageSize);
+  const doc = new jsPDF({
+    unit: "pt",
+    format: [width, height],
+    orientation: "landscape",
+    compress: true,
+    putOnlyUsedFonts: true,
+  });
+  const author = request.pilot.name.trim();
+  doc.setProperties({
+    title: pdfTextString(pdfDocumentTitle(request.scope)),
+    author: pdfTextString(author === "" ? CREATOR : author),
+    creator: CREATOR,
+    keywords: KEYWORDS.join(", "),
+  });
+  const fonts = embedStandardFonts(doc);
+  const ctx = new PdfPageContext(doc, width, height, fonts.regular, fonts.bold, 30);
+  ctx.footerLeft = pdfFooterText(request);
+  const signatures = await embedSignatures(doc, request, services.pause);
+  const logo = await embedLogo(doc, services.loadLogoBytes);
+  drawCoverPage(ctx, request, logo);
+  drawSections(ctx, request, signatures);
+  return serialise(doc);
+}

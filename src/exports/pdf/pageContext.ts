@@ -1,0 +1,327 @@
+import type { Font, jsPDF } from "jspdf";
+import { PDF_COLORS, PDF_FONT_SIZES, PDF_LAYOUT, type PdfColor } from "./constants";
+import { sanitizeWinAnsi } from "./sanitize";
+import { parseSvgPath } from "./svgPath";
+
+/** An embedded font of the document. */
+export type PdfFont = Font;
+
+/** A PNG that the document holds once and draws by its alias. */
+export interface PdfImage {
+  bytes: Uint8Array;
+  alias: string;
+  width: number;
+  height: number;
+}
+
+export interface TextBox {
+  x: number;
+  topY: number;
+  w: number;
+  h: number;
+}
+
+export interface TextStyle {
+  size: number;
+  color: PdfColor;
+  bold?: boolean;
+  align?: "left" | "center" | "right";
+  valign?: "center" | "top";
+  wrap?: boolean;
+}
+
+export interface ShapeStyle {
+  fill?: PdfColor;
+  stroke?: PdfColor;
+  strokeWidth?: number;
+}
+
+/** A line's baseline lies this many sizes below its top. */
+export const ASCENT_FACTOR = 0.72;
+export const LINE_HEIGHT_FACTOR = 1.18;
+const ELLIPSIS = "…";
+
+/** The standard Helvetica fonts; the writer holds their metrics, nothing is fetched. */
+export function embedStandardFonts(doc: jsPDF): { regular: PdfFont; bold: PdfFont } {
+  const bold = doc.setFont("helvetica", "bold").getFont();
+  const regular = doc.setFont("helvetica", "normal").getFont();
+  return { regular, bold };
+}
+
+/**
+ * Draws pages in top-left coordinates with y growing downwards, keeps the running y and the
+ * page count, and does all text fitting. jsPDF itself works top-down in points, so coordinates
+ * pass to it unchanged.
+ */
+export class PdfPageContext {
+  readonly doc: jsPDF;
+  readonly pageWidth: number;
+  readonly pageHeight: number;
+  readonly margin: number;
+  readonly regular: PdfFont;
+  readonly boldFont: PdfFont;
+  /** The writer's number of the page being drawn; null before the first page. */
+  page: number | null = null;
+  pageNumber = 0;
+  cursorY = 0;
+  footerLeft = "";
+
+  constructor(
+    doc: jsPDF,
+    pageWidth: number,
+    pageHeight: number,
+    regular: PdfFont,
+    boldFont: PdfFont,
+    margin: number = PDF_LAYOUT.margin,
+  ) {
+    this.doc = doc;
+    this.pageWidth = pageWidth;
+    this.pageHeight = pageHeight;
+    this.regular = regular;
+    this.boldFont = boldFont;
+    this.margin = margin;
+  }
+
+  get contentLeft(): number {
+    return this.margin;
+  }
+
+  get contentRight(): number {
+    return this.pageWidth - this.margin;
+  }
+
+  get contentWidth(): number {
+    return this.pageWidth - 2 * this.margin;
+  }
+
+  /** Content must end above this; the footer lives below it. */
+  get bottomLimit(): number {
+    return this.pageHeight - this.margin - 14;
+  }
+
+  get remainingHeight(): number {
+    return this.bottomLimit - this.cursorY;
+  }
+
+  font(bold: boolean): PdfFont {
+    return bold ? this.boldFont : this.regular;
+  }
+
+  beginPage(withFooter = true): void {
+    // The writer starts every document with one empty page; the first page begun uses it.
+    if (this.page === null) {
+      this.doc.setPage(1);
+      this.page = 1;
+    } else {
+      this.doc.addPage([this.pageWidth, this.pageHeight], this.pageWidth > this.pageHeight ? "landscape" : "portrait");
+      this.page = this.doc.getNumberOfPages();
+    }
+    this.pageNumber += 1;
+    this.cursorY = this.margin;
+    if (withFooter) this.drawFooter();
+  }
+
+  /** Begins a new page when `height` no longer fits above the bottom limit; true when it did. */
+  ensureSpace(height: number): boolean {
+    if (this.cursorY + height <= this.bottomLimit) return false;
+    this.beginPage();
+    return true;
+  }
+
+  drawFooter(): void {
+    const base = this.pageHeight - this.margin - 2;
+    this.line(this.margin, base - 3, this.pageWidth - this.margin, base - 3, PDF_COLORS.hairline, 0.5);
+    const style = { size: PDF_FONT_SIZES.footer, color: PDF_COLORS.muted };
+    if (this.footerLeft !== "") {
+      this.drawText(this.footerLeft, { x: this.margin, topY: base, w: 0.7 * this.contentWidth, h: 10 }, style);
+    }
+    this.drawText(
+      `Page ${this.pageNumber}`,
+      { x: this.pageWidth - this.margin - 100, topY: base, w: 100, h: 10 },
+      { ...style, align: "right" },
+    );
+  }
+
+  measure(text: string, size: number, bold = false): number {
+    return this.measureSanitized(sanitizeWinAnsi(text), size, bold);
+  }
+
+  private measureSanitized(text: string, size: number, bold: boolean): number {
+    if (text === "") return 0;
+    return this.doc.getStringUnitWidth(text, { font: this.font(bold), doKerning: false }) * size;
+  }
+
+  /** The sanitised text, cut with "…" where it is wider than `maxWidth`. */
+  truncate(text: string, size: number, bold: boolean, maxWidth: number): string {
+    const clean = sanitizeWinAnsi(text);
+    if (this.measureSanitized(clean, size, bold) <= maxWidth) return clean;
+    let low = 0;
+    let high = clean.length;
+    while (low < high) {
+      const middle = Math.ceil((low + high) / 2);
+      if (this.measureSanitized(clean.slice(0, middle) + ELLIPSIS, size, bold) <= maxWidth) low = middle;
+      else high = middle - 1;
+    }
+    return low === 0 ? ELLIPSIS : clean.slice(0, low) + ELLIPSIS;
+  }
+
+  /** The longest head of `word` (at least one character) that fits `maxWidth`. */
+  private fittingHeadLength(word: string, size: number, bold: boolean, maxWidth: number): number {
+    // Widths grow with length, so a binary search finds what trying each length would.
+    let low = 1;
+    let high = word.length - 1;
+    while (low < high) {
+      const middle = Math.ceil((low + high) / 2);
+      if (this.measureSanitized(word.slice(0, middle), size, bold) <= maxWidth) low = middle;
+      else high = middle - 1;
+    }
+    return low;
+  }
+
+  wrapLines(text: string, size: number, bold: boolean, maxWidth: number): string[] {
+    const words = sanitizeWinAnsi(text)
+      .split(/[ \u00a0]+/)
+      .filter((word) => word !== "");
+    const lines: string[] = [];
+    let current = "";
+    for (let word of words) {
+      while (word.length > 1 && this.measureSanitized(word, size, bold) > maxWidth) {
+        const head = this.fittingHeadLength(word, size, bold, maxWidth);
+        if (current !== "") lines.push(current);
+        current = "";
+        lines.push(word.slice(0, head));
+        word = word.slice(head);
+      }
+      const joined = current === "" ? word : `${current} ${word}`;
+      if (this.measureSanitized(joined, size, bold) <= maxWidth) {
+        current = joined;
+      } else {
+        if (current !== "") lines.push(current);
+        current = word;
+      }
+    }
+    if (current !== "") lines.push(current);
+    return lines.length === 0 ? [""] : lines;
+  }
+
+  lineHeight(size: number): number {
+    return size * LINE_HEIGHT_FACTOR;
+  }
+
+  alignX(box: TextBox, textWidth: number, align: TextStyle["align"] = "left"): number {
+    if (align === "center") return box.x + (box.w - textWidth) / 2;
+    if (align === "right") return box.x + box.w - textWidth;
+    return box.x;
+  }
+
+  drawText(text: string, box: TextBox, style: TextStyle): void {
+    if (style.wrap) {
+      this.drawWrapped(text, box, style);
+      return;
+    }
+    const bold = style.bold ?? false;
+    const line = this.truncate(text, style.size, bold, box.w);
+    const top =
+      style.valign === "top" ? box.topY : box.topY + Math.max(0, (box.h - style.size * ASCENT_FACTOR) / 2);
+    this.drawLine(line, this.alignX(box, this.measureSanitized(line, style.size, bold), style.align), top, style);
+  }
+
+  drawWrapped(text: string, box: TextBox, style: TextStyle): void {
+    const bold = style.bold ?? false;
+    const lineHeight = this.lineHeight(style.size);
+    const most = Math.max(1, Math.floor(box.h / lineHeight));
+    let lines = this.wrapLines(text, style.size, bold, box.w);
+    if (lines.length > most) {
+      lines = lines.slice(0, most);
+      lines[most - 1] = this.truncate(lines[most - 1], style.size, bold, box.w);
+    }
+    const blockHeight = lines.length * lineHeight;
+    const blockTop = style.valign === "top" ? box.topY : box.topY + Math.max(0, (box.h - blockHeight) / 2);
+    lines.forEach((line, i) => {
+      const x = this.alignX(box, this.measureSanitized(line, style.size, bold), style.align);
+      this.drawLine(line, x, blockTop + i * lineHeight, style);
+    });
+  }
+
+  /** One already sanitised line with its top at `top`. */
+  private drawLine(line: string, x: number, top: number, style: TextStyle): void {
+    if (line === "") return;
+    const font = this.font(style.bold ?? false);
+    this.doc.setFont(font.fontName, font.fontStyle);
+    this.doc.setFontSize(style.size);
+    this.doc.setTextColor(...this.rgb255(style.color));
+    this.doc.text(line, x, top + style.size * ASCENT_FACTOR, { baseline: "alphabetic" });
+  }
+
+  private rgb255(color: PdfColor): [number, number, number] {
+    return [color.r * 255, color.g * 255, color.b * 255];
+  }
+
+  /** Sets fill and border for a shape and gives the writer's paint operator, or null for none. */
+  private applyShapeStyle(style: ShapeStyle, defaultStrokeWidth: number): "F" | "S" | "FD" | null {
+    if (style.fill) this.doc.setFillColor(...this.rgb255(style.fill));
+    if (style.stroke) {
+      this.doc.setDrawColor(...this.rgb255(style.stroke));
+      this.doc.setLineWidth(style.strokeWidth ?? defaultStrokeWidth);
+    }
+    if (style.fill && style.stroke) return "FD";
+    if (style.fill) return "F";
+    return style.stroke ? "S" : null;
+  }
+
+  rect(x: number, top: number, w: number, h: number, style: ShapeStyle): void {
+    const paint = this.applyShapeStyle(style, 0.7);
+    if (paint) this.doc.rect(x, top, w, h, paint);
+  }
+
+  line(x1: number, y1: number, x2: number, y2: number, color: PdfColor, thickness = 0.5): void {
+    this.doc.setDrawColor(...this.rgb255(color));
+    this.doc.setLineWidth(thickness);
+    this.doc.line(x1, y1, x2, y2, "S");
+  }
+
+  drawImage(image: PdfImage, box: TextBox): void {
+    this.doc.addImage(image.bytes, "PNG", box.x, box.topY, box.w, box.h, image.alias);
+  }
+
+  circle(cx: number, cy: number, radius: number, color: PdfColor): void {
+    this.doc.setFillColor(...this.rgb255(color));
+    this.doc.circle(cx, cy, radius, "F");
+  }
+
+  roundedRect(x: number, top: number, w: number, h: number, radius: number, style: ShapeStyle): void {
+    const r = Math.min(radius, w / 2, h / 2);
+    const arc = (ex: number, ey: number) => `A ${r} ${r} 0 0 1 ${ex} ${ey}`;
+    const path = [
+      `M ${x + r} ${top}`,
+      `L ${x + w - r} ${top}`,
+      arc(x + w, top + r),
+      `L ${x + w} ${top + h - r}`,
+      arc(x + w - r, top + h),
+      `L ${x + r} ${top + h}`,
+      arc(x, top + h - r),
+      `L ${x} ${top + r}`,
+      arc(x + r, top),
+      "Z",
+    ].join(" ");
+    this.svgTopLeft(path, style);
+  }
+
+  /** A path in SVG syntax whose coordinates are top-left page coordinates. */
+  svgTopLeft(path: string, style: ShapeStyle): void {
+    const paint = this.applyShapeStyle(style, 0.5);
+    if (!paint) return;
+    const segments = parseSvgPath(path);
+    if (segments.length === 0) return;
+    for (const segment of segments) {
+      if (segment.op === "M") this.doc.moveTo(segment.x, segment.y);
+      else if (segment.op === "L") this.doc.lineTo(segment.x, segment.y);
+      else if (segment.op === "C")
+        this.doc.curveTo(segment.x1, segment.y1, segment.x2, segment.y2, segment.x, segment.y);
+      else this.doc.close();
+    }
+    if (paint === "FD") this.doc.fillStroke();
+    else if (paint === "F") this.doc.fill();
+    else this.doc.stroke();
+  }
+}

@@ -1,0 +1,55 @@
+// Reads back what the PDF builder wrote, for tests.
+import { getDocument } from "pdfjs-dist/legacy/build/pdf.mjs";
+import type { TextItem } from "pdfjs-dist/types/src/display/api";
+
+export interface PdfTextRun {
+  text: string;
+  x: number;
+  /** Baseline, measured down from the page's top edge. */
+  y: number;
+  size: number;
+}
+
+export interface ReadPdf {
+  pages: PdfTextRun[][];
+  info: Record<string, unknown>;
+  pageSizes: Array<{ width: number; height: number }>;
+}
+
+export async function readPdf(bytes: Uint8Array): Promise<ReadPdf> {
+  // pdf.js takes over the buffer it is given.
+  const pdf = await getDocument({ data: bytes.slice(), verbosity: 0 }).promise;
+  const pages: PdfTextRun[][] = [];
+  const pageSizes: ReadPdf["pageSizes"] = [];
+  for (let n = 1; n <= pdf.numPages; n++) {
+    const page = await pdf.getPage(n);
+    const [, , width, height] = page.view;
+    pageSizes.push({ width, height });
+    const content = await page.getTextContent();
+    pages.push(
+      content.items
+        .filter((item): item is TextItem => "str" in item && item.str !== "")
+        .map((item) => ({
+          text: item.str,
+          x: item.transform[4],
+          y: height - item.transform[5],
+          size: Math.hypot(item.transform[2], item.transform[3]),
+        })),
+    );
+  }
+  const metadata = await pdf.getMetadata();
+  await pdf.destroy();
+  return { pages, info: metadata.info as Record<string, unknown>, pageSizes };
+}
+
+/** The texts of a page in drawing order. */
+export function texts(page: readonly PdfTextRun[]): string[] {
+  return page.map((run) => run.text);
+}
+
+/** The runs whose baseline is within half a point of the run with the given text (first match). */
+export function runsOnLineOf(page: readonly PdfTextRun[], text: string): PdfTextRun[] {
+  const anchor = page.find((run) => run.text === text);
+  if (!anchor) return [];
+  return page.filter((run) => Math.abs(run.y - anchor.y) < 0.5).sort((a, b) => a.x - b.x);
+}
