@@ -11,7 +11,7 @@ import { EMPTY_IFR_STATS, EMPTY_NVG_STATS, buildIfrStats, buildNvgStats } from "
 const asOf = new Date(2026, 2, 15, 10, 0, 0, 0);
 const lastYear = { interval: null, asOf };
 const item = (id: string, expirationDate: string): CurrencyItem => ({ id, name: id, expirationDate, isDeleted: false, updatedAt: null });
-const ids = (flights: readonly FlightRecord[]) => flights.map((f) => f.id);
+const ids = (flights: readonly FlightRecord[] = []) => flights.map((f) => f.id);
 
 describe("currency statistics", () => {
   it("judges the whole logbook, with the rules and legacy assumption given", () => {
@@ -21,6 +21,7 @@ describe("currency statistics", () => {
     expect(stats.results).toEqual(evaluateCurrency(allFlights, { asOf, settings, assumeLegacyNightFullStop: false }));
     expect(stats.results.map((r) => r.kind)).toEqual(["Day", "Night", "NVG", "IFR"]);
     expect(stats.results[1].status.state).toBe("expired");
+    expect(stats.contributingFlights.NVG).toBeUndefined();
   });
 
   it("sorts the manual expiry dates, equal dates in their given order and unreadable ones last", () => {

@@ -4,6 +4,7 @@ import {
   DEFAULT_CURRENCY_SETTINGS,
   effectiveCurrencySettings,
   evaluateCurrency,
+  type CurrencyKind,
   type CurrencyResult,
   type CurrencySettings,
 } from "../../lib/currency";
@@ -12,13 +13,12 @@ import type { PeriodSelection } from "./periods";
 import type { StatisticsOptions } from "./options";
 import { keepsDayCurrent, keepsIfrCurrent, keepsNightCurrent } from "./flightTests";
 
-export type ContributingKind = "Day" | "Night" | "IFR";
 
 export interface CurrencyStats {
   results: CurrencyResult[];
   manualItems: CurrencyItem[];
-  /** At most 10 flights a kind, newest first; NVG has no list. */
-  contributingFlights: Record<ContributingKind, FlightRecord[]>;
+  /** Day, Night and IFR: at most 10 flights each, newest first. NVG has no entry. */
+  contributingFlights: Partial<Record<CurrencyKind, FlightRecord[]>>;
 }
 
 export const MAX_CONTRIBUTING_FLIGHTS = 10;
