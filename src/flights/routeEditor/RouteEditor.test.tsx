@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
-import { use, useState } from "react";
+import { use } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetAirportIndex, type FlightLocation } from "../../lib/places";
 import { testPlace } from "../form/testForms";
@@ -7,6 +7,7 @@ import type { SavedLocation } from "../../lib/sideTables/records";
 import { dismissStack } from "../../ui";
 import type { RouteEditorMapSurfaceProps } from "../maps/interactive/RouteEditorMapSurface";
 import { RouteEditor, type RouteEditorProps } from "./RouteEditor";
+import { RouteEditorTestHost } from "./RouteEditorTestHost";
 
 // jsdom cannot draw the map: a stand-in surface keeps the props it was given, and the tests call
 // its handlers the way the map's markers and clicks do (the browser test covers the real map).
@@ -65,38 +66,6 @@ function renderEditor(over: Partial<RouteEditorProps> = {}) {
   const props: RouteEditorProps = { open: true, departure: null, destination: null, stops: [], savedLocations: [], ...calls, ...over };
   const view = render(<RouteEditor {...props} />);
   return { calls, props, ...view, rerenderWith: (next: Partial<RouteEditorProps>) => view.rerender(<RouteEditor {...props} {...next} />) };
-}
-
-/** The flight editor's side of the callbacks: it keeps the route and gives it back. */
-function EditorHost({ initial, savedLocations = [] }: { initial: { departure?: FlightLocation; stops?: (FlightLocation | null)[] }; savedLocations?: SavedLocation[] }) {
-  const [departure, setDeparture] = useState<FlightLocation | null>(initial.departure ?? null);
-  const [destination, setDestination] = useState<FlightLocation | null>(null);
-  const [stops, setStops] = useState<(FlightLocation | null)[]>(initial.stops ?? []);
-  const [open, setOpen] = useState(true);
-  return (
-    <>
-      <button type="button" onClick={() => setOpen(true)}>
-        Map
-      </button>
-      <output data-testid="route">
-        {[departure, ...stops, destination].map((location) => (location ? location.icao ?? location.name : "-")).join(" ")}
-      </output>
-      <RouteEditor
-        open={open}
-        onClose={() => setOpen(false)}
-        departure={departure}
-        destination={destination}
-        stops={stops}
-        savedLocations={savedLocations}
-        onSetDeparture={setDeparture}
-        onSetDestination={setDestination}
-        onClearDeparture={() => setDeparture(null)}
-        onClearDestination={() => setDestination(null)}
-        onAddStop={(location) => setStops((list) => [...list, location])}
-        onRemoveStop={(index) => setStops((list) => list.filter((_, i) => i !== index))}
-      />
-    </>
-  );
 }
 
 const roleSheet = () => screen.queryByRole("dialog", { name: /^(Add to route|Custom point)$/ });
@@ -305,7 +274,7 @@ describe("RouteEditor points", () => {
   });
 
   it("builds a whole route through the flight editor's callbacks and starts afresh on every opening", () => {
-    render(<EditorHost initial={{ stops: [null] }} />);
+    render(<RouteEditorTestHost stops={[null]} />);
     act(() => map().onTapEmpty(47, 11));
     fireEvent.change(screen.getByLabelText("Name (optional)"), { target: { value: "Base" } });
     fireEvent.click(screen.getByRole("button", { name: /Set as departure/ }));
@@ -313,11 +282,11 @@ describe("RouteEditor points", () => {
     fireEvent.click(screen.getByRole("button", { name: /Add as stop/ }));
     act(() => map().onTapEmpty(48, 12));
     fireEvent.click(screen.getByRole("button", { name: /Set as destination/ }));
-    expect(screen.getByTestId("route").textContent).toBe("Base - 47.5000°, 11.5000° 48.0000°, 12.0000°");
+    expect(document.querySelector("[data-route]")?.textContent).toBe("Base > - > 47.5000°, 11.5000° > 48.0000°, 12.0000°");
     expect(map().points.map((p) => [p.kind, p.stopNumber])).toEqual([["dep", undefined], ["stop", 2], ["arr", undefined]]);
     expect(document.querySelector(".re-hint")).toBeNull();
     fireEvent.click(screen.getByRole("button", { name: "Remove Base" }));
-    expect(screen.getByTestId("route").textContent).toBe("- - 47.5000°, 11.5000° 48.0000°, 12.0000°");
+    expect(document.querySelector("[data-route]")?.textContent).toBe("- > - > 47.5000°, 11.5000° > 48.0000°, 12.0000°");
     // a point left pending when the editor closes is gone when it opens again
     act(() => map().onTapEmpty(46, 10));
     fireEvent.click(screen.getByRole("button", { name: "Done" }));
