@@ -11,7 +11,7 @@ export interface DetailFactProps {
 }
 
 export function DetailFact({ label, value, icon, mono }: DetailFactProps) {
-  const shown = value === "" ? "—" : value;
+  const shown = value.trim() === "" ? "—" : value;
   const code = mono ?? looksLikeCode(value);
   return (
     <div className="detail-fact">

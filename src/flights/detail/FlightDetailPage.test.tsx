@@ -54,7 +54,7 @@ const full = makeFlight({
   remarks: "Line one\nLine two",
 });
 
-const bare = makeFlight({ aircraftModel: "", registration: "", totalTime: 0.8 });
+const bare = makeFlight({ aircraftModel: "", registration: "  ", totalTime: 0.8 });
 
 function Where() {
   const location = useLocation();
