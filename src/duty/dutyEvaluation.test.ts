@@ -255,6 +255,11 @@ describe("flight duty periods", () => {
     expect(fdpOf([d()], "UTC")[0].limit).toBe(12);
   });
 
+  it("reads the start hour in the reference zone when the platform does not know the duty's zone", () => {
+    const d = duty("2025-07-09T05:30:00Z", "2025-07-09T09:30:00Z", { timezone: "Europe/Atlantis" });
+    expect(fdpOf([d], "Europe/Amsterdam")[0].limit).toBe(13);
+  });
+
   it("lists only the most recent ok period when every period is ok", () => {
     const duties = [
       duty("2025-07-08T06:00:00Z", "2025-07-08T10:00:00Z", { id: "older" }),

@@ -136,6 +136,18 @@ function isRecent(interval: DutyInterval, ctx: Context): boolean {
   return interval.end >= ctx.now - LOOK_BACK_MS;
 }
 
+/** The period's start hour in the duty's own zone, else in the reference zone. */
+function startHourOf(periodStart: number, duty: DutyEngineInput, ctx: Context): number {
+  if (hasText(duty.timezone)) {
+    try {
+      return zonedHourOfDay(periodStart, duty.timezone);
+    } catch {
+      // A zone this platform does not know (written elsewhere) must not stop the whole evaluation.
+    }
+  }
+  return zonedHourOfDay(periodStart, ctx.zone);
+}
+
 function flightDutyPeriodStatuses(ctx: Context): Scored[] {
   const rule = ctx.profile.fdp;
   if (!rule) return [];
@@ -152,8 +164,7 @@ function flightDutyPeriodStatuses(ctx: Context): Scored[] {
         actual -= overlapHours(parseInstant(pause.start), parseInstant(pause.end), periodStart, interval.end);
       }
     }
-    const zone = hasText(duty.timezone) ? duty.timezone : ctx.zone;
-    const startHour = zonedHourOfDay(periodStart, zone);
+    const startHour = startHourOf(periodStart, duty, ctx);
     const row = rule.byStartHour.find((r) => r.fromHour <= startHour && startHour <= r.toHour);
     let maximum = row ? row.maxHours : rule.defaultMaxHours;
     const sectors = duty.sectors ?? 1;
