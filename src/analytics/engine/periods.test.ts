@@ -136,3 +136,18 @@ describe("flight selection", () => {
     expect(s.previousFlights).toEqual([]);
   });
 });
+
+describe("calendar-year selection at the year's edges", () => {
+  const newYear = flightAt(at(2025, 1, 1));
+  const lastInstant = flightAt(new Date(at(2025, 1, 1).getTime() - 1));
+  const nextNewYear = flightAt(at(2026, 1, 1));
+  const s = selectFlightsForPeriod([nextNewYear, lastInstant, newYear], {
+    period: { kind: "calendarYear", year: 2025 },
+    asOf: at(2025, 6, 1),
+  });
+
+  it("takes new year's midnight into its own year and leaves out the next one", () => {
+    expect(s.selectedFlights).toEqual([newYear]);
+    expect(s.previousFlights).toEqual([lastInstant]);
+  });
+});
