@@ -265,6 +265,19 @@ describe("states of the page", () => {
     expect(where()).toBe("/flights");
   });
 
+  it("says when the logbook could not be loaded instead of calling the flight missing", async () => {
+    const failing = { ...signedIn, from: vi.fn(() => {
+        throw new Error("offline");
+      }),
+    } as unknown as BackendClient;
+    renderDetail(`/flights/${full.id}`, { client: failing });
+    await screen.findByText("Your flights could not be loaded");
+    expect(screen.queryByText("Flight not found")).toBeNull();
+    const calls = vi.mocked(failing.from).mock.calls.length;
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Try again" })));
+    await waitFor(() => expect(vi.mocked(failing.from).mock.calls.length).toBeGreaterThan(calls));
+  });
+
   it("finds the flight whatever the case of the address", async () => {
     await showSignedIn(full, `/flights/${full.id.toUpperCase()}`);
     expect(cardTitles()[0]).toBe("Flight");
