@@ -158,7 +158,8 @@ export function buildStatsDeltas(
   });
 }
 
-const plural = (n: number, word: string) => `${n} ${word}`;
+// Always "flights", as the chips read ("1 flights" too).
+const flightsText = (n: number) => `${n} flights`;
 
 function currencyHighlight(results: readonly CurrencyResult[], asOf: Date): StatsHighlight | null {
   const worst = mostUrgentCurrency(results);
@@ -219,7 +220,7 @@ export function buildHighlights(
     caption:
       hours?.delta !== null && hours?.delta !== undefined && scope.comparisonLabel !== ""
         ? `${formatDelta("hours", hours.delta, true)} vs ${scope.comparisonLabel}`
-        : plural(scope.selectedFlightCount, "flights"),
+        : flightsText(scope.selectedFlightCount),
     icon: "clock.fill",
     colorName: "primary",
   });
@@ -242,7 +243,7 @@ export function buildHighlights(
       kind: "topAircraft",
       tag: "AIRCRAFT",
       value: model.name,
-      caption: `${formatDelta("hours", model.hours)} · ${plural(model.flightCount, "flights")}`,
+      caption: `${formatDelta("hours", model.hours)} · ${flightsText(model.flightCount)}`,
       icon: "helicopter",
       colorName: "info",
     });
@@ -253,7 +254,7 @@ export function buildHighlights(
       kind: "topRoute",
       tag: "ROUTE",
       value: route.label,
-      caption: plural(route.count, "flights"),
+      caption: flightsText(route.count),
       icon: "point.topleft.down.curvedto.point.bottomright.up",
       colorName: "secondary",
     });
