@@ -27,7 +27,7 @@ function coverSubtitle(request: PdfExportRequest): string {
 }
 
 /** "<first>  –  <last>   ·   <n> flights", or null without datable flights. */
-function dateRangeLine(request: PdfExportRequest): string | null {
+export function coverDateRangeLine(request: PdfExportRequest): string | null {
   const times = request.flights.map(flightTimestamp).filter((ms) => Number.isFinite(ms));
   if (times.length === 0) return null;
   const first = formatPdfShortDate(new Date(Math.min(...times)));
@@ -56,7 +56,7 @@ export function drawCoverPage(ctx: PdfPageContext, request: PdfExportRequest, lo
   if (name !== "") centred(name, PDF_FONT_SIZES.coverName, PDF_COLORS.text, true, 4);
   if (licence !== "") centred(`Licence No. ${licence}`, PDF_FONT_SIZES.coverDetail, PDF_COLORS.secondary, false, 4);
   if (name !== "" || licence !== "") y += 12;
-  const range = request.flights.length > 0 ? dateRangeLine(request) : null;
+  const range = request.flights.length > 0 ? coverDateRangeLine(request) : null;
   if (range !== null) centred(range, PDF_FONT_SIZES.coverDetail, PDF_COLORS.secondary, false, 24);
   drawSummaryOfTotals(ctx, request, y);
   ctx.drawText(

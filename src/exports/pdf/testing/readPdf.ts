@@ -28,7 +28,8 @@ export async function readPdf(bytes: Uint8Array): Promise<ReadPdf> {
     const content = await page.getTextContent();
     pages.push(
       content.items
-        .filter((item): item is TextItem => "str" in item && item.str !== "")
+        // pdf.js reports long runs of blanks as items of their own; they are not drawn text.
+        .filter((item): item is TextItem => "str" in item && item.str.trim() !== "")
         .map((item) => ({
           text: item.str,
           x: item.transform[4],
@@ -47,9 +48,9 @@ export function texts(page: readonly PdfTextRun[]): string[] {
   return page.map((run) => run.text);
 }
 
-/** The runs whose baseline is within half a point of the run with the given text (first match). */
-export function runsOnLineOf(page: readonly PdfTextRun[], text: string): PdfTextRun[] {
+/** The runs whose baseline lies within `tolerance` of the run with the given text (first match), left to right. */
+export function runsOnLineOf(page: readonly PdfTextRun[], text: string, tolerance = 2): PdfTextRun[] {
   const anchor = page.find((run) => run.text === text);
   if (!anchor) return [];
-  return page.filter((run) => Math.abs(run.y - anchor.y) < 0.5).sort((a, b) => a.x - b.x);
+  return page.filter((run) => Math.abs(run.y - anchor.y) < tolerance).sort((a, b) => a.x - b.x);
 }
