@@ -54,6 +54,7 @@ interface Scored {
 
 interface Context {
   now: number;
+  flights: TimedFlight[];
   zone: string;
   profile: DutyRuleProfile;
   intervals: DutyInterval[];
@@ -123,13 +124,33 @@ function appliesToCrew(rule: HoursLimitRule, crew: string): boolean {
   return rule.appliesIfCrew === undefined || rule.appliesIfCrew === crew;
 }
 
-function flightHoursIn(flights: FlightEngineInput[], window: WindowSpan): number {
-  let total = 0;
-  for (const flight of flights) {
-    const instant = parseInstant(flight.instant);
-    if (instant >= window.start && instant <= window.end) total += flight.totalTime;
+/** A flight with a readable instant, in milliseconds. */
+interface TimedFlight {
+  id: string;
+  instant: number;
+  totalTime: number;
+}
+
+/** Readable flights sorted by instant, so that each window is found by a binary search. */
+function timedFlights(flights: FlightEngineInput[]): TimedFlight[] {
+  return flights
+    .map((flight) => ({ id: flight.id, instant: parseInstant(flight.instant), totalTime: flight.totalTime }))
+    .filter((flight) => !Number.isNaN(flight.instant))
+    .sort((a, b) => a.instant - b.instant);
+}
+
+/** The flights whose instant lies in [start, end], both ends included. */
+function flightsWithin(flights: TimedFlight[], start: number, end: number): TimedFlight[] {
+  let low = 0;
+  let high = flights.length;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    if (flights[mid].instant < start) low = mid + 1;
+    else high = mid;
   }
-  return total;
+  const within: TimedFlight[] = [];
+  for (let i = low; i < flights.length && flights[i].instant <= end; i += 1) within.push(flights[i]);
+  return within;
 }
 
 function isRecent(interval: DutyInterval, ctx: Context): boolean {
@@ -426,13 +447,10 @@ function structuralWarnings(input: DutyEvaluationInput, ctx: Context): Structura
     }
   }
 
-  const flights = input.flights.map((flight) => ({ id: flight.id, instant: parseInstant(flight.instant) }));
   for (const interval of ctx.intervals) {
     if (interval.duty.dutyType !== "flight_duty") continue;
     const linked = new Set(interval.duty.linkedFlightIds);
-    const unlinked = flights.filter(
-      (flight) => flight.instant >= interval.start && flight.instant <= interval.end && !linked.has(flight.id),
-    ).length;
+    const unlinked = flightsWithin(ctx.flights, interval.start, interval.end).filter((f) => !linked.has(f.id)).length;
     if (unlinked > 0) {
       warnings.push({
         code: "unlinked_flights_during_duty",
@@ -481,6 +499,7 @@ export function evaluateDutyCompliance(input: DutyEvaluationInput): DutyEvaluati
   const intervals = buildDutyIntervals(input.duties, profile, now);
   const ctx: Context = {
     now,
+    flights: timedFlights(input.flights),
     zone: input.referenceZone,
     profile,
     intervals,
@@ -493,7 +512,9 @@ export function evaluateDutyCompliance(input: DutyEvaluationInput): DutyEvaluati
   for (const rule of profile.flightTimeLimits) {
     if (!appliesToCrew(rule, crew)) continue;
     const window = limitWindow(rule.window, now, ctx.zone);
-    scored.push(hoursLimitStatus(rule, "flightTime", window, flightHoursIn(input.flights, window), profile));
+    let actual = 0;
+    for (const flight of flightsWithin(ctx.flights, window.start, window.end)) actual += flight.totalTime;
+    scored.push(hoursLimitStatus(rule, "flightTime", window, actual, profile));
   }
   for (const rule of profile.dutyLimits) {
     if (!appliesToCrew(rule, crew)) continue;
