@@ -1,3 +1,4 @@
+import { useRef } from "react";
 import { cx, Hairline, Label, looksLikeCode, Panel, Row, Sheet, useFdId } from "../../ui";
 import type { FlightLocation } from "../../lib/places";
 import { RouteWaypointMarker } from "./RouteChip";
@@ -20,11 +21,14 @@ export interface PendingPointSheetProps {
 export function PendingPointSheet({ pending, pinName, onPinNameChange, departure, destination, stops, onUse, onCancel }: PendingPointSheetProps) {
   const nameId = useFdId("re-pin-name");
   const head = pending ? pendingHead(pending) : null;
+  // The sheet keeps showing its content while it slides away; its title stays with it.
+  const lastTitle = useRef<string | undefined>(undefined);
+  if (head) lastTitle.current = head.sheetTitle;
   return (
     <Sheet
       open={pending !== null}
       onClose={onCancel}
-      title={head?.sheetTitle}
+      title={lastTitle.current}
       headerAction={
         <button type="button" className="sheet-text-action" onClick={onCancel}>
           Cancel
@@ -41,7 +45,7 @@ export function PendingPointSheet({ pending, pinName, onPinNameChange, departure
             <Panel className="re-role-info">
               <Row title="Type" trailing={head.info.type} />
               <Hairline />
-              <Row title="Coordinates" trailing={<span className="fd-code">{head.info.coordinates}</span>} />
+              <Row title="Coordinates" trailing={head.info.coordinates} />
             </Panel>
           ) : (
             <div className="sheet-field">

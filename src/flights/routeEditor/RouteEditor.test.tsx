@@ -68,7 +68,9 @@ function renderEditor(over: Partial<RouteEditorProps> = {}) {
   return { calls, props, ...view, rerenderWith: (next: Partial<RouteEditorProps>) => view.rerender(<RouteEditor {...props} {...next} />) };
 }
 
-const roleSheet = () => screen.queryByRole("dialog", { name: /^(Add to route|Custom point)$/ });
+// The open role sheet; a closed one stays in the page, marked closing, for its last 280 ms.
+const roleSheet = () =>
+  screen.queryAllByRole("dialog", { name: /^(Add to route|Custom point)$/ }).find((sheet) => !sheet.classList.contains("is-closing")) ?? null;
 // Chevrons between the chips are hidden from assistive technology, so the items are the chips.
 const chipLabels = () =>
   within(screen.getByRole("list", { name: "Route" }))
@@ -193,6 +195,8 @@ describe("RouteEditor points", () => {
       expect.objectContaining({ name: "47.1235°, -11.5000°", latitude: 47.12346, longitude: -11.5, icao: null, type: "custom", isCustomPin: true }),
     );
     expect(roleSheet()).toBeNull();
+    // while it slides away the sheet keeps its title with its content
+    expect(screen.getByRole("dialog", { name: "Custom point" }).classList.contains("is-closing")).toBe(true);
     expect(map().pending).toBeNull();
     // the editor stays open for the next point
     expect(screen.getByRole("dialog", { name: "Route editor" })).toBeTruthy();
@@ -264,6 +268,8 @@ describe("RouteEditor points", () => {
     act(() => map().onTapEmpty(46, 10));
     fireEvent.click(within(roleSheet()!).getByRole("button", { name: "Cancel" }));
     expect(map().pending).toBeNull();
+    // the page behind stays still while the editor is open
+    expect(document.body.style.overflow).toBe("hidden");
     act(() => map().onTapEmpty(46, 10));
     fireEvent.keyDown(document, { key: "Escape" });
     expect(map().pending).toBeNull();
@@ -294,7 +300,7 @@ describe("RouteEditor points", () => {
     fireEvent.click(screen.getByRole("button", { name: "Map" }));
     expect(screen.getByRole("dialog", { name: "Route editor" })).toBeTruthy();
     expect(map().pending).toBeNull();
-    expect((roleSheet()?.getAttribute("class") ?? "").includes("is-closing") || roleSheet() === null).toBe(true);
+    expect(roleSheet()).toBeNull();
   });
 });
 
