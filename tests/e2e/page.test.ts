@@ -43,7 +43,7 @@ test("the built page renders into its root and marks itself booted", async () =>
 test("signed out, a screen behind sign-in leads to the sign-in screen", async () => {
   const { page, errors } = await openPage("/flights?x=1");
   await page.waitForURL((url) => url.pathname === "/sign-in");
-  await page.waitForSelector('[data-placeholder-page="Sign in"]');
+  await page.waitForSelector('[data-auth-page="sign-in"]');
   expect(await page.evaluate(() => sessionStorage.getItem("kestrava.auth.redirect"))).toBe("/flights?x=1");
   expect(errors).toEqual([]);
 });
@@ -93,7 +93,7 @@ describe("inside the desktop host", () => {
   test("the link the program was started with is kept for after the sign-in", async () => {
     await inHost(["KESTRAVA://LogBook/"], async (page) => {
       await page.waitForFunction(() => sessionStorage.getItem("kestrava.auth.redirect") === "/flights");
-      await page.waitForSelector('[data-placeholder-page="Sign in"]');
+      await page.waitForSelector('[data-auth-page="sign-in"]');
     });
   });
 
@@ -101,10 +101,10 @@ describe("inside the desktop host", () => {
     await inHost([], async (page, deliver) => {
       const errors: string[] = [];
       page.on("pageerror", (error) => errors.push(error.message));
-      await page.waitForSelector('[data-placeholder-page="Sign in"]');
+      await page.waitForSelector('[data-auth-page="sign-in"]');
       deliver("kestrava:///duty/START");
       await page.waitForFunction(() => sessionStorage.getItem("kestrava.auth.redirect") === "/duty?sheet=start");
-      await page.waitForSelector('[data-placeholder-page="Sign in"]');
+      await page.waitForSelector('[data-auth-page="sign-in"]');
       expect(new URL(page.url()).pathname).toBe("/sign-in");
       expect(errors).toEqual([]);
     });

@@ -27,11 +27,12 @@ function renderAt(path: string) {
 
 async function pageTitle(): Promise<string | null> {
   const page = await waitFor(() => {
-    const found = document.querySelector("[data-placeholder-page]");
+    const found = document.querySelector("[data-placeholder-page], [data-auth-page]");
     if (!found) throw new Error("no page yet");
     return found;
   });
-  return page.getAttribute("data-placeholder-page");
+  // The account-entry screens are real: they are known by their heading.
+  return page.getAttribute("data-placeholder-page") ?? page.querySelector("h1")?.textContent ?? null;
 }
 
 const inShell = () => document.querySelector(".shell:not(.launch-shell)") !== null;
@@ -41,9 +42,6 @@ afterEach(() => exitDemoMode());
 describe("screens inside the shell (demo mode passes the guard without an account)", () => {
   it.each([
     ["/", "Home"],
-    ["/log?mode=full", "Log flight"],
-    ["/log/3f2b8c1e", "Log flight"],
-    ["/flights/abc/edit", "Log flight"],
     ["/stats?tab=currency", "Analytics"],
     ["/duty?sheet=start", "Duty"],
     ["/duty/new", "Duty record"],
@@ -91,6 +89,17 @@ describe("screens inside the shell (demo mode passes the guard without an accoun
     await waitFor(() => expect(document.querySelector(".logbook-page .detail-page")).not.toBeNull());
   });
 
+  it.each([
+    ["/log?mode=full", "New flight"],
+    ["/log/3f2b8c1e", "Draft"],
+    ["/flights/abc/edit", "Edit flight"],
+  ])("%s shows the flight editor (%s) in the shell", async (path, title) => {
+    enterDemoMode();
+    renderAt(path);
+    expect(await screen.findByRole("heading", { level: 1, name: title })).toBeTruthy();
+    expect(inShell()).toBe(true);
+  });
+
   it("/flights shows the logbook in the shell", async () => {
     enterDemoMode();
     renderAt("/flights");
@@ -109,14 +118,20 @@ describe("screens inside the shell (demo mode passes the guard without an accoun
 
 describe("screens outside the shell", () => {
   it.each([
-    ["/sign-in", "Sign in"],
-    ["/sign-up", "Create account"],
-    ["/reset-password", "Reset password"],
-    ["/auth/callback?type=signup", "Confirming"],
-    ["/step-up", "Two-factor check"],
+    ["/sign-in", "Sign in to Kestrava"],
+    ["/sign-up", "Create your account"],
+    ["/reset-password", "Reset your password"],
+    ["/auth/callback?type=signup", "That link did not work"],
   ])("%s shows %s to a signed-out user", async (path, title) => {
     renderAt(path);
     expect(await pageTitle()).toBe(title);
+    expect(inShell()).toBe(false);
+  });
+
+  it("/step-up sends a signed-out user on to sign-in", async () => {
+    const { router } = renderAt("/step-up");
+    await waitFor(() => expect(router.state.location.pathname).toBe("/sign-in"));
+    expect(await pageTitle()).toBe("Sign in to Kestrava");
     expect(inShell()).toBe(false);
   });
 
@@ -150,7 +165,7 @@ describe("the route guard, signed out", () => {
 
   it.each(["/flights/abc?x=1", "/wrapped/2024"])("sends %s to sign-in and remembers where the user was going", async (path) => {
     const { router } = renderAt(path);
-    expect(await pageTitle()).toBe("Sign in");
+    expect(await pageTitle()).toBe("Sign in to Kestrava");
     expect(router.state).toMatchObject({ location: { pathname: "/sign-in", state: { from: path } }, historyAction: "REPLACE" });
     expect(sessionStorage.getItem(AUTH_REDIRECT_KEY)).toBe(path);
   });

@@ -1,10 +1,10 @@
 import { placeholderPage } from "./PlaceholderPage";
 
-export const SignInPage = placeholderPage("Sign in");
-export const SignUpPage = placeholderPage("Create account");
-export const ResetPasswordPage = placeholderPage("Reset password");
-export const AuthCallbackPage = placeholderPage("Confirming");
-export const StepUpPage = placeholderPage("Two-factor check");
+export { SignInPage } from "../../../account/auth/SignInPage";
+export { SignUpPage } from "../../../account/auth/SignUpPage";
+export { ResetPasswordPage } from "../../../account/auth/ResetPasswordPage";
+export { AuthCallbackPage } from "../../../account/auth/AuthCallbackPage";
+export { StepUpPage } from "../../../account/auth/StepUpPage";
 export const ProfilePage = placeholderPage("Profile");
 export const PlacesPage = placeholderPage("Places");
 export const AircraftPage = placeholderPage("Aircraft");
