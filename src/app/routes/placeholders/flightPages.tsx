@@ -1,5 +1,3 @@
-import { placeholderPage } from "./PlaceholderPage";
 export { LogbookPage } from "../../../flights/logbook/LogbookPage";
-
-export const FlightEditorPage = placeholderPage("Log flight");
+export { FlightEditorPage } from "../../../flights/editor/FlightEditorPage";
 export { FlightDetailPage } from "../../../flights/detail/FlightDetailPage";

@@ -1,0 +1,123 @@
+// The flight editor's pure pieces: which visit a route is, the texts of its strips, and the
+// records it hands on (preview, drafts, templates).
+
+import { format } from "date-fns";
+import { encodeFlightJson } from "../../lib/backup/flightJson";
+import { isPlainObject } from "../../lib/coerce";
+import type { FlightRecord } from "../../lib/flights/flightRecord";
+import type { FlightDraft } from "../../lib/import/drafts";
+import type { FlightTemplate, LogEntryMode } from "../../lib/settings";
+import { formToFlightInput, type FlightForm, type FlightFormValidation } from "../form";
+
+export type EditorMode = "edit" | "draft" | "duplicate" | "new";
+
+export const EDITOR_TITLES: Readonly<Record<EditorMode, string>> = {
+  edit: "Edit flight",
+  draft: "Draft",
+  duplicate: "Duplicate flight",
+  new: "New flight",
+};
+
+export const TEMPLATE_NAME_MAX_LENGTH = 30;
+export const PREVIEW_FLIGHT_ID = "preview";
+
+export interface EditorRoute {
+  mode: EditorMode;
+  /** The route's flight id (edit) or draft id (draft), lower-cased; null otherwise. */
+  id: string | null;
+  duplicateOf: FlightRecord | null;
+  scanDraft: FlightRecord | null;
+  /** The entry layout the query asks for on this visit, or null. */
+  queryMode: LogEntryMode | null;
+  openScan: boolean;
+}
+
+function flightOfState(state: unknown, key: "duplicateOf" | "scanDraft"): FlightRecord | null {
+  if (!isPlainObject(state)) return null;
+  const value = state[key];
+  return isPlainObject(value) && typeof value.id === "string" ? (value as unknown as FlightRecord) : null;
+}
+
+/** The visit a route gives: its mode, its ids and what the navigation carried. */
+export function editorRouteOf(params: { flightId?: string; draftId?: string }, state: unknown, search: string): EditorRoute {
+  const query = new URLSearchParams(search);
+  const mode = query.get("mode");
+  const queryMode: LogEntryMode | null = mode === "quick" || mode === "full" ? mode : null;
+  const base = { queryMode, openScan: query.get("scan") === "1", duplicateOf: null, scanDraft: null };
+  if (params.flightId !== undefined) return { ...base, mode: "edit", id: params.flightId.toLowerCase() };
+  if (params.draftId !== undefined) return { ...base, mode: "draft", id: params.draftId.toLowerCase() };
+  const duplicateOf = flightOfState(state, "duplicateOf");
+  if (duplicateOf) return { ...base, mode: "duplicate", id: null, duplicateOf };
+  return { ...base, mode: "new", id: null, scanDraft: flightOfState(state, "scanDraft") };
+}
+
+/** Two visits are the same while this key stays; any other move starts the page afresh. */
+export function editorVisitKey(pathname: string, route: EditorRoute): string {
+  return [pathname.toLowerCase(), route.duplicateOf?.id ?? "", route.scanDraft?.id ?? ""].join("|");
+}
+
+/** The form as a flight: the summary's preview, a draft, a template's flight. */
+export function formAsFlight(form: FlightForm, base: FlightRecord | null, id: string, now: Date = new Date()): FlightRecord {
+  return { ...formToFlightInput(form, base, now), id, updatedAt: now.toISOString(), isDeleted: false };
+}
+
+export function previewFlight(form: FlightForm, base: FlightRecord | null, now: Date = new Date()): FlightRecord {
+  return formAsFlight(form, base, base?.id ?? PREVIEW_FLIGHT_ID, now);
+}
+
+export function newTemplate(form: FlightForm, base: FlightRecord | null, name: string, id: string, now: Date = new Date()): FlightTemplate {
+  return { id, name: name.trim(), createdAt: now.toISOString(), data: encodeFlightJson(formAsFlight(form, base, id, now)) };
+}
+
+/** The footer's line of what is still missing, or null when the form is valid. */
+export function missingText(validation: FlightFormValidation): string | null {
+  if (validation.isValid) return null;
+  return `Still needed to save: ${validation.missing.join(", ")}.`;
+}
+
+export function draftChipTitle(draft: FlightDraft): string {
+  const from = draft.flight.departureLocation.trim();
+  const to = draft.flight.arrivalLocation.trim();
+  if (from && to) return `${from} → ${to}`;
+  return from || to || "Incomplete flight";
+}
+
+export function draftChipCaption(draft: FlightDraft): string {
+  const date = new Date(draft.flight.date);
+  return Number.isNaN(date.getTime()) ? "" : format(date, "d MMM").toUpperCase();
+}
+
+const textOf = (value: unknown): string => (typeof value === "string" ? value : "");
+
+/** The line under a template's name: its aircraft and its route. */
+export function templateCaption(template: Pick<FlightTemplate, "data">): string {
+  const data = isPlainObject(template.data) ? template.data : {};
+  const parts: string[] = [];
+  const model = textOf(data.aircraftModel);
+  if (model !== "" && model !== "Unknown") parts.push(model);
+  const from = textOf(data.departureLocation);
+  const to = textOf(data.arrivalLocation);
+  if (from !== "" || to !== "") parts.push(`${from} → ${to}`);
+  return parts.join(" · ");
+}
+
+export const applyTemplateMessage = (name: string) =>
+  `Apply "${name}"? It fills in the aircraft, route, crew, flight type and operations. Anything you already entered is replaced.`;
+
+export const deleteTemplateMessage = (name: string) => `"${name}" is removed from your templates on every device.`;
+
+/**
+ * Whether leaving may step back in the app's history. The browser router keeps the entry's index
+ * in the history state; elsewhere (memory routers) only the first location has the key "default".
+ */
+export function hasEarlierEntry(historyState: unknown, locationKey: string): boolean {
+  const idx = isPlainObject(historyState) ? historyState.idx : undefined;
+  if (typeof idx === "number") return idx > 0;
+  return locationKey !== "default";
+}
+
+/** Escape leaves the page alone while a dialog, menu or list box is open, except a place field's suggestions. */
+export function hasOpenOverlay(root: ParentNode = document): boolean {
+  const open = root.querySelectorAll('[role="dialog"], [role="menu"], [role="listbox"]');
+  return Array.from(open).some((element) => !element.classList.contains("loc-menu"));
+}
