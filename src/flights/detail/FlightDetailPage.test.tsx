@@ -151,6 +151,7 @@ afterEach(() => {
   setTimeDisplayFormat("decimal");
   localStorage.clear();
   vi.unstubAllGlobals();
+  vi.restoreAllMocks();
 });
 
 describe("the cards", () => {
@@ -246,6 +247,19 @@ describe("the cards", () => {
     const labels = Array.from(document.querySelectorAll(".detail-readouts .fd-label-text")).map((l) => l.textContent);
     expect(labels).toEqual(["Total", "Role", "Training"]);
     expect(document.querySelectorAll(".detail-readouts .fd-readout-value")[1].textContent).toBe("ICUS");
+  });
+
+  it.each([
+    [800, true],
+    [639, false],
+  ])("places the share button by the page width (%i px)", async (width, inRouteRow) => {
+    vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockReturnValue({ width } as DOMRect);
+    await showSignedIn(full);
+    const share = screen.getByRole("button", { name: "Share flight" });
+    expect(share.closest(".detail-route-row") !== null).toBe(inRouteRow);
+    expect(share.classList.contains("btn-block")).toBe(!inRouteRow);
+    fireEvent.click(share);
+    expect(screen.getByRole("dialog", { name: "Share flight" })).toBeTruthy();
   });
 
   it("opens the full-size route map", async () => {
