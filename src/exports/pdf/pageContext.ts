@@ -40,6 +40,7 @@ export interface ShapeStyle {
 export const ASCENT_FACTOR = 0.72;
 export const LINE_HEIGHT_FACTOR = 1.18;
 const ELLIPSIS = "…";
+const WIDTH_CACHE_LIMIT = 20_000;
 
 /** The standard Helvetica fonts; the writer holds their metrics, nothing is fetched. */
 export function embedStandardFonts(doc: jsPDF): { regular: PdfFont; bold: PdfFont } {
@@ -65,6 +66,9 @@ export class PdfPageContext {
   pageNumber = 0;
   cursorY = 0;
   footerLeft = "";
+  /** Widths at size 1 of texts measured so far, by font. */
+  private readonly regularWidths = new Map<string, number>();
+  private readonly boldWidths = new Map<string, number>();
 
   constructor(
     doc: jsPDF,
@@ -148,7 +152,15 @@ export class PdfPageContext {
 
   private measureSanitized(text: string, size: number, bold: boolean): number {
     if (text === "") return 0;
-    return this.doc.getStringUnitWidth(text, { font: this.font(bold), doKerning: false }) * size;
+    // Logbook pages measure the same short texts many thousand times.
+    const cache = bold ? this.boldWidths : this.regularWidths;
+    let units = cache.get(text);
+    if (units === undefined) {
+      units = this.doc.getStringUnitWidth(text, { font: this.font(bold), doKerning: false });
+      if (cache.size >= WIDTH_CACHE_LIMIT) cache.clear();
+      cache.set(text, units);
+    }
+    return units * size;
   }
 
   /** The sanitised text, cut with "…" where it is wider than `maxWidth`. */
