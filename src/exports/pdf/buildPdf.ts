@@ -1,6 +1,5 @@
 // The PDF builder's entry: one export request in, the bytes of the finished document out.
 import { jsPDF } from "jspdf";
-import type { FlightRecord } from "../../lib/flights/flightRecord";
 import { loadBrandLogoBytes } from "../../ui/icons/brandAssets";
 import { drawCoverPage } from "./coverPage";
 import { formatPdfShortDate } from "./formats";
@@ -8,6 +7,8 @@ import { embedPng, embedSignaturePng } from "./images";
 import { renderLogbookSections } from "./logbookTable";
 import { embedStandardFonts, PdfPageContext, type PdfImage } from "./pageContext";
 import type { PdfExportRequest, PdfPageSize, PdfScope } from "./request";
+
+export { currencyFlightsOf } from "./request";
 
 export interface PdfSize {
   width: number;
@@ -41,11 +42,6 @@ export function pdfFooterText(request: PdfExportRequest): string {
   return parts.join("  ·  ");
 }
 
-/** The flights that currency and the health check look at. */
-export function currencyFlightsOf(request: PdfExportRequest): FlightRecord[] {
-  return request.allFlights.length > 0 ? request.allFlights : request.flights;
-}
-
 /** What the builder reaches outside itself for; tests give their own. */
 export interface PdfBuildServices {
   loadLogoBytes: () => Promise<Uint8Array | null>;
@@ -75,11 +71,15 @@ function pdfTextString(text: string): string {
   return out;
 }
 
-/** The writer names itself as producer; the document carries the program's name instead. */
+/**
+ * The writer names itself as producer; the document carries the program's name instead. The
+ * entry keeps its length (blanks pad it), so the byte offsets of the cross-reference table hold.
+ */
 function serialise(doc: jsPDF): Uint8Array {
-  const raw = doc
-    .output()
-    .replace(/\/Producer \((?:[^()\\]|\\.)*\)/, (entry) => `/Producer (${CREATOR})`.padEnd(entry.length, " "));
+  const raw = doc.output().replace(/\/Producer \((?:[^()\\]|\\.)*\)/, (entry) => {
+    const ours = `/Producer (${CREATOR})`;
+    return ours.length <= entry.length ? ours.padEnd(entry.length, " ") : entry;
+  });
   const bytes = new Uint8Array(raw.length);
   for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i) & 0xff;
   return bytes;

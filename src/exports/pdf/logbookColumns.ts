@@ -4,6 +4,8 @@ import { nightLandingsOf } from "../../lib/calendar";
 import { EM_DASH, formatLocalClock, formatLogbookDate, formatPdfDuration, formatPdfDurationOrDash } from "./formats";
 import type { PdfTemplate, PdfTimeStyle } from "./request";
 
+export { formatLogbookDate };
+
 export interface LogbookColumn {
   /** A line break starts a second heading line. */
   title: string;

@@ -36,3 +36,8 @@ export interface PdfExportRequest {
   militaryMode?: boolean;
   periodLabel?: string;
 }
+
+/** The flights that currency and the health check look at: the whole logbook when there is one. */
+export function currencyFlightsOf(request: PdfExportRequest): FlightRecord[] {
+  return request.allFlights.length > 0 ? request.allFlights : request.flights;
+}
