@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from "vitest";
 import { makeFlight } from "../../lib/testing/flightFixtures";
 import { buildPdf, pageSizePoints, pdfFooterText } from "./buildPdf";
 import { coverDateRangeLine } from "./coverPage";
+import { makeContext } from "./testing/context";
 import { readPdf, texts } from "./testing/readPdf";
 import { buildAndRead, makeRequest, NO_LOGO } from "./testing/request";
 
@@ -99,6 +100,13 @@ describe("buildPdf cover page", () => {
     // Night landings count the larger of night and NVG; the NVG row gives take-offs and landings.
     expect(cover.filter((t) => t === "2 / 3")).toHaveLength(2);
     expect(cover).toContain("of which NVG (T/O / LDG)");
+    // Twelve rows fill two columns of six: the last sits beside "Instructor".
+    const y = (text: string) => pages[0].find((run) => run.text === text)?.y;
+    expect(y("of which NVG (T/O / LDG)")).toBeCloseTo(y("Instructor") ?? 0, 3);
+    // Values end 18 inside their column: the box is 460 wide and centred on the page.
+    const total = pages[0][cover.indexOf("Total Flight Time") + 1];
+    expect(total.text).toBe("2:00");
+    expect(total.x + makeContext().measure("2:00", 8.5, true)).toBeCloseTo((842 - 460) / 2 + 230 - 18, 2);
   });
 
   it("starts the title at y 146 with or without the logo", async () => {
