@@ -3,6 +3,7 @@ import { onlineManager } from "@tanstack/react-query";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FlightLocation } from "../../lib/places";
 import { defaultLocalSettings, readLocalSettings, updateLocalSettings } from "../../lib/settings";
+import { encodeFlightJson } from "../../lib/backup/flightJson";
 import { makeFlight } from "../../lib/testing/flightFixtures";
 import { recordHaptics } from "../../ui/test/hapticProbe";
 import { todayDateText } from "../form";
@@ -185,7 +186,7 @@ describe("a new flight", () => {
     fillValidForm();
     fireEvent.click(button("Save flight"));
     await toast("The flight could not be saved. Try again.");
-    expect(where()).toBe("/log");
+    await waitFor(() => expect(where()).toBe("/log"));
     expect(field(/^Pilot in command/).value).toBe("Jane Pilot");
     expect(button("Save flight").disabled).toBe(false);
   });
@@ -365,7 +366,7 @@ describe("a duplicate", () => {
     await renderEditor({ pathname: "/log", state: { duplicateOf: flight } });
     fireEvent.click(button("Save as draft"));
     await toast("Draft saved");
-    expect(where()).toBe("/");
+    await waitFor(() => expect(where()).toBe("/"));
     expect(store.savedDrafts[0]).toMatchObject({ departureLocation: "EDDM", registration: "D-HRAV" });
   });
 
@@ -411,7 +412,7 @@ describe("leaving a new flight", () => {
     fireEvent.click(button("Close"));
     fireEvent.click(within(screen.getByRole("dialog", { name: "Keep this flight?" })).getByRole("button", { name: "Save as draft" }));
     await toast("Draft saved");
-    expect(where()).toBe("/");
+    await waitFor(() => expect(where()).toBe("/"));
     expect(store.savedDrafts[0]).toMatchObject({ departureLocation: "EDDM", isDeleted: false });
     expect(store.savedDrafts[0].id).toMatch(/^[0-9a-f-]{36}$/);
   });
@@ -504,7 +505,7 @@ describe("drafts", () => {
     type(field(/^Registration/), "D-HNEW");
     fireEvent.click(button("Save as draft"));
     await toast("Draft saved");
-    expect(where()).toBe("/log");
+    await waitFor(() => expect(where()).toBe("/log"));
     expect(field(/^Registration/).value).toBe("");
     expect(field(/^Pilot in command/).value).toBe("Sam Saved");
     expect(within(screen.getByRole("region", { name: "Drafts" })).getByText("Incomplete flight")).toBeTruthy();
@@ -550,6 +551,20 @@ describe("drafts", () => {
     fireEvent.click(within(screen.getByRole("region", { name: "Drafts" })).getByRole("button", { name: "Delete draft" }));
     fireEvent.click(within(screen.getByRole("dialog", { name: "Delete draft?" })).getByRole("button", { name: "Delete draft" }));
     await toast("The draft could not be deleted. Try again.");
+  });
+
+  it("a draft or template saved without a type reopens without one, not as the type \"Unknown\"", async () => {
+    const untyped = makeFlight({ ...draftFlight, aircraftModel: "Unknown" });
+    resetStore({ drafts: [draftOf(untyped)] });
+    updateLocalSettings(PILOT, (s) => ({ ...s, flightTemplates: [{ id: "7e000000-0000-4000-8000-000000000009", name: "Untyped", data: encodeFlightJson(untyped) }] }));
+    await renderEditor("/log");
+    fireEvent.click(button(/^Untyped/));
+    fireEvent.click(within(screen.getByRole("dialog", { name: "Apply template" })).getByRole("button", { name: "Apply" }));
+    expect(screen.getByRole("button", { name: /Choose a type/ })).toBeTruthy();
+    cleanup();
+    await renderEditor(`/log/${untyped.id}`);
+    expect(screen.getByRole("button", { name: /Choose a type/ })).toBeTruthy();
+    expect(footerNote()).toContain("aircraft model");
   });
 
   it("a draft that is gone shows its not-found panel", async () => {

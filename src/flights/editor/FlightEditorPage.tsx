@@ -44,6 +44,7 @@ import {
   newTemplate,
   previewFlight,
   templateCaption,
+  withoutPlaceholderModel,
   type EditorRoute,
 } from "./editorModel";
 import { AircraftSection, EditorCard, PicField, RoleChips, RouteSection, SavedPlaceChips, SwitchRow, TimingSection } from "./EditorSections";
@@ -116,7 +117,7 @@ function EditorVisit({ route }: { route: EditorRoute }) {
 
   // An edited flight or draft fills the form once, when it is first found.
   if (form === null && stored) {
-    setForm(flightToForm(stored));
+    setForm(mode === "draft" ? withoutPlaceholderModel(flightToForm(stored)) : flightToForm(stored));
     setBase(stored);
   }
   if (mode === "new" && !picApplied && form && data.savedPicName !== "") {
@@ -228,7 +229,7 @@ function EditorVisit({ route }: { route: EditorRoute }) {
     setConfirmation(null);
     if (!asked) return;
     if (asked.kind === "applyTemplate") {
-      setForm(templateFlightForm(asked.template));
+      setForm(withoutPlaceholderModel(templateFlightForm(asked.template)));
       playHaptic("success");
     } else if (asked.kind === "deleteTemplate") {
       if (userId) updateLocalSettings(userId, (current) => ({ ...current, flightTemplates: current.flightTemplates.filter((t) => t.id !== asked.template.id) }));

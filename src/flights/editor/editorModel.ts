@@ -69,6 +69,17 @@ export function newTemplate(form: FlightForm, base: FlightRecord | null, name: s
   return { id, name: name.trim(), createdAt: now.toISOString(), data: encodeFlightJson(formAsFlight(form, base, id, now)) };
 }
 
+/** The model text a flight gets when the form had none (see formToFlightInput). */
+export const PLACEHOLDER_MODEL = "Unknown";
+
+/**
+ * Drafts and templates are saved from unfinished forms, whose empty type was written as "Unknown".
+ * Reopened, that must be an empty type again, not a type the pilot never chose.
+ */
+export function withoutPlaceholderModel(form: FlightForm): FlightForm {
+  return form.modelName === PLACEHOLDER_MODEL ? { ...form, modelName: "", manufacturer: "", isCustomModel: false } : form;
+}
+
 /** The footer's line of what is still missing, or null when the form is valid. */
 export function missingText(validation: FlightFormValidation): string | null {
   if (validation.isValid) return null;
@@ -94,7 +105,7 @@ export function templateCaption(template: Pick<FlightTemplate, "data">): string 
   const data = isPlainObject(template.data) ? template.data : {};
   const parts: string[] = [];
   const model = textOf(data.aircraftModel);
-  if (model !== "" && model !== "Unknown") parts.push(model);
+  if (model !== "" && model !== PLACEHOLDER_MODEL) parts.push(model);
   const from = textOf(data.departureLocation);
   const to = textOf(data.arrivalLocation);
   if (from !== "" || to !== "") parts.push(`${from} → ${to}`);
