@@ -1,4 +1,5 @@
 import { readFileSync } from "node:fs";
+import QRCode from "qrcode";
 import { describe, expect, it, vi } from "vitest";
 import { makeFlight } from "../../lib/testing/flightFixtures";
 import { buildPdf, pageSizePoints, pdfFooterText } from "./buildPdf";
@@ -122,7 +123,7 @@ describe("buildPdf cover page", () => {
 
 describe("buildPdf signature images", () => {
   it("skips signatures it cannot read and pauses after every eighth one handled", async () => {
-    const png = Buffer.from(LOGO).toString("base64");
+    const png = (await QRCode.toBuffer("signature", { width: 40 })).toString("base64");
     const flights = [
       ...Array.from({ length: 15 }, () => makeFlight({ instructorSignature: png })),
       makeFlight({ instructorSignature: "not base64 at all!" }),
