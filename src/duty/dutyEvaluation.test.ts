@@ -550,6 +550,15 @@ describe("days off", () => {
     expect(daysOff(now, duties, "America/Los_Angeles")).toMatchObject({ actual: 29 });
   });
 
+  it.each([
+    ["America/Santiago", "2026-09-20T15:00:00Z", "2026-09-10T14:00:00Z"],
+    ["America/Havana", "2026-03-20T15:00:00Z", "2026-03-10T14:00:00Z"],
+  ])("counts every day of a month in %s, whose clocks skip midnight", (zone, now, worked) => {
+    // 19 days lie before today; walking on from the skipped midnight must not stop the count
+    expect(daysOff(now, [], zone)).toMatchObject({ actual: 19, severity: "ok" });
+    expect(daysOff(now, [duty(worked, hoursAfter(worked, 2), { dutyType: "admin" })], zone).actual).toBe(18);
+  });
+
   it("treats a duty that ends at midnight as leaving the next day free", () => {
     const duties = [duty("2025-07-01T20:00:00Z", "2025-07-02T00:00:00Z", { dutyType: "admin" })];
     expect(daysOff("2025-07-03T12:00:00Z", duties).actual).toBe(1);

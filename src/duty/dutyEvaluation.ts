@@ -33,7 +33,6 @@ import {
   parseInstant,
   zonedHourOfDay,
   zonedMidnight,
-  zonedMidnightAfterDays,
   zonedParts,
   zonedWallClockToUtc,
 } from "./zonedTime";
@@ -381,11 +380,12 @@ function daysOffStatus(ctx: Context): Scored | null {
   const today = zonedMidnight(ctx.now, ctx.zone);
   const busy = ctx.busy.filter((range) => range.end > monthStart && range.start < today);
   let freeDays = 0;
-  for (let day = monthStart; day < today; ) {
-    const next = zonedMidnightAfterDays(day, ctx.zone, 1);
+  // Days are walked by their date: where a zone skips midnight, its midnight resolves into the day
+  // before, and stepping on from that instant would stay on the same day.
+  for (let date = 1; date < p.day; date += 1) {
+    const day = zonedWallClockToUtc(p.year, p.month, date, 0, 0, ctx.zone);
+    const next = zonedWallClockToUtc(p.year, p.month, date + 1, 0, 0, ctx.zone);
     if (!busy.some((range) => overlapHours(range.start, range.end, day, next) > 0)) freeDays += 1;
-    if (next <= day) break;
-    day = next;
   }
   const daysLeft = Math.round((nextMonth - today) / DAY_MS);
   return countStatus(
