@@ -29,9 +29,9 @@ describe("PdfPageContext text fitting", () => {
     const lines = ctx.wrapLines(`go ${word}`, 10, false, width);
     expect(lines[0]).toBe("go");
     expect(lines.slice(1).join("")).toBe(word);
-    for (const piece of lines.slice(1, -1)) {
-      expect(ctx.measure(piece, 10)).toBeLessThanOrEqual(width);
-      const next = word.slice(word.indexOf(piece), word.indexOf(piece) + piece.length + 1);
+    for (const chunk of lines.slice(1, -1)) {
+      expect(ctx.measure(chunk, 10)).toBeLessThanOrEqual(width);
+      const next = word.slice(word.indexOf(chunk), word.indexOf(chunk) + chunk.length + 1);
       expect(ctx.measure(next, 10)).toBeGreaterThan(width);
     }
   });

@@ -165,8 +165,8 @@ function arcToCubics(
   if (!sweep && delta > 0) delta -= 2 * Math.PI;
   if (sweep && delta < 0) delta += 2 * Math.PI;
 
-  const pieces = Math.max(1, Math.ceil(Math.abs(delta) / (Math.PI / 2) - 1e-9));
-  const step = delta / pieces;
+  const parts = Math.max(1, Math.ceil(Math.abs(delta) / (Math.PI / 2) - 1e-9));
+  const step = delta / parts;
   const k = (4 / 3) * Math.tan(step / 4);
   const point = (t: number): [number, number] => {
     const px = rx * Math.cos(t);
@@ -179,11 +179,11 @@ function arcToCubics(
     return [cos * tx - sin * ty, sin * tx + cos * ty];
   };
   const out: PathSegment[] = [];
-  for (let p = 0; p < pieces; p++) {
+  for (let p = 0; p < parts; p++) {
     const t0 = theta1 + p * step;
     const t1 = t0 + step;
     const [sx, sy] = point(t0);
-    const [ex, ey] = p === pieces - 1 ? [x, y] : point(t1);
+    const [ex, ey] = p === parts - 1 ? [x, y] : point(t1);
     const [d0x, d0y] = tangent(t0);
     const [d1x, d1y] = tangent(t1);
     out.push({ op: "C", x1: sx + k * d0x, y1: sy + k * d0y, x2: ex - k * d1x, y2: ey - k * d1y, x: ex, y: ey });
