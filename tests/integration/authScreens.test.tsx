@@ -34,7 +34,7 @@ const { ResetPasswordPage } = await import("../../src/account/auth/ResetPassword
 const { AuthCallbackScreen } = await import("../../src/account/auth/AuthCallbackPage");
 const { StepUpPage } = await import("../../src/account/auth/StepUpPage");
 const { captureAuthCallbackLink, sendPasswordResetEmail } = await import("../../src/account/auth/authLinks");
-const { isNewsletterSubscribed, setNewsletterSubscription } = await import("../../src/account/auth/newsletter");
+const { isNewsletterSubscribed, newsletterQueryKey, setNewsletterSubscription, useNewsletterSubscription } = await import("../../src/account/auth/newsletter");
 const { renderScreens, Where } = await import("../../src/account/auth/authTestKit");
 const { RequireAuth } = await import("../../src/app/routes/guards/RequireAuth");
 const { rememberAuthRedirect, takeAuthRedirect } = await import("../../src/app/routes/guards/authRedirect");
@@ -237,6 +237,28 @@ describe("newsletter rows", () => {
     await expect(isNewsletterSubscribed(owner.email, browserClient())).rejects.toMatchObject({ code: "42501" });
     await setNewsletterSubscription(owner.email, false, owner.client);
     expect(await isNewsletterSubscribed(owner.email, owner.client)).toBe(false);
+  });
+});
+
+describe("newsletter subscription query", () => {
+  function Subscribed({ email }: { email: string | null }) {
+    const { data, isPending } = useNewsletterSubscription(email);
+    return <output data-testid="subscribed">{isPending ? "…" : String(data)}</output>;
+  }
+
+  it.each([
+    [true, "true"],
+    [false, "false"],
+  ])("reads the owner's row (subscribed %s) under its key; without an address it is off", async (subscribed, shown) => {
+    const owner = await confirmedAccount();
+    if (subscribed) await setNewsletterSubscription(owner.email, true, owner.client);
+    const { queryClient } = renderScreens({
+      client: owner.client,
+      path: "/",
+      routes: [{ path: "/", element: <><Subscribed email={owner.email} /><Subscribed email={null} /></> }],
+    });
+    await waitFor(() => expect(screen.getAllByTestId("subscribed").map((o) => o.textContent)).toEqual([shown, "false"]));
+    expect(queryClient.getQueryData(newsletterQueryKey(owner.email))).toBe(subscribed);
   });
 });
 
