@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from "react";
-import { Glyph } from "../../ui/icons";
+import { Glyph, Icon } from "../../ui/icons";
 import { playHaptic } from "../../ui/haptics";
 import type { SavedLocation } from "../sideTables/records";
 import { airportTypeGlyph, airportTypeLabel, loadAirportIndex, type Airport, type AirportIndex } from "./airports";
@@ -83,7 +83,8 @@ export function LocationSearchField({ placeholder, text, onTextChange, selected,
   return (
     <div className="loc-field">
       <div className="loc-input-row">
-        {leadingIcon ? <Glyph name={leadingIcon} size={18} className="loc-leading" /> : null}
+        {/* Icon, not Glyph: leading pictures such as helipad are image files. */}
+        {leadingIcon ? <Icon name={leadingIcon} size={18} className="loc-leading" /> : null}
         <input
           className="loc-input"
           type="text"
