@@ -79,7 +79,6 @@ const data = (): EditorData => ({
   drafts: store.drafts,
   draftsLoading: store.draftsLoading,
   savedPicName: store.savedPicName,
-  profileLoaded: true,
   customAircraft: store.customAircraft,
   savedLocations: store.savedLocations,
   addFlight: (input) =>

@@ -14,8 +14,6 @@ export interface EditorData {
   drafts: readonly FlightDraft[];
   draftsLoading: boolean;
   savedPicName: string;
-  /** Whether the profile has been read (the saved PIC name is known). */
-  profileLoaded: boolean;
   customAircraft: readonly CustomAircraft[];
   savedLocations: readonly SavedLocation[];
   addFlight: (input: FlightInput) => Promise<FlightRecord>;
@@ -44,7 +42,6 @@ export function useEditorData(): EditorData {
     drafts: drafts.data ?? NONE,
     draftsLoading: drafts.isLoading,
     savedPicName: profile.data?.savedPicName ?? "",
-    profileLoaded: profile.data !== undefined,
     customAircraft: customAircraft.data ?? NONE,
     savedLocations: savedLocations.data ?? NONE,
     addFlight,
