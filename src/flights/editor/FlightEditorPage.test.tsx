@@ -120,6 +120,9 @@ describe("a new flight", () => {
     expect(button("Save flight").disabled).toBe(true);
     expect(button(/^Save$/).disabled).toBe(true);
     expect(button(/^Save$/).title).toBe("Save (Ctrl S)");
+    // Narrow window: the form stands alone; no scan sheet in this build.
+    expect(screen.queryByRole("complementary", { name: "Flight summary" })).toBeNull();
+    expect(screen.queryByRole("button", { name: "Scan a logbook page" })).toBeNull();
 
     fillValidForm();
     expect((field(/^Registration/) as HTMLInputElement).value).toBe("D-HABC");
@@ -307,6 +310,16 @@ describe("editing a logged flight", () => {
     await waitFor(() => expect(where()).toBe(`/flights/${flight.id}`));
   });
 
+  it("on a wide window, sums the logbook with this flight as changed, not twice", async () => {
+    vi.stubGlobal("matchMedia", (query: string) => ({ matches: true, media: query, addEventListener() {}, removeEventListener() {} }));
+    const flight = storedFlight();
+    resetStore({ flights: [flight, makeFlight()] });
+    await renderEditor(`/flights/${flight.id}/edit`);
+    const summary = screen.getByRole("complementary", { name: "Flight summary" });
+    expect(within(summary).getByText("After this change")).toBeTruthy();
+    expect((within(summary).getByText("Flights").closest(".fd-readout") as HTMLElement).textContent).toBe("Flights2No change");
+  });
+
   it("leaves at once on Cancel, even with changes", async () => {
     const flight = storedFlight();
     resetStore({ flights: [flight] });
@@ -375,8 +388,11 @@ describe("a duplicate", () => {
     const flight = storedFlight();
     resetStore({ flights: [flight, makeFlight()] });
     await renderEditor({ pathname: "/log", state: { duplicateOf: flight } });
+    type(total(), "1");
     const summary = screen.getByRole("complementary", { name: "Flight summary" });
     expect(within(summary).getByText("After this flight")).toBeTruthy();
+    const flights = within(summary).getByText("Flights").closest(".fd-readout") as HTMLElement;
+    expect(flights.textContent).toBe("Flights3+1");
   });
 });
 
