@@ -312,8 +312,9 @@ describe("states of the page", () => {
     renderDetail(`/flights/${full.id}`, { client: signedIn, flights: [full], withList: true });
     const pane = document.querySelector(".logbook-split-detail")!;
     await waitFor(() => expect(pane.querySelector(".detail-page.is-split")).toBeTruthy());
+    // The column stands before the session is read; the flight follows.
+    expect(await within(pane as HTMLElement).findByRole("heading", { name: "Flight", level: 1 })).toBeTruthy();
     expect(within(pane as HTMLElement).queryByRole("link", { name: "Back to Logbook" })).toBeNull();
-    expect(within(pane as HTMLElement).getByRole("heading", { name: "Flight", level: 1 })).toBeTruthy();
   });
 });
 
