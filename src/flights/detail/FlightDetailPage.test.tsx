@@ -258,6 +258,10 @@ describe("the cards", () => {
     const share = screen.getByRole("button", { name: "Share flight" });
     expect(share.closest(".detail-route-row") !== null).toBe(inRouteRow);
     expect(share.classList.contains("btn-block")).toBe(!inRouteRow);
+    // Narrow, it stands below the whole header, readouts included.
+    expect(share.closest(".detail-header") !== null).toBe(inRouteRow);
+    const readouts = document.querySelector(".detail-readouts")!;
+    expect(Boolean(readouts.compareDocumentPosition(share) & Node.DOCUMENT_POSITION_FOLLOWING)).toBe(!inRouteRow);
     fireEvent.click(share);
     expect(screen.getByRole("dialog", { name: "Share flight" })).toBeTruthy();
   });

@@ -44,22 +44,24 @@ function DetailHeader({ flight, format, wide, onShare }: { flight: FlightRecord;
     </Button>
   );
   return (
-    <div className="detail-header">
-      <p className="detail-identity fd-code">{flightIdentityLine(flight)}</p>
-      <div className="detail-route-row">
-        <div className="detail-route" role="img" aria-label={routeSpokenLabel(flight)}>
-          <CodeText text={flight.departureLocation} className="detail-route-place" />
-          <span className="detail-route-middle">
-            <RouteLine stops={stops} />
-            {stops > 0 ? <span className="detail-route-stops">{stopCountText(stops)}</span> : null}
-          </span>
-          <CodeText text={flight.arrivalLocation} className="detail-route-place" />
+    <>
+      <div className="detail-header">
+        <p className="detail-identity fd-code">{flightIdentityLine(flight)}</p>
+        <div className="detail-route-row">
+          <div className="detail-route" role="img" aria-label={routeSpokenLabel(flight)}>
+            <CodeText text={flight.departureLocation} className="detail-route-place" />
+            <span className="detail-route-middle">
+              <RouteLine stops={stops} />
+              {stops > 0 ? <span className="detail-route-stops">{stopCountText(stops)}</span> : null}
+            </span>
+            <CodeText text={flight.arrivalLocation} className="detail-route-place" />
+          </div>
+          {wide ? share : null}
         </div>
-        {wide ? share : null}
+        <ReadoutStrip items={readouts(flight, format)} size={22} className="detail-readouts" />
       </div>
       {wide ? null : share}
-      <ReadoutStrip items={readouts(flight, format)} size={22} className="detail-readouts" />
-    </div>
+    </>
   );
 }
 
