@@ -301,6 +301,20 @@ describe("sign-in", () => {
     expect(takeAuthRedirect()).toBeNull();
   });
 
+  it("opened directly, a password sign-in still goes to the remembered path, not home", async () => {
+    const account = await confirmedAccount();
+    rememberAuthRedirect("/flights?q=EC135");
+    const { router } = renderScreens({ client: browserClient(), path: "/sign-in", routes: [{ path: "/sign-in", element: <SignInPage /> }] });
+    await screen.findByRole("heading", { name: "Sign in to Kestrava" });
+    type("Email address", account.email);
+    type("Password", account.password);
+    fireEvent.click(button("Sign in"));
+    await waitFor(() => expect(router.state.location.pathname + router.state.location.search).toBe("/flights?q=EC135"));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(router.state.location.pathname + router.state.location.search).toBe("/flights?q=EC135");
+    expect(router.state.historyAction).toBe("REPLACE");
+  });
+
   it("Google sign-in opens the browser and comes back through the deep link with a code", async () => {
     const opened: string[] = [];
     (window as { kestrava?: unknown }).kestrava = { openExternal: (url: string) => opened.push(url) };
