@@ -1,8 +1,9 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { fireEvent, screen, waitFor } from "@testing-library/react";
 import { enterDemoMode, exitDemoMode, isDemoMode } from "../../lib/demoMode";
 import { renderScreens, unreachableClient } from "./authTestKit";
 import { ResetPasswordPage } from "./ResetPasswordPage";
+import { SignInPage } from "./SignInPage";
 import { SignUpPage } from "./SignUpPage";
 
 afterEach(() => {
@@ -105,5 +106,25 @@ describe("password reset screen", () => {
     fireEvent.change(field("Email address"), { target: { value: "pilot@example.test" } });
     expect(send.disabled).toBe(false);
     expect(screen.getByRole("link", { name: "Back to sign in" }).getAttribute("href")).toBe("/sign-in");
+  });
+});
+
+describe("a provider start that fails", () => {
+  it.each([
+    ["/sign-in", "Continue with Google", "Could not start Google sign-in. Please try again."],
+    ["/sign-in", "Sign in with Apple", "Could not start Apple sign-in. Please try again."],
+    ["/sign-up", "Continue with Google", "Could not start Google sign-up. Please try again."],
+    ["/sign-up", "Sign in with Apple", "Could not start Apple sign-up. Please try again."],
+  ])("on %s, %s shows %j and opens nothing", async (path, name, text) => {
+    const opened: string[] = [];
+    (window as { kestrava?: unknown }).kestrava = { openExternal: (url: string) => opened.push(url) };
+    const client = unreachableClient();
+    // Building the address never fails against a real backend; stand in for a refused start.
+    vi.spyOn(client.auth, "signInWithOAuth").mockResolvedValue({ data: { provider: "google", url: null }, error: null } as never);
+    renderScreens({ client, path, routes: [{ path: "/sign-in", element: <SignInPage /> }, { path: "/sign-up", element: <SignUpPage /> }] });
+    fireEvent.click(await screen.findByRole("button", { name }));
+    expect((await screen.findByRole("alert")).textContent).toBe(text);
+    expect(opened).toEqual([]);
+    expect(document.querySelector(".auth-notice")).toBeNull();
   });
 });
