@@ -236,6 +236,23 @@ describe("a new flight", () => {
   });
 });
 
+describe("a scanned flight", () => {
+  it("fills the form from the scan, asks for a review until dismissed, and is added as a new flight", async () => {
+    const scanned = { ...storedFlight(), id: "5ca90000-0000-4000-8000-000000000001" };
+    await renderEditor({ pathname: "/log", state: { scanDraft: scanned } });
+    expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("New flight");
+    const banner = screen.getByRole("note");
+    expect(banner.textContent).toBe("ReviewFilled in from a scan. Check every field before saving.Dismiss");
+    expect(field(/^Registration/).value).toBe("D-HRAV");
+    fireEvent.click(within(banner).getByRole("button", { name: "Dismiss" }));
+    expect(screen.queryByRole("note")).toBeNull();
+    fireEvent.click(button("Save flight"));
+    await toast("Flight saved");
+    expect(store.added[0]).toMatchObject({ registration: "D-HRAV", remarks: "Stored remark" });
+    expect(store.updated).toHaveLength(0);
+  });
+});
+
 describe("quick and full entry", () => {
   it("opens quick entry from the query without storing it, and stores a mode chosen on the page", async () => {
     updateLocalSettings(PILOT, (s) => ({ ...s, logEntryMode: "full" }));
@@ -470,7 +487,9 @@ describe("drafts", () => {
     const onlyTo = makeFlight({ id: "5d0c0000-0000-4000-8000-00000000d002", departureLocation: "", arrivalLocation: "LOWS", date: "2024-12-24T10:00:00.000Z" });
     const empty = makeFlight({ id: "5d0c0000-0000-4000-8000-00000000d003", departureLocation: " ", arrivalLocation: "" });
     resetStore({ drafts: [draftOf(draftFlight), draftOf(onlyTo), draftOf(empty)] });
+    updateLocalSettings(PILOT, (s) => ({ ...s, logEntryMode: "quick" }));
     await renderEditor("/log");
+    expect(screen.getByRole("heading", { name: "Quick entry" })).toBeTruthy();
     const strip = screen.getByRole("region", { name: "Drafts" });
     const chips = within(strip)
       .getAllByRole("button")
@@ -481,6 +500,9 @@ describe("drafts", () => {
     expect(where()).toBe(`/log/${draftFlight.id}`);
     expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Draft");
     expect(field(/^Registration/).value).toBe("D-HDRF");
+    // A draft always opens in the full layout, without the strips or the entry-mode control.
+    expect(screen.getByRole("heading", { name: "Crew" })).toBeTruthy();
+    expect(screen.queryByRole("group", { name: "Entry mode" })).toBeNull();
     expect(screen.queryByRole("region", { name: "Drafts" })).toBeNull();
   });
 
