@@ -49,12 +49,6 @@ describe("buildPdf document frame", () => {
     );
     expect(pdfFooterText(makeRequest({ generatedAt }))).toBe("Generated 5 Mar 2024 · Kestrava");
   });
-
-  it("refuses, before building, the reports it cannot draw yet", async () => {
-    await expect(buildPdf(makeRequest({ scope: "analytics" }), NO_LOGO)).rejects.toThrow(
-      "The Flight Analytics Report PDF is not available in this version.",
-    );
-  });
 });
 
 describe("buildPdf cover page", () => {

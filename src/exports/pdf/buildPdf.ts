@@ -4,6 +4,9 @@ import { loadBrandLogoBytes } from "../../ui/icons/brandAssets";
 import { drawCoverPage } from "./coverPage";
 import { formatPdfShortDate } from "./formats";
 import { embedPng, embedSignaturePng } from "./images";
+import { drawAnalyticsReport } from "./analyticsReport";
+import { drawCareerPack } from "./careerPack";
+import { drawTrainingEndorsements } from "./endorsements";
 import { renderLogbookSections } from "./logbookTable";
 import { embedStandardFonts, PdfPageContext, type PdfImage } from "./pageContext";
 import type { PdfExportRequest, PdfPageSize, PdfScope } from "./request";
@@ -112,24 +115,25 @@ async function embedLogo(doc: jsPDF, loadLogoBytes: () => Promise<Uint8Array | n
   }
 }
 
-/** Scopes whose sections the builder can draw so far. */
-const BUILT_SCOPES: ReadonlySet<PdfScope> = new Set(["logbook"]);
-
 /** The sections after the cover, by scope; each begins its own page. */
 function drawSections(ctx: PdfPageContext, request: PdfExportRequest, signatures: ReadonlyMap<string, PdfImage>): void {
+  if (request.scope === "analytics") {
+    drawAnalyticsReport(ctx, request);
+    return;
+  }
+  if (request.scope === "careerPack") {
+    drawCareerPack(ctx, request);
+    return;
+  }
   renderLogbookSections(ctx, request);
-  // The training endorsement pages, drawn from `signatures`, follow here once their renderer
-  // joins the builder, as do the analytics report and the career pack.
-  void signatures;
+  drawTrainingEndorsements(ctx, request, signatures);
+  if (request.scope === "combined") drawAnalyticsReport(ctx, request);
 }
 
 export async function buildPdf(
   request: PdfExportRequest,
   services: PdfBuildServices = DEFAULT_SERVICES,
 ): Promise<Uint8Array> {
-  if (!BUILT_SCOPES.has(request.scope)) {
-    throw new Error(`The ${pdfDocumentTitle(request.scope)} PDF is not available in this version.`);
-  }
   const { width, height } = pageSizePoints(request.pageSize);
   const doc = new jsPDF({
     unit: "pt",
