@@ -1,11 +1,14 @@
 import { emptyFlightInput, type FlightRecord } from "../flights/flightRecord";
 
 let counter = 0;
+// Ids rise in creation order within a test file; the random head keeps files that share a backend
+// from writing each other's rows.
+const idHead = Math.floor(Math.random() * 0x1_0000_0000).toString(16).padStart(8, "0");
 
 /** A complete flight record with every optional value unset, for tests. */
 export function makeFlight(overrides: Partial<FlightRecord> = {}): FlightRecord {
   counter++;
-  const id = `00000000-0000-4000-8000-${counter.toString(16).padStart(12, "0")}`;
+  const id = `${idHead}-0000-4000-8000-${counter.toString(16).padStart(12, "0")}`;
   return {
     ...emptyFlightInput("2024-03-10T12:00:00.000Z"),
     id,
