@@ -151,7 +151,8 @@ export function drawRankedBars(ctx: PdfPageContext, rows: readonly RankedBar[], 
     ctx.drawText(
       row.detail,
       { x: box.x + box.w - RANKED_DETAIL, topY: rowTop + 2, w: RANKED_DETAIL, h: 9 },
-      { size: 7.5, color: PDF_COLORS.secondary, bold: true, align: "right" },
+      // Top-aligned like the label, so both sit on one line.
+      { size: 7.5, color: PDF_COLORS.secondary, bold: true, align: "right", valign: "top" },
     );
   });
   return 15 + RANKED_ROW * rows.length;
