@@ -37,7 +37,19 @@ vi.mock("../signature", async (importOriginal) => ({
       </div>
     ) : null,
 }));
-vi.mock("../routeEditor", () => {
+vi.mock("../routeEditor", async () => {
+  const { useEffect } = await import("react");
+  const { flushSync } = await import("react-dom");
+  // Like the real editor: closes on Escape at once, with no closing animation that keeps it in the page.
+  const useEscape = (open: boolean, onClose: () => void) =>
+    useEffect(() => {
+      if (!open) return;
+      const onKey = (event: KeyboardEvent) => {
+        if (event.key === "Escape") flushSync(onClose);
+      };
+      document.addEventListener("keydown", onKey);
+      return () => document.removeEventListener("keydown", onKey);
+    }, [open, onClose]);
   const spot = (icao: string, latitude: number): FlightLocation => ({ id: icao, name: icao, icao, latitude, longitude: 11, type: "airport", isCustomPin: false });
   return {
     RouteEditor: (props: {
@@ -51,8 +63,9 @@ vi.mock("../routeEditor", () => {
       onClearDeparture: () => void;
       onAddStop: (l: FlightLocation) => void;
       onRemoveStop: (i: number) => void;
-    }) =>
-      props.open ? (
+    }) => {
+      useEscape(props.open, props.onClose);
+      return props.open ? (
         <div role="dialog" aria-label="Route editor">
           <span data-testid="route-editor-stops">{props.stops.map((s) => s?.icao ?? "-").join(",")}</span>
           <button type="button" onClick={() => props.onSetDeparture(spot("EDDM", 48.35))}>set departure</button>
@@ -62,7 +75,8 @@ vi.mock("../routeEditor", () => {
           <button type="button" onClick={props.onClearDeparture}>clear departure</button>
           <button type="button" onClick={props.onClose}>Done</button>
         </div>
-      ) : null,
+      ) : null;
+    },
   };
 });
 
@@ -818,5 +832,16 @@ describe("the route", () => {
     fireEvent.click(button("Done"));
     expect(screen.queryByRole("list", { name: "Stops" })).toBeNull();
     expect(placeInput("From").value).toBe("");
+  });
+
+  it("an Escape that closes the route editor does not also close the page", async () => {
+    await renderEditor("/log");
+    type(placeInput("To"), "LOWI");
+    fireEvent.click(button("Map"));
+    fireEvent.keyDown(screen.getByRole("dialog", { name: "Route editor" }), { key: "Escape" });
+    expect(screen.queryByRole("dialog", { name: "Route editor" })).toBeNull();
+    expect(screen.queryByRole("dialog", { name: "Keep this flight?" })).toBeNull();
+    fireEvent.keyDown(document.body, { key: "Escape" });
+    expect(screen.getByRole("dialog", { name: "Keep this flight?" })).toBeTruthy();
   });
 });

@@ -261,8 +261,9 @@ function EditorVisit({ route }: { route: EditorRoute }) {
         keys.current.close();
       }
     };
-    window.addEventListener("keydown", onKeyDown);
-    return () => window.removeEventListener("keydown", onKeyDown);
+    // Capture phase: an overlay that closes on this same Escape must still count as open.
+    window.addEventListener("keydown", onKeyDown, true);
+    return () => window.removeEventListener("keydown", onKeyDown, true);
   }, []);
 
   const logbook = useMemo(() => (mode === "edit" ? data.flights.filter((flight) => flight.id.toLowerCase() !== route.id) : data.flights), [mode, route.id, data.flights]);
