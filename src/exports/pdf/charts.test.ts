@@ -39,7 +39,10 @@ describe("drawDonutChart", () => {
 
   it("draws one segment as a full ring with a legend of 100%", async () => {
     const { ctx, svg, circle } = spiedContext();
+    const text = vi.spyOn(ctx, "drawText");
     drawDonutChart(ctx, [{ label: "PIC", value: 2, color: "primary" }], "BY ROLE", box, format);
+    // Two blanks after the label; the legend box runs from the dot to the box's right edge.
+    expect(text).toHaveBeenCalledWith("PIC  2.0 (100%)", { x: 199, topY: 69, w: 101, h: 9 }, expect.anything());
     expect(svg).toHaveBeenCalledTimes(1);
     const points = svg.mock.calls[0][0].split(" L ");
     // From straight up all the way round: first and last point meet at the top.
