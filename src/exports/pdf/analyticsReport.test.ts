@@ -110,6 +110,13 @@ describe("analytics report", () => {
     expect(second.at(-1)).toBe("LOGBOOK HEALTH: 100/100. Complete and export-ready.");
   });
 
+  it("prints durations in hours and minutes in that time style", async () => {
+    const [first] = await reportPages({ timeStyle: "hhmm", flights: dailyFlights(2, { totalTime: 1.25 }) });
+    expect(after(first, "TOTAL HOURS", 1)).toEqual(["2:30"]);
+    expect(after(first, "AVG FLIGHT", 1)).toEqual(["1:15"]);
+    expect(after(first, "PIC", 1)).toEqual(["2:30"]);
+  });
+
   it("follows the logbook pages and the endorsements in the combined document", async () => {
     const flights = dailyFlights(2, { instructorSignature: "AAAA" });
     const { pages } = await buildAndRead({ scope: "combined", flights, includeSignatureImages: true });
