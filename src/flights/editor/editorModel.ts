@@ -1,4 +1,4 @@
-// The flight editor's pure pieces: which visit a route is, the texts of its strips, and the
+// The flight editor's pure helpers: which visit a route is, the texts of its strips, and the
 // records it hands on (preview, drafts, templates).
 
 import { format } from "date-fns";
