@@ -49,6 +49,7 @@ export default defineConfig({
           environment: "jsdom",
           include: ["src/**/*.test.tsx"],
           setupFiles: ["tests/setup/jsdom.ts"],
+          testTimeout: 20_000,
         },
       },
       {

@@ -1,3 +1,4 @@
+import "./domWaits";
 import { afterEach } from "vitest";
 import { cleanup } from "@testing-library/react";
 import "fake-indexeddb/auto";

@@ -1,3 +1,4 @@
+import "./domWaits";
 import { WebSocket } from "ws";
 
 // Node 20 has no WebSocket of its own; the page's backend client expects one, as in a browser.
