@@ -1,0 +1,2 @@
+export * from "./summary";
+export { WrappedEntryCard, WrappedTeaser } from "./WrappedEntry";
