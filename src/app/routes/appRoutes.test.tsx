@@ -27,11 +27,11 @@ function renderAt(path: string) {
 
 async function pageTitle(): Promise<string | null> {
   const page = await waitFor(() => {
-    const found = document.querySelector("[data-placeholder-page], [data-auth-page]");
+    const found = document.querySelector("[data-placeholder-page], [data-auth-page], [data-security-page]");
     if (!found) throw new Error("no page yet");
     return found;
   });
-  // The account-entry screens are real: they are known by their heading.
+  // The account screens are real: they are known by their heading.
   return page.getAttribute("data-placeholder-page") ?? page.querySelector("h1")?.textContent ?? null;
 }
 
@@ -73,9 +73,9 @@ describe("screens inside the shell (demo mode passes the guard without an accoun
     ["/org/o1/roles", "Roles"],
     ["/org/o1/settings", "Organisation settings"],
     ["/account", "Account"],
-    ["/account/security/two-factor", "Two-factor authentication"],
+    ["/account/security/two-factor", "Two-factor"],
     ["/account/security/passkeys", "Passkeys"],
-    ["/account/devices", "Devices"],
+    ["/account/devices", "Devices and sessions"],
   ])("%s shows %s in the shell", async (path, title) => {
     enterDemoMode();
     renderAt(path);

@@ -10,4 +10,4 @@ export const PlacesPage = placeholderPage("Places");
 export const AircraftPage = placeholderPage("Aircraft");
 export const OperationsPage = placeholderPage("Operations");
 export const LandingTypesPage = placeholderPage("Landing types");
-export const AccountPage = placeholderPage("Account");
+export { AccountPage } from "../../../account/account/AccountPage";

@@ -1,5 +1,3 @@
-import { placeholderPage } from "./PlaceholderPage";
-
-export const TwoFactorPage = placeholderPage("Two-factor authentication");
-export const PasskeysPage = placeholderPage("Passkeys");
-export const DevicesPage = placeholderPage("Devices");
+export { TwoFactorPage } from "../../../account/security/TwoFactorPage";
+export { PasskeysPage } from "../../../account/security/PasskeysPage";
+export { DevicesPage } from "../../../account/security/DevicesPage";
