@@ -1,4 +1,2 @@
-import { placeholderPage } from "./PlaceholderPage";
-
-export const ExportCenterPage = placeholderPage("Export");
-export const BackupsPage = placeholderPage("Backups");
+export { ExportCenterPage } from "../../../exports/centre/ExportCenterPage";
+export { BackupsPage } from "../../../exports/backups/BackupsPage";

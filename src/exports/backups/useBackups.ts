@@ -1,0 +1,153 @@
+import { useRef, useState } from "react";
+import { useQuery, useQueryClient } from "@tanstack/react-query";
+import { useConfirm, useToast } from "../../app/providers";
+import { useBackendClient } from "../../lib/auth/AuthProvider";
+import { createFlightBackup, deleteFlightBackup, fetchFlightBackupData, listFlightBackups, MAX_CLOUD_BACKUPS, type CloudBackupInfo } from "../../lib/backup/cloudBackups";
+import type { FlightRecord } from "../../lib/flights/flightRecord";
+import { useCurrentUserId, useFlights } from "../../lib/flights/hooks";
+import { useImportFlights, type FlightImportMode } from "../../lib/import";
+import { readCloudBackupDocument } from "./cloudBackupReader";
+
+export const backupsQueryKey = (userId: string) => ["backups", userId] as const;
+export const BACKUPS_STALE_MS = 30_000;
+
+const EMPTY: FlightRecord[] = [];
+const s = (n: number) => (n === 1 ? "" : "s");
+
+export interface PendingRestore {
+  backup: CloudBackupInfo;
+  flights: FlightRecord[];
+}
+
+function restoreDoneText(mode: FlightImportMode, added: number): string {
+  if (mode === "replaceAll") return "Backup restored successfully";
+  if (added === 0) return "Your logbook already contains every flight in this backup.";
+  return `Restored ${added} missing flight${s(added)}`;
+}
+
+/** The cloud backups screen's list, and its create, restore and delete steps. */
+export function useBackups() {
+  const client = useBackendClient();
+  const queryClient = useQueryClient();
+  const { showToast } = useToast();
+  const confirm = useConfirm();
+  const userId = useCurrentUserId();
+  const logbook = useFlights().data ?? EMPTY;
+  const { applyFlights } = useImportFlights(client);
+
+  const list = useQuery({
+    queryKey: backupsQueryKey(userId ?? ""),
+    enabled: Boolean(userId),
+    staleTime: BACKUPS_STALE_MS,
+    queryFn: () => listFlightBackups(userId ?? "", client),
+  });
+  const backups = list.data ?? [];
+
+  const [creating, setCreating] = useState(false);
+  const [loadingId, setLoadingId] = useState<string | null>(null);
+  const [pending, setPending] = useState<PendingRestore | null>(null);
+  const [replaceAsked, setReplaceAsked] = useState(false);
+  const [deleteTarget, setDeleteTarget] = useState<CloudBackupInfo | null>(null);
+  const [applying, setApplying] = useState(false);
+  // Guards read at the moment of a press, before React has re-rendered.
+  const busy = useRef({ creating: false, loading: false, applying: false });
+
+  const refresh = () => queryClient.invalidateQueries({ queryKey: backupsQueryKey(userId ?? "") });
+
+  const create = async () => {
+    if (!userId || busy.current.creating || logbook.length === 0) return;
+    busy.current.creating = true;
+    try {
+      if (backups.length >= MAX_CLOUD_BACKUPS) {
+        const accepted = await confirm({
+          title: "Maximum backups reached",
+          message: "You already have 3 backups in the cloud. Creating a new one deletes your oldest backup to make room.",
+          confirmLabel: "Create backup",
+        });
+        if (!accepted) return;
+      }
+      setCreating(true);
+      await createFlightBackup(logbook, userId, client);
+      await refresh();
+      showToast("Backup created", "success");
+    } catch {
+      showToast("Could not create the backup. Please try again.", "error");
+    } finally {
+      busy.current.creating = false;
+      setCreating(false);
+    }
+  };
+
+  const startRestore = async (backup: CloudBackupInfo) => {
+    if (busy.current.loading || busy.current.applying) return;
+    busy.current.loading = true;
+    setLoadingId(backup.id);
+    try {
+      const { flights, skippedCount } = readCloudBackupDocument(await fetchFlightBackupData(backup.id, client));
+      if (flights.length === 0) {
+        showToast("This backup contains no flights to restore.", "error");
+        return;
+      }
+      if (skippedCount > 0) showToast(`${skippedCount} flight${s(skippedCount)} in this backup could not be read and will be skipped.`, "info");
+      setPending({ backup, flights });
+    } catch {
+      showToast("Could not load the backup. Please try again.", "error");
+    } finally {
+      busy.current.loading = false;
+      setLoadingId(null);
+    }
+  };
+
+  const applyRestore = async (mode: FlightImportMode) => {
+    if (!pending || busy.current.applying) return;
+    busy.current.applying = true;
+    setReplaceAsked(false);
+    setApplying(true);
+    try {
+      const { addedCount } = await applyFlights(pending.flights, mode);
+      setPending(null);
+      showToast(restoreDoneText(mode, addedCount), "success");
+    } catch {
+      showToast("Could not restore the backup. Please try again.", "error");
+    } finally {
+      busy.current.applying = false;
+      setApplying(false);
+    }
+  };
+
+  const closeRestore = () => {
+    if (!busy.current.applying) setPending(null);
+  };
+
+  const confirmDelete = async () => {
+    const target = deleteTarget;
+    setDeleteTarget(null);
+    if (!target) return;
+    try {
+      await deleteFlightBackup(target.id, client);
+      await refresh();
+      showToast("Backup deleted", "success");
+    } catch {
+      showToast("Could not delete the backup. Please try again.", "error");
+    }
+  };
+
+  return {
+    logbook,
+    list,
+    backups,
+    creating,
+    create,
+    loadingId,
+    startRestore,
+    pending,
+    closeRestore,
+    applying,
+    applyRestore,
+    replaceAsked,
+    setReplaceAsked,
+    deleteTarget,
+    setDeleteTarget,
+    confirmDelete,
+  };
+}

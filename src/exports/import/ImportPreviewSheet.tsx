@@ -1,0 +1,125 @@
+import { useState, type ReactNode } from "react";
+import { useConfirm } from "../../app/providers";
+import type { FlightImportMode, ImportPreview } from "../../lib/import";
+import { formatDuration, useTimeDisplayFormat } from "../../lib/settings";
+import { Button, Card, CardHeader, PrimaryButton, Sheet, Tag } from "../../ui";
+import { Glyph } from "../../ui/icons";
+import {
+  addButtonLabel,
+  blobWarning,
+  duplicateWarning,
+  newFlightCount,
+  replaceConfirmMessage,
+  shortLocalDate,
+  SKIPPED_DETAIL_LIMIT,
+  skippedWarning,
+} from "./importTexts";
+import "./import.css";
+
+export interface ImportPreviewSheetProps {
+  preview: ImportPreview;
+  applying: boolean;
+  onApply: (mode: FlightImportMode) => void;
+  onClose: () => void;
+}
+
+function Fact({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <div className="import-fact">
+      <span className="import-fact-label">{label}</span>
+      <span className="import-fact-value">{children}</span>
+    </div>
+  );
+}
+
+export function WarningBox({ children }: { children: ReactNode }) {
+  return (
+    <div className="import-warning" role="note">
+      <Glyph name="exclamationmark.triangle" size={16} aria-hidden="true" />
+      <div className="import-warning-text">{children}</div>
+    </div>
+  );
+}
+
+function SkippedRows({ rows }: { rows: ImportPreview["skippedRows"] }) {
+  const [open, setOpen] = useState(false);
+  const extra = rows.length - SKIPPED_DETAIL_LIMIT;
+  return (
+    <>
+      <p className="import-warning-line">{skippedWarning(rows.length)}</p>
+      <Button kind="text" className="import-details-toggle" aria-expanded={open} onClick={() => setOpen(!open)}>
+        {open ? "Hide details" : "Show details"}
+      </Button>
+      {open ? (
+        <ul className="import-skipped">
+          {rows.slice(0, SKIPPED_DETAIL_LIMIT).map((row, index) => (
+            <li key={`${row.row}-${index}`}>{`Row ${row.row}: ${row.reason}`}</li>
+          ))}
+          {extra > 0 ? <li className="import-skipped-more">{`…and ${extra} more`}</li> : null}
+        </ul>
+      ) : null}
+    </>
+  );
+}
+
+export function ImportPreviewSheet({ preview, applying, onApply, onClose }: ImportPreviewSheetProps) {
+  const confirm = useConfirm();
+  const timeFormat = useTimeDisplayFormat();
+  const n = preview.flights.length;
+  const d = preview.duplicateCount;
+  const totalHours = preview.flights.reduce((sum, flight) => sum + (Number.isFinite(flight.totalTime) ? flight.totalTime : 0), 0);
+  const needsReview = d > 0 || preview.skippedRows.length > 0 || preview.blobWarnings > 0;
+
+  const replace = async () => {
+    const confirmed = await confirm({
+      title: "Replace entire logbook?",
+      message: replaceConfirmMessage(n),
+      confirmLabel: "Replace",
+      destructive: true,
+    });
+    if (confirmed) onApply("replaceAll");
+  };
+
+  return (
+    <Sheet open onClose={() => !applying && onClose()} title="Import preview">
+      <div className="import-sheet">
+        <Card>
+          <CardHeader title="File contents" action={<Tag tone="accent">{preview.formatLabel}</Tag>} />
+          <Fact label="File">{preview.fileName}</Fact>
+          <Fact label="Flights found">{n}</Fact>
+          {preview.dateRange ? (
+            <Fact label="Date range">{`${shortLocalDate(preview.dateRange.earliest)} to ${shortLocalDate(preview.dateRange.latest)}`}</Fact>
+          ) : null}
+          <Fact label="Total time">{formatDuration(totalHours, timeFormat)}</Fact>
+        </Card>
+        {needsReview ? (
+          <Card>
+            <CardHeader title="Review before importing" />
+            <div className="import-warnings">
+              {d > 0 ? <WarningBox>{duplicateWarning(d)}</WarningBox> : null}
+              {preview.blobWarnings > 0 ? <WarningBox>{blobWarning(preview.blobWarnings)}</WarningBox> : null}
+              {preview.skippedRows.length > 0 ? (
+                <WarningBox>
+                  <SkippedRows rows={preview.skippedRows} />
+                </WarningBox>
+              ) : null}
+            </div>
+          </Card>
+        ) : null}
+        <div className="import-actions">
+          <PrimaryButton block loading={applying} disabled={d > 0 && newFlightCount(preview) === 0} onClick={() => onApply("addSkippingDuplicates")}>
+            {addButtonLabel(preview)}
+          </PrimaryButton>
+          {d > 0 ? (
+            <Button kind="outline" block disabled={applying} onClick={() => onApply("addKeepingBoth")}>
+              {`Add All ${n} as Copies`}
+            </Button>
+          ) : null}
+          <Button kind="danger" block disabled={applying} onClick={() => void replace()}>
+            Replace Entire Logbook
+          </Button>
+        </div>
+      </div>
+    </Sheet>
+  );
+}
