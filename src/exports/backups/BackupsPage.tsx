@@ -3,21 +3,13 @@ import { useBackendClient } from "../../lib/auth/AuthProvider";
 import { useProfile } from "../../lib/sideTables";
 import { Button, Card, CardHeader, ConfirmSheet, EmptyState, Hairline, PageHeader, PrimaryButton, Row, Sheet } from "../../ui";
 import { Glyph, Spinner } from "../../ui/icons";
+import { SheetFact } from "../import/ImportPreviewSheet";
 import { formatBackupSize, formatBackupTime, nextAutoBackupLine } from "./cloudBackupReader";
 import { useBackups, type PendingRestore } from "./useBackups";
 import "./backups.css";
 
 const grouped = (n: number) => n.toLocaleString();
 const s = (n: number) => (n === 1 ? "" : "s");
-
-function Fact({ label, value }: { label: string; value: string }) {
-  return (
-    <div className="backups-fact">
-      <span className="backups-fact-label">{label}</span>
-      <span className="backups-fact-value">{value}</span>
-    </div>
-  );
-}
 
 interface RestoreSheetProps {
   pending: PendingRestore | null;
@@ -34,9 +26,9 @@ function RestoreSheet({ pending, logbookCount, applying, onMerge, onReplace, onC
       {pending ? (
         <div className="backups-sheet">
           <Card>
-            <Fact label="Backup from" value={formatBackupTime(pending.backup.createdAt)} />
-            <Fact label="Flights in backup" value={grouped(pending.flights.length)} />
-            <Fact label="Flights in your logbook now" value={grouped(logbookCount)} />
+            <SheetFact label="Backup from">{formatBackupTime(pending.backup.createdAt)}</SheetFact>
+            <SheetFact label="Flights in backup">{grouped(pending.flights.length)}</SheetFact>
+            <SheetFact label="Flights in your logbook now">{grouped(logbookCount)}</SheetFact>
           </Card>
           <PrimaryButton block loading={applying} onClick={onMerge}>
             Merge and add missing flights

@@ -23,7 +23,8 @@ export interface ImportPreviewSheetProps {
   onClose: () => void;
 }
 
-function Fact({ label, children }: { label: string; children: ReactNode }) {
+/** One labelled value of a preview sheet. */
+export function SheetFact({ label, children }: { label: string; children: ReactNode }) {
   return (
     <div className="import-fact">
       <span className="import-fact-label">{label}</span>
@@ -85,12 +86,12 @@ export function ImportPreviewSheet({ preview, applying, onApply, onClose }: Impo
       <div className="import-sheet">
         <Card>
           <CardHeader title="File contents" action={<Tag tone="accent">{preview.formatLabel}</Tag>} />
-          <Fact label="File">{preview.fileName}</Fact>
-          <Fact label="Flights found">{n}</Fact>
+          <SheetFact label="File">{preview.fileName}</SheetFact>
+          <SheetFact label="Flights found">{n}</SheetFact>
           {preview.dateRange ? (
-            <Fact label="Date range">{`${shortLocalDate(preview.dateRange.earliest)} to ${shortLocalDate(preview.dateRange.latest)}`}</Fact>
+            <SheetFact label="Date range">{`${shortLocalDate(preview.dateRange.earliest)} to ${shortLocalDate(preview.dateRange.latest)}`}</SheetFact>
           ) : null}
-          <Fact label="Total time">{formatDuration(totalHours, timeFormat)}</Fact>
+          <SheetFact label="Total time">{formatDuration(totalHours, timeFormat)}</SheetFact>
         </Card>
         {needsReview ? (
           <Card>
