@@ -158,7 +158,8 @@ describe("duty templates and custom profiles", () => {
 });
 
 describe("row-level security", () => {
-  it.each([
+  type RowMaker = (uid: string) => Record<string, unknown>;
+  it.each<[string, RowMaker, Record<string, unknown>]>([
     ["duty_records", (uid: string) => ({ id: crypto.randomUUID(), user_id: uid, duty_start: "2026-01-01T00:00:00.000Z", timezone: "UTC", notes: "mine" }), { notes: "changed" }],
     ["duty_templates", (uid: string) => ({ id: crypto.randomUUID(), user_id: uid, template_data: { name: "mine" } }), { template_data: { name: "changed" } }],
     ["duty_rule_profiles", (uid: string) => ({ id: crypto.randomUUID(), user_id: uid, name: "mine", profile_data: {} }), { name: "changed" }],
@@ -173,13 +174,13 @@ describe("row-level security", () => {
     expect(update.data ?? []).toEqual([]);
     const hijack = await other.client.from(table).upsert({ ...row, user_id: other.user.id, ...change }, { onConflict: "id" });
     expect(hijack.error?.code).toBe("42501");
-    const forged = await other.client.from(table).insert({ ...makeRow(owner.user.id) });
+    const forged = await other.client.from(table).insert(makeRow(owner.user.id));
     expect(forged.error?.code).toBe("42501");
     await other.client.from(table).delete().eq("id", row.id);
 
     const { data } = await owner.client.from(table).select("*").eq("id", row.id);
     expect(data).toHaveLength(1);
-    expect(data![0]).toMatchObject(Object.fromEntries(Object.keys(change).map((k) => [k, (row as Record<string, unknown>)[k]])));
+    expect(data![0]).toMatchObject(Object.fromEntries(Object.keys(change).map((k) => [k, row[k]])));
     const anon = createTestClient();
     expect((await anon.from(table).select("*").eq("id", row.id)).data ?? []).toEqual([]);
   });
