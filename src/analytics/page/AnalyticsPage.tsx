@@ -135,7 +135,7 @@ export function AnalyticsPage() {
   const loading = isLoading || result === null;
   const years = result ? distinctFlightYears(result.allFlights) : [];
   return (
-    <div className="an-page" aria-busy={loading ? true : undefined}>
+    <div className="an-page" data-analytics-page="" aria-busy={loading ? true : undefined}>
       <header className="an-header">
         <div className="an-header-titles">
           <h1 className="an-title">Analytics</h1>

@@ -1,4 +1,4 @@
 import { placeholderPage } from "./PlaceholderPage";
 
 export const HomePage = placeholderPage("Home");
-export const AnalyticsPage = placeholderPage("Analytics");
+export { AnalyticsPage } from "../../../analytics/page/AnalyticsPage";
