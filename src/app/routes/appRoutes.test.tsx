@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { act, render, screen, waitFor } from "@testing-library/react";
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { createMemoryRouter, RouterProvider } from "react-router";
@@ -9,6 +9,7 @@ import { ToastProvider } from "../providers";
 import { RouteErrorScreen } from "../startup/RouteErrorScreen";
 import { APP_ROUTES } from "./appRoutes";
 import { AUTH_REDIRECT_KEY } from "./guards/authRedirect";
+import { DEMO_TOUR_SEEN_KEY, DEVICE_SEEN_KEY } from "../../account/onboarding/onboardingStorage";
 
 function renderAt(path: string) {
   const router = createMemoryRouter([{ errorElement: <RouteErrorScreen />, children: APP_ROUTES }], { initialEntries: [path] });
@@ -36,6 +37,12 @@ async function pageTitle(): Promise<string | null> {
 }
 
 const inShell = () => document.querySelector(".shell:not(.launch-shell)") !== null;
+
+// The onboarding and the demo tour were seen on this device: the routes lead straight to their screens.
+beforeEach(() => {
+  localStorage.setItem(DEVICE_SEEN_KEY, "1");
+  sessionStorage.setItem(DEMO_TOUR_SEEN_KEY, "1");
+});
 
 afterEach(() => exitDemoMode());
 

@@ -1,0 +1,77 @@
+import type { CustomChoice } from "../../lib/settings";
+import { useToast } from "../../app/providers";
+import { Row, RowActions } from "../../ui";
+import { CustomChoiceIcon } from "../../ui/icons";
+import { CustomChoiceEditorSheet } from "./CustomChoiceEditorSheet";
+import { CUSTOM_CHOICE_KINDS, takenChoiceNames, type CustomChoiceKind } from "./customChoiceKinds";
+import { DeleteConfirmSheet, SettingsListPage, useListPageState } from "./SettingsListPage";
+import { newRecordId, useCurrentUserId } from "./settingsModel";
+import { useCustomChoiceList, type CustomChoiceValue } from "./useCustomChoiceList";
+
+export function CustomChoiceListPage({ kind }: { kind: CustomChoiceKind }) {
+  const spec = CUSTOM_CHOICE_KINDS[kind];
+  const { items, save, remove } = useCustomChoiceList(spec.listName);
+  const state = useListPageState<CustomChoice>();
+  const { showToast } = useToast();
+  const editing = state.editing;
+
+  const userId = useCurrentUserId();
+
+  const onSave = (value: CustomChoiceValue) => {
+    // Without an account nothing is stored, so nothing is reported as added.
+    if (!userId) return;
+    state.closeEditor();
+    save(editing?.id ?? newRecordId(), value);
+    showToast(`${spec.noun} ${editing ? "updated" : "added"}`);
+  };
+  const onConfirmDelete = () => {
+    if (state.pendingDelete) remove(state.pendingDelete.id);
+    state.closeDelete();
+  };
+
+  return (
+    <SettingsListPage
+      title={spec.title}
+      isEmpty={items.length === 0}
+      emptyIcon={spec.emptyIcon}
+      note={spec.note}
+      addLabel={spec.addLabel}
+      onAdd={() => state.openEditor(null)}
+      sheets={
+        <>
+          <CustomChoiceEditorSheet
+            key={editing?.id ?? "new"}
+            open={state.editorOpen}
+            noun={spec.noun}
+            isEditing={editing !== null}
+            initial={editing ?? spec.start}
+            namePlaceholder={spec.namePlaceholder}
+            takenNames={takenChoiceNames(kind, items, editing)}
+            paletteHexes={spec.palette}
+            iconChoices={spec.iconChoices}
+            onSave={onSave}
+            onClose={state.closeEditor}
+          />
+          <DeleteConfirmSheet open={state.deleteOpen} name={state.pendingDelete?.name ?? ""} message="Flights already logged with it keep it. It is no longer offered when you log a flight." onConfirm={onConfirmDelete} onClose={state.closeDelete} />
+        </>
+      }
+    >
+      {items.map((item) => (
+        <Row
+          key={item.id}
+          leading={<CustomChoiceIcon icon={item.icon} size={18} />}
+          title={item.name}
+          trailing={
+            <>
+              <span className="cc-dot" style={{ background: `#${item.colorHex}` }} title="Chart colour" />
+              <RowActions onEdit={() => state.openEditor(item)} onDelete={() => state.askDelete(item)} editLabel={`Edit ${item.name}`} deleteLabel={`Delete ${item.name}`} />
+            </>
+          }
+        />
+      ))}
+    </SettingsListPage>
+  );
+}
+
+export const OperationsPage = () => <CustomChoiceListPage kind="operation" />;
+export const LandingTypesPage = () => <CustomChoiceListPage kind="landingType" />;

@@ -1,0 +1,13 @@
+export { PlacesPage } from "./PlacesPage";
+export { PlaceEditorSheet } from "./PlaceEditorSheet";
+export { LazyLocationPicker, ManualLocationPicker } from "./LocationPickers";
+export { SettingsListPage } from "./SettingsListPage";
+export { AircraftPage } from "./AircraftPage";
+export { AircraftEditorSheet } from "./AircraftEditorSheet";
+export { CustomChoiceListPage, OperationsPage, LandingTypesPage } from "./CustomChoicePages";
+export { CustomChoiceEditorSheet } from "./CustomChoiceEditorSheet";
+export { useCustomChoiceList } from "./useCustomChoiceList";
+export { CurrencyRulesEditor, CurrencyRuleCard, CurrencyRuleRow, CurrencyRulesSheet } from "./CurrencyRules";
+export type { ManagedCurrencyRules } from "./CurrencyRules";
+export { LogbookSettingsSection, AppearanceSection, ThemePreview } from "./LogbookSettings";
+export * from "./settingsModel";
