@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { onlineManager } from "@tanstack/react-query";
+import { flushSync } from "react-dom";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FlightLocation } from "../../lib/places";
 import { defaultLocalSettings, readLocalSettings, updateLocalSettings } from "../../lib/settings";
@@ -96,6 +97,8 @@ afterEach(() => {
 
 const type = (element: HTMLElement, value: string) => fireEvent.change(element, { target: { value } });
 const total = () => field(/^Total flight time/);
+/** The page answers Escape once the key press is over. */
+const afterKeyPress = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 const footerNote = () => document.querySelector(".fe-footer-note")?.textContent ?? null;
 
 /** Fills what a new flight needs to be saved: total, own type, registration, PIC and both places. */
@@ -438,6 +441,7 @@ describe("leaving a new flight", () => {
     resetStore({ savedPicName: "Sam Saved" });
     await renderEditor("/log");
     fireEvent.keyDown(window, { key: "Escape" });
+    await afterKeyPress();
     const sheet = screen.getByRole("dialog", { name: "Keep this flight?" });
     expect(within(sheet).getByText("A draft keeps what you entered so you can finish it later.")).toBeTruthy();
     fireEvent.click(within(sheet).getByRole("button", { name: "Keep editing" }));
@@ -470,6 +474,7 @@ describe("leaving a new flight", () => {
     fireEvent.click(screen.getByRole("button", { name: /Choose a type/ }));
     expect(screen.getByRole("dialog", { name: "Choose aircraft" })).toBeTruthy();
     fireEvent.keyDown(window, { key: "Escape" });
+    await afterKeyPress();
     expect(screen.queryByRole("dialog", { name: "Keep this flight?" })).toBeNull();
 
     cleanup();
@@ -480,8 +485,23 @@ describe("leaving a new flight", () => {
     suggestions.className = "loc-menu";
     document.body.append(suggestions);
     fireEvent.keyDown(window, { key: "Escape" });
+    await afterKeyPress();
     expect(screen.getByRole("dialog", { name: "Keep this flight?" })).toBeTruthy();
     suggestions.remove();
+  });
+
+  it("an Escape that asks \"Keep this flight?\" does not also close the sheet it opened", async () => {
+    await renderEditor("/log");
+    type(field(/^Pilot in command/), "Jane");
+    // A browser runs React's pending work between the listeners of one key press; this does the same.
+    const flushBetweenListeners = () => flushSync(() => {});
+    window.addEventListener("keydown", flushBetweenListeners, true);
+    fireEvent.keyDown(document.body, { key: "Escape" });
+    window.removeEventListener("keydown", flushBetweenListeners, true);
+    await afterKeyPress();
+    const sheet = screen.getByRole("dialog", { name: "Keep this flight?" });
+    await afterKeyPress();
+    expect(sheet.classList.contains("is-closing")).toBe(false);
   });
 });
 
@@ -839,9 +859,11 @@ describe("the route", () => {
     type(placeInput("To"), "LOWI");
     fireEvent.click(button("Map"));
     fireEvent.keyDown(screen.getByRole("dialog", { name: "Route editor" }), { key: "Escape" });
+    await afterKeyPress();
     expect(screen.queryByRole("dialog", { name: "Route editor" })).toBeNull();
     expect(screen.queryByRole("dialog", { name: "Keep this flight?" })).toBeNull();
     fireEvent.keyDown(document.body, { key: "Escape" });
+    await afterKeyPress();
     expect(screen.getByRole("dialog", { name: "Keep this flight?" })).toBeTruthy();
   });
 });

@@ -253,17 +253,24 @@ function EditorVisit({ route }: { route: EditorRoute }) {
     };
   });
   useEffect(() => {
+    let pendingClose: ReturnType<typeof setTimeout> | undefined;
     const onKeyDown = (event: KeyboardEvent) => {
       if ((event.ctrlKey || event.metaKey) && event.key.toLowerCase() === "s") {
         event.preventDefault();
         keys.current.save();
       } else if (event.key === "Escape" && !hasOpenOverlay()) {
-        keys.current.close();
+        // Closed once this key press is over: "Keep this flight?" opened during it would take the
+        // same Escape as its own and close again at once.
+        clearTimeout(pendingClose);
+        pendingClose = setTimeout(() => keys.current.close(), 0);
       }
     };
     // Capture phase: an overlay that closes on this same Escape must still count as open.
     window.addEventListener("keydown", onKeyDown, true);
-    return () => window.removeEventListener("keydown", onKeyDown, true);
+    return () => {
+      clearTimeout(pendingClose);
+      window.removeEventListener("keydown", onKeyDown, true);
+    };
   }, []);
 
   const logbook = useMemo(() => (mode === "edit" ? data.flights.filter((flight) => flight.id.toLowerCase() !== route.id) : data.flights), [mode, route.id, data.flights]);
