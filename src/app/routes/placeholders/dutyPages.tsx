@@ -1,4 +1,4 @@
 import { placeholderPage } from "./PlaceholderPage";
 
-export const DutyPage = placeholderPage("Duty");
+export { DutyPage } from "../../../duty/dashboard";
 export const DutyRecordPage = placeholderPage("Duty record");
