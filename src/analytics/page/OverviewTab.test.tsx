@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { cleanup, render, screen, within } from "@testing-library/react";
 import { ActivityHeatmap } from "./ActivityHeatmap";
-import { FlightActivitySection, FlightSummarySection, FlightTimeSection, HighlightsBand, OverviewTab, TrendsSection, roleParts } from "./OverviewTab";
+import { FlightActivitySection, FlightSummarySection, FlightTimeSection, HighlightsBand, OverviewTab, TrendsSection, heatmapEnd, roleParts } from "./OverviewTab";
+import { toDayKey } from "../../lib/calendar";
 import { makeFlight } from "../../lib/testing/flightFixtures";
 import { heatmapLevel } from "./sectionRules";
 import { AS_OF, flightDaysAgo, snapshotOf, withSections } from "./testSnapshots";
@@ -150,5 +151,16 @@ describe("the activity heatmap", () => {
     [4, 4],
   ])("with a maximum of 4, %s hours is level %s", (value, level) => {
     expect(heatmapLevel(value, 4)).toBe(level);
+  });
+});
+
+describe("the heatmap's last day", () => {
+  it.each([
+    [{ kind: "allTime" } as const, "2025-03-05"],
+    [{ kind: "last30Days" } as const, "2025-03-05"],
+    [{ kind: "calendarYear", year: 2024 } as const, "2024-12-31"],
+  ])("for %j is %s", (period, day) => {
+    const end = heatmapEnd(snapshotOf([flightDaysAgo(3)], period));
+    expect(toDayKey(end)).toBe(day);
   });
 });

@@ -199,10 +199,12 @@ export function OperationalMetricsSection({ snapshot }: SnapshotProps) {
   );
 }
 
-function heatmapEnd(snapshot: StatisticsSnapshot): Date {
+// The interval's end is exclusive: a past calendar year ends on 31 December, not on 1 January after it.
+export function heatmapEnd(snapshot: Pick<StatisticsSnapshot, "scope">): Date {
   const { interval, asOf } = snapshot.scope;
   if (!interval) return asOf;
-  return interval.end.getTime() < asOf.getTime() ? interval.end : asOf;
+  const lastInstant = interval.end.getTime() - 1;
+  return lastInstant < asOf.getTime() ? new Date(lastInstant) : asOf;
 }
 
 const dayWord = (n: number) => (n === 1 ? "day" : "days");

@@ -1,6 +1,6 @@
 import { RankedList } from "../../ui/charts";
 import { Divider, MiniStat, RankedTextRow, StatsSection, StatsSubheader } from "../../ui/statistics";
-import { Icon, StatsGlyph } from "../../ui/icons";
+import { Icon } from "../../ui/icons";
 import { AllRoutesMap } from "../../flights/allRoutes";
 import type { FlightRecord } from "../../lib/flights/flightRecord";
 import { formatDuration, useTimeDisplayFormat } from "../../lib/settings";
@@ -45,7 +45,7 @@ export function RoutesLocationsSection({ snapshot }: SnapshotProps) {
           <StatsSubheader>Location types</StatsSubheader>
           {routes.locationTypeMix.map((entry) => (
             <div key={entry.type} className="an-row" data-location-type={entry.type}>
-              <StatsGlyph name={locationTypeIcon(entry.type)} size={15} />
+              <Icon name={locationTypeIcon(entry.type)} size={15} />
               <span className="an-row-label">{locationTypeLabel(entry.type)}</span>
               <span className="an-row-secondary">{entry.count}</span>
               {typeTotal > 0 ? <span className="an-row-value">{Math.round((entry.count / typeTotal) * 100)}%</span> : null}
