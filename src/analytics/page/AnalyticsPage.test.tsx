@@ -8,12 +8,12 @@ import { enterDemoMode, exitDemoMode } from "../../lib/demoMode";
 import { loadSampleLogbook, resetDemoFlights } from "../../lib/flights/demoFlights";
 import type { FlightRecord } from "../../lib/flights/flightRecord";
 import { makeFlight } from "../../lib/testing/flightFixtures";
+import { DAY_MS, NEWEST_SAMPLE_MS } from "./testSnapshots";
 import { AnalyticsPage } from "./AnalyticsPage";
 import { STATS_PERIOD_KEY, STATS_TAB_KEY } from "./storedChoices";
 
-const DAY = 86_400_000;
-// The sample logbook is moved so that its newest flight lands here; flights dated from it stay put.
-const newest = Math.floor(Date.now() / DAY) * DAY - DAY / 2;
+const DAY = DAY_MS;
+const newest = NEWEST_SAMPLE_MS;
 const flightDaysBack = (days: number, overrides: Partial<FlightRecord> = {}) =>
   makeFlight({ date: new Date(newest - days * DAY).toISOString(), totalTime: 2, isPIC: true, ...overrides });
 

@@ -41,3 +41,7 @@ export function withSections(snapshot: StatisticsSnapshot, overrides: SectionOve
   }
   return next as unknown as StatisticsSnapshot;
 }
+
+export const DAY_MS = 86_400_000;
+/** Where demo mode moves the newest flight of a sample logbook; flights dated from it keep their dates. */
+export const NEWEST_SAMPLE_MS = Math.floor(Date.now() / DAY_MS) * DAY_MS - DAY_MS / 2;
