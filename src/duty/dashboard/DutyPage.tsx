@@ -1,10 +1,12 @@
-import { useEffect, useMemo, useState } from "react";
+import { useEffect, useMemo, useState, type ReactNode } from "react";
 import { Link, useNavigate, useSearchParams } from "react-router";
 import { useToast } from "../../app/providers/ToastProvider";
 import { Chip } from "../../flights/cards/Chip";
 import { Button, Chevron, Menu, MenuItem, Tag } from "../../ui";
 import { Icon, Spinner } from "../../ui/icons";
-import { Card, CardHeader, PageHeader } from "../../ui/furniture";
+import { Card, CardHeader, EmptyState, PageHeader } from "../../ui/furniture";
+import { useIsDemoMode } from "../../lib/demoMode";
+import { useCurrentUserId } from "../../lib/flights/hooks";
 import type { DutyEvaluation, DutyForecast, DutyType } from "../dutyEngineTypes";
 import type { DutyRuleProfile } from "../ruleProfiles";
 import { DutyLimitRow, DutyStatusBadge, LimitBar, ReviewStatusBadge, SeverityBadge } from "../display/DutyDisplay";
@@ -262,7 +264,34 @@ function LimitsCard({ status }: { status: DutyStatus }) {
   );
 }
 
+function DutyHeader({ actions }: { actions?: ReactNode }) {
+  return (
+    <>
+      <PageHeader title="Duty" backTo="/settings" backLabel="Profile" actions={actions} />
+      <p className="duty-caption">Duty and rest tracking, checked against your selected rule profile. Advisory only.</p>
+    </>
+  );
+}
+
+/** Duty records live only in an account; the sample logbook has none to show. */
+function DemoDutyPage() {
+  return (
+    <div className="duty-page" data-duty-page="">
+      <DutyHeader />
+      <Card>
+        <EmptyState icon="timer" title="Duty tracking needs an account" message="Sign in to record duty and rest periods and check them against a rule profile." />
+      </Card>
+    </div>
+  );
+}
+
 export function DutyPage() {
+  const demo = useIsDemoMode();
+  const userId = useCurrentUserId();
+  return demo && userId === null ? <DemoDutyPage /> : <DutyDashboard />;
+}
+
+function DutyDashboard() {
   const status = useDutyStatus();
   const templates = useDutyTemplates().data ?? [];
   const customProfiles = useCustomRuleProfiles().data ?? [];
@@ -311,11 +340,8 @@ export function DutyPage() {
   const showActive = activeDuty !== null && evaluation?.activeDuty;
 
   return (
-    <div className="duty-page">
-      <PageHeader
-        title="Duty"
-        backTo="/settings"
-        backLabel="Profile"
+    <div className="duty-page" data-duty-page="">
+      <DutyHeader
         actions={
           <span className="duty-header-actions">
             <Button kind="secondary" icon="plus" title="Log duty" onClick={() => navigate("/duty/new")}>
@@ -332,7 +358,6 @@ export function DutyPage() {
           </span>
         }
       />
-      <p className="duty-caption">Duty and rest tracking, checked against your selected rule profile. Advisory only.</p>
       <div className="duty-columns">
         <div className="duty-main">
           <div className="duty-first">
