@@ -1,0 +1,161 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it } from "vitest";
+import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
+import { MemoryRouter } from "react-router";
+import "fake-indexeddb/auto";
+import { ConfirmProvider, ToastProvider } from "../../src/app/providers";
+import { BackupsPage } from "../../src/exports/backups/BackupsPage";
+import { ExportCenterPage } from "../../src/exports/centre/ExportCenterPage";
+import { AuthProvider, useAuth } from "../../src/lib/auth/AuthProvider";
+import { encodeBackupCsv } from "../../src/lib/backup/backupCsv";
+import { createFlightBackup, deleteFlightBackup, fetchFlightBackupData, listFlightBackups } from "../../src/lib/backup/cloudBackups";
+import { fetchAllFlights, markFlightDeleted, upsertFlights } from "../../src/lib/flights/sync";
+import { makeFlight } from "../../src/lib/testing/flightFixtures";
+import { newUser, type TestUser } from "./support/backend";
+
+afterEach(() => {
+  cleanup();
+  localStorage.clear();
+});
+
+function SignedIn() {
+  return <div data-testid="user">{useAuth().user?.id ?? ""}</div>;
+}
+
+async function renderPage(pilot: TestUser, page: "export" | "backups") {
+  const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+  render(
+    <QueryClientProvider client={queryClient}>
+      <AuthProvider client={pilot.client}>
+        <ToastProvider>
+          <ConfirmProvider>
+            <MemoryRouter initialEntries={[page === "export" ? "/settings/export" : "/settings/backups"]}>
+              {page === "export" ? <ExportCenterPage /> : <BackupsPage />}
+            </MemoryRouter>
+            <SignedIn />
+          </ConfirmProvider>
+        </ToastProvider>
+      </AuthProvider>
+    </QueryClientProvider>,
+  );
+  await waitFor(() => expect(screen.getByTestId("user").textContent).toBe(pilot.user.id), { timeout: 5000 });
+}
+
+const wait = { timeout: 10_000 };
+const activeFlights = async (pilot: TestUser) => (await fetchAllFlights(pilot.user.id, pilot.client)).active;
+const chooseFile = (name: string, text: string) =>
+  fireEvent.change(screen.getByTestId("import-file"), { target: { files: [new File([text], name)] } });
+const previewSheet = () => screen.findByRole("dialog", { name: "Import preview" }, wait);
+
+describe("importing a CSV through the export centre", () => {
+  it("adds the new flights of a backup file, then replaces the logbook with a generic CSV", async () => {
+    const pilot = await newUser();
+    const kept = makeFlight({ date: "2025-02-01T09:00:00.000Z", registration: "D-HOLD" });
+    await upsertFlights([kept], pilot.user.id, pilot.client);
+    await renderPage(pilot, "export");
+    await screen.findByText("1 of 1 flights selected", {}, wait);
+
+    const fresh = [makeFlight({ date: "2025-03-01T09:00:00.000Z", registration: "D-HNEW" }), makeFlight({ date: "2025-03-02T09:00:00.000Z", registration: "D-HTWO" })];
+    chooseFile("Kestrava_Backup.csv", encodeBackupCsv([kept, ...fresh]));
+    const sheet = await previewSheet();
+    expect(within(sheet).getByText("1 flight in this file already exist in your logbook (same ID).")).toBeTruthy();
+    fireEvent.click(within(sheet).getByRole("button", { name: "Add 2 New Flights" }));
+    await screen.findByText("Imported 2 flights", {}, wait);
+    await screen.findByText("3 of 3 flights selected", {}, wait);
+    expect((await activeFlights(pilot)).map((f) => f.id).sort()).toEqual([kept, ...fresh].map((f) => f.id).sort());
+
+    chooseFile("other.csv", "Date,Total Time,Registration,From,To\n2024-11-05,1.3,D-HGEN,EDDF,EDDS\n");
+    const generic = await previewSheet();
+    expect(within(generic).getByText("Generic CSV")).toBeTruthy();
+    fireEvent.click(within(generic).getByRole("button", { name: "Replace Entire Logbook" }));
+    const ask = await screen.findByRole("dialog", { name: "Replace entire logbook?" });
+    fireEvent.click(within(ask).getByRole("button", { name: "Replace" }));
+    await screen.findByText("Logbook replaced. 1 flight imported", {}, wait);
+    const left = await activeFlights(pilot);
+    expect(left.map((f) => [f.registration, f.totalTime, f.departureLocation])).toEqual([["D-HGEN", 1.3, "EDDF"]]);
+  });
+});
+
+describe("cloud backups through the real client", () => {
+  it("makes, lists and restores a backup, asking before a fourth one pushes out the oldest", async () => {
+    const pilot = await newUser();
+    const a = makeFlight({ date: "2025-01-10T09:00:00.000Z" });
+    const b = makeFlight({ date: "2025-01-11T09:00:00.000Z", remarks: "comes back" });
+    await upsertFlights([a, b], pilot.user.id, pilot.client);
+    await renderPage(pilot, "backups");
+    await screen.findByText("No backups yet", {}, wait);
+    await screen.findByText("2 flights will be saved", {}, wait);
+    expect(screen.getByTestId("auto-backup-line").textContent).toBe("Next auto-backup: on your next app launch Change the schedule in Profile > Data management.");
+
+    fireEvent.click(screen.getByRole("button", { name: "Create backup now" }));
+    await screen.findByText("Backup created", {}, wait);
+    await screen.findByText(/^2 flights · \d+\.\d KB$/, {}, wait);
+    const [made] = await listFlightBackups(pilot.user.id, pilot.client);
+    expect(made.flightCount).toBe(2);
+    expect(screen.getByTestId("auto-backup-line").textContent).toMatch(/^Next auto-backup: \d{1,2} \w{3} \d{4}, \d{2}:\d{2} Change the schedule/);
+    cleanup();
+
+    // One flight is deleted elsewhere; the backup brings it back by merging.
+    await upsertFlights([markFlightDeleted(b)], pilot.user.id, pilot.client);
+    await renderPage(pilot, "backups");
+    await screen.findByText("1 flight will be saved", {}, wait);
+    fireEvent.click(await screen.findByRole("button", { name: "Restore" }, wait));
+    const sheet = await screen.findByRole("dialog", { name: "Restore backup" }, wait);
+    expect(Array.from(sheet.querySelectorAll(".import-fact")).map((row) => row.textContent?.replace(/^Backup from.*/, "Backup from"))).toEqual([
+      "Backup from",
+      "Flights in backup2",
+      "Flights in your logbook now1",
+    ]);
+    fireEvent.click(within(sheet).getByRole("button", { name: "Merge and add missing flights" }));
+    await screen.findByText("Restored 1 missing flight", {}, wait);
+    expect((await activeFlights(pilot)).find((f) => f.id === b.id)?.remarks).toBe("comes back");
+
+    // Two more make three; a fourth asks first.
+    await createFlightBackup([a], pilot.user.id, pilot.client, new Date(Date.now() + 1000));
+    await createFlightBackup([a], pilot.user.id, pilot.client, new Date(Date.now() + 2000));
+    cleanup();
+    await renderPage(pilot, "backups");
+    await waitFor(() => expect(screen.getAllByRole("button", { name: "Restore" })).toHaveLength(3), wait);
+    await screen.findByText("2 flights will be saved", {}, wait);
+    fireEvent.click(screen.getByRole("button", { name: "Create backup now" }));
+    const full = await screen.findByRole("dialog", { name: "Maximum backups reached" });
+    fireEvent.click(within(full).getByRole("button", { name: "Cancel" }));
+    await waitFor(() => expect(screen.queryByRole("dialog", { name: "Maximum backups reached" })).toBeNull());
+    expect((await listFlightBackups(pilot.user.id, pilot.client)).map((x) => x.id)).toContain(made.id);
+
+    fireEvent.click(screen.getByRole("button", { name: "Create backup now" }));
+    fireEvent.click(within(await screen.findByRole("dialog", { name: "Maximum backups reached" })).getByRole("button", { name: "Create backup" }));
+    await screen.findByText("Backup created", {}, wait);
+    const after = await listFlightBackups(pilot.user.id, pilot.client);
+    expect(after).toHaveLength(3);
+    expect(after.map((x) => x.id)).not.toContain(made.id);
+
+    // Deleting through the screen.
+    fireEvent.click(screen.getAllByRole("button", { name: "Delete backup" })[0]);
+    const confirmDelete = await screen.findByRole("dialog", { name: "Delete this backup?" });
+    fireEvent.click(within(confirmDelete).getByRole("button", { name: "Delete backup" }));
+    await screen.findByText("Backup deleted", {}, wait);
+    expect(await listFlightBackups(pilot.user.id, pilot.client)).toHaveLength(2);
+  });
+
+  it("does not let another user list, read, restore or delete the first user's backups", async () => {
+    const pilot = await newUser();
+    const other = await newUser("other");
+    const flight = makeFlight({ date: "2025-01-12T09:00:00.000Z" });
+    await upsertFlights([flight], pilot.user.id, pilot.client);
+    const backup = await createFlightBackup([flight], pilot.user.id, pilot.client);
+
+    expect(await listFlightBackups(pilot.user.id, other.client)).toEqual([]);
+    await expect(fetchFlightBackupData(backup.id, other.client)).rejects.toBeTruthy();
+    await deleteFlightBackup(backup.id, other.client);
+    expect((await listFlightBackups(pilot.user.id, pilot.client)).map((x) => x.id)).toEqual([backup.id]);
+
+    // The other user's screen shows nothing to restore, and their logbook stays empty.
+    await renderPage(other, "backups");
+    await screen.findByText("No backups yet", {}, wait);
+    expect(screen.queryByRole("button", { name: "Restore" })).toBeNull();
+    expect(await activeFlights(other)).toEqual([]);
+    expect(await activeFlights(pilot)).toHaveLength(1);
+  });
+});
