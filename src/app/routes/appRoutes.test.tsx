@@ -145,7 +145,7 @@ describe("screens outside the shell", () => {
   it.each(["/wrapped", "/wrapped/2024?p=allTime"])("%s shows the yearly review without the shell", async (path) => {
     enterDemoMode();
     renderAt(path);
-    expect(await pageTitle()).toBe("Year in review");
+    await waitFor(() => expect(document.querySelector("[data-wrapped-page]")).not.toBeNull());
     expect(inShell()).toBe(false);
   });
 

@@ -1,3 +1,1 @@
-import { placeholderPage } from "./PlaceholderPage";
-
-export const WrappedPage = placeholderPage("Year in review");
+export { WrappedPage } from "../../../analytics/review/WrappedPage";
