@@ -218,8 +218,7 @@ export function LandingZonesSection({ snapshot }: SnapshotProps) {
               <span className="an-caption">
                 {type.ratePer100.toFixed(1)} per 100 landings
                 {type.daysSinceLast !== null ? (
-                  <span className={type.daysSinceLast > 90 ? "an-stale" : undefined}>
-                    {" "}
+                  <span className={type.daysSinceLast > 90 ? "an-landing-last an-stale" : "an-landing-last"}>
                     Last {formatDaysAgo(type.daysSinceLast)}
                   </span>
                 ) : null}

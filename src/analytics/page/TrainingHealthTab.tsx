@@ -178,7 +178,7 @@ export function HealthCheckRow({ check, allFlights }: { check: HealthCheck } & F
   return (
     <div className="an-health-row" style={{ "--an-tint": healthSeverityColor(check.severity) } as CSSProperties} data-check={check.id}>
       <button type="button" className="an-health-head" aria-expanded={open} onClick={() => setOpen((was) => !was)}>
-        <StatsGlyph name={check.icon} size={15} />
+        <Icon name={check.icon} size={15} />
         <span className="an-row-label">{check.title}</span>
         <span className="an-health-severity">{healthSeverityLabel(check.severity)}</span>
         {affected > 0 ? <span className="an-row-secondary fd-code">{affected}</span> : null}
