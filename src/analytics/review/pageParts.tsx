@@ -123,7 +123,8 @@ export function WrappedShareBar({ fraction, height = 6 }: { fraction: number; he
   }, []);
   const part = Math.min(1, Math.max(0, Number.isFinite(fraction) ? fraction : 0));
   const percent = Math.round(part * 100000) / 1000;
-  const style: CSSProperties = { width: grown ? `max(${height}px, ${percent}%)` : `${height}px`, height };
+  // The minimum width keeps a small share as wide as the bar is high.
+  const style: CSSProperties = { width: grown ? `${percent}%` : `${height}px`, minWidth: height, height };
   return (
     <div className="wr-share-bar" style={{ height, borderRadius: height / 2 }} data-fraction={part}>
       <div className="wr-share-bar-fill" style={{ ...style, borderRadius: height / 2 }} />
