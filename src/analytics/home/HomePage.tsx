@@ -73,7 +73,7 @@ export function HomePage() {
   const openAnalytics = () => navigate("/stats");
   const openRoutesFleet = () => navigate("/stats?tab=routesFleet");
   return (
-    <div className="home-page">
+    <div className="home-page" data-home-page="">
       <HomeSlot index={0}>
         <HomeHeader name={name} userId={userId} />
       </HomeSlot>

@@ -4,7 +4,7 @@ import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { createMemoryRouter, RouterProvider } from "react-router";
 import { AuthProvider } from "../../lib/auth/AuthProvider";
 import type { BackendClient } from "../../lib/backend/backendClient";
-import { enterDemoMode, exitDemoMode } from "../../lib/demoMode";
+import { DEMO_PILOT_NAME, enterDemoMode, exitDemoMode } from "../../lib/demoMode";
 import { ToastProvider } from "../providers";
 import { RouteErrorScreen } from "../startup/RouteErrorScreen";
 import { APP_ROUTES } from "./appRoutes";
@@ -28,7 +28,7 @@ function renderAt(path: string) {
 
 async function pageTitle(): Promise<string | null> {
   const page = await waitFor(() => {
-    const found = document.querySelector("[data-placeholder-page], [data-auth-page], [data-security-page], [data-export-page], [data-settings-page], [data-analytics-page], [data-duty-page]");
+    const found = document.querySelector("[data-placeholder-page], [data-auth-page], [data-security-page], [data-export-page], [data-settings-page], [data-analytics-page], [data-duty-page], [data-home-page]");
     if (!found) throw new Error("no page yet");
     return found;
   });
@@ -48,7 +48,7 @@ afterEach(() => exitDemoMode());
 
 describe("screens inside the shell (demo mode passes the guard without an account)", () => {
   it.each([
-    ["/", "Home"],
+    ["/", DEMO_PILOT_NAME],
     ["/stats?tab=currency", "Analytics"],
     ["/duty?sheet=start", "Duty"],
     ["/duty/new", "Duty record"],
@@ -159,7 +159,7 @@ describe("screens outside the shell", () => {
   it("sends the page shell's own file name to home, replacing the entry", async () => {
     enterDemoMode();
     const { router } = renderAt("/index.html");
-    expect(await pageTitle()).toBe("Home");
+    expect(await pageTitle()).toBe(DEMO_PILOT_NAME);
     expect(router.state).toMatchObject({ location: { pathname: "/" }, historyAction: "REPLACE" });
   });
 });

@@ -1,4 +1,2 @@
-import { placeholderPage } from "./PlaceholderPage";
-
-export const HomePage = placeholderPage("Home");
+export { HomePage } from "../../../analytics/home/HomePage";
 export { AnalyticsPage } from "../../../analytics/page/AnalyticsPage";
