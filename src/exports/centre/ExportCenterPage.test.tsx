@@ -221,6 +221,11 @@ describe("PDF choices", () => {
     expect(screen.queryByText("Detail level")).toBeNull();
     expect(screen.queryByRole("switch", { name: "Instructor signature images" })).toBeNull();
     expect(screen.getByText("Sort order")).toBeTruthy();
+    press(/^Excel/);
+    fireEvent.click(screen.getByRole("switch", { name: "One sheet per year" }));
+    expect(screen.getByText("One sheet per calendar year").closest("li")?.className).toBe("");
+    fireEvent.click(screen.getByRole("switch", { name: "Analytics sheet" }));
+    expect(screen.getByText("Analytics sheet: monthly trend, aircraft, operations").closest("li")?.className).toBe("is-excluded");
   });
 
   it("keeps typed pilot details in the user's settings, the other field as it was", async () => {

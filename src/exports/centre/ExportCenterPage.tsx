@@ -65,14 +65,13 @@ function ChipChoice<V extends string>({ label, options, value, onChoose }: { lab
 }
 
 function SwitchRow({ title, subtitle, checked, onChange, label }: { title: string; subtitle: string; checked: boolean; onChange: (on: boolean) => void; label?: string }) {
-  const id = useId();
   return (
     <div className="export-switch-row">
-      <span className="export-switch-text" id={id}>
+      <span className="export-switch-text">
         <span className="export-option-title">{title}</span>
         <span className="export-option-subtitle">{subtitle}</span>
       </span>
-      <ToggleSwitch checked={checked} onChange={onChange} aria-label={label} aria-labelledby={label ? undefined : id} />
+      <ToggleSwitch checked={checked} onChange={onChange} aria-label={label ?? title} />
     </div>
   );
 }
