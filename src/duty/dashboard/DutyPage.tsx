@@ -87,7 +87,7 @@ function ActiveDutyCard({ duty, evaluation, profile, onEnd }: { duty: DutyRecord
               {at}
             </span>
           </div>
-          <LimitBar ratio={tightest.ratio} severity={tightest.severity} label={tightest.label} />
+          <LimitBar ratio={tightest.ratio} severity={tightest.severity} label={tightest.label} alwaysVisible />
         </div>
       ) : null}
       <Link to={`/duty/${duty.id}`} className="btn-text">

@@ -33,11 +33,19 @@ export function ReviewStatusBadge({ status }: { status: ReviewStatus }) {
   return <Tag tone={style.tone}>{style.label}</Tag>;
 }
 
+export interface LimitBarProps {
+  ratio: number;
+  severity: LimitSeverity;
+  label: string;
+  /** Never narrower than 4 px, even at 0. */
+  alwaysVisible?: boolean;
+}
+
 /** A bar filled to the ratio (at most full, at least 4 px when above 0) in the severity's colour. */
-export function LimitBar({ ratio, severity, label }: { ratio: number; severity: LimitSeverity; label: string }) {
+export function LimitBar({ ratio, severity, label, alwaysVisible = false }: LimitBarProps) {
   return (
     <div className="duty-limit-track" role="progressbar" aria-label={label} aria-valuemin={0} aria-valuemax={1} aria-valuenow={clampRatio(ratio)}>
-      <span className={`duty-limit-fill ${severityToneClass(severity)}`} style={limitFillStyle(ratio)} />
+      <span className={`duty-limit-fill ${severityToneClass(severity)}`} style={limitFillStyle(ratio, alwaysVisible)} />
     </div>
   );
 }

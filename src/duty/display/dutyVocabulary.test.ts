@@ -49,4 +49,8 @@ describe("labels and severities", () => {
   ])("a limit bar of ratio %s fills %j", (ratio, style) => {
     expect(limitFillStyle(ratio)).toEqual(style);
   });
+
+  it("the active duty's gauge shows at 0 too", () => {
+    expect(limitFillStyle(0, true)).toEqual({ width: "0%", minWidth: 4 });
+  });
 });

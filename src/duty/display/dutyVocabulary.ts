@@ -108,10 +108,13 @@ export function formatElapsedClock(hours: number): string {
   return `${Math.floor(minutes / 60)}:${String(minutes % 60).padStart(2, "0")}`;
 }
 
-/** The fill of a limit bar: the clamped ratio, and at least 4 px whenever it is above 0. */
-export function limitFillStyle(ratio: number): { width: string; minWidth: number } {
+/**
+ * The fill of a limit bar: the clamped ratio, and at least 4 px whenever it is above 0 (or always,
+ * for the active duty's gauge).
+ */
+export function limitFillStyle(ratio: number, alwaysVisible = false): { width: string; minWidth: number } {
   const clamped = clampRatio(ratio);
-  return { width: `${clamped * 100}%`, minWidth: clamped > 0 ? 4 : 0 };
+  return { width: `${clamped * 100}%`, minWidth: clamped > 0 || alwaysVisible ? 4 : 0 };
 }
 
 export function clampRatio(ratio: number): number {
