@@ -20,8 +20,10 @@ afterAll(async () => {
   await server?.close();
 });
 
-async function openPage(path: string): Promise<{ page: Page; errors: string[] }> {
+/** A device that has shown its onboarding goes straight to the screens; a new one shows it first. */
+async function openPage(path: string, { newDevice = false }: { newDevice?: boolean } = {}): Promise<{ page: Page; errors: string[] }> {
   const page = await browser.newPage();
+  if (!newDevice) await page.addInitScript(() => localStorage.setItem("kestrava.onboarding.deviceSeen", "1"));
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
   page.on("console", (message) => {
@@ -47,6 +49,20 @@ test("signed out, a screen behind sign-in leads to the sign-in screen", async ()
   expect(await page.evaluate(() => sessionStorage.getItem("kestrava.auth.redirect"))).toBe("/flights?x=1");
   expect(errors).toEqual([]);
 });
+
+test("a new device shows the onboarding in front of the sign-in screen, and Skip leads to it", async () => {
+  const { page, errors } = await openPage("/sign-in", { newDevice: true });
+  await page.waitForSelector('[data-onboarding="preauth"]');
+  await page.click('[data-onboarding="preauth"] .onb-skip');
+  await page.waitForSelector('[data-auth-page="sign-in"]');
+  expect(await page.evaluate(() => localStorage.getItem("kestrava.onboarding.deviceSeen"))).toBe("1");
+  expect(errors).toEqual([]);
+});
+
+/** The host starts with a fresh profile: its page shows the onboarding before the sign-in screen. */
+async function skipOnboarding(page: Page): Promise<void> {
+  await page.click('[data-onboarding="preauth"] .onb-skip');
+}
 
 test("an unknown nested path shows the not-found page and finds its scripts", async () => {
   const { page, errors } = await openPage("/no/such/screen");
@@ -93,6 +109,7 @@ describe("inside the desktop host", () => {
   test("the link the program was started with is kept for after the sign-in", async () => {
     await inHost(["KESTRAVA://LogBook/"], async (page) => {
       await page.waitForFunction(() => sessionStorage.getItem("kestrava.auth.redirect") === "/flights");
+      await skipOnboarding(page);
       await page.waitForSelector('[data-auth-page="sign-in"]');
     });
   });
@@ -101,6 +118,7 @@ describe("inside the desktop host", () => {
     await inHost([], async (page, deliver) => {
       const errors: string[] = [];
       page.on("pageerror", (error) => errors.push(error.message));
+      await skipOnboarding(page);
       await page.waitForSelector('[data-auth-page="sign-in"]');
       deliver("kestrava:///duty/START");
       await page.waitForFunction(() => sessionStorage.getItem("kestrava.auth.redirect") === "/duty?sheet=start");

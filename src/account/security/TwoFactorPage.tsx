@@ -1,4 +1,4 @@
-import { useState, type FormEvent } from "react";
+import { useRef, useState, type FormEvent } from "react";
 import { useQueryClient } from "@tanstack/react-query";
 import { useToast } from "../../app/providers";
 import { useAuth, useBackendClient } from "../../lib/auth/AuthProvider";
@@ -23,6 +23,16 @@ export function TwoFactorPage() {
   const [confirmOff, setConfirmOff] = useState(false);
   const [removing, setRemoving] = useState(false);
   const factor = factors.data?.[0] ?? null;
+  // A cancelled enrolment is removed on the backend: its factor name (the time to the second) would
+  // otherwise refuse a new set-up started within the same second.
+  const discarding = useRef<Promise<unknown>>(Promise.resolve());
+
+  const cancel = () => {
+    if (!enrollment) return;
+    const factorId = enrollment.factorId;
+    setEnrollment(null);
+    discarding.current = client.auth.mfa.unenroll({ factorId }).catch(() => undefined);
+  };
 
   const reloadFactors = async () => {
     await queryClient.invalidateQueries({ queryKey: MFA_FACTORS_KEY });
@@ -33,6 +43,7 @@ export function TwoFactorPage() {
     if (starting) return;
     setStarting(true);
     try {
+      await discarding.current;
       const started = await enrollTotp(client);
       setEnrollment(started);
       setCode("");
@@ -139,7 +150,7 @@ export function TwoFactorPage() {
           <Button kind="primary" type="submit" block large loading={confirming} disabled={code.trim().length < 6}>
             Turn on two-factor
           </Button>
-          <Button kind="text" block onClick={() => setEnrollment(null)}>
+          <Button kind="text" block onClick={cancel}>
             Cancel
           </Button>
         </form>
