@@ -6,7 +6,7 @@ import { Tag, cx } from "../../ui";
 import { Icon, LandingTypeIcon } from "../../ui/icons";
 import { HeroNumber, Reveal, WrappedReadouts, WrappedShareBar, useRevealStep, type WrappedReadoutItem } from "./pageParts";
 import type { WrappedPageKind, WrappedSummary } from "./summary";
-import { countText, missionCardTitle, missionPageIcon, roundedPercent, wholeNumber } from "./texts";
+import { countText, missionPageIcon, missionPageName, roundedPercent, wholeNumber } from "./texts";
 
 export interface WrappedPageProps {
   summary: WrappedSummary;
@@ -284,7 +284,7 @@ function MissionIdentityPage(p: PageTools) {
   return (
     <Page kind="missionIdentity">
       <Reveal at={1} shown={shown}>
-        <BigWord icon={missionPageIcon(identity.category)}>{missionCardTitle(identity.category)}</BigWord>
+        <BigWord icon={missionPageIcon(identity.category)}>{missionPageName(identity.category)}</BigWord>
       </Reveal>
       <Reveal at={2} shown={shown} className="wr-share-block">
         <Sentence>
@@ -319,7 +319,7 @@ function OperationMixPage(p: PageTools) {
             <Reveal at={i + 2} shown={shown} key={row.category} className="wr-op-row">
               <div className="wr-op-head">
                 <Icon name={missionPageIcon(row.category)} size={20} />
-                <span className="wr-op-name">{missionCardTitle(row.category)}</span>
+                <span className="wr-op-name">{missionPageName(row.category)}</span>
                 <span className={cx("wr-op-value", i === 0 && "is-accent")}>
                   {total > 0 ? `${roundedPercent(part)}%` : p.hours(row.hours)}
                 </span>

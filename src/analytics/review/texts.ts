@@ -1,4 +1,6 @@
 // Number and name texts shared by the story pages and the share cards.
+import { operationCategoryTitle } from "../../lib/catalogues";
+import { formatCount, toSentenceCase } from "../format";
 
 /** A whole number with the locale's digit grouping. */
 export function wholeNumber(value: number): string {
@@ -7,7 +9,12 @@ export function wholeNumber(value: number): string {
 
 /** "1 flight", "12 flights"; the plural is the noun with "s" unless given. */
 export function countText(value: number, noun: string, plural = `${noun}s`): string {
-  return `${wholeNumber(value)} ${value === 1 ? noun : plural}`;
+  return formatCount(value, noun, plural);
+}
+
+/** A category's name on the story pages: its catalogue title in sentence case. */
+export function missionPageName(category: string): string {
+  return toSentenceCase(operationCategoryTitle(category) ?? operationCategoryTitle("custom") ?? "Custom operations");
 }
 
 export function roundedPercent(share: number): number {
