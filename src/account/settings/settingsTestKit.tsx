@@ -7,6 +7,7 @@ import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { MemoryRouter } from "react-router";
 import { ThemeProvider, ToastProvider } from "../../app/providers";
 import { AuthProvider } from "../../lib/auth/AuthProvider";
+import type { BackendClient } from "../../lib/backend/backendClient";
 import type { CustomAircraft, SavedLocation } from "../../lib/sideTables";
 import { unreachableClient } from "../auth/authTestKit";
 
@@ -64,13 +65,13 @@ export function memorySideTablesRepo(actual: Record<string, unknown>) {
   };
 }
 
-export function renderSettingsPage(page: ReactElement, { signedIn = true }: { signedIn?: boolean } = {}) {
+export function renderSettingsPage(page: ReactElement, { signedIn = true, client }: { signedIn?: boolean; client?: BackendClient } = {}) {
   const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
   return render(
     <QueryClientProvider client={queryClient}>
       <ThemeProvider>
         <ToastProvider>
-          <AuthProvider client={unreachableClient({ signedIn })}>
+          <AuthProvider client={client ?? unreachableClient({ signedIn })}>
             <MemoryRouter>{page}</MemoryRouter>
           </AuthProvider>
         </ToastProvider>
