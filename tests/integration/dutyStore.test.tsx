@@ -23,6 +23,7 @@ import {
   startDutyRecord,
 } from "../../src/duty/store/dutyStore";
 import { useCustomRuleProfiles, useDutyMutations, useDutyRecords, useDutyTemplates } from "../../src/duty/store/dutyQueries";
+import * as OTPAuth from "otpauth";
 import { createTestClient, newUser, type TestUser } from "./support/backend";
 
 afterEach(() => {
@@ -183,6 +184,23 @@ describe("row-level security", () => {
     expect(data![0]).toMatchObject(Object.fromEntries(Object.keys(change).map((k) => [k, row[k]])));
     const anon = createTestClient();
     expect((await anon.from(table).select("*").eq("id", row.id)).data ?? []).toEqual([]);
+  });
+
+  it("a password-only session of a user with a verified factor reaches no duty rows", async () => {
+    const pilot = await newUser("mfa");
+    const uid = pilot.user.id;
+    const started = await startDutyRecord({ dutyType: "flight_duty", timezone: "UTC" }, uid, pilot.client);
+    await saveDutyTemplate(template("Early"), uid, pilot.client);
+    const enrolled = await pilot.client.auth.mfa.enroll({ factorType: "totp", friendlyName: "phone" });
+    const totp = new OTPAuth.TOTP({ secret: OTPAuth.Secret.fromBase32(enrolled.data!.totp.secret) });
+    expect((await pilot.client.auth.mfa.challengeAndVerify({ factorId: enrolled.data!.id, code: totp.generate() })).error).toBeNull();
+
+    const second = createTestClient();
+    expect((await second.auth.signInWithPassword({ email: pilot.email, password: pilot.password })).error).toBeNull();
+    expect(await fetchDutyRecords(uid, second)).toEqual([]);
+    expect(await fetchDutyTemplates(uid, second)).toEqual([]);
+    await expect(saveCustomRuleProfile(customProfile("Blocked"), uid, second)).rejects.toMatchObject({ code: "42501" });
+    expect((await fetchDutyRecords(uid, pilot.client)).map((d) => d.id)).toEqual([started.id]);
   });
 
   it("the store's reads of another user's id return nothing", async () => {
