@@ -33,6 +33,12 @@ import { pdfFileName } from "./pdfLight";
 const EMPTY_LOGBOOK: FlightRecord[] = [];
 const NO_PILOT: PilotProfile = { name: "", licenceNumber: "" };
 
+/** Both texts, whatever another device stored. */
+function pilotOf(stored: PilotProfile | null | undefined): PilotProfile {
+  const text = (value: unknown) => (typeof value === "string" ? value : "");
+  return { name: text(stored?.name), licenceNumber: text(stored?.licenceNumber) };
+}
+
 type PdfBuilder = typeof import("../pdf/buildPdf");
 let pdfBuilder: Promise<PdfBuilder> | null = null;
 
@@ -72,7 +78,7 @@ export function useExportCentre() {
   const userId = useCurrentUserId();
   const logbook = useFlights().data ?? EMPTY_LOGBOOK;
   const militaryMode = useMilitaryMode();
-  const pilot = useLocalSettings(userId).pilotProfile ?? NO_PILOT;
+  const pilot = pilotOf(useLocalSettings(userId).pilotProfile);
   const timeFormat = useTimeDisplayFormat();
   const [options, setOptions] = useState<ExportOptions>(() => initialExportOptions(timeFormat === "hoursMinutes"));
   const [generating, setGenerating] = useState(false);
@@ -101,7 +107,7 @@ export function useExportCentre() {
 
   const setPilot = (changes: Partial<PilotProfile>) => {
     if (!userId) return;
-    updateLocalSettings(userId, (current) => ({ ...current, pilotProfile: { ...(current.pilotProfile ?? NO_PILOT), ...changes } }));
+    updateLocalSettings(userId, (current) => ({ ...current, pilotProfile: { ...pilotOf(current.pilotProfile), ...changes } }));
   };
 
   const runExport = async () => {
