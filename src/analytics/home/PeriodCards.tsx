@@ -1,7 +1,7 @@
 import { useEffect, useState, type CSSProperties } from "react";
 import type { FlightRecord } from "../../lib/flights/flightRecord";
 import { formatDurationClock, formatDurationPlain, formatDurationWithUnit, type TimeDisplayFormat } from "../../lib/settings";
-import { Hairline, HeaderSelect, Panel, PanelHeader, Readout, ReadoutStrip, Row, Tabs, CodeText, cx, type ReadoutItem } from "../../ui";
+import { Hairline, HeaderSelect, Panel, PanelHeader, Readout, ReadoutStrip, Row, RowGroup, Tabs, CodeText, cx, type ReadoutItem } from "../../ui";
 import { Icon } from "../../ui/icons";
 import { formatCount } from "../format";
 import {
@@ -181,8 +181,7 @@ export function HomeHighlightsCard({ period, onPeriod, mostFlown, topSite, forma
     mostFlown.model === "" ? "No flights in this period" : `${formatCount(mostFlown.count, "flight")} · ${formatDurationWithUnit(mostFlown.hours, format)}`;
   const siteSubtitle = topSite.place === "" ? "No landings in this period" : formatCount(topSite.count, "visit");
   return (
-    <Panel className="home-card home-highlights">
-      <PanelHeader title="Highlights" icon="star" trailing={<HomePeriodSelect value={period} onChange={onPeriod} />} className="home-card-header-inset" />
+    <RowGroup title="Highlights" icon="star" trailing={<HomePeriodSelect value={period} onChange={onPeriod} />} className="home-highlights">
       <Row
         icon="helicopter"
         title="Most flown"
@@ -191,9 +190,8 @@ export function HomeHighlightsCard({ period, onPeriod, mostFlown, topSite, forma
         chevron
         onClick={onOpen}
       />
-      <Hairline inset="icon" />
       <Row icon="mappin.and.ellipse" title="Top landing site" subtitle={siteSubtitle} trailing={<CodeText text={topSite.place} />} chevron onClick={onOpen} />
-    </Panel>
+    </RowGroup>
   );
 }
 

@@ -2,7 +2,7 @@ import type { CurrencyResult } from "../../lib/currency";
 import type { FlightRecord } from "../../lib/flights/flightRecord";
 import { formatDurationClock, type TimeDisplayFormat } from "../../lib/settings";
 import type { CurrencyItem } from "../../lib/sideTables";
-import { CodeText, Hairline, HeaderAction, Panel, PanelHeader, Readout, ReadoutStrip, RouteLine, Row, Tag } from "../../ui";
+import { CodeText, Hairline, HeaderAction, Panel, PanelHeader, Readout, ReadoutStrip, RouteLine, Row, RowGroup, Tag } from "../../ui";
 import { formatDateCode, formatRoleList } from "../format";
 import { homeCurrencyRows } from "./homeFigures";
 
@@ -17,25 +17,22 @@ export function HomeCurrencyCard({ results, items, now, onAllRules }: HomeCurren
   const rows = homeCurrencyRows(results, items, now);
   if (rows.length === 0) return null;
   return (
-    <Panel className="home-card home-currency">
-      <PanelHeader title="Currency" icon="checkmark.shield" trailing={<HeaderAction onClick={onAllRules}>All rules</HeaderAction>} className="home-card-header-inset" />
-      {rows.map((row, index) => (
-        <div key={row.id} className="home-currency-row">
-          {index > 0 ? <Hairline inset="icon" /> : null}
-          <Row
-            icon={row.icon}
-            title={row.title}
-            subtitle={row.subtitle}
-            trailing={
-              <span className="home-currency-state">
-                <Tag tone={row.tone}>{row.tag}</Tag>
-                {row.detail ? <span className="fd-code home-currency-detail">{row.detail}</span> : null}
-              </span>
-            }
-          />
-        </div>
+    <RowGroup title="Currency" icon="checkmark.shield" trailing={<HeaderAction onClick={onAllRules}>All rules</HeaderAction>} className="home-currency">
+      {rows.map((row) => (
+        <Row
+          key={row.id}
+          icon={row.icon}
+          title={row.title}
+          subtitle={row.subtitle}
+          trailing={
+            <span className="home-currency-state">
+              <Tag tone={row.tone}>{row.tag}</Tag>
+              {row.detail ? <span className="fd-code home-currency-detail">{row.detail}</span> : null}
+            </span>
+          }
+        />
       ))}
-    </Panel>
+    </RowGroup>
   );
 }
 
