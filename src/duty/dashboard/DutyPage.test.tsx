@@ -69,7 +69,11 @@ describe("duty dashboard", () => {
       "Other",
     ]);
     expect(within(start).queryByText("Templates")).toBeNull();
-    expect(start.textContent).toContain("Flight time is time in the air; duty time covers the whole working period around it (report to release);");
+    expect(start.textContent).toContain(
+      "Flight time is time in the air; duty time covers the whole working period around it (report to release); standby is time you must remain reachable, credited per your rule profile; rest is the protected time between duties. Kestrava checks your entries against the selected rule profile. The results are advisory, not an official compliance determination.",
+    );
+    expect([...start.querySelectorAll("strong")].map((b) => b.textContent)).toEqual(["Flight time", "duty time", "standby", "rest"]);
+    expect(card("Recent duties").textContent).toContain("Your latest 20 duty records");
     expect(within(card("Recent duties")).getByText("No duty records yet. Start a duty above, plan one, or log a past duty with the Log duty button.")).toBeTruthy();
     const limits = card("Limits and rest");
     expect(within(limits).getByText("No limit statuses yet. Log a duty period to see your totals against the profile limits.")).toBeTruthy();
