@@ -65,7 +65,8 @@ describe("importing a CSV through the export centre", () => {
     await screen.findByText("3 of 3 flights selected", {}, wait);
     expect((await activeFlights(pilot)).map((f) => f.id).sort()).toEqual([kept, ...fresh].map((f) => f.id).sort());
 
-    chooseFile("other.csv", "Date,Total Time,Registration,From,To\n2024-11-05,1.3,D-HGEN,EDDF,EDDS\n");
+    const genericCsv = "Date,Total Time,Registration,From,To\n2024-11-05,1.3,D-HGEN,EDDF,EDDS\n";
+    chooseFile("other.csv", genericCsv);
     const generic = await previewSheet();
     expect(within(generic).getByText("Generic CSV")).toBeTruthy();
     fireEvent.click(within(generic).getByRole("button", { name: "Replace Entire Logbook" }));
@@ -74,6 +75,13 @@ describe("importing a CSV through the export centre", () => {
     await screen.findByText("Logbook replaced. 1 flight imported", {}, wait);
     const left = await activeFlights(pilot);
     expect(left.map((f) => [f.registration, f.totalTime, f.departureLocation])).toEqual([["D-HGEN", 1.3, "EDDF"]]);
+
+    // The same flight under a new id: the button promises it, the import finds it already there.
+    chooseFile("other.csv", genericCsv);
+    const repeat = await previewSheet();
+    fireEvent.click(within(repeat).getByRole("button", { name: "Add 1 Flight" }));
+    await screen.findByText("No new flights to import. Everything is already in your logbook.", {}, wait);
+    expect(await activeFlights(pilot)).toHaveLength(1);
   });
 });
 
