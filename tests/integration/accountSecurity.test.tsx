@@ -397,6 +397,20 @@ describe("onboarding gate", () => {
     expect(localStorage.getItem(onboarding.HANDOFF_KEY)).toBeNull();
   });
 
+  it("a logbook that cannot be read leads to the shell, not to a launch screen that never ends", async () => {
+    localStorage.removeItem(onboarding.DEVICE_SEEN_KEY);
+    const account = await newAccount();
+    await backend.ctx.db.query("revoke select on public.flights from authenticated");
+    try {
+      renderScreens({ client: account.client, path: "/", routes: gated() });
+      expect(await screen.findByText("the shell", undefined, { timeout: 5000 })).toBeTruthy();
+      expect(screen.queryByRole("progressbar")).toBeNull();
+    } finally {
+      await backend.ctx.db.query("grant select on public.flights to authenticated");
+    }
+    expect(onboarding.readOnboardingCompletedFlag(account.userId)).toBeNull();
+  });
+
   it("does not show the onboarding on a device that has seen it, and marks the account", async () => {
     const account = await newAccount();
     renderScreens({ client: account.client, path: "/", routes: gated() });

@@ -96,12 +96,17 @@ export function OnboardingGate({ children }: { children: ReactNode }) {
       setDecision({ userId, value: "hide" });
       return;
     }
-    if (!flightsLoaded) return;
+    if (!flightsLoaded) {
+      // A logbook that cannot be read must not hold the launch screen up: without knowing whether
+      // it is empty, the shell is shown and nothing is marked.
+      if (flights.isError && flights.data === undefined) setDecision({ userId, value: "hide" });
+      return;
+    }
     if (flightCount > 0 || hasSeenOnboardingOnDevice()) {
       void markOnboardingCompleted(userId, client);
       setDecision({ userId, value: "hide" });
     } else setDecision({ userId, value: "show" });
-  }, [userId, current, answer, flightsLoaded, flightCount, client]);
+  }, [userId, current, answer, flightsLoaded, flightCount, flights.isError, flights.data, client]);
 
   if (demo && !user) {
     if (tourSeen) return <>{children}</>;
