@@ -21,7 +21,11 @@ beforeEach(() => updateLocalSettings(UID, () => defaultLocalSettings()));
 describe("currency rules sheet", () => {
   it("shows the defaults until changed; a change stores the whole record and a reset restores all", () => {
     renderSheet();
-    expect(screen.getByText(/Requirements you must meet to stay current\. Defaults follow FAA §61\.57\./)).toBeTruthy();
+    expect(
+      screen.getByText(
+        "Requirements you must meet to stay current. Defaults follow FAA §61.57. Adjust them if your company or authority rules are stricter, or turn a requirement off to hide it.",
+      ),
+    ).toBeTruthy();
     expect(resetButton().disabled).toBe(true);
     const dayWindow = stepper("Window (days)", card("Day currency"))[0];
     press(dayWindow, "plus");

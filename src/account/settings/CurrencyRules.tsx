@@ -54,6 +54,9 @@ export function CurrencyRuleCard({ title, icon, enabled, onToggle, readOnly = fa
   );
 }
 
+const INTRO =
+  "Requirements you must meet to stay current. Defaults follow FAA §61.57. Adjust them if your company or authority rules are stricter, or turn a requirement off to hide it.";
+
 export interface CurrencyRulesEditorProps {
   value: CurrencySettings;
   onChange: (next: CurrencySettings) => void;
@@ -71,10 +74,7 @@ export function CurrencyRulesEditor({ value, onChange, readOnly = false, managed
   return (
     <div className="cr-editor">
       {managedByLabel === undefined ? (
-        <p className="cr-intro">
-          Requirements you must meet to stay current. Defaults follow FAA §61.57. Adjust them if your company or authority rules are stricter, or turn a requirement
-          off to hide it.
-        </p>
+        <p className="cr-intro">{INTRO}</p>
       ) : (
         <Panel padded className="cr-managed">
           <Icon name="lock" size={18} />
