@@ -38,6 +38,8 @@ const { isNewsletterSubscribed } = await import("../../src/account/auth/newslett
 const { upsertUserSetting } = await import("../../src/lib/settings/userSettingsRepo");
 const { fetchProfile } = await import("../../src/lib/sideTables/sideTablesRepo");
 const { readLocalSettings } = await import("../../src/lib/settings/localSettings");
+const { saveFlight } = await import("../../src/lib/flights/sync");
+const { makeFlight } = await import("../../src/lib/testing/flightFixtures");
 const { BACKEND_URL } = await import("../../src/lib/buildConstants");
 
 beforeEach(() => {
@@ -395,6 +397,17 @@ describe("onboarding gate", () => {
     await waitFor(async () => expect(await onboarding.fetchOnboardingCompleted(account.userId, account.client)).toBe(true));
     expect(readLocalSettings(account.userId).pilotProfile).toEqual({ name: "Robin", licenceNumber: "" });
     expect(localStorage.getItem(onboarding.HANDOFF_KEY)).toBeNull();
+  });
+
+  it("a logbook with a flight and no synced answer: no onboarding, and the account is marked", async () => {
+    localStorage.removeItem(onboarding.DEVICE_SEEN_KEY);
+    const account = await newAccount();
+    await saveFlight(makeFlight(), account.userId, account.client);
+    renderScreens({ client: account.client, path: "/", routes: gated() });
+    expect(await screen.findByText("the shell", undefined, { timeout: 5000 })).toBeTruthy();
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    expect(onboarding.readOnboardingCompletedFlag(account.userId)).toBe(true);
+    await waitFor(async () => expect(await onboarding.fetchOnboardingCompleted(account.userId, account.client)).toBe(true));
   });
 
   it("a logbook that cannot be read leads to the shell, not to a launch screen that never ends", async () => {
