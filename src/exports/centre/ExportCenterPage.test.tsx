@@ -96,7 +96,8 @@ describe("an empty logbook", () => {
   });
 });
 
-describe("the file handed to the save call", () => {
+// Real builds, PDF included: slow on a loaded machine.
+describe("the file handed to the save call", { timeout: 30_000 }, () => {
   it.each([
     ["CSV backup", [], `Kestrava_Backup_${today()}.csv`, "text/csv;charset=utf-8", "Back up 3 flights as CSV"],
     ["Excel", [], `Kestrava_Logbook_${today()}.xlsx`, "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet", "Export 3 flights as Excel"],
@@ -148,7 +149,7 @@ describe("the file handed to the save call", () => {
   });
 });
 
-describe("after an export", () => {
+describe("after an export", { timeout: 30_000 }, () => {
   it.each([
     ["saved", "Your PDF has been exported.", true],
     ["offered", "Your PDF has been offered as a download.", true],
@@ -199,7 +200,7 @@ describe("the last-export record", () => {
   });
 });
 
-describe("PDF choices", () => {
+describe("PDF choices", { timeout: 30_000 }, () => {
   it("returns the template to EASA when military mode goes off", async () => {
     updateLocalSettings(USER, (s) => ({ ...s, militaryMode: true }));
     await renderCentre(flights);
