@@ -165,11 +165,16 @@ describe("the analytics page", () => {
   });
 
   it("falls back to all time and the overview when storage cannot be read or written", async () => {
-    vi.spyOn(Storage.prototype, "getItem").mockImplementation(() => {
-      throw new Error("denied");
+    // Only the page's own keys fail: the backend client keeps its session in the same storage.
+    const getItem = Storage.prototype.getItem;
+    const setItem = Storage.prototype.setItem;
+    vi.spyOn(Storage.prototype, "getItem").mockImplementation(function (this: Storage, key: string) {
+      if (key.startsWith("kestrava.stats.")) throw new Error("denied");
+      return getItem.call(this, key);
     });
-    vi.spyOn(Storage.prototype, "setItem").mockImplementation(() => {
-      throw new Error("denied");
+    vi.spyOn(Storage.prototype, "setItem").mockImplementation(function (this: Storage, key: string, value: string) {
+      if (key.startsWith("kestrava.stats.")) throw new Error("denied");
+      setItem.call(this, key, value);
     });
     await openWith([flightDaysBack(0)]);
     expect(subtitle()).toBe("All Time");

@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { cleanup, render, screen, within } from "@testing-library/react";
+import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
+import { MemoryRouter } from "react-router";
+import { AuthProvider } from "../../lib/auth/AuthProvider";
 import { ActivityHeatmap } from "./ActivityHeatmap";
 import { FlightActivitySection, FlightSummarySection, FlightTimeSection, HighlightsBand, OverviewTab, TrendsSection, heatmapEnd, roleParts } from "./OverviewTab";
 import { toDayKey } from "../../lib/calendar";
@@ -13,7 +16,16 @@ const section = (title: string) => screen.getByRole("button", { name: new RegExp
 
 describe("the overview tab", () => {
   it("lays out the highlights, summary and the four sections, each open", () => {
-    render(<OverviewTab snapshot={snapshotOf([flightDaysAgo(3, { isPIC: true, totalTime: 2 })])} />);
+    // The yearly review's entry card at the top reads the logbook and navigates.
+    render(
+      <QueryClientProvider client={new QueryClient()}>
+        <AuthProvider>
+          <MemoryRouter>
+            <OverviewTab snapshot={snapshotOf([flightDaysAgo(3, { isPIC: true, totalTime: 2 })])} />
+          </MemoryRouter>
+        </AuthProvider>
+      </QueryClientProvider>,
+    );
     expect(screen.getByRole("list", { name: "Highlights" })).toBeTruthy();
     const titles = screen.getAllByRole("button", { expanded: true }).map((button) => button.textContent);
     expect(titles).toEqual(["Flight summary", "Flight time", "Operational metrics", "Trends", "Flight activity"]);

@@ -5,6 +5,7 @@ import { Icon } from "../../ui/icons";
 import { formatDuration, formatDurationPlain, useTimeDisplayFormat, type TimeDisplayFormat } from "../../lib/settings";
 import { findDelta, formatDelta, type StatisticsSnapshot, type StatsHighlight } from "../engine";
 import { formatDaysAgo } from "../format";
+import { WrappedEntryCard } from "../review";
 import { ActivityHeatmap } from "./ActivityHeatmap";
 import { AnalyticsColumns, StatPair } from "./layout";
 
@@ -240,15 +241,10 @@ export function FlightActivitySection({ snapshot }: SnapshotProps) {
   );
 }
 
-/** Where the yearly review's entry card stands; the yearly review is not part of this build yet. */
-function WrappedEntrySlot() {
-  return null;
-}
-
 export function OverviewTab({ snapshot }: SnapshotProps) {
   return (
     <div className="an-tab">
-      <WrappedEntrySlot />
+      <WrappedEntryCard />
       <HighlightsBand snapshot={snapshot} />
       <FlightSummarySection snapshot={snapshot} />
       <AnalyticsColumns
