@@ -99,7 +99,7 @@ function ActiveDutyCard({ duty, evaluation, profile, onEnd }: { duty: DutyRecord
 
 function StartCard({ templates, hasDuties, onStart }: { templates: readonly DutyTemplate[]; hasDuties: boolean; onStart: (choice: StartChoice) => void }) {
   return (
-    <Card>
+    <Card className="duty-start-card">
       <CardHeader title="Start a duty" subtitle="One tap. End it when you stand down." />
       <div className="duty-chips">
         {STARTABLE_DUTY_TYPES.map((type) => (
