@@ -1,5 +1,5 @@
 import { useState, type ReactNode } from "react";
-import { Button, ConfirmSheet, FieldLabel, PageHeader, Panel, Skeleton, cx, useFdId } from "../../ui";
+import { Button, ConfirmSheet, FieldLabel, PageHeader, Panel, RowGroup, Skeleton, cx, useFdId } from "../../ui";
 import { Icon } from "../../ui/icons";
 import "./settings.css";
 
@@ -54,7 +54,7 @@ export function SettingsListPage({ title, isEmpty, emptyIcon, note, addLabel, on
         </Panel>
       ) : (
         <>
-          <Panel className="sl-rows">{children}</Panel>
+          <RowGroup className="sl-rows">{children}</RowGroup>
           <p className="sl-note">{note}</p>
         </>
       )}
