@@ -1,5 +1,6 @@
 import { useEffect, useId, type ReactNode } from "react";
 import { useLocation } from "react-router";
+import { formatDaysAgo } from "../../analytics/format/displayFormatters";
 import { Chip } from "../../flights/cards/Chip";
 import { Card, CardHeader, PageHeader, Panel, PrimaryButton, Row, ToggleSwitch, cx } from "../../ui";
 import { Glyph, HelicopterGlyphIcon, Spinner } from "../../ui/icons";
@@ -10,7 +11,6 @@ import {
   exportButtonLabel,
   exportFileName,
   flightCountText,
-  formatDaysAgo,
   groupedCount,
   hasLogbookPages,
   includedLines,

@@ -7,7 +7,6 @@ import {
   excelFileName,
   exportButtonLabel,
   exportDoneText,
-  formatDaysAgo,
   includedLines,
   initialExportOptions,
   LAST_EXPORT_KEY,
@@ -188,18 +187,6 @@ describe("labels and texts", () => {
   it("says a download was only offered unless the host saved it", () => {
     expect(exportDoneText("pdf", "saved")).toBe("Your PDF has been exported.");
     expect(exportDoneText("excel", "offered")).toBe("Your Excel file has been offered as a download.");
-  });
-
-  it.each([
-    [0, "Today"],
-    [0.5, "Today"],
-    [1, "1 d ago"],
-    [364, "364 d ago"],
-    [365, "12 mo ago"],
-    [729, "24 mo ago"],
-    [730, "2 yr ago"],
-  ])("%d days ago reads %s", (days, text) => {
-    expect(formatDaysAgo(days)).toBe(text);
   });
 
   it.each([

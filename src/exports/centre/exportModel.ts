@@ -1,4 +1,5 @@
 import { format as formatDate } from "date-fns";
+import { formatCount } from "../../analytics/format/displayFormatters";
 import { BACKUP_CSV_COLUMNS } from "../../lib/backup/backupCsv";
 import { flightTimestamp, toDayKey } from "../../lib/calendar";
 import type { FlightRecord } from "../../lib/flights/flightRecord";
@@ -187,7 +188,7 @@ export function includedLines(options: ExportOptions): IncludedLine[] {
 
 export const groupedCount = (n: number): string => n.toLocaleString();
 export const plural = (n: number, word: string): string => `${word}${n === 1 ? "" : "s"}`;
-export const flightCountText = (n: number): string => `${groupedCount(n)} ${plural(n, "flight")}`;
+export const flightCountText = (n: number): string => formatCount(n, "flight");
 
 export function exportButtonLabel(format: ExportFormat, n: number): string {
   const flights = flightCountText(n);
@@ -249,14 +250,6 @@ export function writeLastExport(record: LastExportRecord, storage: Pick<Storage,
   } catch {
     // The record is a convenience; a full or blocked storage loses nothing else.
   }
-}
-
-/** "Today", "<n> d ago", "<n> mo ago" or "<n> yr ago" for whole days. */
-export function formatDaysAgo(days: number): string {
-  if (!(days >= 1)) return "Today";
-  if (days < 365) return `${Math.floor(days)} d ago`;
-  if (days < 730) return `${Math.floor(days / 30)} mo ago`;
-  return `${Math.floor(days / 365)} yr ago`;
 }
 
 const MS_PER_DAY = 86_400_000;
