@@ -1,10 +1,11 @@
 import type { ComponentType } from "react";
+import { WrappedTeaser } from "../review";
 
 /**
  * Cards and entries of the home dashboard that belong to other parts of the program: the duty
  * card, the organisation card, the yearly review teaser, and the entries into the AI import
  * ("Scan" and the import prompt). Until a part registers its own, the dashboard shows nothing
- * in that place. Register once, before the first render.
+ * in that place. Register once, before the first render. The yearly review's teaser is built in.
  */
 export interface HomeExtensions {
   DutyCard: ComponentType | null;
@@ -13,9 +14,9 @@ export interface HomeExtensions {
   aiEntries: boolean;
 }
 
-const NONE: HomeExtensions = Object.freeze({ DutyCard: null, OrganisationCard: null, WrappedTeaser: null, aiEntries: false });
+const DEFAULTS: HomeExtensions = Object.freeze({ DutyCard: null, OrganisationCard: null, WrappedTeaser, aiEntries: false });
 
-let extensions: HomeExtensions = NONE;
+let extensions: HomeExtensions = DEFAULTS;
 
 export function registerHomeExtensions(more: Partial<HomeExtensions>): void {
   extensions = { ...extensions, ...more };
@@ -25,7 +26,7 @@ export function homeExtensions(): HomeExtensions {
   return extensions;
 }
 
-/** Back to nothing registered (tests). */
+/** Back to the built-in extensions (tests). */
 export function resetHomeExtensions(): void {
-  extensions = NONE;
+  extensions = DEFAULTS;
 }
