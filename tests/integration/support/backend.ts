@@ -18,10 +18,21 @@ export function memoryStorage() {
   };
 }
 
-/** The backend client as the page creates it, for Node: ws as the realtime transport. */
+/**
+ * The backend client as the page creates it, for Node: ws as the realtime transport. Each client
+ * has a storage key of its own: under jsdom the auth client tells every client with the same key
+ * (as if another tab) of its sign-ins, which would hand one test user's session to another's page.
+ */
 export function createTestClient(key: string = publishableKey()): SupabaseClient {
   return createClient(backendUrl(), key, {
-    auth: { storage: memoryStorage(), persistSession: true, autoRefreshToken: false, detectSessionInUrl: false, flowType: "pkce" },
+    auth: {
+      storage: memoryStorage(),
+      storageKey: `sb-test-${randomUUID()}`,
+      persistSession: true,
+      autoRefreshToken: false,
+      detectSessionInUrl: false,
+      flowType: "pkce",
+    },
     realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
   });
 }
