@@ -1,4 +1,4 @@
 import { placeholderPage } from "./PlaceholderPage";
 
-export const DutyTemplatesPage = placeholderPage("Duty templates");
+export { DutyTemplatesPage } from "../../../duty/templates";
 export const RuleProfilesPage = placeholderPage("Rule profiles");

@@ -1,0 +1,1 @@
+export { DutyTemplatesPage } from "./DutyTemplatesPage";
