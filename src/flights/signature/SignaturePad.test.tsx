@@ -104,8 +104,11 @@ describe("SignaturePadSheet", () => {
     fireEvent.click(button("Save"));
     expect(onSave).toHaveBeenCalledWith("iVBORw0KGgoSIGNED");
     expect(haptics).toEqual(["SUCCESS"]);
-    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
-    expect(lastPad().detached).toBe(true);
+    // The pad lets go of the canvas once the sheet has finished closing, which can lag the dialog.
+    await waitFor(() => {
+      expect(screen.queryByRole("dialog")).toBeNull();
+      expect(lastPad().detached).toBe(true);
+    });
   });
 
   it("Save does nothing when the pad yields no image", () => {
