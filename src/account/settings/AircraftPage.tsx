@@ -43,7 +43,7 @@ export function AircraftPage() {
       loading={aircraft.data === undefined}
       sheets={
         <>
-          <AircraftEditorSheet key={state.editing?.id ?? "new"} open={state.editorOpen} initial={state.editing} onSave={onSave} onClose={state.closeEditor} />
+          <AircraftEditorSheet key={state.editorKey} open={state.editorOpen} initial={state.editing} onSave={onSave} onClose={state.closeEditor} />
           <DeleteConfirmSheet open={state.deleteOpen} name={pendingName} message="It is removed from this device and your other devices. Flights already logged in it are not changed." onConfirm={onConfirmDelete} onClose={state.closeDelete} />
         </>
       }

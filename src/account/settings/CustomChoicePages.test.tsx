@@ -50,6 +50,11 @@ describe("custom operations", () => {
     await waitFor(() => expect(rowTitles()).toEqual(["Crop spraying", "Banner tow"]));
     expect(readLocalSettings(TEST_USER_ID).customOperations[1]).toMatchObject({ name: "Banner tow", colorHex: "FF9500", icon: "star.fill" });
     expect(toastTexts()).toContain("Operation added");
+
+    // The next new operation starts empty again, not from the one just saved.
+    fireEvent.click(screen.getByRole("button", { name: "Add operation" }));
+    expect(nameField("New operation").value).toBe("");
+    expect(inSheet("New operation").queryByRole("alert")).toBeNull();
   });
 
   it("an edited operation keeps its place; an outside colour stays unless a swatch is pressed", async () => {

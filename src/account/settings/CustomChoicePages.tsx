@@ -40,7 +40,7 @@ export function CustomChoiceListPage({ kind }: { kind: CustomChoiceKind }) {
       sheets={
         <>
           <CustomChoiceEditorSheet
-            key={editing?.id ?? "new"}
+            key={state.editorKey}
             open={state.editorOpen}
             noun={spec.noun}
             isEditing={editing !== null}

@@ -86,6 +86,23 @@ describe("places page", () => {
     expect(toastTexts()).toContain("Place updated");
   });
 
+  it("every opening of the editor starts afresh: Add after a saved place, Edit after a cancelled edit", async () => {
+    renderSettingsPage(<PlacesPage />);
+    await openAdd();
+    type("Name", "North pad");
+    fireEvent.click(saveButton("Add place"));
+    await waitFor(() => expect(rowTitles()).toEqual(["North pad"]));
+    fireEvent.click(screen.getByRole("button", { name: "Add place" }));
+    expect((inSheet("Add place").getByLabelText(/^Name/) as HTMLInputElement).value).toBe("");
+
+    fireEvent.click(inSheet("Add place").getByRole("button", { name: "Cancel" }));
+    fireEvent.click(screen.getByRole("button", { name: "Edit North pad" }));
+    fireEvent.change(inSheet("Edit place").getByLabelText(/^Name/), { target: { value: "Typed, not saved" } });
+    fireEvent.click(inSheet("Edit place").getByRole("button", { name: "Cancel" }));
+    fireEvent.click(screen.getByRole("button", { name: "Edit North pad" }));
+    expect((inSheet("Edit place").getByLabelText(/^Name/) as HTMLInputElement).value).toBe("North pad");
+  });
+
   it("a stored type outside the list reads as a custom location and selects no chip", async () => {
     store(place({ name: "Odd", type: "glider_field" }));
     renderSettingsPage(<PlacesPage />);

@@ -57,7 +57,7 @@ export function PlacesPage() {
       loading={places.data === undefined}
       sheets={
         <>
-          <PlaceEditorSheet key={state.editing?.id ?? "new"} open={state.editorOpen} initial={state.editing} onSave={onSave} onClose={state.closeEditor} />
+          <PlaceEditorSheet key={state.editorKey} open={state.editorOpen} initial={state.editing} onSave={onSave} onClose={state.closeEditor} />
           <DeleteConfirmSheet open={state.deleteOpen} name={state.pendingDelete?.name ?? ""} message="It is removed from this device and your other devices. Flights that use it keep their route." onConfirm={onConfirmDelete} onClose={state.closeDelete} />
         </>
       }

@@ -64,19 +64,24 @@ export function SettingsListPage({ title, isEmpty, emptyIcon, note, addLabel, on
 }
 
 /** The open editor, the record it edits and the record awaiting deletion. */
-export function useListPageState<T>() {
+export function useListPageState<T extends { id: string }>() {
   const [editorOpen, setEditorOpen] = useState(false);
   const [editing, setEditing] = useState<T | null>(null);
+  // Counts openings, so an editor opened again on the same record (or on a new one) starts afresh.
+  const [openings, setOpenings] = useState(0);
   // The record stays after the confirmation closes, so its closing sheet keeps its title.
   const [pendingDelete, setPendingDelete] = useState<T | null>(null);
   const [deleteOpen, setDeleteOpen] = useState(false);
   return {
     editorOpen,
     editing,
+    /** The editor's key: the record's id, or "new", for this opening. */
+    editorKey: `${editing?.id ?? "new"}-${openings}`,
     pendingDelete,
     deleteOpen,
     openEditor: (record: T | null) => {
       setEditing(record);
+      setOpenings((n) => n + 1);
       setEditorOpen(true);
     },
     closeEditor: () => setEditorOpen(false),
