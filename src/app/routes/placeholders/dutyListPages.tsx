@@ -1,4 +1,2 @@
-import { placeholderPage } from "./PlaceholderPage";
-
 export { DutyTemplatesPage } from "../../../duty/templates";
-export const RuleProfilesPage = placeholderPage("Rule profiles");
+export { RuleProfilesPage } from "../../../duty/profiles";

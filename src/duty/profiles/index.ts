@@ -1,0 +1,1 @@
+export { RuleProfilesPage } from "./RuleProfilesPage";
