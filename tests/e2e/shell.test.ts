@@ -76,7 +76,8 @@ describe("the program's window", () => {
   afterAll(() => app?.stop());
 
   test("shows the built page from the app origin with the bridge in place", async () => {
-    await app.page.waitForSelector("[data-app-root]");
+    // The page may open on its onboarding, a fixed layer that leaves the root itself without a box.
+    await app.page.waitForSelector("[data-app-root] > *");
     expect(new URL(app.page.url()).origin).toBe(STAND_IN_ORIGIN);
     const bridge = await app.page.evaluate(() => {
       const kestrava = (window as any).kestrava;
