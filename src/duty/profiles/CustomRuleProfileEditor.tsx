@@ -57,6 +57,53 @@ function objectNumber(profile: DutyRuleProfile, key: "standbyCredit" | "warningT
   };
 }
 
+type RuleField = readonly [field: string, label: string | ((profile: DutyRuleProfile) => string), step: number];
+
+const RULE_GROUPS: ReadonlyArray<{ key: NullableRuleKey; heading: string; fields: readonly RuleField[] }> = [
+  {
+    key: "fdp",
+    heading: "Flight duty period",
+    fields: [
+      ["defaultMaxHours", "Default max FDP (h)", 0.5],
+      ["minMaxHours", "Minimum max FDP after reductions (h)", 0.5],
+      ["extensionMaxMinutes", "Max planned extension (min)", 5],
+    ],
+  },
+  {
+    key: "beforeDutyRest",
+    heading: "Rest before duty (hours)",
+    fields: [
+      ["homeBaseHours", "At home base", 0.5],
+      ["awayHours", "Away from base", 0.5],
+    ],
+  },
+  {
+    key: "lookbackRest",
+    heading: "Lookback rest (hours)",
+    fields: [
+      ["minConsecutiveHours", "Required consecutive rest", 0.5],
+      ["lookbackHours", "Lookback window", 0.5],
+    ],
+  },
+  {
+    key: "periodicRest",
+    heading: "Periodic rest",
+    fields: [
+      ["count", (profile) => `Rest periods required (${profile.periodicRest ? describeLimitWindow(profile.periodicRest.window) : ""})`, 1],
+      ["minHoursEach", "Minimum length each (h)", 0.5],
+    ],
+  },
+  {
+    key: "recurrentExtendedRest",
+    heading: "Recurrent extended rest (hours)",
+    fields: [
+      ["minHours", "Minimum length", 0.5],
+      ["maxIntervalHours", "Max interval between", 0.5],
+    ],
+  },
+  { key: "workingTime", heading: "Working time", fields: [["daysOffPerMonth", "Days off per month", 1]] },
+];
+
 /** The editable numbers of a profile, grouped; every other value stays as in the source. */
 export function profileNumberGroups(profile: DutyRuleProfile): ProfileNumberGroup[] {
   const groups: ProfileNumberGroup[] = [];
@@ -64,54 +111,14 @@ export function profileNumberGroups(profile: DutyRuleProfile): ProfileNumberGrou
     groups.push({ heading: "Flight time limits (hours)", fields: listRuleNumbers(profile.flightTimeLimits, "flightTimeLimits") });
   }
   if (profile.dutyLimits.length > 0) groups.push({ heading: "Duty limits (hours)", fields: listRuleNumbers(profile.dutyLimits, "dutyLimits") });
-  if (profile.fdp) {
+  for (const group of RULE_GROUPS) {
+    if (profile[group.key] === null) continue;
     groups.push({
-      heading: "Flight duty period",
-      fields: [
-        ruleNumber(profile, "fdp", "defaultMaxHours", "Default max FDP (h)", 0.5),
-        ruleNumber(profile, "fdp", "minMaxHours", "Minimum max FDP after reductions (h)", 0.5),
-        ruleNumber(profile, "fdp", "extensionMaxMinutes", "Max planned extension (min)", 5),
-      ],
+      heading: group.heading,
+      fields: group.fields.map(([field, label, step]) =>
+        ruleNumber(profile, group.key, field as never, typeof label === "function" ? label(profile) : label, step),
+      ),
     });
-  }
-  if (profile.beforeDutyRest) {
-    groups.push({
-      heading: "Rest before duty (hours)",
-      fields: [
-        ruleNumber(profile, "beforeDutyRest", "homeBaseHours", "At home base", 0.5),
-        ruleNumber(profile, "beforeDutyRest", "awayHours", "Away from base", 0.5),
-      ],
-    });
-  }
-  if (profile.lookbackRest) {
-    groups.push({
-      heading: "Lookback rest (hours)",
-      fields: [
-        ruleNumber(profile, "lookbackRest", "minConsecutiveHours", "Required consecutive rest", 0.5),
-        ruleNumber(profile, "lookbackRest", "lookbackHours", "Lookback window", 0.5),
-      ],
-    });
-  }
-  if (profile.periodicRest) {
-    groups.push({
-      heading: "Periodic rest",
-      fields: [
-        ruleNumber(profile, "periodicRest", "count", `Rest periods required (${describeLimitWindow(profile.periodicRest.window)})`, 1),
-        ruleNumber(profile, "periodicRest", "minHoursEach", "Minimum length each (h)", 0.5),
-      ],
-    });
-  }
-  if (profile.recurrentExtendedRest) {
-    groups.push({
-      heading: "Recurrent extended rest (hours)",
-      fields: [
-        ruleNumber(profile, "recurrentExtendedRest", "minHours", "Minimum length", 0.5),
-        ruleNumber(profile, "recurrentExtendedRest", "maxIntervalHours", "Max interval between", 0.5),
-      ],
-    });
-  }
-  if (profile.workingTime) {
-    groups.push({ heading: "Working time", fields: [ruleNumber(profile, "workingTime", "daysOffPerMonth", "Days off per month", 1)] });
   }
   groups.push({
     heading: "Standby credit (fraction of elapsed time)",
