@@ -73,6 +73,40 @@ describe("second factor", () => {
 });
 
 describe("the session provider", () => {
+  it("keeps the level ready through a token refresh of the signed-in user, and waits for it at a sign-in", async () => {
+    const pilot = await newUser();
+    const readiness: boolean[] = [];
+    function Track() {
+      readiness.push(useAuth().aalReady);
+      return null;
+    }
+    render(
+      <QueryClientProvider client={new QueryClient()}>
+        <AuthProvider client={pilot.client}>
+          <Track />
+        </AuthProvider>
+      </QueryClientProvider>,
+    );
+    await waitFor(() => expect(readiness.at(-1)).toBe(true));
+    const check = vi.spyOn(pilot.client.auth.mfa, "getAuthenticatorAssuranceLevel");
+    readiness.length = 0;
+    await act(async () => {
+      const { error } = await pilot.client.auth.refreshSession();
+      if (error) throw error;
+    });
+    // The level is still read again, in the background.
+    await waitFor(() => expect(check).toHaveBeenCalled());
+    expect(readiness).not.toContain(false);
+
+    const other = await newUser("other");
+    readiness.length = 0;
+    await act(async () => {
+      await pilot.client.auth.signInWithPassword({ email: other.email, password: other.password });
+    });
+    await waitFor(() => expect(readiness.at(-1)).toBe(true));
+    expect(readiness).toContain(false);
+  });
+
   it("re-runs the assurance check after a row-level-security refusal, not after other errors", async () => {
     const pilot = await newUser();
     const stranger = await newUser("stranger");

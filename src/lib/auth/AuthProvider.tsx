@@ -42,6 +42,7 @@ export function AuthProvider({ children, client = backendClient }: { children: R
   const [aalReady, setAalReady] = useState(false);
   const [needsStepUp, setNeedsStepUp] = useState(false);
   const hasSession = useRef(false);
+  const signedInUserId = useRef<string | null>(null);
   const mounted = useRef(true);
 
   const refreshAal = useCallback(async () => {
@@ -73,6 +74,7 @@ export function AuthProvider({ children, client = backendClient }: { children: R
       setSession(data.session);
       setInitialized(true);
       hasSession.current = Boolean(data.session);
+      signedInUserId.current = data.session?.user.id ?? null;
       await refreshAal();
       if (data.session) void registerDeviceSession(client);
     });
@@ -82,7 +84,9 @@ export function AuthProvider({ children, client = backendClient }: { children: R
       setSession(next);
       setInitialized(true);
       const wasSignedIn = hasSession.current;
+      const previousUserId = signedInUserId.current;
       hasSession.current = Boolean(next);
+      signedInUserId.current = next?.user.id ?? null;
       if (!next) {
         setNeedsStepUp(false);
         setAalReady(true);
@@ -90,7 +94,10 @@ export function AuthProvider({ children, client = backendClient }: { children: R
         return;
       }
       setCachePersistEnabled(true);
-      setAalReady(false);
+      // A refreshed token or an updated address of the same signed-in user is read again in the
+      // background: dropping aalReady would make the guard unmount the open screen and lose what
+      // the pilot was typing. A sign-in, or another user, waits for the level as before.
+      if (!wasSignedIn || previousUserId !== next.user.id) setAalReady(false);
       // Auth callbacks must not await other auth calls, or the client deadlocks.
       setTimeout(() => void refreshAal(), 0);
       if (event === "SIGNED_IN" || event === "INITIAL_SESSION" || !wasSignedIn) setTimeout(() => void registerDeviceSession(client), 0);
