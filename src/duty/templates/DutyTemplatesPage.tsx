@@ -9,7 +9,7 @@ import { Button, RowActions } from "../../ui";
 import { Icon, Spinner } from "../../ui/icons";
 import { Card, PageHeader } from "../../ui/furniture";
 import { DUTY_TYPE_LABELS } from "../display/dutyVocabulary";
-import { useDutyReferenceZone } from "../status/dutySettings";
+import { getDutyReferenceZone, useDutyReferenceZone } from "../status/dutySettings";
 import type { DutyTemplate, DutyTemplateData } from "../store/dutyRecords";
 import { dutyTemplatesKey, useCustomRuleProfiles, useDutyMutations, useDutyTemplates } from "../store/dutyQueries";
 import { deleteDutyTemplate, saveDutyTemplate } from "../store/dutyStore";
@@ -110,7 +110,8 @@ export function DutyTemplatesPage() {
     try {
       await startDuty({
         dutyType: data.dutyType,
-        timezone: data.timezone ?? referenceZone,
+        // The zone as set at the moment of the start, even if the page has not re-rendered since.
+        timezone: data.timezone ?? getDutyReferenceZone(),
         base: data.base,
         ruleProfileRef: data.ruleProfileRef,
         sectors: data.sectors,
