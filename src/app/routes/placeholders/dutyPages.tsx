@@ -1,4 +1,2 @@
-import { placeholderPage } from "./PlaceholderPage";
-
 export { DutyPage } from "../../../duty/dashboard";
-export const DutyRecordPage = placeholderPage("Duty record");
+export { DutyRecordPage } from "../../../duty/record";

@@ -1,0 +1,2 @@
+export { DutyRecordPage } from "./DutyRecordPage";
+export { DutyEditor } from "./DutyEditor";
