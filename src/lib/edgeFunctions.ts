@@ -1,5 +1,7 @@
 import { BACKEND_URL, SHARE_LINK_ORIGIN } from "./buildConstants";
 import { backendClient, type BackendClient } from "./backend/backendClient";
+import { mapGrantRow, type AccessGrant, type GrantRole } from "../sharing/grants";
+import type { GrantScope } from "../sharing/scope";
 
 /** The failure of an edge-function call; screens map `code` to their own sentences. */
 export class EdgeFunctionError extends Error {
@@ -70,6 +72,38 @@ export async function listDeviceSessions(client?: BackendClient): Promise<unknow
 
 export function revokeDeviceSession(sessionId: string, client?: BackendClient): Promise<Body> {
   return callEdgeFunction("sessions", { action: "revoke", sessionId }, client);
+}
+
+async function grantAction(payload: Body, client?: BackendClient): Promise<AccessGrant> {
+  const body = await callEdgeFunction("grants", payload, client);
+  return mapGrantRow(body.grant);
+}
+
+export interface GrantInvitation {
+  email: string;
+  role: GrantRole;
+  scope: GrantScope;
+  message?: string | null;
+}
+
+export function inviteGrant(invitation: GrantInvitation, client?: BackendClient): Promise<AccessGrant> {
+  const message = invitation.message?.trim() ?? "";
+  return grantAction(
+    { action: "invite", email: invitation.email.trim().toLowerCase(), role: invitation.role, scope: invitation.scope, ...(message ? { message } : {}) },
+    client,
+  );
+}
+
+export const acceptGrant = (grantId: string, client?: BackendClient) => grantAction({ action: "accept", grantId }, client);
+export const acceptGrantByToken = (token: string, client?: BackendClient) => grantAction({ action: "accept", token }, client);
+export const declineGrant = (grantId: string, client?: BackendClient) => grantAction({ action: "decline", grantId }, client);
+export const pauseGrant = (grantId: string, client?: BackendClient) => grantAction({ action: "pause", grantId }, client);
+export const resumeGrant = (grantId: string, client?: BackendClient) => grantAction({ action: "resume", grantId }, client);
+export const revokeGrant = (grantId: string, client?: BackendClient) => grantAction({ action: "revoke", grantId }, client);
+export const endEmployment = (grantId: string, client?: BackendClient) => grantAction({ action: "end_employment", grantId }, client);
+
+export function updateGrantScope(grantId: string, scope: GrantScope, role?: GrantRole | null, client?: BackendClient): Promise<AccessGrant> {
+  return grantAction({ action: "update_scope", grantId, scope, ...(role ? { role } : {}) }, client);
 }
 
 /** The public address of a share link. */

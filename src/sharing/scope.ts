@@ -30,10 +30,10 @@ const LIST_KEYS = ["aircraftModels", "registrations", "flightTypes", "operations
 
 /** Drops empty dates and empty lists, so an absent key keeps its meaning of "no limit". */
 export function normalizeScope<T extends ChipScope>(scope: T): T {
-  const next: Record<string, unknown> = { ...scope };
+  const next = { ...scope } as Record<string, unknown>;
   for (const key of ["dateFrom", "dateTo"]) if (next[key] === "") delete next[key];
   for (const key of LIST_KEYS) if (Array.isArray(next[key]) && (next[key] as unknown[]).length === 0) delete next[key];
-  return next as T;
+  return next as unknown as T;
 }
 
 export function grantScopeChips(scope: GrantScope): string[] {
