@@ -8,9 +8,11 @@ import "fake-indexeddb/auto";
 import { ConfirmProvider, ToastProvider } from "../../src/app/providers";
 import { AuthProvider } from "../../src/lib/auth/AuthProvider";
 import { RuleProfilesPage } from "../../src/duty/profiles";
+import { DutyRecordPage } from "../../src/duty/record";
 import { DutyTemplatesPage } from "../../src/duty/templates";
 import { setDutyReferenceZone } from "../../src/duty/status/dutySettings";
-import { fetchCustomRuleProfiles, fetchDutyRecords, fetchDutyTemplates, saveDutyTemplate } from "../../src/duty/store/dutyStore";
+import { fetchCustomRuleProfiles, fetchDutyRecords, fetchDutyTemplates, saveDutyRecord, saveDutyTemplate } from "../../src/duty/store/dutyStore";
+import { newDutyRecord } from "../../src/duty/store/dutyRecords";
 import { newUser, type TestUser } from "./support/backend";
 
 afterEach(() => {
@@ -22,16 +24,18 @@ function Where() {
   return <div data-testid="where">{useLocation().pathname}</div>;
 }
 
-function show(pilot: TestUser, page: ReactNode) {
+function show(pilot: TestUser, page: ReactNode, path = "/duty/page") {
   const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
   render(
     <QueryClientProvider client={queryClient}>
       <ToastProvider>
         <ConfirmProvider>
           <AuthProvider client={pilot.client}>
-            <MemoryRouter initialEntries={["/duty/page"]}>
+            <MemoryRouter initialEntries={[path]}>
               <Routes>
                 <Route path="/duty/page" element={page} />
+                <Route path="/duty/new" element={<DutyRecordPage />} />
+                <Route path="/duty/:dutyId" element={<DutyRecordPage />} />
                 <Route path="/duty" element={<div>duty dashboard</div>} />
               </Routes>
               <Where />
@@ -160,5 +164,52 @@ describe("rule profiles page against the backend", () => {
     expect(await screen.findByText("Profile deleted", undefined, LOAD)).toBeTruthy();
     expect(await screen.findByText(/^No custom profiles yet\./)).toBeTruthy();
     expect(await fetchCustomRuleProfiles(pilot.user.id, pilot.client)).toEqual([]);
+  });
+});
+
+describe("duty editor against the backend", () => {
+  it("logs a past duty, corrects it keeping its organisation, and deletes it", async () => {
+    const pilot = await newUser();
+    setDutyReferenceZone("Europe/Amsterdam");
+    show(pilot, null, "/duty/new");
+    await screen.findByRole("heading", { name: "Log duty" }, LOAD);
+    fireEvent.change(screen.getByLabelText("Start"), { target: { value: "2026-06-10T06:00" } });
+    fireEvent.change(screen.getByLabelText("End"), { target: { value: "2026-06-10T14:00" } });
+    fireEvent.change(screen.getByLabelText("Base"), { target: { value: "ehrd" } });
+    fireEvent.change(screen.getByLabelText("Sectors"), { target: { value: "3" } });
+    fireEvent.click(screen.getByRole("button", { name: "Save duty" }));
+    expect(await screen.findByText("Duty saved", undefined, LOAD)).toBeTruthy();
+    await waitFor(() => expect(screen.getByTestId("where").textContent).toBe("/duty"));
+    const [saved] = await fetchDutyRecords(pilot.user.id, pilot.client);
+    expect(saved).toMatchObject({
+      status: "completed", dutyType: "flight_duty", timezone: "Europe/Amsterdam", base: "EHRD", sectors: 3, ruleProfileRef: null, orgId: null,
+      dutyStart: "2026-06-10T04:00:00.000Z", dutyEnd: "2026-06-10T12:00:00.000Z",
+    });
+  });
+
+  it("keeps an organisation no longer offered and an active duty active, and deletes after confirmation", async () => {
+    const pilot = await newUser();
+    const orgId = crypto.randomUUID();
+    const active = await saveDutyRecord(
+      newDutyRecord({ timezone: "Europe/Amsterdam", dutyStart: new Date(Date.now() - 3_600_000).toISOString(), status: "active", orgId }),
+      pilot.user.id,
+      pilot.client,
+    );
+    show(pilot, null, `/duty/${active.id.toUpperCase()}`);
+    await screen.findByText("This duty is active. End it from the duty dashboard.", undefined, LOAD);
+    fireEvent.change(screen.getByLabelText("Notes"), { target: { value: "Long day" } });
+    fireEvent.click(screen.getByRole("button", { name: "Save changes" }));
+    expect(await screen.findByText("Duty updated", undefined, LOAD)).toBeTruthy();
+    const [updated] = await fetchDutyRecords(pilot.user.id, pilot.client);
+    expect(updated).toMatchObject({ id: active.id, status: "active", orgId, notes: "Long day", dutyEnd: null });
+
+    cleanup();
+    show(pilot, null, `/duty/${active.id}`);
+    fireEvent.click(await screen.findByRole("button", { name: "Delete" }, LOAD));
+    const ask = await screen.findByRole("dialog", { name: "Delete this duty record?" });
+    fireEvent.click(within(ask).getByRole("button", { name: "Delete" }));
+    expect(await screen.findByText("Duty deleted", undefined, LOAD)).toBeTruthy();
+    await waitFor(() => expect(screen.getByTestId("where").textContent).toBe("/duty"));
+    expect(await fetchDutyRecords(pilot.user.id, pilot.client)).toEqual([]);
   });
 });
