@@ -33,7 +33,7 @@ export function ProfileAccountCard() {
   const demo = useIsDemoMode();
   const email = user?.email || null;
   return (
-    <Panel className="pf-account">
+    <Panel className="fd-row-group pf-account">
       <div className="pf-account-head">
         <span className="account-avatar" aria-hidden="true">
           {accountInitials(email)}
@@ -41,14 +41,16 @@ export function ProfileAccountCard() {
         <span className="account-email">{email ?? "Account"}</span>
       </div>
       <Hairline />
-      <Row icon="person.crop.circle" title="Account" strong subtitle="Security, email, sign out" chevron to="/account" />
-      <Row
-        icon="rectangle.stack"
-        title="Demo mode"
-        strong
-        subtitle="Explore a sample logbook. Your own data is not touched."
-        trailing={<ToggleSwitch checked={demo} aria-label="Demo mode" onChange={(on) => (on ? enterDemoMode() : exitDemoMode())} />}
-      />
+      <div className="fd-row-group-body">
+        <Row icon="person.crop.circle" title="Account" strong subtitle="Security, email, sign out" chevron to="/account" />
+        <Row
+          icon="rectangle.stack"
+          title="Demo mode"
+          strong
+          subtitle="Explore a sample logbook. Your own data is not touched."
+          trailing={<ToggleSwitch checked={demo} aria-label="Demo mode" onChange={(on) => (on ? enterDemoMode() : exitDemoMode())} />}
+        />
+      </div>
     </Panel>
   );
 }
@@ -77,6 +79,7 @@ export function DataManagementSection() {
       <Row icon="icloud.and.arrow.up" title="Backups" subtitle="Create or restore a cloud backup" chevron to="/settings/backups" />
       <Row
         icon="arrow.triangle.2.circlepath"
+        className="pf-backup-row"
         title="Automatic backup"
         subtitle="Applies on iOS too"
         trailing={<SegmentedControl aria-label="Automatic backup interval" options={[...AUTO_BACKUP_INTERVAL_OPTIONS]} value={backup.value} onChange={(value) => void backup.choose(value)} />}
@@ -109,36 +112,38 @@ export function SavedForLoggingSection() {
 export function ProfilePage() {
   return (
     <div className="profile-page" data-settings-page="Profile">
-      <NavBar title="Profile" />
-      {/* In one column the two column boxes give way and every slot stands in its position's order. */}
-      <div className="pf-columns">
-        <div className="pf-column">
-          <ProfileSlot order={1}>
-            <ProfileAccountCard />
-          </ProfileSlot>
-          <ProfileSlot order={2}>
-            <SharingAccessSection />
-          </ProfileSlot>
-          <ProfileSlot order={3}>
-            <DataManagementSection />
-          </ProfileSlot>
-          <ProfileSlot order={6}>
-            <SavedForLoggingSection />
-          </ProfileSlot>
-        </div>
-        <div className="pf-column">
-          <ProfileSlot order={4}>
-            <PilotCurrencySection />
-          </ProfileSlot>
-          <ProfileSlot order={5}>
-            <LogbookSettingsSection />
-          </ProfileSlot>
-          <ProfileSlot order={7}>
-            <AppearanceSection />
-          </ProfileSlot>
-          <ProfileSlot order={8}>
-            <AboutSection />
-          </ProfileSlot>
+      <div className="pf-inner">
+        <NavBar title="Profile" />
+        {/* In one column the two column boxes give way and every slot stands in its position's order. */}
+        <div className="pf-columns">
+          <div className="pf-column">
+            <ProfileSlot order={1}>
+              <ProfileAccountCard />
+            </ProfileSlot>
+            <ProfileSlot order={2}>
+              <SharingAccessSection />
+            </ProfileSlot>
+            <ProfileSlot order={3}>
+              <DataManagementSection />
+            </ProfileSlot>
+            <ProfileSlot order={6}>
+              <SavedForLoggingSection />
+            </ProfileSlot>
+          </div>
+          <div className="pf-column">
+            <ProfileSlot order={4}>
+              <PilotCurrencySection />
+            </ProfileSlot>
+            <ProfileSlot order={5}>
+              <LogbookSettingsSection />
+            </ProfileSlot>
+            <ProfileSlot order={7}>
+              <AppearanceSection />
+            </ProfileSlot>
+            <ProfileSlot order={8}>
+              <AboutSection />
+            </ProfileSlot>
+          </div>
         </div>
       </div>
     </div>
