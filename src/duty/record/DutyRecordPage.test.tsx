@@ -10,18 +10,27 @@ import { setDutyReferenceZone } from "../status/dutySettings";
 import { newDutyRecord, type DutyRecord } from "../store/dutyRecords";
 import { dutyRecordsKey, dutyRuleProfilesKey } from "../store/dutyQueries";
 import { TEST_USER, Where, signedInClient } from "../testing/dutyPageHarness";
+import type { AccessGrant } from "../../sharing/grants";
+import { outgoingGrantsKey } from "../../sharing/grantsRepo";
 import { DutyRecordPage } from "./DutyRecordPage";
 
 afterEach(() => localStorage.clear());
 
 const ZONE = "Europe/Amsterdam";
 
-function show(path: string, duties: DutyRecord[] = [], flights: FlightRecord[] = []) {
+interface Extra {
+  grants?: Array<Partial<AccessGrant>>;
+  orgNames?: { ids: string[]; names: Record<string, string> };
+}
+
+function show(path: string, duties: DutyRecord[] = [], flights: FlightRecord[] = [], extra: Extra = {}) {
   setDutyReferenceZone(ZONE);
   const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false, staleTime: Infinity } } });
   queryClient.setQueryData(dutyRecordsKey(TEST_USER), duties);
   queryClient.setQueryData(dutyRuleProfilesKey(TEST_USER), []);
   queryClient.setQueryData(flightsQueryKey(TEST_USER), flights);
+  queryClient.setQueryData(outgoingGrantsKey(), extra.grants ?? []);
+  if (extra.orgNames) queryClient.setQueryData(["orgNames", [...extra.orgNames.ids].sort()], new Map(Object.entries(extra.orgNames.names)));
   render(
     <QueryClientProvider client={queryClient}>
       <ToastProvider>
@@ -129,6 +138,25 @@ describe("duty record page", () => {
     fireEvent.change(input("Start"), { target: { value: "2026-06-11T12:00" } });
     fireEvent.change(input("End"), { target: { value: "2026-06-11T13:00" } });
     expect(screen.getByText("No logbook flights between 2 h before the start and 12 h after the end of this duty.")).toBeTruthy();
+  });
+
+  it("offers the organisations of active and paused grants by name, and keeps one no longer offered", async () => {
+    const known = "aaaaaaaa-1111-4000-8000-000000000001";
+    const unnamed = "bbbbbbbb-2222-4000-8000-000000000002";
+    const former = "cccccccc-3333-4000-8000-000000000003";
+    show(`/duty/${duty().id}`, [duty({ orgId: former })], [], {
+      grants: [{ orgId: unnamed, status: "paused" }, { orgId: known, status: "active" }, { orgId: "dddddddd-4444-4000-8000-000000000004", status: "revoked" }, { orgId: null, status: "active" }],
+      orgNames: { ids: [known, unnamed], names: { [known]: "North Sea Rotors" } },
+    });
+    await screen.findByRole("heading", { name: "Edit duty" });
+    const select = input("Organisation") as unknown as HTMLSelectElement;
+    expect(Array.from(select.options).map((o) => [o.value, o.textContent])).toEqual([
+      ["", "Personal (no organisation)"],
+      [known, "North Sea Rotors"],
+      [unnamed, "Organisation bbbbbbbb"],
+      [former, "Organisation cccccccc"],
+    ]);
+    expect(select.value).toBe(former);
   });
 
   it("asks before deleting and says when the delete fails", async () => {
