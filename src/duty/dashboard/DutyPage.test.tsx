@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { ActiveDutyBanner } from "../../app/banners/Banners";
 import { newDutyRecord, type CustomRuleProfile, type DutyRecord, type DutyTemplate } from "../store/dutyRecords";
@@ -170,6 +170,16 @@ describe("duty dashboard", () => {
     await waitFor(() => expect(where()).toBe("/duty"));
     if (title) expect(await screen.findByRole("dialog", { name: title })).toBeTruthy();
     else expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
+  it("lists a flight duty period row for each over-long duty, each its own row", async () => {
+    const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    setDutyDefaultProfile("custom:p1");
+    show({ duties: [duty({ dutyStart: ago(30), dutyEnd: ago(18) }), duty({ dutyStart: ago(60), dutyEnd: ago(48) })] });
+    await loaded();
+    expect(within(card("Limits and rest")).getAllByRole("progressbar", { name: "Flight duty period" })).toHaveLength(2);
+    expect(errors.mock.calls.flat().join(" ")).not.toMatch(/same key/);
+    errors.mockRestore();
   });
 
   it("warns when the active duty's profile is gone, and points at duties that need checking", async () => {

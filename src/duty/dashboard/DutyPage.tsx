@@ -246,7 +246,8 @@ function LimitsCard({ status }: { status: DutyStatus }) {
         </div>
       ))}
       {statuses.length > 0 ? (
-        statuses.map((limit) => <DutyLimitRow key={limit.ruleId} status={limit} />)
+        // One rule can give a row per duty (flight duty periods, rest before a duty).
+        statuses.map((limit) => <DutyLimitRow key={`${limit.ruleId}:${limit.relatedDutyId ?? ""}`} status={limit} />)
       ) : (
         <p className="duty-caption">No limit statuses yet. Log a duty period to see your totals against the profile limits.</p>
       )}
