@@ -16,5 +16,3 @@ export function ruleProfileRefOptions(customProfiles: readonly CustomRuleProfile
     ...customProfiles.map((custom) => ({ value: `custom:${custom.id}`, label: `${custom.name} (Custom)` })),
   ];
 }
-
-export const DEFAULT_PROFILE_OPTION_LABEL = "Default profile";

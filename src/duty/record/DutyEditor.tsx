@@ -8,7 +8,7 @@ import { Card, CardHeader, PageHeader } from "../../ui/furniture";
 import type { DutyType } from "../dutyEngineTypes";
 import { TimeZoneField } from "../display/DutyDisplay";
 import { DUTY_TYPE_LABELS, DUTY_TYPE_ORDER } from "../display/dutyVocabulary";
-import { DEFAULT_PROFILE_OPTION_LABEL, ruleProfileRefOptions } from "../profiles/profileOptions";
+import { ProfileRefSelect } from "../profiles/ProfileRefSelect";
 import { dutyProfileRefName } from "../status/dutyProfileRefs";
 import { useDutyDefaultProfile, useDutyReferenceZone } from "../status/dutySettings";
 import { standbyTypeForDutyType, type DutyRecord, type StandbyType } from "../store/dutyRecords";
@@ -295,14 +295,7 @@ export function DutyEditor({ record }: { record: DutyRecord | null }) {
             </select>
           </Field>
           <Field label="Rule profile" htmlFor={`${id}-profile`}>
-            <select id={`${id}-profile`} className="text-input" value={form.profileRef} onChange={(event) => set("profileRef", event.target.value)}>
-              <option value="">{DEFAULT_PROFILE_OPTION_LABEL}</option>
-              {ruleProfileRefOptions(customProfiles).map((option) => (
-                <option key={option.value} value={option.value}>
-                  {option.label}
-                </option>
-              ))}
-            </select>
+            <ProfileRefSelect id={`${id}-profile`} value={form.profileRef} customProfiles={customProfiles} onChange={(value) => set("profileRef", value)} />
           </Field>
           <p className="duty-caption">
             Attributed duties are visible on that organisation’s duty board per your sharing scope. Your default profile is {defaultName}.

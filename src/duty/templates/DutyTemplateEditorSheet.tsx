@@ -5,7 +5,7 @@ import { PrimaryButton } from "../../ui/furniture";
 import type { DutyType } from "../dutyEngineTypes";
 import { TimeZoneField } from "../display/DutyDisplay";
 import { DUTY_TYPE_LABELS, DUTY_TYPE_ORDER } from "../display/dutyVocabulary";
-import { DEFAULT_PROFILE_OPTION_LABEL, ruleProfileRefOptions } from "../profiles/profileOptions";
+import { ProfileRefSelect } from "../profiles/ProfileRefSelect";
 import { parseOptionalNumber } from "../record/dutyEditorModel";
 import type { CustomRuleProfile, DutyTemplate, DutyTemplateData } from "../store/dutyRecords";
 
@@ -144,14 +144,7 @@ export function DutyTemplateEditorSheet({ template, referenceZone, customProfile
           </div>
           <div className="duty-field">
             <FieldLabel htmlFor={`${id}-profile`}>Rule profile</FieldLabel>
-            <select id={`${id}-profile`} className="text-input" value={form.profileRef} onChange={(event) => set("profileRef", event.target.value)}>
-              <option value="">{DEFAULT_PROFILE_OPTION_LABEL}</option>
-              {ruleProfileRefOptions(customProfiles).map((option) => (
-                <option key={option.value} value={option.value}>
-                  {option.label}
-                </option>
-              ))}
-            </select>
+            <ProfileRefSelect id={`${id}-profile`} value={form.profileRef} customProfiles={customProfiles} onChange={(value) => set("profileRef", value)} />
           </div>
         </div>
         <div className="duty-field">
