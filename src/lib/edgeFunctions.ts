@@ -110,3 +110,6 @@ export function updateGrantScope(grantId: string, scope: GrantScope, role?: Gran
 export function shareLinkUrl(token: string): string {
   return `${SHARE_LINK_ORIGIN.replace(/\/+$/, "")}/s/${token}`;
 }
+
+// The organisation administration calls live with the organisation records they map into.
+export * from "../org/orgAdminCalls";

@@ -1,0 +1,456 @@
+// Organisation administration: every write to the organisation tables comes through here, and
+// each action checks the caller's active membership and permissions on the server first.
+
+import type { Db } from "../../server/db";
+import { FunctionError, json, readJsonBody, requireCaller, type Caller, type FunctionContext } from "../../server/functions";
+
+type Body = Record<string, unknown>;
+type Row = Record<string, unknown>;
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+const EMAIL = /^[^\s@,;()"\\<>]+@[^\s@,;()"\\<>]+\.[^\s@,;()"\\<>]+$/;
+const ORG_TYPES = ["operator", "school", "hems", "offshore", "utility", "tour", "agency", "other"];
+const BASE_ROLES = ["owner", "admin", "chief_pilot", "instructor", "reviewer", "compliance", "ops", "read_only"];
+const PERMISSIONS = ["manage_members", "manage_roles", "manage_requirements", "view_logbooks", "manage_duty", "view_audit", "manage_settings"];
+const ROLE_LABELS: Record<string, string> = {
+  owner: "Owner",
+  admin: "Admin",
+  chief_pilot: "Chief pilot",
+  instructor: "Instructor",
+  reviewer: "Reviewer",
+  compliance: "Compliance",
+  ops: "Operations",
+  read_only: "Read only",
+};
+const REQUIREMENT_TYPES = ["min_flights", "min_hours", "currency_by_date"];
+const MAX_NAME = 120;
+// An avatar is stored inline, so it stays small.
+const MAX_AVATAR_CHARS = 700_000;
+const AVATAR = /^data:image\/(png|jpeg|webp);base64,[A-Za-z0-9+/]+=*$/;
+
+const ORG_COLUMNS = "id, name, org_type, created_by, settings, created_at, avatar_url";
+const MEMBER_COLUMNS = "id, org_id, user_id, invited_email, role, status, created_at, org_role_id";
+const ROLE_COLUMNS = "id, org_id, name, permissions, is_builtin, builtin_key";
+const REQUIREMENT_COLUMNS = "id, org_id, member_user_id, type, params, status, created_at";
+
+const bad = (message: string, code = "invalid_request") => new FunctionError(400, code, message);
+const forbidden = (message = "You do not have permission to do that in this organisation.") => new FunctionError(403, "forbidden", message);
+const notFound = (code: string, message: string) => new FunctionError(404, code, message);
+const notAllowed = () => new FunctionError(403, "not_allowed", "Only an owner can change the Owner role.");
+const lastOwner = () => new FunctionError(409, "last_owner", "An organisation needs at least one owner.");
+
+function uuidOf(body: Body, key: string): string {
+  const value = body[key];
+  if (typeof value !== "string" || !UUID.test(value)) throw bad(`${key} must be an id.`);
+  return value.toLowerCase();
+}
+
+function nameOf(value: unknown, what: string): string {
+  const name = typeof value === "string" ? value.trim() : "";
+  if (name === "" || name.length > MAX_NAME) throw bad(`${what} must be between 1 and ${MAX_NAME} characters.`);
+  return name;
+}
+
+const isObject = (value: unknown): value is Body => typeof value === "object" && value !== null && !Array.isArray(value);
+
+function permissionsOf(value: unknown): string[] {
+  if (!Array.isArray(value) || value.some((p) => typeof p !== "string" || !PERMISSIONS.includes(p))) {
+    throw bad("permissions must be a list of known permissions.");
+  }
+  return [...new Set(value as string[])];
+}
+
+interface Membership {
+  id: string;
+  role: string;
+  perms: string[];
+}
+
+/** The caller's active membership with its resolved permissions, or null. */
+async function membershipOf(db: Db, orgId: string, userId: string): Promise<Membership | null> {
+  const { rows } = await db.query<{ id: string; role: string; perms: string[] | null }>(
+    `select m.id::text as id, m.role, public.org_user_permissions(m.org_id, m.user_id) as perms
+       from public.org_members m where m.org_id = $1 and m.user_id = $2 and m.status = 'active' for update`,
+    [orgId, userId],
+  );
+  const row = rows[0];
+  return row ? { id: row.id, role: row.role, perms: row.perms ?? [] } : null;
+}
+
+/** Non-members learn nothing about an organisation, not even that it exists. */
+async function requireMember(db: Db, orgId: string, caller: Caller): Promise<Membership> {
+  const member = await membershipOf(db, orgId, caller.userId);
+  if (!member) throw notFound("org_not_found", "That organisation does not exist or you are not an active member.");
+  return member;
+}
+
+async function requirePermission(db: Db, orgId: string, caller: Caller, ...anyOf: string[]): Promise<Membership> {
+  const member = await requireMember(db, orgId, caller);
+  if (!anyOf.some((p) => member.perms.includes(p))) throw forbidden();
+  return member;
+}
+
+async function one(db: Db, sql: string, params: unknown[]): Promise<Row | null> {
+  const { rows } = await db.query<Row>(sql, params);
+  return rows[0] ?? null;
+}
+
+async function audit(db: Db, caller: Caller, orgId: string | null, entityType: string, entityId: string | null, action: string, details: Body = {}, subject: string | null = null) {
+  await db.query(
+    `insert into public.audit_events (actor_user_id, actor_label, subject_user_id, org_id, entity_type, entity_id, action, details)
+     values ($1, $2, $3, $4, $5, $6, $7, $8::jsonb)`,
+    [caller.userId, caller.email, subject, orgId, entityType, entityId, action, JSON.stringify(details)],
+  );
+}
+
+const orgRow = (db: Db, orgId: string) => one(db, `select ${ORG_COLUMNS} from public.orgs where id = $1`, [orgId]);
+const memberRow = (db: Db, orgId: string, memberId: string) =>
+  one(db, `select ${MEMBER_COLUMNS} from public.org_members where org_id = $1 and id = $2 for update`, [orgId, memberId]);
+
+async function activeOwnerCount(db: Db, orgId: string): Promise<number> {
+  const row = await one(db, `select count(*)::int as n from public.org_members where org_id = $1 and role = 'owner' and status = 'active'`, [orgId]);
+  return Number(row?.n ?? 0);
+}
+
+// ---- organisations
+
+async function createOrg(db: Db, caller: Caller, body: Body) {
+  const name = nameOf(body.name, "name");
+  const orgType = body.orgType === undefined ? "other" : body.orgType;
+  if (typeof orgType !== "string" || !ORG_TYPES.includes(orgType)) throw bad("orgType is not a known organisation type.");
+  const settings = body.settings === undefined || body.settings === null ? {} : body.settings;
+  if (!isObject(settings)) throw bad("settings must be an object.");
+  const org = await one(
+    db,
+    `insert into public.orgs (name, org_type, created_by, settings) values ($1, $2, $3, $4::jsonb) returning ${ORG_COLUMNS}`,
+    [name, orgType, caller.userId, JSON.stringify(settings)],
+  );
+  const orgId = String(org?.id);
+  // One built-in role per base role, holding that base role's default permissions.
+  await db.query(
+    `insert into public.org_roles (org_id, name, permissions, is_builtin, builtin_key)
+     select $1, r.label, to_jsonb(public.org_default_permissions(r.key)), true, r.key
+       from jsonb_each_text($2::jsonb) as r(key, label)`,
+    [orgId, JSON.stringify(ROLE_LABELS)],
+  );
+  const ownerRole = await one(db, `select id from public.org_roles where org_id = $1 and builtin_key = 'owner'`, [orgId]);
+  await db.query(
+    `insert into public.org_members (org_id, user_id, invited_email, role, status, org_role_id) values ($1, $2, $3, 'owner', 'active', $4)`,
+    [orgId, caller.userId, caller.email, ownerRole?.id ?? null],
+  );
+  await audit(db, caller, orgId, "org", orgId, "org_created", { name });
+  return { org };
+}
+
+async function updateOrg(db: Db, caller: Caller, body: Body) {
+  const orgId = uuidOf(body, "orgId");
+  await requirePermission(db, orgId, caller, "manage_settings");
+  const sets: string[] = [];
+  const params: unknown[] = [orgId];
+  if (body.name !== undefined) sets.push(`name = $${params.push(nameOf(body.name, "name"))}`);
+  if (body.orgType !== undefined) {
+    if (typeof body.orgType !== "string" || !ORG_TYPES.includes(body.orgType)) throw bad("orgType is not a known organisation type.");
+    sets.push(`org_type = $${params.push(body.orgType)}`);
+  }
+  if (body.settings !== undefined) {
+    if (!isObject(body.settings)) throw bad("settings must be an object.");
+    sets.push(`settings = $${params.push(JSON.stringify(body.settings))}::jsonb`);
+  }
+  if (sets.length === 0) return { org: await orgRow(db, orgId) };
+  const org = await one(db, `update public.orgs set ${sets.join(", ")} where id = $1 returning ${ORG_COLUMNS}`, params);
+  await audit(db, caller, orgId, "org", orgId, "org_updated", { fields: Object.keys(body).filter((k) => ["name", "orgType", "settings"].includes(k)) });
+  return { org };
+}
+
+function thresholdOf(value: unknown): number | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value !== "number" || !Number.isFinite(value) || value < 0 || value > 1) throw bad("warning thresholds are fractions from 0 to 1.");
+  return value;
+}
+
+async function setComplianceSettings(db: Db, caller: Caller, body: Body) {
+  const orgId = uuidOf(body, "orgId");
+  await requirePermission(db, orgId, caller, "manage_settings");
+  if (!isObject(body.compliance)) throw bad("compliance must be an object.");
+  const patch: Body = { compliance: body.compliance };
+  if (body.warningThresholds !== undefined) {
+    const t = isObject(body.warningThresholds) ? body.warningThresholds : {};
+    patch.warningThresholds = { caution: thresholdOf(t.caution), critical: thresholdOf(t.critical) };
+  }
+  const org = await one(db, `update public.orgs set settings = settings || $2::jsonb where id = $1 returning ${ORG_COLUMNS}`, [orgId, JSON.stringify(patch)]);
+  await audit(db, caller, orgId, "org", orgId, "compliance_settings_updated");
+  return { org };
+}
+
+async function deleteOrg(db: Db, caller: Caller, body: Body) {
+  const orgId = uuidOf(body, "orgId");
+  const member = await requireMember(db, orgId, caller);
+  if (member.role !== "owner") throw new FunctionError(403, "forbidden", "Only an owner can delete the organisation.");
+  const org = await orgRow(db, orgId);
+  const typed = typeof body.confirmName === "string" ? body.confirmName.trim() : "";
+  if (!org || typed !== String(org.name).trim()) throw bad("The name you typed does not match the organisation's name.", "confirm_mismatch");
+  await db.query(`delete from public.orgs where id = $1`, [orgId]);
+  await audit(db, caller, orgId, "org", orgId, "org_deleted", { name: org.name });
+  return { deleted: true };
+}
+
+async function setAvatar(db: Db, caller: Caller, body: Body) {
+  const orgId = uuidOf(body, "orgId");
+  await requirePermission(db, orgId, caller, "manage_settings");
+  const dataUrl = body.dataUrl;
+  if (typeof dataUrl !== "string" || dataUrl.length > MAX_AVATAR_CHARS || !AVATAR.test(dataUrl)) {
+    throw bad("dataUrl must be a PNG, JPEG or WebP image of at most 500 kB.");
+  }
+  await db.query(`update public.orgs set avatar_url = $2 where id = $1`, [orgId, dataUrl]);
+  await audit(db, caller, orgId, "org", orgId, "avatar_updated");
+  return { avatarUrl: dataUrl };
+}
+
+// ---- members
+
+async function inviteMember(db: Db, caller: Caller, body: Body) {
+  const orgId = uuidOf(body, "orgId");
+  const me = await requirePermission(db, orgId, caller, "manage_members");
+  const email = typeof body.email === "string" ? body.email.trim().toLowerCase() : "";
+  if (!EMAIL.test(email) || email.length > 254) throw bad("email must be an e-mail address.");
+  const role = body.role;
+  if (typeof role !== "string" || !BASE_ROLES.includes(role)) throw bad("role must be a base role.");
+  if (role === "owner" && me.role !== "owner") throw notAllowed();
+  const existingUser = await one(db, `select id::text as id from auth.users where lower(email) = $1`, [email]);
+  const existing = await one(
+    db,
+    `select ${MEMBER_COLUMNS} from public.org_members
+      where org_id = $1 and (lower(invited_email) = $2 or ($3::uuid is not null and user_id = $3::uuid))
+      order by (status = 'removed'), created_at limit 1 for update`,
+    [orgId, email, existingUser?.id ?? null],
+  );
+  if (existing && existing.status !== "removed") throw new FunctionError(409, "already_member", "That person is already a member or invited.");
+  const builtin = await one(db, `select id from public.org_roles where org_id = $1 and is_builtin and builtin_key = $2`, [orgId, role]);
+  // The invitation stays addressed by e-mail until it is accepted: the user id is set on acceptance.
+  const member = existing
+    ? await one(
+        db,
+        `update public.org_members set user_id = null, invited_email = $3, role = $4, status = 'invited', org_role_id = $5, created_at = now()
+          where id = $2 and org_id = $1 returning ${MEMBER_COLUMNS}`,
+        [orgId, existing.id, email, role, builtin?.id ?? null],
+      )
+    : await one(
+        db,
+        `insert into public.org_members (org_id, invited_email, role, status, org_role_id) values ($1, $2, $3, 'invited', $4) returning ${MEMBER_COLUMNS}`,
+        [orgId, email, role, builtin?.id ?? null],
+      );
+  if (existingUser) {
+    const org = await orgRow(db, orgId);
+    await db.query(
+      `insert into public.notifications (user_id, type, title, body, payload) values ($1, 'org_member_invite', $2, $3, $4::jsonb)`,
+      [existingUser.id, "Organisation invitation", `You were invited to join ${String(org?.name ?? "an organisation")}.`, JSON.stringify({ orgId })],
+    );
+  }
+  await audit(db, caller, orgId, "org_member", String(member?.id), "member_invited", { email, role });
+  return { member };
+}
+
+/** The caller's open invitation to an organisation, by user id or by confirmed address. */
+async function openInvitation(db: Db, orgId: string, caller: Caller): Promise<Row> {
+  const invitation = await one(
+    db,
+    `select m.id from public.org_members m
+      where m.org_id = $1 and m.status = 'invited'
+        and (m.user_id = $2 or (m.user_id is null and lower(m.invited_email) =
+          (select lower(u.email) from auth.users u where u.id = $2 and u.email_confirmed_at is not null)))
+      for update`,
+    [orgId, caller.userId],
+  );
+  if (!invitation) throw notFound("invitation_not_found", "There is no open invitation to this organisation.");
+  return invitation;
+}
+
+async function resolveMembership(db: Db, caller: Caller, body: Body, accept: boolean) {
+  const orgId = uuidOf(body, "orgId");
+  const invitation = await openInvitation(db, orgId, caller);
+  // An accepted invitation joins the caller's own account; the address stays for the record.
+  await db.query(`delete from public.org_members where org_id = $1 and user_id = $2 and id <> $3 and status = 'removed'`, [orgId, caller.userId, invitation.id]);
+  const member = await one(
+    db,
+    `update public.org_members set user_id = $3, status = $4 where org_id = $1 and id = $2 returning ${MEMBER_COLUMNS}`,
+    [orgId, invitation.id, caller.userId, accept ? "active" : "removed"],
+  );
+  await audit(db, caller, orgId, "org_member", String(invitation.id), accept ? "membership_accepted" : "membership_declined", {}, caller.userId);
+  return { member };
+}
+
+async function removeMember(db: Db, caller: Caller, body: Body) {
+  const orgId = uuidOf(body, "orgId");
+  const memberId = uuidOf(body, "memberId");
+  const me = await requireMember(db, orgId, caller);
+  const target = await memberRow(db, orgId, memberId);
+  if (!target || target.status === "removed") throw notFound("member_not_found", "That member is not in this organisation.");
+  const isSelf = target.id === me.id;
+  // Every member may leave; removing someone else needs the permission.
+  if (!isSelf && !me.perms.includes("manage_members")) throw forbidden();
+  if (target.role === "owner" && !isSelf && me.role !== "owner") throw notAllowed();
+  if (target.role === "owner" && target.status === "active" && (await activeOwnerCount(db, orgId)) <= 1) throw lastOwner();
+  await db.query(`update public.org_members set status = 'removed', org_role_id = null where id = $1`, [memberId]);
+  await audit(db, caller, orgId, "org_member", memberId, isSelf ? "member_left" : "member_removed", {}, (target.user_id as string | null) ?? null);
+  return { removed: true };
+}
+
+async function assignRole(db: Db, caller: Caller, body: Body) {
+  const orgId = uuidOf(body, "orgId");
+  const memberId = uuidOf(body, "memberId");
+  const roleId = uuidOf(body, "roleId");
+  const me = await requirePermission(db, orgId, caller, "manage_members", "manage_roles");
+  const target = await memberRow(db, orgId, memberId);
+  if (!target || target.status === "removed") throw notFound("member_not_found", "That member is not in this organisation.");
+  const role = await one(db, `select ${ROLE_COLUMNS} from public.org_roles where org_id = $1 and id = $2`, [orgId, roleId]);
+  if (!role) throw notFound("role_not_found", "That role does not exist in this organisation.");
+  // A built-in role also sets the base role it stands for; a custom role keeps the base role.
+  const newBase = role.is_builtin === true && typeof role.builtin_key === "string" && BASE_ROLES.includes(role.builtin_key) ? role.builtin_key : String(target.role);
+  const touchesOwner = target.role === "owner" || newBase === "owner";
+  if (touchesOwner && me.role !== "owner") throw notAllowed();
+  if (target.role === "owner" && newBase !== "owner" && target.status === "active" && (await activeOwnerCount(db, orgId)) <= 1) throw lastOwner();
+  const member = await one(
+    db,
+    `update public.org_members set org_role_id = $3, role = $4 where org_id = $1 and id = $2 returning ${MEMBER_COLUMNS}`,
+    [orgId, memberId, roleId, newBase],
+  );
+  await audit(db, caller, orgId, "org_member", memberId, "role_assigned", { roleId, role: newBase }, (target.user_id as string | null) ?? null);
+  return { member };
+}
+
+// ---- roles
+
+async function createRole(db: Db, caller: Caller, body: Body) {
+  const orgId = uuidOf(body, "orgId");
+  await requirePermission(db, orgId, caller, "manage_roles");
+  const role = await one(
+    db,
+    `insert into public.org_roles (org_id, name, permissions) values ($1, $2, $3::jsonb) returning ${ROLE_COLUMNS}`,
+    [orgId, nameOf(body.name, "name"), JSON.stringify(permissionsOf(body.permissions))],
+  );
+  await audit(db, caller, orgId, "org_role", String(role?.id), "role_created", { name: role?.name });
+  return { role };
+}
+
+async function updateRole(db: Db, caller: Caller, body: Body) {
+  const orgId = uuidOf(body, "orgId");
+  const roleId = uuidOf(body, "roleId");
+  const me = await requirePermission(db, orgId, caller, "manage_roles");
+  const role = await one(db, `select ${ROLE_COLUMNS} from public.org_roles where org_id = $1 and id = $2 for update`, [orgId, roleId]);
+  if (!role) throw notFound("role_not_found", "That role does not exist in this organisation.");
+  if (role.builtin_key === "owner" && me.role !== "owner") throw notAllowed();
+  const sets: string[] = [];
+  const params: unknown[] = [orgId, roleId];
+  if (body.name !== undefined) sets.push(`name = $${params.push(nameOf(body.name, "name"))}`);
+  if (body.permissions !== undefined) sets.push(`permissions = $${params.push(JSON.stringify(permissionsOf(body.permissions)))}::jsonb`);
+  const updated = sets.length
+    ? await one(db, `update public.org_roles set ${sets.join(", ")} where org_id = $1 and id = $2 returning ${ROLE_COLUMNS}`, params)
+    : role;
+  await audit(db, caller, orgId, "org_role", roleId, "role_updated", { name: updated?.name });
+  return { role: updated };
+}
+
+async function deleteRole(db: Db, caller: Caller, body: Body) {
+  const orgId = uuidOf(body, "orgId");
+  const roleId = uuidOf(body, "roleId");
+  await requirePermission(db, orgId, caller, "manage_roles");
+  const role = await one(db, `select ${ROLE_COLUMNS} from public.org_roles where org_id = $1 and id = $2 for update`, [orgId, roleId]);
+  if (!role) throw notFound("role_not_found", "That role does not exist in this organisation.");
+  if (role.builtin_key === "owner") throw bad("The Owner role can't be deleted.", "cannot_delete_owner_role");
+  // Members using it revert to their base role (the foreign key clears org_role_id).
+  await db.query(`delete from public.org_roles where id = $1`, [roleId]);
+  await audit(db, caller, orgId, "org_role", roleId, "role_deleted", { name: role.name });
+  return { deleted: true };
+}
+
+// ---- requirements
+
+async function proposeRequirement(db: Db, caller: Caller, body: Body) {
+  const orgId = uuidOf(body, "orgId");
+  await requirePermission(db, orgId, caller, "manage_requirements");
+  if (typeof body.type !== "string" || !REQUIREMENT_TYPES.includes(body.type)) throw bad("type is not a known requirement type.");
+  const params = body.params === undefined ? {} : body.params;
+  if (!isObject(params)) throw bad("params must be an object.");
+  let memberUserId: string | null = null;
+  if (body.memberId !== undefined && body.memberId !== null) {
+    const target = await memberRow(db, orgId, uuidOf(body, "memberId"));
+    if (!target || target.status !== "active" || !target.user_id) throw notFound("member_not_found", "That member is not in this organisation.");
+    memberUserId = String(target.user_id);
+  }
+  const requirement = await one(
+    db,
+    `insert into public.org_requirements (org_id, member_user_id, type, params, status) values ($1, $2, $3, $4::jsonb, 'proposed') returning ${REQUIREMENT_COLUMNS}`,
+    [orgId, memberUserId, body.type, JSON.stringify(params)],
+  );
+  await audit(db, caller, orgId, "org_requirement", String(requirement?.id), "requirement_proposed", { type: body.type }, memberUserId);
+  return { requirement };
+}
+
+async function setRequirementStatus(db: Db, caller: Caller, body: Body, status: "paused" | "active") {
+  const orgId = uuidOf(body, "orgId");
+  const requirementId = uuidOf(body, "requirementId");
+  await requirePermission(db, orgId, caller, "manage_requirements");
+  const requirement = await one(
+    db,
+    `update public.org_requirements set status = $3 where org_id = $1 and id = $2 returning ${REQUIREMENT_COLUMNS}`,
+    [orgId, requirementId, status],
+  );
+  if (!requirement) throw notFound("requirement_not_found", "That requirement does not exist in this organisation.");
+  await audit(db, caller, orgId, "org_requirement", requirementId, status === "paused" ? "requirement_paused" : "requirement_resumed");
+  return { requirement };
+}
+
+/** The pilot a requirement is addressed to accepts or declines it. */
+async function resolveRequirement(db: Db, caller: Caller, body: Body) {
+  const requirementId = uuidOf(body, "requirementId");
+  if (body.decision !== "active" && body.decision !== "declined") throw bad('decision must be "active" or "declined".');
+  const requirement = await one(
+    db,
+    `update public.org_requirements set status = $3 where id = $1 and member_user_id = $2 returning ${REQUIREMENT_COLUMNS}`,
+    [requirementId, caller.userId, body.decision],
+  );
+  if (!requirement) throw notFound("requirement_not_found", "That requirement is not addressed to you.");
+  await audit(db, caller, String(requirement.org_id), "org_requirement", requirementId, `requirement_${body.decision === "active" ? "accepted" : "declined"}`, {}, caller.userId);
+  return { requirement };
+}
+
+type Action = (db: Db, caller: Caller, body: Body) => Promise<Body>;
+
+const ACTIONS: Record<string, Action> = {
+  create_org: createOrg,
+  update_org: updateOrg,
+  set_compliance_settings: setComplianceSettings,
+  delete_org: deleteOrg,
+  set_avatar: setAvatar,
+  invite_member: inviteMember,
+  accept_membership: (db, caller, body) => resolveMembership(db, caller, body, true),
+  decline_membership: (db, caller, body) => resolveMembership(db, caller, body, false),
+  remove_member: removeMember,
+  assign_role: assignRole,
+  create_role: createRole,
+  update_role: updateRole,
+  delete_role: deleteRole,
+  propose_requirement: proposeRequirement,
+  pause_requirement: (db, caller, body) => setRequirementStatus(db, caller, body, "paused"),
+  resume_requirement: (db, caller, body) => setRequirementStatus(db, caller, body, "active"),
+  resolve_requirement: resolveRequirement,
+};
+
+async function hasVerifiedFactor(db: Db, userId: string): Promise<boolean> {
+  const row = await one(db, `select exists (select 1 from auth.mfa_factors where user_id = $1 and status = 'verified') as has`, [userId]);
+  return row?.has === true;
+}
+
+export default async function orgAdmin(req: Request, ctx: FunctionContext): Promise<Response> {
+  const caller = requireCaller(ctx);
+  const body = await readJsonBody(req);
+  const action = typeof body.action === "string" ? ACTIONS[body.action] : undefined;
+  if (!action || !Object.prototype.hasOwnProperty.call(ACTIONS, String(body.action))) {
+    throw bad("Unknown or unsupported action.", "invalid_action");
+  }
+  // The same second-factor rule as the tables: an account with an authenticator acts from aal2.
+  if (caller.aal !== "aal2" && (await hasVerifiedFactor(ctx.db, caller.userId))) {
+    throw new FunctionError(403, "insufficient_aal", "Verify with your authenticator app first.");
+  }
+  return json(await ctx.db.transaction((tx) => action(tx, caller, body)));
+}

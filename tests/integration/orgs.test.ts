@@ -1,0 +1,197 @@
+import { beforeAll, describe, expect, it } from "vitest";
+import type { SupabaseClient } from "@supabase/supabase-js";
+import { newUser, type TestUser } from "./support/backend";
+import type { BackendClient } from "../../src/lib/backend/backendClient";
+import {
+  EdgeFunctionError,
+  acceptOrgMembership,
+  assignOrgRole,
+  createOrg,
+  createOrgRole,
+  declineOrgMembership,
+  deleteOrg,
+  deleteOrgRole,
+  inviteOrgMember,
+  proposeRequirement,
+  removeOrgMember,
+  resolveRequirement,
+  setOrgComplianceSettings,
+  updateOrg,
+  updateOrgRole,
+} from "../../src/lib/edgeFunctions";
+import {
+  fetchMyOrgs,
+  fetchMyRequirements,
+  fetchOrg,
+  fetchOrgAudit,
+  fetchOrgMembers,
+  fetchOrgRequirements,
+  fetchOrgRetention,
+  fetchOrgRoles,
+  orgEdgeErrorText,
+} from "../../src/org/orgRepo";
+import { resolveOrgPermissions, sortRoles, type OrgRole } from "../../src/org/orgPermissions";
+import type { Org, OrgMember } from "../../src/org/orgModel";
+import { fetchOrgNames } from "../../src/duty/store/orgNames";
+
+const asClient = (client: SupabaseClient) => client as unknown as BackendClient;
+
+/** The failure of a call, which must be an org-admin refusal. */
+async function refusal(call: Promise<unknown>): Promise<EdgeFunctionError> {
+  const error = await call.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(EdgeFunctionError);
+  return error as EdgeFunctionError;
+}
+
+const builtin = (roles: OrgRole[], key: string) => roles.find((r) => r.isBuiltin && r.builtinKey === key) as OrgRole;
+
+describe("organisations against the backend", () => {
+  let owner: TestUser;
+  let pilot: TestUser;
+  let stranger: TestUser;
+  let org: Org;
+  let roles: OrgRole[];
+  let pilotMember: OrgMember;
+
+  beforeAll(async () => {
+    [owner, pilot, stranger] = await Promise.all([newUser("org-owner"), newUser("org-pilot"), newUser("org-stranger")]);
+    org = await createOrg("Alpine Rescue", "hems", { jurisdiction: "EASA", keepMe: 1 }, asClient(owner.client));
+    roles = await fetchOrgRoles(org.id, asClient(owner.client));
+  });
+
+  it("creates an organisation with its owner and one built-in role per base role", async () => {
+    expect(org).toMatchObject({ name: "Alpine Rescue", orgType: "hems", createdBy: owner.user.id, rawSettings: { jurisdiction: "EASA", keepMe: 1 } });
+    expect(sortRoles(roles).map((r) => r.builtinKey)).toEqual(["owner", "admin", "chief_pilot", "instructor", "reviewer", "compliance", "ops", "read_only"]);
+    expect(builtin(roles, "reviewer").permissions).toEqual(["view_logbooks", "view_audit"]);
+
+    const mine = await fetchMyOrgs(owner.user.id, owner.email, asClient(owner.client));
+    expect(mine.memberships).toEqual([expect.objectContaining({ orgId: org.id, userId: owner.user.id, role: "owner", status: "active" })]);
+    expect(mine.orgsById.get(org.id)?.name).toBe("Alpine Rescue");
+    // The duty store's organisation names read the same table.
+    expect(await fetchOrgNames([org.id.toUpperCase()], asClient(owner.client))).toEqual(new Map([[org.id, "Alpine Rescue"]]));
+  });
+
+  it("invites a member by e-mail, who sees the invitation and accepts it", async () => {
+    const invited = await inviteOrgMember(org.id, pilot.email, "reviewer", asClient(owner.client));
+    expect(invited).toMatchObject({ orgId: org.id, userId: null, invitedEmail: pilot.email, role: "reviewer", status: "invited" });
+    expect((await refusal(inviteOrgMember(org.id, pilot.email.toUpperCase(), "ops", asClient(owner.client)))).code).toBe("already_member");
+
+    const before = await fetchMyOrgs(pilot.user.id, pilot.email, asClient(pilot.client));
+    expect(before.memberships.map((m) => m.status)).toEqual(["invited"]);
+    expect(before.orgsById.get(org.id)?.name).toBe("Alpine Rescue");
+    // An invitee is no member yet: no roles, no members list beyond the own invitation.
+    expect(await fetchOrgRoles(org.id, asClient(pilot.client))).toEqual([]);
+
+    pilotMember = await acceptOrgMembership(org.id, asClient(pilot.client));
+    expect(pilotMember).toMatchObject({ id: invited.id, userId: pilot.user.id, status: "active", role: "reviewer" });
+    expect((await refusal(acceptOrgMembership(org.id, asClient(pilot.client)))).code).toBe("invitation_not_found");
+
+    const members = await fetchOrgMembers(org.id, asClient(pilot.client));
+    expect(members.map((m) => m.role)).toEqual(["owner", "reviewer"]);
+    const pilotRoles = await fetchOrgRoles(org.id, asClient(pilot.client));
+    expect(resolveOrgPermissions({ userId: pilot.user.id, members, membersPending: false, roles: pilotRoles, rolesPending: false }).perms).toEqual([
+      "view_logbooks",
+      "view_audit",
+    ]);
+    expect((await fetchOrgAudit(org.id, asClient(pilot.client))).map((e) => e.action)).toContain("membership_accepted");
+  });
+
+  it("refuses admin actions to a member without the permission", async () => {
+    const client = asClient(pilot.client);
+    const firstMember = (await fetchOrgMembers(org.id, client))[0].id;
+    const cases: Array<() => Promise<unknown>> = [
+      () => inviteOrgMember(org.id, `x-${Date.now()}@example.test`, "read_only", client),
+      () => createOrgRole(org.id, "Dispatch", ["manage_duty"], client),
+      () => updateOrg(org.id, { name: "Taken over" }, client),
+      () => assignOrgRole(org.id, pilotMember.id, builtin(roles, "admin").id, client),
+      () => removeOrgMember(org.id, firstMember, client),
+      () => proposeRequirement(org.id, { type: "min_flights", params: { count: 3 } }, client),
+      () => deleteOrg(org.id, "Alpine Rescue", client),
+    ];
+    for (const call of cases) expect((await refusal(call())).status).toBe(403);
+    expect((await fetchOrg(org.id, client))?.name).toBe("Alpine Rescue");
+  });
+
+  it("changes a member's role on the server, with the owner rules", async () => {
+    const admin = await assignOrgRole(org.id, pilotMember.id, builtin(roles, "admin").id, asClient(owner.client));
+    expect(admin).toMatchObject({ role: "admin", orgRoleId: builtin(roles, "admin").id });
+
+    // An admin may now manage roles, but not touch the Owner role.
+    const dispatch = await createOrgRole(org.id, "Dispatch", ["manage_duty", "manage_duty"], asClient(pilot.client));
+    expect(dispatch).toMatchObject({ name: "Dispatch", permissions: ["manage_duty"], isBuiltin: false });
+    const ownerMembership = (await fetchOrgMembers(org.id, asClient(owner.client))).find((m) => m.role === "owner") as OrgMember;
+    const notAllowed = await refusal(assignOrgRole(org.id, ownerMembership.id, dispatch.id, asClient(pilot.client)));
+    expect([notAllowed.code, orgEdgeErrorText(notAllowed, "")]).toEqual(["not_allowed", "Only an owner can change the Owner role."]);
+    expect((await refusal(deleteOrgRole(org.id, builtin(roles, "owner").id, asClient(pilot.client)))).code).toBe("cannot_delete_owner_role");
+
+    // An assigned custom role replaces the base role's permissions on the server too.
+    await updateOrgRole(org.id, dispatch.id, { permissions: [] }, asClient(pilot.client));
+    await assignOrgRole(org.id, pilotMember.id, dispatch.id, asClient(pilot.client));
+    expect((await refusal(createOrgRole(org.id, "Second", [], asClient(pilot.client)))).status).toBe(403);
+
+    // Deleting the role sends the member back to the admin defaults.
+    await deleteOrgRole(org.id, dispatch.id, asClient(owner.client));
+    const [, back] = await fetchOrgMembers(org.id, asClient(owner.client));
+    expect(back).toMatchObject({ role: "admin", orgRoleId: null });
+    const lastOwner = await refusal(removeOrgMember(org.id, ownerMembership.id, asClient(owner.client)));
+    expect([lastOwner.code, orgEdgeErrorText(lastOwner, "")]).toEqual(["last_owner", "You can't remove the last owner."]);
+    expect((await refusal(assignOrgRole(org.id, ownerMembership.id, builtin(roles, "admin").id, asClient(owner.client)))).code).toBe("last_owner");
+  });
+
+  it("keeps settings keys and proposes requirements to a member", async () => {
+    const compliance = { ...(await fetchOrg(org.id, asClient(owner.client)))!.settings.compliance, expiryCautionDays: 45 };
+    const updated = await setOrgComplianceSettings(org.id, compliance, { caution: 0.7, critical: null }, asClient(owner.client));
+    expect(updated.settings.compliance.expiryCautionDays).toBe(45);
+    expect(updated.settings.warningThresholds).toEqual({ caution: 0.7, critical: null });
+    expect(updated.rawSettings.keepMe).toBe(1);
+
+    const requirement = await proposeRequirement(org.id, { type: "min_hours", params: { hours: 10, days: 90 }, memberId: pilotMember.id }, asClient(owner.client));
+    expect(requirement).toMatchObject({ memberUserId: pilot.user.id, status: "proposed", params: { hours: 10, days: 90 } });
+    expect((await refusal(resolveRequirement(requirement.id, "active", asClient(owner.client)))).code).toBe("requirement_not_found");
+    expect(await resolveRequirement(requirement.id, "active", asClient(pilot.client))).toMatchObject({ status: "active" });
+    expect((await fetchMyRequirements(pilot.user.id, asClient(pilot.client))).map((r) => r.id)).toEqual([requirement.id]);
+  });
+
+  it("gives a non-member nothing to read and nothing to change", async () => {
+    const client = asClient(stranger.client);
+    expect(await fetchOrg(org.id, client)).toBeNull();
+    expect(await fetchOrgMembers(org.id, client)).toEqual([]);
+    expect(await fetchOrgRoles(org.id, client)).toEqual([]);
+    expect(await fetchOrgRequirements(org.id, client)).toEqual([]);
+    expect(await fetchOrgRetention(org.id, client)).toEqual([]);
+    expect(await fetchOrgAudit(org.id, client)).toEqual([]);
+    expect((await fetchMyOrgs(stranger.user.id, stranger.email, client)).memberships).toEqual([]);
+    expect(await fetchOrgNames([org.id], client)).toEqual(new Map());
+    const refused = await refusal(updateOrg(org.id, { name: "Mine now" }, client));
+    expect([refused.status, refused.code]).toEqual([404, "org_not_found"]);
+    expect((await refusal(acceptOrgMembership(org.id, client))).code).toBe("invitation_not_found");
+  });
+
+  it("removes a member, who then reads nothing of the organisation", async () => {
+    await removeOrgMember(org.id, pilotMember.id, asClient(owner.client));
+    const client = asClient(pilot.client);
+    expect(await fetchOrg(org.id, client)).toBeNull();
+    expect(await fetchOrgRoles(org.id, client)).toEqual([]);
+    // Only the record of what was done to the former member stays readable to them.
+    const audit = await fetchOrgAudit(org.id, client);
+    expect(audit.map((e) => e.action)).toContain("member_removed");
+    expect(audit.every((e) => e.subjectUserId === pilot.user.id)).toBe(true);
+    expect((await fetchOrgMembers(org.id, client)).map((m) => m.status)).toEqual(["removed"]);
+    expect((await refusal(createOrgRole(org.id, "Back door", [], client))).code).toBe("org_not_found");
+
+    // A fresh invitation can be declined.
+    await inviteOrgMember(org.id, pilot.email, "ops", asClient(owner.client));
+    expect(await declineOrgMembership(org.id, client)).toMatchObject({ status: "removed", userId: pilot.user.id });
+  });
+
+  it("deletes an organisation only on its typed name", async () => {
+    const doomed = await createOrg("Short Lived", undefined, undefined, asClient(stranger.client));
+    expect(doomed.orgType).toBe("other");
+    expect((await refusal(deleteOrg(doomed.id, "short lived", asClient(stranger.client)))).code).toBe("confirm_mismatch");
+    await deleteOrg(doomed.id, " Short Lived ", asClient(stranger.client));
+    expect(await fetchOrg(doomed.id, asClient(stranger.client))).toBeNull();
+  });
+});
