@@ -193,6 +193,32 @@ describe("buildWrappedSummary edges", () => {
   });
 });
 
+// Hours summed in binary miss exact decimal figures by a hair (0.7 + 0.6 < 1.3, 0.3 + 32.3 + 17.4 < 50).
+describe("exact decimal figures reached by summed hours", () => {
+  const at = (month: number, day: number, fields: Partial<FlightRecord>) => flightAt(localNoon(2024, month, day), fields);
+
+  it("treats 0.7 + 0.6 hours as equal to 1.3 hours, so the month with more flights is the busiest", () => {
+    const flights = [at(1, 10, { totalTime: 1.3 }), at(2, 10, { totalTime: 0.7 }), at(2, 11, { totalTime: 0.6 })];
+    expect(summaryOf(flights, year(2024)).busiestMonth).toMatchObject({ name: "February", flights: 2 });
+  });
+
+  it("gives the 50-hour milestone in the year that reached exactly 50 hours, and not again later", () => {
+    const flights = [
+      ...[0.3, 32.3, 17.4].map((totalTime, i) => flightAt(localNoon(2023, 3, 1 + i), { totalTime })),
+      at(3, 1, { totalTime: 1 }),
+    ];
+    expect(summaryOf(flights, year(2023)).milestones.map((m) => m.id)).toEqual(["hours-50"]);
+    expect(summaryOf(flights, year(2024)).milestones.map((m) => m.id)).toEqual([]);
+  });
+
+  it.each([
+    { trait: "night flying", flights: [at(3, 1, { totalTime: 1.1, nightTime: 0.7 }), at(3, 2, { totalTime: 5.9, nightTime: 1.4 })] },
+    { trait: "instrument work", flights: [at(3, 1, { totalTime: 1.5, ifrActualTime: 0.3 })] },
+  ])("counts a share of exactly 30 % night or 20 % instrument time as $trait", ({ flights, trait }) => {
+    expect(summaryOf(flights, year(2024)).closingIdentityLine).toBe(`Your year was most defined by ${trait}.`);
+  });
+});
+
 describe("wrappedTitle", () => {
   const custom = (start: Date, end: Date) => ({ kind: "custom" as const, interval: { start, end } });
   it.each([

@@ -93,6 +93,8 @@ export interface WrappedSummary {
 }
 
 const SECOND_MS = 1000;
+// Summed decimal hours carry binary noise: 0.7 + 0.6 hours equal 1.3 hours, and 49.999999999 hours reach 50.
+const HOURS_TOLERANCE = 1e-9;
 
 function liveFlights(flights: readonly FlightRecord[]): FlightRecord[] {
   return flights.filter((f) => !f.isDeleted);
@@ -210,7 +212,13 @@ export function buildWrappedSummaryForInterval(
 export function findBusiestMonth(snapshot: StatisticsSnapshot): WrappedBusiestMonth | null {
   let kept: (typeof snapshot.time.monthly)[number] | null = null;
   for (const month of snapshot.time.monthly) {
-    if (!kept || month.hours > kept.hours || (month.hours === kept.hours && month.flightCount > kept.flightCount)) kept = month;
+    if (
+      !kept ||
+      month.hours > kept.hours + HOURS_TOLERANCE ||
+      (Math.abs(month.hours - kept.hours) <= HOURS_TOLERANCE && month.flightCount > kept.flightCount)
+    ) {
+      kept = month;
+    }
   }
   if (!kept || !(kept.hours > 0)) return null;
   return { name: MONTH_NAMES[kept.date.getMonth()], hours: kept.hours, flights: kept.flightCount };
@@ -286,7 +294,7 @@ export function collectWrappedMilestones(
 ): WrappedMilestone[] {
   const milestones: WrappedMilestone[] = [];
   for (const n of HOUR_MILESTONES) {
-    if (hoursBefore < n && hoursThrough >= n) {
+    if (hoursBefore < n - HOURS_TOLERANCE && hoursThrough >= n - HOURS_TOLERANCE) {
       milestones.push({
         id: `hours-${n}`,
         title: `${n} hours total time`,
@@ -315,8 +323,10 @@ export function wrappedClosingLine(snapshot: StatisticsSnapshot, totals: Wrapped
   if (identity) traits.push((operationCategoryTitle(identity.category) ?? identity.category).toLowerCase());
   const { breakdown } = snapshot.time;
   if (breakdown.totalHours > 0) {
-    if (breakdown.nightHours / breakdown.totalHours >= 0.3) traits.push("night flying");
-    if ((breakdown.ifrActualHours + breakdown.ifrSimulatedHours) / breakdown.totalHours >= 0.2) traits.push("instrument work");
+    if (breakdown.nightHours / breakdown.totalHours >= 0.3 - HOURS_TOLERANCE) traits.push("night flying");
+    if ((breakdown.ifrActualHours + breakdown.ifrSimulatedHours) / breakdown.totalHours >= 0.2 - HOURS_TOLERANCE) {
+      traits.push("instrument work");
+    }
   }
   const hours = totals.hours.toFixed(1);
   if (traits.length === 0) {
