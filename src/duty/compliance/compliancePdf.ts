@@ -415,7 +415,8 @@ export interface DutyReportDrawOptions {
 export function drawDutyCompliancePdf(report: DutyComplianceReport, options: DutyReportDrawOptions = {}): Uint8Array {
   const doc = new jsPDF({ unit: "pt", format: [DUTY_REPORT_PAGE.width, DUTY_REPORT_PAGE.height], orientation: "portrait", compress: true });
   const fonts = embedStandardFonts(doc);
-  const generated = toPdfSafeText(options.generated ?? new Date().toLocaleString());
+  // Locale formats put narrow or thin no-break spaces before "AM"/"PM"; they print as blanks, not "?".
+  const generated = toPdfSafeText((options.generated ?? new Date().toLocaleString()).replace(/[\u2000-\u200a\u202f\u205f]/g, " "));
   const writer: DutyReportWriter = {
     doc,
     regular: fonts.regular,
