@@ -5,7 +5,7 @@ import { newDutyRecord, type CustomRuleProfile, type DutyRecord, type DutyTempla
 import { profileWith } from "../testing/dutyFixtures";
 import { renderDutyScreen, type DutySeed } from "../testing/dutyPageHarness";
 import { registerDutyBanner } from "../status/activeDutySource";
-import { setDutyDefaultProfile } from "../status/dutySettings";
+import { setDutyDefaultProfile, setDutyReferenceZone } from "../status/dutySettings";
 import { DutyPage } from "./DutyPage";
 
 const HOUR = 3_600_000;
@@ -180,6 +180,19 @@ describe("duty dashboard", () => {
     expect(within(card("Limits and rest")).getAllByRole("progressbar", { name: "Flight duty period" })).toHaveLength(2);
     expect(errors.mock.calls.flat().join(" ")).not.toMatch(/same key/);
     errors.mockRestore();
+  });
+
+  it("shows duties whose zone this platform does not know in the reference zone", async () => {
+    setDutyReferenceZone("Asia/Tokyo");
+    const active = duty({ status: "active", dutyStart: "2026-03-02T06:00:00.000Z", dutyEnd: null, timezone: "Mars/Olympus" });
+    const blank = duty({ dutyStart: "2026-03-01T06:00:00.000Z", dutyEnd: "2026-03-01T14:00:00.000Z", timezone: "" });
+    show({ duties: [active, blank] });
+    await loaded();
+    expect(screen.getByRole("button", { name: "End duty" }).closest(".card")?.textContent).toContain("Started 15:00 · Asia/Tokyo");
+    expect(within(card("Recent duties")).getAllByRole("link")[1].textContent).toContain("15:00 → 23:00");
+    fireEvent.click(screen.getByRole("button", { name: "End duty" }));
+    const sheet = await screen.findByRole("dialog", { name: "End duty" });
+    expect(within(sheet).getByLabelText("Actual end (Asia/Tokyo)").getAttribute("min")).toBe("2026-03-02T15:00");
   });
 
   it("warns when the active duty's profile is gone, and points at duties that need checking", async () => {

@@ -20,6 +20,7 @@ import { useOrgNames } from "../store/orgNames";
 import { formatDutySpan, formatHoursShort, formatZonedDate, formatZonedTime, hoursBetween } from "../zonedTime";
 import { EndDutySheet, type DutyEndPatch } from "./EndDutySheet";
 import { StartDutySheet } from "./StartDutySheet";
+import { shownZone } from "./shownZone";
 
 export const RECENT_DUTY_COUNT = 20;
 const FALLBACK_PROFILE_LABEL = "FAA Part 135.267";
@@ -43,12 +44,12 @@ export function startProfileLabel(template: DutyTemplate | null, defaultRef: str
   return dutyProfileRefName(ref, customProfiles) ?? dutyProfileRefName(defaultRef, customProfiles) ?? FALLBACK_PROFILE_LABEL;
 }
 
-function ActiveDutyCard({ duty, evaluation, profile, onEnd }: { duty: DutyRecord; evaluation: DutyEvaluation; profile: DutyRuleProfile; onEnd: () => void }) {
+function ActiveDutyCard({ duty, evaluation, profile, zone, onEnd }: { duty: DutyRecord; evaluation: DutyEvaluation; profile: DutyRuleProfile; zone: string; onEnd: () => void }) {
   const summary = evaluation.activeDuty;
   if (!summary) return null;
   const elapsed = formatHoursShort(summary.elapsedHours);
   const tightest = summary.tightest;
-  const at = tightest && summary.projectedLimitAt && tightest.remaining > 0 ? ` · at ${formatZonedTime(summary.projectedLimitAt, duty.timezone)}` : "";
+  const at = tightest && summary.projectedLimitAt && tightest.remaining > 0 ? ` · at ${formatZonedTime(summary.projectedLimitAt, zone)}` : "";
   return (
     <Card className="duty-active-card">
       <CardHeader
@@ -57,7 +58,7 @@ function ActiveDutyCard({ duty, evaluation, profile, onEnd }: { duty: DutyRecord
             <Tag tone="good">On duty</Tag> {dutyTypeLabel(duty.dutyType, duty.customLabel)}
           </>
         }
-        subtitle={`Started ${formatZonedTime(duty.dutyStart, duty.timezone)} · ${duty.timezone}`}
+        subtitle={`Started ${formatZonedTime(duty.dutyStart, zone)} · ${zone}`}
         action={
           <Button kind="secondary" icon="stop.fill" onClick={onEnd}>
             End duty
@@ -125,20 +126,21 @@ function StartCard({ templates, hasDuties, onStart }: { templates: readonly Duty
   );
 }
 
-function PlannedCard({ planned }: { planned: readonly DutyRecord[] }) {
+function PlannedCard({ planned, referenceZone }: { planned: readonly DutyRecord[]; referenceZone: string }) {
   return (
     <Card>
       <CardHeader title="Planned and forecast" subtitle="Upcoming entries. Tap to edit." />
       {planned.map((duty) => {
         const start = duty.dutyStartPlanned ?? duty.dutyStart;
         const end = duty.dutyEndPlanned ?? duty.dutyEnd;
+        const zone = shownZone(duty.timezone, referenceZone);
         return (
           <Link key={duty.id} to={`/duty/${duty.id}`} className="duty-row">
             <Icon name="timer" size={18} />
             <span className="duty-row-main">
               <span>{dutyTypeLabel(duty.dutyType, duty.customLabel)}</span>
               <span className="duty-row-sub">
-                {formatZonedDate(start, duty.timezone)} · {formatDutySpan(start, end, duty.timezone)}
+                {formatZonedDate(start, zone)} · {formatDutySpan(start, end, zone)}
               </span>
             </span>
             <span className="duty-row-trailing">
@@ -177,7 +179,7 @@ function ForecastCard({ forecast, profile, referenceZone }: { forecast: DutyFore
   );
 }
 
-function RecentCard({ duties, orgNames }: { duties: readonly DutyRecord[]; orgNames: Map<string, string> }) {
+function RecentCard({ duties, orgNames, referenceZone }: { duties: readonly DutyRecord[]; orgNames: Map<string, string>; referenceZone: string }) {
   return (
     <Card>
       <CardHeader title="Recent duties" subtitle={`Your latest ${RECENT_DUTY_COUNT} duty records`} />
@@ -187,6 +189,7 @@ function RecentCard({ duties, orgNames }: { duties: readonly DutyRecord[]; orgNa
         duties.map((duty) => {
           const open = duty.status === "active" || duty.dutyEnd === null;
           const orgName = duty.orgId ? orgNames.get(duty.orgId) : undefined;
+          const zone = shownZone(duty.timezone, referenceZone);
           return (
             <Link key={duty.id} to={`/duty/${duty.id}`} className="duty-row">
               <Icon name="timer" size={18} />
@@ -201,7 +204,7 @@ function RecentCard({ duties, orgNames }: { duties: readonly DutyRecord[]; orgNa
                   ) : null}
                 </span>
                 <span className="duty-row-sub">
-                  {formatZonedDate(duty.dutyStart, duty.timezone)} · {formatDutySpan(duty.dutyStart, open ? null : duty.dutyEnd, duty.timezone)}
+                  {formatZonedDate(duty.dutyStart, zone)} · {formatDutySpan(duty.dutyStart, open ? null : duty.dutyEnd, zone)}
                   {orgName ? ` · ${orgName}` : ""}
                 </span>
               </span>
@@ -363,14 +366,14 @@ function DutyDashboard() {
         <div className="duty-main">
           <div className="duty-first">
             {showActive && evaluation ? (
-              <ActiveDutyCard duty={activeDuty} evaluation={evaluation} profile={profile} onEnd={() => setEndOpen(true)} />
+              <ActiveDutyCard duty={activeDuty} evaluation={evaluation} profile={profile} zone={shownZone(activeDuty.timezone, referenceZone)} onEnd={() => setEndOpen(true)} />
             ) : (
               <StartCard templates={templates} hasDuties={duties.length > 0} onStart={setStartChoice} />
             )}
           </div>
           {plannedDuties.length > 0 ? (
             <div className="duty-later">
-              <PlannedCard planned={plannedDuties} />
+              <PlannedCard planned={plannedDuties} referenceZone={referenceZone} />
             </div>
           ) : null}
           {plannedDuties.length > 0 && dutyForecast && dutyForecast.projections.length > 0 ? (
@@ -379,7 +382,7 @@ function DutyDashboard() {
             </div>
           ) : null}
           <div className="duty-later">
-            <RecentCard duties={recent} orgNames={orgNames} />
+            <RecentCard duties={recent} orgNames={orgNames} referenceZone={referenceZone} />
           </div>
         </div>
         <aside className="duty-side">

@@ -8,6 +8,7 @@ import type { DutyRuleProfile } from "../ruleProfiles";
 import { SEVERITY_STYLES, severityToneClass } from "../display/dutyVocabulary";
 import { toDutyEngineInputs, toFlightEngineInputs } from "../status/dutyStatus";
 import type { DutyRecord } from "../store/dutyRecords";
+import { shownZone } from "./shownZone";
 import { useSheetAction } from "./useSheetAction";
 import { formatHoursShort, formatZonedLocalInput, hoursBetween, nowLocalInputInZone, parseInstant, zonedLocalToIso } from "../zonedTime";
 
@@ -49,7 +50,8 @@ export function previewStatus(statuses: readonly LimitStatus[], dutyId: string):
 export function EndDutySheet({ duty, duties, profile, referenceZone, onClose, onEnd }: EndDutySheetProps) {
   const { busy, run, isRunning, showToast } = useSheetAction("Could not end the duty. Check your connection and try again.", onClose);
   const flights = useFlights().data;
-  const [endText, setEndText] = useState(() => nowLocalInputInZone(duty.timezone));
+  const zone = shownZone(duty.timezone, referenceZone);
+  const [endText, setEndText] = useState(() => nowLocalInputInZone(zone));
   const [postFlight, setPostFlight] = useState(asText(duty.postFlightMinutes));
   const [sectors, setSectors] = useState(asText(duty.sectors));
   const [extension, setExtension] = useState(asText(duty.extensionMinutes));
@@ -58,7 +60,7 @@ export function EndDutySheet({ duty, duties, profile, referenceZone, onClose, on
   const [notes, setNotes] = useState(duty.notes);
   const ids = { end: useFdId("duty-end"), post: useFdId("duty-post"), sectors: useFdId("duty-sectors"), ext: useFdId("duty-ext"), notes: useFdId("duty-notes") };
 
-  const endInstant = zonedLocalToIso(endText, duty.timezone);
+  const endInstant = zonedLocalToIso(endText, zone);
 
   const preview = useMemo(() => {
     if (endInstant === null) return null;
@@ -107,12 +109,12 @@ export function EndDutySheet({ duty, duties, profile, referenceZone, onClose, on
     <Sheet open onClose={onClose} title="End duty">
       <div className="duty-sheet">
         <div className="duty-field">
-          <FieldLabel htmlFor={ids.end}>Actual end ({duty.timezone})</FieldLabel>
+          <FieldLabel htmlFor={ids.end}>Actual end ({zone})</FieldLabel>
           <input
             id={ids.end}
             className="text-input"
             type="datetime-local"
-            min={formatZonedLocalInput(duty.dutyStart, duty.timezone)}
+            min={formatZonedLocalInput(duty.dutyStart, zone)}
             value={endText}
             onChange={(event) => setEndText(event.target.value)}
           />

@@ -6,6 +6,7 @@ import { TimeZoneField } from "../display/DutyDisplay";
 import { dutyTypeLabel } from "../display/dutyVocabulary";
 import type { DutyStartRequest, DutyTemplate } from "../store/dutyRecords";
 import { nowLocalInputInZone, zonedLocalToIso } from "../zonedTime";
+import { shownZone } from "./shownZone";
 import { useSheetAction } from "./useSheetAction";
 
 export interface StartDutySheetProps {
@@ -27,8 +28,8 @@ const START_MODES = [
 export function StartDutySheet({ dutyType, template, referenceZone, profileLabel, onClose, onStart }: StartDutySheetProps) {
   const { busy, run, isRunning, showToast } = useSheetAction("Could not start the duty. Check your connection and try again.", onClose);
   const [mode, setMode] = useState<StartMode>("now");
-  const [zone, setZone] = useState(() => template?.data.timezone ?? referenceZone);
-  const [startText, setStartText] = useState(() => nowLocalInputInZone(template?.data.timezone ?? referenceZone));
+  const [zone, setZone] = useState(() => shownZone(template?.data.timezone ?? referenceZone, referenceZone));
+  const [startText, setStartText] = useState(() => nowLocalInputInZone(zone));
   const [base, setBase] = useState(template?.data.base ?? "");
   const [label, setLabel] = useState(template?.data.name ?? "");
   const startId = useFdId("duty-start");

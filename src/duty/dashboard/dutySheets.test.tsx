@@ -45,6 +45,14 @@ describe("start duty sheet", () => {
     expect(at).toBeLessThanOrEqual(Date.now());
   });
 
+  it("a template whose zone this platform does not know starts in the reference zone", async () => {
+    const { onStart } = renderStart({ template: template({ timezone: "Mars/Olympus" }) });
+    expect(field("Time zone").value).toBe("Europe/Amsterdam");
+    fireEvent.click(startButton());
+    await waitFor(() => expect(onStart).toHaveBeenCalled());
+    expect(onStart.mock.calls[0]).toEqual([expect.objectContaining({ timezone: "Europe/Amsterdam" })]);
+  });
+
   it.each([
     ["a custom template stores its name as the label", { template: template({ dutyType: "custom", name: "Hangar day" }), dutyType: "custom" as const }, "Hangar day"],
     ["the plain custom chip with an empty label stores none", { dutyType: "custom" as const }, null],
