@@ -141,6 +141,26 @@ describe("organisations against the backend", () => {
     expect((await refusal(assignOrgRole(org.id, ownerMembership.id, builtin(roles, "admin").id, asClient(owner.client)))).code).toBe("last_owner");
   });
 
+  it("lets nobody but an owner hand out or act on more permissions than their own", async () => {
+    const chief = await newUser("org-chief");
+    await inviteOrgMember(org.id, chief.email, "chief_pilot", asClient(owner.client));
+    await acceptOrgMembership(org.id, asClient(chief.client));
+    const client = asClient(chief.client);
+    expect((await refusal(inviteOrgMember(org.id, `a-${Date.now()}@example.test`, "admin", client))).code).toBe("forbidden");
+    expect((await refusal(inviteOrgMember(org.id, `o-${Date.now()}@example.test`, "owner", client))).code).toBe("not_allowed");
+    const reviewer = await inviteOrgMember(org.id, `r-${Date.now()}@example.test`, "reviewer", client);
+    expect(reviewer.role).toBe("reviewer");
+    // The pilot is an admin by now: a chief pilot may neither re-role nor remove them.
+    expect((await refusal(assignOrgRole(org.id, pilotMember.id, builtin(roles, "ops").id, client))).code).toBe("forbidden");
+    expect((await refusal(removeOrgMember(org.id, pilotMember.id, client))).code).toBe("forbidden");
+    expect((await refusal(assignOrgRole(org.id, reviewer.id, builtin(roles, "admin").id, client))).code).toBe("forbidden");
+    await removeOrgMember(org.id, reviewer.id, client);
+    // Every member may leave.
+    const chiefMembership = (await fetchOrgMembers(org.id, client)).find((m) => m.userId === chief.user.id) as OrgMember;
+    await removeOrgMember(org.id, chiefMembership.id, client);
+    expect(await fetchOrg(org.id, client)).toBeNull();
+  });
+
   it("keeps settings keys and proposes requirements to a member", async () => {
     const compliance = { ...(await fetchOrg(org.id, asClient(owner.client)))!.settings.compliance, expiryCautionDays: 45 };
     const updated = await setOrgComplianceSettings(org.id, compliance, { caution: 0.7, critical: null }, asClient(owner.client));

@@ -112,6 +112,33 @@ async function activeOwnerCount(db: Db, orgId: string): Promise<number> {
   return Number(row?.n ?? 0);
 }
 
+const DEFAULT_PERMISSIONS: Record<string, string[]> = {
+  owner: PERMISSIONS,
+  admin: PERMISSIONS,
+  chief_pilot: ["manage_members", "manage_requirements", "view_logbooks", "manage_duty", "view_audit"],
+  compliance: ["manage_requirements", "view_logbooks", "view_audit"],
+  instructor: ["view_logbooks", "manage_duty"],
+  reviewer: ["view_logbooks", "view_audit"],
+  ops: ["view_logbooks", "manage_duty"],
+  read_only: [],
+};
+
+/** What a membership would hold: owners everything, else the assigned role's list or the defaults. */
+async function permissionsOfMember(db: Db, orgId: string, baseRole: string, orgRoleId: unknown): Promise<string[]> {
+  if (baseRole === "owner" || typeof orgRoleId !== "string") return DEFAULT_PERMISSIONS[baseRole] ?? [];
+  const role = await one(db, `select permissions from public.org_roles where org_id = $1 and id = $2`, [orgId, orgRoleId]);
+  if (!role) return DEFAULT_PERMISSIONS[baseRole] ?? [];
+  return Array.isArray(role.permissions) ? (role.permissions as unknown[]).filter((p): p is string => typeof p === "string") : [];
+}
+
+/** Nobody but an owner hands out, or acts on, more permissions than they hold themselves. */
+function requireWithin(me: Membership, permissions: readonly string[]): void {
+  if (me.role === "owner") return;
+  if (permissions.some((p) => !me.perms.includes(p))) {
+    throw new FunctionError(403, "forbidden", "You can't give or change a role with permissions you don't hold yourself.");
+  }
+}
+
 // ---- organisations
 
 async function createOrg(db: Db, caller: Caller, body: Body) {
@@ -216,6 +243,7 @@ async function inviteMember(db: Db, caller: Caller, body: Body) {
   const role = body.role;
   if (typeof role !== "string" || !BASE_ROLES.includes(role)) throw bad("role must be a base role.");
   if (role === "owner" && me.role !== "owner") throw notAllowed();
+  requireWithin(me, DEFAULT_PERMISSIONS[role]);
   const existingUser = await one(db, `select id::text as id from auth.users where lower(email) = $1`, [email]);
   const existing = await one(
     db,
@@ -289,6 +317,7 @@ async function removeMember(db: Db, caller: Caller, body: Body) {
   // Every member may leave; removing someone else needs the permission.
   if (!isSelf && !me.perms.includes("manage_members")) throw forbidden();
   if (target.role === "owner" && !isSelf && me.role !== "owner") throw notAllowed();
+  if (!isSelf) requireWithin(me, await permissionsOfMember(db, orgId, String(target.role), target.org_role_id));
   if (target.role === "owner" && target.status === "active" && (await activeOwnerCount(db, orgId)) <= 1) throw lastOwner();
   await db.query(`update public.org_members set status = 'removed', org_role_id = null where id = $1`, [memberId]);
   await audit(db, caller, orgId, "org_member", memberId, isSelf ? "member_left" : "member_removed", {}, (target.user_id as string | null) ?? null);
@@ -308,6 +337,8 @@ async function assignRole(db: Db, caller: Caller, body: Body) {
   const newBase = role.is_builtin === true && typeof role.builtin_key === "string" && BASE_ROLES.includes(role.builtin_key) ? role.builtin_key : String(target.role);
   const touchesOwner = target.role === "owner" || newBase === "owner";
   if (touchesOwner && me.role !== "owner") throw notAllowed();
+  requireWithin(me, await permissionsOfMember(db, orgId, String(target.role), target.org_role_id));
+  requireWithin(me, await permissionsOfMember(db, orgId, newBase, roleId));
   if (target.role === "owner" && newBase !== "owner" && target.status === "active" && (await activeOwnerCount(db, orgId)) <= 1) throw lastOwner();
   const member = await one(
     db,
@@ -322,11 +353,13 @@ async function assignRole(db: Db, caller: Caller, body: Body) {
 
 async function createRole(db: Db, caller: Caller, body: Body) {
   const orgId = uuidOf(body, "orgId");
-  await requirePermission(db, orgId, caller, "manage_roles");
+  const me = await requirePermission(db, orgId, caller, "manage_roles");
+  const permissions = permissionsOf(body.permissions);
+  requireWithin(me, permissions);
   const role = await one(
     db,
     `insert into public.org_roles (org_id, name, permissions) values ($1, $2, $3::jsonb) returning ${ROLE_COLUMNS}`,
-    [orgId, nameOf(body.name, "name"), JSON.stringify(permissionsOf(body.permissions))],
+    [orgId, nameOf(body.name, "name"), JSON.stringify(permissions)],
   );
   await audit(db, caller, orgId, "org_role", String(role?.id), "role_created", { name: role?.name });
   return { role };
@@ -342,7 +375,11 @@ async function updateRole(db: Db, caller: Caller, body: Body) {
   const sets: string[] = [];
   const params: unknown[] = [orgId, roleId];
   if (body.name !== undefined) sets.push(`name = $${params.push(nameOf(body.name, "name"))}`);
-  if (body.permissions !== undefined) sets.push(`permissions = $${params.push(JSON.stringify(permissionsOf(body.permissions)))}::jsonb`);
+  if (body.permissions !== undefined) {
+    const permissions = permissionsOf(body.permissions);
+    requireWithin(me, permissions);
+    sets.push(`permissions = $${params.push(JSON.stringify(permissions))}::jsonb`);
+  }
   const updated = sets.length
     ? await one(db, `update public.org_roles set ${sets.join(", ")} where org_id = $1 and id = $2 returning ${ROLE_COLUMNS}`, params)
     : role;
@@ -353,10 +390,13 @@ async function updateRole(db: Db, caller: Caller, body: Body) {
 async function deleteRole(db: Db, caller: Caller, body: Body) {
   const orgId = uuidOf(body, "orgId");
   const roleId = uuidOf(body, "roleId");
-  await requirePermission(db, orgId, caller, "manage_roles");
+  const me = await requirePermission(db, orgId, caller, "manage_roles");
   const role = await one(db, `select ${ROLE_COLUMNS} from public.org_roles where org_id = $1 and id = $2 for update`, [orgId, roleId]);
   if (!role) throw notFound("role_not_found", "That role does not exist in this organisation.");
   if (role.builtin_key === "owner") throw bad("The Owner role can't be deleted.", "cannot_delete_owner_role");
+  const users = await db.query<{ role: string }>(`select distinct role from public.org_members where org_role_id = $1 and status <> 'removed'`, [roleId]);
+  // Its members fall back to their base roles, which must not reach past the caller's own.
+  for (const u of users.rows) requireWithin(me, DEFAULT_PERMISSIONS[u.role] ?? []);
   // Members using it revert to their base role (the foreign key clears org_role_id).
   await db.query(`delete from public.org_roles where id = $1`, [roleId]);
   await audit(db, caller, orgId, "org_role", roleId, "role_deleted", { name: role.name });
