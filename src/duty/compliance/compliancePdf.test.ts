@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { readPdf, runsOnLineOf, texts, type PdfTextRun } from "../../exports/pdf/testing/readPdf";
 import { embedStandardFonts } from "../../exports/pdf/pageContext";
 import { jsPDF } from "jspdf";
+import { getDocument, OPS } from "pdfjs-dist/legacy/build/pdf.mjs";
 import type { LimitStatus } from "../dutyEngineTypes";
 import { builtin, profileWith } from "../testing/dutyFixtures";
 import {
@@ -345,6 +346,27 @@ describe("drawDutyCompliancePdf", () => {
     expect((tag?.x ?? 0) + measurePdfText(fonts.bold, "ON DUTY", 8)).toBeLessThanOrEqual(595.28 - 44 + 0.5);
     const org = page.find((r) => r.size === 20);
     expect(measurePdfText(fonts.bold, org?.text ?? "", 20)).toBeLessThanOrEqual(507.28 + 2);
+  });
+});
+
+/** The thickness of every line drawn on the first page, in drawing order. */
+async function lineWidths(bytes: Uint8Array): Promise<number[]> {
+  const pdf = await getDocument({ data: bytes.slice(), verbosity: 0 }).promise;
+  const ops = await (await pdf.getPage(1)).getOperatorList();
+  await pdf.destroy();
+  return ops.fnArray.flatMap((fn, i) => (fn === OPS.setLineWidth ? [ops.argsArray[i][0] as number] : []));
+}
+
+describe("rule lines", () => {
+  it("draws the header rule, a table head rule per table and a closing rule per shared pilot only", async () => {
+    const widths = await lineWidths(
+      drawDutyCompliancePdf(
+        report([pilot({ name: "Hidden", notShared: true }), pilot({ name: "Idle" }), pilot({ name: "Busy", duties: [record()] })]),
+        { generated: GENERATED },
+      ),
+    );
+    // jsPDF opens every page with its own default width first.
+    expect(widths.slice(1)).toEqual([1, 0.5, 0.75, 0.5]);
   });
 });
 
