@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { toDayKey } from "../lib/calendar";
 import { flightAt, localNoon } from "../lib/statistics/testing/logbookFixtures";
 import { DEFAULT_AI_IMPORT_SETTINGS } from "./aiDrafts";
 import { AIImportError } from "./aiImportError";
@@ -66,7 +67,7 @@ describe("a mass import run", () => {
     await run;
     const state = engine.getState();
     expect(state.phase).toEqual({ kind: "review" });
-    expect(state.drafts.map((d) => d.input.date.slice(0, 10))).toEqual(["2025-03-01", "2025-03-03"]);
+    expect(state.drafts.map((d) => toDayKey(new Date(d.input.date)))).toEqual(["2025-03-01", "2025-03-03"]);
     expect(state.chunkWarnings).toEqual(["Page 2 could not be analyzed and was skipped."]);
     expect(state.notes).toEqual(["Page 3: faint ink"]);
     expect(seen.map((r) => [r.kind, r.sessionId, r.chunkIndex, r.chunkCount, r.source.name, r.source.imageBase64, r.source.type])).toEqual([
@@ -154,7 +155,7 @@ describe("cancelling and restarting", () => {
     await Promise.all([photos, files]);
     const state = engine.getState();
     expect(state.sessionId).toBe("session-2");
-    expect(state.drafts.map((d) => d.input.date.slice(0, 10))).toEqual(["2025-03-04"]);
+    expect(state.drafts.map((d) => toDayKey(new Date(d.input.date)))).toEqual(["2025-03-04"]);
     expect(pending).toHaveLength(0);
   });
 
