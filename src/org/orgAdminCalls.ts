@@ -116,3 +116,55 @@ export async function invitePilot(orgId: string, email: string, options: PilotIn
 export function invitePilotsBulk(orgId: string, emails: readonly string[], options: PilotInviteOptions = {}, client?: BackendClient): Promise<Body> {
   return orgAdmin("invite_pilots_bulk", given({ orgId, emails, role: options.role, scope: options.scope, message: options.message }), client);
 }
+
+export const createCurrencyTemplate = (orgId: string, name: string, rules: Record<string, unknown>, client?: BackendClient) =>
+  orgAdmin("create_currency_template", { orgId, name, rules }, client);
+
+export const updateCurrencyTemplate = (orgId: string, templateId: string, changes: { name?: string; rules?: Record<string, unknown> }, client?: BackendClient) =>
+  orgAdmin("update_currency_template", given({ orgId, templateId, name: changes.name, rules: changes.rules }), client);
+
+export const deleteCurrencyTemplate = (orgId: string, templateId: string, client?: BackendClient) =>
+  orgAdmin("delete_currency_template", { orgId, templateId }, client);
+
+/** memberId is the membership's id, not the user id. */
+export const assignCurrencyTemplate = (orgId: string, templateId: string, memberId: string, client?: BackendClient) =>
+  orgAdmin("assign_currency_template", { orgId, templateId, memberId }, client);
+
+export const setCurrencyTemplatePaused = (orgId: string, assignmentId: string, paused: boolean, client?: BackendClient) =>
+  orgAdmin(paused ? "pause_currency_template" : "resume_currency_template", { orgId, assignmentId }, client);
+
+export const resolveCurrencyTemplate = (assignmentId: string, decision: "active" | "declined", client?: BackendClient) =>
+  orgAdmin("resolve_currency_template", { assignmentId, decision }, client);
+
+export const detachCurrencyTemplate = (assignmentId: string, client?: BackendClient) => orgAdmin("detach_currency_template", { assignmentId }, client);
+
+export async function setSelfParticipation(orgId: string, choice: { logbook: boolean; duty: boolean }, client?: BackendClient): Promise<{ logbook: boolean; duty: boolean }> {
+  const body = await orgAdmin("set_self_participation", { orgId, logbook: choice.logbook, duty: choice.duty }, client);
+  return { logbook: body.logbook === true, duty: body.duty === true };
+}
+
+export interface DutyProposal {
+  memberUserId: string;
+  dutyType: string;
+  base?: string;
+  startPlanned: string;
+  endPlanned: string;
+  notes?: string;
+}
+
+export const proposeDuty = (orgId: string, proposal: DutyProposal, client?: BackendClient) => orgAdmin("propose_duty", given({ orgId, ...proposal }), client);
+
+export interface SignoffRequest {
+  subjectUserId: string;
+  periodStart: string;
+  periodEnd: string;
+  statement?: string;
+}
+
+export async function createSignoff(orgId: string, signoff: SignoffRequest, client?: BackendClient): Promise<void> {
+  await orgAdmin("create_signoff", given({ orgId, ...signoff }), client);
+}
+
+export async function revokeSignoff(orgId: string, signoffId: string, client?: BackendClient): Promise<void> {
+  await orgAdmin("revoke_signoff", { orgId, signoffId }, client);
+}

@@ -5,7 +5,13 @@ import type { BackendClient } from "../../src/lib/backend/backendClient";
 import {
   EdgeFunctionError,
   acceptOrgMembership,
+  assignCurrencyTemplate,
   assignOrgRole,
+  createCurrencyTemplate,
+  deleteCurrencyTemplate,
+  detachCurrencyTemplate,
+  resolveCurrencyTemplate,
+  setCurrencyTemplatePaused,
   createOrg,
   createOrgRole,
   declineOrgMembership,
@@ -173,6 +179,32 @@ describe("organisations against the backend", () => {
     expect((await refusal(resolveRequirement(requirement.id, "active", asClient(owner.client)))).code).toBe("requirement_not_found");
     expect(await resolveRequirement(requirement.id, "active", asClient(pilot.client))).toMatchObject({ status: "active" });
     expect((await fetchMyRequirements(pilot.user.id, asClient(pilot.client))).map((r) => r.id)).toEqual([requirement.id]);
+  });
+
+  it("pushes currency templates that the pilot accepts, pauses and detaches", async () => {
+    const owned = asClient(owner.client);
+    const rules = { day: { enabled: true, windowDays: 90 } };
+    const { template } = (await createCurrencyTemplate(org.id, "  Line pilots  ", rules, owned)) as { template: Record<string, unknown> };
+    expect(template).toMatchObject({ name: "Line pilots", rules, is_deleted: false });
+    const templateId = String(template.id);
+    const assigned = (await assignCurrencyTemplate(org.id, templateId, pilotMember.id, owned)) as { assignment: Record<string, unknown> };
+    const assignmentId = String(assigned.assignment.id);
+    expect(assigned.assignment).toMatchObject({ member_user_id: pilot.user.id, status: "proposed" });
+    expect((await refusal(assignCurrencyTemplate(org.id, templateId, pilotMember.id, owned))).code).toBe("already_assigned");
+    expect((await refusal(resolveCurrencyTemplate(assignmentId, "active", owned))).code).toBe("assignment_not_found");
+
+    await resolveCurrencyTemplate(assignmentId, "active", asClient(pilot.client));
+    await setCurrencyTemplatePaused(org.id, assignmentId, true, owned);
+    const { data } = await pilot.client
+      .from("org_currency_assignments")
+      .select("id,status,template:org_currency_templates(name,rules,is_deleted),org:orgs(name)")
+      .eq("member_user_id", pilot.user.id);
+    expect(data).toEqual([{ id: assignmentId, status: "paused", template: { name: "Line pilots", rules, is_deleted: false }, org: { name: "Alpine Rescue" } }]);
+    expect((await refusal(setCurrencyTemplatePaused(org.id, assignmentId, true, owned))).code).toBe("assignment_not_found");
+    await detachCurrencyTemplate(assignmentId, asClient(pilot.client));
+    expect((await refusal(setCurrencyTemplatePaused(org.id, assignmentId, false, owned))).code).toBe("assignment_not_found");
+    await deleteCurrencyTemplate(org.id, templateId, owned);
+    expect((await refusal(assignCurrencyTemplate(org.id, templateId, pilotMember.id, owned))).code).toBe("template_not_found");
   });
 
   it("gives a non-member nothing to read and nothing to change", async () => {
