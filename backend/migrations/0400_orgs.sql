@@ -226,3 +226,43 @@ begin
   end loop;
 end
 $$;
+
+-- Members who may open connected pilots' logbooks see the organisation's connections.
+create policy access_grants_select_org_members on public.access_grants for select to authenticated
+  using (org_id is not null and public.org_can(org_id, 'view_logbooks'));
+
+-- The names of the organisation's connected pilots by grant: display name, else address, else "Pilot".
+create or replace function public.get_org_pilot_names(p_org uuid) returns jsonb
+language plpgsql stable security definer set search_path = public as $$
+begin
+  if not public.org_can(p_org, 'view_logbooks') or not public.session_meets_mfa() then
+    raise exception 'permission denied for organisation' using errcode = '42501';
+  end if;
+  return coalesce((
+    select jsonb_agg(jsonb_build_object(
+      'grantId', g.id,
+      'pilotName', coalesce(nullif(btrim(p.display_name), ''), nullif(btrim(p.email), ''), 'Pilot'))
+      order by g.created_at, g.id)
+    from public.access_grants g
+    left join public.profiles p on p.id = g.owner_user_id
+    where g.org_id = p_org and g.status in ('active', 'paused', 'pending')), '[]'::jsonb);
+end
+$$;
+
+-- Removes the organisation's retention copies whose retention period has passed; their number.
+create or replace function public.purge_expired_retention(p_org uuid) returns integer
+language plpgsql volatile security definer set search_path = public as $$
+declare
+  v_count integer;
+begin
+  if not public.is_org_member(p_org) or not public.session_meets_mfa() then
+    raise exception 'permission denied for organisation' using errcode = '42501';
+  end if;
+  delete from public.org_retention_snapshots where org_id = p_org and expires_at is not null and expires_at <= now();
+  get diagnostics v_count = row_count;
+  return v_count;
+end
+$$;
+
+revoke all on function public.get_org_pilot_names(uuid), public.purge_expired_retention(uuid) from public;
+grant execute on function public.get_org_pilot_names(uuid), public.purge_expired_retention(uuid) to authenticated, service_role;

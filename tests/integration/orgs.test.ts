@@ -31,10 +31,12 @@ import {
   fetchOrg,
   fetchOrgAudit,
   fetchOrgMembers,
+  fetchOrgPilotNames,
   fetchOrgRequirements,
   fetchOrgRetention,
   fetchOrgRoles,
   orgEdgeErrorText,
+  purgeExpiredRetention,
 } from "../../src/org/orgRepo";
 import { resolveOrgPermissions, sortRoles, type OrgRole } from "../../src/org/orgPermissions";
 import type { Org, OrgMember } from "../../src/org/orgModel";
@@ -205,6 +207,13 @@ describe("organisations against the backend", () => {
     expect((await refusal(setCurrencyTemplatePaused(org.id, assignmentId, false, owned))).code).toBe("assignment_not_found");
     await deleteCurrencyTemplate(org.id, templateId, owned);
     expect((await refusal(assignCurrencyTemplate(org.id, templateId, pilotMember.id, owned))).code).toBe("template_not_found");
+  });
+
+  it("names connected pilots and purges expired retention copies for members only", async () => {
+    expect(await fetchOrgPilotNames(org.id, asClient(owner.client))).toEqual(new Map());
+    expect(await purgeExpiredRetention(org.id, asClient(owner.client))).toBe(0);
+    await expect(fetchOrgPilotNames(org.id, asClient(stranger.client))).rejects.toMatchObject({ code: "42501" });
+    await expect(purgeExpiredRetention(org.id, asClient(stranger.client))).rejects.toMatchObject({ code: "42501" });
   });
 
   it("gives a non-member nothing to read and nothing to change", async () => {
