@@ -41,6 +41,7 @@ import {
 import { resolveOrgPermissions, sortRoles, type OrgRole } from "../../src/org/orgPermissions";
 import type { Org, OrgMember } from "../../src/org/orgModel";
 import { fetchOrgNames } from "../../src/duty/store/orgNames";
+import { listenTo } from "./live/channel";
 
 const asClient = (client: SupabaseClient) => client as unknown as BackendClient;
 
@@ -189,8 +190,13 @@ describe("organisations against the backend", () => {
     const { template } = (await createCurrencyTemplate(org.id, "  Line pilots  ", rules, owned)) as { template: Record<string, unknown> };
     expect(template).toMatchObject({ name: "Line pilots", rules, is_deleted: false });
     const templateId = String(template.id);
+    const live = await listenTo(pilot.client, [{ table: "org_currency_assignments", filter: `member_user_id=eq.${pilot.user.id}` }]);
     const assigned = (await assignCurrencyTemplate(org.id, templateId, pilotMember.id, owned)) as { assignment: Record<string, unknown> };
     const assignmentId = String(assigned.assignment.id);
+    // The pilot's page hears of the proposal on the change feed.
+    const heard = await live.next((c) => c.eventType === "INSERT");
+    expect(heard.new).toMatchObject({ id: assignmentId, status: "proposed" });
+    await pilot.client.removeChannel(live.channel);
     expect(assigned.assignment).toMatchObject({ member_user_id: pilot.user.id, status: "proposed" });
     expect((await refusal(assignCurrencyTemplate(org.id, templateId, pilotMember.id, owned))).code).toBe("already_assigned");
     expect((await refusal(resolveCurrencyTemplate(assignmentId, "active", owned))).code).toBe("assignment_not_found");
