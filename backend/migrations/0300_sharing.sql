@@ -112,7 +112,7 @@ language sql immutable as $$
          or (f.date at time zone 'UTC')::date >= sharing.safe_date(p_scope ->> 'dateFrom'))
     and (sharing.safe_date(p_scope ->> 'dateTo') is null
          or (f.date at time zone 'UTC')::date <= sharing.safe_date(p_scope ->> 'dateTo'))
-    and (sharing.text_list(p_scope, 'roles') is null or cardinality(sharing.text_list(p_scope, 'roles')) = 0
+    and (coalesce(cardinality(sharing.text_list(p_scope, 'roles')), 0) = 0
          or ('pic' = any(sharing.text_list(p_scope, 'roles')) and f.is_pic)
          or ('icus' = any(sharing.text_list(p_scope, 'roles')) and coalesce(f.is_icus, false))
          or ('copilot' = any(sharing.text_list(p_scope, 'roles')) and f.is_co_pilot)
@@ -125,6 +125,8 @@ language sql immutable as $$
          or f.aircraft_model = any(sharing.text_list(p_scope, 'aircraftModels')))
     and (coalesce(cardinality(sharing.text_list(p_scope, 'registrations')), 0) = 0
          or f.registration = any(sharing.text_list(p_scope, 'registrations')))
+    and (coalesce(cardinality(sharing.text_list(p_scope, 'operations')), 0) = 0
+         or f.custom_fields && sharing.text_list(p_scope, 'operations'))
 $$;
 
 -- A flight as a holder sees it: hidden fields are left out, dates cut to the scope's precision.
@@ -171,6 +173,7 @@ begin
     'isDual', f.is_dual,
     'isInstructor', f.is_instructor,
     'isTrainingFlight', f.is_training_flight,
+    'operations', to_jsonb(f.custom_fields),
     'userDefinedFields', case when sharing.flag(m, 'hideUserDefinedFields') then null else f.user_defined_fields end
   ));
 end
@@ -218,10 +221,60 @@ language sql stable as $$
     'byAircraftModel', coalesce((
       select jsonb_agg(jsonb_build_object('model', nullif(aircraft_model, ''), 'hours', hours, 'flights', flights) order by hours desc, aircraft_model)
         from (select aircraft_model, sum(total_time) as hours, count(*) as flights from f group by 1) s), '[]'),
-    'byOperation', '[]'::jsonb,
+    'byOperation', coalesce((
+      select jsonb_agg(jsonb_build_object('operation', op, 'flights', flights, 'hours', hours) order by flights desc, op)
+        from (select op, count(*) as flights, sum(f.total_time) as hours from f, unnest(f.custom_fields) as op group by op) s), '[]'),
     'byFlightType', coalesce((
       select jsonb_agg(jsonb_build_object('type', flight_type, 'hours', hours, 'flights', flights) order by hours desc, flight_type)
         from (select flight_type, sum(total_time) as hours, count(*) as flights from f where flight_type <> '' group by 1) s), '[]'))
+$$;
+
+-- One page of an owner's flights within a scope, masked; shared by grants and share links.
+-- The range and the search look only at what is shown, so neither can tell a hidden value or a
+-- finer date than the mask allows.
+create or replace function sharing.scoped_flights(
+  p_owner uuid, p_scope jsonb, p_search text, p_limit integer, p_offset integer, p_from text, p_to text
+) returns jsonb
+language plpgsql stable as $$
+declare
+  m jsonb := coalesce(case when jsonb_typeof(p_scope -> 'fieldMask') = 'object' then p_scope -> 'fieldMask' end, '{}');
+  prec text := sharing.precision(p_scope);
+  pattern text;
+  from_day date;
+  to_day date;
+  result jsonb;
+begin
+  if (coalesce(p_from, '') <> '' and sharing.safe_date(p_from) is null) or (coalesce(p_to, '') <> '' and sharing.safe_date(p_to) is null) then
+    raise exception 'dates must read YYYY-MM-DD' using errcode = '22007';
+  end if;
+  from_day := sharing.safe_date(p_from);
+  to_day := sharing.safe_date(p_to);
+  pattern := case when coalesce(btrim(p_search), '') = '' then null
+    else '%' || replace(replace(replace(btrim(p_search), '\', '\\'), '%', '\%'), '_', '\_') || '%' end;
+  with matching as (
+    select f as flight, f.id, f.date, sharing.shown_day(f.date, prec) as shown
+      from public.flights f
+     where f.user_id = p_owner and sharing.in_scope(f, p_scope)
+       and (from_day is null or sharing.shown_day(f.date, prec) >= from_day)
+       and (to_day is null or sharing.shown_day(f.date, prec) <= to_day)
+       and (pattern is null
+            or f.aircraft_model ilike pattern or f.flight_type ilike pattern
+            or (not sharing.flag(m, 'hideRegistrations') and f.registration ilike pattern)
+            or (not sharing.flag(m, 'hideLocations') and (f.departure_location ilike pattern or f.arrival_location ilike pattern))
+            or (not sharing.flag(m, 'hideCrewNames') and f.pic_name ilike pattern)
+            or (not sharing.flag(m, 'hideRemarks') and f.remarks ilike pattern))
+  ), page as (
+    select * from matching
+     order by shown desc, case when prec = 'exact' then date end desc, id
+     limit greatest(least(coalesce(p_limit, 50), 500), 1) offset greatest(coalesce(p_offset, 0), 0)
+  )
+  select jsonb_build_object(
+    'total', (select count(*) from matching),
+    'flights', coalesce((select jsonb_agg(sharing.shared_flight(p.flight, p_scope)
+        order by p.shown desc, case when prec = 'exact' then p.date end desc, p.id) from page p), '[]'))
+    into result;
+  return result;
+end
 $$;
 
 create or replace function public.get_shared_pilot_overview(p_grant uuid) returns jsonb
@@ -257,50 +310,11 @@ create or replace function public.get_shared_flights_ranged(
 language plpgsql stable security definer set search_path = public as $$
 declare
   g public.access_grants := sharing.readable_grant(p_grant);
-  m jsonb;
-  prec text;
-  pattern text;
-  from_day date;
-  to_day date;
-  result jsonb;
 begin
   if not sharing.lists_flights(g.scope) then
     raise exception 'flights_not_shared' using errcode = '42501';
   end if;
-  if (coalesce(p_from, '') <> '' and sharing.safe_date(p_from) is null) or (coalesce(p_to, '') <> '' and sharing.safe_date(p_to) is null) then
-    raise exception 'dates must read YYYY-MM-DD' using errcode = '22007';
-  end if;
-  m := coalesce(case when jsonb_typeof(g.scope -> 'fieldMask') = 'object' then g.scope -> 'fieldMask' end, '{}');
-  prec := sharing.precision(g.scope);
-  from_day := sharing.safe_date(p_from);
-  to_day := sharing.safe_date(p_to);
-  pattern := case when coalesce(btrim(p_search), '') = '' then null
-    else '%' || replace(replace(replace(btrim(p_search), '\', '\\'), '%', '\%'), '_', '\_') || '%' end;
-  -- The range and the search look only at what the holder is shown, so neither can tell a hidden
-  -- value or a finer date than the mask allows.
-  with matching as (
-    select f as flight, f.id, f.date, sharing.shown_day(f.date, prec) as shown
-      from public.flights f
-     where f.user_id = g.owner_user_id and sharing.in_scope(f, g.scope)
-       and (from_day is null or sharing.shown_day(f.date, prec) >= from_day)
-       and (to_day is null or sharing.shown_day(f.date, prec) <= to_day)
-       and (pattern is null
-            or f.aircraft_model ilike pattern or f.flight_type ilike pattern
-            or (not sharing.flag(m, 'hideRegistrations') and f.registration ilike pattern)
-            or (not sharing.flag(m, 'hideLocations') and (f.departure_location ilike pattern or f.arrival_location ilike pattern))
-            or (not sharing.flag(m, 'hideCrewNames') and f.pic_name ilike pattern)
-            or (not sharing.flag(m, 'hideRemarks') and f.remarks ilike pattern))
-  ), page as (
-    select * from matching
-     order by shown desc, case when prec = 'exact' then date end desc, id
-     limit greatest(least(coalesce(p_limit, 50), 500), 1) offset greatest(coalesce(p_offset, 0), 0)
-  )
-  select jsonb_build_object(
-    'total', (select count(*) from matching),
-    'flights', coalesce((select jsonb_agg(sharing.shared_flight(p.flight, g.scope)
-        order by p.shown desc, case when prec = 'exact' then p.date end desc, p.id) from page p), '[]'))
-    into result;
-  return result;
+  return sharing.scoped_flights(g.owner_user_id, g.scope, p_search, p_limit, p_offset, p_from, p_to);
 end
 $$;
 

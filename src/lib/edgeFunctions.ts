@@ -1,7 +1,8 @@
 import { BACKEND_URL, SHARE_LINK_ORIGIN } from "./buildConstants";
 import { backendClient, type BackendClient } from "./backend/backendClient";
-import { mapGrantRow, type AccessGrant, type GrantRole } from "../sharing/grants";
+import { mapGrantRow, mapSharedFlightsPage, type AccessGrant, type GrantRole, type SharedFlightsPage } from "../sharing/grants";
 import type { GrantScope } from "../sharing/scope";
+import { mapShareLinkRow, type ShareLink, type ShareMode, type ShareScope } from "../sharing/shareLinksRepo";
 
 /** The failure of an edge-function call; screens map `code` to their own sentences. */
 export class EdgeFunctionError extends Error {
@@ -113,3 +114,56 @@ export function shareLinkUrl(token: string): string {
 
 // The organisation administration calls live with the organisation records they map into.
 export * from "../org/orgAdminCalls";
+
+export interface NewShareLinkSettings {
+  mode: ShareMode;
+  config: { scope: ShareScope };
+  oneTime: boolean;
+  downloadsAllowed: boolean;
+  title?: string;
+  recipientLabel?: string;
+  password?: string;
+  expiresAt?: string;
+  maxViews?: number;
+  watermarkText?: string;
+}
+
+export interface NewShareLink {
+  link: ShareLink;
+  token: string;
+}
+
+export interface ShareLinkPreview {
+  link: ShareLink;
+  summary: Record<string, unknown> | null;
+  flights: SharedFlightsPage;
+}
+
+const newShareLink = (body: Body): NewShareLink => ({ link: mapShareLinkRow(body.link), token: typeof body.token === "string" ? body.token : "" });
+
+async function shareAction(payload: Body, client?: BackendClient): Promise<ShareLink> {
+  const body = await callEdgeFunction("share-admin", payload, client);
+  return mapShareLinkRow(body.link);
+}
+
+export async function createShareLink(settings: NewShareLinkSettings, client?: BackendClient): Promise<NewShareLink> {
+  return newShareLink(await callEdgeFunction("share-admin", { action: "create", ...settings }, client));
+}
+
+export type ShareLinkChanges = { id: string; expiresAt: string | null } | { id: string; downloadsAllowed: boolean };
+
+export const updateShareLink = (changes: ShareLinkChanges, client?: BackendClient) => shareAction({ action: "update", ...changes }, client);
+export const setShareLinkPassword = (id: string, password: string | null, client?: BackendClient) =>
+  shareAction({ action: "set_password", id, password }, client);
+export const revokeShareLink = (id: string, client?: BackendClient) => shareAction({ action: "revoke", id }, client);
+export const resnapshotShareLink = (id: string, client?: BackendClient) => shareAction({ action: "resnapshot", id }, client);
+
+export async function duplicateShareLink(id: string, client?: BackendClient): Promise<NewShareLink> {
+  return newShareLink(await callEdgeFunction("share-admin", { action: "duplicate", id }, client));
+}
+
+export async function previewShareLink(id: string, client?: BackendClient): Promise<ShareLinkPreview> {
+  const body = await callEdgeFunction("share-admin", { action: "preview", id }, client);
+  const summary = body.summary && typeof body.summary === "object" && !Array.isArray(body.summary) ? (body.summary as Record<string, unknown>) : null;
+  return { link: mapShareLinkRow(body.link), summary, flights: body.flights === undefined || body.flights === null ? { total: 0, flights: [] } : mapSharedFlightsPage(body.flights) };
+}

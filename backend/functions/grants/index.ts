@@ -5,7 +5,8 @@
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import type { Db } from "../../server/db";
 import { FunctionError, json, readJsonBody, requireCaller, type Caller, type FunctionContext } from "../../server/functions";
-import { isValidScope } from "./scope";
+import { isValidScope } from "../_sharing/scope";
+import { requireSecondFactorIfEnrolled } from "../_sharing/secondFactor";
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -202,11 +203,7 @@ async function updateScope(ctx: FunctionContext, caller: Caller, body: Record<st
 export default async function grants(req: Request, ctx: FunctionContext): Promise<Response> {
   const caller = requireCaller(ctx);
   const body = await readJsonBody(req);
-  // As with the data itself: an account with a second factor acts only from a session that proved it.
-  if (caller.aal !== "aal2") {
-    const { rows } = await ctx.db.query("select 1 from auth.mfa_factors where user_id = $1 and status = 'verified' limit 1", [caller.userId]);
-    if (rows.length) throw new FunctionError(403, "insufficient_aal", "Verify with your authenticator app first.");
-  }
+  await requireSecondFactorIfEnrolled(ctx, caller);
   const action = typeof body.action === "string" ? body.action : "";
   let grant: GrantRow;
   switch (action) {
