@@ -249,9 +249,13 @@ describe("organisations against the backend", () => {
     expect((await fetchOrgMembers(org.id, client)).map((m) => m.status)).toEqual(["removed"]);
     expect((await refusal(createOrgRole(org.id, "Back door", [], client))).code).toBe("org_not_found");
 
-    // A fresh invitation can be declined.
+    // A fresh invitation can be declined, and a cancelled one renewed.
     await inviteOrgMember(org.id, pilot.email, "ops", asClient(owner.client));
     expect(await declineOrgMembership(org.id, client)).toMatchObject({ status: "removed", userId: pilot.user.id });
+    const again = await inviteOrgMember(org.id, pilot.email, "ops", asClient(owner.client));
+    await removeOrgMember(org.id, again.id, asClient(owner.client));
+    expect(await inviteOrgMember(org.id, pilot.email, "instructor", asClient(owner.client))).toMatchObject({ status: "invited", role: "instructor" });
+    expect((await fetchMyOrgs(pilot.user.id, pilot.email, client)).memberships.map((m) => [m.status, m.role])).toEqual([["invited", "instructor"]]);
   });
 
   it("deletes an organisation only on its typed name", async () => {

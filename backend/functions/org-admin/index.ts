@@ -253,6 +253,14 @@ async function inviteMember(db: Db, caller: Caller, body: Body) {
     [orgId, email, existingUser?.id ?? null],
   );
   if (existing && existing.status !== "removed") throw new FunctionError(409, "already_member", "That person is already a member or invited.");
+  if (existing) {
+    // Older removed rows of the same person would collide with the renewed invitation.
+    await db.query(
+      `delete from public.org_members where org_id = $1 and id <> $2 and status = 'removed'
+          and (lower(invited_email) = $3 or ($4::uuid is not null and user_id = $4::uuid))`,
+      [orgId, existing.id, email, existingUser?.id ?? null],
+    );
+  }
   const builtin = await one(db, `select id from public.org_roles where org_id = $1 and is_builtin and builtin_key = $2`, [orgId, role]);
   // The invitation stays addressed by e-mail until it is accepted: the user id is set on acceptance.
   const member = existing
