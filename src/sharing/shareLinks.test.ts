@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { accessEventLabel, mapShareLinkRow, shareLinkState, shareLinkTitle, type ShareLink } from "./shareLinksRepo";
+import { accessEventLabel, mapShareLinkRow, maskedShareLinkUrl, shareLinkState, shareLinkTitle, type ShareLink } from "./shareLinksRepo";
 
 const NOW = new Date("2025-06-01T12:00:00.000Z");
 const link = (fields: Partial<ShareLink>): ShareLink => ({ ...mapShareLinkRow({}), ...fields });
@@ -33,6 +33,7 @@ describe("mapShareLinkRow", () => {
     expect(shareLinkTitle({ title: "   " })).toBe("Untitled share");
     expect(shareLinkTitle({ title: " Job " })).toBe(" Job ");
     expect(accessEventLabel("password_fail")).toEqual({ label: "Wrong password", warning: true });
+    expect(maskedShareLinkUrl()).toBe("https://kestrava.app/s/••••••••••••");
     expect(accessEventLabel("teleport")).toEqual({ label: "teleport", warning: false });
   });
 });

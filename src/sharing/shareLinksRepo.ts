@@ -1,6 +1,7 @@
 import { useQuery, type UseQueryResult } from "@tanstack/react-query";
 import { useAuth } from "../lib/auth/AuthProvider";
 import { backendClient, type BackendClient } from "../lib/backend/backendClient";
+import { SHARE_LINK_ORIGIN } from "../lib/buildConstants";
 import { fetchAllPages, type PageableQuery } from "../lib/paging";
 import type { ChipScope } from "./vocabulary";
 
@@ -162,4 +163,9 @@ export function useShareAccessLog(linkId: string | null | undefined, client: Bac
     enabled: signedIn && Boolean(linkId),
     staleTime: SHARE_STALE_MS,
   });
+}
+
+/** The address as shown outside the sheet that follows its creation: the token never reappears. */
+export function maskedShareLinkUrl(): string {
+  return `${SHARE_LINK_ORIGIN.replace(/\/+$/, "")}/s/${"•".repeat(12)}`;
 }

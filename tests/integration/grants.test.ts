@@ -1,4 +1,5 @@
 import { randomUUID } from "node:crypto";
+import * as OTPAuth from "otpauth";
 import { beforeAll, describe, expect, it } from "vitest";
 import {
   acceptGrant,
@@ -21,7 +22,7 @@ import {
   fetchSharedPilotOverview,
 } from "../../src/sharing/grantsRepo";
 import type { GrantScope } from "../../src/sharing/scope";
-import { newUser, readOutbox, type TestUser } from "./support/backend";
+import { createTestClient, newUser, readOutbox, type TestUser } from "./support/backend";
 
 function flightRow(user: TestUser, date: string, extra: Record<string, unknown> = {}) {
   return {
@@ -173,5 +174,17 @@ describe("access grants", () => {
     expect((await failure(inviteGrant({ email: stranger.email, role: "viewer", scope: {} }, owner.client))).code).toBe("grant_already_exists");
     await revokeGrant(first.id, owner.client);
     expect((await inviteGrant({ email: stranger.email, role: "viewer", scope: {} }, owner.client)).status).toBe("pending");
+  });
+
+  it("refuses grant changes from a password-only session of an account with a second factor", async () => {
+    const pilot = await newUser("mfa-owner");
+    const enrolled = await pilot.client.auth.mfa.enroll({ factorType: "totp", friendlyName: "phone" });
+    const secret = enrolled.data!.totp.secret;
+    const totp = () => new OTPAuth.TOTP({ secret: OTPAuth.Secret.fromBase32(secret) }).generate();
+    expect((await pilot.client.auth.mfa.challengeAndVerify({ factorId: enrolled.data!.id, code: totp() })).error).toBeNull();
+    const passwordOnly = createTestClient();
+    expect((await passwordOnly.auth.signInWithPassword({ email: pilot.email, password: pilot.password })).error).toBeNull();
+    expect((await failure(inviteGrant({ email: holder.email, role: "viewer", scope: {} }, passwordOnly))).code).toBe("insufficient_aal");
+    expect((await inviteGrant({ email: holder.email, role: "viewer", scope: {} }, pilot.client)).status).toBe("pending");
   });
 });
