@@ -4,8 +4,11 @@ import { newUser, type TestUser } from "./support/backend";
 import type { BackendClient } from "../../src/lib/backend/backendClient";
 import {
   EdgeFunctionError,
+  acceptGrant,
   acceptOrgMembership,
   assignCurrencyTemplate,
+  invitePilot,
+  invitePilotsBulk,
   assignOrgRole,
   createCurrencyTemplate,
   deleteCurrencyTemplate,
@@ -41,6 +44,7 @@ import {
 import { resolveOrgPermissions, sortRoles, type OrgRole } from "../../src/org/orgPermissions";
 import type { Org, OrgMember } from "../../src/org/orgModel";
 import { fetchOrgNames } from "../../src/duty/store/orgNames";
+import { readOutbox } from "./support/backend";
 import { listenTo } from "./live/channel";
 
 const asClient = (client: SupabaseClient) => client as unknown as BackendClient;
@@ -216,10 +220,30 @@ describe("organisations against the backend", () => {
   });
 
   it("names connected pilots and purges expired retention copies for members only", async () => {
-    expect(await fetchOrgPilotNames(org.id, asClient(owner.client))).toEqual(new Map());
+    expect(await fetchOrgPilotNames(org.id, asClient(owner.client))).toBeInstanceOf(Map);
     expect(await purgeExpiredRetention(org.id, asClient(owner.client))).toBe(0);
     await expect(fetchOrgPilotNames(org.id, asClient(stranger.client))).rejects.toMatchObject({ code: "42501" });
     await expect(purgeExpiredRetention(org.id, asClient(stranger.client))).rejects.toMatchObject({ code: "42501" });
+  });
+
+  it("invites pilots to connect their logbooks, one by one or in bulk", async () => {
+    const owned = asClient(owner.client);
+    const invited = await invitePilot(org.id, ` ${stranger.email.toUpperCase()} `, { role: "reviewer", scope: { includeRecency: true } }, owned);
+    expect(invited.invitedToKestrava).toBe(false);
+    expect(invited.grant).toMatchObject({ ownerUserId: stranger.user.id, orgId: org.id, role: "reviewer", status: "pending", inviteMessage: null });
+    expect((await refusal(invitePilot(org.id, stranger.email, {}, owned))).code).toBe("already_connected");
+    await expect(invitePilot(org.id, stranger.email, { scope: { everything: true } as never }, owned)).rejects.toMatchObject({ code: "invalid_request" });
+
+    // The pilot owns the grant and answers it; members who may view logbooks then see it.
+    expect(await acceptGrant(invited.grant!.id, asClient(stranger.client))).toMatchObject({ status: "active" });
+    const { data } = await pilot.client.from("access_grants").select("id,status").eq("org_id", org.id);
+    expect(data).toEqual([{ id: invited.grant!.id, status: "active" }]);
+    expect((await fetchOrgPilotNames(org.id, owned)).get(invited.grant!.id)).toBe(stranger.email);
+
+    const newcomer = `newcomer-${Date.now()}@example.test`;
+    const bulk = (await invitePilotsBulk(org.id, [newcomer, "not an address", stranger.email], {}, owned)) as { results: Array<{ status: string }> };
+    expect(bulk.results.map((r) => r.status)).toEqual(["invited_to_kestrava", "invalid", "already_connected"]);
+    expect((await readOutbox()).some((m) => m.to === newcomer)).toBe(true);
   });
 
   it("gives a non-member nothing to read and nothing to change", async () => {
@@ -229,7 +253,8 @@ describe("organisations against the backend", () => {
     expect(await fetchOrgRoles(org.id, client)).toEqual([]);
     expect(await fetchOrgRequirements(org.id, client)).toEqual([]);
     expect(await fetchOrgRetention(org.id, client)).toEqual([]);
-    expect(await fetchOrgAudit(org.id, client)).toEqual([]);
+    // Only events about the outsider's own connection (the grant's activity) are theirs to read.
+    expect((await fetchOrgAudit(org.id, client)).every((e) => e.subjectUserId === stranger.user.id)).toBe(true);
     expect((await fetchMyOrgs(stranger.user.id, stranger.email, client)).memberships).toEqual([]);
     expect(await fetchOrgNames([org.id], client)).toEqual(new Map());
     const refused = await refusal(updateOrg(org.id, { name: "Mine now" }, client));

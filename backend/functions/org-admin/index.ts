@@ -3,6 +3,7 @@
 
 import type { Db } from "../../server/db";
 import { FunctionError, json, readJsonBody, requireCaller, type Caller, type FunctionContext } from "../../server/functions";
+import { isValidScope } from "../_sharing/scope";
 
 type Body = Record<string, unknown>;
 type Row = Record<string, unknown>;
@@ -585,7 +586,92 @@ async function resolveCurrencyTemplate(db: Db, caller: Caller, body: Body) {
 const detachCurrencyTemplate = (db: Db, caller: Caller, body: Body) =>
   pilotAssignmentChange(db, caller, uuidOf(body, "assignmentId"), ["active", "paused"], "ended", "currency_template_detached");
 
-type Action = (db: Db, caller: Caller, body: Body) => Promise<Body>;
+// ---- pilot invitations: a pending access grant that the pilot, its owner, answers
+
+const GRANT_ROLES = ["viewer", "reviewer", "verifier", "limited_editor", "org_admin"];
+const GRANT_COLUMNS = "id, owner_user_id, grantee_user_id, grantee_email, org_id, role, scope, invite_message, status, ended_at, created_at, updated_at";
+const MAX_MESSAGE = 1000;
+const MAX_BULK = 200;
+
+interface PilotInviteOptions {
+  role: string;
+  scope: Body;
+  message: string;
+}
+
+function pilotInviteOptions(body: Body): PilotInviteOptions {
+  const role = body.role === undefined || body.role === null ? "viewer" : body.role;
+  if (typeof role !== "string" || !GRANT_ROLES.includes(role)) throw bad("role must be a grant role.");
+  const scope = body.scope === undefined || body.scope === null ? {} : body.scope;
+  if (!isValidScope(scope)) throw bad("scope is not a valid grant scope.");
+  const message = typeof body.message === "string" ? body.message.trim() : "";
+  if (message.length > MAX_MESSAGE) throw bad(`message must be at most ${MAX_MESSAGE} characters.`);
+  return { role, scope, message };
+}
+
+type PilotInviteOutcome = { status: "invited"; grant: Row } | { status: "invited_to_kestrava" } | { status: "already_connected" } | { status: "invalid" };
+
+async function invitePilotOnce(db: Db, ctx: FunctionContext, caller: Caller, orgId: string, orgName: string, rawEmail: unknown, options: PilotInviteOptions): Promise<PilotInviteOutcome> {
+  const email = typeof rawEmail === "string" ? rawEmail.trim().toLowerCase() : "";
+  if (!EMAIL.test(email) || email.length > 254) return { status: "invalid" };
+  const pilot = await one(db, `select id::text as id from auth.users where lower(email) = $1 and email_confirmed_at is not null`, [email]);
+  if (!pilot) {
+    await ctx.server.outbox.send({
+      to: email,
+      subject: `${orgName} invited you to Kestrava`,
+      text: `${orgName} would like you to connect your logbook on Kestrava. Sign up with this address and you will find the invitation under Connections.`,
+      link: ctx.server.config.siteUrl,
+      code: null,
+      sentAt: new Date().toISOString(),
+    });
+    return { status: "invited_to_kestrava" };
+  }
+  const open = await one(db, `select id from public.access_grants where owner_user_id = $1 and org_id = $2 and status in ('pending', 'active', 'paused') limit 1`, [
+    pilot.id,
+    orgId,
+  ]);
+  if (open) return { status: "already_connected" };
+  // An invitation always carries a message text (empty when none was written): a grant without one
+  // is the member's own participation switch.
+  const grant = await one(
+    db,
+    `insert into public.access_grants (owner_user_id, org_id, role, scope, invite_message, status) values ($1, $2, $3, $4::jsonb, $5, 'pending') returning ${GRANT_COLUMNS}`,
+    [pilot.id, orgId, options.role, JSON.stringify(options.scope), options.message],
+  );
+  await db.query(
+    `insert into public.notifications (user_id, type, title, body, payload) values ($1, 'grant_invite', 'Logbook connection request', $2, jsonb_build_object('grantId', $3::text, 'orgId', $4::text))`,
+    [pilot.id, `${orgName} asks you to connect your logbook.`, grant?.id, orgId],
+  );
+  await audit(db, caller, orgId, "access_grant", String(grant?.id), "pilot_invited", { role: options.role }, String(pilot.id));
+  return { status: "invited", grant: grant as Row };
+}
+
+async function invitePilot(db: Db, caller: Caller, body: Body, ctx: FunctionContext) {
+  const orgId = uuidOf(body, "orgId");
+  await requirePermission(db, orgId, caller, "manage_members");
+  const options = pilotInviteOptions(body);
+  const org = await orgRow(db, orgId);
+  const outcome = await invitePilotOnce(db, ctx, caller, orgId, String(org?.name ?? "An organisation"), body.email, options);
+  if (outcome.status === "invalid") throw bad("email must be an e-mail address.");
+  if (outcome.status === "already_connected") throw new FunctionError(409, "already_connected", "That pilot is already connected or invited.");
+  return outcome.status === "invited" ? { grant: outcome.grant, invitedToKestrava: false } : { grant: null, invitedToKestrava: true };
+}
+
+async function invitePilotsBulk(db: Db, caller: Caller, body: Body, ctx: FunctionContext) {
+  const orgId = uuidOf(body, "orgId");
+  await requirePermission(db, orgId, caller, "manage_members");
+  const options = pilotInviteOptions(body);
+  if (!Array.isArray(body.emails) || body.emails.length > MAX_BULK) throw bad(`emails must be a list of at most ${MAX_BULK} addresses.`);
+  const org = await orgRow(db, orgId);
+  const results: Body[] = [];
+  for (const email of body.emails) {
+    const outcome = await invitePilotOnce(db, ctx, caller, orgId, String(org?.name ?? "An organisation"), email, options);
+    results.push({ email, status: outcome.status, ...(outcome.status === "invited" ? { grantId: outcome.grant.id } : {}) });
+  }
+  return { results };
+}
+
+type Action = (db: Db, caller: Caller, body: Body, ctx: FunctionContext) => Promise<Body>;
 
 const ACTIONS: Record<string, Action> = {
   create_org: createOrg,
@@ -613,6 +699,8 @@ const ACTIONS: Record<string, Action> = {
   resume_currency_template: (db, caller, body) => setAssignmentPaused(db, caller, body, false),
   resolve_currency_template: resolveCurrencyTemplate,
   detach_currency_template: detachCurrencyTemplate,
+  invite_pilot: invitePilot,
+  invite_pilots_bulk: invitePilotsBulk,
 };
 
 async function hasVerifiedFactor(db: Db, userId: string): Promise<boolean> {
@@ -631,5 +719,5 @@ export default async function orgAdmin(req: Request, ctx: FunctionContext): Prom
   if (caller.aal !== "aal2" && (await hasVerifiedFactor(ctx.db, caller.userId))) {
     throw new FunctionError(403, "insufficient_aal", "Verify with your authenticator app first.");
   }
-  return json(await ctx.db.transaction((tx) => action(tx, caller, body)));
+  return json(await ctx.db.transaction((tx) => action(tx, caller, body, ctx)));
 }
