@@ -53,16 +53,19 @@ create table sharing.invite_tokens (
   created_at timestamptz not null default now()
 );
 
--- The caller's active grant, or "grant_not_accessible" (42501) for anything else: unknown, not the
--- caller's, paused, revoked, ended, pending, or a session short of its second factor.
+-- The caller's active grant, or "grant_not_accessible" (42501) for anything else: unknown, not held
+-- by the caller, paused, revoked, ended, pending, or a session short of its second factor.
 create or replace function sharing.readable_grant(p_grant uuid) returns public.access_grants
 language plpgsql stable security definer set search_path = public as $$
 declare
   g public.access_grants;
 begin
+  -- Organisation connections are read by the members whose role lets them open pilots' logbooks;
+  -- public.org_can comes with the organisation migration and is looked up when this runs.
   select * into g from public.access_grants a
-   where a.id = p_grant and a.status = 'active' and a.grantee_user_id = auth.uid()
-     and a.owner_user_id <> auth.uid();
+   where a.id = p_grant and a.status = 'active' and a.owner_user_id <> auth.uid()
+     and (a.grantee_user_id = auth.uid()
+          or (a.org_id is not null and public.org_can(a.org_id, 'view_logbooks')));
   if not found or auth.uid() is null or not public.session_meets_mfa() then
     raise exception 'grant_not_accessible' using errcode = '42501';
   end if;

@@ -22,6 +22,7 @@ import {
   fetchSharedPilotOverview,
 } from "../../src/sharing/grantsRepo";
 import type { GrantScope } from "../../src/sharing/scope";
+import { createOrg, invitePilot } from "../../src/org/orgAdminCalls";
 import { createTestClient, newUser, readOutbox, type TestUser } from "./support/backend";
 
 function flightRow(user: TestUser, date: string, extra: Record<string, unknown> = {}) {
@@ -186,5 +187,20 @@ describe("access grants", () => {
     expect((await passwordOnly.auth.signInWithPassword({ email: pilot.email, password: pilot.password })).error).toBeNull();
     expect((await failure(inviteGrant({ email: holder.email, role: "viewer", scope: {} }, passwordOnly))).code).toBe("insufficient_aal");
     expect((await inviteGrant({ email: holder.email, role: "viewer", scope: {} }, pilot.client)).status).toBe("pending");
+  });
+
+  it("lets an organisation's members read a pilot's active connection, and nobody else", async () => {
+    const [chief, pilot] = await Promise.all([newUser("chief"), newUser("org-pilot")]);
+    expect((await pilot.client.from("flights").insert(flightRow(pilot, "2024-02-02T10:00:00.000Z"))).error).toBeNull();
+    const org = await createOrg("Alpine Air Rescue", undefined, undefined, chief.client);
+    const invited = await invitePilot(org.id, pilot.email, { role: "viewer", scope: { fieldMask: { hideRemarks: true } } }, chief.client);
+    const grantId = invited.grant!.id;
+    await denied(fetchSharedFlights(grantId, {}, chief.client)); // pending
+    expect((await failure(acceptGrant(grantId, chief.client))).code).toBe("grant_not_found");
+    expect((await acceptGrant(grantId, pilot.client)).status).toBe("active");
+    const page = await fetchSharedFlights(grantId, {}, chief.client);
+    expect(page.total).toBe(1);
+    expect(page.flights[0]).not.toHaveProperty("remarks");
+    await denied(fetchSharedFlights(grantId, {}, stranger.client));
   });
 });
