@@ -15,6 +15,7 @@ import {
   detachCurrencyTemplate,
   resolveCurrencyTemplate,
   setCurrencyTemplatePaused,
+  setSelfParticipation,
   createOrg,
   createOrgRole,
   declineOrgMembership,
@@ -38,6 +39,7 @@ import {
   fetchOrgRequirements,
   fetchOrgRetention,
   fetchOrgRoles,
+  fetchSelfParticipation,
   orgEdgeErrorText,
   purgeExpiredRetention,
 } from "../../src/org/orgRepo";
@@ -244,6 +246,18 @@ describe("organisations against the backend", () => {
     const bulk = (await invitePilotsBulk(org.id, [newcomer, "not an address", stranger.email], {}, owned)) as { results: Array<{ status: string }> };
     expect(bulk.results.map((r) => r.status)).toEqual(["invited_to_kestrava", "invalid", "already_connected"]);
     expect((await readOutbox()).some((m) => m.to === newcomer)).toBe(true);
+  });
+
+  it("lets a member share their own logbook and duty with the organisation", async () => {
+    const client = asClient(owner.client);
+    expect(await fetchSelfParticipation(org.id, owner.user.id, client)).toEqual({ logbook: false, duty: false });
+    expect(await setSelfParticipation(org.id, { logbook: false, duty: true }, client)).toEqual({ logbook: false, duty: true });
+    expect(await fetchSelfParticipation(org.id, owner.user.id, client)).toEqual({ logbook: false, duty: true });
+    await setSelfParticipation(org.id, { logbook: true, duty: true }, client);
+    expect(await fetchSelfParticipation(org.id, owner.user.id, client)).toEqual({ logbook: true, duty: true });
+    await setSelfParticipation(org.id, { logbook: false, duty: false }, client);
+    expect(await fetchSelfParticipation(org.id, owner.user.id, client)).toEqual({ logbook: false, duty: false });
+    expect((await refusal(setSelfParticipation(org.id, { logbook: true, duty: false }, asClient(stranger.client)))).code).toBe("org_not_found");
   });
 
   it("gives a non-member nothing to read and nothing to change", async () => {

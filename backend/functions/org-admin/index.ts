@@ -671,6 +671,29 @@ async function invitePilotsBulk(db: Db, caller: Caller, body: Body, ctx: Functio
   return { results };
 }
 
+/** A member shares their own logbook and duty records with the organisation, as one of its pilots. */
+async function setSelfParticipation(db: Db, caller: Caller, body: Body) {
+  const orgId = uuidOf(body, "orgId");
+  await requireMember(db, orgId, caller);
+  if (typeof body.logbook !== "boolean" || typeof body.duty !== "boolean") throw bad("logbook and duty must be true or false.");
+  const { logbook, duty } = body;
+  const own = await one(
+    db,
+    `select id from public.access_grants where owner_user_id = $1 and org_id = $2 and grantee_user_id is null and invite_message is null
+        and status in ('active', 'paused') order by created_at desc limit 1 for update`,
+    [caller.userId, orgId],
+  );
+  if (!logbook && !duty) {
+    if (own) await db.query(`update public.access_grants set status = 'ended', ended_at = now() where id = $1`, [own.id]);
+  } else {
+    const scope = JSON.stringify({ statsOnly: !logbook, includeFlightList: logbook, includeRecency: logbook, includeCurrency: logbook, includeDutyRecords: duty });
+    if (own) await db.query(`update public.access_grants set scope = $2::jsonb, status = 'active' where id = $1`, [own.id, scope]);
+    else await db.query(`insert into public.access_grants (owner_user_id, org_id, role, scope, status) values ($1, $2, 'viewer', $3::jsonb, 'active')`, [caller.userId, orgId, scope]);
+  }
+  await audit(db, caller, orgId, "access_grant", (own?.id as string | undefined) ?? null, "self_participation_set", { logbook, duty }, caller.userId);
+  return { logbook, duty };
+}
+
 type Action = (db: Db, caller: Caller, body: Body, ctx: FunctionContext) => Promise<Body>;
 
 const ACTIONS: Record<string, Action> = {
@@ -701,6 +724,7 @@ const ACTIONS: Record<string, Action> = {
   detach_currency_template: detachCurrencyTemplate,
   invite_pilot: invitePilot,
   invite_pilots_bulk: invitePilotsBulk,
+  set_self_participation: setSelfParticipation,
 };
 
 async function hasVerifiedFactor(db: Db, userId: string): Promise<boolean> {
