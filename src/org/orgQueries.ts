@@ -26,17 +26,17 @@ import {
 export const ORG_STALE_MS = 60_000;
 export const MY_ORGS_KEY = ["org", "mine"] as const;
 export const MY_REQUIREMENTS_KEY = ["org", "requirements", "mine"] as const;
-export const orgKey = (orgId: string) => ["org", orgId.toLowerCase()] as const;
-export const orgInfoKey = (orgId: string) => ["org", orgId.toLowerCase(), "info"] as const;
-export const orgMembersKey = (orgId: string) => ["org", orgId.toLowerCase(), "members"] as const;
-export const orgRequirementsKey = (orgId: string) => ["org", orgId.toLowerCase(), "requirements"] as const;
-export const orgRetentionKey = (orgId: string) => ["org", orgId.toLowerCase(), "retention"] as const;
-export const orgAuditKey = (orgId: string) => ["org", orgId.toLowerCase(), "audit"] as const;
-export const orgPilotNamesKey = (orgId: string) => ["org", orgId.toLowerCase(), "pilotNames"] as const;
-export const orgParticipationKey = (orgId: string) => ["org", orgId.toLowerCase(), "participation"] as const;
-export const orgRolesKey = (orgId: string) => ["org", orgId.toLowerCase(), "roles"] as const;
-export const orgComplianceKey = (orgId: string) => ["org", orgId.toLowerCase(), "compliance"] as const;
-export const entityAuditKey = (entityId: string) => ["grants", "audit", entityId.toLowerCase()] as const;
+export const orgKey = (orgId: string) => ["org", orgId] as const;
+export const orgInfoKey = (orgId: string) => ["org", orgId, "info"] as const;
+export const orgMembersKey = (orgId: string) => ["org", orgId, "members"] as const;
+export const orgRequirementsKey = (orgId: string) => ["org", orgId, "requirements"] as const;
+export const orgRetentionKey = (orgId: string) => ["org", orgId, "retention"] as const;
+export const orgAuditKey = (orgId: string) => ["org", orgId, "audit"] as const;
+export const orgPilotNamesKey = (orgId: string) => ["org", orgId, "pilotNames"] as const;
+export const orgParticipationKey = (orgId: string) => ["org", orgId, "participation"] as const;
+export const orgRolesKey = (orgId: string) => ["org", orgId, "roles"] as const;
+export const orgComplianceKey = (orgId: string) => ["org", orgId, "compliance"] as const;
+export const entityAuditKey = (entityId: string) => ["grants", "audit", entityId] as const;
 
 interface SignedIn {
   userId: string;
