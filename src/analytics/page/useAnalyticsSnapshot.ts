@@ -6,6 +6,7 @@ import { useLocalSettings } from "../../lib/settings";
 import { useCurrencyItems, useSavedLocations } from "../../lib/sideTables/hooks";
 import type { CurrencyItem, SavedLocation } from "../../lib/sideTables/records";
 import { normalizeCurrencySettings, type CurrencySettings } from "../../lib/currency";
+import { useOrgActiveCurrencyRules } from "../orgCurrency/orgCurrencyQueries";
 import {
   buildStatistics,
   formatComparisonLabel,
@@ -29,12 +30,9 @@ export interface AnalyticsSnapshotState {
   result: AnalyticsSnapshotResult | null;
 }
 
-/**
- * The rules of the pilot's active organisation currency assignment, when one applies.
- * Assignments are not read in this build yet, so the pilot's own rules are always in force.
- */
+/** The rules of the pilot's active organisation currency assignment, when one applies. */
 export function useActiveAssignmentRules(): CurrencySettings | null {
-  return null;
+  return useOrgActiveCurrencyRules();
 }
 
 const NO_ITEMS: CurrencyItem[] = [];
