@@ -4,6 +4,7 @@ import { useLocalSettings } from "../../lib/settings";
 import { deleteCurrencyItem, saveCurrencyItem, useCurrencyItems, type CurrencyItem } from "../../lib/sideTables";
 import { useBackendClient } from "../../lib/auth/AuthProvider";
 import { ConfirmSheet, FieldLabel, HeaderAction, Row, RowActions, RowGroup, Sheet, SheetHeaderActions, Tag, useFdId } from "../../ui";
+import { CurrencyProposalRow, useCurrencyAssignments } from "../../analytics/orgCurrency";
 import { CurrencyRulesSheet } from "../settings/CurrencyRules";
 import { newRecordId } from "../settings/settingsModel";
 import { useSideRecordWrites } from "../settings/useSideRecordWrites";
@@ -86,6 +87,8 @@ export function PilotCurrencySection() {
   const [editor, setEditor] = useState<{ item: CurrencyItem | null } | null>(null);
   const [pendingDelete, setPendingDelete] = useState<CurrencyItem | null>(null);
   const [rulesOpen, setRulesOpen] = useState(false);
+  const assignments = useCurrencyAssignments();
+  const managing = assignments.managing;
 
   const openEditor = (item: CurrencyItem | null) => setEditor({ item });
   const saveItem = (item: CurrencyItem) => {
@@ -135,7 +138,17 @@ export function PilotCurrencySection() {
           );
         })
       )}
-      <Row icon="slider.horizontal.3" title="Currency rules" chevron trailing={<span className="pf-count">{currencyRulesSummary(normalizeCurrencySettings(stored))}</span>} onClick={() => setRulesOpen(userId !== null)} />
+      {assignments.proposals.map((proposal) => (
+        <CurrencyProposalRow key={proposal.id} assignment={proposal} answering={assignments.busyId === proposal.id} onAnswer={(decision) => void assignments.answer(proposal, decision)} />
+      ))}
+      <Row
+        icon="slider.horizontal.3"
+        title="Currency rules"
+        subtitle={managing ? `Managed by ${managing.orgName}` : undefined}
+        chevron
+        trailing={managing ? <Tag tone="accent">Managed</Tag> : <span className="pf-count">{currencyRulesSummary(normalizeCurrencySettings(stored))}</span>}
+        onClick={() => setRulesOpen(userId !== null)}
+      />
       {editor ? <ExpiryDateSheet open initial={editor.item} onSave={saveItem} onClose={() => setEditor(null)} /> : null}
       <ConfirmSheet
         open={pendingDelete !== null}
@@ -146,8 +159,16 @@ export function PilotCurrencySection() {
         onConfirm={confirmDelete}
         onClose={() => setPendingDelete(null)}
       />
-      {/* Organisation-managed rules, proposals and the detach action arrive with the organisations side. */}
-      {userId ? <CurrencyRulesSheet userId={userId} open={rulesOpen} onClose={() => setRulesOpen(false)} managed={null} /> : null}
+      {userId ? (
+        <CurrencyRulesSheet
+          userId={userId}
+          open={rulesOpen}
+          onClose={() => setRulesOpen(false)}
+          managed={managing ? { orgName: managing.orgName, rules: managing.rules } : null}
+          onDetach={managing ? () => void assignments.detach().then((done) => done && setRulesOpen(false)) : undefined}
+          detaching={managing !== null && assignments.busyId === managing.id}
+        />
+      ) : null}
     </RowGroup>
   );
 }
