@@ -8,9 +8,9 @@ import { fetchMyCurrencyAssignments, fetchOrgCurrencyAssignments, fetchOrgCurren
 export const ORG_CURRENCY_STALE_MS = 60_000;
 // No user id in the key: the query cache is cleared at sign-out.
 export const MY_CURRENCY_ASSIGNMENTS_KEY = ["org", "currencyAssignments", "mine"] as const;
-// Lower-cased like the other organisation keys, so invalidating ["org", orgId] reaches them.
-export const orgCurrencyTemplatesKey = (orgId?: string | null) => ["org", (orgId ?? "").toLowerCase(), "currencyTemplates"] as const;
-export const orgCurrencyAssignmentsKey = (orgId?: string | null) => ["org", (orgId ?? "").toLowerCase(), "currencyAssignments"] as const;
+// The id as the screen passes it, like the other organisation keys, so invalidating ["org", orgId] reaches them.
+export const orgCurrencyTemplatesKey = (orgId?: string | null) => ["org", orgId ?? "", "currencyTemplates"] as const;
+export const orgCurrencyAssignmentsKey = (orgId?: string | null) => ["org", orgId ?? "", "currencyAssignments"] as const;
 
 export function useMyOrgCurrencyAssignments(): UseQueryResult<MyCurrencyAssignment[]> {
   const userId = useAuth().user?.id ?? null;
