@@ -107,3 +107,8 @@ export function activeCurrencyAssignment(list: readonly MyCurrencyAssignment[] |
 export function proposedCurrencyAssignments(list: readonly MyCurrencyAssignment[] | undefined): MyCurrencyAssignment[] {
   return (list ?? []).filter((assignment) => assignment.status === "proposed");
 }
+
+/** The rules in force: the managing assignment's, else the pilot's own stored rules. */
+export function currencyRulesInForce(list: readonly MyCurrencyAssignment[] | undefined, storedRules: unknown): CurrencySettings {
+  return activeCurrencyAssignment(list)?.rules ?? normalizeCurrencySettings(storedRules);
+}
