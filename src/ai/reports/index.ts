@@ -1,0 +1,2 @@
+export * from "./aiReports";
+export * from "./ReportAIContent";
