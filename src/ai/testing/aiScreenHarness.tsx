@@ -1,10 +1,11 @@
 // Test support for the AI screens: a signed-in session whose backend answers only what the screens read.
 import type { ReactNode } from "react";
-import { render } from "@testing-library/react";
+import { render, screen, waitFor } from "@testing-library/react";
+import { expect } from "vitest";
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { MemoryRouter, Route, Routes, useLocation } from "react-router";
 import { ConfirmProvider, ToastProvider } from "../../app/providers";
-import { AuthProvider } from "../../lib/auth/AuthProvider";
+import { AuthProvider, useAuth } from "../../lib/auth/AuthProvider";
 import type { BackendClient } from "../../lib/backend/backendClient";
 import type { FlightRecord } from "../../lib/flights/flightRecord";
 import { flightsQueryKey } from "../../lib/flights/sync";
@@ -59,6 +60,15 @@ export function Where() {
   return <div data-testid="where">{useLocation().pathname}</div>;
 }
 
+function SignedIn() {
+  return <div data-testid="signed-in">{useAuth().user?.id ?? ""}</div>;
+}
+
+/** Resolves once the session above has been read, as the route guard waits for it in the app. */
+export async function sessionRead(): Promise<void> {
+  await waitFor(() => expect(screen.getByTestId("signed-in").textContent).toBe(TEST_USER));
+}
+
 export function renderWithSession(ui: ReactNode, backend: StandInBackend, logbook: FlightRecord[] = [], path = "/import") {
   const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
   queryClient.setQueryData(flightsQueryKey(TEST_USER), logbook);
@@ -73,6 +83,7 @@ export function renderWithSession(ui: ReactNode, backend: StandInBackend, logboo
               </Routes>
               <Where />
             </MemoryRouter>
+            <SignedIn />
           </AuthProvider>
         </ConfirmProvider>
       </ToastProvider>

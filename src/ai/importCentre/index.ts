@@ -1,0 +1,3 @@
+export * from "./AIImportCenterPage";
+export * from "./AIDraftEditSheet";
+export * from "./importCentreModel";
