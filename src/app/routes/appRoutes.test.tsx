@@ -30,7 +30,7 @@ function renderAt(path: string) {
 
 async function pageTitle(): Promise<string | null> {
   const page = await waitFor(() => {
-    const found = document.querySelector("[data-placeholder-page], [data-auth-page], [data-security-page], [data-export-page], [data-settings-page], [data-analytics-page], [data-duty-page], [data-home-page]");
+    const found = document.querySelector("[data-placeholder-page], [data-auth-page], [data-security-page], [data-export-page], [data-settings-page], [data-analytics-page], [data-duty-page], [data-home-page], [data-ai-import-page]");
     if (!found) throw new Error("no page yet");
     return found;
   });
@@ -57,7 +57,7 @@ describe("screens inside the shell (demo mode passes the guard without an accoun
     ["/duty/templates", "Duty templates"],
     ["/duty/profiles", "Rule profiles"],
     ["/duty/1234", "Duty record"],
-    ["/import", "Import"],
+    ["/import", "AI import"],
     ["/settings", "Profile"],
     ["/settings/export", "Export"],
     ["/settings/backups", "Backups"],

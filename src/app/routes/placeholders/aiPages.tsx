@@ -1,3 +1,1 @@
-import { placeholderPage } from "./PlaceholderPage";
-
-export const AIImportCenterPage = placeholderPage("Import");
+export { AIImportCenterPage } from "../../../ai/importCentre/AIImportCenterPage";
