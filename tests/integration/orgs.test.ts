@@ -43,6 +43,7 @@ import {
   orgEdgeErrorText,
   purgeExpiredRetention,
 } from "../../src/org/orgRepo";
+import { pauseRequirement, resumeRequirement } from "../../src/org/orgAdminCalls";
 import { resolveOrgPermissions, sortRoles, type OrgRole } from "../../src/org/orgPermissions";
 import type { Org, OrgMember } from "../../src/org/orgModel";
 import { fetchOrgNames } from "../../src/duty/store/orgNames";
@@ -303,5 +304,69 @@ describe("organisations against the backend", () => {
     expect((await refusal(deleteOrg(doomed.id, "short lived", asClient(stranger.client)))).code).toBe("confirm_mismatch");
     await deleteOrg(doomed.id, " Short Lived ", asClient(stranger.client));
     expect(await fetchOrg(doomed.id, asClient(stranger.client))).toBeNull();
+  });
+});
+
+describe("organisation roles and requirements out of a member's reach", () => {
+  let owner: TestUser;
+  let lead: TestUser;
+  let org: Org;
+  let roles: OrgRole[];
+  let leadMember: OrgMember;
+
+  beforeAll(async () => {
+    [owner, lead] = await Promise.all([newUser("org-owner"), newUser("org-lead")]);
+    org = await createOrg("Valley Air", "operator", undefined, asClient(owner.client));
+    roles = await fetchOrgRoles(org.id, asClient(owner.client));
+    const invited = await inviteOrgMember(org.id, lead.email, "read_only", asClient(owner.client));
+    await acceptOrgMembership(org.id, asClient(lead.client));
+    const crewLead = await createOrgRole(org.id, "Crew lead", ["manage_members", "manage_roles"], asClient(owner.client));
+    leadMember = await assignOrgRole(org.id, invited.id, crewLead.id, asClient(owner.client));
+  });
+
+  it("measures a built-in role as stored, and keeps stronger roles out of reach", async () => {
+    const owned = asClient(owner.client);
+    const client = asClient(lead.client);
+    // An owner gave the built-in read-only role a permission the lead lacks.
+    await updateOrgRole(org.id, builtin(roles, "read_only").id, { permissions: ["manage_settings"] }, owned);
+    expect((await refusal(inviteOrgMember(org.id, `ro-${Date.now()}@example.test`, "read_only", client))).code).toBe("forbidden");
+
+    const auditors = await createOrgRole(org.id, "Auditors", ["view_audit"], owned);
+    const cases: Array<() => Promise<unknown>> = [
+      () => updateOrgRole(org.id, auditors.id, { permissions: [] }, client),
+      () => updateOrgRole(org.id, auditors.id, { name: "Nobody" }, client),
+      () => deleteOrgRole(org.id, auditors.id, client),
+    ];
+    for (const call of cases) expect((await refusal(call())).code).toBe("forbidden");
+    expect((await fetchOrgRoles(org.id, owned)).find((r) => r.id === auditors.id)).toMatchObject({ name: "Auditors", permissions: ["view_audit"] });
+
+    // Within the lead's own permissions roles stay theirs to shape.
+    const helpers = await createOrgRole(org.id, "Helpers", ["manage_members"], client);
+    expect(await updateOrgRole(org.id, helpers.id, { permissions: [] }, client)).toMatchObject({ permissions: [] });
+    await deleteOrgRole(org.id, helpers.id, client);
+  });
+
+  it("pauses only accepted requirements and lets the pilot answer only a proposal", async () => {
+    const owned = asClient(owner.client);
+    const pilot = asClient(lead.client);
+    const propose = () => proposeRequirement(org.id, { type: "min_flights", params: { count: 2 }, memberId: leadMember.id }, owned);
+
+    const declined = await propose();
+    expect((await refusal(pauseRequirement(org.id, declined.id, owned))).code).toBe("requirement_not_found");
+    await resolveRequirement(declined.id, "declined", pilot);
+    // The organisation cannot turn a declined requirement on, nor the pilot answer twice.
+    expect((await refusal(resumeRequirement(org.id, declined.id, owned))).code).toBe("requirement_not_found");
+    expect((await refusal(resolveRequirement(declined.id, "active", pilot))).code).toBe("requirement_not_found");
+
+    const accepted = await propose();
+    await resolveRequirement(accepted.id, "active", pilot);
+    expect(await pauseRequirement(org.id, accepted.id, owned)).toMatchObject({ status: "paused" });
+    // A paused requirement comes back only when the organisation resumes it.
+    expect((await refusal(resolveRequirement(accepted.id, "active", pilot))).code).toBe("requirement_not_found");
+    expect(await resumeRequirement(org.id, accepted.id, owned)).toMatchObject({ status: "active" });
+    expect((await fetchMyRequirements(lead.user.id, pilot)).map((r) => [r.id, r.status])).toEqual([
+      [accepted.id, "active"],
+      [declined.id, "declined"],
+    ]);
   });
 });

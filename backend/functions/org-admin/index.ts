@@ -129,8 +129,11 @@ async function permissionsOfMember(db: Db, orgId: string, baseRole: string, orgR
   if (baseRole === "owner" || typeof orgRoleId !== "string") return DEFAULT_PERMISSIONS[baseRole] ?? [];
   const role = await one(db, `select permissions from public.org_roles where org_id = $1 and id = $2`, [orgId, orgRoleId]);
   if (!role) return DEFAULT_PERMISSIONS[baseRole] ?? [];
-  return Array.isArray(role.permissions) ? (role.permissions as unknown[]).filter((p): p is string => typeof p === "string") : [];
+  return storedPermissions(role);
 }
+
+const storedPermissions = (role: Row): string[] =>
+  Array.isArray(role.permissions) ? (role.permissions as unknown[]).filter((p): p is string => typeof p === "string") : [];
 
 /** Nobody but an owner hands out, or acts on, more permissions than they hold themselves. */
 function requireWithin(me: Membership, permissions: readonly string[]): void {
@@ -244,7 +247,9 @@ async function inviteMember(db: Db, caller: Caller, body: Body) {
   const role = body.role;
   if (typeof role !== "string" || !BASE_ROLES.includes(role)) throw bad("role must be a base role.");
   if (role === "owner" && me.role !== "owner") throw notAllowed();
-  requireWithin(me, DEFAULT_PERMISSIONS[role]);
+  // The invitee takes the built-in role as it is stored, which may hold more than the defaults.
+  const builtin = await one(db, `select id from public.org_roles where org_id = $1 and is_builtin and builtin_key = $2`, [orgId, role]);
+  requireWithin(me, await permissionsOfMember(db, orgId, role, builtin?.id ?? null));
   const existingUser = await one(db, `select id::text as id from auth.users where lower(email) = $1`, [email]);
   const existing = await one(
     db,
@@ -262,7 +267,6 @@ async function inviteMember(db: Db, caller: Caller, body: Body) {
       [orgId, existing.id, email, existingUser?.id ?? null],
     );
   }
-  const builtin = await one(db, `select id from public.org_roles where org_id = $1 and is_builtin and builtin_key = $2`, [orgId, role]);
   // The invitation stays addressed by e-mail until it is accepted: the user id is set on acceptance.
   const member = existing
     ? await one(
@@ -381,6 +385,8 @@ async function updateRole(db: Db, caller: Caller, body: Body) {
   const role = await one(db, `select ${ROLE_COLUMNS} from public.org_roles where org_id = $1 and id = $2 for update`, [orgId, roleId]);
   if (!role) throw notFound("role_not_found", "That role does not exist in this organisation.");
   if (role.builtin_key === "owner" && me.role !== "owner") throw notAllowed();
+  // A role that holds more than the caller is out of their reach, also to take permissions away.
+  requireWithin(me, storedPermissions(role));
   const sets: string[] = [];
   const params: unknown[] = [orgId, roleId];
   if (body.name !== undefined) sets.push(`name = $${params.push(nameOf(body.name, "name"))}`);
@@ -403,6 +409,7 @@ async function deleteRole(db: Db, caller: Caller, body: Body) {
   const role = await one(db, `select ${ROLE_COLUMNS} from public.org_roles where org_id = $1 and id = $2 for update`, [orgId, roleId]);
   if (!role) throw notFound("role_not_found", "That role does not exist in this organisation.");
   if (role.builtin_key === "owner") throw bad("The Owner role can't be deleted.", "cannot_delete_owner_role");
+  requireWithin(me, storedPermissions(role));
   const users = await db.query<{ role: string }>(`select distinct role from public.org_members where org_role_id = $1 and status <> 'removed'`, [roleId]);
   // Its members fall back to their base roles, which must not reach past the caller's own.
   for (const u of users.rows) requireWithin(me, DEFAULT_PERMISSIONS[u.role] ?? []);
@@ -439,26 +446,29 @@ async function setRequirementStatus(db: Db, caller: Caller, body: Body, status: 
   const orgId = uuidOf(body, "orgId");
   const requirementId = uuidOf(body, "requirementId");
   await requirePermission(db, orgId, caller, "manage_requirements");
+  // Only an accepted requirement pauses and only a paused one resumes: a pilot's answer stands.
   const requirement = await one(
     db,
-    `update public.org_requirements set status = $3 where org_id = $1 and id = $2 returning ${REQUIREMENT_COLUMNS}`,
-    [orgId, requirementId, status],
+    `update public.org_requirements set status = $3 where org_id = $1 and id = $2 and status = $4 returning ${REQUIREMENT_COLUMNS}`,
+    [orgId, requirementId, status, status === "paused" ? "active" : "paused"],
   );
-  if (!requirement) throw notFound("requirement_not_found", "That requirement does not exist in this organisation.");
+  if (!requirement) {
+    throw notFound("requirement_not_found", status === "paused" ? "There is no active requirement to pause." : "There is no paused requirement to resume.");
+  }
   await audit(db, caller, orgId, "org_requirement", requirementId, status === "paused" ? "requirement_paused" : "requirement_resumed");
   return { requirement };
 }
 
-/** The pilot a requirement is addressed to accepts or declines it. */
+/** The pilot a requirement is addressed to accepts or declines it while it is proposed. */
 async function resolveRequirement(db: Db, caller: Caller, body: Body) {
   const requirementId = uuidOf(body, "requirementId");
   if (body.decision !== "active" && body.decision !== "declined") throw bad('decision must be "active" or "declined".');
   const requirement = await one(
     db,
-    `update public.org_requirements set status = $3 where id = $1 and member_user_id = $2 returning ${REQUIREMENT_COLUMNS}`,
+    `update public.org_requirements set status = $3 where id = $1 and member_user_id = $2 and status = 'proposed' returning ${REQUIREMENT_COLUMNS}`,
     [requirementId, caller.userId, body.decision],
   );
-  if (!requirement) throw notFound("requirement_not_found", "That requirement is not addressed to you.");
+  if (!requirement) throw notFound("requirement_not_found", "That requirement is not addressed to you or was already answered.");
   await audit(db, caller, String(requirement.org_id), "org_requirement", requirementId, `requirement_${body.decision === "active" ? "accepted" : "declined"}`, {}, caller.userId);
   return { requirement };
 }
