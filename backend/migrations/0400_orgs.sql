@@ -232,6 +232,8 @@ create policy access_grants_select_org_members on public.access_grants for selec
   using (org_id is not null and public.org_can(org_id, 'view_logbooks'));
 
 -- The names of the organisation's connected pilots by grant: display name, else address, else "Pilot".
+-- A pilot who has not yet answered the invitation is named by address only, which the organisation
+-- typed itself: the profile is theirs to share.
 create or replace function public.get_org_pilot_names(p_org uuid) returns jsonb
 language plpgsql stable security definer set search_path = public as $$
 begin
@@ -241,7 +243,8 @@ begin
   return coalesce((
     select jsonb_agg(jsonb_build_object(
       'grantId', g.id,
-      'pilotName', coalesce(nullif(btrim(p.display_name), ''), nullif(btrim(p.email), ''), 'Pilot'))
+      'pilotName', coalesce(case when g.status <> 'pending' then nullif(btrim(p.display_name), '') end,
+        nullif(btrim(p.email), ''), 'Pilot'))
       order by g.created_at, g.id)
     from public.access_grants g
     left join public.profiles p on p.id = g.owner_user_id

@@ -369,4 +369,14 @@ describe("organisation roles and requirements out of a member's reach", () => {
       [declined.id, "declined"],
     ]);
   });
+
+  it("names an invited pilot by address until the pilot accepts", async () => {
+    const owned = asClient(owner.client);
+    const kay = await newUser("org-kay");
+    await kay.client.from("profiles").update({ display_name: "Kay Rotor" }).eq("id", kay.user.id);
+    const { grant } = await invitePilot(org.id, kay.email, {}, owned);
+    expect((await fetchOrgPilotNames(org.id, owned)).get(grant!.id)).toBe(kay.email);
+    await acceptGrant(grant!.id, asClient(kay.client));
+    expect((await fetchOrgPilotNames(org.id, owned)).get(grant!.id)).toBe("Kay Rotor");
+  });
 });
