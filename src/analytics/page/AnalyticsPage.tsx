@@ -19,12 +19,8 @@ import {
   type AnalyticsTabId,
 } from "./storedChoices";
 import { useAnalyticsSnapshot, type AnalyticsSnapshotResult } from "./useAnalyticsSnapshot";
+import { AskLogbookButton } from "../../ai/chat/LogbookChatPanel";
 import "./analytics.css";
-
-/** Where the logbook chat's "Ask your logbook" button stands; the chat is not part of this build yet. */
-function AskLogbookSlot() {
-  return null;
-}
 
 const TAB_OPTIONS = ANALYTICS_TABS.map((tab) => ({ value: tab.id, label: tab.title, icon: tab.icon }));
 
@@ -142,7 +138,7 @@ export function AnalyticsPage() {
           <span className="an-subtitle">{formatPeriodLabel(period)}</span>
         </div>
         <div className="an-header-actions">
-          <AskLogbookSlot />
+          <AskLogbookButton />
           <PeriodMenu period={period} years={years} onChoose={choosePeriod} />
         </div>
       </header>
