@@ -72,14 +72,14 @@ export async function sessionRead(): Promise<void> {
 export function renderWithSession(ui: ReactNode, backend: StandInBackend, logbook: FlightRecord[] = [], path = "/import") {
   const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
   queryClient.setQueryData(flightsQueryKey(TEST_USER), logbook);
-  return render(
+  const wrap = (inner: ReactNode) => (
     <QueryClientProvider client={queryClient}>
       <ToastProvider>
         <ConfirmProvider>
           <AuthProvider client={backend.client}>
             <MemoryRouter initialEntries={[path]}>
               <Routes>
-                <Route path="*" element={ui} />
+                <Route path="*" element={inner} />
               </Routes>
               <Where />
             </MemoryRouter>
@@ -87,8 +87,10 @@ export function renderWithSession(ui: ReactNode, backend: StandInBackend, logboo
           </AuthProvider>
         </ConfirmProvider>
       </ToastProvider>
-    </QueryClientProvider>,
+    </QueryClientProvider>
   );
+  const view = render(wrap(ui));
+  return { ...view, queryClient, rerender: (next: ReactNode) => view.rerender(wrap(next)) };
 }
 
 /** Requests to the AI service, held until the test answers them. */
