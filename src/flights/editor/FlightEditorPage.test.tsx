@@ -137,9 +137,9 @@ describe("a new flight", () => {
     expect(button("Save flight").disabled).toBe(true);
     expect(button(/^Save$/).disabled).toBe(true);
     expect(button(/^Save$/).title).toBe("Save (Ctrl S)");
-    // Narrow window: the form stands alone; no scan sheet in this build.
+    // Narrow window: the form stands alone.
     expect(screen.queryByRole("complementary", { name: "Flight summary" })).toBeNull();
-    expect(screen.queryByRole("button", { name: "Scan a logbook page" })).toBeNull();
+    expect(screen.getByRole("button", { name: "Scan a logbook page" })).toBeTruthy();
 
     fillValidForm();
     expect((field(/^Registration/) as HTMLInputElement).value).toBe("D-HABC");

@@ -1,4 +1,5 @@
 import type { ComponentType } from "react";
+import { ScanFlightSheet as AssistantScanSheet } from "../../ai/scan/ScanFlightSheet";
 import type { FlightRecord } from "../../lib/flights/flightRecord";
 
 export interface ScanFlightSheetProps {
@@ -8,8 +9,5 @@ export interface ScanFlightSheetProps {
   onPick: (flight: FlightRecord) => void;
 }
 
-/**
- * The assistant's "Scan a flight" sheet. The assistant is not part of this build yet, so there is
- * none: the editor then shows no scan button and ignores `scan=1`. Point this at the sheet once it exists.
- */
-export const ScanFlightSheet: ComponentType<ScanFlightSheetProps> | null = null;
+/** The assistant's "Scan a flight" sheet; with none the editor shows no scan button and ignores `scan=1`. */
+export const ScanFlightSheet: ComponentType<ScanFlightSheetProps> | null = AssistantScanSheet;
