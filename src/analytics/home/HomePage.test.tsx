@@ -77,9 +77,9 @@ describe("the home dashboard in demo mode", () => {
     expect(screen.getByText(/^Good (morning|afternoon|evening|night)$/)).toBeTruthy();
     expect(screen.getByRole("button", { name: "Log flight" })).toBeTruthy();
     expect(screen.getByRole("button", { name: "Quick log" })).toBeTruthy();
-    // The AI entries and the cards of other parts show nothing until those parts register.
-    expect(screen.queryByRole("button", { name: "Scan a logbook page" })).toBeNull();
-    expect(screen.queryByText("Import your existing logbook")).toBeNull();
+    // The AI entries are built in.
+    expect(screen.getByRole("button", { name: "Scan a logbook page" })).toBeTruthy();
+    expect(screen.getByText("Import your existing logbook")).toBeTruthy();
     expect(screen.getByRole("button", { name: "Total time 0.0 h. Opens Analytics" })).toBeTruthy();
     expect(screen.queryByRole("img", { name: /Next milestone/ })).toBeNull();
     expect(screen.queryByText("Currency")).toBeNull();
