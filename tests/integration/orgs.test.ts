@@ -340,6 +340,13 @@ describe("organisation roles and requirements out of a member's reach", () => {
     for (const call of cases) expect((await refusal(call())).code).toBe("forbidden");
     expect((await fetchOrgRoles(org.id, owned)).find((r) => r.id === auditors.id)).toMatchObject({ name: "Auditors", permissions: ["view_audit"] });
 
+    // A built-in role emptied by an owner still carries its base role's defaults.
+    const compliance = builtin(roles, "compliance");
+    await updateOrgRole(org.id, compliance.id, { permissions: [] }, owned);
+    expect((await refusal(inviteOrgMember(org.id, `co-${Date.now()}@example.test`, "compliance", client))).code).toBe("forbidden");
+    const invitee = await inviteOrgMember(org.id, `in-${Date.now()}@example.test`, "read_only", owned);
+    expect((await refusal(assignOrgRole(org.id, invitee.id, compliance.id, client))).code).toBe("forbidden");
+
     // Within the lead's own permissions roles stay theirs to shape.
     const helpers = await createOrgRole(org.id, "Helpers", ["manage_members"], client);
     expect(await updateOrgRole(org.id, helpers.id, { permissions: [] }, client)).toMatchObject({ permissions: [] });

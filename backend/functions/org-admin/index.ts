@@ -247,9 +247,10 @@ async function inviteMember(db: Db, caller: Caller, body: Body) {
   const role = body.role;
   if (typeof role !== "string" || !BASE_ROLES.includes(role)) throw bad("role must be a base role.");
   if (role === "owner" && me.role !== "owner") throw notAllowed();
-  // The invitee takes the built-in role as it is stored, which may hold more than the defaults.
+  // The invitee takes the built-in role as it is stored, and its base role's defaults should the role go.
   const builtin = await one(db, `select id from public.org_roles where org_id = $1 and is_builtin and builtin_key = $2`, [orgId, role]);
   requireWithin(me, await permissionsOfMember(db, orgId, role, builtin?.id ?? null));
+  requireWithin(me, DEFAULT_PERMISSIONS[role]);
   const existingUser = await one(db, `select id::text as id from auth.users where lower(email) = $1`, [email]);
   const existing = await one(
     db,
@@ -352,6 +353,8 @@ async function assignRole(db: Db, caller: Caller, body: Body) {
   if (touchesOwner && me.role !== "owner") throw notAllowed();
   requireWithin(me, await permissionsOfMember(db, orgId, String(target.role), target.org_role_id));
   requireWithin(me, await permissionsOfMember(db, orgId, newBase, roleId));
+  // A new base role brings its defaults back whenever the assigned role goes.
+  if (newBase !== target.role) requireWithin(me, DEFAULT_PERMISSIONS[newBase] ?? []);
   if (target.role === "owner" && newBase !== "owner" && target.status === "active" && (await activeOwnerCount(db, orgId)) <= 1) throw lastOwner();
   const member = await one(
     db,
