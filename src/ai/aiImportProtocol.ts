@@ -97,7 +97,8 @@ const pageTransport = (): AIImportTransport => ({
   fetch: (...args) => globalThis.fetch(...args),
 });
 
-async function readJsonObject(response: Response): Promise<Record<string, unknown>> {
+/** An answer body as a JSON object; a body that does not parse counts as empty. */
+export async function readJsonObject(response: Response): Promise<Record<string, unknown>> {
   try {
     const body: unknown = JSON.parse(await response.text());
     return body && typeof body === "object" ? (body as Record<string, unknown>) : {};

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent } from "react";
 import { useAuth } from "../../lib/auth/AuthProvider";
 import { normalizeCurrencySettings } from "../../lib/currency";
 import { useIsDemoMode } from "../../lib/demoMode";
@@ -79,6 +79,11 @@ export function LogbookChatPanel({ open, onClose, deps }: LogbookChatPanelProps)
   const conversation = useRef<HTMLDivElement>(null);
   const isTopmost = useDismissOnBack(open, onClose);
   const { checkExpiry } = chat;
+  // The latest close, so that a new callback from the owner does not count as a new opening.
+  const latestClose = useRef(onClose);
+  useEffect(() => {
+    latestClose.current = onClose;
+  });
 
   useEffect(() => {
     if (!open) return;
@@ -87,7 +92,7 @@ export function LogbookChatPanel({ open, onClose, deps }: LogbookChatPanelProps)
       if (document.visibilityState === "visible") checkExpiry();
     };
     const onKey = (event: globalThis.KeyboardEvent) => {
-      if (event.key === "Escape" && isTopmost()) onClose();
+      if (event.key === "Escape" && isTopmost()) latestClose.current();
     };
     document.addEventListener("visibilitychange", onVisible);
     document.addEventListener("keydown", onKey);
@@ -97,7 +102,7 @@ export function LogbookChatPanel({ open, onClose, deps }: LogbookChatPanelProps)
       document.removeEventListener("keydown", onKey);
       unlock();
     };
-  }, [open, checkExpiry, isTopmost, onClose]);
+  }, [open, checkExpiry, isTopmost]);
 
   useEffect(() => {
     const el = conversation.current;
@@ -217,13 +222,14 @@ export function LogbookChatPanel({ open, onClose, deps }: LogbookChatPanelProps)
 /** The analytics header's entry to the chat; it owns the panel, so the conversation lives with the page. */
 export function AskLogbookButton({ deps }: { deps?: LogbookChatDeps } = {}) {
   const [open, setOpen] = useState(false);
+  const close = useCallback(() => setOpen(false), []);
   return (
     <>
       <Button kind="secondary" onClick={() => setOpen(true)}>
         <Icon name="sparkles" size={15} />
         Ask your logbook
       </Button>
-      <LogbookChatPanel open={open} onClose={() => setOpen(false)} deps={deps} />
+      <LogbookChatPanel open={open} onClose={close} deps={deps} />
     </>
   );
 }

@@ -2,6 +2,7 @@
 
 import { BACKEND_URL } from "../../lib/buildConstants";
 import { getAIImportAccessToken } from "../../lib/aiAccess";
+import { readJsonObject } from "../aiImportProtocol";
 import type { FlightCandidate, FlightQuery } from "../flightQuery";
 import type { LogbookBriefing } from "../logbookBriefing";
 
@@ -94,15 +95,6 @@ const pageTransport = (): ChatTransport => ({
   getAccessToken: sessionToken,
   fetch: (...args) => globalThis.fetch(...args),
 });
-
-async function readJsonObject(response: Response): Promise<Record<string, unknown>> {
-  try {
-    const body: unknown = JSON.parse(await response.text());
-    return body && typeof body === "object" ? (body as Record<string, unknown>) : {};
-  } catch {
-    return {};
-  }
-}
 
 /** One call, made once; a transport failure is raised as it comes. */
 export async function callAIChat(request: ChatRequest, transport: ChatTransport = pageTransport()): Promise<ChatResponse> {
