@@ -330,6 +330,7 @@ describe("organisation roles and requirements out of a member's reach", () => {
     // An owner gave the built-in read-only role a permission the lead lacks.
     await updateOrgRole(org.id, builtin(roles, "read_only").id, { permissions: ["manage_settings"] }, owned);
     expect((await refusal(inviteOrgMember(org.id, `ro-${Date.now()}@example.test`, "read_only", client))).code).toBe("forbidden");
+    await updateOrgRole(org.id, builtin(roles, "read_only").id, { permissions: [] }, owned);
 
     const auditors = await createOrgRole(org.id, "Auditors", ["view_audit"], owned);
     const cases: Array<() => Promise<unknown>> = [
