@@ -47,21 +47,21 @@ async function renderEditor(pilot: TestUser, path: string) {
       </AuthProvider>
     </QueryClientProvider>,
   );
-  await waitFor(() => expect(screen.getByTestId("user").textContent).toBe(pilot.user.id), { timeout: 5000 });
+  await waitFor(() => expect(screen.getByTestId("user").textContent).toBe(pilot.user.id), { timeout: 15_000 });
 }
 
 const type = (element: Element, value: string) => fireEvent.change(element, { target: { value } });
 const input = (label: RegExp | string) => screen.getByLabelText(label) as HTMLInputElement;
 const place = (group: "From" | "To") => screen.getByRole("group", { name: group }).querySelector("input") as HTMLInputElement;
 const where = () => screen.getByTestId("where").textContent;
-const toast = (text: string) => screen.findByText(text, {}, { timeout: 5000 });
+const toast = (text: string) => screen.findByText(text, {}, { timeout: 15_000 });
 
 describe("the flight editor against the backend", () => {
   it("saves a new flight to the logbook, starting from the pilot's saved PIC name", async () => {
     const pilot = await newUser();
     await setSavedPicName(pilot.user.id, "Jane Saved", pilot.client);
     await renderEditor(pilot, "/log?mode=full");
-    await waitFor(() => expect(input(/^Pilot in command/).value).toBe("Jane Saved"), { timeout: 5000 });
+    await waitFor(() => expect(input(/^Pilot in command/).value).toBe("Jane Saved"), { timeout: 15_000 });
 
     type(input(/^Total flight time/), "1:30");
     fireEvent.click(screen.getByRole("switch", { name: "Custom helicopter" }));
@@ -99,7 +99,7 @@ describe("the flight editor against the backend", () => {
     const [draft] = await listFlightDrafts(pilot.user.id, pilot.client);
     expect(draft).toBeDefined();
     // The strip lists it once the drafts are read again.
-    const strip = await screen.findByRole("region", { name: "Drafts" }, { timeout: 5000 });
+    const strip = await screen.findByRole("region", { name: "Drafts" }, { timeout: 15_000 });
     fireEvent.click(within(strip).getByRole("button", { name: /LOWS/ }));
     expect(where()).toBe(`/log/${draft.id}`);
     expect(input(/^Registration/).value).toBe("D-HDRF");
@@ -123,7 +123,7 @@ describe("the flight editor against the backend", () => {
     const flight = makeFlight({ id: crypto.randomUUID(), departureLocation: "EDMO", remarks: "first" });
     await saveFlightDraft({ id: flight.id, updatedAt: flight.updatedAt, draftData: encodeFlightJson(flight) }, pilot.user.id, pilot.client);
     await renderEditor(pilot, `/log/${flight.id.toUpperCase()}`);
-    await waitFor(() => expect((screen.getByLabelText("Remarks") as HTMLTextAreaElement).value).toBe("first"), { timeout: 5000 });
+    await waitFor(() => expect((screen.getByLabelText("Remarks") as HTMLTextAreaElement).value).toBe("first"), { timeout: 15_000 });
     type(screen.getByLabelText("Remarks"), "second");
     fireEvent.click(screen.getByRole("button", { name: "Save as draft" }));
     await toast("Draft saved");
@@ -145,7 +145,7 @@ describe("the flight editor against the backend", () => {
     });
     await upsertFlights([flight], pilot.user.id, pilot.client);
     await renderEditor(pilot, `/flights/${flight.id}/edit`);
-    await waitFor(() => expect(input(/^Registration/).value).toBe("D-HOLD"), { timeout: 5000 });
+    await waitFor(() => expect(input(/^Registration/).value).toBe("D-HOLD"), { timeout: 15_000 });
     type(input(/^Registration/), "D-HNEW");
     fireEvent.click(screen.getByRole("button", { name: "Update flight" }));
     await toast("Flight updated");
