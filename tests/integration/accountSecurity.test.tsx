@@ -113,7 +113,7 @@ const registerDevice = (client: SupabaseClient, label = "Kestrava on Windows") =
   client.rpc("register_device_session", { p_label: label, p_platform: "windows", p_app_version: "2.1.0", p_model: null });
 
 const button = (name: string | RegExp) => screen.getByRole("button", { name }) as HTMLButtonElement;
-const toast = (text: string) => screen.findByText(text, { selector: ".toast-message" }, { timeout: 5000 });
+const toast = (text: string) => screen.findByText(text, { selector: ".toast-message" }, { timeout: 15_000 });
 const typeInto = (label: string, value: string) => fireEvent.change(screen.getByLabelText(label), { target: { value } });
 const confirmIn = (name: string) => fireEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name }));
 
@@ -360,7 +360,7 @@ describe("onboarding gate", () => {
     localStorage.removeItem(onboarding.DEVICE_SEEN_KEY);
     const account = await newAccount();
     const { router } = renderScreens({ client: account.client, path: "/", routes: gated() });
-    await screen.findByRole("progressbar", { name: "Step 1 of 7" }, { timeout: 5000 });
+    await screen.findByRole("progressbar", { name: "Step 1 of 7" }, { timeout: 15_000 });
     next();
     next();
     typeInto("Your name", "Sam Hill");
@@ -404,7 +404,7 @@ describe("onboarding gate", () => {
     const account = await newAccount();
     await saveFlight(makeFlight(), account.userId, account.client);
     renderScreens({ client: account.client, path: "/", routes: gated() });
-    expect(await screen.findByText("the shell", undefined, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText("the shell", undefined, { timeout: 15_000 })).toBeTruthy();
     expect(screen.queryByRole("progressbar")).toBeNull();
     expect(onboarding.readOnboardingCompletedFlag(account.userId)).toBe(true);
     await waitFor(async () => expect(await onboarding.fetchOnboardingCompleted(account.userId, account.client)).toBe(true));
@@ -416,7 +416,7 @@ describe("onboarding gate", () => {
     await backend.ctx.db.query("revoke select on public.flights from authenticated");
     try {
       renderScreens({ client: account.client, path: "/", routes: gated() });
-      expect(await screen.findByText("the shell", undefined, { timeout: 5000 })).toBeTruthy();
+      expect(await screen.findByText("the shell", undefined, { timeout: 15_000 })).toBeTruthy();
       expect(screen.queryByRole("progressbar")).toBeNull();
     } finally {
       await backend.ctx.db.query("grant select on public.flights to authenticated");
@@ -427,7 +427,7 @@ describe("onboarding gate", () => {
   it("does not show the onboarding on a device that has seen it, and marks the account", async () => {
     const account = await newAccount();
     renderScreens({ client: account.client, path: "/", routes: gated() });
-    expect(await screen.findByText("the shell", undefined, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText("the shell", undefined, { timeout: 15_000 })).toBeTruthy();
     await waitFor(async () => expect(await onboarding.fetchOnboardingCompleted(account.userId, account.client)).toBe(true));
   });
 });

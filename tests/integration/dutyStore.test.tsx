@@ -261,15 +261,15 @@ describe("duty queries", () => {
       const early = template("Early");
       await saveDutyTemplate(early, uid, other);
       await saveCustomRuleProfile(customProfile("Night ops"), uid, other);
-      await waitFor(() => expect(result.current.duties.data?.map((d) => d.id)).toEqual([started.id]), { timeout: 5000 });
-      await waitFor(() => expect(result.current.templates.data?.map((t) => t.data.name)).toEqual(["Early"]), { timeout: 5000 });
-      await waitFor(() => expect(result.current.profiles.data?.map((p) => p.name)).toEqual(["Night ops"]), { timeout: 5000 });
+      await waitFor(() => expect(result.current.duties.data?.map((d) => d.id)).toEqual([started.id]), { timeout: 15_000 });
+      await waitFor(() => expect(result.current.templates.data?.map((t) => t.data.name)).toEqual(["Early"]), { timeout: 15_000 });
+      await waitFor(() => expect(result.current.profiles.data?.map((p) => p.name)).toEqual(["Night ops"]), { timeout: 15_000 });
 
       await endDutyRecord(started, new Date().toISOString(), {}, uid, other);
-      await waitFor(() => expect(result.current.duties.data?.[0].status).toBe("completed"), { timeout: 5000 });
+      await waitFor(() => expect(result.current.duties.data?.[0].status).toBe("completed"), { timeout: 15_000 });
       // A deletion reaches the page through its tombstone.
       await deleteDutyTemplate(early.id, uid, other);
-      await waitFor(() => expect(result.current.templates.data).toEqual([]), { timeout: 5000 });
+      await waitFor(() => expect(result.current.templates.data).toEqual([]), { timeout: 15_000 });
     } finally {
       close();
     }

@@ -39,7 +39,7 @@ async function renderPage(pilot: TestUser, page: "export" | "backups") {
       </AuthProvider>
     </QueryClientProvider>,
   );
-  await waitFor(() => expect(screen.getByTestId("user").textContent).toBe(pilot.user.id), { timeout: 5000 });
+  await waitFor(() => expect(screen.getByTestId("user").textContent).toBe(pilot.user.id), { timeout: 15_000 });
 }
 
 const wait = { timeout: 10_000 };

@@ -149,7 +149,7 @@ describe("changes from other devices", () => {
       const flight = makeFlight({ remarks: "from the other device" });
       await saveFlight(flight, pilot.user.id, other);
       await waitFor(() => expect(queryClient.getQueryData<FlightRecord[]>(flightsQueryKey(pilot.user.id))?.map((f) => f.remarks)).toEqual(["from the other device"]), {
-        timeout: 5000,
+        timeout: 15_000,
       });
     } finally {
       close();

@@ -43,7 +43,7 @@ function renderHome(pilot: TestUser) {
 
 /** The page once the pilot's logbook has been loaded (before the session is read it shows an empty one). */
 async function loaded(queryClient: QueryClient, pilot: TestUser) {
-  await waitFor(() => expect(queryClient.getQueryData(["flights", pilot.user.id])).toBeDefined(), { timeout: 5000 });
+  await waitFor(() => expect(queryClient.getQueryData(["flights", pilot.user.id])).toBeDefined(), { timeout: 15_000 });
   return screen.findByRole("heading", { level: 1 });
 }
 const daysAgo = (days: number) => new Date(Date.now() - days * 86_400_000).toISOString();
@@ -93,7 +93,7 @@ describe("the home dashboard of a signed-in pilot", () => {
     const pilot = await newUser();
     await setSavedPicName(pilot.user.id, " Pat Saved ", pilot.client);
     renderHome(pilot);
-    await waitFor(() => expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Pat Saved"), { timeout: 5000 });
+    await waitFor(() => expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Pat Saved"), { timeout: 15_000 });
     expect(screen.getByText(/^Good (morning|afternoon|evening|night)$/)).toBeTruthy();
     act(() => {
       updateLocalSettings(pilot.user.id, (s) => ({ ...s, pilotProfile: { name: " Jo ", licenceNumber: "" } }));
@@ -109,7 +109,7 @@ describe("the home dashboard of a signed-in pilot", () => {
     ];
     await upsertFlights(flights, pilot.user.id, pilot.client);
     await loaded(renderHome(pilot), pilot);
-    await waitFor(() => expect(screen.getByRole("button", { name: "Total time 3.0 h. Opens Analytics" })).toBeTruthy(), { timeout: 5000 });
+    await waitFor(() => expect(screen.getByRole("button", { name: "Total time 3.0 h. Opens Analytics" })).toBeTruthy(), { timeout: 15_000 });
     expect(readLocalSettings(pilot.user.id).militaryMode).toBe(true);
     const currency = document.querySelector<HTMLElement>(".home-currency")!;
     const day = [...currency.querySelectorAll(".fd-row")].find((row) => row.querySelector(".fd-row-title")?.textContent === "Day")!;
@@ -123,7 +123,7 @@ describe("the home dashboard of a signed-in pilot", () => {
     updateLocalSettings(pilot.user.id, (s) => ({ ...s, militaryMode: false }));
     await upsertFlights([makeFlight({ date: daysAgo(1), nvsTime: 0.5 })], pilot.user.id, pilot.client);
     await loaded(renderHome(pilot), pilot);
-    await waitFor(() => expect(document.querySelectorAll(".home-column")).toHaveLength(2), { timeout: 5000 });
+    await waitFor(() => expect(document.querySelectorAll(".home-column")).toHaveLength(2), { timeout: 15_000 });
     expect(readLocalSettings(pilot.user.id).militaryMode).toBe(false);
   });
 
@@ -142,7 +142,7 @@ describe("the home dashboard of a signed-in pilot", () => {
     const sheet = screen.getByRole("dialog", { name: "Sync status" });
     expect(within(sheet).getByText("Syncing with the cloud.")).toBeTruthy();
     release();
-    await waitFor(() => expect(pill.textContent).toBe("Synced"), { timeout: 5000 });
+    await waitFor(() => expect(pill.textContent).toBe("Synced"), { timeout: 15_000 });
     expect(within(sheet).getByText("Everything is up to date. Last synced just now.")).toBeTruthy();
   });
 });

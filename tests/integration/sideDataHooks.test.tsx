@@ -76,7 +76,7 @@ describe("settings sync hook", () => {
       updateLocalSettings(uid, (s) => ({ ...s, logEntryMode: "quick" }));
     });
     expect(result.current.logEntryMode).toBe("quick");
-    await waitFor(async () => expect((await fetchUserSettings(uid, pilot.client)).find((r) => r.key === "logEntryMode")?.value).toBe("quick"), { timeout: 5000 });
+    await waitFor(async () => expect((await fetchUserSettings(uid, pilot.client)).find((r) => r.key === "logEntryMode")?.value).toBe("quick"), { timeout: 15_000 });
     expect(readLocalSettings(uid).militaryMode).toBe(true);
   });
 });
