@@ -3,6 +3,7 @@ import { useToast } from "../../app/providers";
 import { formatDateCode } from "../../analytics/format";
 import { useBackendClient } from "../../lib/auth/AuthProvider";
 import type { FlightRecord } from "../../lib/flights/flightRecord";
+import { useFlights } from "../../lib/flights/hooks";
 import { prepareNewFlight } from "../../lib/flights/sync";
 import { useImportFlights } from "../../lib/import";
 import { formatDurationPlain, useTimeDisplayFormat } from "../../lib/settings";
@@ -77,6 +78,8 @@ function ScanFlightSheetBody({ open, onClose, onPick, deps = defaultScanDeps }: 
   const timeFormat = useTimeDisplayFormat();
   const { showToast } = useToast();
   const { applyFlights } = useImportFlights(useBackendClient());
+  // Adding all skips the flights of the cached logbook, so the sheet keeps it loaded.
+  useFlights();
   const camera = useRef<HTMLInputElement>(null);
   const photo = useRef<HTMLInputElement>(null);
   const file = useRef<HTMLInputElement>(null);
