@@ -125,7 +125,8 @@ export function LogbookChatPanel({ open, onClose, deps }: LogbookChatPanelProps)
     if (box.current) box.current.style.height = "";
   };
   const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
-    if (event.key === "Enter" && !event.shiftKey) {
+    // An Enter that ends an input-method composition is not a send.
+    if (event.key === "Enter" && !event.shiftKey && !event.nativeEvent.isComposing) {
       event.preventDefault();
       submit();
     }
