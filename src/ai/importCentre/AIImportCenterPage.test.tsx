@@ -95,9 +95,24 @@ describe("the start view", () => {
       duplicateStrategy: "flagOnly",
       defaultPicName: "Pat Pilot",
     });
+    fireEvent.change(screen.getByPlaceholderText("Pilot name"), { target: { value: "" } });
+    expect((screen.getByPlaceholderText("Pilot name") as HTMLInputElement).value).toBe("");
     cleanup();
     await renderPage([]);
     expect(screen.getByRole("radio", { name: "DD-MM-YYYY" }).getAttribute("aria-checked")).toBe("true");
+  });
+
+  it("offers the camera on touch-first devices", async () => {
+    const matchMedia = window.matchMedia;
+    window.matchMedia = ((query: string) => ({ matches: false, media: query, addEventListener() {}, removeEventListener() {} })) as unknown as typeof window.matchMedia;
+    try {
+      await renderPage();
+      expect(screen.getByText("Photograph your paper logbook with the camera")).toBeTruthy();
+      expect(fileInput("Camera").getAttribute("capture")).toBe("environment");
+      expect(fileInput("Camera").multiple).toBe(true);
+    } finally {
+      window.matchMedia = matchMedia;
+    }
   });
 
   it("runs over the first 20 of 25 photos and clears the picker", async () => {

@@ -46,10 +46,13 @@ export function AIImportCenterPage({ engineDeps = defaultAIImportEngineDeps }: A
   const logbook = useFlights().data;
   const flights = useMemo(() => logbook ?? [], [logbook]);
   const [storedSettings, setStoredSettings] = useState<AIImportSettings>(() => loadAIImportSettings());
-  const settings = withProfilePicName(storedSettings, profile?.savedPicName);
+  // The profile's name fills a blank stored name once; after the user's own change it is theirs, even blank.
+  const [changed, setChanged] = useState(false);
+  const settings = changed ? storedSettings : withProfilePicName(storedSettings, profile?.savedPicName);
 
   const changeSettings = (change: Partial<AIImportSettings>) => {
     const next = { ...settings, ...change };
+    setChanged(true);
     setStoredSettings(next);
     saveAIImportSettings(next);
   };
