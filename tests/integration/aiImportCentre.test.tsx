@@ -9,6 +9,7 @@ import { ConfirmProvider, ToastProvider } from "../../src/app/providers";
 import { AI_IMPORT_SETTINGS_KEY } from "../../src/ai/aiDrafts";
 import type { AIFlight } from "../../src/ai/aiImportProtocol";
 import { AIImportCenterPage } from "../../src/ai/importCentre/AIImportCenterPage";
+import { FlightEditorPage } from "../../src/flights/editor";
 import { ScanFlightSheet } from "../../src/ai/scan/ScanFlightSheet";
 import { HeldRequests } from "../../src/ai/testing/aiScreenHarness";
 import { AuthProvider, useAuth } from "../../src/lib/auth/AuthProvider";
@@ -45,14 +46,14 @@ async function pilotWithOneFlight(): Promise<TestUser> {
   return pilot;
 }
 
-async function renderSignedIn(pilot: TestUser, ui: ReactNode) {
+async function renderSignedIn(pilot: TestUser, ui: ReactNode, path = "/import") {
   const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
   render(
     <QueryClientProvider client={queryClient}>
       <AuthProvider client={pilot.client}>
         <ToastProvider>
           <ConfirmProvider>
-            <MemoryRouter initialEntries={["/import"]}>
+            <MemoryRouter initialEntries={[path]}>
               <Routes>
                 <Route path="*" element={ui} />
               </Routes>
@@ -143,5 +144,13 @@ describe("the AI import centre against the backend", () => {
     expect(onClose).toHaveBeenCalledTimes(1);
     const { active } = await fetchAllFlights(pilot.user.id, pilot.client);
     expect(active).toHaveLength(3);
+  });
+
+  it("the editor's scan=1 route opens the scan sheet with its privacy notice", async () => {
+    const pilot = await pilotWithOneFlight();
+    await renderSignedIn(pilot, <FlightEditorPage />, "/log?mode=full&scan=1");
+    const sheet = within(await screen.findByRole("dialog", { name: "Scan a flight" }, FAR));
+    expect(sheet.getByText("Photograph a logbook entry")).toBeTruthy();
+    expect(sheet.getByRole("link", { name: "Privacy Policy" })).toBeTruthy();
   });
 });
