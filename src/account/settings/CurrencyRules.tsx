@@ -68,8 +68,8 @@ export function CurrencyRulesEditor({ value, onChange, readOnly = false, managed
   const set = <K extends keyof CurrencySettings>(key: K, next: CurrencySettings[K]) => {
     if (!readOnly) onChange({ ...value, [key]: next });
   };
-  const ruleRow = (spec: CurrencyRuleRowSpec) => (
-    <CurrencyRuleRow key={spec.field} label={spec.label} value={value[spec.field]} min={spec.min} max={spec.max} readOnly={readOnly} onChange={(n) => set(spec.field, n)} />
+  const ruleRow = (rowDef: CurrencyRuleRowSpec) => (
+    <CurrencyRuleRow key={rowDef.field} label={rowDef.label} value={value[rowDef.field]} min={rowDef.min} max={rowDef.max} readOnly={readOnly} onChange={(n) => set(rowDef.field, n)} />
   );
   return (
     <div className="cr-editor">

@@ -9,8 +9,8 @@ import { newRecordId, useCurrentUserId } from "./settingsModel";
 import { useCustomChoiceList, type CustomChoiceValue } from "./useCustomChoiceList";
 
 export function CustomChoiceListPage({ kind }: { kind: CustomChoiceKind }) {
-  const spec = CUSTOM_CHOICE_KINDS[kind];
-  const { items, save, remove } = useCustomChoiceList(spec.listName);
+  const kindDef = CUSTOM_CHOICE_KINDS[kind];
+  const { items, save, remove } = useCustomChoiceList(kindDef.listName);
   const state = useListPageState<CustomChoice>();
   const { showToast } = useToast();
   const editing = state.editing;
@@ -22,7 +22,7 @@ export function CustomChoiceListPage({ kind }: { kind: CustomChoiceKind }) {
     if (!userId) return;
     state.closeEditor();
     save(editing?.id ?? newRecordId(), value);
-    showToast(`${spec.noun} ${editing ? "updated" : "added"}`);
+    showToast(`${kindDef.noun} ${editing ? "updated" : "added"}`);
   };
   const onConfirmDelete = () => {
     if (state.pendingDelete) remove(state.pendingDelete.id);
@@ -31,24 +31,24 @@ export function CustomChoiceListPage({ kind }: { kind: CustomChoiceKind }) {
 
   return (
     <SettingsListPage
-      title={spec.title}
+      title={kindDef.title}
       isEmpty={items.length === 0}
-      emptyIcon={spec.emptyIcon}
-      note={spec.note}
-      addLabel={spec.addLabel}
+      emptyIcon={kindDef.emptyIcon}
+      note={kindDef.note}
+      addLabel={kindDef.addLabel}
       onAdd={() => state.openEditor(null)}
       sheets={
         <>
           <CustomChoiceEditorSheet
             key={state.editorKey}
             open={state.editorOpen}
-            noun={spec.noun}
+            noun={kindDef.noun}
             isEditing={editing !== null}
-            initial={editing ?? spec.start}
-            namePlaceholder={spec.namePlaceholder}
+            initial={editing ?? kindDef.start}
+            namePlaceholder={kindDef.namePlaceholder}
             takenNames={takenChoiceNames(kind, items, editing)}
-            paletteHexes={spec.palette}
-            iconChoices={spec.iconChoices}
+            paletteHexes={kindDef.palette}
+            iconChoices={kindDef.iconChoices}
             onSave={onSave}
             onClose={state.closeEditor}
           />

@@ -55,8 +55,8 @@ const nameKey = (name: string) => name.trim().toLowerCase();
  * An edited landing type may keep the name it has, even when another type bears it too.
  */
 export function takenChoiceNames(kind: CustomChoiceKind, items: readonly CustomChoice[], editing: CustomChoice | null): string[] {
-  const spec = CUSTOM_CHOICE_KINDS[kind];
-  const taken = [...spec.builtInNames.map(nameKey), ...items.filter((item) => item.id !== editing?.id).map((item) => nameKey(item.name))];
+  const kindDef = CUSTOM_CHOICE_KINDS[kind];
+  const taken = [...kindDef.builtInNames.map(nameKey), ...items.filter((item) => item.id !== editing?.id).map((item) => nameKey(item.name))];
   if (kind !== "landingType" || !editing) return taken;
   const own = nameKey(editing.name);
   return taken.filter((name) => name !== own);

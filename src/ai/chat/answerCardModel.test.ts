@@ -37,8 +37,8 @@ describe("parseCardPeriod", () => {
     [{ calendarYear: "2024" }, { kind: "allTime" }],
     [{ from: "2025-05-01", to: "2025-04-30" }, { kind: "allTime" }],
     [{ from: "2025-05-01" }, { kind: "allTime" }],
-  ])("%j", (spec, period) => {
-    expect(parseCardPeriod(spec)).toEqual(period);
+  ])("%j", (given, period) => {
+    expect(parseCardPeriod(given)).toEqual(period);
   });
 
   it("a custom period of one day covers that whole local day", () => {

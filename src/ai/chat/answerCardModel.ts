@@ -43,17 +43,17 @@ const PRESETS: Readonly<Record<string, StatsPeriod["kind"]>> = {
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
 
-export function parseCardPeriod(spec: CardPeriodSpec): StatsPeriod {
-  if (typeof spec === "string") {
-    return Object.hasOwn(PRESETS, spec) ? ({ kind: PRESETS[spec] } as StatsPeriod) : { kind: "allTime" };
+export function parseCardPeriod(given: CardPeriodSpec): StatsPeriod {
+  if (typeof given === "string") {
+    return Object.hasOwn(PRESETS, given) ? ({ kind: PRESETS[given] } as StatsPeriod) : { kind: "allTime" };
   }
-  if (!isObject(spec)) return { kind: "allTime" };
-  if ("calendarYear" in spec) {
-    const year = spec.calendarYear;
+  if (!isObject(given)) return { kind: "allTime" };
+  if ("calendarYear" in given) {
+    const year = given.calendarYear;
     return typeof year === "number" && Number.isInteger(year) ? { kind: "calendarYear", year } : { kind: "allTime" };
   }
-  const from = parseLocalDate(spec.from);
-  const to = parseLocalDate(spec.to);
+  const from = parseLocalDate(given.from);
+  const to = parseLocalDate(given.to);
   if (!from || !to || from.getTime() > to.getTime()) return { kind: "allTime" };
   // Periods end at the first instant after them: the midnight after the day `to`.
   return { kind: "custom", interval: { start: startOfDay(from), end: addDays(startOfDay(to), 1) } };
@@ -74,11 +74,11 @@ function matchFilterOf(filter: CardFilter): FlightMatchFilter {
 
 export function selectCardFlights(
   flights: readonly FlightRecord[],
-  spec: CardPeriodSpec,
+  given: CardPeriodSpec,
   filter: CardFilter | null | undefined,
   asOf: Date,
 ): FlightRecord[] {
-  const interval = periodInterval(parseCardPeriod(spec), asOf);
+  const interval = periodInterval(parseCardPeriod(given), asOf);
   const match = isObject(filter) ? matchFilterOf(filter) : null;
   return flights.filter(
     (flight) => (interval === null || isInInterval(interval, flightTimestamp(flight))) && (match === null || matchesFlightFilter(flight, match)),
