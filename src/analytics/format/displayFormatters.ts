@@ -103,9 +103,9 @@ export function toSentenceCase(text: string): string {
   return spelled.charAt(0).toUpperCase() + spelled.slice(1).toLowerCase();
 }
 
-type RoleFlags = Pick<FlightRecord, "isPIC" | "isICUS" | "isCoPilot" | "isDual" | "isInstructor">;
+export type RoleFlags = Pick<FlightRecord, "isPIC" | "isICUS" | "isCoPilot" | "isDual" | "isInstructor">;
 
-const ROLE_LABELS: ReadonlyArray<readonly [keyof RoleFlags, string]> = [
+export const ROLE_LABELS: ReadonlyArray<readonly [keyof RoleFlags, string]> = [
   ["isPIC", "PIC"],
   ["isICUS", "ICUS"],
   ["isCoPilot", "Co-pilot"],

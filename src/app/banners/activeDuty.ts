@@ -1,5 +1,8 @@
 // What the active-duty banner shows. Duty records and their rules engine live with the duty
 // screens; they register the hook that reads the current duty here, before the first render.
+import { formatHoursShort } from "../../duty/zonedTime";
+
+export { formatHoursShort };
 
 export interface ActiveDutyLimit {
   label: string;
@@ -26,14 +29,6 @@ export function registerActiveDutySource(next: ActiveDutySource | null): void {
 
 export function useActiveDuty(): ActiveDutySummary | null {
   return source();
-}
-
-/** "45m" under an hour, else "1h 5m"; minutes rounded, halves upward, never below 0. */
-export function formatHoursShort(hours: number): string {
-  const minutes = Math.max(0, Math.floor(hours * 60 + 0.5));
-  if (!Number.isFinite(minutes)) return "0m";
-  if (minutes < 60) return `${minutes}m`;
-  return `${Math.floor(minutes / 60)}h ${minutes % 60}m`;
 }
 
 /** The text after the elapsed time, or null when the tightest limit is not counted in hours. */

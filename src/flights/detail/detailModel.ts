@@ -3,6 +3,7 @@ import type { FlightRecord } from "../../lib/flights/flightRecord";
 import type { FlightTemplate } from "../../lib/settings/localSettings";
 import { isEditableElement } from "../../app/shell/navigation";
 import { UPPER_MONTH_ABBREVIATIONS, UPPER_WEEKDAY_ABBREVIATIONS } from "../logbook/logbookModel";
+import { ROLE_LABELS, type RoleFlags } from "../../analytics/format";
 
 /** Keys of `userDefinedFields` that the Flight card shows as its start and end time. */
 const START_TIME_KEY = "startTime";
@@ -36,24 +37,10 @@ export function additionalFields(flight: Pick<FlightRecord, "userDefinedFields">
     .map(([key, value]) => ({ key, value }));
 }
 
-type RoleFlags = Pick<FlightRecord, "isPIC" | "isICUS" | "isCoPilot" | "isDual" | "isInstructor">;
-
-const ROLE_LABELS: Array<[keyof RoleFlags, string]> = [
-  ["isPIC", "PIC"],
-  ["isICUS", "ICUS"],
-  ["isCoPilot", "Co-pilot"],
-  ["isDual", "Dual"],
-  ["isInstructor", "Instructor"],
-];
+export { formatRoleList } from "../../analytics/format";
 
 export function hasRole(flight: RoleFlags): boolean {
   return ROLE_LABELS.some(([flag]) => flight[flag]);
-}
-
-/** Every role flag that is set, "PIC · Dual"; "—" when none is. */
-export function formatRoleList(flight: RoleFlags): string {
-  const roles = ROLE_LABELS.filter(([flag]) => flight[flag]).map(([, label]) => label);
-  return roles.length ? roles.join(" · ") : "—";
 }
 
 export function hasConditionTimes(
