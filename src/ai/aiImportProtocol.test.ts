@@ -1,7 +1,6 @@
 // The client against a small local server that speaks the `ai-import` protocol; no AI provider.
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
+import { drop, json, text, startServiceStandIn, type Reply } from "./testing/serviceStandIn";
 import { AIImportError } from "./aiImportError";
 import {
   AI_IMPORT_RATE_LIMIT_WAIT_MS,
@@ -12,56 +11,11 @@ import {
   type AIImportTransport,
 } from "./aiImportProtocol";
 
-type Reply = (res: ServerResponse) => void;
-interface Received {
-  method: string;
-  url: string;
-  headers: IncomingMessage["headers"];
-  body: unknown;
-}
-
-let server: Server;
-let baseUrl = "";
-let replies: Reply[] = [];
-let received: Received[] = [];
-
-const json =
-  (status: number, body: unknown): Reply =>
-  (res) => {
-    res.writeHead(status, { "Content-Type": "application/json" });
-    res.end(JSON.stringify(body));
-  };
-const text =
-  (status: number, body: string): Reply =>
-  (res) => {
-    res.writeHead(status, { "Content-Type": "text/plain" });
-    res.end(body);
-  };
-// The connection drops without an answer: a network failure as fetch sees it.
-const drop: Reply = (res) => res.socket?.destroy();
-
-beforeAll(async () => {
-  server = createServer((req, res) => {
-    let raw = "";
-    req.on("data", (chunk: Buffer) => (raw += chunk.toString("utf8")));
-    req.on("end", () => {
-      received.push({ method: req.method ?? "", url: req.url ?? "", headers: req.headers, body: raw ? JSON.parse(raw) : null });
-      (replies.shift() ?? json(500, { error: "no_reply_queued" }))(res);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
-
-beforeEach(() => {
-  replies = [];
-  received = [];
-});
+const stand = startServiceStandIn();
+const { replies, received } = stand;
 
 const transport = (overrides: Partial<AIImportTransport> = {}): AIImportTransport => ({
-  baseUrl,
+  baseUrl: stand.baseUrl,
   getAccessToken: async () => "token-1",
   isDemoMode: () => false,
   fetch: (...args) => fetch(...args),
