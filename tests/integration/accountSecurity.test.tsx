@@ -1,30 +1,15 @@
 // @vitest-environment jsdom
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { createClient, type SupabaseClient } from "@supabase/supabase-js";
+import type { SupabaseClient } from "@supabase/supabase-js";
 import { randomUUID } from "node:crypto";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { TOTP } from "otpauth";
 import "fake-indexeddb/auto";
-import { startLocalBackend } from "../../backend/server/index";
-import { memoryStorage } from "./support/backend";
+import { freshEmail, startOwnBackend } from "./support/ownBackend";
 
-// The server runs in this test's process, whose global Uint8Array is the DOM window's; the JWT
-// library checks its keys against the global, and Node's own encoders make Node's arrays.
-const windowUint8Array = globalThis.Uint8Array;
-globalThis.Uint8Array = Object.getPrototypeOf(Buffer.prototype).constructor;
-
-// A backend of this file's own, whose mail links lead to the website's callback address as on the
-// hosted service. The page modules read its address as build constants when they load (the edge
-// functions and the reset mail use them), so they load only once these name it.
-const dataDir = mkdtempSync(join(tmpdir(), "kestrava-account-security-"));
-const backend = await startLocalBackend({ dataDir, autoConfirm: true, siteUrl: "https://kestrava.app", log: () => {} });
-const buildGlobals = globalThis as Record<string, unknown>;
-const sharedBackend = { url: buildGlobals.__KESTRAVA_BACKEND_URL__, key: buildGlobals.__KESTRAVA_PUBLISHABLE_KEY__ };
-buildGlobals.__KESTRAVA_BACKEND_URL__ = backend.url;
-buildGlobals.__KESTRAVA_PUBLISHABLE_KEY__ = backend.publishableKey;
+// A backend of this file's own (see startOwnBackend); the page modules load only once it runs.
+const own = await startOwnBackend("account-security", { autoConfirm: true });
+const { backend, browserClient } = own;
 const { renderScreens } = await import("../../src/account/auth/authTestKit");
 const { TwoFactorPage } = await import("../../src/account/security/TwoFactorPage");
 const { DevicesPage } = await import("../../src/account/security/DevicesPage");
@@ -53,21 +38,8 @@ afterEach(() => {
   sessionStorage.clear();
 });
 
-afterAll(async () => {
-  buildGlobals.__KESTRAVA_BACKEND_URL__ = sharedBackend.url;
-  buildGlobals.__KESTRAVA_PUBLISHABLE_KEY__ = sharedBackend.key;
-  await backend.stop();
-  globalThis.Uint8Array = windowUint8Array;
-  rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => own.stop());
 
-function browserClient(): SupabaseClient {
-  return createClient(backend.url, backend.publishableKey, {
-    auth: { storage: memoryStorage(), persistSession: true, autoRefreshToken: false, detectSessionInUrl: false, flowType: "pkce" },
-  });
-}
-
-const freshEmail = (prefix = "pilot") => `${prefix}-${randomUUID().slice(0, 12)}@example.test`;
 const mailsTo = (to: string) => backend.ctx.outbox.list().filter((m) => m.to === to);
 
 interface Account {

@@ -1,33 +1,16 @@
 // @vitest-environment jsdom
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
-import { createClient, type SupabaseClient } from "@supabase/supabase-js";
+import type { SupabaseClient } from "@supabase/supabase-js";
 import { randomUUID } from "node:crypto";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { TOTP } from "otpauth";
 import "fake-indexeddb/auto";
-import { startLocalBackend } from "../../backend/server/index";
 import { authState } from "../../backend/server/auth/state";
-import { memoryStorage } from "./support/backend";
+import { freshEmail, startOwnBackend } from "./support/ownBackend";
 
-// The server runs in this test's process, whose global Uint8Array is the DOM window's; the JWT
-// library checks its keys against the global, and Node's own encoders make Node's arrays.
-const windowUint8Array = globalThis.Uint8Array;
-globalThis.Uint8Array = Object.getPrototypeOf(Buffer.prototype).constructor;
-
-// A backend of this file's own: addresses are confirmed only by their mails, and mail links may
-// lead to the website's callback address, as on the hosted service.
-const dataDir = mkdtempSync(join(tmpdir(), "kestrava-auth-screens-"));
-const backend = await startLocalBackend({ dataDir, autoConfirm: false, oauthStandIn: true, siteUrl: "https://kestrava.app", log: () => {} });
-// The page modules read the backend's address and key as build constants when they load (the
-// reset mail client and the second-factor reset use them), so they load only once these name
-// this backend.
-const buildGlobals = globalThis as Record<string, unknown>;
-const sharedBackend = { url: buildGlobals.__KESTRAVA_BACKEND_URL__, key: buildGlobals.__KESTRAVA_PUBLISHABLE_KEY__ };
-buildGlobals.__KESTRAVA_BACKEND_URL__ = backend.url;
-buildGlobals.__KESTRAVA_PUBLISHABLE_KEY__ = backend.publishableKey;
+// A backend of this file's own (see startOwnBackend); the page modules load only once it runs.
+const own = await startOwnBackend("auth-screens", { autoConfirm: false, oauthStandIn: true });
+const { backend, browserClient } = own;
 const { SignInPage } = await import("../../src/account/auth/SignInPage");
 const { SignUpPage } = await import("../../src/account/auth/SignUpPage");
 const { ResetPasswordPage } = await import("../../src/account/auth/ResetPasswordPage");
@@ -49,22 +32,8 @@ afterEach(() => {
   delete (window as { kestrava?: unknown }).kestrava;
 });
 
-afterAll(async () => {
-  buildGlobals.__KESTRAVA_BACKEND_URL__ = sharedBackend.url;
-  buildGlobals.__KESTRAVA_PUBLISHABLE_KEY__ = sharedBackend.key;
-  await backend.stop();
-  globalThis.Uint8Array = windowUint8Array;
-  rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => own.stop());
 
-/** A browser's client of this backend, as the page creates it. */
-function browserClient(): SupabaseClient {
-  return createClient(backend.url, backend.publishableKey, {
-    auth: { storage: memoryStorage(), persistSession: true, autoRefreshToken: false, detectSessionInUrl: false, flowType: "pkce" },
-  });
-}
-
-const freshEmail = (prefix = "pilot") => `${prefix}-${randomUUID().slice(0, 12)}@example.test`;
 const lastMailTo = (to: string) => backend.ctx.outbox.list().filter((m) => m.to === to).at(-1)!;
 
 /** Opens a mail's link as the browser would; where the backend sends it. */
