@@ -5,24 +5,7 @@ import "fake-indexeddb/auto";
 import { AircraftPage, PlacesPage } from "../../src/account/settings";
 import { inSheet, renderSettingsPage, rowTitles, saveButton, toastTexts } from "../../src/account/settings/settingsTestKit";
 import { listCustomAircraft, listSavedLocations, listTombstones, saveCustomAircraft, saveSavedLocation } from "../../src/lib/sideTables";
-import { createClient } from "@supabase/supabase-js";
-import { randomUUID } from "node:crypto";
-import { backendUrl, memoryStorage, publishableKey, type TestUser } from "./support/backend";
-
-// In a page-like environment the auth client shares sign-ins between clients of one storage key
-// (as between browser tabs); each pilot here gets a key of its own.
-async function newUser(prefix = "pilot"): Promise<TestUser> {
-  const email = `${prefix}-${randomUUID().slice(0, 12)}@example.test`;
-  const password = `pw-${randomUUID()}`;
-  const client = createClient(backendUrl(), publishableKey(), {
-    auth: { storage: memoryStorage(), storageKey: `sb-settings-${randomUUID()}`, persistSession: true, autoRefreshToken: false, detectSessionInUrl: false, flowType: "pkce" },
-  });
-  const signUp = await client.auth.signUp({ email, password });
-  if (signUp.error) throw signUp.error;
-  const signIn = await client.auth.signInWithPassword({ email, password });
-  if (signIn.error || !signIn.data.user) throw signIn.error ?? new Error("no user");
-  return { client, user: signIn.data.user, email, password };
-}
+import { newUser, type TestUser } from "./support/backend";
 
 const type = (sheetName: string, label: string, text: string) => fireEvent.change(inSheet(sheetName).getByLabelText(new RegExp(`^${label}`)), { target: { value: text } });
 
