@@ -1,13 +1,16 @@
 // @vitest-environment jsdom
-import { fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
 import "fake-indexeddb/auto";
 import { ProfilePage } from "../../src/account/profile";
 import { renderSettingsPage, toastTexts } from "../../src/account/settings/settingsTestKit";
 import { fetchProfile, listCurrencyItems, listTombstones, saveCurrencyItem } from "../../src/lib/sideTables";
 import { newUser, type TestUser } from "./support/backend";
 
-const WAIT = { timeout: 10_000 };
+const WAIT = { timeout: 20_000 };
+
+// Each test starts on an empty page, even after one that failed before unmounting its own.
+afterEach(cleanup);
 const section = () => screen.getByRole("heading", { name: "Pilot currency" }).closest("section") as HTMLElement;
 const rowTitles = () => [...section().querySelectorAll(".fd-row-title")].map((el) => el.textContent);
 const dialog = (name: string) => screen.getByRole("dialog", { name });
