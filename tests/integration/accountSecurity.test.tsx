@@ -6,6 +6,7 @@ import { randomUUID } from "node:crypto";
 import { TOTP } from "otpauth";
 import "fake-indexeddb/auto";
 import { freshEmail, startOwnBackend } from "./support/ownBackend";
+import { freshTotpCode } from "./support/totp";
 
 // A backend of this file's own (see startOwnBackend); the page modules load only once it runs.
 const own = await startOwnBackend("account-security", { autoConfirm: true });
@@ -70,7 +71,7 @@ async function newAccount(prefix?: string): Promise<Account> {
 async function withAuthenticator(account: Account): Promise<TOTP> {
   const enrolment = await enrollTotp(account.client);
   const totp = new TOTP({ secret: enrolment.secret, digits: 6, period: 30, algorithm: "SHA1" });
-  await verifyTotpEnrollment(enrolment.factorId, totp.generate(), account.client);
+  await verifyTotpEnrollment(enrolment.factorId, await freshTotpCode(totp), account.client);
   return totp;
 }
 
@@ -123,7 +124,7 @@ describe("two-factor page", () => {
     expect((await screen.findByRole("alert")).textContent).toBe("That code was not correct. Enter the current 6-digit code.");
     expect((screen.getByLabelText("6-digit code") as HTMLInputElement).value).toBe(wrongCode(totp));
 
-    typeInto("6-digit code", totp.generate());
+    typeInto("6-digit code", await freshTotpCode(totp));
     fireEvent.click(button("Turn on two-factor"));
     expect(await toast("Two-factor authentication is on.")).toBeTruthy();
     expect(await screen.findByRole("heading", { name: "Two-factor is on" })).toBeTruthy();
@@ -225,7 +226,7 @@ describe("account page", () => {
     expect((screen.getByLabelText("New email address") as HTMLInputElement).value).toBe(newEmail);
     expect(screen.queryByRole("alert")).toBeNull();
     fireEvent.click(button("Update email"));
-    typeInto("Authenticator code", await screen.findByLabelText("Authenticator code").then(() => totp.generate()));
+    typeInto("Authenticator code", await screen.findByLabelText("Authenticator code").then(() => freshTotpCode(totp)));
     fireEvent.click(button("Verify and update"));
     expect(await screen.findByText("Check both inboxes")).toBeTruthy();
     expect(screen.getByText("Sent")).toBeTruthy();

@@ -7,6 +7,7 @@ import { TOTP } from "otpauth";
 import "fake-indexeddb/auto";
 import { authState } from "../../backend/server/auth/state";
 import { freshEmail, startOwnBackend } from "./support/ownBackend";
+import { freshTotpCode } from "./support/totp";
 
 // A backend of this file's own (see startOwnBackend); the page modules load only once it runs.
 const own = await startOwnBackend("auth-screens", { autoConfirm: false, oauthStandIn: true });
@@ -64,7 +65,7 @@ async function confirmedAccount(): Promise<Account> {
 async function withAuthenticator(account: Account): Promise<TOTP> {
   const enrolment = await enrollTotp(account.client);
   const totp = new TOTP({ secret: enrolment.secret, digits: 6, period: 30, algorithm: "SHA1" });
-  await verifyTotpEnrollment(enrolment.factorId, totp.generate(), account.client);
+  await verifyTotpEnrollment(enrolment.factorId, await freshTotpCode(totp), account.client);
   return totp;
 }
 
@@ -375,7 +376,7 @@ describe("password reset by the mailed link", () => {
     expect(await alertText()).toBe("That code was not correct. Try the current code from your authenticator app.");
     expect(field("Authenticator code").value).toBe("");
 
-    type("Authenticator code", totp.generate());
+    type("Authenticator code", await freshTotpCode(totp));
     fireEvent.click(button("Verify and save password"));
     await waitFor(() => expect(where()).toBe("/"));
     await signedInClient({ email: account.email, password: "a new password" });
@@ -406,7 +407,7 @@ describe("second-factor step-up", () => {
     expect(await alertText()).toBe("That code was not correct. Try the current code from your authenticator app.");
     expect(field("Authentication code").value).toBe("");
 
-    type("Authentication code", totp.generate());
+    type("Authentication code", await freshTotpCode(totp));
     fireEvent.click(button("Verify"));
     await waitFor(() => expect(screen.getByTestId("where").textContent).toBe("/stats"));
     expect((await getAssuranceState(client)).currentLevel).toBe("aal2");

@@ -1,13 +1,9 @@
 import { randomUUID } from "node:crypto";
-import * as OTPAuth from "otpauth";
 import { describe, expect, it } from "vitest";
 import { createTestClient, newUser } from "./support/backend";
+import { freshTotpCode } from "./support/totp";
 
 // Once a user has a verified authenticator, their rows need a session that proved it.
-
-function code(secret: string): string {
-  return new OTPAuth.TOTP({ secret: OTPAuth.Secret.fromBase32(secret) }).generate();
-}
 
 describe("second-factor gate", () => {
   it("keeps a password-only session of a user with a verified factor away from their rows", async () => {
@@ -20,7 +16,7 @@ describe("second-factor gate", () => {
     expect(enrolled.error).toBeNull();
     const factorId = enrolled.data!.id;
     const secret = enrolled.data!.totp.secret;
-    const verified = await pilot.client.auth.mfa.challengeAndVerify({ factorId, code: code(secret) });
+    const verified = await pilot.client.auth.mfa.challengeAndVerify({ factorId, code: await freshTotpCode(secret) });
     expect(verified.error).toBeNull();
     // The session that proved the factor keeps its access.
     expect((await pilot.client.from("flights").select("id").eq("user_id", uid)).data).toEqual([{ id: row.id }]);
@@ -32,7 +28,7 @@ describe("second-factor gate", () => {
     const write = await second.from("flights").upsert([{ ...row, id: randomUUID() }], { onConflict: "id" });
     expect(write.error?.code).toBe("42501");
 
-    const stepUp = await second.auth.mfa.challengeAndVerify({ factorId, code: code(secret) });
+    const stepUp = await second.auth.mfa.challengeAndVerify({ factorId, code: await freshTotpCode(secret) });
     expect(stepUp.error).toBeNull();
     expect((await second.from("flights").select("id").eq("user_id", uid)).data).toEqual([{ id: row.id }]);
   });

@@ -1,6 +1,7 @@
 import * as OTPAuth from "otpauth";
 import { describe, expect, it } from "vitest";
 import { createTestClient, newUser } from "../../../tests/integration/support/backend";
+import { freshTotpCode } from "../../../tests/integration/support/totp";
 
 const codeFor = (secret: string, offsetSteps = 0) =>
   OTPAuth.TOTP.generate({ secret: OTPAuth.Secret.fromBase32(secret), timestamp: Date.now() + offsetSteps * 30_000 });
@@ -58,6 +59,27 @@ describe("TOTP factors", () => {
     expect(again.error).toMatchObject({ code: "mfa_challenge_expired" });
   });
 
+  it("takes each code once: a code of a used step, or an earlier one, is refused in another session", async () => {
+    const { email, password, client, factor } = await enrolled();
+    const secret = factor.totp.secret;
+    const enrolmentCode = codeFor(secret);
+    expect((await client.auth.mfa.challengeAndVerify({ factorId: factor.id, code: enrolmentCode })).error).toBeNull();
+
+    const other = createTestClient();
+    await other.auth.signInWithPassword({ email, password });
+    const replay = await other.auth.mfa.challengeAndVerify({ factorId: factor.id, code: enrolmentCode });
+    expect(replay.error).toMatchObject({ status: 422, code: "mfa_verification_failed" });
+    expect((await other.auth.mfa.getAuthenticatorAssuranceLevel()).data?.currentLevel).toBe("aal1");
+
+    const next = codeFor(secret, 1);
+    expect((await other.auth.mfa.challengeAndVerify({ factorId: factor.id, code: next })).error).toBeNull();
+    const third = createTestClient();
+    await third.auth.signInWithPassword({ email, password });
+    for (const code of [enrolmentCode, next, codeFor(secret, -1)]) {
+      expect((await third.auth.mfa.challengeAndVerify({ factorId: factor.id, code })).error).toMatchObject({ code: "mfa_verification_failed" });
+    }
+  });
+
   it("keeps another user's factor out of reach", async () => {
     const { factor } = await enrolled();
     const stranger = await newUser();
@@ -67,7 +89,7 @@ describe("TOTP factors", () => {
 
   it("asks a new sign-in for the second factor before password changes and removal", async () => {
     const { email, password, client, factor } = await enrolled();
-    await client.auth.mfa.challengeAndVerify({ factorId: factor.id, code: codeFor(factor.totp.secret) });
+    await client.auth.mfa.challengeAndVerify({ factorId: factor.id, code: await freshTotpCode(factor.totp.secret) });
 
     const fresh = createTestClient();
     await fresh.auth.signInWithPassword({ email, password });
@@ -79,7 +101,7 @@ describe("TOTP factors", () => {
     expect(update.error?.message).toMatch(/aal2/i);
     expect((await fresh.auth.mfa.unenroll({ factorId: factor.id })).error).toMatchObject({ code: "insufficient_aal" });
 
-    expect((await fresh.auth.mfa.challengeAndVerify({ factorId: factor.id, code: codeFor(factor.totp.secret) })).error).toBeNull();
+    expect((await fresh.auth.mfa.challengeAndVerify({ factorId: factor.id, code: await freshTotpCode(factor.totp.secret) })).error).toBeNull();
     expect((await fresh.auth.updateUser({ password: "another password" })).error).toBeNull();
     expect((await fresh.auth.mfa.unenroll({ factorId: factor.id })).error).toBeNull();
     expect((await fresh.auth.mfa.listFactors()).data?.all).toEqual([]);

@@ -14,10 +14,11 @@ const CHALLENGE_SECONDS = 300;
 /** An enrolment not verified within this time is dropped at the next one. */
 const UNVERIFIED_FACTOR_SECONDS = 300;
 const MAX_FACTORS = 10;
+const TOTP_PERIOD = 30;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 function totpFor(secret: string, label: string, issuer: string): OTPAuth.TOTP {
-  return new OTPAuth.TOTP({ issuer, label, secret: OTPAuth.Secret.fromBase32(secret), algorithm: "SHA1", digits: 6, period: 30 });
+  return new OTPAuth.TOTP({ issuer, label, secret: OTPAuth.Secret.fromBase32(secret), algorithm: "SHA1", digits: 6, period: TOTP_PERIOD });
 }
 
 // The client puts the SVG text after "data:image/svg+xml;utf-8," unescaped; a "#" would end the
@@ -126,10 +127,20 @@ export async function handleVerifyFactor(req: Request, ctx: ServerContext, facto
       throw errors.challengeExpired(challengeId);
     }
     if (challenge.ip_address && challenge.ip_address !== ctx.clientAddress(req)) throw errors.challengeIpMismatch();
+    const { rows: locked } = await tx.query<{ last_used_step: number | null }>(
+      "select last_used_step from auth.mfa_factors where id = $1 for update",
+      [factor.id],
+    );
+    const now = Date.now();
     const totp = totpFor(openSecret(ctx.secrets.jwtSecret, factor.secret), user.email ?? user.id, "Kestrava");
-    if (!/^\d{6}$/.test(code) || totp.validate({ token: code, window: 1 }) === null) return null;
+    const delta = /^\d{6}$/.test(code) ? totp.validate({ token: code, window: 1, timestamp: now }) : null;
+    if (delta === null) return null;
+    // A code works once: its step, or an earlier one, may not be used again.
+    const step = Math.floor(now / 1000 / TOTP_PERIOD) + delta;
+    const lastUsed = locked[0]?.last_used_step;
+    if (lastUsed != null && step <= Number(lastUsed)) return null;
     await tx.query("update auth.mfa_challenges set verified_at = now() where id = $1", [challenge.id]);
-    await tx.query("update auth.mfa_factors set status = 'verified', updated_at = now() where id = $1", [factor.id]);
+    await tx.query("update auth.mfa_factors set status = 'verified', last_used_step = $2, updated_at = now() where id = $1", [factor.id, step]);
     await tx.query("update auth.sessions set aal = 'aal2', factor_id = $2, updated_at = now() where id = $1", [claims.session_id, factor.id]);
     await addAuthMethod(tx, claims.session_id, "totp");
     return reissueGrant(tx, ctx, claims.sub, claims.session_id);
