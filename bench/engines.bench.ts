@@ -4,14 +4,15 @@ import { performance } from "node:perf_hooks";
 import { DEFAULT_CURRENCY_SETTINGS, evaluateCurrency, type CurrencySettings } from "../src/lib/currency";
 import { checkLogbookHealth } from "../src/lib/health/logbookHealthEngine";
 import type { FlightRecord } from "../src/lib/flights/flightRecord";
-import { randomLogbook } from "../src/lib/statistics/testing/logbookFixtures";
+import { pageLogbook } from "./support/logbook";
+import { medianMs, reportRow } from "./support/report";
 import * as stats from "../src/lib/statistics";
 import { flightTimestamp, isInInterval } from "../src/lib/calendar";
 
 const FLIGHTS = 20_000;
 const RUNS = 7;
 const asOf = new Date(2026, 5, 15, 18);
-const logbook = randomLogbook(42, FLIGHTS, asOf, 20);
+const logbook = pageLogbook(42, FLIGHTS, asOf, 20);
 
 function statisticsSnapshot(flights: readonly FlightRecord[]): unknown {
   const breakdown = stats.computeTimeBreakdown(flights, { countICUSAsPIC: true });
@@ -82,5 +83,28 @@ for (const [name, run] of cases) {
   const median = times[Math.floor(times.length / 2)];
   console.log(`${name.padEnd(22)} median ${median.toFixed(2).padStart(8)} ms   min ${times[0].toFixed(2).padStart(8)} ms`);
 }
+// The baseline: one plain pass over the same records, summing the total time.
+let plainSum = 0;
+const plainPass = () => {
+  plainSum = 0;
+  for (const flight of logbook) plainSum += flight.totalTime;
+  return plainSum;
+};
+const plainMs = medianMs(() => {
+  for (let i = 0; i < 100; i++) plainPass();
+}, RUNS) / 100;
+const allFourSettings = { ...DEFAULT_CURRENCY_SETTINGS, nvgEnabled: true };
+const snapshotMs = medianMs(() => {
+  statisticsSnapshot(logbook);
+  evaluateCurrency(logbook, { asOf, settings: allFourSettings });
+}, RUNS);
+reportRow({
+  path: "statistics snapshot + all four currencies",
+  size: `${FLIGHTS} flights`,
+  value: snapshotMs,
+  baseline: "one plain pass summing total time",
+  baselineValue: plainMs,
+  goal: 50,
+});
 // maxRSS is reported in kilobytes.
 console.log(`peak RSS ${mib(process.resourceUsage().maxRSS * 1024)} MiB, peak heap used ${mib(peakHeap)} MiB`);

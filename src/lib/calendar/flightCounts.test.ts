@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
   flightDate,
+  flightLocalDay,
   flightTimestamp,
   hasTakeoffsOrLandings,
   landingsOf,
@@ -9,7 +10,7 @@ import {
   takeoffsOf,
   type FlightCounts,
 } from "./flightCounts";
-import { toDayKey } from "./calendar";
+import { startOfDay, toDayKey } from "./calendar";
 
 describe("take-off and landing counts", () => {
   it.each<[string, FlightCounts, number, number, number, number, boolean]>([
@@ -38,5 +39,40 @@ describe("flight dates", () => {
   it("puts the flight on its local calendar day", () => {
     const noon = new Date(2025, 2, 30, 12);
     expect(toDayKey(flightDate({ date: noon.toISOString() }))).toBe("2025-03-30");
+  });
+});
+
+describe("a flight's local day, kept per record", () => {
+  const instants = [
+    "2024-03-31T00:30:00.000Z", // the spring change in Berlin
+    "2024-03-10T10:30:00.000Z", // the spring change in Los Angeles
+    "2024-10-27T00:59:59.000Z",
+    "2024-11-03T08:30:00.000Z",
+    "2024-12-31T23:30:00.000Z",
+    "2024-02-29T12:00:00.000Z",
+    "0099-06-15T12:00:00.000Z",
+  ];
+
+  it.each(instants)("%s gives the local calendar fields of the plain date", (date) => {
+    const d = new Date(date);
+    const day = flightLocalDay({ date });
+    expect(day).toEqual({
+      year: d.getFullYear(),
+      month: d.getMonth(),
+      day: d.getDate(),
+      weekday: d.getDay(),
+      dayStart: startOfDay(d).getTime(),
+      dayNumber: Date.UTC(d.getFullYear(), d.getMonth(), d.getDate()) / 86_400_000,
+    });
+    expect(toDayKey(day.dayStart)).toBe(toDayKey(d));
+  });
+
+  it("is worked out again when the record's date text changes", () => {
+    const flight = { date: "2024-05-01T10:00:00.000Z" };
+    expect(flightLocalDay(flight).day).toBe(1);
+    expect(flightTimestamp(flight)).toBe(Date.parse("2024-05-01T10:00:00.000Z"));
+    flight.date = "2024-05-09T10:00:00.000Z";
+    expect(flightLocalDay(flight).day).toBe(9);
+    expect(flightTimestamp(flight)).toBe(Date.parse("2024-05-09T10:00:00.000Z"));
   });
 });

@@ -9,9 +9,50 @@ function count(value: number | null | undefined): number {
   return typeof value === "number" && Number.isFinite(value) ? value : 0;
 }
 
+// Every engine reads every flight's date again; the parse is kept per record and re-done only
+// when the record's date text is not the one it was parsed from.
+const parsedDates = new WeakMap<object, { text: string; at: number }>();
+
 /** The flight's `date` as epoch milliseconds. */
 export function flightTimestamp(flight: Pick<FlightRecord, "date">): number {
-  return Date.parse(flight.date);
+  const text = flight.date;
+  const known = parsedDates.get(flight);
+  if (known !== undefined && known.text === text) return known.at;
+  const at = Date.parse(text);
+  parsedDates.set(flight, { text, at });
+  return at;
+}
+
+/** The local calendar day a flight falls on. */
+export interface FlightLocalDay {
+  year: number;
+  /** 0 for January. */
+  month: number;
+  day: number;
+  /** 0 for Sunday. */
+  weekday: number;
+  /** Epoch milliseconds of the local midnight that starts the day. */
+  dayStart: number;
+  /** Days since 1970-01-01 of the local calendar date, for day arithmetic without zones. */
+  dayNumber: number;
+}
+
+const localDays = new WeakMap<object, { text: string; day: FlightLocalDay }>();
+
+/** The flight's local calendar day, worked out once per record and date text. */
+export function flightLocalDay(flight: Pick<FlightRecord, "date">): FlightLocalDay {
+  const text = flight.date;
+  const known = localDays.get(flight);
+  if (known !== undefined && known.text === text) return known.day;
+  const d = new Date(flightTimestamp(flight));
+  const year = d.getFullYear();
+  const month = d.getMonth();
+  const date = d.getDate();
+  const weekday = d.getDay();
+  d.setHours(0, 0, 0, 0);
+  const day: FlightLocalDay = { year, month, day: date, weekday, dayStart: d.getTime(), dayNumber: Date.UTC(year, month, date) / 86_400_000 };
+  localDays.set(flight, { text, day });
+  return day;
 }
 
 export function flightDate(flight: Pick<FlightRecord, "date">): Date {

@@ -1,5 +1,5 @@
 import type { FlightRecord } from "../flights/flightRecord";
-import { addDays, daysBetween, flightTimestamp, startOfDay } from "../calendar";
+import { daysBetween, flightLocalDay, flightTimestamp } from "../calendar";
 import { amount } from "./numbers";
 
 export type RecencyStatus = "current" | "caution" | "expired";
@@ -50,40 +50,44 @@ function recencyStatus(days: number | null): RecencyStatus {
 
 /** Days since the last PIC, night, IFR, NVG and simulator flight. */
 export function recencyIndicators(flights: readonly FlightRecord[], asOf: Date = new Date()): RecencyIndicator[] {
-  return RECENCY_KINDS.map(({ label, icon, counts }) => {
-    let latest = -Infinity;
-    for (const f of flights) {
-      if (counts(f)) latest = Math.max(latest, flightTimestamp(f));
+  // One pass for all kinds: the logbook can hold tens of thousands of flights.
+  const latest = RECENCY_KINDS.map(() => -Infinity);
+  for (const f of flights) {
+    const at = flightTimestamp(f);
+    for (let k = 0; k < RECENCY_KINDS.length; k++) {
+      if (at > latest[k] && RECENCY_KINDS[k].counts(f)) latest[k] = at;
     }
-    const daysSinceLast = latest === -Infinity ? null : daysBetween(new Date(latest), asOf);
+  }
+  return RECENCY_KINDS.map(({ label, icon }, k) => {
+    const daysSinceLast = latest[k] === -Infinity ? null : daysBetween(new Date(latest[k]), asOf);
     return { label, icon, daysSinceLast, status: recencyStatus(daysSinceLast) };
   });
 }
 
 export function computeActivityStreaks(flights: readonly FlightRecord[], asOf: Date = new Date()): ActivityStreaks {
-  const dayStarts = new Set<number>();
+  const flyingDays = new Set<number>();
   const perWeekday = new Array<number>(7).fill(0);
   for (const f of flights) {
-    const date = new Date(flightTimestamp(f));
-    dayStarts.add(startOfDay(date).getTime());
-    perWeekday[date.getDay()] += 1;
+    const day = flightLocalDay(f);
+    flyingDays.add(day.dayNumber);
+    perWeekday[day.weekday] += 1;
   }
-  if (dayStarts.size === 0) return { currentStreak: 0, longestStreak: 0, busiestDay: "N/A", busiestDayCount: 0 };
-  const days = [...dayStarts].sort((a, b) => a - b).map((ms) => new Date(ms));
+  if (flyingDays.size === 0) return { currentStreak: 0, longestStreak: 0, busiestDay: "N/A", busiestDayCount: 0 };
+  const days = [...flyingDays].sort((a, b) => a - b);
 
   let longest = 1;
   let run = 1;
   for (let i = 1; i < days.length; i++) {
-    run = daysBetween(days[i - 1], days[i]) === 1 ? run + 1 : 1;
+    run = days[i] - days[i - 1] === 1 ? run + 1 : 1;
     longest = Math.max(longest, run);
   }
 
-  const today = startOfDay(asOf);
+  const today = Date.UTC(asOf.getFullYear(), asOf.getMonth(), asOf.getDate()) / 86_400_000;
   const latest = days[days.length - 1];
   let current = 0;
-  if (latest.getTime() === today.getTime() || latest.getTime() === addDays(today, -1).getTime()) {
+  if (latest === today || latest === today - 1) {
     current = 1;
-    for (let i = days.length - 1; i > 0 && daysBetween(days[i - 1], days[i]) === 1; i--) current += 1;
+    for (let i = days.length - 1; i > 0 && days[i] - days[i - 1] === 1; i--) current += 1;
   }
 
   let busiest = 0;
@@ -100,7 +104,7 @@ export function computeActivityStreaks(flights: readonly FlightRecord[], asOf: D
 export function flightsByWeekday(flights: readonly FlightRecord[]): WeekdayHours[] {
   const result = WEEKDAY_SHORT_NAMES.map((day) => ({ day, count: 0, hours: 0 }));
   for (const f of flights) {
-    const entry = result[new Date(flightTimestamp(f)).getDay()];
+    const entry = result[flightLocalDay(f).weekday];
     entry.count += 1;
     entry.hours += amount(f.totalTime);
   }

@@ -1,5 +1,5 @@
 import type { FlightRecord } from "../flights/flightRecord";
-import { daysBetween, flightTimestamp, monthsBetween, toDayKey } from "../calendar";
+import { daysBetween, flightLocalDay, flightTimestamp, monthsBetween } from "../calendar";
 import { amount } from "./numbers";
 
 export interface FlightStatistics {
@@ -39,19 +39,20 @@ export function computeFlightStatistics(flights: readonly FlightRecord[], asOf: 
       lastFlightDate: null,
     };
   }
-  const durations = flights.map((f) => amount(f.totalTime)).sort((a, b) => a - b);
+  // A typed array sorts numbers without a comparator call per step.
+  const durations = Float64Array.from(flights, (f) => amount(f.totalTime)).sort();
   const count = durations.length;
   const sum = durations.reduce((acc, d) => acc + d, 0);
   const mid = Math.floor(count / 2);
   const median = count % 2 === 1 ? durations[mid] : (durations[mid - 1] + durations[mid]) / 2;
   let first = Infinity;
   let last = -Infinity;
-  const days = new Set<string>();
+  const days = new Set<number>();
   for (const f of flights) {
     const ts = flightTimestamp(f);
     if (ts < first) first = ts;
     if (ts > last) last = ts;
-    days.add(toDayKey(new Date(ts)));
+    days.add(flightLocalDay(f).dayNumber);
   }
   const firstDate = new Date(first);
   const lastDate = new Date(last);

@@ -1,5 +1,5 @@
 import type { FlightRecord } from "../flights/flightRecord";
-import { addMonths, flightTimestamp, isInInterval, monthLabel, startOfMonth, toDayKey, type Interval } from "../calendar";
+import { addMonths, flightLocalDay, flightTimestamp, isInInterval, monthLabel, startOfMonth, type FlightLocalDay, type Interval } from "../calendar";
 import { amount } from "./numbers";
 
 export interface MonthlyHours {
@@ -30,10 +30,12 @@ function monthIndex(date: Date): number {
   return date.getFullYear() * 12 + date.getMonth();
 }
 
-function tallyBy(flights: readonly FlightRecord[], keyOf: (date: Date) => number): Map<number, Tally> {
+const monthOfDay = (day: FlightLocalDay): number => day.year * 12 + day.month;
+
+function tallyBy(flights: readonly FlightRecord[], keyOf: (day: FlightLocalDay) => number): Map<number, Tally> {
   const tallies = new Map<number, Tally>();
   for (const f of flights) {
-    const key = keyOf(new Date(flightTimestamp(f)));
+    const key = keyOf(flightLocalDay(f));
     const t = tallies.get(key);
     if (t) {
       t.hours += amount(f.totalTime);
@@ -57,7 +59,7 @@ export function computeMonthlyHours(
   months = 12,
   asOf: Date = new Date(),
 ): MonthlyHours[] {
-  const tallies = tallyBy(flights, monthIndex);
+  const tallies = tallyBy(flights, monthOfDay);
   const entries: MonthlyHours[] = [];
   for (let i = 0; i < months; i++) entries.push(monthEntry(addMonths(asOf, -i), tallies));
   return entries.reverse();
@@ -66,7 +68,7 @@ export function computeMonthlyHours(
 /** The calendar months an interval touches, at most 36. */
 export function monthlyHoursInInterval(flights: readonly FlightRecord[], interval: Interval): MonthlyHours[] {
   const inside = flights.filter((f) => isInInterval(interval, flightTimestamp(f)));
-  const tallies = tallyBy(inside, monthIndex);
+  const tallies = tallyBy(inside, monthOfDay);
   const start = startOfMonth(new Date(interval.start));
   const endMs = new Date(interval.end).getTime();
   const last = endMs > new Date(interval.start).getTime() ? startOfMonth(new Date(endMs - 1000)) : start;
@@ -78,18 +80,22 @@ export function monthlyHoursInInterval(flights: readonly FlightRecord[], interva
 }
 
 export function computeYearlyHours(flights: readonly FlightRecord[]): YearlyHours[] {
-  const tallies = tallyBy(flights, (d) => d.getFullYear());
+  const tallies = tallyBy(flights, (day) => day.year);
   return [...tallies.entries()]
     .sort(([a], [b]) => a - b)
     .map(([year, t]) => ({ year, hours: t.hours, flightCount: t.flightCount }));
 }
+
+const pad = (n: number, width: number) => String(n).padStart(width, "0");
+// The same text as the calendar's day key, from the parts already worked out.
+const dayKeyOf = (day: FlightLocalDay): string => `${pad(day.year, 4)}-${pad(day.month + 1, 2)}-${pad(day.day, 2)}`;
 
 function dailyHours(flights: readonly FlightRecord[], include: (ts: number) => boolean): DailyHours {
   const map: DailyHours = {};
   for (const f of flights) {
     const ts = flightTimestamp(f);
     if (!include(ts)) continue;
-    const key = toDayKey(new Date(ts));
+    const key = dayKeyOf(flightLocalDay(f));
     map[key] = (map[key] ?? 0) + amount(f.totalTime);
   }
   return map;
