@@ -17,9 +17,16 @@ const buildGlobals = {
   __KESTRAVA_BUILD_ID__: JSON.stringify("test"),
 };
 
+// Offline tests point their clients at port 9, which fetch refuses as a bad port; the auth
+// client prints each such failure with its stack. Those expected lines would bury real errors.
+export function isExpectedOfflineLog(log: string, type: "stdout" | "stderr"): boolean {
+  return type === "stderr" && log.includes("fetch failed") && log.includes("bad port");
+}
+
 export default defineConfig({
   define: buildGlobals,
   test: {
+    onConsoleLog: (log, type) => (isExpectedOfflineLog(log, type) ? false : undefined),
     reporters: process.env.VITEST_JSON_OUT ? ["default", ["json", { outputFile: process.env.VITEST_JSON_OUT }]] : ["default"],
     projects: [
       {

@@ -1,7 +1,17 @@
-import { readFileSync, rmSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { execFileSync } from "node:child_process";
+import { readFileSync, readlinkSync, rmSync, writeFileSync } from "node:fs";
+import { basename, join } from "node:path";
 
 export const LOCK_FILE = "backend.lock";
+
+/** What the lock file says of its holder. Older locks held only the process id. */
+interface LockHolder {
+  pid: number;
+  /** The holder's start, where the system tells it: boot id and start tick (Linux). */
+  start?: string;
+  /** The holder's program file. */
+  exe?: string;
+}
 
 function isRunning(pid: number): boolean {
   try {
@@ -12,6 +22,67 @@ function isRunning(pid: number): boolean {
   }
 }
 
+/** When the process started, as a text that differs for a process id reused after it (or a reboot). */
+function startMark(pid: number): string | null {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+    // Fields after the command name, which may itself hold spaces and parentheses.
+    const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+    const boot = readFileSync("/proc/sys/kernel/random/boot_id", "utf8").trim();
+    return `${boot}:${fields[19]}`;
+  } catch {
+    return null;
+  }
+}
+
+/** The program file of a process, or null where the system does not say. */
+function programOf(pid: number): string | null {
+  try {
+    return readlinkSync(`/proc/${pid}/exe`);
+  } catch {
+    // No /proc (macOS, Windows): ask the system's process list.
+  }
+  try {
+    if (process.platform === "win32") {
+      const line = execFileSync("tasklist", ["/FI", `PID eq ${pid}`, "/FO", "CSV", "/NH"], { encoding: "utf8", timeout: 5000 });
+      const name = /^"([^"]+)"/.exec(line.trim())?.[1];
+      return name ?? null;
+    }
+    const name = execFileSync("ps", ["-o", "comm=", "-p", String(pid)], { encoding: "utf8", timeout: 5000 }).trim();
+    return name || null;
+  } catch {
+    return null;
+  }
+}
+
+const sameProgram = (a: string, b: string) => basename(a).toLowerCase() === basename(b).toLowerCase();
+
+function readHolder(file: string): LockHolder | null {
+  const text = readFileSync(file, "utf8").trim();
+  let holder: LockHolder;
+  try {
+    const parsed = JSON.parse(text) as unknown;
+    holder = typeof parsed === "number" ? { pid: parsed } : (parsed as LockHolder);
+  } catch {
+    return null;
+  }
+  return holder && Number.isInteger(holder.pid) && holder.pid > 0 ? holder : null;
+}
+
+/**
+ * Whether the process named in the lock is still the backend that wrote it. After a reboot the
+ * id may belong to some other process; that one holds nothing. Where the system cannot tell, the
+ * lock holds (opening the database twice would corrupt it).
+ */
+function holderIsAlive(holder: LockHolder): boolean {
+  if (!isRunning(holder.pid)) return false;
+  const start = startMark(holder.pid);
+  if (holder.start && start) return start === holder.start;
+  const program = programOf(holder.pid);
+  if (!program) return true;
+  return sameProgram(program, holder.exe ?? process.execPath);
+}
+
 /**
  * Claims the data folder for this process. The embedded database must never be opened by two
  * servers at once (its files would be corrupted); a lock left by a process that is gone is taken over.
@@ -19,9 +90,10 @@ function isRunning(pid: number): boolean {
  */
 export function lockDataDir(dataDir: string): () => void {
   const file = join(dataDir, LOCK_FILE);
+  const me: LockHolder = { pid: process.pid, start: startMark(process.pid) ?? undefined, exe: process.execPath };
   for (let attempt = 0; attempt < 2; attempt++) {
     try {
-      writeFileSync(file, String(process.pid), { flag: "wx", mode: 0o600 });
+      writeFileSync(file, JSON.stringify(me), { flag: "wx", mode: 0o600 });
       let released = false;
       return () => {
         if (released) return;
@@ -30,12 +102,12 @@ export function lockDataDir(dataDir: string): () => void {
       };
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== "EEXIST") throw err;
-      const holder = Number(readFileSync(file, "utf8").trim());
-      if (Number.isInteger(holder) && holder > 0 && holder !== process.pid && isRunning(holder)) {
-        throw new Error(`the data folder ${dataDir} is in use by another backend (process ${holder})`);
-      }
-      if (holder === process.pid) {
+      const holder = readHolder(file);
+      if (holder?.pid === process.pid && (!holder.start || !me.start || holder.start === me.start)) {
         throw new Error(`the data folder ${dataDir} is already open in this process`);
+      }
+      if (holder && holderIsAlive(holder)) {
+        throw new Error(`the data folder ${dataDir} is in use by another backend (process ${holder.pid})`);
       }
       rmSync(file, { force: true });
     }

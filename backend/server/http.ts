@@ -139,6 +139,26 @@ export function createHttpServer(opts: HttpServerOptions): Server {
       }
     })();
   });
+  // Requests node refuses before they reach a handler (a header block past its limit, a malformed
+  // request line) still get the data API's JSON error, not a bare status.
+  server.on("clientError", (err: NodeJS.ErrnoException, socket: Duplex) => {
+    if (!socket.writable) {
+      socket.destroy();
+      return;
+    }
+    const tooLarge = err.code === "HPE_HEADER_OVERFLOW";
+    const status = tooLarge ? 431 : 400;
+    const body = JSON.stringify({
+      code: tooLarge ? "PGRST431" : "PGRST400",
+      message: tooLarge ? "Request header fields are too large" : "Malformed request",
+      details: null,
+      hint: tooLarge ? "Send long filters in the body of a call or in fewer parts" : null,
+    });
+    socket.end(
+      `HTTP/1.1 ${status} ${tooLarge ? "Request Header Fields Too Large" : "Bad Request"}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  });
   server.on("upgrade", (req, socket, head) => {
     if (!opts.upgrade || !opts.upgrade(req, socket, head)) {
       socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n");

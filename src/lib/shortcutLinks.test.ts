@@ -19,7 +19,9 @@ describe("deep-link parsing", () => {
     ["DUR.UREZAZAV.IDI://Home", "home", ""],
     ["kestrava://log?mode=Quick&x=A%20b", "log", "mode=Quick&x=A+b"],
     ["kestrava://auth-callback?code=AbC123", "auth-callback", "code=AbC123"],
-    ["kestrava://home#top", "home#top", ""],
+    ["kestrava://home#top", "home", ""],
+    ["kestrava://duty/start#x", "duty/start", ""],
+    ["kestrava://log?mode=full#x", "log", "mode=full"],
   ])("%s gives action %s", (url, action, query) => {
     const parsed = parseDeepLink(url);
     expect(parsed?.action).toBe(action);
@@ -54,6 +56,7 @@ describe("routes of deep-link actions", () => {
     ["KESTRAVA:///LOGBOOK/", "/flights"],
     ["kestrava://duty", "/duty"],
     ["kestrava://duty/start", "/duty?sheet=start"],
+    ["kestrava://duty/start#x", "/duty?sheet=start"],
     ["kestrava://Duty/End/", "/duty?sheet=end"],
     ["kestrava://log", "/log"],
     ["kestrava://log?mode=full", "/log?mode=full"],

@@ -30,7 +30,9 @@ export function parseDeepLink(url: string): ParsedDeepLink | null {
   const match = LINK_SHAPE.exec(url.trim());
   if (!match) return null;
   if (!ACCEPTED_DEEP_LINK_SCHEMES.includes(match[1].toLowerCase())) return null;
-  const rest = match[2];
+  // The fragment names a place inside a page, never a part of the action.
+  const hash = match[2].indexOf("#");
+  const rest = hash < 0 ? match[2] : match[2].slice(0, hash);
   const mark = rest.indexOf("?");
   const rawPath = mark < 0 ? rest : rest.slice(0, mark);
   const query = mark < 0 ? "" : rest.slice(mark + 1);

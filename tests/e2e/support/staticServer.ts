@@ -17,7 +17,14 @@ const TYPES: Record<string, string> = {
 /** Serves a built page folder on loopback; unknown paths fall back to the page shell. */
 export async function serveFolder(root: string): Promise<{ url: string; close: () => Promise<void> }> {
   const server: Server = createServer(async (req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
+    let path: string;
+    try {
+      path = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
+    } catch {
+      // A malformed percent escape is the client's fault; the server must stay up for the run.
+      res.writeHead(400).end();
+      return;
+    }
     const file = normalize(join(root, path));
     if (!file.startsWith(root + sep) && file !== root) {
       res.writeHead(403).end();
