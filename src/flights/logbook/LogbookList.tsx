@@ -10,6 +10,7 @@ import {
   buildSections,
   filterAndSortFlights,
   hasQuery,
+  keepUnchangedSections,
   LOGBOOK_GROUP_BY_KEY,
   LOGBOOK_OLDEST_FIRST_KEY,
   LOGBOOK_ROLE_FILTER_OPTIONS,
@@ -21,6 +22,7 @@ import {
   writeLocalValue,
   type GroupBy,
   type LogbookFilters,
+  type LogbookSectionData,
 } from "./logbookModel";
 import "./logbook.css";
 
@@ -81,7 +83,11 @@ export function LogbookList({ selectedId }: { selectedId: string | null }) {
     () => (flights ? filterAndSortFlights(flights, { search: deferredSearch, role, trainingOnly, timeRange }, oldestFirst) : []),
     [flights, role, trainingOnly, timeRange, deferredSearch, oldestFirst],
   );
-  const sections = useMemo(() => buildSections(visible, groupBy), [visible, groupBy]);
+  const shownSections = useRef<LogbookSectionData[]>([]);
+  const sections = useMemo(() => keepUnchangedSections(shownSections.current, buildSections(visible, groupBy)), [visible, groupBy]);
+  useEffect(() => {
+    shownSections.current = sections;
+  }, [sections]);
 
   const focusSearch = (location.state as { focusSearch?: unknown } | null)?.focusSearch === true;
   useEffect(() => {

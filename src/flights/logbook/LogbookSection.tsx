@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useRef } from "react";
+import { memo, useCallback, useMemo, useRef } from "react";
 import type { FlightRecord } from "../../lib/flights/flightRecord";
 import { formatDurationClock, formatDurationWithUnit, type TimeDisplayFormat } from "../../lib/settings";
 import { LogbookFlightRow } from "./LogbookFlightRow";
@@ -53,7 +53,7 @@ function SectionHeader({ section, fmt }: { section: LogbookSectionData; fmt: Tim
   );
 }
 
-export function LogbookSection({ section, dateStyle, selectedId, fmt }: LogbookSectionProps) {
+function Section({ section, dateStyle, selectedId, fmt }: LogbookSectionProps) {
   const ref = useRef<HTMLElement>(null);
   const panel = useRef<HTMLDivElement>(null);
   const measure = useCallback(() => panel.current?.getBoundingClientRect().height ?? 0, []);
@@ -85,3 +85,6 @@ export function LogbookSection({ section, dateStyle, selectedId, fmt }: LogbookS
     </section>
   );
 }
+
+/** A month redraws only when its flights, the date style, the selection or the time format change. */
+export const LogbookSection = memo(Section);

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { makeFlight } from "../../lib/testing/flightFixtures";
 import type { FlightRecord } from "../../lib/flights/flightRecord";
+import { randomLogbook } from "../../lib/statistics/testing/logbookFixtures";
 import {
   activeFilterCount,
   buildFlightSearchText,
@@ -9,7 +10,11 @@ import {
   filterAndSortFlights,
   groupFlightsByMonth,
   hasQuery,
+  keepUnchangedSections,
+  matchesRoleFilter,
+  matchesSearchTokens,
   matchesTimeRange,
+  searchTokens,
   NO_FILTERS,
   newestFlight,
   primaryOperationLabel,
@@ -237,5 +242,43 @@ describe("the logbook row texts", () => {
     expect(summaryText([makeFlight({ totalTime: 1 }), makeFlight({ totalTime: 0.5 })], "decimal")).toBe("2 flights · 1.5 h");
     expect(summaryText([makeFlight({ totalTime: 1 })], "decimal")).toBe("1 flight · 1.0 h");
     expect(summaryText([], "decimal")).toBe("0 flights · 0.0 h");
+  });
+});
+
+describe("the list's kept sort against a plain filter and sort", () => {
+  const now = new Date(2026, 5, 15, 12);
+  // Whole days repeat, so equal dates must keep the logbook's own order.
+  const flights = randomLogbook(11, 800, now, 2).map((f, i) => (i % 7 === 0 ? { ...f, date: "2025-06-01T10:00:00.000Z" } : f));
+  const plain = (filters: LogbookFilters, oldestFirst: boolean) => {
+    const tokens = searchTokens(filters.search);
+    const kept = flights.filter(
+      (f) =>
+        matchesRoleFilter(filters.role, f) &&
+        (!filters.trainingOnly || f.isTrainingFlight) &&
+        matchesTimeRange(filters.timeRange, new Date(f.date), now) &&
+        matchesSearchTokens(tokens, f),
+    );
+    const direction = oldestFirst ? 1 : -1;
+    return [...kept].sort((a, b) => (Date.parse(a.date) === Date.parse(b.date) ? 0 : (Date.parse(a.date) - Date.parse(b.date)) * direction));
+  };
+
+  it.each<[string, LogbookFilters]>([
+    ["no filter", NO_FILTERS],
+    ["a search", { ...NO_FILTERS, search: "d-h" }],
+    ["two words", { ...NO_FILTERS, search: "pic june" }],
+    ["role and range", { ...NO_FILTERS, role: "pic", timeRange: "last3Months" }],
+    ["training this year", { ...NO_FILTERS, trainingOnly: true, timeRange: "thisYear" }],
+  ])("%s, both directions, asked twice", (_label, filters) => {
+    for (const oldestFirst of [false, true, false]) {
+      expect(filterAndSortFlights(flights, filters, oldestFirst, now)).toEqual(plain(filters, oldestFirst));
+    }
+  });
+
+  it("keeps a month's section when its flights did not change", () => {
+    const before = groupFlightsByMonth(filterAndSortFlights(flights, NO_FILTERS, false, now));
+    const after = keepUnchangedSections(before, groupFlightsByMonth(filterAndSortFlights(flights, NO_FILTERS, false, now)));
+    expect(after.every((section, i) => section === before[i])).toBe(true);
+    const narrowed = keepUnchangedSections(before, groupFlightsByMonth(filterAndSortFlights(flights, { ...NO_FILTERS, role: "pic" }, false, now)));
+    expect(narrowed.some((section) => before.includes(section))).toBe(false);
   });
 });

@@ -1,6 +1,6 @@
 import { subMonths } from "date-fns";
 import type { FlightRecord } from "../../lib/flights/flightRecord";
-import { MONTH_NAMES } from "../../lib/calendar";
+import { flightLocalDay, flightTimestamp, MONTH_NAMES } from "../../lib/calendar";
 import { formatDurationWithUnit, type TimeDisplayFormat } from "../../lib/settings/durations";
 
 export type RoleFilter = "all" | "pic" | "icus" | "coPilot" | "dual" | "instructor";
@@ -149,21 +149,39 @@ export interface LogbookFilters {
 
 export const NO_FILTERS: LogbookFilters = { search: "", role: "all", trainingOnly: false, timeRange: "all" };
 
+// The list sorts the whole logbook once per copy of it and direction; a keystroke only filters.
+const sortedCopies = new WeakMap<readonly FlightRecord[], { newest?: FlightRecord[]; oldest?: FlightRecord[] }>();
+
+function sortedByDate(flights: readonly FlightRecord[], oldestFirst: boolean): FlightRecord[] {
+  let copies = sortedCopies.get(flights);
+  if (!copies) {
+    copies = {};
+    sortedCopies.set(flights, copies);
+  }
+  const known = oldestFirst ? copies.oldest : copies.newest;
+  if (known) return known;
+  const direction = oldestFirst ? 1 : -1;
+  const sorted = flights
+    .map((flight) => ({ flight, at: flightTimestamp(flight) }))
+    .sort((a, b) => (a.at === b.at ? 0 : (a.at - b.at) * direction))
+    .map(({ flight }) => flight);
+  if (oldestFirst) copies.oldest = sorted;
+  else copies.newest = sorted;
+  return sorted;
+}
+
 /** The flights that pass every filter, by date: newest first unless oldest first. Stable for equal dates. */
 export function filterAndSortFlights(flights: readonly FlightRecord[], filters: LogbookFilters, oldestFirst: boolean, now: Date = new Date()): FlightRecord[] {
   const tokens = searchTokens(filters.search);
-  const kept = flights.filter(
+  const sorted = sortedByDate(flights, oldestFirst);
+  if (tokens.length === 0 && filters.role === "all" && !filters.trainingOnly && filters.timeRange === "all") return sorted.slice();
+  return sorted.filter(
     (flight) =>
       matchesRoleFilter(filters.role, flight) &&
       (!filters.trainingOnly || flight.isTrainingFlight) &&
-      matchesTimeRange(filters.timeRange, new Date(flight.date), now) &&
+      (filters.timeRange === "all" || matchesTimeRange(filters.timeRange, new Date(flightTimestamp(flight)), now)) &&
       matchesSearchTokens(tokens, flight),
   );
-  const direction = oldestFirst ? 1 : -1;
-  return kept
-    .map((flight) => ({ flight, at: Date.parse(flight.date) }))
-    .sort((a, b) => (a.at === b.at ? 0 : (a.at - b.at) * direction))
-    .map(({ flight }) => flight);
 }
 
 export function activeFilterCount(filters: LogbookFilters): number {
@@ -182,23 +200,40 @@ export interface LogbookSectionData {
 }
 
 export function monthTitle(flight: FlightRecord): string {
-  const d = new Date(flight.date);
-  return `${MONTH_NAMES[d.getMonth()]} ${d.getFullYear()}`;
+  const day = flightLocalDay(flight);
+  return `${MONTH_NAMES[day.month]} ${day.year}`;
 }
 
 export function groupFlightsByMonth(ordered: readonly FlightRecord[]): LogbookSectionData[] {
-  const sections = new Map<string, LogbookSectionData>();
+  const sections = new Map<number, LogbookSectionData>();
   for (const flight of ordered) {
-    const title = monthTitle(flight);
-    let section = sections.get(title);
+    const day = flightLocalDay(flight);
+    const key = day.year * 12 + day.month;
+    let section = sections.get(key);
     if (!section) {
+      const title = `${MONTH_NAMES[day.month]} ${day.year}`;
       section = { id: title, title, flights: [], totalHours: 0 };
-      sections.set(title, section);
+      sections.set(key, section);
     }
     section.flights.push(flight);
     section.totalHours += flight.totalTime;
   }
   return [...sections.values()];
+}
+
+/**
+ * The new sections, with each one whose flights are the same as in the previous sections replaced
+ * by the previous object, so that a keystroke that changes nothing in a month redraws nothing there.
+ */
+export function keepUnchangedSections(previous: readonly LogbookSectionData[], next: LogbookSectionData[]): LogbookSectionData[] {
+  if (previous.length === 0) return next;
+  const byId = new Map(previous.map((section) => [section.id, section]));
+  return next.map((section) => {
+    const before = byId.get(section.id);
+    if (!before || before.title !== section.title || before.flights.length !== section.flights.length) return section;
+    for (let i = 0; i < section.flights.length; i++) if (before.flights[i] !== section.flights[i]) return section;
+    return before;
+  });
 }
 
 export function buildSections(ordered: FlightRecord[], groupBy: GroupBy): LogbookSectionData[] {
@@ -229,8 +264,12 @@ export function primaryOperationLabel(flight: FlightRecord): string | null {
   return null;
 }
 
+// One formatter for every count: making one per call costs more than the rest of a row.
+let countFormat: Intl.NumberFormat | null = null;
+
 export function formatCount(n: number, noun: string, plural = `${noun}s`): string {
-  return `${n.toLocaleString()} ${n === 1 ? noun : plural}`;
+  countFormat ??= new Intl.NumberFormat();
+  return `${countFormat.format(n)} ${n === 1 ? noun : plural}`;
 }
 
 export function summaryText(flights: readonly FlightRecord[], fmt: TimeDisplayFormat): string {
