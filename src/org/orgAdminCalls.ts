@@ -168,3 +168,8 @@ export async function createSignoff(orgId: string, signoff: SignoffRequest, clie
 export async function revokeSignoff(orgId: string, signoffId: string, client?: BackendClient): Promise<void> {
   await orgAdmin("revoke_signoff", { orgId, signoffId }, client);
 }
+
+/** The pilot's answer to a duty an organisation proposed: accepted, it becomes a planned duty of the pilot. */
+export async function resolveDutyProposal(proposalId: string, decision: "accepted" | "declined", client?: BackendClient): Promise<void> {
+  await orgAdmin("resolve_duty_proposal", { proposalId, decision }, client);
+}
