@@ -109,20 +109,26 @@ describe("importing into the logbook", () => {
     expect(ids(p.cached())).toEqual(ids(stored));
   });
 
-  it("refuses ids that belong to another user and loses nothing of the logbook", async () => {
+  it("gives flights whose ids another account holds new ids, and leaves that account's rows alone", async () => {
     const other = await newUser("other");
     const theirs = flight({ registration: "D-HTHEM" });
     await upsertFlights([theirs], other.user.id, other.client);
     const mine = [flight(), flight({ registration: "D-HMINE" })];
     const p = await pilotWith(mine);
 
-    const file = encodeBackupCsv([flight({ registration: "D-HNEW1" }), { ...theirs, remarks: "taken over" }]);
+    const fresh = flight({ registration: "D-HNEW1" });
+    const file = encodeBackupCsv([fresh, { ...theirs, remarks: "taken over" }]);
     const preview = parseImportFile("backup.csv", bytes(file), existingIds(p.cached()));
-    await expect(p.apply(preview.flights, "replaceAll")).rejects.toBeTruthy();
+    expect(await p.apply(preview.flights, "replaceAll")).toEqual({ addedCount: 2, totalCount: 2 });
 
-    expect(ids(await p.stored())).toEqual(ids(mine));
-    expect((await fetchAllFlights(p.uid, p.client)).deletedIds.size).toBe(0);
-    expect(ids(p.cached())).toEqual(ids(mine));
+    const stored = await p.stored();
+    expect(stored).toHaveLength(2);
+    expect(stored.find((f) => f.id === fresh.id)).toBeTruthy();
+    const moved = stored.find((f) => f.registration === "D-HTHEM");
+    expect(moved).toMatchObject({ remarks: "taken over" });
+    expect(moved?.id).not.toBe(theirs.id);
+    expect([...(await fetchAllFlights(p.uid, p.client)).deletedIds].sort()).toEqual(ids(mine));
+    expect(ids(p.cached())).toEqual(ids(stored));
     const [stillTheirs] = (await fetchAllFlights(other.user.id, other.client)).active;
     expect(stillTheirs).toMatchObject({ id: theirs.id, remarks: "" });
   });
@@ -132,7 +138,8 @@ describe("importing into the logbook", () => {
     const incoming = Array.from({ length: 1200 }, () => flight());
     const spy = vi.spyOn(p.client as SupabaseClient, "from");
     expect(await p.apply(incoming, "addKeepingBoth")).toEqual({ addedCount: 1200, totalCount: 1200 });
-    expect(spy.mock.calls.filter(([table]) => table === "flights")).toHaveLength(3);
+    // One full read of the logbook to plan against, then three writes.
+    expect(spy.mock.calls.filter(([table]) => table === "flights")).toHaveLength(4);
     spy.mockRestore();
     expect(await p.stored()).toHaveLength(1200);
   });

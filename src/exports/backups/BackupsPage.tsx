@@ -1,4 +1,6 @@
+import type { ReactNode } from "react";
 import { Link } from "react-router";
+import { ImportRunStatus } from "../import/ImportRunStatus";
 import { useBackendClient } from "../../lib/auth/AuthProvider";
 import { useProfile } from "../../lib/sideTables";
 import { Button, Card, CardHeader, ConfirmSheet, EmptyState, Hairline, PageHeader, PrimaryButton, Row, Sheet } from "../../ui";
@@ -13,14 +15,16 @@ const s = (n: number) => (n === 1 ? "" : "s");
 
 interface RestoreSheetProps {
   pending: PendingRestore | null;
-  logbookCount: number;
+  logbookCount: number | null;
+  status: ReactNode;
+  locked: boolean;
   applying: boolean;
   onMerge: () => void;
   onReplace: () => void;
   onClose: () => void;
 }
 
-function RestoreSheet({ pending, logbookCount, applying, onMerge, onReplace, onClose }: RestoreSheetProps) {
+function RestoreSheet({ pending, logbookCount, status, locked, applying, onMerge, onReplace, onClose }: RestoreSheetProps) {
   return (
     <Sheet open={pending !== null} onClose={onClose} title="Restore backup">
       {pending ? (
@@ -28,14 +32,15 @@ function RestoreSheet({ pending, logbookCount, applying, onMerge, onReplace, onC
           <Card>
             <SheetFact label="Backup from">{formatBackupTime(pending.backup.createdAt)}</SheetFact>
             <SheetFact label="Flights in backup">{grouped(pending.flights.length)}</SheetFact>
-            <SheetFact label="Flights in your logbook now">{grouped(logbookCount)}</SheetFact>
+            <SheetFact label="Flights in your logbook now">{logbookCount === null ? "Loading…" : grouped(logbookCount)}</SheetFact>
           </Card>
-          <PrimaryButton block loading={applying} onClick={onMerge}>
+          <PrimaryButton block loading={applying} disabled={locked} onClick={onMerge}>
             Merge and add missing flights
           </PrimaryButton>
-          <Button kind="danger" block disabled={applying} onClick={onReplace}>
+          <Button kind="danger" block disabled={applying || locked} onClick={onReplace}>
             Replace all flights
           </Button>
+          {status}
           <p className="backups-caption">
             Merge keeps your current flights and adds any from the backup that are missing. Replace overwrites your entire logbook with the backup.
           </p>
@@ -124,8 +129,10 @@ export function BackupsPage() {
       </Card>
       <RestoreSheet
         pending={b.pending}
-        logbookCount={n}
-        applying={b.applying}
+        logbookCount={b.logbookLoaded ? n : null}
+        applying={b.applying || b.importRun.busy}
+        locked={b.importRun.failure !== null}
+        status={<ImportRunStatus run={b.importRun} onResumed={(result) => b.resumed(result.addedCount)} onUndone={b.undone} />}
         onMerge={() => void b.applyRestore("addSkippingDuplicates")}
         onReplace={() => b.setReplaceAsked(true)}
         onClose={b.closeRestore}

@@ -70,8 +70,14 @@ describe("reading a stored backup", () => {
     expect(result.skippedCount).toBe(3);
   });
 
+  it("leaves out and names a flight with a value the backend cannot store", () => {
+    const result = readCloudBackupDocument({ flights: [stored({ remarks: "a\u0000b" }), stored({ id: "00000000-0000-4000-8000-000000000003" })] }, NOW);
+    expect(result.flights).toHaveLength(1);
+    expect(result).toMatchObject({ skippedCount: 1, problems: [{ item: 1, reason: "Remarks contains a NUL character, which cannot be stored" }] });
+  });
+
   it.each([[{}], [{ flights: "none" }], [null], ["text"]])("reads %o as an empty backup", (document) => {
-    expect(readCloudBackupDocument(document, NOW)).toEqual({ flights: [], skippedCount: 0 });
+    expect(readCloudBackupDocument(document, NOW)).toEqual({ flights: [], skippedCount: 0, problems: [] });
   });
 });
 

@@ -1,3 +1,4 @@
+import { flightStorageProblem } from "../../lib/flights/storageLimits";
 import { format as formatDate } from "date-fns";
 import { decodeUtf8Base64 } from "../../lib/backup/base64";
 import { decodeFlightJson, decodeFlightTimestamp } from "../../lib/backup/flightJsonDecode";
@@ -9,6 +10,8 @@ const UUID = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a
 export interface CloudBackupReadResult {
   flights: FlightRecord[];
   skippedCount: number;
+  /** Flights left out because the backend could not store a value of theirs: item number and reason. */
+  problems: Array<{ item: number; reason: string }>;
 }
 
 /** A location-data value: base64 of UTF-8 text, both layers read strictly; none when either is broken. */
@@ -38,13 +41,19 @@ export function decodeCloudBackupFlight(value: unknown, now: Date = new Date()):
 export function readCloudBackupDocument(document: unknown, now: Date = new Date()): CloudBackupReadResult {
   const items = isPlainObject(document) && Array.isArray(document.flights) ? document.flights : [];
   const flights: FlightRecord[] = [];
+  const problems: Array<{ item: number; reason: string }> = [];
   let skippedCount = 0;
-  for (const item of items) {
+  items.forEach((item, index) => {
     const flight = decodeCloudBackupFlight(item, now);
-    if (!flight) skippedCount += 1;
-    else if (!flight.isDeleted) flights.push(flight);
-  }
-  return { flights, skippedCount };
+    if (!flight) return void (skippedCount += 1);
+    if (flight.isDeleted) return;
+    const problem = flightStorageProblem(flight);
+    if (!problem) return void flights.push(flight);
+    // A value the backend cannot store would fail the whole restore part-way; it is left out and named.
+    skippedCount += 1;
+    problems.push({ item: index + 1, reason: problem });
+  });
+  return { flights, skippedCount, problems };
 }
 
 export function formatBackupSize(bytes: number): string {

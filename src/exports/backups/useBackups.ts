@@ -1,17 +1,19 @@
-import { useRef, useState } from "react";
+import { useCallback, useRef, useState } from "react";
 import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { useConfirm, useToast } from "../../app/providers";
 import { useBackendClient } from "../../lib/auth/AuthProvider";
 import { createFlightBackup, deleteFlightBackup, fetchFlightBackupData, listFlightBackups, MAX_CLOUD_BACKUPS, type CloudBackupInfo } from "../../lib/backup/cloudBackups";
 import type { FlightRecord } from "../../lib/flights/flightRecord";
 import { useCurrentUserId, useFlights } from "../../lib/flights/hooks";
-import { useImportFlights, type FlightImportMode } from "../../lib/import";
+import type { FlightImportMode } from "../../lib/import";
+import { useImportRun } from "../import/useImportRun";
 import { readCloudBackupDocument } from "./cloudBackupReader";
 
 export const backupsQueryKey = (userId: string) => ["backups", userId] as const;
 export const BACKUPS_STALE_MS = 30_000;
 
 const EMPTY: FlightRecord[] = [];
+const RESTORE_FAILURE_TEXT = "Could not restore the backup. Please try again.";
 const s = (n: number) => (n === 1 ? "" : "s");
 
 export interface PendingRestore {
@@ -32,8 +34,11 @@ export function useBackups() {
   const { showToast } = useToast();
   const confirm = useConfirm();
   const userId = useCurrentUserId();
-  const logbook = useFlights().data ?? EMPTY;
-  const { applyFlights } = useImportFlights(client);
+  const logbookData = useFlights().data;
+  const logbook = logbookData ?? EMPTY;
+  const showError = useCallback((text: string) => showToast(text, "error"), [showToast]);
+  const importRun = useImportRun(showError, RESTORE_FAILURE_TEXT);
+  const [lastMode, setLastMode] = useState<FlightImportMode>("addSkippingDuplicates");
 
   const list = useQuery({
     queryKey: backupsQueryKey(userId ?? ""),
@@ -83,12 +88,16 @@ export function useBackups() {
     busy.current.loading = true;
     setLoadingId(backup.id);
     try {
-      const { flights, skippedCount } = readCloudBackupDocument(await fetchFlightBackupData(backup.id, client));
+      const { flights, skippedCount, problems } = readCloudBackupDocument(await fetchFlightBackupData(backup.id, client));
       if (flights.length === 0) {
         showToast("This backup contains no flights to restore.", "error");
         return;
       }
-      if (skippedCount > 0) showToast(`${skippedCount} flight${s(skippedCount)} in this backup could not be read and will be skipped.`, "info");
+      if (skippedCount > 0) {
+        const first = problems[0];
+        const detail = first ? ` Flight ${first.item}: ${first.reason}.` : "";
+        showToast(`${skippedCount} flight${s(skippedCount)} in this backup could not be read and will be skipped.${detail}`, "info");
+      }
       setPending({ backup, flights });
     } catch {
       showToast("Could not load the backup. Please try again.", "error");
@@ -103,12 +112,13 @@ export function useBackups() {
     busy.current.applying = true;
     setReplaceAsked(false);
     setApplying(true);
+    setLastMode(mode);
     try {
-      const { addedCount } = await applyFlights(pending.flights, mode);
-      setPending(null);
-      showToast(restoreDoneText(mode, addedCount), "success");
-    } catch {
-      showToast("Could not restore the backup. Please try again.", "error");
+      const result = await importRun.run(pending.flights, mode);
+      if (result) {
+        setPending(null);
+        showToast(restoreDoneText(mode, result.addedCount), "success");
+      }
     } finally {
       busy.current.applying = false;
       setApplying(false);
@@ -116,7 +126,17 @@ export function useBackups() {
   };
 
   const closeRestore = () => {
-    if (!busy.current.applying) setPending(null);
+    if (!busy.current.applying && !importRun.busy) setPending(null);
+  };
+
+  const resumed = (addedCount: number) => {
+    setPending(null);
+    showToast(restoreDoneText(lastMode, addedCount), "success");
+  };
+
+  const undone = () => {
+    setPending(null);
+    showToast("The restore was undone. Your logbook is as it was before.", "success");
   };
 
   const confirmDelete = async () => {
@@ -134,6 +154,10 @@ export function useBackups() {
 
   return {
     logbook,
+    logbookLoaded: logbookData !== undefined,
+    importRun,
+    resumed,
+    undone,
     list,
     backups,
     creating,

@@ -125,7 +125,7 @@ const DATE_SCOPE_CHOICES: Array<[ExportDateScope, string]> = [
 export function ExportCenterPage() {
   const centre = useExportCentre();
   const { options, update, logbook, selected, years, templates } = centre;
-  const csvImport = useCsvImport(logbook);
+  const csvImport = useCsvImport(centre.logbookLoaded ? logbook : undefined);
   const { hash } = useLocation();
 
   useEffect(() => {

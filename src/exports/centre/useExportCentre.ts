@@ -76,7 +76,8 @@ async function writeExport(options: ExportOptions, inputs: ExportInputs): Promis
 export function useExportCentre() {
   const { showToast } = useToast();
   const userId = useCurrentUserId();
-  const logbook = useFlights().data ?? EMPTY_LOGBOOK;
+  const logbookData = useFlights().data;
+  const logbook = logbookData ?? EMPTY_LOGBOOK;
   const militaryMode = useMilitaryMode();
   const pilot = pilotOf(useLocalSettings(userId).pilotProfile);
   const timeFormat = useTimeDisplayFormat();
@@ -136,6 +137,7 @@ export function useExportCentre() {
   return {
     userId,
     logbook,
+    logbookLoaded: logbookData !== undefined,
     selected,
     years,
     templates,

@@ -21,6 +21,12 @@ export interface ImportPreviewSheetProps {
   applying: boolean;
   onApply: (mode: FlightImportMode) => void;
   onClose: () => void;
+  /** The import's progress and failure, under the actions. */
+  status?: ReactNode;
+  /** A failed import waits for Resume or Undo: the modes are not offered again meanwhile. */
+  locked?: boolean;
+  /** The logbook has not loaded yet, so the duplicates are not counted yet. */
+  logbookLoading?: boolean;
 }
 
 /** One labelled value of a preview sheet. */
@@ -63,7 +69,7 @@ function SkippedRows({ rows }: { rows: ImportPreview["skippedRows"] }) {
   );
 }
 
-export function ImportPreviewSheet({ preview, applying, onApply, onClose }: ImportPreviewSheetProps) {
+export function ImportPreviewSheet({ preview, applying, onApply, onClose, status, locked = false, logbookLoading = false }: ImportPreviewSheetProps) {
   const confirm = useConfirm();
   const timeFormat = useTimeDisplayFormat();
   const n = preview.flights.length;
@@ -107,19 +113,26 @@ export function ImportPreviewSheet({ preview, applying, onApply, onClose }: Impo
             </div>
           </Card>
         ) : null}
+        {logbookLoading ? <p className="import-progress">Your logbook is still loading; the import reads it in full before anything is written.</p> : null}
         <div className="import-actions">
-          <PrimaryButton block loading={applying} disabled={d > 0 && newFlightCount(preview) === 0} onClick={() => onApply("addSkippingDuplicates")}>
+          <PrimaryButton
+            block
+            loading={applying}
+            disabled={locked || (d > 0 && newFlightCount(preview) === 0)}
+            onClick={() => onApply("addSkippingDuplicates")}
+          >
             {addButtonLabel(preview)}
           </PrimaryButton>
           {d > 0 ? (
-            <Button kind="outline" block disabled={applying} onClick={() => onApply("addKeepingBoth")}>
+            <Button kind="outline" block disabled={applying || locked} onClick={() => onApply("addKeepingBoth")}>
               {`Add All ${n} as Copies`}
             </Button>
           ) : null}
-          <Button kind="danger" block disabled={applying} onClick={() => void replace()}>
+          <Button kind="danger" block disabled={applying || locked} onClick={() => void replace()}>
             Replace Entire Logbook
           </Button>
         </div>
+        {status}
       </div>
     </Sheet>
   );

@@ -1,7 +1,10 @@
 import { useRef } from "react";
 import { Button, Card, CardHeader } from "../../ui";
 import { Glyph, Spinner } from "../../ui/icons";
+import { useToast } from "../../app/providers";
 import { ImportPreviewSheet } from "./ImportPreviewSheet";
+import { ImportRunStatus } from "./ImportRunStatus";
+import { importDoneText } from "./importTexts";
 import type { CsvImport } from "./useCsvImport";
 import "./import.css";
 
@@ -10,7 +13,8 @@ export const IMPORT_ACCEPT = ".csv,.txt,text/csv,text/plain";
 /** The export centre's "Import from CSV" block; the reading and applying live in `useCsvImport`. */
 export function ImportSection({ csvImport }: { csvImport: CsvImport }) {
   const chooser = useRef<HTMLInputElement>(null);
-  const { preview, error, reading, applying, readFile, apply, close } = csvImport;
+  const { preview, error, reading, applying, readFile, apply, close, importRun, logbookLoading, lastMode } = csvImport;
+  const { showToast } = useToast();
   return (
     <section id="import" className="import-section">
       <Card>
@@ -42,7 +46,29 @@ export function ImportSection({ csvImport }: { csvImport: CsvImport }) {
           Choose CSV file
         </Button>
       </Card>
-      {preview ? <ImportPreviewSheet preview={preview} applying={applying} onApply={(mode) => void apply(mode)} onClose={close} /> : null}
+      {preview ? (
+        <ImportPreviewSheet
+          preview={preview}
+          applying={applying || importRun.busy}
+          onApply={(mode) => void apply(mode)}
+          onClose={close}
+          locked={importRun.failure !== null}
+          logbookLoading={logbookLoading}
+          status={
+            <ImportRunStatus
+              run={importRun}
+              onResumed={(result) => {
+                close();
+                showToast(importDoneText(lastMode ?? "addSkippingDuplicates", result.addedCount), "success");
+              }}
+              onUndone={() => {
+                close();
+                showToast("The import was undone. Your logbook is as it was before.", "success");
+              }}
+            />
+          }
+        />
+      ) : null}
     </section>
   );
 }

@@ -1,10 +1,10 @@
-import { useCallback, useRef, useState } from "react";
+import { useCallback, useMemo, useRef, useState } from "react";
 import { useToast } from "../../app/providers";
-import { useBackendClient } from "../../lib/auth/AuthProvider";
 import type { FlightRecord } from "../../lib/flights/flightRecord";
-import { parseImportFile, useImportFlights, type FlightImportMode, type ImportPreview } from "../../lib/import";
+import { parseImportFile, type FlightImportMode, type ImportPreview } from "../../lib/import";
 import { APPLY_FAILURE_TEXT, importDoneText, READ_FAILURE_TEXT } from "./importTexts";
 import { failureMessage } from "../centre/exportModel";
+import { useImportRun, type ImportRun } from "./useImportRun";
 
 async function readFileBytes(file: Blob): Promise<Uint8Array> {
   if (typeof file.arrayBuffer === "function") return new Uint8Array(await file.arrayBuffer());
@@ -24,20 +24,31 @@ export interface CsvImport {
   error: string | null;
   reading: boolean;
   applying: boolean;
+  /** The logbook the duplicates are counted against has not loaded yet. */
+  logbookLoading: boolean;
+  importRun: ImportRun;
+  /** The mode of the last import started, for the message after a resume. */
+  lastMode: FlightImportMode | null;
   readFile: (file: File | null | undefined) => Promise<void>;
   apply: (mode: FlightImportMode) => Promise<void>;
   close: () => void;
 }
 
-/** Reading a picked file into a preview, and applying it to the logbook. */
-export function useCsvImport(logbook: readonly FlightRecord[]): CsvImport {
+/**
+ * Reading a picked file into a preview, and applying it to the logbook. `logbook` is undefined
+ * while it loads; the duplicates are counted again once it is there, and the writer plans against
+ * the whole logbook as the backend holds it.
+ */
+export function useCsvImport(logbook: readonly FlightRecord[] | undefined): CsvImport {
   const { showToast } = useToast();
-  const { applyFlights } = useImportFlights(useBackendClient());
-  const [preview, setPreview] = useState<ImportPreview | null>(null);
+  const showError = useCallback((text: string) => showToast(text, "error"), [showToast]);
+  const importRun = useImportRun(showError, APPLY_FAILURE_TEXT);
+  const [parsed, setPreview] = useState<ImportPreview | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [reading, setReading] = useState(false);
   const [applying, setApplying] = useState(false);
   const applyingRef = useRef(false);
+  const [lastMode, setLastMode] = useState<FlightImportMode | null>(null);
   const logbookRef = useRef(logbook);
   logbookRef.current = logbook;
 
@@ -49,7 +60,7 @@ export function useCsvImport(logbook: readonly FlightRecord[]): CsvImport {
       try {
         const bytes = await readFileBytes(file);
         await nextPaint();
-        const ids = logbookRef.current.map((flight) => flight.id);
+        const ids = (logbookRef.current ?? []).map((flight) => flight.id);
         setPreview(parseImportFile(file.name, bytes, ids));
       } catch (failure) {
         const message = failureMessage(failure, READ_FAILURE_TEXT);
@@ -62,28 +73,36 @@ export function useCsvImport(logbook: readonly FlightRecord[]): CsvImport {
     [showToast],
   );
 
+  const preview = useMemo(() => {
+    if (!parsed || !logbook) return parsed;
+    const known = new Set(logbook.map((flight) => flight.id.toLowerCase()));
+    const duplicateCount = parsed.flights.filter((flight) => known.has(flight.id.toLowerCase())).length;
+    return duplicateCount === parsed.duplicateCount ? parsed : { ...parsed, duplicateCount };
+  }, [parsed, logbook]);
+
   const apply = useCallback(
     async (mode: FlightImportMode) => {
       if (!preview || applyingRef.current) return;
       applyingRef.current = true;
       setApplying(true);
+      setLastMode(mode);
       try {
-        const { addedCount } = await applyFlights(preview.flights, mode);
-        setPreview(null);
-        showToast(importDoneText(mode, addedCount), "success");
-      } catch {
-        showToast(APPLY_FAILURE_TEXT, "error");
+        const result = await importRun.run(preview.flights, mode);
+        if (result) {
+          setPreview(null);
+          showToast(importDoneText(mode, result.addedCount), "success");
+        }
       } finally {
         applyingRef.current = false;
         setApplying(false);
       }
     },
-    [preview, applyFlights, showToast],
+    [preview, importRun, showToast],
   );
 
   const close = useCallback(() => {
-    if (!applyingRef.current) setPreview(null);
-  }, []);
+    if (!applyingRef.current && !importRun.busy) setPreview(null);
+  }, [importRun.busy]);
 
-  return { preview, error, reading, applying, readFile, apply, close };
+  return { preview, error, reading, applying, logbookLoading: logbook === undefined, importRun, lastMode, readFile, apply, close };
 }

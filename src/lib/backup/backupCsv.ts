@@ -330,6 +330,8 @@ export interface BackupCsvParseResult {
   flights: FlightRecord[];
   skippedRows: Array<{ row: number; reason: string }>;
   blobWarnings: number;
+  /** The file row of each flight, counted as the skipped rows are. */
+  flightRows: number[];
 }
 
 export function decodeBackupCsv(text: string, now: Date = new Date()): BackupCsvParseResult {
@@ -344,6 +346,7 @@ export function decodeBackupCsv(text: string, now: Date = new Date()): BackupCsv
 
   const flights: FlightRecord[] = [];
   const skippedRows: BackupCsvParseResult["skippedRows"] = [];
+  const flightRows: number[] = [];
   let blobWarnings = 0;
   const readingTime = now.toISOString();
 
@@ -423,8 +426,9 @@ export function decodeBackupCsv(text: string, now: Date = new Date()): BackupCsv
       }
     }
     flights.push(flight as unknown as FlightRecord);
+    flightRows.push(index + 1);
   });
-  return { flights, skippedRows, blobWarnings };
+  return { flights, skippedRows, blobWarnings, flightRows };
 }
 
 // ---- imported bytes

@@ -3,74 +3,372 @@ import { useQueryClient, type QueryClient } from "@tanstack/react-query";
 import { useAuth } from "../auth/AuthProvider";
 import { backendClient, type BackendClient } from "../backend/backendClient";
 import { isDemoMode } from "../demoMode";
-import type { FlightRecord } from "../flights/flightRecord";
-import { flightsQueryKey, markFlightDeleted, nextUpdatedAt, upsertFlights } from "../flights/sync";
-import { planFlightImport, type FlightImportMode } from "./importPlan";
+import { flightToRow, type FlightRecord } from "../flights/flightRecord";
+import { flightStorageProblem } from "../flights/storageLimits";
+import { fetchFlightsByIds, fetchFlightsSince, flightsQueryKey, nextUpdatedAt, upsertFlights } from "../flights/sync";
+import { copyForKeepBoth, planFlightImport, type FlightImportMode } from "./importPlan";
 
 export const IMPORT_BATCH_SIZE = 500;
+/** A batch is also cut by size, so that flights with long texts stay under the request limit. */
+export const IMPORT_BATCH_BYTES = 16 * 1024 * 1024;
+/** Ids per request where they travel in the address, which servers cap at a few kilobytes. */
+const IDS_PER_REQUEST = 100;
+
+function chunks<T>(items: readonly T[], size: number): T[][] {
+  const out: T[][] = [];
+  for (let start = 0; start < items.length; start += size) out.push(items.slice(start, start + size));
+  return out;
+}
 
 export interface ImportResult {
   addedCount: number;
   totalCount: number;
 }
 
+export type ImportProgress =
+  | { phase: "loading" }
+  | { phase: "writing"; written: number; total: number }
+  | { phase: "undoing" };
+
 export interface ApplyImportOptions {
   userId: string | null;
   queryClient: QueryClient;
   client?: BackendClient;
+  onProgress?: (progress: ImportProgress) => void;
 }
 
-async function writeInBatches(flights: readonly FlightRecord[], userId: string, client: BackendClient, stamps: Map<string, string>): Promise<void> {
-  for (let start = 0; start < flights.length; start += IMPORT_BATCH_SIZE) {
-    const written = await upsertFlights(flights.slice(start, start + IMPORT_BATCH_SIZE), userId, client);
-    for (const [id, stamp] of written) stamps.set(id, stamp);
+const s = (n: number) => (n === 1 ? "" : "s");
+const count = (n: number) => n.toLocaleString("en-US");
+
+/** Why a write failed, in the pilot's words. */
+export function importFailureReason(error: unknown): string {
+  const message = error instanceof Error ? error.message : typeof (error as { message?: unknown })?.message === "string" ? String((error as { message: string }).message) : "";
+  if (error instanceof TypeError || /fetch|network|connection|ECONNREFUSED|socket/i.test(message)) return "the connection to the server was lost";
+  return message ? `the server refused the flights (${message})` : "the server did not answer";
+}
+
+/** Splits rows into requests of at most IMPORT_BATCH_SIZE rows and IMPORT_BATCH_BYTES. */
+export function importBatches<T>(items: readonly T[], size: (item: T) => number): T[][] {
+  const batches: T[][] = [];
+  let current: T[] = [];
+  let bytes = 0;
+  for (const item of items) {
+    const itemBytes = size(item);
+    if (current.length && (current.length >= IMPORT_BATCH_SIZE || bytes + itemBytes > IMPORT_BATCH_BYTES)) {
+      batches.push(current);
+      current = [];
+      bytes = 0;
+    }
+    current.push(item);
+    bytes += itemBytes;
+  }
+  if (current.length) batches.push(current);
+  return batches;
+}
+
+const rowBytes = (userId: string) => (flight: FlightRecord) => JSON.stringify(flightToRow(flight, userId)).length;
+
+function adoptStamp(flight: FlightRecord, stamp: string | undefined): FlightRecord {
+  if (stamp === undefined) return flight;
+  const ms = Date.parse(stamp);
+  return { ...flight, updatedAt: Number.isFinite(ms) ? new Date(ms).toISOString() : stamp };
+}
+
+/**
+ * Inserts flights that must not replace any stored row: a row already there is left untouched.
+ * Ids another account holds are given new ids; ids this user already holds are left to `onOwn`,
+ * which answers the flight to insert instead (a copy) or null to drop it. What was inserted is
+ * added to `sink` as it goes, so a failure in a later round still knows the earlier ones.
+ */
+async function insertNew(
+  flights: readonly FlightRecord[],
+  userId: string,
+  client: BackendClient,
+  onOwn: (flight: FlightRecord) => FlightRecord | null,
+  sink: FlightRecord[],
+  stamps: Map<string, string>,
+): Promise<void> {
+  let pending = [...flights];
+  for (let round = 0; pending.length && round < 4; round++) {
+    const { data, error } = await client
+      .from("flights")
+      .upsert(
+        pending.map((flight) => flightToRow(flight, userId)),
+        { onConflict: "id", ignoreDuplicates: true },
+      )
+      .select("id,updated_at");
+    if (error) throw error;
+    const written = new Map<string, string>();
+    for (const row of (data ?? []) as Array<Record<string, unknown>>) {
+      if (typeof row.id === "string") written.set(row.id.toLowerCase(), typeof row.updated_at === "string" ? row.updated_at : "");
+    }
+    const missing = pending.filter((flight) => !written.has(flight.id.toLowerCase()));
+    for (const flight of pending) {
+      const stamp = written.get(flight.id.toLowerCase());
+      if (stamp === undefined) continue;
+      sink.push(flight);
+      if (stamp) stamps.set(flight.id.toLowerCase(), stamp);
+    }
+    if (!missing.length) return;
+    const own = new Set<string>();
+    for (const part of chunks(missing, IDS_PER_REQUEST)) {
+      for (const flight of await fetchFlightsByIds(part.map((f) => f.id), userId, client)) own.add(flight.id.toLowerCase());
+    }
+    pending = [];
+    for (const flight of missing) {
+      const next = own.has(flight.id.toLowerCase()) ? onOwn(flight) : copyForKeepBoth(flight);
+      if (next) pending.push(next);
+    }
+  }
+  if (pending.length) throw new Error("some flights could not be given an id of their own");
+}
+
+/** Sets or clears the deleted flag of the user's rows, touching nothing else. */
+async function setDeleted(ids: readonly string[], deleted: boolean, userId: string, client: BackendClient): Promise<void> {
+  for (const part of chunks(ids, IDS_PER_REQUEST)) {
+    const { error } = await client
+      .from("flights")
+      .update({ is_deleted: deleted, updated_at: new Date().toISOString() })
+      .eq("user_id", userId.toLowerCase())
+      .in(
+        "id",
+        part.map((id) => id.toLowerCase()),
+      );
+    if (error) throw error;
+  }
+}
+
+type Step =
+  | { kind: "insert"; flights: FlightRecord[] }
+  | { kind: "overwrite"; flights: FlightRecord[] }
+  | { kind: "remove"; flights: FlightRecord[] };
+
+/**
+ * One import being written: a list of requests and how far it got. A failed import keeps its job,
+ * so the pilot can resume it where it stopped or undo what it wrote.
+ */
+export class ImportJob {
+  private next = 0;
+  /** Rows this import created, overwrote (with the stored copy before) and soft-deleted. */
+  private readonly created: FlightRecord[] = [];
+  private readonly overwritten: Array<{ before: FlightRecord; after: FlightRecord }> = [];
+  private readonly removed: FlightRecord[] = [];
+  private readonly stamps = new Map<string, string>();
+  private dropped = 0;
+  private readonly attempted = new Set<string>();
+
+  constructor(
+    readonly mode: FlightImportMode,
+    private readonly steps: Step[],
+    private readonly stored: readonly FlightRecord[],
+    private readonly plannedCount: number,
+    private readonly userId: string,
+    private readonly client: BackendClient,
+    private readonly queryClient: QueryClient,
+  ) {}
+
+  /** Flights of the import written so far. */
+  get writtenCount(): number {
+    return this.created.length + this.overwritten.length;
+  }
+
+  get totalCount(): number {
+    return this.plannedCount - this.dropped;
+  }
+
+  get removedCount(): number {
+    return this.removed.length;
+  }
+
+  get toRemoveCount(): number {
+    return this.steps.filter((step) => step.kind === "remove").reduce((sum, step) => sum + step.flights.length, 0);
+  }
+
+  get finished(): boolean {
+    return this.next >= this.steps.length;
+  }
+
+  async run(onProgress?: (progress: ImportProgress) => void): Promise<ImportResult> {
+    const key = flightsQueryKey(this.userId);
+    const storedById = new Map(this.stored.map((flight) => [flight.id.toLowerCase(), flight]));
+    try {
+      while (this.next < this.steps.length) {
+        onProgress?.({ phase: "writing", written: this.writtenCount, total: this.totalCount });
+        const step = this.steps[this.next];
+        if (step.kind === "insert") {
+          // A flight the pilot holds already (written by another device meanwhile, or by an earlier
+          // try of this batch whose answer was lost) is not replaced: copies get a new id, the rest stay.
+          const onOwn = (flight: FlightRecord): FlightRecord | null => {
+            const id = flight.id.toLowerCase();
+            if (this.attempted.has(id)) {
+              if (!this.created.some((done) => done.id.toLowerCase() === id)) this.created.push(flight);
+              return null;
+            }
+            if (this.mode === "addKeepingBoth") return copyForKeepBoth(flight);
+            this.dropped++;
+            return null;
+          };
+          await insertNew(step.flights, this.userId, this.client, onOwn, this.created, this.stamps);
+        } else if (step.kind === "overwrite") {
+          const stamps = await upsertFlights(step.flights, this.userId, this.client);
+          for (const flight of step.flights) {
+            const before = storedById.get(flight.id.toLowerCase());
+            if (before) this.overwritten.push({ before, after: flight });
+            else this.created.push(flight);
+          }
+          for (const [id, stamp] of stamps) this.stamps.set(id, stamp);
+        } else {
+          await setDeleted(step.flights.map((flight) => flight.id), true, this.userId, this.client);
+          this.removed.push(...step.flights);
+        }
+        this.next++;
+      }
+    } catch (error) {
+      // The failed request may have been written with its answer lost; a resume counts those rows.
+      for (const flight of this.steps[this.next]?.flights ?? []) this.attempted.add(flight.id.toLowerCase());
+      await this.queryClient.invalidateQueries({ queryKey: key });
+      throw new ImportFailure(this, error);
+    }
+    onProgress?.({ phase: "writing", written: this.writtenCount, total: this.totalCount });
+
+    const written = [...this.created, ...this.overwritten.map((entry) => entry.after)].map((flight) => adoptStamp(flight, this.stamps.get(flight.id.toLowerCase())));
+    let logbook: FlightRecord[];
+    if (this.mode === "replaceAll") logbook = written;
+    else logbook = [...this.stored.filter((flight) => !flight.isDeleted), ...written];
+    await this.queryClient.cancelQueries({ queryKey: key });
+    this.queryClient.setQueryData<FlightRecord[]>(key, logbook);
+    const addedCount = this.mode === "replaceAll" ? this.totalCount : this.writtenCount;
+    return { addedCount, totalCount: logbook.length };
+  }
+
+  /** Puts the logbook back as it was before this import: created rows deleted, overwritten ones restored. */
+  async undo(onProgress?: (progress: ImportProgress) => void): Promise<void> {
+    onProgress?.({ phase: "undoing" });
+    try {
+      await setDeleted(
+        this.created.map((flight) => flight.id),
+        true,
+        this.userId,
+        this.client,
+      );
+      this.created.length = 0;
+      for (const batch of importBatches(
+        this.overwritten.map((entry) => ({ ...entry.before, updatedAt: nextUpdatedAt(entry.before.updatedAt) })),
+        rowBytes(this.userId),
+      )) {
+        await upsertFlights(batch, this.userId, this.client);
+      }
+      this.overwritten.length = 0;
+      await setDeleted(
+        this.removed.map((flight) => flight.id),
+        false,
+        this.userId,
+        this.client,
+      );
+      this.removed.length = 0;
+    } finally {
+      await this.queryClient.invalidateQueries({ queryKey: flightsQueryKey(this.userId) });
+    }
+  }
+}
+
+/** An import refused before anything was written, with the reason for the pilot. */
+export class ImportRefusal extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "ImportRefusal";
+  }
+}
+
+/** A part-way failure: says what was written and why it stopped; the job resumes or undoes it. */
+export class ImportFailure extends Error {
+  readonly reason: string;
+
+  constructor(
+    readonly job: ImportJob,
+    readonly error: unknown,
+  ) {
+    const reason = importFailureReason(error);
+    super(ImportFailure.describe(job, reason));
+    this.name = "ImportFailure";
+    this.reason = reason;
+  }
+
+  static describe(job: ImportJob, reason: string): string {
+    const written = job.writtenCount;
+    const total = job.totalCount;
+    if (job.mode !== "replaceAll") {
+      if (written === 0) return `No flights were imported: ${reason}. Your logbook was not changed.`;
+      return `The import stopped after ${count(written)} of ${count(total)} flight${s(total)}: ${reason}. The ${count(written)} imported flight${s(written)} are in your logbook; nothing else was changed. Resume to add the rest, or undo to remove them.`;
+    }
+    if (written === 0) return `The logbook was not replaced: ${reason}. Your logbook was not changed.`;
+    if (written < total) {
+      return `Replacing the logbook stopped after ${count(written)} of ${count(total)} flight${s(total)} from the file: ${reason}. Your logbook now holds your earlier flights together with these ${count(written)}. Resume to finish replacing, or undo to put your logbook back as it was.`;
+    }
+    const left = job.toRemoveCount - job.removedCount;
+    return `All ${count(total)} flight${s(total)} from the file were written, but ${count(left)} earlier flight${s(left)} could not be removed yet: ${reason}. Resume to finish replacing, or undo to put your logbook back as it was.`;
   }
 }
 
 /**
- * Writes an import into the user's logbook and then puts the new logbook into the cache.
- * Replacing writes every new flight before it soft-deletes any old one, so a failure part-way
- * leaves the old logbook whole; a failure in the add modes leaves the earlier batches written.
+ * Plans an import against the whole logbook as the backend holds it (never a cached or partial
+ * copy) and writes it. The add modes never replace a stored row; replacing writes the new
+ * flights before it removes any old one.
  */
 export async function applyFlightImport(flights: readonly FlightRecord[], mode: FlightImportMode, options: ApplyImportOptions): Promise<ImportResult> {
-  const { userId, queryClient, client = backendClient } = options;
+  const job = await prepareFlightImport(flights, mode, options);
+  return job.run(options.onProgress);
+}
+
+export async function prepareFlightImport(flights: readonly FlightRecord[], mode: FlightImportMode, options: ApplyImportOptions): Promise<ImportJob> {
+  const { userId, queryClient, client = backendClient, onProgress } = options;
   if (!userId) throw new Error("Cannot import flights while signed out");
   if (isDemoMode()) throw new Error("Import is unavailable in Demo Mode.");
-  const key = flightsQueryKey(userId);
-  const current = queryClient.getQueryData<FlightRecord[]>(key) ?? [];
-  const plan = planFlightImport(flights, mode, current);
-  const stamps = new Map<string, string>();
-  let logbook: FlightRecord[];
+  for (const [index, flight] of flights.entries()) {
+    const problem = flightStorageProblem(flight);
+    if (problem) throw new ImportRefusal(`Flight ${index + 1} cannot be stored: ${problem}. Nothing was imported.`);
+  }
+
+  onProgress?.({ phase: "loading" });
+  const { flights: stored } = await fetchFlightsSince(userId, null, client);
+  const active = stored.filter((flight) => !flight.isDeleted);
+  const deletedIds = new Set(stored.filter((flight) => flight.isDeleted).map((flight) => flight.id.toLowerCase()));
+  const ownIds = new Set(stored.map((flight) => flight.id.toLowerCase()));
+  const sizeOf = rowBytes(userId);
+  const steps: Step[] = [];
+  let plannedCount: number;
 
   if (mode === "replaceAll") {
-    const cachedById = new Map(current.map((flight) => [flight.id.toLowerCase(), flight]));
+    const plan = planFlightImport(flights, mode, active);
+    const storedById = new Map(stored.map((flight) => [flight.id.toLowerCase(), flight]));
     const planned = plan.flights.map((flight) => ({
       ...flight,
       isDeleted: false,
-      updatedAt: nextUpdatedAt(cachedById.get(flight.id.toLowerCase())?.updatedAt ?? null),
+      updatedAt: nextUpdatedAt(storedById.get(flight.id.toLowerCase())?.updatedAt ?? null),
     }));
     const plannedIds = new Set(planned.map((flight) => flight.id.toLowerCase()));
-    const removed = current.filter((flight) => !plannedIds.has(flight.id.toLowerCase())).map((flight) => markFlightDeleted(flight));
-    await writeInBatches(planned, userId, client, stamps);
-    await writeInBatches(removed, userId, client, stamps);
-    logbook = planned;
+    for (const batch of importBatches(planned, sizeOf)) {
+      const own = batch.filter((flight) => ownIds.has(flight.id.toLowerCase()));
+      const fresh = batch.filter((flight) => !ownIds.has(flight.id.toLowerCase()));
+      if (own.length) steps.push({ kind: "overwrite", flights: own });
+      if (fresh.length) steps.push({ kind: "insert", flights: fresh });
+    }
+    const removed = active.filter((flight) => !plannedIds.has(flight.id.toLowerCase()));
+    for (let start = 0; start < removed.length; start += IMPORT_BATCH_SIZE) steps.push({ kind: "remove", flights: removed.slice(start, start + IMPORT_BATCH_SIZE) });
+    plannedCount = planned.length;
   } else {
-    const added = plan.flights.slice(current.length).map((flight) => ({ ...flight, isDeleted: false, updatedAt: nextUpdatedAt(flight.updatedAt) }));
-    await writeInBatches(added, userId, client, stamps);
-    logbook = [...current, ...added];
+    const plan = planFlightImport(flights, mode, active);
+    const added = plan.flights.slice(active.length).map((flight) => ({ ...flight, isDeleted: false, updatedAt: nextUpdatedAt(flight.updatedAt) }));
+    for (const batch of importBatches(added, sizeOf)) {
+      // A flight the pilot deleted is missing from the logbook: it comes back under its own id.
+      const revived = batch.filter((flight) => deletedIds.has(flight.id.toLowerCase()));
+      const fresh = batch.filter((flight) => !deletedIds.has(flight.id.toLowerCase()));
+      if (revived.length) steps.push({ kind: "overwrite", flights: revived });
+      if (fresh.length) steps.push({ kind: "insert", flights: fresh });
+    }
+    plannedCount = added.length;
   }
-
-  await queryClient.cancelQueries({ queryKey: key });
-  queryClient.setQueryData<FlightRecord[]>(
-    key,
-    logbook.map((flight) => {
-      const stamp = stamps.get(flight.id.toLowerCase());
-      if (stamp === undefined) return flight;
-      const ms = Date.parse(stamp);
-      return { ...flight, updatedAt: Number.isFinite(ms) ? new Date(ms).toISOString() : stamp };
-    }),
-  );
-  return { addedCount: plan.addedCount, totalCount: logbook.length };
+  return new ImportJob(mode, steps, stored, plannedCount, userId, client, queryClient);
 }
 
 /** The import writer of the signed-in user, for the export centre and the AI import. */
@@ -78,7 +376,8 @@ export function useImportFlights(client: BackendClient = backendClient) {
   const queryClient = useQueryClient();
   const userId = useAuth().user?.id ?? null;
   const applyFlights = useCallback(
-    (flights: readonly FlightRecord[], mode: FlightImportMode) => applyFlightImport(flights, mode, { userId, queryClient, client }),
+    (flights: readonly FlightRecord[], mode: FlightImportMode, onProgress?: (progress: ImportProgress) => void) =>
+      applyFlightImport(flights, mode, { userId, queryClient, client, onProgress }),
     [userId, queryClient, client],
   );
   return { applyFlights };

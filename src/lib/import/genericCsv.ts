@@ -10,6 +10,8 @@ export interface SkippedRow {
 export interface CsvReadResult {
   flights: FlightRecord[];
   skippedRows: SkippedRow[];
+  /** The file row of each flight. */
+  flightRows: number[];
 }
 
 // ---- pipe formats
@@ -173,6 +175,7 @@ export function readGenericCsv(rows: readonly (readonly string[])[], now: Date =
 
   const flights: FlightRecord[] = [];
   const skippedRows: SkippedRow[] = [];
+  const flightRows: number[] = [];
   const updatedAt = now.toISOString();
 
   for (let r = 1; r < rows.length; r++) {
@@ -266,6 +269,7 @@ export function readGenericCsv(rows: readonly (readonly string[])[], now: Date =
       updatedAt,
       isDeleted: false,
     });
+    flightRows.push(r);
   }
-  return { flights, skippedRows };
+  return { flights, skippedRows, flightRows };
 }

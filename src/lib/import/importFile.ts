@@ -1,6 +1,7 @@
 import { decodeBackupCsv, decodeTextBytes, isBackupCsv, tokenizeCsv } from "../backup/backupCsv";
 import { parseIsoToMillis } from "../coerce";
 import type { FlightRecord } from "../flights/flightRecord";
+import { flightStorageProblem } from "../flights/storageLimits";
 import { readGenericCsv, type SkippedRow } from "./genericCsv";
 
 export const FORMAT_BACKUP = "Kestrava Backup (v2)";
@@ -35,6 +36,19 @@ function dateRangeOf(flights: readonly FlightRecord[]): ImportPreview["dateRange
   return earliest && latest ? { earliest: earliest.date, latest: latest.date } : null;
 }
 
+/** Flights the backend could not store join the skipped rows, with their row and the reason. */
+function refuseUnstorable(flights: FlightRecord[], flightRows: readonly number[], skippedRows: SkippedRow[]) {
+  const kept: FlightRecord[] = [];
+  const refused: SkippedRow[] = [];
+  flights.forEach((flight, index) => {
+    const problem = flightStorageProblem(flight);
+    if (problem) refused.push({ row: flightRows[index] ?? index + 1, reason: problem });
+    else kept.push(flight);
+  });
+  if (!refused.length) return { flights, skippedRows };
+  return { flights: kept, skippedRows: [...skippedRows, ...refused].sort((a, b) => a.row - b.row) };
+}
+
 /** Reads a picked logbook file into flights for the preview; the errors are the user's messages. */
 export function parseImportFile(fileName: string, bytes: Uint8Array, existingIds: Iterable<string>, now: Date = new Date()): ImportPreview {
   const extension = fileExtension(fileName);
@@ -47,17 +61,20 @@ export function parseImportFile(fileName: string, bytes: Uint8Array, existingIds
   let formatLabel: string;
   let flights: FlightRecord[];
   let skippedRows: SkippedRow[];
+  let flightRows: number[];
   let blobWarnings = 0;
   if (isBackupCsv(text)) {
     const result = decodeBackupCsv(text, now);
-    ({ flights, skippedRows, blobWarnings } = result);
+    ({ flights, skippedRows, blobWarnings, flightRows } = result);
     formatLabel = FORMAT_BACKUP;
   } else {
     const rows = tokenizeCsv(text);
-    ({ flights, skippedRows } = readGenericCsv(rows, now));
+    ({ flights, skippedRows, flightRows } = readGenericCsv(rows, now));
     const header = (rows[0] ?? []).map((name) => name.trim().toLowerCase());
     formatLabel = header.some((name) => LEGACY_EXPORT_COLUMNS.includes(name)) ? FORMAT_LEGACY_EXPORT : FORMAT_GENERIC;
   }
+
+  ({ flights, skippedRows } = refuseUnstorable(flights, flightRows, skippedRows));
 
   if (!flights.length) {
     if (!skippedRows.length) throw new Error("No flight rows were found in the file.");

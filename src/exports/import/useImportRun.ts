@@ -1,0 +1,88 @@
+import { useCallback, useRef, useState } from "react";
+import { useBackendClient } from "../../lib/auth/AuthProvider";
+import type { FlightRecord } from "../../lib/flights/flightRecord";
+import { ImportFailure, ImportRefusal, importFailureReason, useImportFlights, type FlightImportMode, type ImportProgress, type ImportResult } from "../../lib/import";
+
+export const s = (n: number) => (n === 1 ? "" : "s");
+
+/** What the import is doing now, for the sheet's status line. */
+export function importProgressText(progress: ImportProgress | null): string | null {
+  if (!progress) return null;
+  if (progress.phase === "loading") return "Loading your whole logbook before importing…";
+  if (progress.phase === "undoing") return "Undoing the import…";
+  return `Writing flights: ${progress.written.toLocaleString("en-US")} of ${progress.total.toLocaleString("en-US")}`;
+}
+
+export interface ImportRun {
+  progress: ImportProgress | null;
+  /** The import that stopped part-way, until it is resumed, undone or dismissed. */
+  failure: ImportFailure | null;
+  /** Applies the flights; answers the result, or null after a failure that was shown. */
+  run: (flights: readonly FlightRecord[], mode: FlightImportMode) => Promise<ImportResult | null>;
+  resume: () => Promise<ImportResult | null>;
+  undo: () => Promise<boolean>;
+  busy: boolean;
+}
+
+/**
+ * Runs imports for a screen: progress while the logbook loads and the batches are written, and a
+ * failure that keeps its job, so the pilot can resume or undo it. `onError` gets the text to show.
+ */
+export function useImportRun(onError: (text: string) => void, fallbackText: string): ImportRun {
+  const { applyFlights } = useImportFlights(useBackendClient());
+  const [progress, setProgress] = useState<ImportProgress | null>(null);
+  const [failure, setFailure] = useState<ImportFailure | null>(null);
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+
+  const guarded = useCallback(
+    async <T>(work: () => Promise<T>, failed: T): Promise<T> => {
+      if (busyRef.current) return failed;
+      busyRef.current = true;
+      setBusy(true);
+      try {
+        const result = await work();
+        setFailure(null);
+        return result;
+      } catch (error) {
+        if (error instanceof ImportFailure) {
+          setFailure(error);
+          onError(error.message);
+        } else if (error instanceof ImportRefusal) onError(error.message);
+        else onError(fallbackText);
+        return failed;
+      } finally {
+        busyRef.current = false;
+        setBusy(false);
+        setProgress(null);
+      }
+    },
+    [onError, fallbackText],
+  );
+
+  const run = useCallback(
+    (flights: readonly FlightRecord[], mode: FlightImportMode) => guarded(() => applyFlights(flights, mode, setProgress), null),
+    [guarded, applyFlights],
+  );
+
+  const resume = useCallback(async () => {
+    const job = failure?.job;
+    if (!job) return null;
+    return guarded(() => job.run(setProgress), null);
+  }, [failure, guarded]);
+
+  const undo = useCallback(async () => {
+    const job = failure?.job;
+    if (!job) return false;
+    return guarded(async () => {
+      try {
+        await job.undo(setProgress);
+      } catch (error) {
+        throw new ImportRefusal(`Could not undo the import: ${importFailureReason(error)}. Please try again.`);
+      }
+      return true;
+    }, false);
+  }, [failure, guarded]);
+
+  return { progress, failure, run, resume, undo, busy };
+}

@@ -1,0 +1,178 @@
+import { describe, expect, it } from "vitest";
+import { QueryClient } from "@tanstack/react-query";
+import { createClient, type SupabaseClient } from "@supabase/supabase-js";
+import { randomUUID } from "node:crypto";
+import { backendUrl, memoryStorage, newUser, publishableKey, type TestUser } from "./support/backend";
+import { encodeBackupCsv } from "../../src/lib/backup/backupCsv";
+import type { FlightRecord } from "../../src/lib/flights/flightRecord";
+import { fetchAllFlights, fetchFlightsByIds, flightsQueryKey, saveFlight, upsertFlights } from "../../src/lib/flights/sync";
+import { applyFlightImport, ImportFailure, ImportRefusal, parseImportFile, type FlightImportMode } from "../../src/lib/import";
+import { makeFlight } from "../../src/lib/testing/flightFixtures";
+
+const bytes = (text: string) => new TextEncoder().encode(text);
+const sortedIds = (flights: readonly FlightRecord[]) => flights.map((f) => f.id).sort();
+
+/**
+ * The pilot's second device, whose requests to the flights table can be made to fail from the
+ * n-th write on, as when the backend stops part-way through an import.
+ */
+async function flakyDevice(pilot: TestUser) {
+  let writes = 0;
+  let failFrom = Number.POSITIVE_INFINITY;
+  const client = createClient(backendUrl(), publishableKey(), {
+    auth: { storage: memoryStorage(), storageKey: `sb-test-${randomUUID()}`, persistSession: true, autoRefreshToken: false, detectSessionInUrl: false },
+    global: {
+      fetch: (input: RequestInfo | URL, init?: RequestInit) => {
+        const url = String(input instanceof Request ? input.url : input);
+        const method = (init?.method ?? "GET").toUpperCase();
+        if (url.includes("/rest/v1/flights") && method !== "GET" && ++writes >= failFrom) return Promise.reject(new TypeError("fetch failed"));
+        return fetch(input, init);
+      },
+    },
+  });
+  const { error } = await client.auth.signInWithPassword({ email: pilot.email, password: pilot.password });
+  if (error) throw error;
+  return {
+    client: client as SupabaseClient,
+    failFromWrite: (n: number) => {
+      writes = 0;
+      failFrom = n;
+    },
+    heal: () => void (failFrom = Number.POSITIVE_INFINITY),
+  };
+}
+
+/** A pilot with these flights in the backend, on a device whose cache holds no logbook yet. */
+async function newDevicePilot(flights: FlightRecord[]) {
+  const pilot = await newUser();
+  const uid = pilot.user.id;
+  if (flights.length) await upsertFlights(flights, uid, pilot.client);
+  const queryClient = new QueryClient();
+  const apply = (incoming: readonly FlightRecord[], mode: FlightImportMode, client: SupabaseClient = pilot.client) =>
+    applyFlightImport(incoming, mode, { userId: uid, queryClient, client });
+  const stored = async () => (await fetchAllFlights(uid, pilot.client)).active;
+  return { ...pilot, uid, queryClient, apply, stored };
+}
+
+describe("an import planned before the logbook has loaded", () => {
+  it("plans against the whole stored logbook: later edits survive every mode", async () => {
+    const older = [makeFlight({ remarks: "old A" }), makeFlight({ remarks: "old B", registration: "D-HB" }), makeFlight({ remarks: "old C", registration: "D-HC" })];
+    const d = makeFlight({ registration: "D-HD" });
+    const p = await newDevicePilot([...older, d]);
+    // Edited later on another device.
+    const stored = await fetchFlightsByIds(older.map((f) => f.id), p.uid, p.client);
+    for (const flight of stored) await saveFlight({ ...flight, remarks: `${flight.remarks} edited` }, p.uid, p.client);
+    const backup = parseImportFile("backup.csv", bytes(encodeBackupCsv(older)), []);
+    expect(p.queryClient.getQueryData(flightsQueryKey(p.uid))).toBeUndefined();
+
+    expect(await p.apply(backup.flights, "addSkippingDuplicates")).toEqual({ addedCount: 0, totalCount: 4 });
+    const afterSkip = await p.stored();
+    expect(afterSkip.filter((f) => f.remarks.endsWith("edited"))).toHaveLength(3);
+    expect(sortedIds(p.queryClient.getQueryData<FlightRecord[]>(flightsQueryKey(p.uid)) ?? [])).toEqual(sortedIds(afterSkip));
+
+    p.queryClient.clear();
+    expect(await p.apply(backup.flights, "addKeepingBoth")).toEqual({ addedCount: 3, totalCount: 7 });
+    const afterBoth = await p.stored();
+    expect(afterBoth).toHaveLength(7);
+    expect(afterBoth.filter((f) => f.remarks.endsWith("edited")).map((f) => f.id).sort()).toEqual(sortedIds(older));
+
+    p.queryClient.clear();
+    expect(await p.apply(backup.flights, "replaceAll")).toEqual({ addedCount: 3, totalCount: 3 });
+    const afterReplace = await p.stored();
+    expect(sortedIds(afterReplace)).toEqual(sortedIds(older));
+    expect(afterReplace.map((f) => f.remarks).sort()).toEqual(["old A", "old B", "old C"]);
+    expect((await fetchAllFlights(p.uid, p.client)).deletedIds.has(d.id)).toBe(true);
+  });
+});
+
+describe("a backup from another account", () => {
+  it("comes in under new ids in every add mode, the duplicate rules still holding", async () => {
+    const first = await newDevicePilot([makeFlight({ registration: "D-HONE" }), makeFlight({ registration: "D-HTWO" })]);
+    const theirs = await first.stored();
+    const backup = parseImportFile("backup.csv", bytes(encodeBackupCsv(theirs)), []);
+
+    const second = await newDevicePilot([]);
+    expect(await second.apply(backup.flights, "addSkippingDuplicates")).toEqual({ addedCount: 2, totalCount: 2 });
+    const mine = await second.stored();
+    expect(mine.map((f) => f.registration).sort()).toEqual(["D-HONE", "D-HTWO"]);
+    expect(mine.some((f) => theirs.some((t) => t.id === f.id))).toBe(false);
+    // The same backup again: the flights are duplicates by their key now.
+    second.queryClient.clear();
+    expect(await second.apply(backup.flights, "addSkippingDuplicates")).toEqual({ addedCount: 0, totalCount: 2 });
+    expect(await second.apply(backup.flights, "addKeepingBoth")).toEqual({ addedCount: 2, totalCount: 4 });
+
+    // The first account's rows are untouched.
+    expect((await first.stored()).map((f) => [f.id, f.updatedAt]).sort()).toEqual(theirs.map((f) => [f.id, f.updatedAt]).sort());
+  });
+});
+
+describe("values the backend cannot store", () => {
+  it("are refused in the preview with their row, and never reach the backend", async () => {
+    const csv = [
+      "Date,Total Time,Day Landings,Remarks",
+      "2024-03-04,1.5,2,fine",
+      "2024-03-05,1.0,3000000000,too many landings",
+      "2024-03-06,1.0,1,nul \u0000 inside",
+      "2024-03-07,1.2,1,also fine",
+    ].join("\n");
+    const preview = parseImportFile("logbook.csv", bytes(csv), []);
+    expect(preview.flights).toHaveLength(2);
+    expect(preview.skippedRows).toEqual([
+      { row: 2, reason: "Day Landings 3000000000 is out of range" },
+      { row: 3, reason: "Remarks contains a NUL character, which cannot be stored" },
+    ]);
+
+    const p = await newDevicePilot([]);
+    const bad = makeFlight({ dayLandings: 3_000_000_000 });
+    await expect(p.apply([makeFlight(), bad], "addSkippingDuplicates")).rejects.toBeInstanceOf(ImportRefusal);
+    expect(await p.stored()).toEqual([]);
+  });
+});
+
+describe("an import that fails part-way", () => {
+  it("says what was written and why, then resumes to the whole new logbook, or undoes to the old one", async () => {
+    const old = Array.from({ length: 20 }, (_, i) => makeFlight({ remarks: `old ${i}`, registration: `D-OLD${i}` }));
+    const p = await newDevicePilot(old);
+    const device = await flakyDevice(p);
+    const file = Array.from({ length: 1200 }, (_, i) => makeFlight({ remarks: `new ${i}`, registration: `D-N${i}` }));
+
+    device.failFromWrite(2);
+    const failure = await p.apply(file, "replaceAll", device.client).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(ImportFailure);
+    const stopped = failure as ImportFailure;
+    expect(stopped.job.writtenCount).toBe(500);
+    expect(stopped.message).toBe(
+      "Replacing the logbook stopped after 500 of 1,200 flights from the file: the connection to the server was lost. Your logbook now holds your earlier flights together with these 500. Resume to finish replacing, or undo to put your logbook back as it was.",
+    );
+    expect(await p.stored()).toHaveLength(520);
+
+    device.heal();
+    expect(await stopped.job.run()).toEqual({ addedCount: 1200, totalCount: 1200 });
+    expect(sortedIds(await p.stored())).toEqual(sortedIds(file));
+
+    // Again, with the old logbook back: this time undone.
+    const q = await newDevicePilot(old.map((f) => ({ ...f, id: crypto.randomUUID() })));
+    const before = (await q.stored()).map((f) => [f.id, f.remarks]).sort();
+    const second = await flakyDevice(q);
+    second.failFromWrite(3);
+    const again = (await q.apply(file.map((f) => ({ ...f, id: crypto.randomUUID() })), "replaceAll", second.client).catch((e: unknown) => e)) as ImportFailure;
+    expect(again.job.writtenCount).toBe(1000);
+    second.heal();
+    await again.job.undo();
+    expect((await q.stored()).map((f) => [f.id, f.remarks]).sort()).toEqual(before);
+  });
+
+  it("in an add mode names the flights written, and a resume does not add them twice", async () => {
+    const p = await newDevicePilot([makeFlight()]);
+    const device = await flakyDevice(p);
+    const file = Array.from({ length: 700 }, (_, i) => makeFlight({ registration: `D-A${i}` }));
+    device.failFromWrite(2);
+    const failure = (await p.apply(file, "addKeepingBoth", device.client).catch((e: unknown) => e)) as ImportFailure;
+    expect(failure.message).toBe(
+      "The import stopped after 500 of 700 flights: the connection to the server was lost. The 500 imported flights are in your logbook; nothing else was changed. Resume to add the rest, or undo to remove them.",
+    );
+    device.heal();
+    expect(await failure.job.run()).toEqual({ addedCount: 700, totalCount: 701 });
+    expect(await p.stored()).toHaveLength(701);
+  });
+});
