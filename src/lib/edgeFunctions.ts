@@ -8,12 +8,15 @@ import { mapShareLinkRow, type ShareLink, type ShareMode, type ShareScope } from
 export class EdgeFunctionError extends Error {
   readonly status: number;
   readonly code: string | null;
+  /** For a rate limit: seconds until the function takes another attempt, when it said. */
+  readonly retryAfterSeconds: number | null;
 
-  constructor(status: number, code: string | null, message: string) {
+  constructor(status: number, code: string | null, message: string, retryAfterSeconds: number | null = null) {
     super(message);
     this.name = "EdgeFunctionError";
     this.status = status;
     this.code = code;
+    this.retryAfterSeconds = retryAfterSeconds;
   }
 }
 
@@ -33,6 +36,7 @@ async function readBody(response: Response): Promise<Body> {
 }
 
 const text = (value: unknown): string | null => (typeof value === "string" ? value : null);
+const seconds = (value: unknown): number | null => (typeof value === "number" && Number.isFinite(value) && value >= 0 ? value : null);
 
 export async function callEdgeFunction(name: string, payload: Body, client: BackendClient = backendClient): Promise<Body> {
   const { data } = await client.auth.getSession();
@@ -45,7 +49,7 @@ export async function callEdgeFunction(name: string, payload: Body, client: Back
   });
   const body = await readBody(response);
   if (!response.ok) {
-    throw new EdgeFunctionError(response.status, text(body.error), text(body.message) ?? `Request failed (${response.status})`);
+    throw new EdgeFunctionError(response.status, text(body.error), text(body.message) ?? `Request failed (${response.status})`, seconds(body.retryAfter));
   }
   return body;
 }
@@ -58,7 +62,7 @@ export async function resetMfa(email: string, code: string): Promise<Body> {
     body: JSON.stringify({ email, code }),
   });
   const body = await readBody(response);
-  if (!response.ok) throw new EdgeFunctionError(response.status, text(body.error), `Request failed (${response.status})`);
+  if (!response.ok) throw new EdgeFunctionError(response.status, text(body.error), `Request failed (${response.status})`, seconds(body.retryAfter));
   return body;
 }
 

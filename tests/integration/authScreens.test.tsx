@@ -22,6 +22,7 @@ const { isNewsletterSubscribed, newsletterQueryKey, setNewsletterSubscription, u
 const { renderScreens, Where } = await import("../../src/account/auth/authTestKit");
 const { RequireAuth } = await import("../../src/app/routes/guards/RequireAuth");
 const { rememberAuthRedirect, takeAuthRedirect } = await import("../../src/app/routes/guards/authRedirect");
+const { resetMfa } = await import("../../src/lib/edgeFunctions");
 const { enrollTotp, getAssuranceState, verifyTotpEnrollment } = await import("../../src/lib/backend/mfa");
 const { BACKEND_URL } = await import("../../src/lib/buildConstants");
 const { createDeepLinkHandler } = await import("../../src/lib/windowsBridge");
@@ -248,6 +249,15 @@ describe("sign-in", () => {
     expect(field("Password").value).toBe("not the password");
   });
 
+  it("after ten wrong passwords the right one is told when to try again, not that it is wrong", async () => {
+    const account = await confirmedAccount();
+    const other = browserClient();
+    for (let i = 0; i < 10; i++) {
+      expect((await other.auth.signInWithPassword({ email: account.email, password: "not the password" })).error?.status).toBe(400);
+    }
+    expect(await signInWith(account.email, account.password)).toMatch(/^Too many attempts\. Try again in 1[45] minutes\.$/);
+  });
+
   it("an address not yet confirmed is asked to confirm first", async () => {
     const email = freshEmail("unconfirmed");
     expect((await browserClient().auth.signUp({ email, password: "correct horse" })).error).toBeNull();
@@ -411,6 +421,35 @@ describe("second-factor step-up", () => {
     fireEvent.click(button("Verify"));
     await waitFor(() => expect(screen.getByTestId("where").textContent).toBe("/stats"));
     expect((await getAssuranceState(client)).currentLevel).toBe("aal2");
+  });
+
+  it("after too many wrong codes says when to try again, for the authenticator and the e-mail code", async () => {
+    const account = await confirmedAccount();
+    const totp = await withAuthenticator(account);
+    const client = await signedInClient(account);
+    const factorId = (await client.auth.mfa.listFactors()).data!.totp[0].id;
+    for (let i = 0; i < 10; i++) expect((await client.auth.mfa.challengeAndVerify({ factorId, code: wrongCode(totp) })).error?.status).toBe(422);
+    await openGuarded(client);
+    type("Authentication code", await freshTotpCode(totp));
+    fireEvent.click(button("Verify"));
+    expect(await alertText()).toMatch(/^Too many attempts\. Try again in 1[45] minutes\.$/);
+
+    fireEvent.click(button("Lost access to your authenticator?"));
+    type("Account email", account.email);
+    fireEvent.click(button("Email me a code"));
+    await screen.findByText(`Enter the code we sent to ${account.email}`);
+    const code = lastMailTo(account.email).code!;
+    for (let i = 0; i < 5; i++) {
+      await expect(resetMfa(account.email, code === "000000" ? "111111" : "000000")).rejects.toMatchObject({ status: 400 });
+    }
+    type("Email code", code);
+    fireEvent.click(button("Turn off two-factor"));
+    expect(await alertText()).toMatch(/^Too many attempts\. Try again in 1[45] minutes\.$/);
+    // A second request for a code within the minute is told when, too.
+    fireEvent.click(button("Back to code entry"));
+    fireEvent.click(button("Lost access to your authenticator?"));
+    fireEvent.click(button("Email me a code"));
+    expect(await alertText()).toMatch(/^Too many attempts\. Try again in (\d+ seconds|1 minute)\.$/);
   });
 
   it("turns two-factor off with a code by e-mail, then signs out", async () => {

@@ -47,7 +47,7 @@ export default async function resetMfa(req: Request, ctx: FunctionContext): Prom
   ];
   const wait = Math.max(...keys.map(([key, limit]) => limiter.retryAfter(key, limit)));
   if (wait > 0) {
-    const res = json({ error: "rate_limited", message: "Too many attempts. Wait a few minutes and request a new code." }, 429);
+    const res = json({ error: "rate_limited", message: `Too many attempts. Try again in ${wait} seconds.`, retryAfter: wait }, 429);
     res.headers.set("retry-after", String(wait));
     return res;
   }

@@ -15,6 +15,10 @@ export class AuthError extends Error {
   }
 }
 
+function rateLimited(code: string, message: string, retryAfter: number): AuthError {
+  return new AuthError(429, code, message, { retry_after: retryAfter }, { "Retry-After": String(retryAfter) });
+}
+
 export const errors = {
   invalidCredentials: () => new AuthError(400, "invalid_credentials", "Invalid login credentials"),
   emailNotConfirmed: () => new AuthError(400, "email_not_confirmed", "Email not confirmed"),
@@ -37,18 +41,12 @@ export const errors = {
   flowStateNotFound: () => new AuthError(404, "flow_state_not_found", "invalid flow state, no valid flow state found"),
   flowStateExpired: () => new AuthError(400, "flow_state_expired", "invalid flow state, flow state has expired"),
   badCodeVerifier: () => new AuthError(403, "bad_code_verifier", "code challenge does not match previously saved code verifier"),
-  requestRateLimit: (retryAfter: number) =>
-    new AuthError(429, "over_request_rate_limit", "Request rate limit reached", {}, { "Retry-After": String(retryAfter) }),
-  emailRateLimit: (retryAfter: number) =>
-    new AuthError(429, "over_email_send_rate_limit", "Email rate limit exceeded", {}, { "Retry-After": String(retryAfter) }),
+  // A refusal for too many attempts says when the next is taken, in the message (all that the
+  // client library passes on), in the body and in Retry-After.
+  requestRateLimit: (retryAfter: number) => rateLimited("over_request_rate_limit", `Request rate limit reached. Try again in ${retryAfter} seconds.`, retryAfter),
+  emailRateLimit: (retryAfter: number) => rateLimited("over_email_send_rate_limit", `Email rate limit exceeded. Try again in ${retryAfter} seconds.`, retryAfter),
   emailTooSoon: (seconds: number) =>
-    new AuthError(
-      429,
-      "over_email_send_rate_limit",
-      `For security purposes, you can only request this after ${seconds} seconds.`,
-      {},
-      { "Retry-After": String(seconds) },
-    ),
+    rateLimited("over_email_send_rate_limit", `For security purposes, you can only request this after ${seconds} seconds.`, seconds),
   insufficientAal: (message: string, status = 403) => new AuthError(status, "insufficient_aal", message),
   factorNotFound: () => new AuthError(404, "mfa_factor_not_found", "Factor not found"),
   factorNameConflict: (name: string) =>

@@ -63,7 +63,11 @@ describe("password accounts", () => {
       expect(error).toMatchObject({ status: 400, code: "invalid_credentials", message: "Invalid login credentials" });
     }
     const limited = await client.auth.signInWithPassword({ email, password });
-    expect(limited.error).toMatchObject({ status: 429, code: "over_request_rate_limit", message: "Request rate limit reached" });
+    expect(limited.error).toMatchObject({ status: 429, code: "over_request_rate_limit" });
+    // The refusal says when the next attempt is taken: within the 15-minute window.
+    const seconds = Number(/^Request rate limit reached\. Try again in (\d+) seconds\.$/.exec(limited.error!.message)?.[1]);
+    expect(seconds).toBeGreaterThan(14 * 60);
+    expect(seconds).toBeLessThanOrEqual(15 * 60);
     // Other addresses are not affected.
     const someoneElse = await newUser();
     expect((await createTestClient().auth.signInWithPassword({ email: someoneElse.email, password: someoneElse.password })).error).toBeNull();

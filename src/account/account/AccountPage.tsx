@@ -15,6 +15,7 @@ import { SecurityPage } from "../security/securityParts";
 import { useMfaFactors, usePasskeys } from "../security/securityQueries";
 import { accountInitials } from "./accountInitials";
 import "./account.css";
+import { tooManyAttemptsMessage } from "../../lib/backend/tooManyAttempts";
 
 export type AccountSheet = "email" | "password" | "signout" | "delete" | null;
 
@@ -110,8 +111,8 @@ export function AccountPage({ passkeysEnabled = PASSKEYS_ENABLED, totpEnabled = 
     setEmailError(null);
     try {
       await verifyMfaStepUp(trimmed, client);
-    } catch {
-      setEmailError(WRONG_STEP_UP_CODE);
+    } catch (err) {
+      setEmailError(tooManyAttemptsMessage(err) ?? WRONG_STEP_UP_CODE);
       setCode("");
       setEmailBusy(false);
       return;

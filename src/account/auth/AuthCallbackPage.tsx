@@ -9,6 +9,7 @@ import { authCallbackOutcome, type CallbackOutcome } from "./authCallback";
 import { AUTH_CALLBACK_LINK, type AuthCallbackLink } from "./authLinks";
 import { AuthCodeStep, WRONG_AUTHENTICATOR_CODE } from "./AuthCodeStep";
 import { AuthErrorLine, AuthPageLayout, NewPasswordField } from "./authParts";
+import { tooManyAttemptsMessage } from "../../lib/backend/tooManyAttempts";
 
 const PASSWORD_FAILED = "Could not set your password. Please try again.";
 
@@ -58,8 +59,8 @@ function RecoveryView() {
     setError(null);
     try {
       await verifyMfaStepUp(trimmed, client);
-    } catch {
-      setError(WRONG_AUTHENTICATOR_CODE);
+    } catch (err) {
+      setError(tooManyAttemptsMessage(err) ?? WRONG_AUTHENTICATOR_CODE);
       setCode("");
       setBusy(false);
       return;

@@ -9,6 +9,7 @@ import { WRONG_AUTHENTICATOR_CODE } from "./AuthCodeStep";
 import { AuthErrorLine, AuthPageLayout, EMAIL_PLACEHOLDER } from "./authParts";
 import { ReplaceRedirect } from "./ReplaceRedirect";
 import { fromPath } from "./signInFlows";
+import { tooManyAttemptsMessage } from "../../lib/backend/tooManyAttempts";
 
 export type StepUpMode = "verify" | "recover-request" | "recover-confirm";
 
@@ -40,8 +41,8 @@ export function StepUpPage() {
       await refreshAal();
       // Busy stays on: the screen is leaving.
       void navigate(returnPath, { replace: true });
-    } catch {
-      setError(WRONG_AUTHENTICATOR_CODE);
+    } catch (err) {
+      setError(tooManyAttemptsMessage(err) ?? WRONG_AUTHENTICATOR_CODE);
       setBusy(false);
       setCode("");
     }
@@ -52,15 +53,15 @@ export function StepUpPage() {
     if (busy || !email.includes("@")) return;
     setBusy(true);
     setError(null);
-    let failed = false;
+    let failed: unknown = null;
     try {
       const { error: otpError } = await client.auth.signInWithOtp({ email: email.trim(), options: { shouldCreateUser: false } });
-      failed = Boolean(otpError);
-    } catch {
-      failed = true;
+      failed = otpError;
+    } catch (err) {
+      failed = err ?? true;
     }
     setBusy(false);
-    if (failed) setError("Could not send a recovery email. Check the address and try again.");
+    if (failed) setError(tooManyAttemptsMessage(failed) ?? "Could not send a recovery email. Check the address and try again.");
     else setMode("recover-confirm");
   };
 
@@ -72,8 +73,8 @@ export function StepUpPage() {
     setError(null);
     try {
       await resetMfa(email.trim(), trimmed);
-    } catch {
-      setError("That code was not correct or has expired. Request a new one.");
+    } catch (err) {
+      setError(tooManyAttemptsMessage(err) ?? "That code was not correct or has expired. Request a new one.");
       setBusy(false);
       setEmailCode("");
       return;

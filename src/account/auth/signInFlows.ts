@@ -1,6 +1,7 @@
 import { isOnline } from "../../app/banners/onlineState";
 import { backendClient, type BackendClient } from "../../lib/backend/backendClient";
 import { openExternalUrl } from "../../lib/platform";
+import { tooManyAttemptsMessage } from "../../lib/backend/tooManyAttempts";
 
 export type OAuthProvider = "google" | "apple";
 
@@ -48,7 +49,7 @@ export function signInErrorMessage(error: unknown, online: boolean = isOnline())
   if (name === "AuthRetryableFetchError" || status === 0 || !online) {
     return "Could not reach Kestrava. Check your internet connection and try again.";
   }
-  return "Incorrect email or password.";
+  return tooManyAttemptsMessage(error) ?? "Incorrect email or password.";
 }
 
 /** A path handed over in router state, used only when it stays inside the app. */

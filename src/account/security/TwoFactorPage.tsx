@@ -6,6 +6,7 @@ import { enrollTotp, unenrollMfaFactor, verifyTotpEnrollment, type TotpEnrollmen
 import { Button, ConfirmSheet, FieldLabel, OneTimeCodeField, PageHeader, Panel, playHaptic, Skeleton } from "../../ui";
 import { SecurityCardHeader, SecurityPage, TotpQrImage } from "./securityParts";
 import { MFA_FACTORS_KEY, useMfaFactors } from "./securityQueries";
+import { tooManyAttemptsMessage } from "../../lib/backend/tooManyAttempts";
 
 export const WRONG_ENROLMENT_CODE = "That code was not correct. Enter the current 6-digit code.";
 
@@ -61,9 +62,9 @@ export function TwoFactorPage() {
     setConfirming(true);
     try {
       await verifyTotpEnrollment(enrollment.factorId, trimmed, client);
-    } catch {
+    } catch (err) {
       playHaptic("error");
-      setError(WRONG_ENROLMENT_CODE);
+      setError(tooManyAttemptsMessage(err) ?? WRONG_ENROLMENT_CODE);
       setConfirming(false);
       return;
     }
