@@ -1,7 +1,7 @@
-import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { DEFAULT_BACKEND_DATA_DIR, DEFAULT_BACKEND_PORT } from "./buildSettings";
+import { ensurePageBuilt } from "./pageBuild";
 import { handToRunningInstance } from "../shell/hosts/standIn/lock";
 import { REPOSITORY_DIR, defaultUserDataDir, startStandInShell } from "../shell/hosts/standIn/main";
 
@@ -22,7 +22,12 @@ async function startBackend(): Promise<LocalBackend | null> {
   const backendModule = (await import(entry)) as { startLocalBackend?: (options: unknown) => Promise<LocalBackend> };
   if (typeof backendModule.startLocalBackend !== "function") return null;
   try {
-    const backend = await backendModule.startLocalBackend({ dataDir: DEFAULT_BACKEND_DATA_DIR, port: DEFAULT_BACKEND_PORT });
+    const backend = await backendModule.startLocalBackend({
+      dataDir: DEFAULT_BACKEND_DATA_DIR,
+      port: DEFAULT_BACKEND_PORT,
+      // The local backend delivers no mail: a new account goes on at once.
+      autoConfirm: true,
+    });
     console.log(`[kestrava] local backend at ${backend.url}`);
     return backend;
   } catch (error) {
@@ -43,9 +48,5 @@ const stop = async () => {
 process.once("SIGINT", () => void stop());
 process.once("SIGTERM", () => void stop());
 
-execFileSync(process.execPath, [join(REPOSITORY_DIR, "node_modules", "vite", "bin", "vite.js"), "build", "--logLevel", "warn"], {
-  cwd: REPOSITORY_DIR,
-  stdio: "inherit",
-  env: backend ? { ...process.env, KESTRAVA_BACKEND_URL: backend.url, KESTRAVA_PUBLISHABLE_KEY: backend.publishableKey } : process.env,
-});
+ensurePageBuilt(backend ? { ...process.env, KESTRAVA_BACKEND_URL: backend.url, KESTRAVA_PUBLISHABLE_KEY: backend.publishableKey } : process.env);
 await startStandInShell({ onQuit: () => void stop() });

@@ -4,6 +4,12 @@ export const TRUSTED_ORIGIN = "app://bundle";
 
 export const ALLOWED_PERMISSIONS: readonly string[] = ["geolocation", "clipboard-sanitized-write", "fullscreen"];
 
+/**
+ * Chromium's local-network checks: the page's backend may run on this machine (the local
+ * backend on 127.0.0.1), and the page reaches only what its content security policy lists.
+ */
+export const LOCAL_NETWORK_PERMISSIONS: readonly string[] = ["local-network-access", "local-network", "loopback-network"];
+
 /** Whether the window may show this URL: the app origin itself or a path under it, compared as text. */
 export function isAppUrl(url: unknown): boolean {
   return typeof url === "string" && (url === TRUSTED_ORIGIN || url.startsWith(TRUSTED_ORIGIN + "/"));
@@ -24,7 +30,11 @@ export function isSafeExternalUrl(url: unknown): boolean {
 }
 
 export function isPermissionAllowed(permission: unknown, requestingUrl: unknown): boolean {
-  return typeof permission === "string" && isAppUrl(requestingUrl) && ALLOWED_PERMISSIONS.includes(permission);
+  return (
+    typeof permission === "string" &&
+    isAppUrl(requestingUrl) &&
+    (ALLOWED_PERMISSIONS.includes(permission) || LOCAL_NETWORK_PERMISSIONS.includes(permission))
+  );
 }
 
 /** Whether a page message comes from the app origin's top-level frame. */

@@ -1,10 +1,64 @@
-import { execFileSync } from "node:child_process";
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { TestProject } from "vitest/node";
+import { startLocalBackend, type LocalBackend } from "../../backend/server/index";
+import { SECRETS_FILE } from "../../backend/server/secrets";
+import { ensurePageBuilt } from "../../scripts/pageBuild";
 import { findChromium } from "../e2e/support/chromium";
 
-// Browser tests run against the built page; build it once per run.
-export default async function setup(): Promise<void> {
-  findChromium();
-  if (process.env.KESTRAVA_SKIP_BUILD !== "1") {
-    execFileSync(process.execPath, ["node_modules/vite/bin/vite.js", "build", "--logLevel", "warn"], { stdio: "inherit" });
+declare module "vitest" {
+  export interface ProvidedContext {
+    programBackend: { url: string; publishableKey: string; serviceRoleKey: string };
   }
+}
+
+// Browser tests run the program against one local backend of this run (fresh data, signed-up
+// users of each test's own) with the page built for it. The backend keeps its keys and, when
+// free, its port from run to run, so that an unchanged page is not built again.
+const KEPT = join(process.cwd(), ".local", "e2e");
+
+function keptPort(): number {
+  try {
+    return Number(readFileSync(join(KEPT, "port"), "utf8").trim()) || 0;
+  } catch {
+    return 0;
+  }
+}
+
+async function startBackend(dataDir: string): Promise<LocalBackend> {
+  const options = { dataDir, autoConfirm: true, log: () => {} };
+  const port = keptPort();
+  if (port) {
+    try {
+      return await startLocalBackend({ ...options, port });
+    } catch {
+      // Taken by something else this time: any free port, and a new build.
+    }
+  }
+  return startLocalBackend({ ...options, port: 0 });
+}
+
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  findChromium();
+  mkdirSync(KEPT, { recursive: true });
+  const dataDir = mkdtempSync(join(tmpdir(), "kestrava-e2e-backend-"));
+  if (existsSync(join(KEPT, SECRETS_FILE))) copyFileSync(join(KEPT, SECRETS_FILE), join(dataDir, SECRETS_FILE));
+  const backend = await startBackend(dataDir);
+  copyFileSync(join(dataDir, SECRETS_FILE), join(KEPT, SECRETS_FILE));
+  writeFileSync(join(KEPT, "port"), String(new URL(backend.url).port));
+  try {
+    if (process.env.KESTRAVA_SKIP_BUILD !== "1") {
+      ensurePageBuilt({ ...process.env, KESTRAVA_BACKEND_URL: backend.url, KESTRAVA_PUBLISHABLE_KEY: backend.publishableKey });
+    }
+  } catch (error) {
+    await backend.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+  project.provide("programBackend", { url: backend.url, publishableKey: backend.publishableKey, serviceRoleKey: backend.serviceRoleKey });
+  return async () => {
+    await backend.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
 }

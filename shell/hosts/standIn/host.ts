@@ -20,7 +20,7 @@ import type {
   WindowOptions,
 } from "../host";
 import { APP_INDEX_URL, APP_SCHEME } from "../../protocol";
-import { CHROMIUM_ARGS, findChromium } from "../../../tests/e2e/support/chromium";
+import { CHROMIUM_ARGS, findChromium, sandboxLaunchOptions } from "../../../tests/e2e/support/chromium";
 import { acquireInstanceLock, type InstanceLock } from "./lock";
 import { HOST_MESSAGE_URL, STAND_IN_ORIGIN, isStandInAppUrl, toBrowserUrl, toShellUrl } from "./origin";
 import { HOST_EVENT_FUNCTION, HOST_SEND_BINDING, STAND_IN_EVENTS, standInBridgeScript } from "./bridgeScript";
@@ -40,6 +40,17 @@ export interface StandInOptions {
   onQuit?: () => void;
   /** Whether uncaught errors of this process reach the shell (off inside a test runner). */
   catchUncaught?: boolean;
+  /** Called with the window's browser before it loads the page (tools and tests that drive it). */
+  prepareBrowser?: (context: BrowserContext) => Promise<void>;
+}
+
+/**
+ * Chromium switches given on the command line (`--remote-debugging-port=9222`), passed on to the
+ * window's browser as the desktop host does. Switches the browser driver owns stay its own.
+ */
+export function chromiumSwitchesOf(argv: readonly string[]): string[] {
+  const owned = /^--(remote-debugging-pipe|user-data-dir|app|headless|enable-automation)(=|$)/;
+  return argv.filter((arg) => /^--[a-z0-9][a-z0-9-]*(=.*)?$/i.test(arg) && !owned.test(arg));
 }
 
 export interface StandInHost extends Host {
@@ -68,6 +79,8 @@ const PERMISSIONS: Record<string, string[]> = {
   "payment-handler": ["payment-handler"],
   "storage-access": ["storage-access"],
   "local-fonts": ["local-fonts"],
+  // Playwright's one name for Chromium's local-network and loopback-network permissions.
+  "local-network-access": ["local-network-access"],
 };
 
 function systemOpen(url: string): void {
@@ -138,10 +151,19 @@ class StandInWindow implements HostWindow {
   private async launch(background: string): Promise<Page> {
     const { x, y, width, height } = this.bounds;
     const blank = `data:text/html,${encodeURIComponent(`<html style="background:${background}"><title>Kestrava</title></html>`)}`;
+    const sandbox = sandboxLaunchOptions();
     const context = await chromium.launchPersistentContext(join(this.host.userDataDir, "chromium"), {
       executablePath: findChromium(),
       headless: this.host.headless,
-      args: [...CHROMIUM_ARGS, `--app=${blank}`, `--window-position=${x},${y}`, `--window-size=${width},${height}`],
+      chromiumSandbox: sandbox.chromiumSandbox,
+      args: [
+        ...CHROMIUM_ARGS,
+        ...sandbox.args,
+        ...chromiumSwitchesOf(this.host.argv.slice(1)),
+        `--app=${blank}`,
+        `--window-position=${x},${y}`,
+        `--window-size=${width},${height}`,
+      ],
       ignoreDefaultArgs: ["--enable-automation"],
       viewport: null,
       acceptDownloads: true,
@@ -156,6 +178,7 @@ class StandInWindow implements HostWindow {
     await context.addInitScript(await standInBridgeScript());
     await context.route("**/*", (route) => this.route(route));
     await context.grantPermissions(this.host.grantedPermissions(), { origin: STAND_IN_ORIGIN });
+    await this.host.prepareBrowser(context);
 
     context.on("page", (popup) => {
       if (popup === page) return;
@@ -387,6 +410,10 @@ class StandInHostImpl implements StandInHost {
   page(): Promise<Page> {
     if (!this.firstWindow) return Promise.reject(new Error("no window yet"));
     return this.firstWindow.page();
+  }
+
+  prepareBrowser(context: BrowserContext): Promise<void> {
+    return this.options.prepareBrowser?.(context) ?? Promise.resolve();
   }
 
   emit(event: string, ...args: unknown[]): void {

@@ -1,4 +1,6 @@
 import { useEffect, useState, type FormEvent } from "react";
+import { useNavigate } from "react-router";
+import { takeAuthRedirect } from "../../app/routes/guards/authRedirect";
 import { useBackendClient } from "../../lib/auth/AuthProvider";
 import { exitDemoMode } from "../../lib/demoMode";
 import { Button, Panel, PrimaryButton, ToggleSwitch } from "../../ui";
@@ -11,6 +13,7 @@ const SIGNUP_FAILED = "Could not create your account. Please try again.";
 
 export function SignUpPage() {
   const client = useBackendClient();
+  const navigate = useNavigate();
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
   const [confirm, setConfirm] = useState("");
@@ -56,6 +59,11 @@ export function SignUpPage() {
       return;
     }
     if (newsletter) void setNewsletterSubscription(email.trim(), true, client).catch(() => undefined);
+    // A backend that confirms new accounts by itself signs them in at once: no mail to wait for.
+    if (answer.data.session) {
+      void navigate(takeAuthRedirect() ?? "/", { replace: true });
+      return;
+    }
     setSent(true);
   };
 

@@ -26,6 +26,14 @@ export const CHROMIUM_ARGS = [
   "--disable-sync",
 ];
 
+/**
+ * The sandbox where the browser can have it. Chromium refuses to run as root with it, and there
+ * the switch that turns it off would put a warning bar on the window; "--test-type" keeps it away.
+ */
+export function sandboxLaunchOptions(isRoot = process.getuid?.() === 0): { chromiumSandbox: boolean; args: string[] } {
+  return isRoot ? { chromiumSandbox: false, args: ["--test-type"] } : { chromiumSandbox: true, args: [] };
+}
+
 export async function launchChromium(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
 }
