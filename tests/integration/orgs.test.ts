@@ -193,7 +193,7 @@ describe("organisations against the backend", () => {
 
   it("pushes currency templates that the pilot accepts, pauses and detaches", async () => {
     const owned = asClient(owner.client);
-    const rules = { day: { enabled: true, windowDays: 90 } };
+    const rules = { dayEnabled: true, dayWindowDays: 90 };
     const { template } = (await createCurrencyTemplate(org.id, "  Line pilots  ", rules, owned)) as { template: Record<string, unknown> };
     expect(template).toMatchObject({ name: "Line pilots", rules, is_deleted: false });
     const templateId = String(template.id);
@@ -302,7 +302,8 @@ describe("organisations against the backend", () => {
     const doomed = await createOrg("Short Lived", undefined, undefined, asClient(stranger.client));
     expect(doomed.orgType).toBe("other");
     expect((await refusal(deleteOrg(doomed.id, "short lived", asClient(stranger.client)))).code).toBe("confirm_mismatch");
-    await deleteOrg(doomed.id, " Short Lived ", asClient(stranger.client));
+    expect((await refusal(deleteOrg(doomed.id, " Short Lived ", asClient(stranger.client)))).code).toBe("confirm_mismatch");
+    await deleteOrg(doomed.id, "Short Lived", asClient(stranger.client));
     expect(await fetchOrg(doomed.id, asClient(stranger.client))).toBeNull();
   });
 });

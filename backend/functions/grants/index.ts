@@ -7,6 +7,7 @@ import type { Db } from "../../server/db";
 import { FunctionError, json, readJsonBody, requireCaller, type Caller, type FunctionContext } from "../../server/functions";
 import { isValidScope } from "../_sharing/scope";
 import { requireSecondFactorIfEnrolled } from "../_sharing/secondFactor";
+import { endEmploymentConnection } from "../_sharing/employment";
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -89,6 +90,8 @@ async function invite(ctx: FunctionContext, caller: Caller, body: Record<string,
 
   const token = randomBytes(32).toString("base64url");
   const grant = await ctx.db.transaction(async (tx) => {
+    // One invitation of an owner at a time, so that parallel requests cannot pass the limit together.
+    await tx.query("select pg_advisory_xact_lock(hashtextextended('grant-invite:' || $1::text, 0))", [caller.userId]);
     const recent = await tx.query<{ n: number }>(
       "select count(*)::int as n from public.access_grants where owner_user_id = $1 and created_at > now() - interval '1 hour'",
       [caller.userId],
@@ -163,11 +166,10 @@ async function answer(ctx: FunctionContext, caller: Caller, body: Record<string,
   });
 }
 
-const OWNER_MOVES: Record<string, { from: string[]; to: string; end?: boolean; orgOnly?: boolean }> = {
+const OWNER_MOVES: Record<string, { from: string[]; to: string; end?: boolean }> = {
   pause: { from: ["active"], to: "paused" },
   resume: { from: ["paused"], to: "active" },
   revoke: { from: ["pending", "active", "paused"], to: "revoked", end: true },
-  end_employment: { from: ["active", "paused"], to: "ended", end: true, orgOnly: true },
 };
 
 async function ownerMove(ctx: FunctionContext, caller: Caller, body: Record<string, unknown>, action: string): Promise<GrantRow> {
@@ -176,7 +178,7 @@ async function ownerMove(ctx: FunctionContext, caller: Caller, body: Record<stri
   return ctx.db.transaction(async (tx) => {
     const grant = await lockGrant(tx, grantId);
     if (grant.owner_user_id !== caller.userId) throw notFound();
-    if (!move.from.includes(grant.status) || (move.orgOnly && grant.org_id === null)) throw badState();
+    if (!move.from.includes(grant.status)) throw badState();
     const row = await setStatus(tx, grantId, move.to, move.end ? ", ended_at = now()" : "");
     if (move.end) await tx.query("delete from sharing.invite_tokens where grant_id = $1", [grantId]);
     return row;
@@ -217,9 +219,13 @@ export default async function grants(req: Request, ctx: FunctionContext): Promis
     case "pause":
     case "resume":
     case "revoke":
-    case "end_employment":
       grant = await ownerMove(ctx, caller, body, action);
       break;
+    case "end_employment": {
+      const grantId = grantIdOf(body);
+      grant = (await ctx.db.transaction((tx) => endEmploymentConnection(tx, grantId, caller.userId))) as GrantRow;
+      break;
+    }
     case "update_scope":
       grant = await updateScope(ctx, caller, body);
       break;

@@ -4,6 +4,8 @@
 import type { Db } from "../../server/db";
 import { FunctionError, json, readJsonBody, requireCaller, type Caller, type FunctionContext } from "../../server/functions";
 import { isValidScope } from "../_sharing/scope";
+import { endEmploymentConnection, GRANT_COLUMNS } from "../_sharing/employment";
+import { complianceOf, currencyRulesOf, MAX_SETTINGS_CHARS, requirementParamsOf, settingValueOf, SETTINGS_KEY_GATES, warningThresholdsOf } from "./shapes";
 
 type Body = Record<string, unknown>;
 type Row = Record<string, unknown>;
@@ -69,6 +71,9 @@ interface Membership {
 
 /** The caller's active membership with its resolved permissions, or null. */
 async function membershipOf(db: Db, orgId: string, userId: string): Promise<Membership | null> {
+  // Actions on one organisation run one after another, so that checks such as "not the last
+  // owner" or the invitation limits hold when requests arrive together.
+  await db.query(`select 1 from public.orgs where id = $1 for update`, [orgId]);
   const { rows } = await db.query<{ id: string; role: string; perms: string[] | null }>(
     `select m.id::text as id, m.role, public.org_user_permissions(m.org_id, m.user_id) as perms
        from public.org_members m where m.org_id = $1 and m.user_id = $2 and m.status = 'active' for update`,
@@ -149,8 +154,10 @@ async function createOrg(db: Db, caller: Caller, body: Body) {
   const name = nameOf(body.name, "name");
   const orgType = body.orgType === undefined ? "other" : body.orgType;
   if (typeof orgType !== "string" || !ORG_TYPES.includes(orgType)) throw bad("orgType is not a known organisation type.");
-  const settings = body.settings === undefined || body.settings === null ? {} : body.settings;
-  if (!isObject(settings)) throw bad("settings must be an object.");
+  const given = body.settings === undefined || body.settings === null ? {} : body.settings;
+  if (!isObject(given)) throw bad("settings must be an object.");
+  const settings = Object.fromEntries(Object.entries(given).map(([key, value]) => [key, settingValueOf(key, value, {})]));
+  if (JSON.stringify(settings).length > MAX_SETTINGS_CHARS) throw bad("settings are too large.");
   const org = await one(
     db,
     `insert into public.orgs (name, org_type, created_by, settings) values ($1, $2, $3, $4::jsonb) returning ${ORG_COLUMNS}`,
@@ -175,40 +182,66 @@ async function createOrg(db: Db, caller: Caller, body: Body) {
 
 async function updateOrg(db: Db, caller: Caller, body: Body) {
   const orgId = uuidOf(body, "orgId");
-  await requirePermission(db, orgId, caller, "manage_settings");
+  const me = await requireMember(db, orgId, caller);
+  const stored = await orgRow(db, orgId);
+  const storedSettings: Body = isObject(stored?.settings) ? (stored?.settings as Body) : {};
+  const ownerOrAdmin = me.role === "owner" || me.role === "admin";
   const sets: string[] = [];
   const params: unknown[] = [orgId];
-  if (body.name !== undefined) sets.push(`name = $${params.push(nameOf(body.name, "name"))}`);
+  const changed: string[] = [];
+  // Each key is gated as the settings screen gates it; a key sent unchanged needs no right.
+  const gate = (what: string, kind: "owner_or_admin" | "manage_settings" | "manage_duty_or_settings") => {
+    const ok =
+      kind === "owner_or_admin"
+        ? ownerOrAdmin
+        : kind === "manage_settings"
+          ? me.perms.includes("manage_settings")
+          : me.perms.includes("manage_settings") || me.perms.includes("manage_duty");
+    if (!ok) throw forbidden(`You do not have permission to change ${what} in this organisation.`);
+    changed.push(what);
+  };
+  if (body.name !== undefined) {
+    const name = nameOf(body.name, "name");
+    if (name !== stored?.name) {
+      gate("name", "owner_or_admin");
+      sets.push(`name = $${params.push(name)}`);
+    }
+  }
   if (body.orgType !== undefined) {
     if (typeof body.orgType !== "string" || !ORG_TYPES.includes(body.orgType)) throw bad("orgType is not a known organisation type.");
-    sets.push(`org_type = $${params.push(body.orgType)}`);
+    if (body.orgType !== stored?.org_type) {
+      gate("orgType", "owner_or_admin");
+      sets.push(`org_type = $${params.push(body.orgType)}`);
+    }
   }
   if (body.settings !== undefined) {
     if (!isObject(body.settings)) throw bad("settings must be an object.");
-    sets.push(`settings = $${params.push(JSON.stringify(body.settings))}::jsonb`);
+    // Merged by key: keys the caller left out keep their stored values.
+    const next: Body = { ...storedSettings };
+    for (const [key, value] of Object.entries(body.settings)) {
+      const checked = settingValueOf(key, value, storedSettings);
+      if (JSON.stringify(checked) === JSON.stringify(storedSettings[key])) continue;
+      gate(key, SETTINGS_KEY_GATES[key] ?? "owner_or_admin");
+      next[key] = checked;
+    }
+    if (JSON.stringify(next).length > MAX_SETTINGS_CHARS) throw bad("settings are too large.");
+    if (changed.some((k) => k !== "name" && k !== "orgType")) sets.push(`settings = $${params.push(JSON.stringify(next))}::jsonb`);
   }
-  if (sets.length === 0) return { org: await orgRow(db, orgId) };
+  if (sets.length === 0) return { org: stored };
   const org = await one(db, `update public.orgs set ${sets.join(", ")} where id = $1 returning ${ORG_COLUMNS}`, params);
-  await audit(db, caller, orgId, "org", orgId, "org_updated", { fields: Object.keys(body).filter((k) => ["name", "orgType", "settings"].includes(k)) });
+  await audit(db, caller, orgId, "org", orgId, "org_updated", { fields: changed });
   return { org };
-}
-
-function thresholdOf(value: unknown): number | null {
-  if (value === null || value === undefined) return null;
-  if (typeof value !== "number" || !Number.isFinite(value) || value < 0 || value > 1) throw bad("warning thresholds are fractions from 0 to 1.");
-  return value;
 }
 
 async function setComplianceSettings(db: Db, caller: Caller, body: Body) {
   const orgId = uuidOf(body, "orgId");
   await requirePermission(db, orgId, caller, "manage_settings");
-  if (!isObject(body.compliance)) throw bad("compliance must be an object.");
-  const patch: Body = { compliance: body.compliance };
-  if (body.warningThresholds !== undefined) {
-    const t = isObject(body.warningThresholds) ? body.warningThresholds : {};
-    patch.warningThresholds = { caution: thresholdOf(t.caution), critical: thresholdOf(t.critical) };
-  }
-  const org = await one(db, `update public.orgs set settings = settings || $2::jsonb where id = $1 returning ${ORG_COLUMNS}`, [orgId, JSON.stringify(patch)]);
+  const stored = await orgRow(db, orgId);
+  const settings: Body = isObject(stored?.settings) ? { ...(stored?.settings as Body) } : {};
+  settings.compliance = complianceOf(body.compliance, settings.compliance);
+  if (body.warningThresholds !== undefined) settings.warningThresholds = warningThresholdsOf(body.warningThresholds);
+  if (JSON.stringify(settings).length > MAX_SETTINGS_CHARS) throw bad("settings are too large.");
+  const org = await one(db, `update public.orgs set settings = $2::jsonb where id = $1 returning ${ORG_COLUMNS}`, [orgId, JSON.stringify(settings)]);
   await audit(db, caller, orgId, "org", orgId, "compliance_settings_updated");
   return { org };
 }
@@ -218,8 +251,9 @@ async function deleteOrg(db: Db, caller: Caller, body: Body) {
   const member = await requireMember(db, orgId, caller);
   if (member.role !== "owner") throw new FunctionError(403, "forbidden", "Only an owner can delete the organisation.");
   const org = await orgRow(db, orgId);
-  const typed = typeof body.confirmName === "string" ? body.confirmName.trim() : "";
-  if (!org || typed !== String(org.name).trim()) throw bad("The name you typed does not match the organisation's name.", "confirm_mismatch");
+  const typed = typeof body.confirmName === "string" ? body.confirmName : "";
+  // The name exactly as shown: same letters, same case.
+  if (!org || typed !== String(org.name)) throw bad("The name you typed does not match the organisation's name.", "confirm_mismatch");
   await db.query(`delete from public.orgs where id = $1`, [orgId]);
   await audit(db, caller, orgId, "org", orgId, "org_deleted", { name: org.name });
   return { deleted: true };
@@ -237,9 +271,42 @@ async function setAvatar(db: Db, caller: Caller, body: Body) {
   return { avatarUrl: dataUrl };
 }
 
+// ---- invitation mail and its limits
+
+// Invitation mails an organisation, and an account across its organisations, may send a day.
+export const INVITES_PER_ORG_PER_DAY = 100;
+export const INVITES_PER_ACCOUNT_PER_DAY = 100;
+
+const inviteLimit = () => new FunctionError(429, "invite_limit_reached", "You have reached the invitation limit for today. Try again tomorrow.");
+
+/** How many invitation mails the caller may still send for this organisation today. */
+async function invitationQuota(db: Db, orgId: string, caller: Caller): Promise<number> {
+  // One invitation request of an account at a time (the organisation's row is already locked).
+  await db.query("select pg_advisory_xact_lock(hashtextextended('org-invite:' || $1::text, 0))", [caller.userId]);
+  const row = await one(
+    db,
+    `select (select count(*)::int from public.org_invitation_log where org_id = $1 and sent_at > now() - interval '1 day') as org_sent,
+            (select count(*)::int from public.org_invitation_log where actor_user_id = $2 and sent_at > now() - interval '1 day') as account_sent`,
+    [orgId, caller.userId],
+  );
+  return Math.max(0, Math.min(INVITES_PER_ORG_PER_DAY - Number(row?.org_sent ?? 0), INVITES_PER_ACCOUNT_PER_DAY - Number(row?.account_sent ?? 0)));
+}
+
+/** A name someone chose, as plain text on one line; it never goes into a subject. */
+const plainName = (value: unknown): string =>
+  Array.from(String(value ?? ""), (ch) => (ch.charCodeAt(0) < 32 || ch.charCodeAt(0) === 127 ? " " : ch))
+    .join("")
+    .trim() || "An organisation";
+
+async function sendInvitationMail(db: Db, ctx: FunctionContext, caller: Caller, orgId: string, mail: { to: string; subject: string; text: string; path: string }) {
+  await db.query(`insert into public.org_invitation_log (org_id, actor_user_id) values ($1, $2)`, [orgId, caller.userId]);
+  const link = `${ctx.server.config.siteUrl.replace(/\/+$/, "")}${mail.path}`;
+  await ctx.server.outbox.send({ to: mail.to, subject: mail.subject, text: `${mail.text}\n\n${link}`, link, code: null, sentAt: new Date().toISOString() });
+}
+
 // ---- members
 
-async function inviteMember(db: Db, caller: Caller, body: Body) {
+async function inviteMember(db: Db, caller: Caller, body: Body, ctx: FunctionContext) {
   const orgId = uuidOf(body, "orgId");
   const me = await requirePermission(db, orgId, caller, "manage_members");
   const email = typeof body.email === "string" ? body.email.trim().toLowerCase() : "";
@@ -281,8 +348,15 @@ async function inviteMember(db: Db, caller: Caller, body: Body) {
         `insert into public.org_members (org_id, invited_email, role, status, org_role_id) values ($1, $2, $3, 'invited', $4) returning ${MEMBER_COLUMNS}`,
         [orgId, email, role, builtin?.id ?? null],
       );
+  const org = await orgRow(db, orgId);
+  if ((await invitationQuota(db, orgId, caller)) < 1) throw inviteLimit();
+  await sendInvitationMail(db, ctx, caller, orgId, {
+    to: email,
+    subject: "You're invited to join an organisation on Kestrava",
+    text: `You were invited to join the organisation "${plainName(org?.name)}" on Kestrava as ${ROLE_LABELS[role]}. Open your organisations in Kestrava to join or decline.`,
+    path: "/org",
+  });
   if (existingUser) {
-    const org = await orgRow(db, orgId);
     await db.query(
       `insert into public.notifications (user_id, type, title, body, payload) values ($1, 'org_member_invite', $2, $3, $4::jsonb)`,
       [existingUser.id, "Organisation invitation", `You were invited to join ${String(org?.name ?? "an organisation")}.`, JSON.stringify({ orgId })],
@@ -428,8 +502,7 @@ async function proposeRequirement(db: Db, caller: Caller, body: Body) {
   const orgId = uuidOf(body, "orgId");
   await requirePermission(db, orgId, caller, "manage_requirements");
   if (typeof body.type !== "string" || !REQUIREMENT_TYPES.includes(body.type)) throw bad("type is not a known requirement type.");
-  const params = body.params === undefined ? {} : body.params;
-  if (!isObject(params)) throw bad("params must be an object.");
+  const params = requirementParamsOf(body.type, body.params ?? {});
   let memberUserId: string | null = null;
   if (body.memberId !== undefined && body.memberId !== null) {
     const target = await memberRow(db, orgId, uuidOf(body, "memberId"));
@@ -488,10 +561,7 @@ function templateNameOf(value: unknown): string {
   return name;
 }
 
-function rulesOf(value: unknown): string {
-  if (!isObject(value)) throw bad("rules must be an object.");
-  return JSON.stringify(value);
-}
+const rulesOf = (value: unknown, stored?: unknown): string => JSON.stringify(currencyRulesOf(value, stored));
 
 async function liveTemplate(db: Db, orgId: string, templateId: string): Promise<Row> {
   const template = await one(db, `select ${TEMPLATE_COLUMNS} from public.org_currency_templates where org_id = $1 and id = $2 and not is_deleted for update`, [
@@ -518,11 +588,11 @@ async function updateCurrencyTemplate(db: Db, caller: Caller, body: Body) {
   const orgId = uuidOf(body, "orgId");
   const templateId = uuidOf(body, "templateId");
   await requirePermission(db, orgId, caller, "manage_requirements");
-  await liveTemplate(db, orgId, templateId);
+  const current = await liveTemplate(db, orgId, templateId);
   const sets: string[] = [];
   const params: unknown[] = [orgId, templateId];
   if (body.name !== undefined) sets.push(`name = $${params.push(templateNameOf(body.name))}`);
-  if (body.rules !== undefined) sets.push(`rules = $${params.push(rulesOf(body.rules))}::jsonb`);
+  if (body.rules !== undefined) sets.push(`rules = $${params.push(rulesOf(body.rules, current.rules))}::jsonb`);
   // Even without a change the row is written, so its update stamp moves and the pilots refetch it.
   sets.push("name = name");
   const template = await one(db, `update public.org_currency_templates set ${sets.join(", ")} where org_id = $1 and id = $2 returning ${TEMPLATE_COLUMNS}`, params);
@@ -602,7 +672,6 @@ const detachCurrencyTemplate = (db: Db, caller: Caller, body: Body) =>
 // ---- pilot invitations: a pending access grant that the pilot, its owner, answers
 
 const GRANT_ROLES = ["viewer", "reviewer", "verifier", "limited_editor", "org_admin"];
-const GRANT_COLUMNS = "id, owner_user_id, grantee_user_id, grantee_email, org_id, role, scope, invite_message, status, ended_at, created_at, updated_at";
 const MAX_MESSAGE = 1000;
 const MAX_BULK = 200;
 
@@ -622,28 +691,51 @@ function pilotInviteOptions(body: Body): PilotInviteOptions {
   return { role, scope, message };
 }
 
-type PilotInviteOutcome = { status: "invited"; grant: Row } | { status: "invited_to_kestrava" } | { status: "already_connected" } | { status: "invalid" };
+type PilotInviteOutcome =
+  | { status: "invited"; grant: Row }
+  | { status: "invited_to_kestrava" }
+  | { status: "already_connected" }
+  | { status: "invalid" }
+  | { status: "limit_reached" };
 
-async function invitePilotOnce(db: Db, ctx: FunctionContext, caller: Caller, orgId: string, orgName: string, rawEmail: unknown, options: PilotInviteOptions): Promise<PilotInviteOutcome> {
-  const email = typeof rawEmail === "string" ? rawEmail.trim().toLowerCase() : "";
+const PILOT_MAIL_SUBJECT = "You're invited to connect your logbook on Kestrava";
+
+async function invitePilotOnce(
+  db: Db,
+  ctx: FunctionContext,
+  caller: Caller,
+  orgId: string,
+  orgName: string,
+  email: string,
+  options: PilotInviteOptions,
+  quota: { left: number },
+): Promise<PilotInviteOutcome> {
   if (!EMAIL.test(email) || email.length > 254) return { status: "invalid" };
   const pilot = await one(db, `select id::text as id from auth.users where lower(email) = $1 and email_confirmed_at is not null`, [email]);
+  const open = pilot
+    ? await one(db, `select id from public.access_grants where owner_user_id = $1 and org_id = $2 and status in ('pending', 'active', 'paused') limit 1`, [pilot.id, orgId])
+    : null;
+  if (open) return { status: "already_connected" };
+  if (quota.left < 1) return { status: "limit_reached" };
+  quota.left -= 1;
+  const who = `The organisation "${plainName(orgName)}" would like you to connect your logbook on Kestrava.`;
   if (!pilot) {
-    await ctx.server.outbox.send({
+    // Kept until an account with this address is confirmed, which turns it into a pending connection.
+    await db.query(
+      `insert into public.org_pilot_invitations (org_id, email, role, scope, invite_message, invited_by) values ($1, $2, $3, $4::jsonb, $5, $6)
+       on conflict (org_id, lower(email)) do update set role = excluded.role, scope = excluded.scope, invite_message = excluded.invite_message,
+         invited_by = excluded.invited_by, created_at = now()`,
+      [orgId, email, options.role, JSON.stringify(options.scope), options.message, caller.userId],
+    );
+    await sendInvitationMail(db, ctx, caller, orgId, {
       to: email,
-      subject: `${orgName} invited you to Kestrava`,
-      text: `${orgName} would like you to connect your logbook on Kestrava. Sign up with this address and you will find the invitation under Connections.`,
-      link: ctx.server.config.siteUrl,
-      code: null,
-      sentAt: new Date().toISOString(),
+      subject: PILOT_MAIL_SUBJECT,
+      text: `${who} Sign up with this address and you will find the request under Connections, where you choose what to share.`,
+      path: "/connections",
     });
+    await audit(db, caller, orgId, "org_pilot_invitation", null, "pilot_invited_to_kestrava", { role: options.role });
     return { status: "invited_to_kestrava" };
   }
-  const open = await one(db, `select id from public.access_grants where owner_user_id = $1 and org_id = $2 and status in ('pending', 'active', 'paused') limit 1`, [
-    pilot.id,
-    orgId,
-  ]);
-  if (open) return { status: "already_connected" };
   // An invitation always carries a message text (empty when none was written): a grant without one
   // is the member's own participation switch.
   const grant = await one(
@@ -653,20 +745,30 @@ async function invitePilotOnce(db: Db, ctx: FunctionContext, caller: Caller, org
   );
   await db.query(
     `insert into public.notifications (user_id, type, title, body, payload) values ($1, 'grant_invite', 'Logbook connection request', $2, jsonb_build_object('grantId', $3::text, 'orgId', $4::text))`,
-    [pilot.id, `${orgName} asks you to connect your logbook.`, grant?.id, orgId],
+    [pilot.id, `${plainName(orgName)} asks you to connect your logbook.`, grant?.id, orgId],
   );
+  await sendInvitationMail(db, ctx, caller, orgId, {
+    to: email,
+    subject: PILOT_MAIL_SUBJECT,
+    text: `${who} Open Connections in Kestrava to review the request and choose what to share.`,
+    path: "/connections",
+  });
   await audit(db, caller, orgId, "access_grant", String(grant?.id), "pilot_invited", { role: options.role }, String(pilot.id));
   return { status: "invited", grant: grant as Row };
 }
+
+const addressOf = (value: unknown): string => (typeof value === "string" ? value.trim().toLowerCase() : "");
 
 async function invitePilot(db: Db, caller: Caller, body: Body, ctx: FunctionContext) {
   const orgId = uuidOf(body, "orgId");
   await requirePermission(db, orgId, caller, "manage_members");
   const options = pilotInviteOptions(body);
   const org = await orgRow(db, orgId);
-  const outcome = await invitePilotOnce(db, ctx, caller, orgId, String(org?.name ?? "An organisation"), body.email, options);
+  const quota = { left: await invitationQuota(db, orgId, caller) };
+  const outcome = await invitePilotOnce(db, ctx, caller, orgId, String(org?.name ?? ""), addressOf(body.email), options, quota);
   if (outcome.status === "invalid") throw bad("email must be an e-mail address.");
   if (outcome.status === "already_connected") throw new FunctionError(409, "already_connected", "That pilot is already connected or invited.");
+  if (outcome.status === "limit_reached") throw inviteLimit();
   return outcome.status === "invited" ? { grant: outcome.grant, invitedToKestrava: false } : { grant: null, invitedToKestrava: true };
 }
 
@@ -676,12 +778,32 @@ async function invitePilotsBulk(db: Db, caller: Caller, body: Body, ctx: Functio
   const options = pilotInviteOptions(body);
   if (!Array.isArray(body.emails) || body.emails.length > MAX_BULK) throw bad(`emails must be a list of at most ${MAX_BULK} addresses.`);
   const org = await orgRow(db, orgId);
+  const quota = { left: await invitationQuota(db, orgId, caller) };
+  if (quota.left < 1) throw inviteLimit();
   const results: Body[] = [];
-  for (const email of body.emails) {
-    const outcome = await invitePilotOnce(db, ctx, caller, orgId, String(org?.name ?? "An organisation"), email, options);
+  const seen = new Set<string>();
+  for (const raw of body.emails) {
+    const email = addressOf(raw);
+    if (seen.has(email)) {
+      results.push({ email, status: "duplicate" });
+      continue;
+    }
+    seen.add(email);
+    const outcome = await invitePilotOnce(db, ctx, caller, orgId, String(org?.name ?? ""), email, options, quota);
     results.push({ email, status: outcome.status, ...(outcome.status === "invited" ? { grantId: outcome.grant.id } : {}) });
   }
   return { results };
+}
+
+/** An owner or admin of the organisation ends an employment connection; a frozen copy stays. */
+async function endEmployment(db: Db, caller: Caller, body: Body) {
+  const grantId = uuidOf(body, "grantId");
+  if (body.orgId !== undefined) {
+    const orgId = uuidOf(body, "orgId");
+    const owned = await one(db, `select 1 from public.access_grants where id = $1 and org_id = $2`, [grantId, orgId]);
+    if (!owned) throw notFound("grant_not_found", "This connection does not exist or is not yours.");
+  }
+  return { grant: await endEmploymentConnection(db, grantId, caller.userId) };
 }
 
 /** A member shares their own logbook and duty records with the organisation, as one of its pilots. */
@@ -699,7 +821,15 @@ async function setSelfParticipation(db: Db, caller: Caller, body: Body) {
   if (!logbook && !duty) {
     if (own) await db.query(`update public.access_grants set status = 'ended', ended_at = now() where id = $1`, [own.id]);
   } else {
-    const scope = JSON.stringify({ statsOnly: !logbook, includeFlightList: logbook, includeRecency: logbook, includeCurrency: logbook, includeDutyRecords: duty });
+    // Sharing duty alone shares no flights and no figures made from them either.
+    const scope = JSON.stringify({
+      statsOnly: !logbook,
+      hideStatistics: !logbook,
+      includeFlightList: logbook,
+      includeRecency: logbook,
+      includeCurrency: logbook,
+      includeDutyRecords: duty,
+    });
     if (own) await db.query(`update public.access_grants set scope = $2::jsonb, status = 'active' where id = $1`, [own.id, scope]);
     else await db.query(`insert into public.access_grants (owner_user_id, org_id, role, scope, status) values ($1, $2, 'viewer', $3::jsonb, 'active')`, [caller.userId, orgId, scope]);
   }
@@ -879,6 +1009,7 @@ const ACTIONS: Record<string, Action> = {
   resolve_duty_proposal: resolveDutyProposal,
   create_signoff: createSignoff,
   revoke_signoff: revokeSignoff,
+  end_employment: (db, caller, body) => endEmployment(db, caller, body),
 };
 
 async function hasVerifiedFactor(db: Db, userId: string): Promise<boolean> {
