@@ -24,6 +24,10 @@ export interface ServerConfig {
   publicUrl: string;
   /** Where e-mail links lead when the client gives no redirect. */
   siteUrl: string;
+  /** The data folder, whose settings file the AI functions read. */
+  dataDir?: string;
+  /** The environment the server's settings are read from (the process's unless given). */
+  environment?: Readonly<Record<string, string | undefined>>;
 }
 
 export interface ServerContext {

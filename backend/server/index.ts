@@ -22,6 +22,8 @@ export interface LocalBackendOptions {
   /** Where e-mail links lead when the client names no page. */
   siteUrl?: string;
   log?: (line: string) => void;
+  /** Where settings such as the AI providers are read from; the process's environment by default. */
+  environment?: Readonly<Record<string, string | undefined>>;
 }
 
 export interface LocalBackend {
@@ -132,6 +134,8 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
       oauthStandIn: options.oauthStandIn ?? false,
       publicUrl: "",
       siteUrl: options.siteUrl ?? "",
+      dataDir,
+      environment: options.environment ?? process.env,
     },
     outbox: await makeOutbox(log),
     verifyAccessToken: (token) => (auth ? auth.verifyAccessToken(ctx, token) : Promise.resolve(null)),

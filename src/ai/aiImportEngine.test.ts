@@ -92,6 +92,18 @@ describe("a mass import run", () => {
     expect(engine.getState().phase).toEqual({ kind: "failed", message });
   });
 
+  it("stops at the first chunk when the AI service is not set up, and says so", async () => {
+    const { engine, pending } = harness(["a", "b", "c"].map(textSource));
+    const run = engine.startFileImport(file, DEFAULT_AI_IMPORT_SETTINGS, []);
+    await answerAll(pending, [new AIImportError(503, "ai_unavailable", "AI import failed (503)")]);
+    await run;
+    expect(pending).toHaveLength(0);
+    expect(engine.getState()).toMatchObject({
+      phase: { kind: "failed", message: "The AI service is not set up on this installation." },
+      chunkWarnings: [],
+    });
+  });
+
   it("reaches review with no drafts when the mapping refuses every flight", async () => {
     const { engine, pending } = harness([textSource("a")]);
     const run = engine.startFileImport(file, DEFAULT_AI_IMPORT_SETTINGS, []);

@@ -14,6 +14,7 @@ import {
   type AIImportRun,
 } from "./aiImportProtocol";
 import { ImportSourceError, photoSource, photoToJpegBase64, prepareFileSources, type ImportSource, type SourceFile } from "./importSources";
+import { AI_UNAVAILABLE_TEXT, isAIUnavailable } from "./aiImportError";
 
 export type AIImportPhase =
   | { kind: "idle" }
@@ -128,6 +129,11 @@ export function createAIImportEngine(deps: AIImportEngineDeps = defaultAIImportE
         for (const note of answer.notes) notes.push(`${source.displayName}: ${String(note)}`);
       } catch (error) {
         if (!isCurrent() || isCancelledAIImportError(error)) return;
+        // No chunk can be read on this installation: say so instead of skipping each in turn.
+        if (isAIUnavailable(error)) {
+          update({ phase: { kind: "failed", message: AI_UNAVAILABLE_TEXT } });
+          return;
+        }
         warnings.push(`${source.displayName} could not be analyzed and was skipped.`);
       }
     }

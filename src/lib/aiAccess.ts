@@ -11,6 +11,6 @@ export async function getAIImportAccessToken(client: BackendClient = backendClie
 
 export const AI_DISCLOSURE_TEXTS = {
   dataImport:
-    "Nothing leaves your device unless you start an import. When you do, Kestrava uses AI providers outside the app to read your logbook: photos and PDFs go to Google (Gemini), spreadsheets and CSV files go to DeepSeek, or to Gemini if DeepSeek is unavailable. A photo is sent as the image itself plus the text your device reads from it, along with your import settings. If you never use AI import, nothing is ever sent to them.",
+    "Nothing leaves your device unless you start an import. When you do, Kestrava uses AI providers outside the app to read your logbook: photos and PDFs go to Google (Gemini), spreadsheets and CSV files go to DeepSeek, or to Gemini if DeepSeek is unavailable. A photo is sent as the image itself, along with your import settings. If you never use AI import, nothing is ever sent to them.",
   chat: "Nothing leaves your device unless you ask a question. When you do, Kestrava uses AI providers outside the app to answer it: your question, a summary of your logbook and, for questions about a specific flight, a short list of matching flights go to DeepSeek, or to Google (Gemini) if DeepSeek is unavailable. Crew names and remarks stay on your device. If you never use the AI features, nothing is ever sent to them.",
 } as const;

@@ -27,6 +27,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
       oauthStandIn: true,
       databaseUrl: cluster?.url,
       log: () => {},
+      // No AI provider: the AI functions answer that the service is not set up.
+      environment: {},
     });
     project.provide("backendUrl", backend.url);
     project.provide("publishableKey", backend.publishableKey);

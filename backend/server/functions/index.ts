@@ -56,6 +56,11 @@ const failure = (status: number, code: string, message: string) => json({ error:
 export async function readJsonBody(req: Request): Promise<Record<string, unknown>> {
   const text = await req.text();
   if (text.trim() === "") return {};
+  return parseJsonObject(text);
+}
+
+/** A request body's text as a JSON object, or the 400 answer that says why not. */
+export function parseJsonObject(text: string): Record<string, unknown> {
   let body: unknown;
   try {
     body = JSON.parse(text);

@@ -80,6 +80,8 @@ describe("chatErrorText", () => {
     [new ChatError(429, null, "Chat failed (429)"), "The assistant is busy right now. Please try again in a moment."],
     [new ChatError(401, "expired", "Chat failed (401)"), "Please sign in again to keep chatting."],
     [new ChatError(500, "x", "Chat failed (500)"), "Something went wrong answering that. Please try again."],
+    [new ChatError(503, "ai_unavailable", "Chat failed (503)"), "The AI service is not set up on this installation."],
+    [new ChatError(503, null, "Chat failed (503)"), "Something went wrong answering that. Please try again."],
     [new TypeError("fetch failed"), "Couldn't reach the assistant. Check your connection and try again."],
     [new MalformedChatAnswer("reply"), "Couldn't reach the assistant. Check your connection and try again."],
   ])("%s", (error, expected) => {

@@ -2,6 +2,7 @@
 
 import { BACKEND_URL } from "../../lib/buildConstants";
 import { getAIImportAccessToken } from "../../lib/aiAccess";
+import { AI_UNAVAILABLE_TEXT, isAIUnavailable } from "../aiImportError";
 import { readJsonObject } from "../aiImportProtocol";
 import type { FlightCandidate, FlightQuery } from "../flightQuery";
 import type { LogbookBriefing } from "../logbookBriefing";
@@ -143,6 +144,7 @@ export function checkChatResponse(body: unknown): ChatResponse {
 
 export function chatErrorText(error: unknown): string {
   if (error instanceof ChatError) {
+    if (isAIUnavailable(error)) return AI_UNAVAILABLE_TEXT;
     if (error.isRateLimited) return "The assistant is busy right now. Please try again in a moment.";
     if (error.status === 401) return "Please sign in again to keep chatting.";
     return "Something went wrong answering that. Please try again.";

@@ -133,6 +133,7 @@ describe("the scan sheet", () => {
   it.each<[string, (h: HeldRequests) => void, string]>([
     ["a rate limit", (h) => h.fail(new AIImportError(429, "rate_limited", "AI import failed (429)")), "AI import failed (429)"],
     ["no session", (h) => h.fail(new AIImportError(401, "not_signed_in", "Not signed in")), "Not signed in"],
+    ["no AI service", (h) => h.fail(new AIImportError(503, "ai_unavailable", "AI import failed (503)")), "The AI service is not set up on this installation."],
     ["another failure", (h) => h.fail(new TypeError("fetch failed")), "The scan failed. Please try again."],
     ["no positive total time", (h) => h.answer([flight("2025-01-05", { totalTimeHours: 0 }), flight("2025-01-06", { totalTimeHours: "x" })]), "No flight was found in that source. Try a closer photo of the logbook row."],
   ])("shows %s at once, without a retry", async (_, settle, message) => {

@@ -10,7 +10,7 @@ import { formatDurationPlain, useTimeDisplayFormat } from "../../lib/settings";
 import { useProfile } from "../../lib/sideTables/hooks";
 import { Button, Sheet, StepList, Tag, cx } from "../../ui";
 import { Icon } from "../../ui/icons";
-import { AIImportError } from "../aiImportError";
+import { AI_UNAVAILABLE_TEXT, AIImportError, isAIUnavailable } from "../aiImportError";
 import { aiDraftReviewNote, aiFlightsToDrafts, loadAIImportSettings, withProfilePicName, type AIImportDraft } from "../aiDrafts";
 import { buildAIImportHints, callAIImport, type AIImportRequest, type AIImportResponse } from "../aiImportProtocol";
 import { ImportSourceError, photoToJpegBase64, prepareFileSources, type ImportSource, type SourceFile } from "../importSources";
@@ -110,7 +110,8 @@ function ScanFlightSheetBody({ open, onClose, onPick, deps = defaultScanDeps }: 
         setView({ kind: "pick", drafts });
       }
     } catch (failure) {
-      setView({ kind: "failed", message: failure instanceof AIImportError ? failure.message : SCAN_FAILED });
+      const message = isAIUnavailable(failure) ? AI_UNAVAILABLE_TEXT : failure instanceof AIImportError ? failure.message : SCAN_FAILED;
+      setView({ kind: "failed", message });
     }
   };
 

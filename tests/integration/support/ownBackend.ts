@@ -21,7 +21,10 @@ export interface OwnBackendRun {
 
 export const freshEmail = (prefix = "pilot") => `${prefix}-${randomUUID().slice(0, 12)}@example.test`;
 
-export async function startOwnBackend(name: string, options: { autoConfirm: boolean; oauthStandIn?: boolean }): Promise<OwnBackendRun> {
+export async function startOwnBackend(
+  name: string,
+  options: { autoConfirm: boolean; oauthStandIn?: boolean; environment?: Record<string, string | undefined> },
+): Promise<OwnBackendRun> {
   // The server runs in the test's process, whose global Uint8Array is the DOM window's; the JWT
   // library checks its keys against the global, and Node's own encoders make Node's arrays.
   const windowUint8Array = globalThis.Uint8Array;
