@@ -10,7 +10,8 @@ import type { FlightRecord } from "../src/lib/flights/flightRecord";
 const { withBenchBackend } = await import("./support/benchBackend");
 const { decodeBackupCsv, encodeBackupCsv } = await import("../src/lib/backup/backupCsv");
 const { fetchAllFlights, mergeFlights, upsertFlights } = await import("../src/lib/flights/sync");
-const { randomLogbook } = await import("../src/lib/statistics/testing/logbookFixtures");
+const { pageLogbook } = await import("./support/logbook");
+const { medianMs, reportRow } = await import("./support/report");
 
 const FLIGHTS = 20_000;
 
@@ -26,7 +27,7 @@ async function timed<T>(label: string, rows: number, run: () => Promise<T> | T):
   return result;
 }
 
-const flights: FlightRecord[] = randomLogbook(7, FLIGHTS, new Date(2026, 5, 1), 20).map((f) => ({
+const flights: FlightRecord[] = pageLogbook(7, FLIGHTS, new Date(2026, 5, 1), 20).map((f) => ({
   ...f,
   id: crypto.randomUUID(),
   remarks: "Bench flight, with a comma and a \"quote\"",
@@ -36,6 +37,12 @@ const csv = await timed("backup CSV write", FLIGHTS, () => encodeBackupCsv(fligh
 console.log(`  file size ${(csv.length / 1_048_576).toFixed(1)} MiB`);
 const parsed = await timed("backup CSV read", FLIGHTS, () => decodeBackupCsv(csv));
 if (parsed.flights.length !== FLIGHTS) throw new Error(`read ${parsed.flights.length} flights`);
+
+// The same records as JSON: the baseline a text format of the logbook is measured against.
+const json = JSON.stringify(flights);
+const size = `${FLIGHTS} flights`;
+reportRow({ path: "backup CSV write", size, value: medianMs(() => encodeBackupCsv(flights)), baseline: "JSON.stringify", baselineValue: medianMs(() => JSON.stringify(flights)), goal: 2 });
+reportRow({ path: "backup CSV read", size, value: medianMs(() => decodeBackupCsv(csv)), baseline: "JSON.parse", baselineValue: medianMs(() => JSON.parse(json)), goal: 3 });
 
 const batch = flights.slice(0, 50).map((f) => ({ ...f, remarks: "changed", updatedAt: new Date(Date.parse(f.updatedAt) + 1000).toISOString() }));
 await timed("merge 50-flight batch into cache", 50, () => mergeFlights(flights, batch));

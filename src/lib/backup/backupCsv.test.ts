@@ -12,6 +12,7 @@ import {
   encodeBackupCsvRow,
   formatCsvNumber,
   isBackupCsv,
+  isCanonicalIso,
   parseIsoTimestamp,
   sampleDateShift,
   shiftSampleDates,
@@ -237,8 +238,27 @@ describe("reading", () => {
     ["2024-02-29T23:59:59.9Z", "2024-02-29T23:59:59.900Z"],
     ["2023-06-01T00:00:00-07:30", "2023-06-01T07:30:00.000Z"],
     ["2023-06-01T00:00:00", null],
+    ["2023-02-29T10:00:00.000Z", null],
+    ["1900-02-29T10:00:00.000Z", null],
+    ["2000-02-29T10:00:00.000Z", "2000-02-29T10:00:00.000Z"],
+    ["2023-04-31T10:00:00.000Z", null],
+    ["2023-01-01T24:00:00.000Z", null],
+    ["2023-01-01T10:60:00.000Z", null],
+    ["0050-06-01T10:00:00.000Z", "0050-06-01T10:00:00.000Z"],
+    ["2023-06-01T10:00:00.000z", null],
   ])("timestamp %s reads as %s", (text, iso) => {
     expect(parseIsoTimestamp(text)).toBe(iso);
+  });
+
+  it("reads a stamp in the written form as the general reading does", () => {
+    let seed = 5;
+    const next = () => (seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31) / 2 ** 31;
+    for (let i = 0; i < 500; i++) {
+      const iso = new Date(Math.floor((next() - 0.3) * 8e12)).toISOString();
+      expect(isCanonicalIso(iso)).toBe(true);
+      // The same instant written with an offset takes the general path.
+      expect(parseIsoTimestamp(iso)).toBe(parseIsoTimestamp(iso.replace("Z", "+00:00")));
+    }
   });
 
   it("keeps a fractional hour map but refuses a fractional count map", () => {

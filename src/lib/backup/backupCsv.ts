@@ -129,6 +129,12 @@ function compareCodePoints(a: string, b: string): number {
 }
 
 function jsonMap(map: Record<string, number | string>): string {
+  // Most flights carry empty maps.
+  for (const _key in map) return jsonEntries(map);
+  return "{}";
+}
+
+function jsonEntries(map: Record<string, number | string>): string {
   const keys = Object.keys(map).sort(compareCodePoints);
   const entries = keys.map((key) => {
     const value = map[key];
@@ -138,10 +144,12 @@ function jsonMap(map: Record<string, number | string>): string {
 }
 
 function jsonList(list: readonly string[]): string {
+  if (list.length === 0) return "[]";
   return `[${list.map(jsonString).join(",")}]`;
 }
 
 function isoOrText(value: string): string {
+  if (isCanonicalIso(value)) return value;
   const ms = Date.parse(value);
   return Number.isFinite(ms) ? new Date(ms).toISOString() : value;
 }
@@ -183,24 +191,59 @@ function writeField(flight: FlightRecord, field: Field, kind: Kind): string {
   }
 }
 
+function encodeRow(flight: FlightRecord, columns: typeof COLUMNS): string {
+  const fields = new Array<string>(columns.length);
+  for (let i = 0; i < columns.length; i++) fields[i] = csvEscapeField(writeField(flight, columns[i][1], columns[i][2]));
+  return fields.join(",");
+}
+
 export function encodeBackupCsvRow(flight: FlightRecord, columnCount = COLUMNS.length): string {
-  return csvJoinRow(COLUMNS.slice(0, columnCount).map(([, field, kind]) => writeField(flight, field, kind)));
+  return encodeRow(flight, COLUMNS.slice(0, columnCount));
 }
 
 /** The backup file; `columnCount` writes only the leading columns, as the older files had. */
 export function encodeBackupCsv(flights: readonly FlightRecord[], columnCount = COLUMNS.length): string {
+  const columns = COLUMNS.slice(0, columnCount);
   const parts = [`\uFEFF${BACKUP_CSV_COMMENT}\n`, `${csvJoinRow(BACKUP_CSV_COLUMNS.slice(0, columnCount))}\n`];
   for (const flight of flights) {
-    if (!flight.isDeleted) parts.push(`${encodeBackupCsvRow(flight, columnCount)}\n`);
+    if (!flight.isDeleted) parts.push(`${encodeRow(flight, columns)}\n`);
   }
   return parts.join("");
 }
 
 // ---- value parsers
 
+const DIGIT_0 = 48;
+const digitAt = (text: string, at: number): number => text.charCodeAt(at) - DIGIT_0;
+const isDigitAt = (text: string, at: number): boolean => {
+  const d = digitAt(text, at);
+  return d >= 0 && d <= 9;
+};
+const twoDigits = (text: string, at: number): number => digitAt(text, at) * 10 + digitAt(text, at + 1);
+
+/**
+ * Whether the text is a valid instant exactly as `toISOString` writes it ("2024-03-05T09:30:00.000Z"),
+ * the form every backup and backend stamp has: such a text reads back as itself, with no parse.
+ */
+export function isCanonicalIso(text: string): boolean {
+  if (text.length !== 24 || text.charCodeAt(23) !== 90 /* Z */) return false;
+  for (let i = 0; i < 23; i++) {
+    const expected = i === 4 || i === 7 ? 45 : i === 10 ? 84 : i === 13 || i === 16 ? 58 : i === 19 ? 46 : -1;
+    if (expected >= 0 ? text.charCodeAt(i) !== expected : !isDigitAt(text, i)) return false;
+  }
+  const year = twoDigits(text, 0) * 100 + twoDigits(text, 2);
+  const month = twoDigits(text, 5);
+  const day = twoDigits(text, 8);
+  if (month < 1 || month > 12 || day < 1 || twoDigits(text, 11) > 23 || twoDigits(text, 14) > 59 || twoDigits(text, 17) > 59) return false;
+  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  const monthDays = month === 2 ? (leap ? 29 : 28) : month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
+  return day <= monthDays;
+}
+
 const ISO_STRICT = /^(\d{4}-\d{2}-\d{2})T(\d{2}:\d{2}:\d{2})(?:\.(\d+))?(Z|[+-]\d{2}:?\d{2})$/;
 
 export function parseIsoTimestamp(text: string): string | null {
+  if (isCanonicalIso(text)) return text;
   const m = ISO_STRICT.exec(text);
   if (!m) return null;
   const [, day, time, fraction = "", zone] = m;
@@ -236,6 +279,9 @@ export function parseCsvInteger(text: string): number | null {
 }
 
 function parseJson(text: string): unknown {
+  // Most flights carry empty lists and maps.
+  if (text === "[]") return [];
+  if (text === "{}") return {};
   try {
     return JSON.parse(text);
   } catch {
@@ -268,8 +314,6 @@ export function isBackupCsv(text: string): boolean {
   const fields = (tokenizeCsv(firstLine)[0] ?? []).map((f) => f.trim());
   return ["ID", "Date", "TotalTime", "LandingTypeCounts", "UpdatedAt"].every((name) => fields.includes(name));
 }
-
-const isBreak = (ch: string | undefined) => ch === "," || ch === "\n" || ch === "\r";
 
 /**
  * Rows of fields with the quoting undone; rows end at LF, CR LF or CR outside quotes, so a file
@@ -304,7 +348,11 @@ export function tokenizeCsv(text: string): string[][] {
     }
     // Unquoted text, or whatever follows a closing quote, runs to the next separator.
     let end = i;
-    while (end < body.length && !isBreak(body[end])) end++;
+    while (end < body.length) {
+      const code = body.charCodeAt(end);
+      if (code === 44 || code === 10 || code === 13) break;
+      end++;
+    }
     row.push(value + body.slice(i, end));
     i = end;
     if (i >= body.length) {
@@ -324,6 +372,70 @@ export function tokenizeCsv(text: string): string[][] {
     i += body[i] === "\r" && body[i + 1] === "\n" ? 2 : 1;
   }
   return rows;
+}
+
+// A record built in one literal has one shape, which every engine reads faster than records
+// whose fields were added one by one.
+function recordOf(id: string, date: string, totalTime: number, values: readonly unknown[]): FlightRecord {
+  return {
+    id,
+    date,
+    totalTime,
+    aircraftModel: values[3] as FlightRecord["aircraftModel"],
+    engineType: values[4] as FlightRecord["engineType"],
+    powerType: values[5] as FlightRecord["powerType"],
+    registration: values[6] as FlightRecord["registration"],
+    aircraftICAO: values[7] as FlightRecord["aircraftICAO"],
+    departureLocation: values[8] as FlightRecord["departureLocation"],
+    arrivalLocation: values[9] as FlightRecord["arrivalLocation"],
+    intermediateStops: values[12] as FlightRecord["intermediateStops"],
+    departureTime: values[10] as FlightRecord["departureTime"],
+    arrivalTime: values[11] as FlightRecord["arrivalTime"],
+    picName: values[13] as FlightRecord["picName"],
+    flightType: values[14] as FlightRecord["flightType"],
+    isPIC: values[15] as FlightRecord["isPIC"],
+    isICUS: values[52] as FlightRecord["isICUS"],
+    isCoPilot: values[16] as FlightRecord["isCoPilot"],
+    isDual: values[17] as FlightRecord["isDual"],
+    isInstructor: values[18] as FlightRecord["isInstructor"],
+    isTrainingFlight: values[19] as FlightRecord["isTrainingFlight"],
+    dayTakeoffs: values[20] as FlightRecord["dayTakeoffs"],
+    dayLandings: values[21] as FlightRecord["dayLandings"],
+    nightTakeoffs: values[22] as FlightRecord["nightTakeoffs"],
+    nightLandings: values[23] as FlightRecord["nightLandings"],
+    hnvgoTakeoffs: values[24] as FlightRecord["hnvgoTakeoffs"],
+    hnvgoLandings: values[25] as FlightRecord["hnvgoLandings"],
+    nightTime: values[26] as FlightRecord["nightTime"],
+    nvgTime: values[27] as FlightRecord["nvgTime"],
+    ifrActualTime: values[28] as FlightRecord["ifrActualTime"],
+    ifrSimulatedTime: values[29] as FlightRecord["ifrSimulatedTime"],
+    simulatorTime: values[30] as FlightRecord["simulatorTime"],
+    nightFullStopLandings: values[31] as FlightRecord["nightFullStopLandings"],
+    nvsTime: values[53] as FlightRecord["nvsTime"],
+    combatTime: values[54] as FlightRecord["combatTime"],
+    sorties: values[55] as FlightRecord["sorties"],
+    instrumentApproaches: values[32] as FlightRecord["instrumentApproaches"],
+    holdingPerformed: values[33] as FlightRecord["holdingPerformed"],
+    hoistCycles: values[34] as FlightRecord["hoistCycles"],
+    winchCycles: values[35] as FlightRecord["winchCycles"],
+    slingLoads: values[36] as FlightRecord["slingLoads"],
+    waterDrops: values[37] as FlightRecord["waterDrops"],
+    simDeviceType: values[38] as FlightRecord["simDeviceType"],
+    simDeviceLevel: values[39] as FlightRecord["simDeviceLevel"],
+    landingTypes: values[40] as FlightRecord["landingTypes"],
+    landingTypeCounts: values[41] as FlightRecord["landingTypeCounts"],
+    takeoffTypeCounts: values[51] as FlightRecord["takeoffTypeCounts"],
+    customFields: values[42] as FlightRecord["customFields"],
+    customFieldTimes: values[43] as FlightRecord["customFieldTimes"],
+    userDefinedFields: values[44] as FlightRecord["userDefinedFields"],
+    departureLocationData: values[45] as FlightRecord["departureLocationData"],
+    destinationLocationData: values[46] as FlightRecord["destinationLocationData"],
+    intermediateStopsData: values[47] as FlightRecord["intermediateStopsData"],
+    instructorSignature: values[48] as FlightRecord["instructorSignature"],
+    remarks: values[49] as FlightRecord["remarks"],
+    updatedAt: values[50] as FlightRecord["updatedAt"],
+    isDeleted: false,
+  };
 }
 
 export interface BackupCsvParseResult {
@@ -350,11 +462,14 @@ export function decodeBackupCsv(text: string, now: Date = new Date()): BackupCsv
   let blobWarnings = 0;
   const readingTime = now.toISOString();
 
+  // Each column's place in the file, looked up once rather than per cell.
+  const columnPlaces = COLUMNS.map(([name]) => position.get(name));
+  const idAt = position.get("ID");
+  const dateAt = position.get("Date");
+  const totalAt = position.get("TotalTime");
   rows.forEach((row, index) => {
-    const cell = (name: string): string => {
-      const at = position.get(name);
-      return at === undefined ? "" : (row[at] ?? "");
-    };
+    const at = (place: number | undefined): string => (place === undefined ? "" : (row[place] ?? ""));
+    const cell = (name: string): string => at(name === "ID" ? idAt : name === "Date" ? dateAt : name === "TotalTime" ? totalAt : position.get(name));
     const id = parseUuid(cell("ID"));
     if (!id) return void skippedRows.push({ row: index + 1, reason: "Invalid or missing flight ID" });
     const date = parseIsoTimestamp(cell("Date"));
@@ -362,70 +477,71 @@ export function decodeBackupCsv(text: string, now: Date = new Date()): BackupCsv
     const totalTime = parseCsvNumber(cell("TotalTime"));
     if (totalTime === null) return void skippedRows.push({ row: index + 1, reason: `Invalid total time '${cell("TotalTime")}'` });
 
-    const flight: Record<string, unknown> = { id, date, totalTime, isDeleted: false };
-    for (const [name, field, kind] of COLUMNS) {
-      if (field in flight) continue;
-      const raw = cell(name);
+    const values = new Array<unknown>(COLUMNS.length);
+    // ID, Date and TotalTime, the first three columns, are read above.
+    for (let c = 3; c < COLUMNS.length; c++) {
+      const kind = COLUMNS[c][2];
+      const raw = at(columnPlaces[c]);
       switch (kind) {
         case "text":
-          flight[field] = raw;
+          values[c] = raw;
           break;
         case "optText":
-          flight[field] = raw === "" ? null : raw;
+          values[c] = raw === "" ? null : raw;
           break;
         case "timestamp":
-          flight[field] = parseIsoTimestamp(raw) ?? readingTime;
+          values[c] = parseIsoTimestamp(raw) ?? readingTime;
           break;
         case "optTimestamp":
-          flight[field] = parseIsoTimestamp(raw);
+          values[c] = parseIsoTimestamp(raw);
           break;
         case "list":
-          flight[field] = parseList(raw);
+          values[c] = parseList(raw);
           break;
         case "bool":
-          flight[field] = raw.toLowerCase() === "true";
+          values[c] = raw.toLowerCase() === "true";
           break;
         case "optBool":
-          flight[field] = raw === "" ? null : raw.toLowerCase() === "true";
+          values[c] = raw === "" ? null : raw.toLowerCase() === "true";
           break;
         case "int":
-          flight[field] = parseCsvInteger(raw) ?? 0;
+          values[c] = parseCsvInteger(raw) ?? 0;
           break;
         case "optInt":
-          flight[field] = parseCsvInteger(raw);
+          values[c] = parseCsvInteger(raw);
           break;
         case "number":
-          flight[field] = parseCsvNumber(raw) ?? 0;
+          values[c] = parseCsvNumber(raw) ?? 0;
           break;
         case "optNumber":
-          flight[field] = parseCsvNumber(raw);
+          values[c] = parseCsvNumber(raw);
           break;
         case "countMap":
-          flight[field] = parseMap(raw, isSafeInteger);
+          values[c] = parseMap(raw, isSafeInteger);
           break;
         case "numberMap":
-          flight[field] = parseMap(raw, isFiniteNumber);
+          values[c] = parseMap(raw, isFiniteNumber);
           break;
         case "textMap":
-          flight[field] = parseMap(raw, isText);
+          values[c] = parseMap(raw, isText);
           break;
         case "location": {
           const decoded = raw === "" ? null : decodeUtf8Base64(raw);
           if (raw !== "" && decoded === null) blobWarnings++;
-          flight[field] = decoded;
+          values[c] = decoded;
           break;
         }
         case "signature": {
           const bytes = raw === "" ? null : decodeBase64Strict(raw);
           if (raw !== "" && bytes === null) blobWarnings++;
-          flight[field] = bytes ? encodeBase64(bytes) : null;
+          values[c] = bytes ? encodeBase64(bytes) : null;
           break;
         }
         case "id":
           break;
       }
     }
-    flights.push(flight as unknown as FlightRecord);
+    flights.push(recordOf(id, date, totalTime, values));
     flightRows.push(index + 1);
   });
   return { flights, skippedRows, blobWarnings, flightRows };
