@@ -4,6 +4,7 @@ import { useToast } from "../../app/providers";
 import { useIsOnline } from "../../app/banners/onlineState";
 import { normalizeCurrencySettings } from "../../lib/currency";
 import type { FlightRecord } from "../../lib/flights/flightRecord";
+import { FlightConflictError } from "../../lib/flights/sync";
 import type { FlightDraft } from "../../lib/import/drafts";
 import { updateLocalSettings, useLocalSettings, useTimeDisplayFormat, type FlightTemplate, type LogEntryMode } from "../../lib/settings";
 import { Button, ConfirmSheet, EmptyState, HeaderAction, IconButton, Label, NavBar, playHaptic, PrimaryButton, SegmentedControl, Tag } from "../../ui";
@@ -176,9 +177,18 @@ function EditorVisit({ route }: { route: EditorRoute }) {
         }
         showToast("Flight saved");
       }
-    } catch {
+    } catch (error) {
       savingNow.current = false;
       setSaving(false);
+      if (error instanceof FlightConflictError) {
+        // Another device changed or deleted the flight: show the stored version, never overwrite it.
+        if (error.current) {
+          setForm(flightToForm(error.current));
+          setBase(error.current);
+        }
+        showToast(error.message, "error");
+        return;
+      }
       showToast("The flight could not be saved. Try again.", "error");
       return;
     }

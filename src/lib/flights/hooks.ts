@@ -3,7 +3,7 @@ import type { FlightInput, FlightRecord } from "./flightRecord";
 import { useAuth, useBackendClient } from "../auth/AuthProvider";
 import { useIsDemoMode } from "../demoMode";
 import { addDemoFlight, isSampleLogbookLoaded, removeDemoFlight, replaceDemoFlight, useDemoFlights } from "./demoFlights";
-import { flightsQueryKey, loadLogbook, markFlightDeleted, nextUpdatedAt, prepareNewFlight, saveFlight } from "./sync";
+import { FlightConflictError, flightsQueryKey, loadLogbook, markFlightDeleted, nextUpdatedAt, prepareNewFlight, saveFlight, saveFlightIfUnchanged } from "./sync";
 
 export const LOGBOOK_STALE_MS = 60_000;
 export const LOGBOOK_REFETCH_MS = 900_000;
@@ -58,28 +58,42 @@ const replaceById = (flight: FlightRecord) => (list: FlightRecord[]) => list.map
 
 type Verb = "add" | "update" | "delete";
 
+/** A write of the logbook: the record, and for a change the update time of the copy it was based on. */
+interface FlightWrite {
+  flight: FlightRecord;
+  basedOn?: string;
+}
+
 // The logbook's mutations edit the cached list first and put it back when the backend refuses.
 function useFlightMutation(verb: Verb, optimistic: (list: FlightRecord[], flight: FlightRecord) => FlightRecord[], adopt: boolean) {
   const queryClient = useQueryClient();
   const client = useBackendClient();
   const userId = useCurrentUserId();
   const cacheUser = userId ?? "";
-  return useMutation<FlightRecord, Error, FlightRecord, Snapshot>({
+  return useMutation<FlightRecord, Error, FlightWrite, Snapshot>({
     retry: false,
     networkMode: "always",
-    onMutate: async (flight) => {
+    onMutate: async ({ flight }) => {
       const snapshot = await snapshotFlights(queryClient, cacheUser);
       editCache(queryClient, cacheUser, (list) => optimistic(list, flight));
       return snapshot;
     },
-    mutationFn: async (flight) => {
+    mutationFn: async ({ flight, basedOn }) => {
       if (!userId) throw new Error(`Cannot ${verb} a flight while signed out`);
-      return saveFlight(flight, userId, client);
+      return basedOn === undefined ? saveFlight(flight, userId, client) : saveFlightIfUnchanged(flight, basedOn, userId, client);
     },
     onSuccess: (saved) => {
       if (adopt) editCache(queryClient, cacheUser, replaceById(saved));
     },
-    onError: (_error, _flight, snapshot) => restoreFlightsSnapshot(queryClient, cacheUser, snapshot),
+    onError: (error, { flight }, snapshot) => {
+      restoreFlightsSnapshot(queryClient, cacheUser, snapshot);
+      // The stored copy is newer than the one the save was based on: the cache shows it.
+      if (error instanceof FlightConflictError) {
+        editCache(queryClient, cacheUser, (list) =>
+          error.current ? [...list.filter((f) => f.id !== flight.id), error.current] : list.filter((f) => f.id !== flight.id),
+        );
+      }
+    },
   });
 }
 
@@ -92,7 +106,7 @@ export function useAddFlight() {
       addDemoFlight(flight);
       return flight;
     }
-    return mutation.mutateAsync(flight);
+    return mutation.mutateAsync({ flight });
   };
   return { ...mutation, addFlight };
 }
@@ -110,7 +124,8 @@ export function useUpdateFlight() {
       return changed;
     }
     const cached = queryClient.getQueryData<FlightRecord[]>(flightsQueryKey(userId ?? ""))?.find((f) => f.id === id);
-    return mutation.mutateAsync({ ...flight, id, updatedAt: nextUpdatedAt(cached?.updatedAt ?? flight.updatedAt) });
+    // The given flight's update time is that of the copy the change was made to.
+    return mutation.mutateAsync({ flight: { ...flight, id, updatedAt: nextUpdatedAt(cached?.updatedAt ?? flight.updatedAt) }, basedOn: flight.updatedAt });
   };
   return { ...mutation, updateFlight };
 }
@@ -123,7 +138,7 @@ export function useDeleteFlight() {
       removeDemoFlight(flight.id);
       return flight;
     }
-    return mutation.mutateAsync(markFlightDeleted(flight));
+    return mutation.mutateAsync({ flight: markFlightDeleted(flight) });
   };
   return { ...mutation, deleteFlight };
 }

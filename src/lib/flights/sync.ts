@@ -1,4 +1,4 @@
-import { FLIGHT_COLUMNS, flightFromRow, flightToRow, type FlightInput, type FlightRecord } from "./flightRecord";
+import { FLIGHT_COLUMNS, flightFromRow, flightToRow, MAX_SIGNATURE_LENGTH, type FlightInput, type FlightRecord } from "./flightRecord";
 import { backendClient, type BackendClient } from "../backend/backendClient";
 import { fetchAllPages, type PageableQuery } from "../paging";
 
@@ -99,6 +99,47 @@ export async function saveFlight(flight: FlightRecord, userId: string, client?: 
   if (updatedAt === undefined) return flight;
   const ms = instant(updatedAt);
   return { ...flight, updatedAt: ms === null ? updatedAt : new Date(ms).toISOString() };
+}
+
+export const FLIGHT_CHANGED_ELSEWHERE_TEXT =
+  "This flight was changed on another device since you opened it. Your changes were not saved; the newer version is shown.";
+export const FLIGHT_DELETED_ELSEWHERE_TEXT = "This flight was deleted on another device. Your changes were not saved.";
+
+/** A save based on an older copy than the stored one; `current` is the stored flight, null when deleted. */
+export class FlightConflictError extends Error {
+  constructor(readonly current: FlightRecord | null) {
+    super(current ? FLIGHT_CHANGED_ELSEWHERE_TEXT : FLIGHT_DELETED_ELSEWHERE_TEXT);
+    this.name = "FlightConflictError";
+  }
+}
+
+/**
+ * Writes a changed flight only when the stored row is still the copy it was based on (its update
+ * time `basedOn`) and not deleted; otherwise raises FlightConflictError with the stored flight, so a
+ * stale copy never replaces a newer one or brings a deleted flight back. A flight with no stored
+ * row of the user's is upserted as before. A signature over the limit leaves the stored one alone.
+ */
+export async function saveFlightIfUnchanged(flight: FlightRecord, basedOn: string, userId: string, client: BackendClient = backendClient): Promise<FlightRecord> {
+  const id = flight.id.toLowerCase();
+  const row: Partial<ReturnType<typeof flightToRow>> = flightToRow(flight, userId);
+  if (flight.instructorSignature !== null && flight.instructorSignature.length > MAX_SIGNATURE_LENGTH) delete row.instructor_signature;
+  const { data, error } = await client
+    .from("flights")
+    .update(row)
+    .eq("id", id)
+    .eq("user_id", userId.toLowerCase())
+    .eq("updated_at", basedOn)
+    .eq("is_deleted", false)
+    .select("id,updated_at");
+  if (error) throw error;
+  const written = ((data ?? []) as Array<Record<string, unknown>>).find((r) => typeof r.id === "string" && r.id.toLowerCase() === id);
+  if (written) {
+    const ms = instant(typeof written.updated_at === "string" ? written.updated_at : null);
+    return ms === null ? flight : { ...flight, updatedAt: new Date(ms).toISOString() };
+  }
+  const [stored] = await fetchFlightsByIds([id], userId, client);
+  if (!stored) return saveFlight(flight, userId, client);
+  throw new FlightConflictError(stored.isDeleted ? null : stored);
 }
 
 // ---- record rules
