@@ -27,7 +27,8 @@ function keptPort(): number {
 }
 
 async function startBackend(dataDir: string): Promise<LocalBackend> {
-  const options = { dataDir, autoConfirm: true, log: () => {} };
+  // No AI provider, whatever the environment: the AI screens say the service is not set up.
+  const options = { dataDir, autoConfirm: true, log: () => {}, environment: {} };
   const port = keptPort();
   if (port) {
     try {
