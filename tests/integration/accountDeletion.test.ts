@@ -83,12 +83,11 @@ describe("account deletion", () => {
     const firstAddress = pilot.email;
     const uid = pilot.id;
 
-    // The pilot's own rows, a newsletter row of the first address, then a change of address.
+    // The pilot's own rows and newsletter row, then a change of address, which the row follows.
     expect((await pilot.client.from("newsletter_subscribers").insert({ email: firstAddress })).error).toBeNull();
     expect((await pilot.client.from("flights").insert({ id: randomUUID(), user_id: uid, date: "2024-05-01T10:00:00Z", remarks: "Own remark" })).error).toBeNull();
     expect((await pilot.client.from("saved_locations").insert({ id: randomUUID(), user_id: uid, name: "Base" })).error).toBeNull();
     await changeEmail(pilot, freshEmail("moved"));
-    expect((await pilot.client.from("newsletter_subscribers").insert({ email: pilot.email })).error).toBeNull();
 
     // A grant each way, one of them still pending for the first address.
     await ok(pilot.client, "grants", { action: "invite", email: chief.email, role: "viewer", scope: {} });

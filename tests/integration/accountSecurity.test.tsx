@@ -20,7 +20,7 @@ const { OnboardingGate } = await import("../../src/account/onboarding/Onboarding
 const onboarding = await import("../../src/account/onboarding/onboardingStorage");
 const { enrollTotp, getAssuranceState, listMfaFactors, verifyTotpEnrollment } = await import("../../src/lib/backend/mfa");
 const { EdgeFunctionError, listDeviceSessions, revokeDeviceSession } = await import("../../src/lib/edgeFunctions");
-const { isNewsletterSubscribed } = await import("../../src/account/auth/newsletter");
+const { isNewsletterSubscribed, setNewsletterSubscription } = await import("../../src/account/auth/newsletter");
 const { upsertUserSetting } = await import("../../src/lib/settings/userSettingsRepo");
 const { fetchProfile } = await import("../../src/lib/sideTables/sideTablesRepo");
 const { readLocalSettings } = await import("../../src/lib/settings/localSettings");
@@ -275,6 +275,30 @@ describe("account page", () => {
     fireEvent.click(toggle());
     await waitFor(() => expect(toggle().getAttribute("aria-checked")).toBe("false"));
     expect(await isNewsletterSubscribed(account.email, account.client)).toBe(false);
+  });
+
+  it("reads the new address once a change is confirmed elsewhere, and the newsletter follows the account", async () => {
+    const account = await newAccount();
+    await setNewsletterSubscription(account.email, true, account.client);
+    show(account.client, "/account", <AccountPage />);
+    await screen.findByText(account.email);
+    const toggle = () => screen.getByRole("switch", { name: "Subscribe to the Kestrava newsletter" });
+    await waitFor(() => expect(toggle().getAttribute("aria-checked")).toBe("true"));
+
+    // The change is asked for and confirmed from both mails in another browser.
+    const newEmail = freshEmail("moved");
+    const elsewhere = await signIn(account.email, account.password);
+    expect((await elsewhere.auth.updateUser({ email: newEmail })).error).toBeNull();
+    for (const to of [account.email, newEmail]) expect((await fetch(mailsTo(to).at(-1)!.link!, { redirect: "manual" })).status).toBe(303);
+
+    // Coming back to the window reads the user again.
+    document.dispatchEvent(new Event("visibilitychange"));
+    expect(await screen.findByText(newEmail, {}, { timeout: 15_000 })).toBeTruthy();
+    expect(screen.queryByText(account.email)).toBeNull();
+    await waitFor(() => expect(toggle().getAttribute("aria-checked")).toBe("true"));
+    expect(await isNewsletterSubscribed(newEmail, account.client)).toBe(true);
+    const rows = await backend.ctx.db.query<{ email: string }>("select email from public.newsletter_subscribers where user_id = $1", [account.userId]);
+    expect(rows.rows).toEqual([{ email: newEmail }]);
   });
 
   it("deletes the account and its rows, then goes to sign-in", async () => {

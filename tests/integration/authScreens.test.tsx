@@ -153,6 +153,15 @@ describe("sign-up and confirmation", () => {
     await waitFor(async () => expect(await isNewsletterSubscribed(email, client)).toBe(true));
   });
 
+  it("an account not yet confirmed cannot put its address on the newsletter", async () => {
+    const email = freshEmail("unconfirmed");
+    const client = browserClient();
+    expect((await client.auth.signUp({ email, password: "correct horse" })).error).toBeNull();
+    await expect(setNewsletterSubscription(email, true, client)).rejects.toMatchObject({ code: "42501" });
+    const rows = await backend.ctx.db.query("select 1 from public.newsletter_subscribers where email = $1", [email]);
+    expect(rows.rows).toEqual([]);
+  });
+
   it("a confirmation link opened in another browser confirms the address and asks to sign in", async () => {
     const email = freshEmail("elsewhere");
     expect((await browserClient().auth.signUp({ email, password: "correct horse", options: { emailRedirectTo: "https://kestrava.app/app/auth/callback?type=signup" } })).error).toBeNull();
@@ -198,7 +207,10 @@ describe("newsletter rows", () => {
   it("are the owner's alone: another user neither reads nor removes them; subscribing twice is fine", async () => {
     const owner = await confirmedAccount();
     const other = await confirmedAccount();
-    await setNewsletterSubscription(owner.email, true, browserClient());
+    // Nobody subscribes an address but its confirmed account: not a visitor, not another user.
+    await expect(setNewsletterSubscription(owner.email, true, browserClient())).rejects.toMatchObject({ code: "42501" });
+    await expect(setNewsletterSubscription(owner.email, true, other.client)).rejects.toMatchObject({ code: "42501" });
+    await setNewsletterSubscription(owner.email, true, owner.client);
     await setNewsletterSubscription(owner.email, true, owner.client);
     expect(await isNewsletterSubscribed(owner.email, owner.client)).toBe(true);
     expect(await isNewsletterSubscribed(owner.email, other.client)).toBe(false);

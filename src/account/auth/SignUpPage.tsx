@@ -7,7 +7,6 @@ import { Button, Panel, PrimaryButton, ToggleSwitch } from "../../ui";
 import { Icon } from "../../ui/icons";
 import { webAuthCallbackUrl } from "./authLinks";
 import { AuthAlternatives, AuthErrorLine, AuthField, AuthPageLayout, EmailField, NewPasswordField } from "./authParts";
-import { setNewsletterSubscription } from "./newsletter";
 
 const SIGNUP_FAILED = "Could not create your account. Please try again.";
 
@@ -46,7 +45,8 @@ export function SignUpPage() {
     setBusy(true);
     let answer: Awaited<ReturnType<typeof client.auth.signUp>> | null = null;
     try {
-      answer = await client.auth.signUp({ email, password, options: { emailRedirectTo: redirect } });
+      // The newsletter row appears once the address is confirmed, for this account alone.
+      answer = await client.auth.signUp({ email, password, options: { emailRedirectTo: redirect, ...(newsletter ? { data: { newsletter: true } } : {}) } });
     } catch {}
     setBusy(false);
     if (!answer || answer.error) {
@@ -58,7 +58,6 @@ export function SignUpPage() {
       setError("An account with this email already exists. Try signing in instead.");
       return;
     }
-    if (newsletter) void setNewsletterSubscription(email.trim(), true, client).catch(() => undefined);
     // A backend that confirms new accounts by itself signs them in at once: no mail to wait for.
     if (answer.data.session) {
       void navigate(takeAuthRedirect() ?? "/", { replace: true });

@@ -72,7 +72,14 @@ export async function runAuthCallback(link: AuthCallbackLink, client: BackendCli
       ok = !result.error && Boolean(result.data.session);
     } catch {}
     clearAuthCallbackParams();
-    return ok ? signedIn(link) : exchangeFailed(link);
+    if (ok) return signedIn(link);
+    // The confirmation of a new address in a browser that is signed in but did not ask for it:
+    // that session now reads the new address.
+    if (link.type === "email_change" && session) {
+      const renewed = await client.auth.refreshSession().catch(() => null);
+      if (renewed && !renewed.error && renewed.data.session) return signedIn(link);
+    }
+    return exchangeFailed(link);
   }
 
   if (link.type !== "recovery" && session) return { kind: "redirect" };

@@ -66,6 +66,18 @@ export function AuthProvider({ children, client = backendClient }: { children: R
     }
   }, [client]);
 
+  // The address can change from a mail link opened elsewhere: the session keeps the old one until
+  // its token is renewed, so a user the server reads differently is renewed at once.
+  const rereadUser = useCallback(async () => {
+    const { data } = await client.auth.getSession();
+    if (!data.session) return;
+    const { data: fresh, error } = await client.auth.getUser();
+    if (error || !fresh.user || fresh.user.id !== data.session.user.id) return;
+    if (fresh.user.email !== data.session.user.email || fresh.user.new_email !== data.session.user.new_email) {
+      await client.auth.refreshSession();
+    }
+  }, [client]);
+
   useEffect(() => {
     mounted.current = true;
     void client.auth.getSession().then(async ({ data, error }) => {
@@ -76,7 +88,10 @@ export function AuthProvider({ children, client = backendClient }: { children: R
       hasSession.current = Boolean(data.session);
       signedInUserId.current = data.session?.user.id ?? null;
       await refreshAal();
-      if (data.session) void registerDeviceSession(client);
+      if (data.session) {
+        void registerDeviceSession(client);
+        void rereadUser().catch(() => undefined);
+      }
     });
 
     const { data: subscription } = client.auth.onAuthStateChange((event, next) => {
@@ -107,6 +122,7 @@ export function AuthProvider({ children, client = backendClient }: { children: R
       if (document.visibilityState === "visible" && hasSession.current) {
         void refreshAal();
         void registerDeviceSession(client);
+        void rereadUser().catch(() => undefined);
       }
     };
     document.addEventListener("visibilitychange", onVisible);
@@ -128,7 +144,7 @@ export function AuthProvider({ children, client = backendClient }: { children: R
       unsubscribeQueries();
       unsubscribeMutations();
     };
-  }, [client, queryClient, refreshAal]);
+  }, [client, queryClient, refreshAal, rereadUser]);
 
   useEffect(() => {
     if (initialized) hideBootSplash();
