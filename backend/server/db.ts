@@ -22,6 +22,13 @@ export interface Db {
   exec(sql: string): Promise<void>;
   /** BEGIN .. COMMIT, ROLLBACK on throw. Nested calls reuse the outer transaction. */
   transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T>;
+  /**
+   * The same database for work that must never hold up the data API's requests (the realtime
+   * feed): on the embedded database it waits until no request's work is queued (or until it has
+   * waited `BACKGROUND_MAX_WAIT_MS`, so that it still moves under steady load); on a server it
+   * takes one connection at most.
+   */
+  background(): Db;
   /** Postgres LISTEN; returns the unlisten function. */
   listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
   close(): Promise<void>;
@@ -64,6 +71,9 @@ class TxDb implements Db {
   transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
     return fn(this);
   }
+  background(): Db {
+    return this;
+  }
   listen(channel: string, onPayload: (payload: string) => void) {
     return this.root.listen(channel, onPayload);
   }
@@ -72,16 +82,71 @@ class TxDb implements Db {
   }
 }
 
-class PgliteDb implements Db {
-  constructor(private readonly lite: PGlite) {}
-  async query<T>(sql: string, params?: unknown[]): Promise<QueryResult<T>> {
-    const r = await this.lite.query<T>(sql, params);
-    return { rows: r.rows, fields: r.fields, affectedRows: r.affectedRows };
+/** How long background work waits at most for requests' work to pause before it takes one turn. */
+export const BACKGROUND_MAX_WAIT_MS = 250;
+
+type Lane = "request" | "background";
+
+/**
+ * Turns on the one embedded database: requests' work first, background work when none is
+ * queued, or when it has waited too long (one turn, then requests again).
+ */
+class Turns {
+  private busy = false;
+  private readonly queues: Record<Lane, { start: () => void; since: number }[]> = { request: [], background: [] };
+
+  run<T>(lane: Lane, fn: () => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const start = () => {
+        this.busy = true;
+        fn()
+          .then(resolve, reject)
+          .finally(() => {
+            this.busy = false;
+            this.next();
+          });
+      };
+      this.queues[lane].push({ start, since: Date.now() });
+      this.next();
+    });
   }
-  async exec(sql: string): Promise<void> {
-    await this.lite.exec(sql);
+
+  private next(): void {
+    if (this.busy) return;
+    const { request, background } = this.queues;
+    const late = background.length > 0 && Date.now() - background[0].since >= BACKGROUND_MAX_WAIT_MS;
+    const turn = request.length > 0 && !late ? request.shift() : background.shift();
+    turn?.start();
+  }
+}
+
+class PgliteDb implements Db {
+  private readonly turns: Turns;
+  private readonly backgroundView: Db;
+  constructor(
+    private readonly lite: PGlite,
+    private readonly lane: Lane = "request",
+    shared?: Turns,
+  ) {
+    this.turns = shared ?? new Turns();
+    this.backgroundView = lane === "background" ? this : new PgliteDb(lite, "background", this.turns);
+  }
+  query<T>(sql: string, params?: unknown[]): Promise<QueryResult<T>> {
+    return this.turns.run(this.lane, async () => {
+      const r = await this.lite.query<T>(sql, params);
+      return { rows: r.rows, fields: r.fields, affectedRows: r.affectedRows };
+    });
+  }
+  exec(sql: string): Promise<void> {
+    return this.turns.run(this.lane, async () => void (await this.lite.exec(sql)));
+  }
+  background(): Db {
+    return this.backgroundView;
   }
   transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
+    return this.turns.run(this.lane, () => this.runTransaction(fn));
+  }
+  private runTransaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
     return this.lite.transaction((tx) =>
       fn(
         new TxDb(
@@ -127,8 +192,28 @@ async function openPgDb(connectionString: string): Promise<Db> {
 class PgPoolDb implements Db {
   private listener: pg.Client | null = null;
   private readonly handlers = new Map<string, Set<(payload: string) => void>>();
+  private backgroundView: Db | null = null;
 
   constructor(private readonly pool: pg.Pool, private readonly connectionString: string) {}
+
+  background(): Db {
+    // One piece of background work at a time, so it holds one of the pool's connections at most.
+    let chain: Promise<unknown> = Promise.resolve();
+    const serial = <T>(fn: () => Promise<T>): Promise<T> => {
+      const run = chain.then(fn, fn);
+      chain = run.catch(() => undefined);
+      return run;
+    };
+    this.backgroundView ??= {
+      query: (sql, params) => serial(() => this.query(sql, params)),
+      exec: (sql) => serial(() => this.exec(sql)),
+      transaction: (fn) => serial(() => this.transaction(fn)),
+      background: () => this.backgroundView!,
+      listen: (channel, onPayload) => this.listen(channel, onPayload),
+      close: () => this.close(),
+    };
+    return this.backgroundView;
+  }
 
   async query<T>(sql: string, params?: unknown[]): Promise<QueryResult<T>> {
     const r = await this.pool.query(sql, params);
@@ -229,11 +314,16 @@ export function asRole<T>(
   fn: (tx: Db) => Promise<T>,
 ): Promise<T> {
   return db.transaction(async (tx) => {
-    const jwtClaims = claims ?? { role };
-    await tx.query(
-      "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('request.jwt.claim.sub', $3, true)",
-      [role, JSON.stringify(jwtClaims), typeof jwtClaims.sub === "string" ? jwtClaims.sub : ""],
-    );
+    await actAs(tx, role, claims);
     return fn(tx);
   });
+}
+
+/** Makes the rest of the open transaction `tx` run as `role` with these claims. */
+export async function actAs(tx: Db, role: DbRole, claims: Record<string, unknown> | null): Promise<void> {
+  const jwtClaims = claims ?? { role };
+  await tx.query(
+    "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('request.jwt.claim.sub', $3, true)",
+    [role, JSON.stringify(jwtClaims), typeof jwtClaims.sub === "string" ? jwtClaims.sub : ""],
+  );
 }

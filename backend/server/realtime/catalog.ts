@@ -1,7 +1,7 @@
 // What the feed knows of the published tables (columns, keys, read policies), and the checks that
 // decide whether a subscriber may see a changed row under its own row-level security.
 
-import { asRole, quoteIdent, type Db, type DbRole } from "../db";
+import { quoteIdent, type Db, type DbRole } from "../db";
 
 export interface Column {
   name: string;
@@ -12,12 +12,15 @@ export interface TableInfo {
   schema: string;
   table: string;
   columns: Column[];
-  /** `select 1` of the live row that has the key of the record in $1 (jsonb). */
+  /** The positions of the records of the JSON array in $1 whose live rows (by key) may be selected. */
   liveRowSql: string;
   keyColumns: string[];
 }
 
 export const CHANGES_CHANNEL = "live_changes";
+
+// The records of one batch, with their positions; names that no table's column is likely to have.
+const BATCH_ITEMS = "jsonb_array_elements($1::jsonb) with ordinality as b(live_rec, live_pos)";
 
 export class Catalog {
   private readonly tables = new Map<string, TableInfo>();
@@ -68,13 +71,13 @@ export class Catalog {
       const match =
         keyColumns.length > 0
           ? keyColumns.map((k) => `t.${quoteIdent(k)} = r.${quoteIdent(k)}`).join(" and ")
-          : "to_jsonb(t) = $1::jsonb";
+          : "to_jsonb(t) = b.live_rec";
       this.tables.set(`${r.schema}.${r.table}`, {
         schema: r.schema,
         table: r.table,
         columns,
         keyColumns,
-        liveRowSql: `select 1 from ${rel} t, jsonb_populate_record(null::${rel}, $1::jsonb) r where ${match} limit 1`,
+        liveRowSql: `select b.live_pos::int as pos from ${BATCH_ITEMS} cross join lateral jsonb_populate_record(null::${rel}, b.live_rec) r where exists (select 1 from ${rel} t where ${match})`,
       });
     }
   }
@@ -90,38 +93,25 @@ export class Catalog {
     return this.tables.get(`${schema}.${table}`);
   }
 
-  /** Whether the row with this record's key can be selected by the subscriber right now. */
-  async liveRowVisible(t: TableInfo, record: Record<string, unknown>, role: DbRole, claims: Claims): Promise<boolean> {
-    try {
-      return await asRole(this.db, role, claims, async (tx) => (await tx.query(t.liveRowSql, [JSON.stringify(record)])).rows.length > 0);
-    } catch {
-      return false;
-    }
-  }
-
   /**
-   * Whether the subscriber's read policies admit this row as it was (a deleted row, or the old
-   * side of an update). The policies are evaluated on the record, as the subscriber.
+   * The SQL that picks, from a JSON array of records in $1, the positions of those that the role's
+   * read policies admit as they were (a deleted row, the old side of an update); null when the
+   * role may read none.
    */
-  async oldRowVisible(t: TableInfo, record: Record<string, unknown>, role: DbRole, claims: Claims): Promise<boolean> {
+  oldRowsSql(t: TableInfo, role: DbRole): Promise<string | null> {
     const key = `${t.schema}.${t.table}:${role}`;
     let sql = this.oldRowSql.get(key);
     if (!sql) {
       sql = this.buildOldRowSql(t, role);
       this.oldRowSql.set(key, sql);
+      sql.catch(() => this.oldRowSql.delete(key));
     }
-    const text = await sql;
-    if (text === null) return false;
-    try {
-      return await asRole(this.db, role, claims, async (tx) => (await tx.query(text, [JSON.stringify(record)])).rows.length > 0);
-    } catch {
-      return false;
-    }
+    return sql;
   }
 
   private async buildOldRowSql(t: TableInfo, role: DbRole): Promise<string | null> {
     const rel = `${quoteIdent(t.schema)}.${quoteIdent(t.table)}`;
-    const { rows } = await this.db.query<{ rls: boolean; bypass: boolean; can_select: boolean }>(
+    const { rows } = await this.db.background().query<{ rls: boolean; bypass: boolean; can_select: boolean }>(
       `select c.relrowsecurity as rls, r.rolbypassrls as bypass, has_table_privilege($2, c.oid, 'SELECT') as can_select
          from pg_class c, pg_roles r where c.oid = to_regclass($1) and r.rolname = $2`,
       [`${t.schema}.${t.table}`, role],
@@ -131,7 +121,7 @@ export class Catalog {
     let condition = "true";
     if (meta.rls && !meta.bypass) {
       const policies = (
-        await this.db.query<{ permissive: string; qual: string | null }>(
+        await this.db.background().query<{ permissive: string; qual: string | null }>(
           `select p.permissive, p.qual from pg_policies p
             where p.schemaname = $1 and p.tablename = $2 and p.cmd in ('SELECT', 'ALL')
               and ('public' = any (p.roles) or exists (select 1 from unnest(p.roles) g where pg_has_role($3, g, 'member')))`,
@@ -144,7 +134,7 @@ export class Catalog {
       condition = [`(${permissive.join(" or ")})`, ...restrictive].join(" and ");
     }
     // The record stands in for the table under the table's own name, so the policies read it.
-    return `select 1 from jsonb_populate_record(null::${rel}, $1::jsonb) as ${quoteIdent(t.table)} where ${condition}`;
+    return `select b.live_pos::int as pos from ${BATCH_ITEMS} cross join lateral jsonb_populate_record(null::${rel}, b.live_rec) as ${quoteIdent(t.table)} where ${condition}`;
   }
 }
 

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import WebSocket from "ws";
 import type { ServerContext } from "../context";
 import type { Db } from "../db";
+import { BATCH_SIZE, MAX_BACKLOG_CHANGES } from "./hub";
 import { handleRealtimeUpgrade, stopRealtime } from "./index";
 
 // A server without tables: enough for the socket's own protocol (joins without bindings).
@@ -11,6 +12,7 @@ const quietDb: Db = {
   query: async () => ({ rows: [], fields: [] }),
   exec: async () => undefined,
   transaction: (fn) => fn(quietDb),
+  background: () => quietDb,
   listen: async () => async () => undefined,
   close: async () => undefined,
 };
@@ -137,5 +139,60 @@ describe("the realtime socket", () => {
     const c = await connect();
     expect((await c.push("realtime:x", "phx_join", join("forged")))[4]).toEqual({ status: "error", response: { reason: "Invalid token" } });
     expect((await c.push("realtime:y", "phx_join", join("pk")))[4]).toMatchObject({ status: "ok" });
+  });
+});
+
+describe("a subscriber too far behind", () => {
+  // A database with one published table whose background work is held until released, so that
+  // changes pile up as they would behind a busy database.
+  let release: () => void = () => undefined;
+  let notify: (payload: string) => void = () => undefined;
+  const held = new Promise<void>((r) => (release = r));
+  const slowDb: Db = {
+    query: async (sql: string) => {
+      if (sql.includes("from live.published_tables p")) return { rows: [{ schema: "public", table: "flights", oid: 1 }], fields: [] } as never;
+      if (sql.includes("pg_attribute a join pg_type")) return { rows: [{ name: "id", type: "uuid" }, { name: "user_id", type: "uuid" }], fields: [] } as never;
+      if (sql.includes("pg_index")) return { rows: [{ name: "id" }], fields: [] } as never;
+      return { rows: [], fields: [] };
+    },
+    exec: async () => undefined,
+    transaction: async (fn) => {
+      await held;
+      return fn(slowDb);
+    },
+    background: () => slowDb,
+    listen: async (_channel, onPayload) => {
+      notify = onPayload;
+      return async () => undefined;
+    },
+    close: async () => undefined,
+  };
+  const slowCtx = { ...ctx, db: slowDb } as ServerContext;
+
+  afterEach(async () => {
+    release();
+    await stopRealtime(slowCtx);
+  });
+
+  it("is told and dropped when the waiting changes pass the bound, while a filtered one stays", async () => {
+    server.removeAllListeners("upgrade");
+    server.on("upgrade", (req, socket, head) => handleRealtimeUpgrade(req, socket, head, slowCtx));
+    tokens.set("u1", { sub: "u1", role: "authenticated" });
+    const c = await connect();
+    const all = { config: { postgres_changes: [{ event: "*", schema: "public", table: "flights" }] }, access_token: "u1" };
+    const own = { config: { postgres_changes: [{ event: "*", schema: "public", table: "flights", filter: "user_id=eq.u1" }] }, access_token: "u1" };
+    expect((await c.push("realtime:all", "phx_join", all))[4]).toMatchObject({ status: "ok" });
+    expect((await c.push("realtime:own", "phx_join", own))[4]).toMatchObject({ status: "ok" });
+
+    const change = (i: number) =>
+      JSON.stringify({ schema: "public", table: "flights", type: "INSERT", commit_timestamp: "2024-05-01T10:00:00.000Z", record: { id: `f${i}`, user_id: i % 1000 === 0 ? "u1" : "u2" }, old_record: null });
+    for (let i = 0; i <= MAX_BACKLOG_CHANGES + BATCH_SIZE; i++) notify(change(i));
+
+    const error = await c.next((m) => m[2] === "realtime:all" && m[3] === "phx_error");
+    expect(error[0]).toBe("1");
+    expect(c.inbox.find((m) => m[2] === "realtime:all" && m[3] === "system")?.[4]).toMatchObject({ status: "error", message: expect.stringMatching(/waiting/) });
+    // The channel that asked only for its own rows is still held: its leave is answered.
+    expect((await c.push("realtime:own", "phx_leave", {}, "2"))[4]).toMatchObject({ status: "ok" });
+    expect(c.inbox.filter((m) => m[2] === "realtime:own" && m[3] !== "phx_reply")).toEqual([]);
   });
 });

@@ -5,7 +5,7 @@
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, type RawData, type WebSocket } from "ws";
-import type { DbRole } from "../db";
+import { actAs, type Db, type DbRole } from "../db";
 import type { ServerContext } from "../context";
 import { BindingError, bindingMatches, parseBindings, type ChangeBinding, type ChangeType } from "./bindings";
 import { CHANGES_CHANNEL, Catalog, type Claims, type TableInfo } from "./catalog";
@@ -14,6 +14,15 @@ import { decodeFrame, encodeFrame, parseVsn, replyTo, type Frame, type Vsn } fro
 /** A connection that sends nothing (the client heartbeats every 25 s) is dropped after this. */
 const IDLE_LIMIT_MS = 120_000;
 const MAX_TIMER_MS = 2_147_483_647;
+/** A connection whose unsent frames pass this is a reader too slow to keep; it is dropped. */
+export const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
+/** Changes waiting for their subscribers, at most; past it the channel furthest behind is dropped. */
+export const MAX_BACKLOG_BYTES = 16 * 1024 * 1024;
+export const MAX_BACKLOG_CHANGES = 20_000;
+/** Changes judged together: one query per subscriber and table for the whole batch. */
+export const BATCH_SIZE = 500;
+/** Size counted for a change parked in the spool until it is read. */
+const SPOOLED_BYTES = 64;
 
 interface Access {
   role: DbRole;
@@ -26,6 +35,24 @@ interface LiveChannel {
   access: Access;
   bindings: ChangeBinding[];
   expiry: ReturnType<typeof setTimeout> | null;
+  /** Changes matched for this channel and not yet sent or passed over. */
+  pending: number;
+}
+
+/** One channel that a change's bindings match. */
+interface Target {
+  conn: LiveConnection;
+  channel: LiveChannel;
+  ids: number[];
+}
+
+/** A change waiting in the backlog; a spooled one is read from the spool when its batch runs. */
+interface Pending {
+  change: Change | null;
+  spooled: number | null;
+  info: TableInfo | null;
+  targets: Target[];
+  bytes: number;
 }
 
 export interface Change {
@@ -59,7 +86,13 @@ class LiveConnection {
   }
 
   send(frame: Frame): void {
-    if (this.ws.readyState === this.ws.OPEN) this.ws.send(encodeFrame(this.vsn, frame));
+    if (this.ws.readyState !== this.ws.OPEN) return;
+    this.ws.send(encodeFrame(this.vsn, frame));
+    // A client that does not read (even one that still heartbeats) would keep every frame in memory.
+    if (this.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
+      this.dispose();
+      this.ws.terminate();
+    }
   }
 
   private async handle(frame: Frame): Promise<void> {
@@ -103,7 +136,7 @@ class LiveConnection {
       this.send(replyTo(frame, "error", { reason: err.message }));
       return;
     }
-    const channel: LiveChannel = { topic: frame.topic, joinRef: frame.joinRef ?? frame.ref, access, bindings, expiry: null };
+    const channel: LiveChannel = { topic: frame.topic, joinRef: frame.joinRef ?? frame.ref, access, bindings, expiry: null, pending: 0 };
     this.channels.set(frame.topic, channel);
     this.armExpiry(channel);
     this.send(replyTo(frame, "ok", { postgres_changes: bindings.map((b) => b.echo) }));
@@ -131,9 +164,12 @@ class LiveConnection {
     channel.expiry.unref?.();
   }
 
-  /** Ends the channel from the server's side, telling the client why. */
-  close(channel: LiveChannel, message: string): void {
-    if (this.channels.get(channel.topic) !== channel) return;
+  /**
+   * Ends the channel from the server's side, telling the client why: closed for good (`phx_close`),
+   * or failed (`phx_error`), after which the client joins again and fetches what it missed.
+   */
+  close(channel: LiveChannel, message: string, end: "phx_close" | "phx_error" = "phx_close"): void {
+    if (!this.holds(channel)) return;
     this.drop(channel);
     const base = { joinRef: channel.joinRef, ref: null, topic: channel.topic };
     this.send({
@@ -141,52 +177,22 @@ class LiveConnection {
       event: "system",
       payload: { extension: "system", status: "error", message, channel: channel.topic.replace(/^realtime:/, "") },
     });
-    this.send({ ...base, event: "phx_close", payload: {} });
+    this.send({ ...base, event: end, payload: {} });
+  }
+
+  holds(channel: LiveChannel): boolean {
+    return this.channels.get(channel.topic) === channel;
   }
 
   private drop(channel: LiveChannel): void {
     if (channel.expiry) clearTimeout(channel.expiry);
+    channel.pending = 0;
     if (this.channels.get(channel.topic) === channel) this.channels.delete(channel.topic);
   }
 
   dispose(): void {
     for (const channel of [...this.channels.values()]) this.drop(channel);
     this.hub.forget(this);
-  }
-
-  /** Sends the change to each channel with a matching binding that may see the row. */
-  async deliver(change: Change, info: TableInfo, visible: (access: Access) => Promise<VisibleChange | null>): Promise<void> {
-    const row = change.type === "DELETE" ? change.old_record : change.record;
-    for (const channel of [...this.channels.values()]) {
-      const ids = channel.bindings.filter((b) => bindingMatches(b, change.schema, change.table, change.type, row)).map((b) => b.id);
-      if (ids.length === 0) continue;
-      const exp = channel.access.claims?.exp;
-      if (typeof exp === "number" && exp * 1000 <= Date.now()) {
-        this.close(channel, "Token has expired");
-        continue;
-      }
-      const seen = await visible(channel.access);
-      if (!seen || this.channels.get(channel.topic) !== channel) continue;
-      this.send({
-        joinRef: channel.joinRef,
-        ref: null,
-        topic: channel.topic,
-        event: "postgres_changes",
-        payload: {
-          ids,
-          data: {
-            schema: change.schema,
-            table: change.table,
-            commit_timestamp: change.commit_timestamp,
-            type: change.type,
-            record: seen.record,
-            old_record: seen.oldRecord,
-            columns: info.columns,
-            errors: null,
-          },
-        },
-      });
-    }
   }
 }
 
@@ -202,6 +208,10 @@ export class RealtimeHub {
   private readonly connections = new Set<LiveConnection>();
   private unlisten: (() => Promise<void>) | null = null;
   private changes: Promise<void> = Promise.resolve();
+  /** Changes in the order they were written, waiting to be judged and sent. */
+  private backlog: Pending[] = [];
+  private backlogBytes = 0;
+  private draining = false;
   private bindingIds = 0;
   private readonly idleTimer: ReturnType<typeof setInterval>;
   private stopped = false;
@@ -219,9 +229,7 @@ export class RealtimeHub {
 
   private async start(): Promise<void> {
     await this.catalog.load();
-    this.unlisten = await this.ctx.db.listen(CHANGES_CHANNEL, (payload) => {
-      this.changes = this.changes.then(() => this.dispatch(payload)).catch((err) => this.log(err));
-    });
+    this.unlisten = await this.ctx.db.listen(CHANGES_CHANNEL, (payload) => this.intake(payload));
   }
 
   nextBindingId(): number {
@@ -261,48 +269,230 @@ export class RealtimeHub {
     });
   }
 
-  private async dispatch(text: string): Promise<void> {
-    let change = JSON.parse(text) as Change | { spooled: number };
-    if ("spooled" in change) {
-      const { rows } = await this.ctx.db.query<{ payload: Change }>(
-        "delete from live.spooled_changes where id = $1 returning payload",
-        [change.spooled],
-      );
-      if (!rows[0]) return;
-      change = rows[0].payload;
-    }
-    const info = this.catalog.info(change.schema, change.table);
-    if (!info) return;
-    const c = change;
-    // One visibility answer per distinct subscriber (two devices of one session share it).
-    const answers = new Map<string, Promise<VisibleChange | null>>();
-    const visible = (access: Access) => {
-      const key = `${access.role}:${JSON.stringify(access.claims)}`;
-      let answer = answers.get(key);
-      if (!answer) {
-        answer = this.visibleChange(c, info, access);
-        answers.set(key, answer);
-      }
-      return answer;
-    };
-    for (const conn of [...this.connections]) await conn.deliver(c, info, visible);
+  /** How many changes wait, and their size (for tests and the benchmark). */
+  backlogSize(): { changes: number; bytes: number } {
+    return { changes: this.backlog.length, bytes: this.backlogBytes };
   }
 
-  /** The change as this subscriber may see it, or null when its row is not theirs to see. */
-  private async visibleChange(change: Change, info: TableInfo, access: Access): Promise<VisibleChange | null> {
-    const { role, claims } = access;
-    if (change.type === "DELETE") {
-      if (!change.old_record || !(await this.catalog.oldRowVisible(info, change.old_record, role, claims))) return null;
-      return { record: null, oldRecord: change.old_record };
+  /** The channels each change's bindings match, counted as pending on each. */
+  private targetsOf(change: Change): Target[] {
+    const row = change.type === "DELETE" ? change.old_record : change.record;
+    const targets: Target[] = [];
+    for (const conn of this.connections) {
+      for (const channel of conn.channels.values()) {
+        const ids = channel.bindings.filter((b) => bindingMatches(b, change.schema, change.table, change.type, row)).map((b) => b.id);
+        if (ids.length === 0) continue;
+        channel.pending++;
+        targets.push({ conn, channel, ids });
+      }
     }
-    if (!change.record || !(await this.catalog.liveRowVisible(info, change.record, role, claims))) return null;
-    if (change.type === "INSERT") return { record: change.record, oldRecord: null };
-    const old = change.old_record ?? {};
-    // The old side in full only where the subscriber could have seen it; else just its key.
-    const oldRecord = (await this.catalog.oldRowVisible(info, old, role, claims))
-      ? old
-      : Object.fromEntries(info.keyColumns.map((k) => [k, old[k] ?? null]));
-    return { record: change.record, oldRecord };
+    return targets;
+  }
+
+  /** Takes a change as the database announces it; nothing here waits for the database. */
+  private intake(text: string): void {
+    if (this.stopped) return;
+    let parsed: Change | { spooled: number };
+    try {
+      parsed = JSON.parse(text) as Change | { spooled: number };
+    } catch {
+      return;
+    }
+    if ("spooled" in parsed) {
+      this.backlog.push({ change: null, spooled: parsed.spooled, info: null, targets: [], bytes: SPOOLED_BYTES });
+      this.backlogBytes += SPOOLED_BYTES;
+    } else {
+      const info = this.catalog.info(parsed.schema, parsed.table);
+      if (!info) return;
+      const targets = this.targetsOf(parsed);
+      if (targets.length === 0) return;
+      this.backlog.push({ change: parsed, spooled: null, info, targets, bytes: text.length });
+      this.backlogBytes += text.length;
+    }
+    this.bound();
+    this.kick();
+  }
+
+  /** Keeps the backlog within its bounds by dropping the channels furthest behind, telling them. */
+  private bound(): void {
+    while (this.backlogBytes > MAX_BACKLOG_BYTES || this.backlog.length > MAX_BACKLOG_CHANGES) {
+      let furthest: { conn: LiveConnection; channel: LiveChannel } | null = null;
+      for (const conn of this.connections) {
+        for (const channel of conn.channels.values()) {
+          if (channel.pending > (furthest?.channel.pending ?? 0)) furthest = { conn, channel };
+        }
+      }
+      if (!furthest) return;
+      furthest.conn.close(furthest.channel, "Too many changes are waiting for this channel: join again to fetch them", "phx_error");
+      this.prune();
+    }
+  }
+
+  /** Forgets what waits only for channels that are gone. */
+  private prune(): void {
+    this.backlog = this.backlog.filter((p) => {
+      p.targets = p.targets.filter((t) => t.conn.holds(t.channel));
+      if (p.spooled !== null && p.change === null) return true;
+      if (p.targets.length > 0) return true;
+      this.backlogBytes -= p.bytes;
+      return false;
+    });
+  }
+
+  private kick(): void {
+    if (this.draining || this.stopped) return;
+    this.draining = true;
+    this.changes = (async () => {
+      while (this.backlog.length > 0 && !this.stopped) {
+        const batch = this.backlog.splice(0, BATCH_SIZE);
+        for (const p of batch) this.backlogBytes -= p.bytes;
+        try {
+          await this.deliverBatch(batch);
+        } catch (err) {
+          this.log(err);
+        } finally {
+          for (const p of batch) for (const t of p.targets) t.channel.pending = Math.max(0, t.channel.pending - 1);
+        }
+      }
+      this.draining = false;
+    })();
+  }
+
+  /** Judges a batch of changes for all their subscribers at once, then sends them in order. */
+  private async deliverBatch(batch: Pending[]): Promise<void> {
+    const db = this.ctx.db.background();
+    const spooled = batch.filter((p) => p.change === null && p.spooled !== null).map((p) => p.spooled!);
+    if (spooled.length > 0) {
+      const { rows } = await db.query<{ id: number; payload: Change }>(
+        "delete from live.spooled_changes where id = any($1::bigint[]) returning id, payload",
+        [spooled],
+      );
+      const payloads = new Map(rows.map((r) => [Number(r.id), r.payload]));
+      for (const p of batch) {
+        if (p.change !== null || p.spooled === null) continue;
+        const change = payloads.get(p.spooled);
+        const info = change ? this.catalog.info(change.schema, change.table) : undefined;
+        if (!change || !info) continue;
+        p.change = change;
+        p.info = info;
+        p.targets = this.targetsOf(change);
+      }
+    }
+    const seen = await this.judge(db, batch);
+    for (const p of batch) {
+      const change = p.change;
+      if (!change || !p.info) continue;
+      for (const { conn, channel, ids } of p.targets) {
+        if (!conn.holds(channel)) continue;
+        const exp = channel.access.claims?.exp;
+        if (typeof exp === "number" && exp * 1000 <= Date.now()) {
+          conn.close(channel, "Token has expired");
+          continue;
+        }
+        const visible = seen.get(accessKey(channel.access))?.get(p);
+        if (!visible) continue;
+        conn.send({
+          joinRef: channel.joinRef,
+          ref: null,
+          topic: channel.topic,
+          event: "postgres_changes",
+          payload: {
+            ids,
+            data: {
+              schema: change.schema,
+              table: change.table,
+              commit_timestamp: change.commit_timestamp,
+              type: change.type,
+              record: visible.record,
+              old_record: visible.oldRecord,
+              columns: p.info.columns,
+              errors: null,
+            },
+          },
+        });
+      }
+    }
+  }
+
+  /**
+   * Each distinct subscriber's view of the batch (two devices of one session share it): one
+   * transaction, and per subscriber and table one query for the new rows and one for the old.
+   */
+  private async judge(db: Db, batch: Pending[]): Promise<Map<string, Map<Pending, VisibleChange>>> {
+    interface TableWork {
+      info: TableInfo;
+      live: Pending[];
+      old: Pending[];
+      taken: Set<Pending>;
+      oldSql: string | null;
+    }
+    const groups = new Map<string, { access: Access; tables: Map<TableInfo, TableWork> }>();
+    for (const p of batch) {
+      if (!p.change || !p.info) continue;
+      for (const t of p.targets) {
+        const key = accessKey(t.channel.access);
+        let group = groups.get(key);
+        if (!group) {
+          group = { access: t.channel.access, tables: new Map() };
+          groups.set(key, group);
+        }
+        let work = group.tables.get(p.info);
+        if (!work) {
+          work = { info: p.info, live: [], old: [], taken: new Set(), oldSql: null };
+          group.tables.set(p.info, work);
+        }
+        if (work.taken.has(p)) continue;
+        work.taken.add(p);
+        if (p.change.type !== "DELETE") work.live.push(p);
+        if (p.change.type !== "INSERT") work.old.push(p);
+      }
+    }
+    // The policy texts are read outside the transaction (they come from the catalog's own queries).
+    for (const group of groups.values()) {
+      for (const work of group.tables.values()) {
+        if (work.old.length > 0) work.oldSql = await this.catalog.oldRowsSql(work.info, group.access.role).catch(() => null);
+      }
+    }
+    const seen = new Map<string, Map<Pending, VisibleChange>>();
+    if (groups.size === 0) return seen;
+    await db.transaction(async (tx) => {
+      for (const [key, group] of groups) {
+        const view = new Map<Pending, VisibleChange>();
+        seen.set(key, view);
+        await actAs(tx, group.access.role, group.access.claims);
+        for (const work of group.tables.values()) {
+          await tx.query("savepoint live_check");
+          let live: Set<Pending>;
+          let old: Set<Pending>;
+          try {
+            live = await pick(tx, work.info.liveRowSql, work.live, (c) => c.record);
+            old = work.oldSql ? await pick(tx, work.oldSql, work.old, (c) => (c.type === "DELETE" ? c.old_record : (c.old_record ?? {}))) : new Set();
+            await tx.query("release savepoint live_check");
+          } catch {
+            // A check that fails shows nothing of this table to this subscriber.
+            await tx.query("rollback to savepoint live_check");
+            continue;
+          }
+          for (const p of work.taken) {
+            const change = p.change!;
+            if (change.type === "DELETE") {
+              if (old.has(p)) view.set(p, { record: null, oldRecord: change.old_record });
+              continue;
+            }
+            if (!live.has(p)) continue;
+            if (change.type === "INSERT") {
+              view.set(p, { record: change.record, oldRecord: null });
+              continue;
+            }
+            const before = change.old_record ?? {};
+            // The old side in full only where the subscriber could have seen it; else just its key.
+            const oldRecord = old.has(p) ? before : Object.fromEntries(work.info.keyColumns.map((k) => [k, before[k] ?? null]));
+            view.set(p, { record: change.record, oldRecord });
+          }
+        }
+      }
+    });
+    return seen;
   }
 
   async stop(): Promise<void> {
@@ -318,6 +508,18 @@ export class RealtimeHub {
     await this.changes.catch(() => undefined);
     this.wss.close();
   }
+}
+
+const accessKey = (access: Access) => `${access.role}:${JSON.stringify(access.claims)}`;
+
+/** The changes among `items` whose record the query `sql` admits (it takes them as a JSON array). */
+async function pick(tx: Db, sql: string, items: Pending[], record: (c: Change) => Record<string, unknown> | null): Promise<Set<Pending>> {
+  const chosen = new Set<Pending>();
+  const candidates = items.filter((p) => record(p.change!) !== null);
+  if (candidates.length === 0) return chosen;
+  const { rows } = await tx.query<{ pos: number }>(sql, [JSON.stringify(candidates.map((p) => record(p.change!)))]);
+  for (const r of rows) chosen.add(candidates[r.pos - 1]);
+  return chosen;
 }
 
 function refuse(socket: Duplex, status: number, message: string): void {
