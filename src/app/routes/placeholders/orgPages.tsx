@@ -1,3 +1,1 @@
-import { placeholderPage } from "./PlaceholderPage";
-
-export const OrgIndexPage = placeholderPage("Organisations");
+export { OrgIndexPage } from "../../../org/pages/OrgIndexPage";

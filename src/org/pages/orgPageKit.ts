@@ -1,0 +1,39 @@
+// What every organisation screen needs for a write: the signed-in client, the toasts, and the
+// refresh of an organisation's queries afterwards.
+import { useCallback, useMemo } from "react";
+import { useQueryClient } from "@tanstack/react-query";
+import { useToast } from "../../app/providers";
+import { useAuth, useBackendClient } from "../../lib/auth/AuthProvider";
+import type { BackendClient } from "../../lib/backend/backendClient";
+import { EdgeFunctionError } from "../../lib/edgeFunctions";
+
+export interface OrgWrites {
+  client: BackendClient;
+  userId: string | null;
+  showToast: ReturnType<typeof useToast>["showToast"];
+  /** Marks every query of the organisation stale (key prefix ["org", orgId]). */
+  refreshOrg(orgId: string): Promise<void>;
+  refresh(key: readonly unknown[]): Promise<void>;
+  /** The edge function's message, else the screen's own sentence. */
+  failure(error: unknown, fallback: string): void;
+}
+
+export const edgeMessage = (error: unknown, fallback: string): string =>
+  error instanceof EdgeFunctionError && error.message !== "" ? error.message : fallback;
+
+export function useOrgWrites(): OrgWrites {
+  const client = useBackendClient();
+  const userId = useAuth().user?.id?.toLowerCase() ?? null;
+  const { showToast } = useToast();
+  const queryClient = useQueryClient();
+  const refresh = useCallback((key: readonly unknown[]) => queryClient.invalidateQueries({ queryKey: key }), [queryClient]);
+  const refreshOrg = useCallback((orgId: string) => refresh(["org", orgId]), [refresh]);
+  const failure = useCallback((error: unknown, fallback: string) => showToast(edgeMessage(error, fallback), "error"), [showToast]);
+  return useMemo(() => ({ client, userId, showToast, refreshOrg, refresh, failure }), [client, userId, showToast, refreshOrg, refresh, failure]);
+}
+
+/** The base role of the user's active membership among the members, or null. */
+export function myActiveRole<T extends { userId: string | null; status: string; role: string }>(members: readonly T[] | undefined, userId: string | null): T["role"] | null {
+  if (!userId || !members) return null;
+  return members.find((m) => m.userId === userId && m.status === "active")?.role ?? null;
+}
