@@ -8,6 +8,7 @@ import { migrate, openDb, type Db } from "./db";
 import { clientAddressOf, createHttpServer, isLoopbackAddress } from "./http";
 import { handleRest } from "./rest/index";
 import { loadOrCreateSecrets } from "./secrets";
+import { handleSharePage } from "./sharePage";
 
 export interface LocalBackendOptions {
   /** Folder of the embedded database and the secrets; also holds them for a Postgres server. */
@@ -152,7 +153,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
       return json(ctx.outbox.list());
     }
     if (pathname === "/__local/health") return json({ ok: true });
-    return notFound();
+    return handleSharePage(req) ?? notFound();
   }
 
   const server = createHttpServer({

@@ -1,7 +1,7 @@
 import { BACKEND_URL, SHARE_LINK_ORIGIN } from "./buildConstants";
 import { backendClient, type BackendClient } from "./backend/backendClient";
 import { mapGrantRow, mapSharedFlightsPage, type AccessGrant, type GrantRole, type SharedFlightsPage } from "../sharing/grants";
-import type { GrantScope } from "../sharing/scope";
+import { withPilotTimeZone, type GrantScope } from "../sharing/scope";
 import { mapShareLinkRow, type ShareLink, type ShareMode, type ShareScope } from "../sharing/shareLinksRepo";
 
 /** The failure of an edge-function call; screens map `code` to their own sentences. */
@@ -94,7 +94,13 @@ export interface GrantInvitation {
 export function inviteGrant(invitation: GrantInvitation, client?: BackendClient): Promise<AccessGrant> {
   const message = invitation.message?.trim() ?? "";
   return grantAction(
-    { action: "invite", email: invitation.email.trim().toLowerCase(), role: invitation.role, scope: invitation.scope, ...(message ? { message } : {}) },
+    {
+      action: "invite",
+      email: invitation.email.trim().toLowerCase(),
+      role: invitation.role,
+      scope: withPilotTimeZone(invitation.scope),
+      ...(message ? { message } : {}),
+    },
     client,
   );
 }
@@ -108,7 +114,7 @@ export const revokeGrant = (grantId: string, client?: BackendClient) => grantAct
 export const endEmployment = (grantId: string, client?: BackendClient) => grantAction({ action: "end_employment", grantId }, client);
 
 export function updateGrantScope(grantId: string, scope: GrantScope, role?: GrantRole | null, client?: BackendClient): Promise<AccessGrant> {
-  return grantAction({ action: "update_scope", grantId, scope, ...(role ? { role } : {}) }, client);
+  return grantAction({ action: "update_scope", grantId, scope: withPilotTimeZone(scope), ...(role ? { role } : {}) }, client);
 }
 
 /** The public address of a share link. */
@@ -151,7 +157,8 @@ async function shareAction(payload: Body, client?: BackendClient): Promise<Share
 }
 
 export async function createShareLink(settings: NewShareLinkSettings, client?: BackendClient): Promise<NewShareLink> {
-  return newShareLink(await callEdgeFunction("share-admin", { action: "create", ...settings }, client));
+  const config = { ...settings.config, scope: withPilotTimeZone(settings.config.scope) };
+  return newShareLink(await callEdgeFunction("share-admin", { action: "create", ...settings, config }, client));
 }
 
 export type ShareLinkChanges = { id: string; expiresAt: string | null } | { id: string; downloadsAllowed: boolean };

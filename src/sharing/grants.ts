@@ -1,3 +1,4 @@
+import { EPOCH, isObject, isoOrNull, lowerId, lowerIdOrNull, textOrNull } from "./rowValues";
 import type { GrantScope } from "./scope";
 
 export type GrantRole = "viewer" | "reviewer" | "verifier" | "limited_editor" | "org_admin";
@@ -62,20 +63,9 @@ export interface AccessGrant {
 
 export const GRANT_COLUMNS = "id,owner_user_id,grantee_user_id,grantee_email,org_id,role,scope,invite_message,status,ended_at,created_at,updated_at";
 
-type Row = Record<string, unknown>;
 
-const lowerId = (value: unknown): string => (typeof value === "string" ? value.toLowerCase() : "");
-const lowerIdOrNull = (value: unknown): string | null => (typeof value === "string" && value !== "" ? value.toLowerCase() : null);
-const textOrNull = (value: unknown): string | null => (typeof value === "string" && value !== "" ? value : null);
-const isObject = (value: unknown): value is Row => typeof value === "object" && value !== null && !Array.isArray(value);
 
-function isoOrNull(value: unknown): string | null {
-  if (typeof value !== "string") return null;
-  const time = Date.parse(value);
-  return Number.isNaN(time) ? null : new Date(time).toISOString();
-}
 
-const EPOCH = new Date(0).toISOString();
 
 export const toGrantRole = (value: unknown): GrantRole =>
   GRANT_ROLES.includes(value as GrantRole) ? (value as GrantRole) : "viewer";

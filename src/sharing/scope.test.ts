@@ -67,4 +67,13 @@ describe("short dates", () => {
     expect(formatShortDateTime("2024-03-05T13:07:00.000Z")).toBe("5 Mar 2024, 14:07");
     expect(formatShortDate("soon")).toBe("soon");
   });
+
+  it.each([
+    ["2024-03", "Mar 2024"],
+    ["2024-12", "Dec 2024"],
+    ["2024", "2024"],
+    ["2024-13", "2024-13"],
+  ])("shows the coarse date %s as %s, never as a made-up day", (text, shown) => {
+    expect(formatShortDate(text)).toBe(shown);
+  });
 });

@@ -43,3 +43,19 @@ export function grantScopeChips(scope: GrantScope): string[] {
   if (scope.includeDutyRecords === true) chips.push("Duty records shared");
   return chips;
 }
+
+/** The device's zone, in which the pilot logs and reads the logbook's days; null when unknown. */
+export function pilotTimeZone(): string | null {
+  try {
+    const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+    return typeof zone === "string" && zone !== "" ? zone : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The scope as the pilot saves it: with the zone whose days the backend compares, as the editors count. */
+export function withPilotTimeZone<T extends ChipScope>(scope: T): T {
+  const zone = pilotTimeZone();
+  return zone ? { ...scope, timeZone: zone } : scope;
+}

@@ -3,6 +3,7 @@ import { useAuth } from "../lib/auth/AuthProvider";
 import { backendClient, type BackendClient } from "../lib/backend/backendClient";
 import { SHARE_LINK_ORIGIN } from "../lib/buildConstants";
 import { fetchAllPages, type PageableQuery } from "../lib/paging";
+import { EPOCH, isObject, isoOrNull, lowerId } from "./rowValues";
 import type { ChipScope } from "./vocabulary";
 
 export type ShareMode = "snapshot" | "live";
@@ -39,19 +40,10 @@ export interface ShareAccessEvent {
   userAgent: string | null;
 }
 
-type Row = Record<string, unknown>;
 
-const isObject = (value: unknown): value is Row => typeof value === "object" && value !== null && !Array.isArray(value);
-const lowerId = (value: unknown): string => (typeof value === "string" ? value.toLowerCase() : "");
 const textOr = <T>(value: unknown, fallback: T): string | T => (typeof value === "string" ? value : fallback);
 const finite = (value: unknown): number | null => (typeof value === "number" && Number.isFinite(value) ? value : null);
-const EPOCH = new Date(0).toISOString();
 
-function isoOrNull(value: unknown): string | null {
-  if (typeof value !== "string") return null;
-  const time = Date.parse(value);
-  return Number.isNaN(time) ? null : new Date(time).toISOString();
-}
 
 export function mapShareLinkRow(row: unknown): ShareLink {
   const r = isObject(row) ? row : {};

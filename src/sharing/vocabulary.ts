@@ -14,6 +14,9 @@ export const FLIGHT_ROLE_LABELS: Record<FlightRole, string> = {
 };
 
 const DATE_ONLY = /^(\d{4})-(\d{2})-(\d{2})$/;
+// A date coarsened by a field mask: a month or a year, with no day to show.
+const MONTH_ONLY = /^(\d{4})-(0[1-9]|1[0-2])$/;
+const YEAR_ONLY = /^\d{4}$/;
 
 // A date-only text names a calendar day, so it is built as a local date rather than UTC midnight.
 function parseDateText(text: string): Date | null {
@@ -22,8 +25,11 @@ function parseDateText(text: string): Date | null {
   return isValid(date) ? date : null;
 }
 
-/** "5 Mar 2024"; a text that is no date is shown as it stands. */
+/** "5 Mar 2024"; a month alone "Mar 2024", a year alone "2024"; a text that is no date is shown as it stands. */
 export function formatShortDate(text: string): string {
+  const month = MONTH_ONLY.exec(text);
+  if (month) return format(new Date(Number(month[1]), Number(month[2]) - 1, 1), "MMM yyyy");
+  if (YEAR_ONLY.test(text)) return text;
   const date = parseDateText(text);
   return date ? format(date, "d MMM yyyy") : text;
 }
@@ -59,6 +65,8 @@ export interface ChipScope {
   hideStatistics?: boolean;
   includeFlightList?: boolean;
   fieldMask?: FieldMask;
+  /** The pilot's time zone, whose calendar days the dates and ranges count in. */
+  timeZone?: string;
 }
 
 const list = (value: unknown): string[] => (Array.isArray(value) ? value.map(String) : []);

@@ -115,11 +115,11 @@ describe("access grants", () => {
     const page = await fetchSharedFlights(grant.id, {}, holder.client);
     expect(page.total).toBe(1);
     expect(page.flights).toEqual([
-      expect.objectContaining({ id: inScope, date: "2024-03-01", totalTime: 1.5, aircraftModel: "H145", isPic: true, signed: true, picName: "Anna Berg" }),
+      expect.objectContaining({ id: inScope, date: "2024-03", totalTime: 1.5, aircraftModel: "H145", isPic: true, signed: true, picName: "Anna Berg" }),
     ]);
     for (const hidden of ["remarks", "registration", "departureTime", "arrivalTime"]) expect(page.flights[0]).not.toHaveProperty(hidden);
     expect(await fetchSharedFlightDetail(grant.id, outOfRole, holder.client)).toEqual({});
-    expect(await fetchSharedFlightDetail(grant.id, inScope, holder.client)).toMatchObject({ id: inScope, date: "2024-03-01" });
+    expect(await fetchSharedFlightDetail(grant.id, inScope, holder.client)).toMatchObject({ id: inScope, date: "2024-03" });
 
     // Neither the search nor the range can probe what the mask hides.
     expect((await fetchSharedFlights(grant.id, { search: "secret" }, holder.client)).total).toBe(0);

@@ -5,17 +5,19 @@
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import type { Db } from "../../server/db";
 import { FunctionError, json, readJsonBody, requireCaller, type Caller, type FunctionContext } from "../../server/functions";
-import { isValidScope } from "../_sharing/scope";
+import { isInvitableEmail, normalizeEmail } from "../_sharing/email";
+import { assertZoneKnown, isValidScope } from "../_sharing/scope";
 import { requireSecondFactorIfEnrolled } from "../_sharing/secondFactor";
 import { endEmploymentConnection } from "../_sharing/employment";
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const ROLES = new Set(["viewer", "reviewer", "verifier", "limited_editor", "org_admin"]);
 // A person invites as viewer to limited editor; org_admin belongs to organisation connections.
 const PERSONAL_ROLES = new Set(["viewer", "reviewer", "verifier", "limited_editor"]);
 const MAX_MESSAGE = 1000;
 export const INVITES_PER_HOUR = 20;
+/** How long an invitation link can be used. */
+export const INVITATION_LIFETIME_DAYS = 14;
 
 const COLUMNS = "id, owner_user_id, grantee_user_id, grantee_email, org_id, role, scope, invite_message, status, ended_at, created_at, updated_at";
 
@@ -77,11 +79,12 @@ function isInvitee(grant: GrantRow, caller: Caller, email: string | null): boole
 }
 
 async function invite(ctx: FunctionContext, caller: Caller, body: Record<string, unknown>): Promise<GrantRow> {
-  const email = typeof body.email === "string" ? body.email.trim().toLowerCase() : "";
+  const email = normalizeEmail(body.email);
   if (!email) throw new FunctionError(400, "missing_recipient", "Enter the recipient's email address.");
-  if (!EMAIL.test(email) || email.length > 320) throw new FunctionError(400, "invalid_email", "The recipient's email address is not valid.");
+  if (!isInvitableEmail(email)) throw new FunctionError(400, "invalid_email", "The recipient's email address is not valid.");
   const role = roleOf(body.role ?? "viewer", PERSONAL_ROLES);
   const scope = scopeOf(body.scope ?? {});
+  await assertZoneKnown(ctx.db, scope);
   if (body.message !== undefined && body.message !== null && typeof body.message !== "string") throw new FunctionError(400, "invalid_request", "message must be text.");
   const message = typeof body.message === "string" ? body.message.trim() : "";
   if (message.length > MAX_MESSAGE) throw new FunctionError(400, "invalid_request", `The message may hold at most ${MAX_MESSAGE} characters.`);
@@ -106,7 +109,8 @@ async function invite(ctx: FunctionContext, caller: Caller, body: Record<string,
       `insert into public.access_grants (owner_user_id, grantee_email, role, scope, invite_message) values ($1, $2, $3, $4::jsonb, $5) returning ${COLUMNS}`,
       [caller.userId, email, role, JSON.stringify(scope), message || null],
     );
-    await tx.query("insert into sharing.invite_tokens (grant_id, token_hash) values ($1, $2)", [rows[0].id, hashToken(token)]);
+    await tx.query("insert into sharing.invite_tokens (grant_id, token_hash, expires_at) values ($1, $2, now() + make_interval(days => $3))",
+      [rows[0].id, hashToken(token), INVITATION_LIFETIME_DAYS]);
     // Someone already signed up with that address sees the invitation in the app as well.
     await tx.query(
       `insert into public.notifications (user_id, type, title, body, payload)
@@ -131,12 +135,16 @@ async function invite(ctx: FunctionContext, caller: Caller, body: Record<string,
 async function grantIdForToken(db: Db, token: unknown): Promise<string> {
   if (typeof token !== "string" || token.length < 16 || token.length > 200) throw new FunctionError(400, "invalid_token", "This invitation link is not valid.");
   const hash = hashToken(token);
-  const { rows } = await db.query<{ grant_id: string; token_hash: string }>("select grant_id, token_hash from sharing.invite_tokens where token_hash = $1", [hash]);
+  const { rows } = await db.query<{ grant_id: string; token_hash: string; expired: boolean }>(
+    "select grant_id, token_hash, expires_at <= now() as expired from sharing.invite_tokens where token_hash = $1",
+    [hash],
+  );
   const row = rows[0];
   // The lookup is by hash; comparing the stored hash again in constant time costs nothing.
   if (!row || !timingSafeEqual(Buffer.from(row.token_hash, "hex"), Buffer.from(hash, "hex"))) {
     throw new FunctionError(404, "invalid_token", "This invitation link is not valid or has already been used.");
   }
+  if (row.expired) throw new FunctionError(410, "invitation_expired", "This invitation has expired. Ask the pilot to send a new one.");
   return row.grant_id;
 }
 
@@ -188,6 +196,7 @@ async function ownerMove(ctx: FunctionContext, caller: Caller, body: Record<stri
 async function updateScope(ctx: FunctionContext, caller: Caller, body: Record<string, unknown>): Promise<GrantRow> {
   const grantId = grantIdOf(body);
   const scope = scopeOf(body.scope);
+  await assertZoneKnown(ctx.db, scope);
   return ctx.db.transaction(async (tx) => {
     const grant = await lockGrant(tx, grantId);
     if (grant.owner_user_id !== caller.userId) throw notFound();

@@ -3,6 +3,7 @@
 
 import type { Db } from "../../server/db";
 import { FunctionError, json, readJsonBody, requireCaller, type Caller, type FunctionContext } from "../../server/functions";
+import { isInvitableEmail } from "../_sharing/email";
 import { isValidScope } from "../_sharing/scope";
 import { endEmploymentConnection, GRANT_COLUMNS } from "../_sharing/employment";
 import { complianceOf, currencyRulesOf, MAX_SETTINGS_CHARS, requirementParamsOf, settingValueOf, SETTINGS_KEY_GATES, warningThresholdsOf } from "./shapes";
@@ -11,7 +12,6 @@ type Body = Record<string, unknown>;
 type Row = Record<string, unknown>;
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-const EMAIL = /^[^\s@,;()"\\<>]+@[^\s@,;()"\\<>]+\.[^\s@,;()"\\<>]+$/;
 const ORG_TYPES = ["operator", "school", "hems", "offshore", "utility", "tour", "agency", "other"];
 const BASE_ROLES = ["owner", "admin", "chief_pilot", "instructor", "reviewer", "compliance", "ops", "read_only"];
 const PERMISSIONS = ["manage_members", "manage_roles", "manage_requirements", "view_logbooks", "manage_duty", "view_audit", "manage_settings"];
@@ -310,7 +310,7 @@ async function inviteMember(db: Db, caller: Caller, body: Body, ctx: FunctionCon
   const orgId = uuidOf(body, "orgId");
   const me = await requirePermission(db, orgId, caller, "manage_members");
   const email = typeof body.email === "string" ? body.email.trim().toLowerCase() : "";
-  if (!EMAIL.test(email) || email.length > 254) throw bad("email must be an e-mail address.");
+  if (!isInvitableEmail(email)) throw bad("email must be an e-mail address.");
   const role = body.role;
   if (typeof role !== "string" || !BASE_ROLES.includes(role)) throw bad("role must be a base role.");
   if (role === "owner" && me.role !== "owner") throw notAllowed();
@@ -710,7 +710,7 @@ async function invitePilotOnce(
   options: PilotInviteOptions,
   quota: { left: number },
 ): Promise<PilotInviteOutcome> {
-  if (!EMAIL.test(email) || email.length > 254) return { status: "invalid" };
+  if (!isInvitableEmail(email)) return { status: "invalid" };
   const pilot = await one(db, `select id::text as id from auth.users where lower(email) = $1 and email_confirmed_at is not null`, [email]);
   const open = pilot
     ? await one(db, `select id from public.access_grants where owner_user_id = $1 and org_id = $2 and status in ('pending', 'active', 'paused') limit 1`, [pilot.id, orgId])

@@ -2,21 +2,20 @@
 // A link's token is returned once (create, duplicate) and only its SHA-256 is kept; a password is
 // kept as a salted scrypt hash. Snapshot links freeze their report when created or re-frozen.
 
-import { createHash, randomBytes, scrypt } from "node:crypto";
-import { promisify } from "node:util";
+import { randomBytes } from "node:crypto";
 import type { Db } from "../../server/db";
 import { FunctionError, json, readJsonBody, requireCaller, type FunctionContext } from "../../server/functions";
-import { isValidScope } from "../_sharing/scope";
+import { fullReport, linkReport } from "../_sharing/linkReport";
+import { hashPassword, hashToken } from "../_sharing/passwords";
+import { assertZoneKnown, isValidScope } from "../_sharing/scope";
 import { requireSecondFactorIfEnrolled } from "../_sharing/secondFactor";
-
-const scryptAsync = promisify(scrypt) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>;
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 export const MAX_ACTIVE_LINKS = 100;
 const MAX_TEXT = 500;
 const MIN_PASSWORD = 4;
 const MAX_PASSWORD = 200;
-const PREVIEW_PAGE = 50;
+const LATEST_EXPIRY = Date.UTC(10000, 0, 1);
 
 const COLUMNS = `l.id, l.title, l.recipient_label, l.mode, l.config, l.expires_at, l.max_views, l.one_time, l.downloads_allowed,
   l.watermark_text, l.views_count, l.last_viewed_at, l.status, l.revoked_at, l.created_at, (s.password_hash is not null) as has_password`;
@@ -26,13 +25,6 @@ type LinkRow = Record<string, unknown> & { id: string; user_id?: string; mode: s
 const notFound = () => new FunctionError(404, "link_not_found", "This share link does not exist or is not yours.");
 
 const newToken = (): string => randomBytes(32).toString("base64url");
-const hashToken = (token: string): string => createHash("sha256").update(token, "utf8").digest("hex");
-
-async function hashPassword(password: string): Promise<string> {
-  const salt = randomBytes(16);
-  const key = await scryptAsync(password, salt, 32);
-  return `scrypt$${salt.toString("base64")}$${key.toString("base64")}`;
-}
 
 function linkIdOf(body: Record<string, unknown>): string {
   if (typeof body.id !== "string" || !UUID.test(body.id)) throw new FunctionError(400, "invalid_request", "id must be a share link id.");
@@ -49,6 +41,8 @@ function expiryOf(value: unknown): Date | null {
   if (value === undefined || value === null) return null;
   const time = typeof value === "string" ? Date.parse(value) : Number.NaN;
   if (Number.isNaN(time) || time <= Date.now()) throw new FunctionError(400, "invalid_expiry", "The expiry must be in the future.");
+  // Past the year 9999 the database cannot keep the time (and no link needs to live that long).
+  if (time >= LATEST_EXPIRY) throw new FunctionError(400, "invalid_expiry", "The expiry must be before the year 10000.");
   return new Date(time);
 }
 
@@ -92,19 +86,8 @@ async function readLink(tx: Db, userId: string, linkId: string, lock = false): P
 
 const answerLink = ({ user_id: _owner, ...link }: LinkRow) => link;
 
-/** The report a recipient sees: the summary unless hidden, and the first page of masked flights. */
-async function report(tx: Db, userId: string, scope: Record<string, unknown>, page = 0) {
-  const { rows } = await tx.query<{ summary: unknown; flights: unknown }>(
-    `select case when sharing.flag($2::jsonb, 'hideStatistics') then null else sharing.experience_summary($1, $2::jsonb) end as summary,
-            case when sharing.lists_flights($2::jsonb) then sharing.scoped_flights($1, $2::jsonb, '', $3, $4, null, null)
-                 else '{"total": 0, "flights": []}'::jsonb end as flights`,
-    [userId, JSON.stringify(scope), PREVIEW_PAGE, page * PREVIEW_PAGE],
-  );
-  return rows[0];
-}
-
 async function freeze(tx: Db, userId: string, link: LinkRow): Promise<void> {
-  const snapshot = link.mode === "snapshot" ? await report(tx, userId, link.config.scope) : null;
+  const snapshot = link.mode === "snapshot" ? await fullReport(tx, userId, link.config.scope) : null;
   await tx.query("update sharing.share_link_secrets set snapshot = $2::jsonb where link_id = $1", [link.id, snapshot === null ? null : JSON.stringify(snapshot)]);
 }
 
@@ -142,11 +125,13 @@ async function insertLink(ctx: FunctionContext, userId: string, fields: NewLink)
 async function create(ctx: FunctionContext, userId: string, body: Record<string, unknown>) {
   if (body.mode !== undefined && body.mode !== "snapshot" && body.mode !== "live") throw new FunctionError(400, "invalid_request", 'mode must be "snapshot" or "live".');
   const password = passwordOf(body.password);
+  const config = configOf(body.config ?? { scope: {} });
+  await assertZoneKnown(ctx.db, config.scope);
   return insertLink(ctx, userId, {
     title: optionalText(body.title, "title") ?? "",
     recipientLabel: optionalText(body.recipientLabel, "recipientLabel") ?? "",
     mode: body.mode === "live" ? "live" : "snapshot",
-    config: configOf(body.config ?? { scope: {} }),
+    config,
     expiresAt: expiryOf(body.expiresAt),
     maxViews: maxViewsOf(body.maxViews),
     oneTime: booleanOf(body.oneTime, "oneTime"),
@@ -242,9 +227,8 @@ export default async function shareAdmin(req: Request, ctx: FunctionContext): Pr
     case "preview": {
       const id = linkIdOf(body);
       const link = await readLink(ctx.db, userId, id);
-      const { rows } = await ctx.db.query<{ snapshot: { summary: unknown; flights: unknown } | null }>("select snapshot from sharing.share_link_secrets where link_id = $1", [id]);
-      const shown = link.mode === "snapshot" && rows[0]?.snapshot ? rows[0].snapshot : await report(ctx.db, userId, link.config.scope);
-      return json({ link: answerLink(link), summary: shown.summary ?? null, flights: shown.flights ?? { total: 0, flights: [] } });
+      const shown = await linkReport(ctx.db, { id, userId, mode: link.mode, scope: link.config.scope }, 0);
+      return json({ link: answerLink(link), summary: shown.summary, flights: shown.flights });
     }
     default:
       throw new FunctionError(400, "invalid_action", "Unknown action.");

@@ -423,7 +423,9 @@ async function handleRpc(req: Request, tx: Db, catalog: Catalog, fn: RpcFunction
       if (Array.isArray(v) && a.type.endsWith("[]")) {
         return `${q(a.name)} => (select array_agg(e)::${a.type} from json_array_elements_text(${qr.param(JSON.stringify(v))}::json) e)`;
       }
-      return `${q(a.name)} => ${qr.typed(argValue(v), a.type)}`;
+      // A json parameter takes the value as JSON, a bare string included (as the hosted API does).
+      const isJson = a.type === "json" || a.type === "jsonb";
+      return `${q(a.name)} => ${qr.typed(isJson && v !== null && v !== undefined ? JSON.stringify(v) : argValue(v), a.type)}`;
     })
     .join(", ")})`;
   const headers: Record<string, string> = { ...JSON_HEADERS };

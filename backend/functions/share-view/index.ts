@@ -1,0 +1,205 @@
+// The recipient's side of a share link, open to anyone who holds the link's token. Opening the
+// report checks the link's state and password, counts one view and starts a short visit; the
+// visit then pages through the flights and downloads (when allowed) without counting again.
+// Every refusal the owner should know of is written to the link's access log, and failed guesses
+// are limited per address and per link.
+
+import { randomBytes } from "node:crypto";
+import type { Db } from "../../server/db";
+import { FunctionError, json, readJsonBody, type FunctionContext } from "../../server/functions";
+import { linkReport, wholeReport } from "../_sharing/linkReport";
+import { hashToken, passwordMatches } from "../_sharing/passwords";
+
+export const open = true;
+
+/** Failed guesses (unknown tokens, wrong passwords) one address may make per window. */
+export const GUESSES_PER_ADDRESS = 20;
+/** Wrong passwords one link takes per window, from all addresses together. */
+export const GUESSES_PER_LINK = 10;
+const GUESS_WINDOW = "15 minutes";
+const VISIT_MINUTES = 30;
+const TOKEN = /^[A-Za-z0-9_-]{16,200}$/;
+const MAX_PAGE = 10_000;
+
+type LinkRow = {
+  id: string;
+  user_id: string;
+  title: string;
+  recipient_label: string;
+  mode: string;
+  config: { scope?: Record<string, unknown> };
+  expires_at: Date | null;
+  max_views: number | null;
+  one_time: boolean;
+  downloads_allowed: boolean;
+  watermark_text: string | null;
+  views_count: number;
+  status: string;
+  created_at: Date;
+  password_hash: string | null;
+  expired: boolean;
+};
+
+const refusal = (status: number, code: string, message: string) => new FunctionError(status, code, message);
+const NOT_FOUND = () => refusal(404, "link_not_found", "This link is not valid. Check that you copied the whole address.");
+
+async function logEvent(db: Db, linkId: string, event: string, userAgent: string | null): Promise<void> {
+  await db.query("insert into public.share_access_log (share_link_id, event, user_agent) values ($1, $2, $3)", [linkId, event, userAgent]);
+}
+
+async function recordGuess(db: Db, address: string, linkId: string | null): Promise<void> {
+  await db.query("insert into sharing.share_guesses (address, link_id) values ($1, $2)", [address, linkId]);
+}
+
+async function tooManyGuesses(db: Db, address: string, linkId: string | null): Promise<boolean> {
+  const { rows } = await db.query<{ by_address: number; by_link: number }>(
+    `select (select count(*)::int from sharing.share_guesses where address = $1 and occurred_at > now() - $3::interval) as by_address,
+            (select count(*)::int from sharing.share_guesses where link_id = $2 and occurred_at > now() - $3::interval) as by_link`,
+    [address, linkId, GUESS_WINDOW],
+  );
+  return (rows[0]?.by_address ?? 0) >= GUESSES_PER_ADDRESS || (linkId !== null && (rows[0]?.by_link ?? 0) >= GUESSES_PER_LINK);
+}
+
+async function linkForToken(db: Db, token: string, lock: boolean): Promise<LinkRow | null> {
+  const { rows } = await db.query<LinkRow>(
+    `select l.id, l.user_id, l.title, l.recipient_label, l.mode, l.config, l.expires_at, l.max_views, l.one_time, l.downloads_allowed,
+            l.watermark_text, l.views_count, l.status, l.created_at, s.password_hash,
+            (l.expires_at is not null and l.expires_at <= now()) as expired
+       from sharing.share_link_secrets s join public.share_links l on l.id = s.link_id
+      where s.token_hash = $1${lock ? " for update of l" : ""}`,
+    [hashToken(token)],
+  );
+  return rows[0] ?? null;
+}
+
+const exhausted = (link: LinkRow) => (link.max_views !== null && link.views_count >= link.max_views) || (link.one_time && link.views_count >= 1);
+
+/** Refuses a revoked or expired link, logging the attempt. */
+async function refuseClosed(db: Db, link: LinkRow, userAgent: string | null): Promise<void> {
+  if (link.status === "revoked") {
+    await logEvent(db, link.id, "revoked_hit", userAgent);
+    throw refusal(410, "link_revoked", "This link has been revoked by the pilot.");
+  }
+  if (link.expired) {
+    await logEvent(db, link.id, "expired_hit", userAgent);
+    throw refusal(410, "link_expired", "This link has expired.");
+  }
+}
+
+async function pilotName(db: Db, userId: string): Promise<string> {
+  const { rows } = await db.query<{ name: string | null }>("select nullif(display_name, '') as name from public.profiles where id = $1", [userId]);
+  return rows[0]?.name ?? "";
+}
+
+function describe(link: LinkRow, name: string) {
+  return {
+    title: link.title,
+    recipientLabel: link.recipient_label,
+    mode: link.mode,
+    pilotName: name,
+    watermarkText: link.watermark_text,
+    downloadsAllowed: link.downloads_allowed,
+    createdAt: link.created_at.toISOString(),
+    expiresAt: link.expires_at ? link.expires_at.toISOString() : null,
+  };
+}
+
+const scopeOf = (link: LinkRow) => (link.config && typeof link.config.scope === "object" && link.config.scope ? link.config.scope : {});
+
+function pageOf(value: unknown): number {
+  if (value === undefined || value === null) return 0;
+  if (typeof value !== "number" || !Number.isInteger(value) || value < 0 || value > MAX_PAGE) throw refusal(400, "invalid_request", "page must be a page number.");
+  return value;
+}
+
+async function openReport(ctx: FunctionContext, token: string, body: Record<string, unknown>, userAgent: string | null) {
+  const address = ctx.clientAddress;
+  const password = typeof body.password === "string" ? body.password : null;
+  // Guessing limits first, so a blocked address learns nothing more about any link.
+  const peek = await linkForToken(ctx.db, token, false);
+  if (await tooManyGuesses(ctx.db, address, peek?.id ?? null)) {
+    if (peek) await logEvent(ctx.db, peek.id, "rate_limited", userAgent);
+    throw refusal(429, "rate_limited", "Too many attempts. Wait a few minutes and try again.");
+  }
+  if (!peek) {
+    await recordGuess(ctx.db, address, null);
+    throw NOT_FOUND();
+  }
+  await refuseClosed(ctx.db, peek, userAgent);
+  if (peek.password_hash !== null) {
+    if (password === null || password === "") throw refusal(401, "password_required", "This link is protected by a password.");
+    if (password.length > 200 || !(await passwordMatches(password, peek.password_hash))) {
+      await recordGuess(ctx.db, address, peek.id);
+      await logEvent(ctx.db, peek.id, "password_fail", userAgent);
+      throw refusal(401, "wrong_password", "The password is not correct.");
+    }
+  }
+  const visit = randomBytes(24).toString("base64url");
+  // The view is counted under the row's lock, so two recipients cannot both take the last view.
+  // A refusal found there is logged after the transaction, which it would otherwise roll back.
+  const outcome = await ctx.db.transaction(async (tx) => {
+    const locked = await linkForToken(tx, token, true);
+    if (!locked) return { refused: "missing" as const, link: null };
+    if (locked.status === "revoked" || locked.expired) return { refused: "closed" as const, link: locked };
+    if (exhausted(locked)) return { refused: "exhausted" as const, link: locked };
+    await tx.query("update public.share_links set views_count = views_count + 1, last_viewed_at = now() where id = $1", [locked.id]);
+    await logEvent(tx, locked.id, "view", userAgent);
+    await tx.query("delete from sharing.share_visits where expires_at <= now()");
+    await tx.query("insert into sharing.share_visits (token_hash, link_id, expires_at) values ($1, $2, now() + make_interval(mins => $3))", [
+      hashToken(visit),
+      locked.id,
+      VISIT_MINUTES,
+    ]);
+    return { refused: null, link: locked };
+  });
+  if (!outcome.link) throw NOT_FOUND();
+  const link = outcome.link;
+  if (outcome.refused === "closed") await refuseClosed(ctx.db, link, userAgent);
+  if (outcome.refused === "exhausted") {
+    await logEvent(ctx.db, link.id, "exhausted_hit", userAgent);
+    throw refusal(410, "link_exhausted", "This link has reached its view limit.");
+  }
+  const report = await linkReport(ctx.db, { id: link.id, userId: link.user_id, mode: link.mode, scope: scopeOf(link) }, 0);
+  return { link: describe(link, await pilotName(ctx.db, link.user_id)), summary: report.summary, flights: report.flights, visit };
+}
+
+/** The link of a running visit; a revoke or expiry ends every visit at once. */
+async function visitedLink(ctx: FunctionContext, token: string, visit: unknown, userAgent: string | null): Promise<LinkRow> {
+  const link = await linkForToken(ctx.db, token, false);
+  if (!link) throw NOT_FOUND();
+  await refuseClosed(ctx.db, link, userAgent);
+  const ok =
+    typeof visit === "string" &&
+    visit.length <= 200 &&
+    (await ctx.db.query("select 1 from sharing.share_visits where token_hash = $1 and link_id = $2 and expires_at > now()", [hashToken(visit), link.id])).rows
+      .length > 0;
+  if (!ok) throw refusal(401, "visit_expired", "Open the link again to continue.");
+  return link;
+}
+
+export default async function shareView(req: Request, ctx: FunctionContext): Promise<Response> {
+  const body = await readJsonBody(req);
+  const token = typeof body.token === "string" ? body.token : "";
+  if (!TOKEN.test(token)) throw NOT_FOUND();
+  const userAgent = (req.headers.get("user-agent") ?? "").slice(0, 300) || null;
+  switch (body.action ?? "open") {
+    case "open":
+      return json(await openReport(ctx, token, body, userAgent));
+    case "page": {
+      const page = pageOf(body.page);
+      const link = await visitedLink(ctx, token, body.visit, userAgent);
+      const report = await linkReport(ctx.db, { id: link.id, userId: link.user_id, mode: link.mode, scope: scopeOf(link) }, page);
+      await logEvent(ctx.db, link.id, "flight_page", userAgent);
+      return json({ flights: report.flights });
+    }
+    case "download": {
+      const link = await visitedLink(ctx, token, body.visit, userAgent);
+      if (!link.downloads_allowed) throw refusal(403, "downloads_not_allowed", "The pilot does not allow downloads of this report.");
+      const report = await wholeReport(ctx.db, { id: link.id, userId: link.user_id, mode: link.mode, scope: scopeOf(link) });
+      await logEvent(ctx.db, link.id, "download", userAgent);
+      return json({ summary: report.summary, flights: report.flights, watermarkText: link.watermark_text });
+    }
+    default:
+      throw refusal(400, "invalid_action", "Unknown action.");
+  }
+}
