@@ -22,3 +22,24 @@ for (const template of templates) {
   console.log(`${template.padEnd(9)} ${ms.toFixed(0).padStart(6)} ms  ${(bytes.length / 1024).toFixed(0).padStart(6)} KiB`);
 }
 console.log(`peak RSS ${(peakRss / 1024 / 1024).toFixed(0)} MiB`);
+
+// Instructor signatures: 2,000 flights, one in five signed with its own image.
+const { pageLogbook } = await import("./support/logbook");
+const { signaturePng } = await import("./support/png");
+const { reportRow } = await import("./support/report");
+const plainFlights = pageLogbook(7, 2000).sort((a, b) => flightTimestamp(a) - flightTimestamp(b));
+const signedFlights = plainFlights.map((f, i) => (i % 5 === 0 ? { ...f, instructorSignature: signaturePng(i).toString("base64") } : f));
+const timeOf = async (list: typeof plainFlights) => {
+  const start = performance.now();
+  await buildPdf(makeRequest({ flights: list, includeSignatureImages: true, contentLevel: "complete" }), NO_LOGO);
+  return performance.now() - start;
+};
+await timeOf(plainFlights.slice(0, 50));
+reportRow({
+  path: "PDF logbook with 400 instructor signatures",
+  size: "2000 flights",
+  value: await timeOf(signedFlights),
+  baseline: "the same PDF without signatures",
+  baselineValue: await timeOf(plainFlights),
+  goal: 2,
+});

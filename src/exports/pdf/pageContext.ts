@@ -292,8 +292,13 @@ export class PdfPageContext {
     this.doc.line(x1, y1, x2, y2, "S");
   }
 
+  /** Draws the image; one whose data cannot be read (its header was fine) leaves the box empty. */
   drawImage(image: PdfImage, box: TextBox): void {
-    this.doc.addImage(image.bytes, "PNG", box.x, box.topY, box.w, box.h, image.alias);
+    try {
+      this.doc.addImage(image.bytes, "PNG", box.x, box.topY, box.w, box.h, image.alias);
+    } catch {
+      // Nothing is drawn for it; the rest of the page stands.
+    }
   }
 
   circle(cx: number, cy: number, radius: number, color: PdfColor): void {
