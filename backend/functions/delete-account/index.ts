@@ -122,7 +122,7 @@ async function forgetUser(db: Db, userId: string, addresses: string[]): Promise<
     if (!texts.length && !optional.length) continue;
     const q = statement();
     const id = optional.length ? q.arg(userId) : "";
-    const found = q.arg(needles);
+    const found = texts.length ? q.arg(needles) : "";
     const re = texts.length ? q.arg(pattern) : "";
     const by = texts.length ? q.arg(REPLACEMENT) : "";
     const mentions = (expr: string) => `exists (select 1 from unnest(${found}::text[]) x where strpos(lower(${expr}), x) > 0)`;

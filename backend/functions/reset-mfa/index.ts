@@ -28,6 +28,13 @@ function limiterOf(ctx: FunctionContext): RateLimiter {
 
 const EMAIL = /^[^\s@]+@[^\s@]+$/;
 
+export const MFA_RESET_NOTICE = {
+  subject: "Two-factor authentication was turned off",
+  text:
+    "Two-factor authentication on your Kestrava account was turned off with a code sent to this address, and every device was signed out. " +
+    "If this was not you, change your password and turn two-factor on again.",
+};
+
 function invalidCode(): FunctionError {
   return new FunctionError(400, "invalid_code", "That code was not correct or has expired.");
 }
@@ -68,8 +75,14 @@ export default async function resetMfa(req: Request, ctx: FunctionContext): Prom
        values ($1, 'mfa_factor', 'reset_by_email', '{}', $2)`,
       [user.id, ctx.clientAddress],
     );
+    // The pilot hears of it in the app as well as by mail, in case it was not them.
+    await tx.query(
+      `insert into public.notifications (user_id, type, title, body) values ($1, 'mfa_reset', $2, $3)`,
+      [user.id, MFA_RESET_NOTICE.subject, MFA_RESET_NOTICE.text],
+    );
     return true;
   });
   if (!reset) throw invalidCode();
+  await ctx.server.outbox.send({ to: email, subject: MFA_RESET_NOTICE.subject, text: MFA_RESET_NOTICE.text, link: null, code: null, sentAt: new Date().toISOString() });
   return json({ reset: true });
 }

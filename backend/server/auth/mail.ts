@@ -51,7 +51,7 @@ const SENT_AT_COLUMN: Partial<Record<MailKind, string>> = {
   email_change_new: "email_change_sent_at",
 };
 
-function template(kind: MailKind, link: string, code: string, newEmail: string | null): { subject: string; body: string } {
+function template(kind: MailKind, link: string, code: string, newEmail: string | null, hasSecondFactor: boolean): { subject: string; body: string } {
   const tail = `\n\nOpen this link:\n${link}\n\nOr enter this code: ${code}\n\nThe link and the code are valid for one hour.`;
   switch (kind) {
     case "signup":
@@ -65,10 +65,18 @@ function template(kind: MailKind, link: string, code: string, newEmail: string |
         body: `Someone asked to reset the password of your Kestrava account.${tail}\nIf it was not you, ignore this email; your password stays as it is.`,
       };
     case "magiclink":
-      return {
-        subject: "Your Kestrava sign-in code",
-        body: `Use this to sign in to Kestrava.${tail}\nIf you did not ask for it, ignore this email.`,
-      };
+      // The same code resets two-factor for a user who lost the authenticator: it must say so.
+      return hasSecondFactor
+        ? {
+            subject: "Your Kestrava code to turn off two-factor",
+            body:
+              `Someone asked for a code for your Kestrava account. Entered under “Lost access to your authenticator?”, this code turns two-factor authentication off for your account and signs out every device.${tail}\n` +
+              "If you did not ask for it, do not share the code with anyone and ignore this email; two-factor stays on.",
+          }
+        : {
+            subject: "Your Kestrava sign-in code",
+            body: `Use this to sign in to Kestrava.${tail}\nIf you did not ask for it, ignore this email.`,
+          };
     case "email_change_new":
       return {
         subject: "Confirm your new email address",
@@ -126,7 +134,10 @@ export async function prepareMail(
   const base = ctx.config.publicUrl.replace(/\/+$/, "");
   const link =
     `${base}/auth/v1/verify?` + new URLSearchParams({ token: linkToken, type: LINK_TYPE[m.kind], redirect_to: m.redirectTo }).toString();
-  const { subject, body } = template(m.kind, link, code, m.newEmail ?? null);
+  const hasSecondFactor =
+    m.kind === "magiclink" &&
+    (await tx.query("select 1 from auth.mfa_factors where user_id = $1 and status = 'verified' limit 1", [m.user.id])).rows.length > 0;
+  const { subject, body } = template(m.kind, link, code, m.newEmail ?? null, hasSecondFactor);
   return { kind: m.kind, to: m.to, subject, text: body, link, code };
 }
 

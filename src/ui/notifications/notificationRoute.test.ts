@@ -8,6 +8,7 @@ describe("notificationRoute", () => {
   it.each([
     ["an organisation invitation", note("org_member_invite", { orgId: "o1" }), "/org"],
     ["a grant invitation, even with a grant id", note("grant_invite", { grantId: "g1" }), "/connections"],
+    ["two-factor turned off by mail", note("mfa_reset", {}), "/account/security/two-factor"],
     ["a correction request", note("correction_request", { correctionRequestId: "c1", requestId: "r1" }), "/connections/corrections/c1"],
     ["a request id before a grant id", note("activity", { requestId: "r1", grantId: "g1" }), "/connections/corrections/r1"],
     ["a grant", note("activity", { grantId: "g1", orgId: "o1" }), "/connections/g1"],

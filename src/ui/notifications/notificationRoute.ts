@@ -11,6 +11,7 @@ function payloadId(payload: Record<string, unknown>, key: string): string | null
 export function notificationRoute(notification: Notification): string | null {
   if (notification.type === "org_member_invite") return "/org";
   if (notification.type === "grant_invite") return "/connections";
+  if (notification.type === "mfa_reset") return "/account/security/two-factor";
   const { payload } = notification;
   const request = payloadId(payload, "correctionRequestId") ?? payloadId(payload, "requestId");
   if (request) return `/connections/corrections/${encodeURIComponent(request)}`;

@@ -234,6 +234,32 @@ describe("reset-mfa", () => {
     expect(level.data).toMatchObject({ currentLevel: "aal1", nextLevel: "aal1" });
   });
 
+  it("says in the code's mail that it turns two-factor off, and tells the pilot by mail and notification once it did", async () => {
+    const u = await newUser("told");
+    const plain = await newUser("plain");
+    await mailCode(plain.email);
+    const plainMail = (await readOutbox()).filter((m) => m.to === plain.email && m.code).at(-1)!;
+    expect(plainMail.subject).toBe("Your Kestrava sign-in code");
+    expect(plainMail.text).not.toMatch(/two-factor/);
+
+    await enrolTotp(u.client);
+    const code = await mailCode(u.email);
+    const codeMail = (await readOutbox()).filter((m) => m.to === u.email && m.code).at(-1)!;
+    expect(codeMail.subject).toBe("Your Kestrava code to turn off two-factor");
+    expect(codeMail.text).toContain("this code turns two-factor authentication off for your account");
+    expect((await readOutbox()).filter((m) => m.to === u.email && m.subject === "Two-factor authentication was turned off")).toEqual([]);
+
+    expect(await call("reset-mfa", { email: u.email, code })).toEqual({ status: 200, body: { reset: true } });
+    const notices = (await readOutbox()).filter((m) => m.to === u.email && m.subject === "Two-factor authentication was turned off");
+    expect(notices).toHaveLength(1);
+    expect(notices[0].text).toMatch(/If this was not you, change your password/);
+    const fresh = await signIn(u);
+    const rows = await fresh.from("notifications").select("type,title,body").eq("user_id", u.user.id);
+    expect(rows.data).toEqual([{ type: "mfa_reset", title: "Two-factor authentication was turned off", body: notices[0].text }]);
+    // Nobody else sees it.
+    expect((await plain.client.from("notifications").select("id").eq("user_id", u.user.id)).data).toEqual([]);
+  });
+
   it("accepts a code only for the address it was sent to", async () => {
     const a = await newUser("a");
     const b = await newUser("b");
