@@ -35,6 +35,7 @@ const ai = () => import("./placeholders/aiPages");
 const exportsPages = () => import("./placeholders/exportPages");
 const sharing = () => import("./placeholders/sharingPages");
 const org = () => import("./placeholders/orgScreens");
+const orgOperations = () => import("../../org/operations/screens");
 
 /** The yearly review: behind sign-in, but full-screen, without the shell or the onboarding gate. */
 export const loadWrappedRoute: LazyRoute = async () => {
@@ -78,10 +79,10 @@ export const SHELL_ROUTES: RouteObject[] = [
   { path: "/connections/:grantId", lazy: lazyPage(sharing, "GrantDetailPage") },
   { path: "/org", element: <OrgIndexPage /> },
   { path: "/org/:orgId", lazy: lazyPage(org, "OrgDashboardPage") },
-  { path: "/org/:orgId/duty", lazy: lazyPage(org, "OrgDutyBoardPage") },
-  { path: "/org/:orgId/roster", lazy: lazyPage(org, "OrgRosterPage") },
-  { path: "/org/:orgId/reports", lazy: lazyPage(org, "ReportingCenterPage") },
-  { path: "/org/:orgId/review", lazy: lazyPage(org, "OrgReviewPage") },
+  { path: "/org/:orgId/duty", lazy: lazyPage(orgOperations, "OrgDutyBoardPage") },
+  { path: "/org/:orgId/roster", lazy: lazyPage(orgOperations, "OrgRosterPage") },
+  { path: "/org/:orgId/reports", lazy: lazyPage(orgOperations, "ReportingCenterPage") },
+  { path: "/org/:orgId/review", lazy: lazyPage(orgOperations, "OrgReviewPage") },
   { path: "/org/:orgId/pilots/:grantId", lazy: lazyPage(org, "OrgPilotPage") },
   { path: "/org/:orgId/roles", lazy: lazyPage(org, "OrgRolesPage") },
   { path: "/org/:orgId/settings", lazy: lazyPage(org, "OrgSettingsPage") },

@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useState, type ReactNode } from "react";
+import { ProposedDutiesCard } from "../../org/operations/ProposedDutiesCard";
 import { Link, useNavigate, useSearchParams } from "react-router";
 import { useToast } from "../../app/providers/ToastProvider";
 import { Chip } from "../../flights/cards/Chip";
@@ -371,6 +372,7 @@ function DutyDashboard() {
               <StartCard templates={templates} hasDuties={duties.length > 0} onStart={setStartChoice} />
             )}
           </div>
+          <ProposedDutiesCard />
           {plannedDuties.length > 0 ? (
             <div className="duty-later">
               <PlannedCard planned={plannedDuties} referenceZone={referenceZone} />

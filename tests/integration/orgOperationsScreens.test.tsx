@@ -1,0 +1,135 @@
+// @vitest-environment jsdom
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
+import type { ReactElement } from "react";
+import { MemoryRouter, Route, Routes } from "react-router";
+import "fake-indexeddb/auto";
+import { AuthProvider } from "../../src/lib/auth/AuthProvider";
+import { ConfirmProvider } from "../../src/app/providers/ConfirmProvider";
+import { ThemeProvider } from "../../src/app/providers/ThemeProvider";
+import { ToastProvider } from "../../src/app/providers/ToastProvider";
+import { OrgDutyBoardPage, OrgReviewPage, OrgRosterPage, ReportingCenterPage } from "../../src/org/operations/screens";
+import { ProposedDutiesCard } from "../../src/org/operations/ProposedDutiesCard";
+import { readPdf, texts } from "../../src/exports/pdf/testing/readPdf";
+import { evaluateSharedDuty, resolveOrgDutyProfile } from "../../src/org/operations/dutyBoardModel";
+import { fetchSharedDutyRecords } from "../../src/org/operations/operationsRepo";
+import { newUser, type TestUser } from "./support/backend";
+import { addDuty, addMember, asClient, connectPilot, createDutyOrg, hoursAgo, setDisplayName } from "./support/orgOps";
+import type { Org } from "../../src/org/orgModel";
+
+const WAIT = { timeout: 15_000 };
+const toastTexts = () => [...document.querySelectorAll(".toast-message")].map((el) => el.textContent);
+
+function renderAt(path: string, user: TestUser, page: ReactElement, pattern: string) {
+  const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+  return render(
+    <QueryClientProvider client={queryClient}>
+      <ThemeProvider>
+        <ToastProvider>
+          <ConfirmProvider>
+            <AuthProvider client={user.client}>
+              <MemoryRouter initialEntries={[path]}>
+                <Routes>
+                  <Route path={pattern} element={page} />
+                </Routes>
+              </MemoryRouter>
+            </AuthProvider>
+          </ConfirmProvider>
+        </ToastProvider>
+      </ThemeProvider>
+    </QueryClientProvider>,
+  );
+}
+
+describe("organisation operations screens against the backend", () => {
+  let owner: TestUser;
+  let dora: TestUser;
+  let lars: TestUser;
+  let readOnly: TestUser;
+  let org: Org;
+  let doraGrant: string;
+  const saved: Blob[] = [];
+
+  beforeAll(async () => {
+    [owner, dora, lars, readOnly] = await Promise.all(["scr-owner", "scr-dora", "scr-lars", "scr-ro"].map((p) => newUser(p)));
+    await Promise.all([setDisplayName(dora, "Dora Duty"), setDisplayName(lars, "Lars Logbook")]);
+    org = await createDutyOrg(owner, "Screen Air");
+    doraGrant = await connectPilot(org, owner, dora, { includeDutyRecords: true }, "org_admin");
+    await connectPilot(org, owner, lars, {});
+    await addMember(org, owner, readOnly, "read_only");
+    await addDuty(dora, hoursAgo(30), hoursAgo(20));
+    await addDuty(dora, hoursAgo(100), hoursAgo(90));
+    // jsdom has no object URLs: the download keeps the file it was given.
+    Object.assign(URL, {
+      createObjectURL: (blob: Blob) => {
+        saved.push(blob);
+        return "blob:test";
+      },
+      revokeObjectURL: () => undefined,
+    });
+  });
+  afterEach(() => cleanup());
+
+  it("shows the sharing pilot's figures and the engine's statuses, reviews a record and exports the PDF report", async () => {
+    renderAt(`/org/${org.id}/duty`, owner, <OrgDutyBoardPage />, "/org/:orgId/duty");
+    const row = await screen.findByRole("button", { name: /Dora Duty/ }, WAIT);
+    expect(screen.queryByText("Lars Logbook")).toBeNull();
+    expect(within(row).getByText("20.0h / 7d")).toBeTruthy();
+    expect(within(row).getByText("20.0h / 28d")).toBeTruthy();
+    fireEvent.click(row);
+    await screen.findByRole("table", { name: "Duty records in the last 28 days" }, WAIT);
+
+    // The limit list is the engine's answer for the same records.
+    const { duties } = await fetchSharedDutyRecords(doraGrant, hoursAgo(28 * 24), 200, asClient(owner.client));
+    const expected = evaluateSharedDuty(duties, resolveOrgDutyProfile(org.rawSettings), "Europe/Berlin");
+    const shown = [...document.querySelectorAll(".duty-limit-label")].map((el) => el.textContent);
+    expect(shown).toEqual(expected.map((s) => s.label));
+    expect(shown.length).toBeGreaterThan(0);
+
+    fireEvent.click(screen.getAllByRole("button", { name: "Confirm" })[0]);
+    await waitFor(() => expect(toastTexts()).toContain("Duty confirmed"), WAIT);
+    await waitFor(() => expect(screen.getAllByText("Confirmed").length).toBe(1), WAIT);
+
+    fireEvent.click(screen.getByRole("button", { name: "Export duty report (PDF)" }));
+    await waitFor(() => expect(toastTexts()).toContain("Duty report exported"), WAIT);
+    const pdf = await readPdf(new Uint8Array(await saved.at(-1)!.arrayBuffer()));
+    const words = pdf.pages.flatMap((p) => texts(p)).join(" ");
+    expect(words).toContain("Screen Air");
+    expect(words).toContain("Dora Duty");
+    expect(words).not.toContain("Lars Logbook");
+  });
+
+  it("proposes a duty on the roster, which the pilot accepts from the duty page card", async () => {
+    renderAt(`/org/${org.id}/roster`, owner, <OrgRosterPage />, "/org/:orgId/roster");
+    await screen.findByText("Dora Duty", {}, WAIT);
+    fireEvent.click(screen.getByRole("button", { name: "Propose duty" }));
+    const sheet = await screen.findByRole("dialog", { name: "Propose a duty" }, WAIT);
+    fireEvent.click(within(sheet).getByRole("button", { name: "Propose duty" }));
+    await waitFor(() => expect(toastTexts()).toContain("Duty proposed. The pilot accepts it in their app."), WAIT);
+    await waitFor(() => expect(document.querySelector(".org-ops-pill.is-proposed:not(.org-ops-legend *)")).not.toBeNull(), WAIT);
+    cleanup();
+
+    renderAt("/duty", dora, <ProposedDutiesCard />, "/duty");
+    const card = await screen.findByRole("list", { name: "Proposed duties" }, WAIT);
+    expect(within(card).getByText(/Screen Air/)).toBeTruthy();
+    fireEvent.click(within(card).getByRole("button", { name: "Accept" }));
+    await waitFor(() => expect(toastTexts()).toContain("Duty accepted. It is now in your planned duties."), WAIT);
+    await waitFor(() => expect(screen.queryByRole("list", { name: "Proposed duties" })).toBeNull(), WAIT);
+  });
+
+  it("refuses sign-off to a read-only member and reports to them nothing", async () => {
+    renderAt(`/org/${org.id}/review`, readOnly, <OrgReviewPage />, "/org/:orgId/review");
+    await screen.findByText("Sign-off not available", {}, WAIT);
+    cleanup();
+    renderAt(`/org/${org.id}/reports`, readOnly, <ReportingCenterPage />, "/org/:orgId/reports");
+    await screen.findByText("Reporting not available", {}, WAIT);
+  });
+
+  it("lists fleet hours by pilot, and not shared where statistics are hidden", async () => {
+    renderAt(`/org/${org.id}/reports`, owner, <ReportingCenterPage />, "/org/:orgId/reports");
+    const table = await screen.findByRole("table", { name: "Fleet hours by pilot" }, WAIT);
+    expect(within(table).getByText("Dora Duty")).toBeTruthy();
+    expect(within(table).getByText("Lars Logbook")).toBeTruthy();
+  });
+});
