@@ -188,7 +188,7 @@ describe("the scan sheet", () => {
     await renderSheet([makeFlight()]);
     await answered([flight("2025-01-05"), flight("2025-01-06"), flight("2025-01-07")]);
     fireEvent.click(button("Add all 3 to logbook"));
-    expect(await screen.findByText("offline")).toBeTruthy();
+    expect(await screen.findByText(/the server refused the flights \(offline\)/)).toBeTruthy();
     expect(screen.getByText("3 flights found")).toBeTruthy();
   });
 

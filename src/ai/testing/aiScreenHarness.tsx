@@ -28,7 +28,10 @@ export function standInBackend(options: { signedIn?: boolean; savedPicName?: str
   const chain = (data: unknown) => {
     const query = {
       eq: () => query,
+      gte: () => query,
+      or: () => query,
       order: () => query,
+      limit: async () => ({ data: [], error: null }),
       maybeSingle: async () => ({ data, error: null }),
       then: (resolve: (value: unknown) => void) => resolve({ data: [], error: null }),
     };
