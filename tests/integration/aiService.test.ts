@@ -309,6 +309,20 @@ describe("limits per user", () => {
     expect(fake.received).toHaveLength(3);
   });
 
+  it("the day's count is the backend's: no pilot can read or reset it through the data API", async () => {
+    configure({ deepseek: true, importLimits: { requestsPerDay: 1 } });
+    const pilot = await newPilot();
+    fake.replies.deepseek.push(deepseekAnswer({ flights: [], notes: [] }));
+    await callAIImport(request(csvSource("h\nr")), pilot.importTransport);
+    const read = await pilot.client.from("ai_usage").select("*");
+    expect(read.data ?? []).toEqual([]);
+    const reset = await pilot.client.from("ai_usage").delete().gte("count", 0).select();
+    expect(reset.data ?? []).toEqual([]);
+    expect(await failureOf(callAIImport(request(csvSource("h\nr")), pilot.importTransport))).toMatchObject({ status: 429, code: "daily_limit" });
+    const { rows } = await run.backend.ctx.db.query<{ count: number }>("select count from public.ai_usage where fn = 'ai-import' and count = 1");
+    expect(rows.length).toBeGreaterThan(0);
+  });
+
   it("a body or a photo over its size is refused with 413 before a provider is asked", async () => {
     configure({ gemini: true, deepseek: true, importLimits: { maxBodyBytes: 4000, maxImageBytes: 600 }, chatLimits: { maxBodyBytes: 500 } });
     const pilot = await newPilot();

@@ -9,35 +9,34 @@ import { loadAISettings, type AILimits, type AISettings, type ProviderSettings }
 export const AI_UNAVAILABLE = new FunctionError(503, "ai_unavailable", "The AI service is not set up on this installation.");
 
 const MINUTE_MS = 60_000;
-const DAY_MS = 86_400_000;
 
-interface Usage {
-  /** Start times of the requests of the last minute. */
-  minute: number[];
-  /** Start times of the requests of the last day. */
-  day: number[];
-}
+// Start times of each caller's requests of the last minute, per server and function, so that two
+// backends in one process (tests) count apart. The daily count is kept in the database.
+const minuteByServer = new WeakMap<ServerContext, Map<string, number[]>>();
 
-// Per server and function, so that two backends in one process (tests) count apart.
-const usageByServer = new WeakMap<ServerContext, Map<string, Usage>>();
+const COUNT_DAY_SQL = `
+  insert into public.ai_usage as u (user_id, fn, day, count)
+  values ($1, $2, (now() at time zone 'utc')::date, 1)
+  on conflict (user_id, fn, day) do update set count = u.count + 1 where u.count < $3
+  returning count`;
 
-/** Counts one request of the caller; refuses with 429 once a window is full. */
-export function countRequest(server: ServerContext, fn: string, userId: string, limits: AILimits, now = Date.now()): void {
-  let byKey = usageByServer.get(server);
-  if (!byKey) usageByServer.set(server, (byKey = new Map()));
+/** Counts one request of the caller; refuses with 429 once the minute's or the day's number is reached. */
+export async function countRequest(server: ServerContext, fn: "ai-import" | "ai-chat", userId: string, limits: AILimits, now = Date.now()): Promise<void> {
+  let byKey = minuteByServer.get(server);
+  if (!byKey) minuteByServer.set(server, (byKey = new Map()));
   const key = `${fn}:${userId}`;
-  const usage = byKey.get(key) ?? { minute: [], day: [] };
-  usage.minute = usage.minute.filter((t) => now - t < MINUTE_MS);
-  usage.day = usage.day.filter((t) => now - t < DAY_MS);
-  byKey.set(key, usage);
-  if (usage.minute.length >= limits.requestsPerMinute) {
+  const minute = (byKey.get(key) ?? []).filter((t) => now - t < MINUTE_MS);
+  byKey.set(key, minute);
+  if (minute.length >= limits.requestsPerMinute) {
     throw new FunctionError(429, "rate_limited", "Too many AI requests this minute. Please wait a moment.");
   }
-  if (usage.day.length >= limits.requestsPerDay) {
+  const { rows } = await server.db.query(COUNT_DAY_SQL, [userId, fn, Math.floor(limits.requestsPerDay)]);
+  if (rows.length === 0) {
     throw new FunctionError(429, "daily_limit", "The daily number of AI requests is used up. Please try again tomorrow.");
   }
-  usage.minute.push(now);
-  usage.day.push(now);
+  minute.push(now);
+  // Earlier days are no longer needed.
+  await server.db.query("delete from public.ai_usage where user_id = $1 and fn = $2 and day < (now() at time zone 'utc')::date", [userId, fn]);
 }
 
 /** The request's JSON object, refused with 413 above the size limit. */

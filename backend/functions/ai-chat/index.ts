@@ -39,7 +39,7 @@ export default async function aiChat(req: Request, ctx: FunctionContext): Promis
   const caller = requireCaller(ctx);
   const settings = settingsOrUnavailable(ctx.server);
   const limits = settings.chatLimits;
-  countRequest(ctx.server, "ai-chat", caller.userId, limits);
+  await countRequest(ctx.server, "ai-chat", caller.userId, limits);
   const request = parseChatRequest(await readLimitedJson(req, limits.maxBodyBytes));
   const providers = [settings.deepseek, settings.gemini].filter((p): p is ProviderSettings => p !== null);
   return json(await askChecked(providers, promptOf(request), settings.timeoutMs, (answer) => checkChatAnswer(answer, request)));

@@ -49,7 +49,7 @@ export default async function aiImport(req: Request, ctx: FunctionContext): Prom
   const caller = requireCaller(ctx);
   const settings = settingsOrUnavailable(ctx.server);
   const limits = settings.importLimits;
-  countRequest(ctx.server, "ai-import", caller.userId, limits);
+  await countRequest(ctx.server, "ai-import", caller.userId, limits);
   const request = parseImportRequest(await readLimitedJson(req, limits.maxBodyBytes), limits.maxImageBytes);
   const providers = providersFor(request.source.type, settings);
   // Photos and PDF pages are read only by Gemini; without it they cannot be read here.
