@@ -26,7 +26,8 @@ describe("expiry countdown", () => {
     [local(2025, 3, 31), "30 D", "caution"],
     [local(2025, 4, 1), "31 D", "good"],
     [local(2025, 3, 1, 23, 59), "0 D", "caution"],
-    [local(2025, 3, 1, 8, 59), "Expired", "warning"],
+    // Valid through its date: an instant earlier on the same day is still "0 D".
+    [local(2025, 3, 1, 8, 59), "0 D", "caution"],
     [local(2025, 2, 28), "Expired", "warning"],
   ])("%s reads %s in %s", (expiry, label, tone) => {
     expect(expiryCountdown(expiry.toISOString(), now)).toEqual({ label, tone });

@@ -87,14 +87,15 @@ export function currencyRulesSummary(rules: CurrencySettings): string {
 const EXPIRY_CAUTION_DAYS = 30;
 
 /**
- * Calendar days to the expiry, as the home screen counts them; an instant already passed is
- * "Expired" even on its own day, so both places agree. Null for a date that cannot be read.
+ * Calendar days to the expiry, as the home screen counts them: a document is valid through its
+ * date, so its own day reads "0 D" and only the day after reads "Expired". Null for a date that
+ * cannot be read.
  */
 export function expiryCountdown(expiry: string, now: Date = new Date()): { label: string; tone: TagTone } | null {
   const ms = parseIsoToMillis(expiry);
   if (ms === null) return null;
   const days = daysBetween(now, ms);
-  if (ms < now.getTime() || days < 0) return { label: "Expired", tone: "warning" };
+  if (days < 0) return { label: "Expired", tone: "warning" };
   return { label: `${days} D`, tone: days <= EXPIRY_CAUTION_DAYS ? "caution" : "good" };
 }
 

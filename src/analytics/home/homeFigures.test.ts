@@ -254,12 +254,15 @@ describe("homeCurrencyRows", () => {
         item("c", "Dangerous goods", local(2025, 2, 28)),
         item("d", "Old", local(2025, 3, 5), true),
         item("e", "Later today", local(2025, 3, 1, 18)),
+        // Valid through its date: noon has passed, the day has not.
+        item("f", "Earlier today", local(2025, 3, 1, 0, 30)),
       ],
       now,
     );
     expect(rows.map((r) => [r.title, r.subtitle, r.tag, r.tone, r.detail])).toEqual([
       ["Day", "Day rule", "Current", "good", "31 D · 1 APR"],
       ["Dangerous goods", "Due 28 Feb 2025", "Expired", "warning", null],
+      ["Earlier today", "Due 1 Mar 2025", "Due soon", "caution", "0 D"],
       ["Later today", "Due 1 Mar 2025", "Due soon", "caution", "0 D"],
       ["OPC", "Due 31 Mar 2025", "Due soon", "caution", "30 D"],
       ["Medical", "Due 1 Apr 2025", "Valid", "good", "31 D"],

@@ -1,4 +1,4 @@
-import { addDays, addMonths, flightTimestamp, monthsBetween, startOfDay, startOfMonth } from "../../lib/calendar";
+import { addDays, addMonths, daysBetween, flightTimestamp, monthsBetween, startOfDay, startOfMonth } from "../../lib/calendar";
 import { CURRENCY_KIND_ICONS, type CurrencyResult } from "../../lib/currency";
 import type { FlightRecord } from "../../lib/flights/flightRecord";
 import type { CurrencyItem } from "../../lib/sideTables";
@@ -298,7 +298,8 @@ function currencyRow(result: CurrencyResult, now: Date): HomeCardRow {
 function itemRow(item: CurrencyItem, now: Date): HomeCardRow {
   const expiry = new Date(item.expirationDate);
   const base = { id: item.id, icon: "calendar", title: item.name, subtitle: `Due ${formatDateLong(expiry)}` };
-  if (expiry.getTime() < now.getTime()) return { ...base, tag: "Expired", tone: "warning", detail: null };
+  // Valid through its date: "Expired" only from the next calendar day.
+  if (!(daysBetween(now, expiry) >= 0)) return { ...base, tag: "Expired", tone: "warning", detail: null };
   const days = calendarDaysUntil(expiry, now);
   return { ...base, tag: days <= 30 ? "Due soon" : "Valid", tone: days <= 30 ? "caution" : "good", detail: `${days} D` };
 }

@@ -2,11 +2,12 @@ import { daysBetween } from "../calendar";
 import { parseIsoToMillis } from "../coerce";
 import type { CurrencyItem } from "./records";
 
-/** Whether a manual expiry item has run out: its expiry instant lies strictly before `asOf`. */
+/** Whether a manual expiry item has run out: valid through its local calendar date, expired from the day after. */
 export function isCurrencyItemExpired(item: Pick<CurrencyItem, "expirationDate">, asOf: Date | number): boolean {
   const expiry = parseIsoToMillis(item.expirationDate);
-  const now = typeof asOf === "number" ? asOf : asOf.getTime();
-  return expiry !== null && Number.isFinite(now) && expiry < now;
+  if (expiry === null) return false;
+  const days = daysBetween(asOf, expiry);
+  return Number.isFinite(days) && days < 0;
 }
 
 /** Whole days left until the item's expiry, never below 0. */

@@ -74,15 +74,18 @@ describe("side record mappers", () => {
 });
 
 describe("manual expiry items", () => {
-  const item = { expirationDate: "2025-06-30T00:00:00.000Z" };
+  // Stored at noon local time on its date, and valid through that date.
+  const item = { expirationDate: new Date(2025, 5, 30, 12).toISOString() };
   it.each([
-    ["2025-06-29T12:00:00.000Z", false, 1],
-    ["2025-06-30T00:00:00.000Z", false, 0],
-    ["2025-06-30T00:00:00.001Z", true, 0],
-    ["2025-07-10T00:00:00.000Z", true, 0],
-    ["2025-06-01T00:00:00.000Z", false, 29],
+    [new Date(2025, 5, 29, 12), false, 1],
+    [new Date(2025, 5, 30, 12), false, 0],
+    [new Date(2025, 5, 30, 12, 0, 1), false, 0],
+    [new Date(2025, 5, 30, 23, 59, 59), false, 0],
+    [new Date(2025, 6, 1, 0, 0, 0), true, 0],
+    [new Date(2025, 6, 10), true, 0],
+    [new Date(2025, 5, 1), false, 29],
   ])("as of %s: expired %s, %d days left", (asOf, expired, days) => {
-    expect(isCurrencyItemExpired(item, new Date(asOf))).toBe(expired);
-    expect(daysUntilCurrencyItemExpiry(item, new Date(asOf))).toBe(days);
+    expect(isCurrencyItemExpired(item, asOf)).toBe(expired);
+    expect(daysUntilCurrencyItemExpiry(item, asOf)).toBe(days);
   });
 });
