@@ -127,6 +127,16 @@ describe("flight-time limits", () => {
     expect([at(7.59).ratio, at(7.59).severity]).toEqual([0.95, "caution"]);
   });
 
+  it.each<[string, number[], number, string]>([
+    ["four flights making exactly the 8-hour limit", [0.1, 2.2, 4.4, 1.3], 1, "critical"],
+    ["three flights making exactly the caution ratio", [0.1, 0.2, 6.1], 0.8, "caution"],
+    ["a minute over the limit", [7, 1 + 1 / 60], 1, "exceeded"],
+  ])("sums the flights exactly before comparing: %s", (_name, times, ratio, severity) => {
+    const flights = times.map((hours, i) => flight(`f${i}`, hoursAfter(now, -1 - i), hours));
+    const status = statusOf(evaluateDutyCompliance(input(faa265, now, [], flights)), "faa265_ft_24h");
+    expect([status.ratio, status.severity]).toEqual([ratio, severity]);
+  });
+
   it("evaluates a crew-bound rule only for its crew", () => {
     const single = evaluateDutyCompliance(input(faa267, now));
     const multi = evaluateDutyCompliance({ ...input(faa267, now), crew: "multi" });
@@ -710,12 +720,14 @@ describe("active duty and rest since the last duty", () => {
     expect(evaluation.activeDuty?.projectedLimitAt).toBeNull();
   });
 
-  it("takes an exceeded period of an earlier duty as the tightest and projects nothing", () => {
+  it("takes the running duty's own period as the tightest, never one of an earlier duty", () => {
     const earlier = duty("2025-07-08T02:00:00Z", "2025-07-08T15:00:00Z", { id: "earlier" });
     const active = duty("2025-07-10T09:00:00Z", null, { id: "on", status: "active" });
     const evaluation = evaluateDutyCompliance(input(easa, now, [earlier, active]));
-    expect(evaluation.activeDuty?.tightest).toMatchObject({ kind: "fdp", relatedDutyId: "earlier", remaining: -2 });
-    expect(evaluation.activeDuty?.projectedLimitAt).toBeNull();
+    expect(evaluation.statuses.some((status) => status.relatedDutyId === "earlier" && status.severity === "exceeded")).toBe(true);
+    expect(evaluation.activeDuty?.tightest).toMatchObject({ kind: "fdp", relatedDutyId: "on" });
+    const { remaining } = evaluation.activeDuty!.tightest!;
+    expect(evaluation.activeDuty?.projectedLimitAt).toBe(new Date(Date.parse(now) + remaining * 3_600_000).toISOString());
   });
 
   it("never takes a rest or count status as the tightest", () => {

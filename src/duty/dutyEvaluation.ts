@@ -73,15 +73,30 @@ function ratioOf(actual: number, limit: number): number {
   return limit > 0 ? actual / limit : 0;
 }
 
+/**
+ * Hours as whole seconds. Sums and comparisons are made on these integers, so that 0.1 + 2.2 +
+ * 4.4 + 1.3 hours is exactly the 8-hour limit and not a hair above it.
+ */
+function secondsOf(hoursValue: number): number {
+  return Math.round(hoursValue * 3600);
+}
+
+/** The ratio of two exact second counts; 0 when the limit is 0 or less. */
+function exactRatio(actualSeconds: number, limitSeconds: number): number {
+  return limitSeconds > 0 ? actualSeconds / limitSeconds : 0;
+}
+
 function hoursLimitStatus(
   rule: HoursLimitRule,
   kind: LimitKind,
   window: WindowSpan,
-  actual: number,
+  actualSeconds: number,
   profile: DutyRuleProfile,
 ): Scored {
-  const ratio = ratioOf(actual, rule.maxHours);
-  const remaining = rule.maxHours - actual;
+  const limitSeconds = secondsOf(rule.maxHours);
+  const ratio = exactRatio(actualSeconds, limitSeconds);
+  const actual = actualSeconds / 3600;
+  const remaining = (limitSeconds - actualSeconds) / 3600;
   return {
     remaining,
     status: {
@@ -178,12 +193,13 @@ function flightDutyPeriodStatuses(ctx: Context): Scored[] {
     const duty = interval.duty;
     const report = parseInstant(duty.reportTime);
     const periodStart = Number.isFinite(report) ? report : interval.start;
-    let actual = hours(interval.end - periodStart);
+    let actualSeconds = secondsOf(hours(interval.end - periodStart));
     if (duty.splitDuty) {
       for (const pause of duty.breaks) {
-        actual -= overlapHours(parseInstant(pause.start), parseInstant(pause.end), periodStart, interval.end);
+        actualSeconds -= secondsOf(overlapHours(parseInstant(pause.start), parseInstant(pause.end), periodStart, interval.end));
       }
     }
+    const actual = actualSeconds / 3600;
     const startHour = startHourOf(periodStart, duty, ctx);
     const row = rule.byStartHour.find((r) => r.fromHour <= startHour && startHour <= r.toHour);
     let maximum = row ? row.maxHours : rule.defaultMaxHours;
@@ -193,10 +209,11 @@ function flightDutyPeriodStatuses(ctx: Context): Scored[] {
     }
     maximum = Math.max(maximum, rule.minMaxHours);
     const extension = Math.min(duty.extensionMinutes ?? 0, rule.extensionMaxMinutes);
-    const limit = maximum + extension / 60;
-    const ratio = ratioOf(actual, limit);
+    const limitSeconds = secondsOf(maximum) + Math.round(extension * 60);
+    const limit = limitSeconds / 3600;
+    const ratio = exactRatio(actualSeconds, limitSeconds);
     const scored: Scored = {
-      remaining: limit - actual,
+      remaining: (limitSeconds - actualSeconds) / 3600,
       status: {
         ruleId: rule.ruleId,
         label: rule.label,
@@ -466,8 +483,12 @@ const TIGHTEST_KINDS = new Set<LimitKind>(["duty", "flightTime", "fdp"]);
 
 function activeDutyStatus(duty: DutyEngineInput, scored: Scored[], now: number): ActiveDutyStatus {
   const start = parseInstant(duty.dutyStart);
+  // A flight duty period of another (ended) duty says nothing about how long this one may run.
   const tightest = smallestRemaining(
-    scored.filter(({ status }) => status.unit === "h" && TIGHTEST_KINDS.has(status.kind)),
+    scored.filter(
+      ({ status }) =>
+        status.unit === "h" && TIGHTEST_KINDS.has(status.kind) && (status.kind !== "fdp" || status.relatedDutyId === duty.id),
+    ),
   );
   // Flight time grows only while flying, so no instant is projected for it.
   const projectedLimitAt =
@@ -512,18 +533,18 @@ export function evaluateDutyCompliance(input: DutyEvaluationInput): DutyEvaluati
   for (const rule of profile.flightTimeLimits) {
     if (!appliesToCrew(rule, crew)) continue;
     const window = limitWindow(rule.window, now, ctx.zone);
-    let actual = 0;
-    for (const flight of flightsWithin(ctx.flights, window.start, window.end)) actual += flight.totalTime;
-    scored.push(hoursLimitStatus(rule, "flightTime", window, actual, profile));
+    let actualSeconds = 0;
+    for (const flight of flightsWithin(ctx.flights, window.start, window.end)) actualSeconds += secondsOf(flight.totalTime);
+    scored.push(hoursLimitStatus(rule, "flightTime", window, actualSeconds, profile));
   }
   for (const rule of profile.dutyLimits) {
     if (!appliesToCrew(rule, crew)) continue;
     const window = limitWindow(rule.window, now, ctx.zone);
-    let actual = 0;
+    let actualMs = 0;
     for (const interval of ctx.credited) {
-      actual += overlapHours(interval.start, interval.end, window.start, window.end) * interval.credit;
+      actualMs += overlapHours(interval.start, interval.end, window.start, window.end) * HOUR_MS * interval.credit;
     }
-    scored.push(hoursLimitStatus(rule, "duty", window, actual, profile));
+    scored.push(hoursLimitStatus(rule, "duty", window, Math.round(actualMs / 1000), profile));
   }
   scored.push(...flightDutyPeriodStatuses(ctx));
   for (const status of [

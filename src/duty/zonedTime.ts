@@ -143,15 +143,57 @@ export function zonedHourOfDay(instant: number, zone: string): number {
 
 const LOCAL_INPUT_PATTERN = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})/;
 
-/** The ISO instant of a "yyyy-mm-ddTHH:MM" wall-clock text in the zone; null when malformed. */
-export function zonedLocalToIso(text: string, zone: string): string | null {
+/** Which of the two instants of a wall-clock time repeated by the autumn clock change is meant. */
+export type RepeatedHourChoice = "earlier" | "later";
+
+/**
+ * Every instant whose wall clock in the zone is the "yyyy-mm-ddTHH:MM" text, earliest first: two in
+ * the hour the autumn change repeats, one otherwise (for a time the spring change skips, the one
+ * `zonedWallClockToUtc` gives). Empty when the text is malformed.
+ */
+export function zonedLocalCandidates(text: string, zone: string): string[] {
   const match = LOCAL_INPUT_PATTERN.exec(text.trim());
-  if (!match) return null;
-  const [, y, mo, d, h, mi] = match;
-  const instant = zonedWallClockToUtc(Number(y), Number(mo), Number(d), Number(h), Number(mi), zone);
-  if (!Number.isFinite(instant)) return null;
-  const date = new Date(instant);
-  return Number.isNaN(date.getTime()) ? null : date.toISOString();
+  if (!match) return [];
+  const [y, mo, d, h, mi] = match.slice(1).map(Number);
+  const target = utcFromFields(y, mo, d, h, mi);
+  const found = new Set<number>();
+  // The zone's offsets a day either side bound the ones that can apply at this wall clock.
+  for (const probe of [target - DAY_MS, target, target + DAY_MS]) {
+    const offset = partsAsUtc(zonedParts(probe, zone)) - Math.floor(probe / 60_000) * 60_000;
+    const candidate = target - offset;
+    if (partsAsUtc(zonedParts(candidate, zone)) === target) found.add(candidate);
+  }
+  const list = found.size ? [...found].sort((a, b) => a - b) : [zonedWallClockToUtc(y, mo, d, h, mi, zone)];
+  return list.filter((instant) => Number.isFinite(instant) && !Number.isNaN(new Date(instant).getTime())).map((instant) => new Date(instant).toISOString());
+}
+
+/**
+ * The ISO instant of a "yyyy-mm-ddTHH:MM" wall-clock text in the zone; null when malformed. In a
+ * repeated hour `choice` picks the first or the second occurrence.
+ */
+export function zonedLocalToIso(text: string, zone: string, choice: RepeatedHourChoice = "earlier"): string | null {
+  const candidates = zonedLocalCandidates(text, zone);
+  if (!candidates.length) return null;
+  return choice === "later" ? candidates[candidates.length - 1] : candidates[0];
+}
+
+/**
+ * The instant a wall-clock field means: `kept` (the instant the field was filled from) while the
+ * text still shows it, so an unchanged time in a repeated hour is never moved; else the text read
+ * in the zone with the pilot's choice.
+ */
+export function zonedFieldInstant(text: string, zone: string, kept: string | null | undefined, choice: RepeatedHourChoice = "earlier"): string | null {
+  if (kept && formatZonedLocalInput(kept, zone) === text.trim()) return new Date(parseInstant(kept)).toISOString();
+  return zonedLocalToIso(text, zone, choice);
+}
+
+/** The zone's UTC offset at an instant, as "UTC+02:00". */
+export function zonedOffsetLabel(iso: string, zone: string): string {
+  const instant = parseInstant(iso);
+  const minutes = Math.round((partsAsUtc(zonedParts(instant, zone)) - Math.floor(instant / 60_000) * 60_000) / 60_000);
+  const sign = minutes < 0 ? "-" : "+";
+  const abs = Math.abs(minutes);
+  return `UTC${sign}${pad2(Math.floor(abs / 60))}:${pad2(abs % 60)}`;
 }
 
 /** The wall-clock input text "yyyy-mm-ddTHH:MM" of an instant in the zone; "" when unparsable. */

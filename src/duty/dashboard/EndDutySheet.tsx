@@ -10,7 +10,8 @@ import { toDutyEngineInputs, toFlightEngineInputs } from "../status/dutyStatus";
 import type { DutyRecord } from "../store/dutyRecords";
 import { shownZone } from "./shownZone";
 import { useSheetAction } from "./useSheetAction";
-import { formatHoursShort, formatZonedLocalInput, hoursBetween, nowLocalInputInZone, parseInstant, zonedLocalToIso } from "../zonedTime";
+import { formatHoursShort, formatZonedLocalInput, hoursBetween, parseInstant, zonedFieldInstant, type RepeatedHourChoice } from "../zonedTime";
+import { RepeatedHourPicker } from "../display/RepeatedHourPicker";
 
 /** What the end sheet hands over beside the end instant. */
 export interface DutyEndPatch {
@@ -51,7 +52,10 @@ export function EndDutySheet({ duty, duties, profile, referenceZone, onClose, on
   const { busy, run, isRunning, showToast } = useSheetAction("Could not end the duty. Check your connection and try again.", onClose);
   const flights = useFlights().data;
   const zone = shownZone(duty.timezone, referenceZone);
-  const [endText, setEndText] = useState(() => nowLocalInputInZone(zone));
+  // The minute the sheet opened: its time is kept as that instant, also in a repeated hour.
+  const [openedAt] = useState(() => new Date(Math.floor(Date.now() / 60_000) * 60_000).toISOString());
+  const [endText, setEndText] = useState(() => formatZonedLocalInput(openedAt, zone));
+  const [endChoice, setEndChoice] = useState<RepeatedHourChoice>("earlier");
   const [postFlight, setPostFlight] = useState(asText(duty.postFlightMinutes));
   const [sectors, setSectors] = useState(asText(duty.sectors));
   const [extension, setExtension] = useState(asText(duty.extensionMinutes));
@@ -60,7 +64,7 @@ export function EndDutySheet({ duty, duties, profile, referenceZone, onClose, on
   const [notes, setNotes] = useState(duty.notes);
   const ids = { end: useFdId("duty-end"), post: useFdId("duty-post"), sectors: useFdId("duty-sectors"), ext: useFdId("duty-ext"), notes: useFdId("duty-notes") };
 
-  const endInstant = zonedLocalToIso(endText, zone);
+  const endInstant = zonedFieldInstant(endText, zone, openedAt, endChoice);
 
   const preview = useMemo(() => {
     if (endInstant === null) return null;
@@ -118,6 +122,7 @@ export function EndDutySheet({ duty, duties, profile, referenceZone, onClose, on
             value={endText}
             onChange={(event) => setEndText(event.target.value)}
           />
+          <RepeatedHourPicker text={endText} zone={zone} kept={openedAt} choice={endChoice} onChoice={setEndChoice} />
         </div>
         <div className="duty-sheet-row">
           <div className="duty-field">

@@ -26,7 +26,9 @@ import {
   showsVarianceNote,
   unlinkedFlightCount,
   type DutyForm,
+  type DutyTimeField,
 } from "./dutyEditorModel";
+import { RepeatedHourPicker } from "../display/RepeatedHourPicker";
 import { useDutyOrgChoices } from "./dutyOrgChoices";
 import "./record.css";
 
@@ -60,6 +62,15 @@ export function DutyEditor({ record }: { record: DutyRecord | null }) {
   const running = useRef(false);
   const id = useFdId("duty-editor");
   const set = <K extends keyof DutyForm>(key: K, value: DutyForm[K]) => setForm((current) => ({ ...current, [key]: value }));
+  const repeatedHour = (field: DutyTimeField) => (
+    <RepeatedHourPicker
+      text={form[field]}
+      zone={form.zone}
+      kept={form.kept[field]}
+      choice={form.choices[field] ?? "earlier"}
+      onChoice={(choice) => setForm((current) => ({ ...current, choices: { ...current.choices, [field]: choice } }))}
+    />
+  );
   const text = (key: "base" | "label" | "start" | "end" | "reportTime" | "plannedStart" | "plannedEnd" | "postFlightMinutes" | "sectors" | "extensionMinutes") => ({
     id: `${id}-${key}`,
     className: "text-input",
@@ -186,13 +197,16 @@ export function DutyEditor({ record }: { record: DutyRecord | null }) {
           <div className="duty-sheet-row">
             <Field label={planned ? "Planned start" : "Start"} htmlFor={`${id}-start`}>
               <input type="datetime-local" {...text("start")} />
+              {repeatedHour("start")}
             </Field>
             <Field label={planned ? "Planned end" : "End"} htmlFor={`${id}-end`}>
               <input type="datetime-local" {...text("end")} />
+              {repeatedHour("end")}
             </Field>
           </div>
           <Field label="Report time (optional)" htmlFor={`${id}-reportTime`}>
             <input type="datetime-local" {...text("reportTime")} />
+              {repeatedHour("reportTime")}
           </Field>
           {!planned ? (
             <>
@@ -203,9 +217,11 @@ export function DutyEditor({ record }: { record: DutyRecord | null }) {
                 <div className="duty-sheet-row">
                   <Field label="Planned start" htmlFor={`${id}-plannedStart`}>
                     <input type="datetime-local" {...text("plannedStart")} />
+              {repeatedHour("plannedStart")}
                   </Field>
                   <Field label="Planned end" htmlFor={`${id}-plannedEnd`}>
                     <input type="datetime-local" {...text("plannedEnd")} />
+              {repeatedHour("plannedEnd")}
                   </Field>
                 </div>
               ) : null}

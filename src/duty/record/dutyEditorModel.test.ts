@@ -175,3 +175,44 @@ describe("dutyOrgChoices", () => {
     ).toEqual(["a-org", "b-org"]);
   });
 });
+
+describe("times in the hour the autumn clock change repeats", () => {
+  it.each<[string, string, string, number]>([
+    // zone, duty start, an end in the repeated hour (Berlin's first 02:40, Los Angeles' second 01:40), hours
+    ["Europe/Berlin", "2025-10-25T18:00:00.000Z", "2025-10-26T00:40:00.000Z", 6 + 40 / 60],
+    ["America/Los_Angeles", "2025-11-02T03:00:00.000Z", "2025-11-02T09:40:00.000Z", 6 + 40 / 60],
+  ])("in %s a stored end saved unchanged keeps its instant", (zone, start, end, hours) => {
+    const record = { ...newDutyRecord({ timezone: zone, dutyStart: start }), dutyEnd: end, status: "completed" as const };
+    const result = dutyRecordFromForm(initialDutyForm(record, zone), record);
+    if (!("record" in result)) throw new Error(result.error);
+    expect([result.record.dutyStart, result.record.dutyEnd]).toEqual([start, end]);
+    expect((Date.parse(result.record.dutyEnd!) - Date.parse(start)) / 3_600_000).toBeCloseTo(hours, 6);
+  });
+
+  it.each<[string, string, "earlier" | "later", string]>([
+    ["Europe/Berlin", "2025-10-26T02:40", "earlier", "2025-10-26T00:40:00.000Z"],
+    ["Europe/Berlin", "2025-10-26T02:40", "later", "2025-10-26T01:40:00.000Z"],
+    ["America/Los_Angeles", "2025-11-02T01:40", "earlier", "2025-11-02T08:40:00.000Z"],
+    ["America/Los_Angeles", "2025-11-02T01:40", "later", "2025-11-02T09:40:00.000Z"],
+  ])("in %s a typed %s is the %s occurrence as the pilot picks", (zone, typed, choice, expected) => {
+    const base = { ...initialDutyForm(null, zone), start: "2025-10-25T20:00", end: typed, choices: { end: choice } };
+    const start = zone === "Europe/Berlin" ? "2025-10-25T20:00" : "2025-11-01T20:00";
+    const result = dutyRecordFromForm({ ...base, start }, null);
+    if (!("record" in result)) throw new Error(result.error);
+    expect(result.record.dutyEnd).toBe(expected);
+  });
+
+  it("an unchanged break keeps its stored instants too", () => {
+    const zone = "Europe/Berlin";
+    const record = {
+      ...newDutyRecord({ timezone: zone, dutyStart: "2025-10-25T22:00:00.000Z" }),
+      dutyEnd: "2025-10-26T05:00:00.000Z",
+      status: "completed" as const,
+      splitDuty: true,
+      breaks: [{ start: "2025-10-26T01:10:00.000Z", end: "2025-10-26T01:50:00.000Z" }],
+    };
+    const result = dutyRecordFromForm(initialDutyForm(record, zone), record);
+    if (!("record" in result)) throw new Error(result.error);
+    expect(result.record.breaks).toEqual(record.breaks);
+  });
+});

@@ -2,7 +2,7 @@ import type { DutyType } from "../dutyEngineTypes";
 import type { FlightRecord } from "../../lib/flights/flightRecord";
 import type { DutyBreak, DutyRecord, StandbyType } from "../store/dutyRecords";
 import { newDutyRecord, standbyTypeForDutyType } from "../store/dutyRecords";
-import { formatZonedLocalInput, minutesBetween, nowLocalInputInZone, parseInstant, zonedLocalToIso } from "../zonedTime";
+import { formatZonedLocalInput, minutesBetween, nowLocalInputInZone, parseInstant, zonedFieldInstant, type RepeatedHourChoice } from "../zonedTime";
 
 /** The unit of the window in which logbook flights are offered for linking. */
 export const DUTY_HOUR_MS = 3_600_000;
@@ -29,7 +29,13 @@ export const STANDBY_TYPE_OPTIONS: ReadonlyArray<{ value: StandbyType; label: st
 export interface BreakTexts {
   start: string;
   end: string;
+  /** The stored instants the row was filled from, kept while its texts still show them. */
+  keptStart?: string;
+  keptEnd?: string;
 }
+
+/** The form's wall-clock fields. */
+export type DutyTimeField = "start" | "end" | "reportTime" | "plannedStart" | "plannedEnd";
 
 /** The editor's form: texts as typed, wall-clock times read in `zone`. */
 export interface DutyForm {
@@ -57,6 +63,10 @@ export interface DutyForm {
   linkedFlightIds: string[];
   notes: string;
   varianceReason: string;
+  /** The stored instant of each time field, so that an unchanged time (even in a repeated hour) is saved as it was. */
+  kept: Partial<Record<DutyTimeField, string>>;
+  /** The occurrence the pilot picked for a typed time in a repeated hour. */
+  choices: Partial<Record<DutyTimeField, RepeatedHourChoice>>;
 }
 
 const wallClock = (iso: string | null, zone: string) => (iso ? formatZonedLocalInput(iso, zone) : "");
@@ -82,7 +92,7 @@ export function initialDutyForm(record: DutyRecord | null, referenceZone: string
     extensionMinutes: numberText(record?.extensionMinutes ?? null),
     standbyType: record?.standbyType ?? standbyTypeForDutyType(type),
     splitDuty: record?.splitDuty ?? false,
-    breaks: (record?.breaks ?? []).map((b) => ({ start: wallClock(b.start, zone), end: wallClock(b.end, zone) })),
+    breaks: (record?.breaks ?? []).map((b) => ({ start: wallClock(b.start, zone), end: wallClock(b.end, zone), keptStart: b.start, keptEnd: b.end })),
     usedDiscretion: record?.usedDiscretion ?? false,
     discretionReason: record?.discretionReason ?? "",
     orgId: record?.orgId ?? "",
@@ -90,13 +100,34 @@ export function initialDutyForm(record: DutyRecord | null, referenceZone: string
     linkedFlightIds: [...(record?.linkedFlightIds ?? [])],
     notes: record?.notes ?? "",
     varianceReason: record?.varianceReason ?? "",
+    kept: keptInstants(record),
+    choices: {},
   };
 }
 
-/** A wall-clock text as an instant in the zone; blank or unreadable is none. */
-export function formInstant(text: string, zone: string): string | null {
-  return text.trim() === "" ? null : zonedLocalToIso(text, zone);
+function keptInstants(record: DutyRecord | null): Partial<Record<DutyTimeField, string>> {
+  const kept: Partial<Record<DutyTimeField, string>> = {};
+  if (!record) return kept;
+  const stored: Array<[DutyTimeField, string | null]> = [
+    ["start", record.dutyStart],
+    ["end", record.dutyEnd],
+    ["reportTime", record.reportTime],
+    ["plannedStart", record.dutyStartPlanned],
+    ["plannedEnd", record.dutyEndPlanned],
+  ];
+  for (const [field, iso] of stored) if (iso) kept[field] = iso;
+  return kept;
 }
+
+/**
+ * A wall-clock text as an instant in the zone; blank or unreadable is none. While the text still
+ * shows the stored instant it is that instant; a typed time in a repeated hour follows the choice.
+ */
+export function formInstant(text: string, zone: string, kept?: string | null, choice?: RepeatedHourChoice): string | null {
+  return text.trim() === "" ? null : zonedFieldInstant(text, zone, kept, choice);
+}
+
+const fieldInstant = (form: DutyForm, field: DutyTimeField) => formInstant(form[field], form.zone, form.kept?.[field], form.choices?.[field]);
 
 export interface DutyFormInstants {
   start: string | null;
@@ -107,10 +138,10 @@ export interface DutyFormInstants {
 
 export function formInstants(form: DutyForm): DutyFormInstants {
   return {
-    start: formInstant(form.start, form.zone),
-    end: formInstant(form.end, form.zone),
-    plannedStart: formInstant(form.plannedStart, form.zone),
-    plannedEnd: formInstant(form.plannedEnd, form.zone),
+    start: fieldInstant(form, "start"),
+    end: fieldInstant(form, "end"),
+    plannedStart: fieldInstant(form, "plannedStart"),
+    plannedEnd: fieldInstant(form, "plannedEnd"),
   };
 }
 
@@ -189,8 +220,8 @@ export function dutyRecordFromForm(form: DutyForm, existing: DutyRecord | null):
   if (form.status === "completed" && !active && end === null) return { error: "A completed duty needs an end time." };
   const breaks: DutyBreak[] = [];
   for (const row of form.breaks) {
-    const breakStart = formInstant(row.start, form.zone);
-    const breakEnd = formInstant(row.end, form.zone);
+    const breakStart = formInstant(row.start, form.zone, row.keptStart);
+    const breakEnd = formInstant(row.end, form.zone, row.keptEnd);
     if (breakStart === null || breakEnd === null || parseInstant(breakEnd) <= parseInstant(breakStart)) return { error: BREAK_ERROR };
     breaks.push({ start: breakStart, end: breakEnd });
   }
@@ -208,7 +239,7 @@ export function dutyRecordFromForm(form: DutyForm, existing: DutyRecord | null):
       status,
       timezone: form.zone,
       base: baseText === "" ? null : baseText,
-      reportTime: formInstant(form.reportTime, form.zone),
+      reportTime: fieldInstant(form, "reportTime"),
       dutyStart: start,
       dutyEnd: end,
       dutyStartPlanned: status === "planned" ? start : instants.plannedStart,
