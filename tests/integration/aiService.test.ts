@@ -326,7 +326,7 @@ describe("limits per user", () => {
   it("a body or a photo over its size is refused with 413 before a provider is asked", async () => {
     configure({ gemini: true, deepseek: true, importLimits: { maxBodyBytes: 4000, maxImageBytes: 600 }, chatLimits: { maxBodyBytes: 500 } });
     const pilot = await newPilot();
-    const big = Buffer.alloc(900, 7).toString("base64");
+    const big = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(900, 7)]).toString("base64");
     expect(await failureOf(callAIImport(request(photoSource(big)), pilot.importTransport))).toMatchObject({ status: 413, code: "image_too_large" });
     expect(await failureOf(callAIImport(request(csvSource(`h\n${"x".repeat(5000)}`)), pilot.importTransport))).toMatchObject({
       status: 413,

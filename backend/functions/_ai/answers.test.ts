@@ -95,6 +95,7 @@ describe("the import request", () => {
     ["a chunk index past the count", { ...base, chunkIndex: 1, source: { type: "file_text", name: "a", text: "x", imageBase64: null } }],
     ["a photo without image", { ...base, source: { type: "photo_ocr", name: "a", text: "", imageBase64: null } }],
     ["a photo whose image is no base64", { ...base, source: { type: "photo_ocr", name: "a", text: "", imageBase64: "<svg>" } }],
+    ["a photo that is no JPEG", { ...base, source: { type: "photo_ocr", name: "a", text: "", imageBase64: Buffer.from("\x89PNG\r\n").toString("base64") } }],
     ["a text with an image", { ...base, source: { type: "file_text", name: "a", text: "x", imageBase64: "AAAA" } }],
     ["an empty text", { ...base, source: { type: "pdf_text", name: "a", text: "  ", imageBase64: null } }],
   ])("refuses %s with 400", (_label, body) => {

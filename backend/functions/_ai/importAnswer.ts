@@ -28,6 +28,7 @@ const invalid = (message: string) => new FunctionError(400, "invalid_request", m
 
 const MAX_TEXT_CHARS = 200_000;
 const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
+const JPEG_START = Buffer.from([0xff, 0xd8, 0xff]);
 
 /** Rows a photo of a logbook page may hold at most. */
 export const PHOTO_MAX_ROWS = 60;
@@ -54,6 +55,10 @@ export function parseImportRequest(body: Json, maxImageBytes: number, now = new 
   if (type === "photo_ocr") {
     if (typeof source.imageBase64 !== "string" || source.imageBase64 === "" || !BASE64.test(source.imageBase64)) {
       throw invalid("A photo needs its image as base64.");
+    }
+    // The program sends JPEG only; anything else is not handed to a provider as one.
+    if (!Buffer.from(source.imageBase64.slice(0, 4), "base64").subarray(0, 3).equals(JPEG_START)) {
+      throw invalid("A photo must be a JPEG image.");
     }
     if (decodedBase64Bytes(source.imageBase64) > maxImageBytes) {
       throw new FunctionError(413, "image_too_large", "The photo is too large for the AI service.");
