@@ -1,6 +1,6 @@
 import { placeholderPage } from "./PlaceholderPage";
 
-export const OrgDashboardPage = placeholderPage("Organisation");
+export { OrgDashboardPage } from "../../../org/pages/OrgDashboardPage";
 export const OrgDutyBoardPage = placeholderPage("Duty board");
 export const OrgRosterPage = placeholderPage("Roster");
 export const ReportingCenterPage = placeholderPage("Reports");
