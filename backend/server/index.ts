@@ -5,6 +5,7 @@ import type { Duplex } from "node:stream";
 import type { Handler, MailOutbox, OutboxMail, ServerContext } from "./context";
 import { lockDataDir } from "./dataLock";
 import { migrate, openDb, type Db } from "./db";
+import { loadAISettings } from "../functions/_ai/settings";
 import { clientAddressOf, createHttpServer, isLoopbackAddress } from "./http";
 import { handleRest } from "./rest/index";
 import { loadOrCreateSecrets } from "./secrets";
@@ -179,6 +180,13 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
   ctx.config.publicUrl = publicUrl;
   if (!ctx.config.siteUrl) ctx.config.siteUrl = publicUrl;
   await realtime?.startRealtime?.(ctx);
+  const ai = loadAISettings(ctx.config);
+  const providers = [ai.gemini?.name, ai.deepseek?.name].filter(Boolean);
+  log(
+    providers.length
+      ? `[backend] AI providers: ${providers.join(", ")}`
+      : `[backend] no AI provider is set up: the AI import, scan and chat answer that the service is not set up (see the README)`,
+  );
 
   let stopping: Promise<void> | null = null;
   return {
