@@ -8,7 +8,8 @@ import { AuthProvider } from "../../src/lib/auth/AuthProvider";
 import { emptyFlightInput, type FlightRecord } from "../../src/lib/flights/flightRecord";
 import { useAddFlight, useDeleteFlight, useFlights, useUpdateFlight } from "../../src/lib/flights/hooks";
 import { fetchAllFlights, fetchFlightsByIds, flightsQueryKey, loadLogbook, readLastSync, saveFlight, syncStampFrom, upsertFlights } from "../../src/lib/flights/sync";
-import { createFlightChangeBatcher, openRealtimeSync } from "../../src/lib/realtime/realtimeSync";
+import { createFlightChangeBatcher, holdFlightRefetch, openRealtimeSync } from "../../src/lib/realtime/realtimeSync";
+import { applyFlightImport } from "../../src/lib/import/applyImport";
 import { createFlightBackup, fetchFlightBackupData, listFlightBackups } from "../../src/lib/backup/cloudBackups";
 import { makeFlight } from "../../src/lib/testing/flightFixtures";
 import { createTestClient, newUser, type TestUser } from "./support/backend";
@@ -123,25 +124,30 @@ describe("changing the logbook", () => {
   });
 });
 
+/** Resolves once the pilot's next channel is subscribed. */
+function onceSubscribed(pilot: TestUser): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const original = pilot.client.channel.bind(pilot.client);
+    vi.spyOn(pilot.client, "channel").mockImplementation((name, options) => {
+      const channel = original(name, options);
+      const subscribe = channel.subscribe.bind(channel);
+      vi.spyOn(channel, "subscribe").mockImplementation((callback) =>
+        subscribe((status, err) => {
+          callback?.(status, err);
+          if (status === "SUBSCRIBED") resolve();
+        }),
+      );
+      return channel;
+    });
+  });
+}
+
 describe("changes from other devices", () => {
   it("a flight added on one device appears on the other without a refresh", async () => {
     const pilot = await newUser();
     const queryClient = newQueryClient();
     queryClient.setQueryData(flightsQueryKey(pilot.user.id), []);
-    const subscribed = new Promise<void>((resolve) => {
-      const original = pilot.client.channel.bind(pilot.client);
-      vi.spyOn(pilot.client, "channel").mockImplementation((name, options) => {
-        const channel = original(name, options);
-        const subscribe = channel.subscribe.bind(channel);
-        vi.spyOn(channel, "subscribe").mockImplementation((callback) =>
-          subscribe((status, err) => {
-            callback?.(status, err);
-            if (status === "SUBSCRIBED") resolve();
-          }),
-        );
-        return channel;
-      });
-    });
+    const subscribed = onceSubscribed(pilot);
     const close = openRealtimeSync(queryClient, pilot.user.id, pilot.client);
     try {
       await subscribed;
@@ -196,6 +202,51 @@ describe("changes from other devices", () => {
     await waitFor(() => expect(invalidate).toHaveBeenCalled());
     expect(queryClient.getQueryData(flightsQueryKey(pilot.user.id))).toBeUndefined();
     batcher.dispose();
+  });
+});
+
+describe("the change feed while an import writes", () => {
+  it("holds the logbook's reads until the write is done, then reads what the logbook lacks", async () => {
+    const pilot = await newUser();
+    const queryClient = newQueryClient();
+    const key = flightsQueryKey(pilot.user.id);
+    queryClient.setQueryData(key, []);
+    const invalidate = vi.spyOn(queryClient, "invalidateQueries");
+    const from = vi.spyOn(pilot.client, "from");
+    const batcher = createFlightChangeBatcher(queryClient, pilot.user.id, 10, 50, pilot.client);
+    const release = holdFlightRefetch(pilot.user.id);
+    for (let i = 0; i < 60; i++) batcher.push({ new: { id: makeFlight().id, updated_at: "2999-01-01T00:00:00Z" } });
+    batcher.push({ new: { id: makeFlight().id, updated_at: "2999-01-01T00:00:00Z" } });
+    await new Promise((r) => setTimeout(r, 80));
+    expect(invalidate).not.toHaveBeenCalled();
+    expect(from).not.toHaveBeenCalled();
+    release();
+    release();
+    // The held changes are not in the logbook: more than a batch, so the logbook reads itself, once.
+    await waitFor(() => expect(invalidate).toHaveBeenCalledWith({ queryKey: key }));
+    await new Promise((r) => setTimeout(r, 60));
+    expect(invalidate).toHaveBeenCalledTimes(1);
+    batcher.dispose();
+  });
+
+  it("an import of several batches with the feed open reads the logbook only before it plans, not for its own echo", async () => {
+    const pilot = await newUser();
+    const queryClient = newQueryClient();
+    const key = flightsQueryKey(pilot.user.id);
+    queryClient.setQueryData(key, []);
+    const subscribed = onceSubscribed(pilot);
+    const close = openRealtimeSync(queryClient, pilot.user.id, pilot.client);
+    try {
+      await subscribed;
+      const invalidate = vi.spyOn(queryClient, "invalidateQueries");
+      const flights = Array.from({ length: 2500 }, (_, i) => makeFlight({ date: new Date(Date.UTC(2010, 0, 1) + i * 86_400_000).toISOString() }));
+      const result = await applyFlightImport(flights, "addSkippingDuplicates", { userId: pilot.user.id, queryClient, client: pilot.client });
+      expect(result.addedCount).toBe(2500);
+      expect(invalidate.mock.calls.filter(([filters]) => JSON.stringify(filters?.queryKey) === JSON.stringify(key))).toHaveLength(0);
+      expect(queryClient.getQueryData<FlightRecord[]>(key)).toHaveLength(2500);
+    } finally {
+      close();
+    }
   });
 });
 

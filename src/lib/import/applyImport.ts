@@ -6,6 +6,7 @@ import { isDemoMode } from "../demoMode";
 import { flightToRow, type FlightRecord } from "../flights/flightRecord";
 import { flightStorageProblem } from "../flights/storageLimits";
 import { fetchFlightsByIds, fetchFlightsSince, flightsQueryKey, nextUpdatedAt, upsertFlights } from "../flights/sync";
+import { holdFlightRefetch } from "../realtime/realtimeSync";
 import { copyForKeepBoth, planFlightImport, type FlightImportMode } from "./importPlan";
 
 export const IMPORT_BATCH_SIZE = 500;
@@ -189,6 +190,15 @@ export class ImportJob {
   }
 
   async run(onProgress?: (progress: ImportProgress) => void): Promise<ImportResult> {
+    const release = holdFlightRefetch(this.userId);
+    try {
+      return await this.write(onProgress);
+    } finally {
+      release();
+    }
+  }
+
+  private async write(onProgress?: (progress: ImportProgress) => void): Promise<ImportResult> {
     const key = flightsQueryKey(this.userId);
     const storedById = new Map(this.stored.map((flight) => [flight.id.toLowerCase(), flight]));
     try {
@@ -244,6 +254,7 @@ export class ImportJob {
   /** Puts the logbook back as it was before this import: created rows deleted, overwritten ones restored. */
   async undo(onProgress?: (progress: ImportProgress) => void): Promise<void> {
     onProgress?.({ phase: "undoing" });
+    const release = holdFlightRefetch(this.userId);
     try {
       await setDeleted(
         this.created.map((flight) => flight.id),
@@ -267,6 +278,7 @@ export class ImportJob {
       );
       this.removed.length = 0;
     } finally {
+      release();
       await this.queryClient.invalidateQueries({ queryKey: flightsQueryKey(this.userId) });
     }
   }

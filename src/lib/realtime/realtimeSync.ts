@@ -44,6 +44,41 @@ export function invalidateAllUserQueries(queryClient: QueryClient, userId: strin
   void queryClient.invalidateQueries({ queryKey: CURRENCY_ASSIGNMENTS_KEY });
 }
 
+// While a large write of the page's own (an import) is under way, its echo would make the logbook
+// read itself again after every batch; the changes wait until the write is done, and those that
+// the written logbook does not already hold are read then.
+const heldRefetches = new Map<string, { holders: number; waiting: Set<() => void> }>();
+
+/** Holds back the logbook reads that the change feed asks for; the returned function releases them. */
+export function holdFlightRefetch(userId: string): () => void {
+  const user = userId.toLowerCase();
+  const hold = heldRefetches.get(user) ?? { holders: 0, waiting: new Set<() => void>() };
+  hold.holders++;
+  heldRefetches.set(user, hold);
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    hold.holders--;
+    if (hold.holders > 0) return;
+    heldRefetches.delete(user);
+    for (const resume of hold.waiting) resume();
+  };
+}
+
+// The cached logbook by id, kept per copy of it, so that each change is checked without a search.
+const cachedById = new WeakMap<readonly FlightRecord[], Map<string, FlightRecord>>();
+
+function cachedFlight(flights: readonly FlightRecord[] | undefined, id: string): FlightRecord | undefined {
+  if (!flights) return undefined;
+  let index = cachedById.get(flights);
+  if (!index) {
+    index = new Map(flights.map((flight) => [flight.id, flight]));
+    cachedById.set(flights, index);
+  }
+  return index.get(id);
+}
+
 export interface FlightChangeBatcher {
   push(change: { new?: unknown }): void;
   dispose(): void;
@@ -64,14 +99,41 @@ export function createFlightChangeBatcher(
   client: BackendClient = backendClient,
 ): FlightChangeBatcher {
   const key = flightsQueryKey(userId);
-  let pending = new Set<string>();
+  /** Changed ids with the change's stamp, when it had one. */
+  let pending = new Map<string, number | null>();
+  let held = new Map<string, number | null>();
   let timer: ReturnType<typeof setTimeout> | null = null;
   let disposed = false;
 
+  /** Whether the cached logbook already holds this change (or a later one) of the flight. */
+  const isKnown = (id: string, changedAt: number | null): boolean => {
+    const cached = cachedFlight(queryClient.getQueryData<FlightRecord[]>(key), id);
+    const cachedAt = cached ? instant(cached.updatedAt) : null;
+    return cached !== undefined && changedAt !== null && cachedAt !== null && cachedAt >= changedAt;
+  };
+
+  const schedule = () => {
+    if (timer === null) timer = setTimeout(() => void flush(), delayMs);
+  };
+
+  const resume = () => {
+    if (disposed) return;
+    for (const [id, changedAt] of held) if (!isKnown(id, changedAt)) pending.set(id, changedAt);
+    held = new Map();
+    if (pending.size > 0) schedule();
+  };
+
   async function flush(): Promise<void> {
     timer = null;
-    const ids = [...pending];
-    pending = new Set();
+    const hold = heldRefetches.get(userId.toLowerCase());
+    if (hold) {
+      for (const [id, changedAt] of pending) held.set(id, changedAt);
+      pending = new Map();
+      hold.waiting.add(resume);
+      return;
+    }
+    const ids = [...pending.keys()];
+    pending = new Map();
     if (ids.length === 0) return;
     // Without a cached logbook there is nothing to merge into: the logbook reads itself whole.
     if (ids.length > limit || queryClient.getQueryData<FlightRecord[]>(key) === undefined) {
@@ -98,17 +160,16 @@ export function createFlightChangeBatcher(
       if (!row || typeof row.id !== "string") return;
       const id = row.id.toLowerCase();
       const changedAt = instant(row.updated_at);
-      const cached = queryClient.getQueryData<FlightRecord[]>(key)?.find((f) => f.id === id);
-      const cachedAt = cached ? instant(cached.updatedAt) : null;
-      if (cached && changedAt !== null && cachedAt !== null && cachedAt >= changedAt) return;
-      pending.add(id);
-      if (timer === null) timer = setTimeout(() => void flush(), delayMs);
+      if (isKnown(id, changedAt)) return;
+      pending.set(id, changedAt);
+      schedule();
     },
     dispose() {
       disposed = true;
       if (timer !== null) clearTimeout(timer);
       timer = null;
       pending.clear();
+      held.clear();
     },
   };
 }
