@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
-import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import type { SupabaseClient } from "@supabase/supabase-js";
+import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import { randomUUID } from "node:crypto";
 import { TOTP } from "otpauth";
 import "fake-indexeddb/auto";
+import { memoryStorage } from "./support/backend";
 import { freshEmail, startOwnBackend } from "./support/ownBackend";
 import { freshTotpCode } from "./support/totp";
 
@@ -20,6 +21,7 @@ const { OnboardingGate } = await import("../../src/account/onboarding/Onboarding
 const onboarding = await import("../../src/account/onboarding/onboardingStorage");
 const { enrollTotp, getAssuranceState, listMfaFactors, verifyTotpEnrollment } = await import("../../src/lib/backend/mfa");
 const { EdgeFunctionError, listDeviceSessions, revokeDeviceSession } = await import("../../src/lib/edgeFunctions");
+const { registerDeviceSession, resetDeviceSessionGate } = await import("../../src/lib/backend/security");
 const { isNewsletterSubscribed, setNewsletterSubscription } = await import("../../src/account/auth/newsletter");
 const { upsertUserSetting } = await import("../../src/lib/settings/userSettingsRepo");
 const { fetchProfile } = await import("../../src/lib/sideTables/sideTablesRepo");
@@ -81,6 +83,9 @@ function wrongCode(totp: TOTP): string {
   for (let n = 0; good.has(code); n++) code = String(n).padStart(6, "0");
   return code;
 }
+
+const CHROME_ON_LINUX = "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Safari/537.36";
+const FIREFOX_ON_WINDOWS = "Mozilla/5.0 (Windows NT 10.0; Win64; x64; rv:133.0) Gecko/20100101 Firefox/133.0";
 
 const registerDevice = (client: SupabaseClient, label = "Kestrava on Windows") =>
   client.rpc("register_device_session", { p_label: label, p_platform: "windows", p_app_version: "2.1.0", p_model: null });
@@ -162,6 +167,36 @@ describe("devices page", () => {
     expect(await screen.findByText("You're not signed in anywhere else.")).toBeTruthy();
     expect((await laptop.auth.refreshSession()).error).not.toBeNull();
     expect((await account.client.auth.refreshSession()).error).toBeNull();
+  });
+
+  it("names each device by platform and browser, and sessions long unused leave the list and end", async () => {
+    const account = await newAccount();
+    // This window: the desktop program in Chromium on Linux.
+    const userAgent = vi.spyOn(navigator, "userAgent", "get").mockReturnValue(CHROME_ON_LINUX);
+    (window as unknown as { kestrava?: object }).kestrava = {};
+    try {
+      resetDeviceSessionGate();
+      await registerDeviceSession(account.client);
+    } finally {
+      userAgent.mockRestore();
+      delete (window as unknown as { kestrava?: object }).kestrava;
+    }
+    // A plain browser that signed in and never registered, and a laptop closed five weeks ago.
+    const firefox = createClient(backend.url, backend.publishableKey, {
+      auth: { storage: memoryStorage(), storageKey: `sb-firefox-${randomUUID()}`, persistSession: true, autoRefreshToken: false, detectSessionInUrl: false },
+      global: { headers: { "User-Agent": FIREFOX_ON_WINDOWS } },
+    });
+    expect((await firefox.auth.signInWithPassword({ email: account.email, password: account.password })).error).toBeNull();
+    const closed = await signIn(account.email, account.password);
+    const closedSession = JSON.parse(atob((await closed.auth.getSession()).data.session!.access_token.split(".")[1])).session_id as string;
+    await backend.ctx.db.query("update auth.sessions set created_at = now() - interval '35 days', refreshed_at = now() - interval '35 days' where id = $1", [closedSession]);
+
+    show(account.client, "/account/devices", <DevicesPage />);
+    expect(await screen.findByRole("heading", { name: "Other devices (1)" })).toBeTruthy();
+    expect(screen.getByText("Kestrava on Linux · Chrome")).toBeTruthy();
+    expect(screen.getByText("Firefox on Windows")).toBeTruthy();
+    expect((await closed.auth.refreshSession()).error).not.toBeNull();
+    expect((await backend.ctx.db.query("select 1 from auth.sessions where id = $1", [closedSession])).rows).toEqual([]);
   });
 
   it("a device that is already gone is information, and the list is read again", async () => {

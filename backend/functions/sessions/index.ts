@@ -1,7 +1,9 @@
 // The caller's signed-in devices: each live auth session, with what the device registered about
 // itself; and the revocation of one of them, which ends its refresh and its access tokens.
 
+import { INACTIVE_SESSION_DAYS } from "../../server/auth/sessions";
 import { FunctionError, json, readJsonBody, requireCaller, type FunctionContext } from "../../server/functions";
+import { describeDevice } from "../../../src/lib/backend/deviceLabel";
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
@@ -10,6 +12,7 @@ interface SessionRow {
   aal: string;
   session_ip: string | null;
   label: string | null;
+  user_agent: string | null;
   device_ip: string | null;
   last_seen: Date | null;
 }
@@ -24,7 +27,7 @@ export interface DeviceSession {
 }
 
 const LIST_SQL = `
-  select s.id::text as id, s.aal, s.ip as session_ip, d.label, d.ip as device_ip,
+  select s.id::text as id, s.aal, s.ip as session_ip, d.label, s.user_agent, d.ip as device_ip,
          greatest(s.created_at, s.refreshed_at, d.last_seen_at) as last_seen
     from auth.sessions s
     left join lateral (
@@ -35,11 +38,29 @@ const LIST_SQL = `
    where s.user_id = $1 and (s.not_after is null or s.not_after > now())
    order by s.id::text = $2 desc, last_seen desc nulls last, s.id`;
 
+// Sessions of devices long closed end, and leave the list with their device rows.
+async function endInactiveSessions(ctx: FunctionContext, userId: string, currentId: string | null): Promise<void> {
+  await ctx.db.transaction(async (tx) => {
+    await tx.query(
+      `delete from auth.sessions where user_id = $1 and id::text <> $2
+          and coalesce(refreshed_at, created_at) < now() - make_interval(days => $3)`,
+      [userId, currentId ?? "", INACTIVE_SESSION_DAYS],
+    );
+    await tx.query(
+      `delete from public.device_sessions d where d.user_id = $1 and d.session_id is not null
+          and not exists (select 1 from auth.sessions s where s.user_id = $1 and s.id::text = d.session_id)`,
+      [userId],
+    );
+  });
+}
+
 async function listSessions(ctx: FunctionContext, userId: string, currentId: string | null): Promise<DeviceSession[]> {
+  await endInactiveSessions(ctx, userId, currentId);
   const { rows } = await ctx.db.query<SessionRow>(LIST_SQL, [userId, currentId ?? ""]);
   return rows.map((r) => ({
     id: r.id,
-    label: r.label?.trim() || "Unknown device",
+    // A device that never registered is named by the browser it signed in with.
+    label: r.label?.trim() || (r.user_agent ? describeDevice(r.user_agent, false).label : "") || "Unknown device",
     isCurrent: r.id === currentId,
     aal: r.aal,
     lastSeen: r.last_seen ? new Date(r.last_seen).toISOString() : null,

@@ -42,6 +42,7 @@ interface SessionRow {
   user_id: string;
   aal: "aal1" | "aal2";
   not_after: Date | null;
+  inactive: boolean;
 }
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -152,6 +153,9 @@ export async function verifyAccessToken(ctx: ServerContext, token: string): Prom
   return check.ok ? (check.claims as unknown as Record<string, unknown>) : null;
 }
 
+/** A session not refreshed for this long has ended: its device was closed or put away. */
+export const INACTIVE_SESSION_DAYS = 30;
+
 interface RefreshRow {
   token_hash: string;
   user_id: string;
@@ -159,6 +163,7 @@ interface RefreshRow {
   revoked: boolean;
   updated_at: Date;
   not_after: Date | null;
+  inactive: boolean;
 }
 
 /**
@@ -169,14 +174,19 @@ interface RefreshRow {
 export async function refreshGrant(tx: Db, ctx: ServerContext, token: string): Promise<SessionGrant | AuthError> {
   const hash = sha256(token);
   const { rows } = await tx.query<RefreshRow>(
-    `select rt.token_hash, rt.user_id, rt.session_id, rt.revoked, rt.updated_at, s.not_after
+    `select rt.token_hash, rt.user_id, rt.session_id, rt.revoked, rt.updated_at, s.not_after,
+            coalesce(s.refreshed_at, s.created_at) < now() - make_interval(days => $2) as inactive
      from auth.refresh_tokens rt join auth.sessions s on s.id = rt.session_id
      where rt.token_hash = $1 for update of rt`,
-    [hash],
+    [hash, INACTIVE_SESSION_DAYS],
   );
   const row = rows[0];
   if (!row) return errors.refreshTokenNotFound();
   if (row.not_after && new Date(row.not_after).getTime() <= Date.now()) return errors.sessionExpired();
+  if (row.inactive) {
+    await tx.query("delete from auth.sessions where id = $1", [row.session_id]);
+    return errors.sessionExpired();
+  }
   if (row.revoked) {
     // Only the direct parent of the live token, and only briefly, counts as a retry.
     const age = (Date.now() - new Date(row.updated_at).getTime()) / 1000;

@@ -1,8 +1,15 @@
 import { APP_PLATFORM, APP_VERSION } from "../buildConstants";
+import { getDesktopBridge } from "../platform";
 import { backendClient, type BackendClient } from "./backendClient";
+import { describeDevice, type DeviceDescription } from "./deviceLabel";
 
 export const DEVICE_SESSION_INTERVAL_MS = 600_000;
-export const DEVICE_SESSION_LABEL = "Kestrava on Windows";
+
+/** This device as the devices list names it. */
+export function thisDevice(): DeviceDescription {
+  const userAgent = typeof navigator !== "undefined" ? navigator.userAgent : "";
+  return describeDevice(userAgent, getDesktopBridge() !== null);
+}
 
 let lastDeviceSessionAttempt: number | null = null;
 
@@ -14,9 +21,10 @@ export async function registerDeviceSession(client: BackendClient = backendClien
   lastDeviceSessionAttempt = time;
   try {
     const model = typeof navigator !== "undefined" && navigator.platform ? navigator.platform : null;
+    const device = thisDevice();
     await client.rpc("register_device_session", {
-      p_label: DEVICE_SESSION_LABEL,
-      p_platform: APP_PLATFORM,
+      p_label: device.label,
+      p_platform: device.platform || APP_PLATFORM,
       p_app_version: APP_VERSION,
       p_model: model,
     });
