@@ -6,5 +6,5 @@ export const OrgRosterPage = placeholderPage("Roster");
 export const ReportingCenterPage = placeholderPage("Reports");
 export const OrgReviewPage = placeholderPage("Sign-off");
 export const OrgPilotPage = placeholderPage("Pilot");
-export const OrgRolesPage = placeholderPage("Roles");
+export { OrgRolesPage } from "../../../org/pages/OrgRolesPage";
 export const OrgSettingsPage = placeholderPage("Organisation settings");

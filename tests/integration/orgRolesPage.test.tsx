@@ -1,0 +1,63 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it } from "vitest";
+import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import "fake-indexeddb/auto";
+import { OrgRolesPage } from "../../src/org/pages/OrgRolesPage";
+import { acceptOrgMembership, createOrg, inviteOrgMember } from "../../src/lib/edgeFunctions";
+import { fetchOrgMembers, fetchOrgRoles } from "../../src/org/orgRepo";
+import { newUser } from "./support/backend";
+import { asClient, renderOrgRoutes, toastTexts, WAIT } from "./support/orgScreens";
+
+afterEach(() => {
+  cleanup();
+  localStorage.clear();
+});
+
+const roleBlock = (name: string) => document.querySelector(`[data-role="${name}"]`) as HTMLElement;
+
+describe("the roles page against the backend", () => {
+  it("creates a role with a trimmed name, assigns it, and shows a member without the permission a read-only page", async () => {
+    const [owner, member] = await Promise.all([newUser("roles-owner"), newUser("roles-member")]);
+    const owned = asClient(owner.client);
+    const org = await createOrg("Role Air", "operator", undefined, owned);
+    await inviteOrgMember(org.id, member.email, "read_only", owned);
+    await acceptOrgMembership(org.id, asClient(member.client));
+    const routes = { "/org/:orgId/roles": <OrgRolesPage /> };
+
+    const view = renderOrgRoutes(owner.client, `/org/${org.id}/roles`, routes);
+    await screen.findByText("Roles and permissions", undefined, WAIT);
+    await waitFor(() => expect(roleBlock("Owner")).toBeTruthy(), WAIT);
+    expect((within(roleBlock("Owner")).getByRole("button", { name: "Delete" }) as HTMLButtonElement).disabled).toBe(true);
+    expect(within(roleBlock("Owner")).getByText("The Owner role can’t be deleted.")).toBeTruthy();
+
+    fireEvent.click(screen.getByRole("button", { name: "New role" }));
+    const sheet = within(await screen.findByRole("dialog", { name: "New role" }));
+    fireEvent.change(sheet.getByLabelText("Role name"), { target: { value: "  Dispatch  " } });
+    fireEvent.click(sheet.getByRole("checkbox", { name: /Manage duty/ }));
+    fireEvent.click(sheet.getByRole("button", { name: "Create role" }));
+    await waitFor(() => expect(toastTexts()).toContain("Role created"), WAIT);
+    await waitFor(() => expect(roleBlock("Dispatch")).toBeTruthy(), WAIT);
+    expect(within(roleBlock("Dispatch")).getByText("Manage duty")).toBeTruthy();
+
+    const dispatch = (await fetchOrgRoles(org.id, owned)).find((r) => r.name === "Dispatch")!;
+    fireEvent.change(await screen.findByRole("combobox", { name: `Role for ${member.email}` }), { target: { value: dispatch.id } });
+    await waitFor(() => expect(toastTexts()).toContain("Role updated"), WAIT);
+    expect((await fetchOrgMembers(org.id, owned)).find((m) => m.userId === member.user.id)?.orgRoleId).toBe(dispatch.id);
+    view.unmount();
+
+    renderOrgRoutes(member.client, `/org/${org.id}/roles`, routes);
+    await screen.findByText("You can view roles; editing them and assigning them requires the Manage roles permission.", undefined, WAIT);
+    await waitFor(() => expect(roleBlock("Dispatch")).toBeTruthy(), WAIT);
+    expect(screen.queryByRole("button", { name: "New role" })).toBeNull();
+    expect(screen.queryByRole("button", { name: "Edit" })).toBeNull();
+    expect(screen.queryByRole("combobox")).toBeNull();
+    expect(screen.getAllByText("Dispatch").length).toBeGreaterThan(1);
+  });
+
+  it("tells a stranger the organisation is not available", async () => {
+    const [owner, stranger] = await Promise.all([newUser("roles-owner2"), newUser("roles-stranger")]);
+    const org = await createOrg("Closed", "other", undefined, asClient(owner.client));
+    renderOrgRoutes(stranger.client, `/org/${org.id}/roles`, { "/org/:orgId/roles": <OrgRolesPage /> });
+    await screen.findByText("Organisation not available", undefined, WAIT);
+  });
+});
