@@ -2,6 +2,7 @@
 // clients, with both AI providers faked on a loopback port.
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { randomUUID } from "node:crypto";
+import * as OTPAuth from "otpauth";
 import { statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
@@ -34,6 +35,8 @@ const answers: string[] = [];
 
 interface Pilot {
   client: SupabaseClient;
+  email: string;
+  password: string;
   importTransport: AIImportTransport;
   chatTransport: ChatTransport;
 }
@@ -54,6 +57,8 @@ async function newPilot(): Promise<Pilot> {
   };
   return {
     client,
+    email,
+    password,
     importTransport: { baseUrl: run.backend.url, getAccessToken: token, isDemoMode: () => false, fetch: recordingFetch },
     chatTransport: { baseUrl: run.backend.url, getAccessToken: token, fetch: recordingFetch },
   };
@@ -162,6 +167,31 @@ describe("without a provider", () => {
       expect(await res.json()).toMatchObject({ error: "not_signed_in" });
     }
     expect(fake.received).toHaveLength(0);
+  });
+});
+
+describe("an account with a second factor", () => {
+  it("uses the AI functions only from a session that proved it", async () => {
+    configure({ deepseek: true });
+    const pilot = await newPilot();
+    const enrolled = await pilot.client.auth.mfa.enroll({ factorType: "totp", friendlyName: "phone" });
+    if (enrolled.error) throw enrolled.error;
+    const totp = new OTPAuth.TOTP({ secret: OTPAuth.Secret.fromBase32(enrolled.data.totp.secret), digits: 6, period: 30 });
+    const verified = await pilot.client.auth.mfa.challengeAndVerify({ factorId: enrolled.data.id, code: totp.generate() });
+    if (verified.error) throw verified.error;
+    fake.replies.deepseek.push(deepseekAnswer({ flights: [], notes: [] }));
+    await expect(callAIImport(request(csvSource("h\nr")), pilot.importTransport)).resolves.toEqual({ flights: [], notes: [] });
+
+    const { email, password } = pilot;
+    const second = run.browserClient();
+    const signIn = await second.auth.signInWithPassword({ email, password });
+    if (signIn.error) throw signIn.error;
+    const token = async () => (await second.auth.getSession()).data.session?.access_token ?? "";
+    const unproved = { ...pilot.importTransport, getAccessToken: token };
+    expect(await failureOf(callAIImport(request(csvSource("h\nr")), unproved))).toMatchObject({ status: 403, code: "insufficient_aal" });
+    const chat = callAIChat({ briefing: {} as ChatRequest["briefing"], history: [], message: "?" }, { ...pilot.chatTransport, getAccessToken: token });
+    expect(await failureOf(chat)).toMatchObject({ status: 403, code: "insufficient_aal" });
+    expect(fake.received).toHaveLength(1);
   });
 });
 

@@ -3,6 +3,7 @@
 // DeepSeek is not set up or cannot answer, as the program's chat notice tells the pilot.
 
 import { json, requireCaller, type FunctionContext } from "../../server/functions";
+import { requireSecondFactorIfEnrolled } from "../_sharing/secondFactor";
 import { checkChatAnswer, parseChatRequest, type ChatRequest } from "../_ai/chatAnswer";
 import { askChecked, countRequest, readLimitedJson, settingsOrUnavailable } from "../_ai/gate";
 import type { Prompt } from "../_ai/providers";
@@ -37,6 +38,7 @@ function promptOf(request: ChatRequest): Prompt {
 
 export default async function aiChat(req: Request, ctx: FunctionContext): Promise<Response> {
   const caller = requireCaller(ctx);
+  await requireSecondFactorIfEnrolled(ctx, caller);
   const settings = settingsOrUnavailable(ctx.server);
   const limits = settings.chatLimits;
   await countRequest(ctx.server, "ai-chat", caller.userId, limits);

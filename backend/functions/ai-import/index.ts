@@ -3,6 +3,7 @@
 // DeepSeek is not set up or cannot answer, as the program's data-import notice tells the pilot.
 
 import { json, requireCaller, type FunctionContext } from "../../server/functions";
+import { requireSecondFactorIfEnrolled } from "../_sharing/secondFactor";
 import { AI_UNAVAILABLE, askChecked, countRequest, readLimitedJson, settingsOrUnavailable } from "../_ai/gate";
 import { checkImportAnswer, maxRowsOf, parseImportRequest, type ImportRequest } from "../_ai/importAnswer";
 import type { Prompt } from "../_ai/providers";
@@ -47,6 +48,7 @@ function providersFor(type: ImportRequest["source"]["type"], settings: AISetting
 
 export default async function aiImport(req: Request, ctx: FunctionContext): Promise<Response> {
   const caller = requireCaller(ctx);
+  await requireSecondFactorIfEnrolled(ctx, caller);
   const settings = settingsOrUnavailable(ctx.server);
   const limits = settings.importLimits;
   await countRequest(ctx.server, "ai-import", caller.userId, limits);
