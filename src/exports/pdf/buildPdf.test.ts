@@ -131,6 +131,20 @@ describe("buildPdf signature images", () => {
   });
 });
 
+describe("buildPdf pacing", () => {
+  it("pauses between logbook pages and writes the same pages as without pauses", async () => {
+    const flights = Array.from({ length: 120 }, (_, i) => makeFlight({ date: new Date(2024, 0, 1 + i, 10).toISOString(), remarks: `Flight ${i}` }));
+    const pause = vi.fn(async () => {});
+    const request = makeRequest({ flights });
+    const paced = await readPdf(await buildPdf(request, { ...NO_LOGO, pause }));
+    const unpaced = await readPdf(await buildPdf(request, NO_LOGO));
+    // The cover page, then the table over several pages, with a pause before each new one.
+    expect(paced.pages.length).toBeGreaterThan(3);
+    expect(pause).toHaveBeenCalledTimes(paced.pages.length - 2);
+    expect(paced.pages.map(texts)).toEqual(unpaced.pages.map(texts));
+  });
+});
+
 describe("coverDateRangeLine", () => {
   it("spans the earliest and latest flight by instant, whatever their order", () => {
     const flights = [

@@ -48,13 +48,29 @@ export function pdfFooterText(request: PdfExportRequest): string {
 /** What the builder reaches outside itself for; tests give their own. */
 export interface PdfBuildServices {
   loadLogoBytes: () => Promise<Uint8Array | null>;
-  /** Awaited after every eighth signature image, so a long logbook does not hold the page. */
+  /** Awaited after every eighth signature image and every logbook page, so a long logbook does not hold the page. */
   pause: () => Promise<void>;
+}
+
+// The page gets a turn about every 40 ms of work: often enough to stay responsive, seldom enough
+// that the waits do not add up over hundreds of pages.
+const SLICE_MS = 40;
+let sliceStart = 0;
+
+function pauseBetweenSlices(): Promise<void> {
+  const now = performance.now();
+  if (now - sliceStart < SLICE_MS) return Promise.resolve();
+  return new Promise((resolve) =>
+    setTimeout(() => {
+      sliceStart = performance.now();
+      resolve();
+    }, 0),
+  );
 }
 
 const DEFAULT_SERVICES: PdfBuildServices = {
   loadLogoBytes: loadBrandLogoBytes,
-  pause: () => new Promise((resolve) => setTimeout(resolve, 0)),
+  pause: pauseBetweenSlices,
 };
 
 const KEYWORDS = ["Helicopter", "Logbook", "EASA", "FAA", "Flight Time"];
@@ -116,7 +132,12 @@ async function embedLogo(doc: jsPDF, loadLogoBytes: () => Promise<Uint8Array | n
 }
 
 /** The sections after the cover, by scope; each begins its own page. */
-function drawSections(ctx: PdfPageContext, request: PdfExportRequest, signatures: ReadonlyMap<string, PdfImage>): void {
+async function drawSections(
+  ctx: PdfPageContext,
+  request: PdfExportRequest,
+  signatures: ReadonlyMap<string, PdfImage>,
+  pause: () => Promise<void>,
+): Promise<void> {
   if (request.scope === "analytics") {
     drawAnalyticsReport(ctx, request);
     return;
@@ -125,7 +146,7 @@ function drawSections(ctx: PdfPageContext, request: PdfExportRequest, signatures
     drawCareerPack(ctx, request);
     return;
   }
-  renderLogbookSections(ctx, request);
+  await renderLogbookSections(ctx, request, pause);
   drawTrainingEndorsements(ctx, request, signatures);
   if (request.scope === "combined") drawAnalyticsReport(ctx, request);
 }
@@ -155,6 +176,6 @@ export async function buildPdf(
   const signatures = await embedSignatures(doc, request, services.pause);
   const logo = await embedLogo(doc, services.loadLogoBytes);
   drawCoverPage(ctx, request, logo);
-  drawSections(ctx, request, signatures);
+  await drawSections(ctx, request, signatures, services.pause);
   return serialise(doc);
 }

@@ -26,6 +26,8 @@ function byCodeUnits(a: string, b: string): number {
 }
 
 /** Draws one section of the logbook: title, header, rows and a totals block on every page. */
+const noPause = async (): Promise<void> => {};
+
 export class LogbookTableRenderer {
   readonly ctx: PdfPageContext;
   readonly request: PdfExportRequest;
@@ -58,7 +60,8 @@ export class LogbookTableRenderer {
     this.forwardCounts = zeros();
   }
 
-  render(flights: readonly FlightRecord[], year: number | null): void {
+  /** Draws the table; `pause` is awaited after each page, so a long logbook leaves the page room to answer. */
+  async render(flights: readonly FlightRecord[], year: number | null, pause: () => Promise<void> = noPause): Promise<void> {
     const ctx = this.ctx;
     ctx.beginPage();
     this.drawSectionTitle(year);
@@ -68,6 +71,7 @@ export class LogbookTableRenderer {
       if (ctx.cursorY + height + this.totalsBlockHeight() > ctx.bottomLimit) {
         this.drawTotalsBlock(false);
         this.carryForward();
+        await pause();
         ctx.beginPage();
         this.drawTableHeader();
       }
@@ -374,9 +378,9 @@ export class LogbookTableRenderer {
 }
 
 /** Every section of the logbook: one for all flights, or one per calendar year. */
-export function renderLogbookSections(ctx: PdfPageContext, request: PdfExportRequest): void {
+export async function renderLogbookSections(ctx: PdfPageContext, request: PdfExportRequest, pause: () => Promise<void> = noPause): Promise<void> {
   if (!request.includePerYearSheets || request.flights.length === 0) {
-    new LogbookTableRenderer(ctx, request).render(request.flights, null);
+    await new LogbookTableRenderer(ctx, request).render(request.flights, null, pause);
     return;
   }
   const byYear = new Map<number, FlightRecord[]>();
@@ -387,5 +391,5 @@ export function renderLogbookSections(ctx: PdfPageContext, request: PdfExportReq
     else byYear.set(year, [flight]);
   }
   const years = [...byYear.keys()].sort((a, b) => (request.sortAscending ? a - b : b - a));
-  for (const year of years) new LogbookTableRenderer(ctx, request).render(byYear.get(year) ?? [], year);
+  for (const year of years) await new LogbookTableRenderer(ctx, request).render(byYear.get(year) ?? [], year, pause);
 }
