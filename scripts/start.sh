@@ -3,16 +3,8 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-if [ ! -d node_modules ]; then
-  echo "Installing npm packages…"
-  npm ci --no-audit --no-fund
-fi
+bash scripts/machine.sh start
 if [ "$(uname -s)" = "Linux" ]; then
-  if ! command -v chromium >/dev/null 2>&1; then
-    echo "Kestrava needs Chromium on this machine. Install it with:" >&2
-    echo "  sudo apt-get update && sudo apt-get install -y chromium xvfb" >&2
-    exit 1
-  fi
   if [ -z "${DISPLAY:-}" ] && [ -z "${WAYLAND_DISPLAY:-}" ]; then
     if command -v xvfb-run >/dev/null 2>&1; then
       echo "No display is set: Kestrava opens its window on a virtual display (xvfb-run)."

@@ -4,6 +4,9 @@ set -uo pipefail
 cd "$(dirname "$0")/.."
 export TZ=Europe/Berlin
 
+# A fresh machine gets what the tests need first.
+bash scripts/machine.sh test || exit 1
+
 fail=0
 echo "== type check"
 node_modules/.bin/tsc --noEmit -p tsconfig.json || fail=1

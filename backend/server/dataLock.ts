@@ -83,6 +83,17 @@ function holderIsAlive(holder: LockHolder): boolean {
   return sameProgram(program, holder.exe ?? process.execPath);
 }
 
+/** The process holding the data folder, or null when none that still runs does (or it is this one). */
+export function dataDirHolder(dataDir: string): number | null {
+  let holder: LockHolder | null;
+  try {
+    holder = readHolder(join(dataDir, LOCK_FILE));
+  } catch {
+    return null;
+  }
+  return holder && holder.pid !== process.pid && holderIsAlive(holder) ? holder.pid : null;
+}
+
 /**
  * Claims the data folder for this process. The embedded database must never be opened by two
  * servers at once (its files would be corrupted); a lock left by a process that is gone is taken over.

@@ -10,6 +10,9 @@ async function signUp(page: Page, email: string, password: string): Promise<void
   const skip = page.getByRole("button", { name: "Skip" });
   await page.getByRole("link", { name: "Create account" }).or(skip).first().waitFor(WAIT);
   if (await skip.isVisible()) await skip.click();
+  // The local backend offers no Google or Apple sign-in, so the screen offers none.
+  await page.getByRole("button", { name: "Explore the demo logbook" }).waitFor(WAIT);
+  await expect.poll(() => page.getByRole("button", { name: /Google|Apple/ }).count(), WAIT).toBe(0);
   await page.getByRole("link", { name: "Create account" }).click();
   await page.getByLabel("Email address").fill(email);
   await page.getByLabel("Password", { exact: true }).fill(password);
@@ -39,7 +42,7 @@ describe("a new pilot in the started program", () => {
   test("signs up, is signed in at once, logs a flight with the full editor and finds it in the logbook and on Home", async () => {
     const { page } = program;
     await signUp(page, uniqueEmail(), "correct horse 1");
-    await page.getByRole("heading", { name: "Welcome" }).waitFor(WAIT);
+    await page.getByRole("heading", { name: "Welcome", exact: true }).waitFor(WAIT);
 
     await logFlight(page, { total: "1:30", type: "Own Heli", registration: "d-hmrd", pic: "Jane Road", from: "EDDM", to: "LOWI" });
     await page.getByText("Flight saved").waitFor(WAIT);

@@ -270,10 +270,17 @@ describe("sign-in", () => {
     expect(await signInWith(account.email, account.password)).toMatch(/^Too many attempts\. Try again in 1[45] minutes\.$/);
   });
 
-  it("an address not yet confirmed is asked to confirm first", async () => {
+  it("an address not yet confirmed is asked to confirm first and can have its confirmation sent again", async () => {
     const email = freshEmail("unconfirmed");
     expect((await browserClient().auth.signUp({ email, password: "correct horse" })).error).toBeNull();
     expect(await signInWith(email, "correct horse")).toBe("Please confirm your email first. Check your inbox.");
+    const mails = () => backend.ctx.outbox.list().filter((m) => m.to === email).length;
+    expect(mails()).toBe(1);
+    // The backend sends one confirmation a minute: the first one is older here.
+    authState(backend.ctx).limiter.reset(`mail:signup:${email}`);
+    fireEvent.click(button("Resend confirmation email"));
+    await screen.findByRole("button", { name: "Confirmation email sent" }, { timeout: 15_000 });
+    expect(mails()).toBe(2);
   });
 
   it("returns to the screen the guard turned away, once", async () => {

@@ -71,11 +71,11 @@ async function heldReads(pilot: TestUser) {
 }
 
 describe("the home dashboard of a signed-in pilot", () => {
-  it("shows an empty logbook without a name as a welcome, and an expiry item from the backend", async () => {
+  it("welcomes a pilot without a name and an empty logbook (not back), and shows an expiry item from the backend", async () => {
     const pilot = await newUser();
     await saveCurrencyItem({ id: crypto.randomUUID(), name: "Medical", expirationDate: daysAhead(45), isDeleted: false, updatedAt: null }, pilot.user.id, pilot.client);
     const queryClient = renderHome(pilot);
-    expect((await loaded(queryClient, pilot)).textContent).toBe("Welcome back");
+    expect((await loaded(queryClient, pilot)).textContent).toBe("Welcome");
     expect(screen.queryByText(/^Good (morning|afternoon|evening|night)$/)).toBeNull();
     expect(screen.getByRole("button", { name: "Total time 0.0 h. Opens Analytics" })).toBeTruthy();
     expect(document.querySelectorAll(".home-column")).toHaveLength(1);

@@ -4,9 +4,10 @@ import { takeAuthRedirect } from "../../app/routes/guards/authRedirect";
 import { useAuth, useBackendClient } from "../../lib/auth/AuthProvider";
 import { isPasskeyCancelled } from "../../lib/backend/mfa";
 import { PASSKEYS_ENABLED } from "../../lib/buildConstants";
-import { PrimaryButton } from "../../ui";
+import { Button, PrimaryButton } from "../../ui";
 import { Icon } from "../../ui/icons";
 import { AuthAlternatives, AuthErrorLine, AuthField, AuthPageLayout, EmailField } from "./authParts";
+import { webAuthCallbackUrl } from "./authLinks";
 import { ReplaceRedirect } from "./ReplaceRedirect";
 import { fromPath, signInErrorMessage } from "./signInFlows";
 
@@ -20,6 +21,9 @@ export function SignInPage() {
   const [error, setError] = useState<string | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
+  // The address the backend called unconfirmed, and whether its confirmation mail went again.
+  const [unconfirmed, setUnconfirmed] = useState<string | null>(null);
+  const [resent, setResent] = useState(false);
   // Set once this screen has sent the user on; its own redirect must not follow up.
   const [leaving, setLeaving] = useState(false);
 
@@ -40,6 +44,8 @@ export function SignInPage() {
     event.preventDefault();
     if (!canSubmit || busy) return;
     setError(null);
+    setUnconfirmed(null);
+    setResent(false);
     setBusy(true);
     let failure: unknown = null;
     try {
@@ -51,9 +57,19 @@ export function SignInPage() {
     if (failure) {
       setBusy(false);
       setError(signInErrorMessage(failure));
+      if ((failure as { message?: unknown }).message === "Email not confirmed") setUnconfirmed(email);
       return;
     }
     leave();
+  };
+
+  const resendConfirmation = async () => {
+    if (!unconfirmed) return;
+    const { error: resendError } = await client.auth
+      .resend({ type: "signup", email: unconfirmed, options: { emailRedirectTo: webAuthCallbackUrl("?type=signup") } })
+      .catch((thrown: unknown) => ({ error: thrown as Error }));
+    if (resendError) setError(resendError.message || "Could not send the confirmation email. Please try again.");
+    else setResent(true);
   };
 
   const passkey = async () => {
@@ -82,6 +98,11 @@ export function SignInPage() {
           onChange={(event) => setPassword(event.target.value)}
         />
         {error ? <AuthErrorLine text={error} /> : null}
+        {unconfirmed ? (
+          <Button kind="secondary" block disabled={resent} onClick={() => void resendConfirmation()}>
+            {resent ? "Confirmation email sent" : "Resend confirmation email"}
+          </Button>
+        ) : null}
         <PrimaryButton type="submit" block loading={busy} disabled={!canSubmit}>
           Sign in
         </PrimaryButton>

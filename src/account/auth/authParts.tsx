@@ -6,6 +6,7 @@ import { Icon } from "../../ui/icons";
 import { useBackendClient } from "../../lib/auth/AuthProvider";
 import { SHARE_LINK_ORIGIN } from "../../lib/buildConstants";
 import { enterDemoMode } from "../../lib/demoMode";
+import { useOfferedProviders } from "./offeredProviders";
 import { startOAuthSignIn, type OAuthProvider } from "./signInFlows";
 import "./auth.css";
 
@@ -237,6 +238,7 @@ export interface AuthAlternativesProps {
 export function AuthAlternatives({ flow, notice, setNotice, setError, extra }: AuthAlternativesProps) {
   const client = useBackendClient();
   const navigate = useNavigate();
+  const offered = useOfferedProviders();
   const words = flow === "sign-in" ? { start: "sign-in", finish: "signing in" } : { start: "sign-up", finish: "signing up" };
   const provider = async (name: OAuthProvider) => {
     setError(null);
@@ -250,8 +252,8 @@ export function AuthAlternatives({ flow, notice, setNotice, setError, extra }: A
       <AuthDivider />
       {notice ? <p className="auth-notice">{notice}</p> : null}
       <div className="auth-providers">
-        <GoogleSignInButton onClick={() => void provider("google")} />
-        <AppleSignInButton onClick={() => void provider("apple")} />
+        {offered.google ? <GoogleSignInButton onClick={() => void provider("google")} /> : null}
+        {offered.apple ? <AppleSignInButton onClick={() => void provider("apple")} /> : null}
         {extra}
         <DemoLogbookButton
           onClick={() => {

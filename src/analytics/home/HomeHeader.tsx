@@ -11,14 +11,15 @@ import { useClock } from "./useHomeChoices";
 
 const GREETING_REFRESH_MS = 300_000;
 
-export function HomeHeader({ name, userId }: { name: string; userId: string | null }) {
+/** `returning`: the pilot has logged flights; a new account is welcomed, not welcomed back. */
+export function HomeHeader({ name, userId, returning = true }: { name: string; userId: string | null; returning?: boolean }) {
   const clock = useClock(GREETING_REFRESH_MS);
   return (
     <header className="home-header">
       <BrandMark size={28} className="home-brand" />
       <div className="home-header-text">
         {name !== "" ? <Label className="home-greeting">{greetingFor(clock)}</Label> : null}
-        <h1 className="home-heading">{name !== "" ? name : "Welcome back"}</h1>
+        <h1 className="home-heading">{name !== "" ? name : returning ? "Welcome back" : "Welcome"}</h1>
       </div>
       <div className="home-header-trailing">
         <SyncStatusPill userId={userId} />

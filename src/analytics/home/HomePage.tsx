@@ -75,7 +75,7 @@ export function HomePage() {
   return (
     <div className="home-page" data-home-page="">
       <HomeSlot index={0}>
-        <HomeHeader name={name} userId={userId} />
+        <HomeHeader name={name} userId={userId} returning={hasFlights} />
       </HomeSlot>
       <HomeSlot index={1}>
         <HomeLogActions scan={aiEntries} />
