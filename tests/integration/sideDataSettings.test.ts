@@ -85,6 +85,34 @@ describe("settings sync between two devices of one user", () => {
     expect(b.store.readLocalSettings(uid)).toMatchObject({ customOperations: [], logEntryMode: "full", pilotProfile: null, militaryMode: true });
   });
 
+  it("merges the pilot profile by field: a name edited on one device and a licence on another both stay", async () => {
+    const pilot = await newUser();
+    const uid = pilot.user.id;
+    const a = await device(uid, pilot.client);
+    const b = await device(uid, await secondClient(pilot.email, pilot.password));
+    a.store.updateLocalSettings(uid, (s) => ({ ...s, pilotProfile: { name: "Kim Lee", licenceNumber: "CPL-H 123" } }));
+    await a.sync.flush();
+    await b.pull();
+
+    // Both edit within the same moment, each before seeing the other's change.
+    a.store.updateLocalSettings(uid, (s) => ({ ...s, pilotProfile: { ...s.pilotProfile!, name: "Kim Park" } }));
+    b.store.updateLocalSettings(uid, (s) => ({ ...s, pilotProfile: { ...s.pilotProfile!, licenceNumber: "ATPL-H 999" } }));
+    await a.sync.flush();
+    await b.sync.flush();
+    await Promise.all([a.pull(), b.pull()]);
+    for (const d of [a, b]) expect(d.store.readLocalSettings(uid).pilotProfile).toEqual({ name: "Kim Park", licenceNumber: "ATPL-H 999" });
+    expect(a.sync.dirtyKeys()).toEqual([]);
+
+    // A later edit of a field wins over the earlier one of the same field.
+    b.store.updateLocalSettings(uid, (s) => ({ ...s, pilotProfile: { ...s.pilotProfile!, name: "K. Park" } }));
+    await b.sync.flush();
+    await a.pull();
+    expect(a.store.readLocalSettings(uid).pilotProfile).toEqual({ name: "K. Park", licenceNumber: "ATPL-H 999" });
+    // Another user's row is out of reach.
+    const stranger = await newUser();
+    expect((await fetchUserSettings(uid, stranger.client)).filter((r) => r.key === "pilotProfile")).toEqual([]);
+  });
+
   it("keeps a key that is being edited locally and pushes it afterwards", async () => {
     const pilot = await newUser();
     const uid = pilot.user.id;

@@ -17,16 +17,18 @@ import { fetchUserSettings, upsertUserSetting, userSettingsQueryKey, type UserSe
 export const SETTINGS_PUSH_DELAY_MS = 1500;
 export const SETTINGS_QUERY_STALE_MS = 60_000;
 export const APPLIED_STAMPS_KEY_PREFIX = "kestrava.sync.settingsApplied.";
+/** When this device last changed each field of the pilot profile; the backend merges by field. */
+export const PROFILE_FIELD_STAMPS_KEY_PREFIX = "kestrava.sync.pilotProfileFields.";
 
 type Stamps = Record<string, string>;
 
-function stampsKey(userId: string): string {
-  return `${APPLIED_STAMPS_KEY_PREFIX}${userId.toLowerCase()}`;
+function stampsKey(userId: string, prefix = APPLIED_STAMPS_KEY_PREFIX): string {
+  return `${prefix}${userId.toLowerCase()}`;
 }
 
-function readStamps(store: SettingsStore, userId: string): Stamps {
+function readStamps(store: SettingsStore, userId: string, prefix?: string): Stamps {
   try {
-    const parsed: unknown = JSON.parse(store.storage()?.getItem(stampsKey(userId)) ?? "{}");
+    const parsed: unknown = JSON.parse(store.storage()?.getItem(stampsKey(userId, prefix)) ?? "{}");
     if (!isPlainObject(parsed)) return {};
     const stamps: Stamps = {};
     for (const [key, value] of Object.entries(parsed)) if (typeof value === "string") stamps[key] = value;
@@ -36,13 +38,20 @@ function readStamps(store: SettingsStore, userId: string): Stamps {
   }
 }
 
-function writeStamps(store: SettingsStore, userId: string, changes: Stamps): void {
+function writeStamps(store: SettingsStore, userId: string, changes: Stamps, prefix?: string): void {
   if (!Object.keys(changes).length) return;
   // Re-read first: a push and an apply may both have recorded stamps since either began.
-  const stamps = { ...readStamps(store, userId), ...changes };
+  const stamps = { ...readStamps(store, userId, prefix), ...changes };
   try {
-    store.storage()?.setItem(stampsKey(userId), JSON.stringify(stamps));
+    store.storage()?.setItem(stampsKey(userId, prefix), JSON.stringify(stamps));
   } catch {}
+}
+
+/** The fields of the pilot profile that differ between two versions. */
+function changedProfileFields(previous: LocalSettings["pilotProfile"], next: LocalSettings["pilotProfile"]): string[] {
+  const before: Record<string, unknown> = { ...previous };
+  const after: Record<string, unknown> = { ...next };
+  return [...new Set([...Object.keys(before), ...Object.keys(after)])].filter((field) => before[field] !== after[field]);
 }
 
 export interface SettingsSyncOptions {
@@ -106,13 +115,16 @@ export function createSettingsSync(options: SettingsSyncOptions): SettingsSync {
         let value = wireValueOf(store, owner, key);
         // Returned to its default: send the default, so other devices follow.
         if (value === null) value = defaultWireValue(key);
+        const byField = key === "pilotProfile" && isPlainObject(value);
+        if (byField) value = { ...(value as Record<string, unknown>), fieldUpdatedAt: readStamps(store, owner, PROFILE_FIELD_STAMPS_KEY_PREFIX) };
         if (value === undefined) {
           sending.delete(key);
           continue;
         }
         try {
           const stamp = await upsertUserSetting(owner, key, value, client);
-          writeStamps(store, owner, { [key]: stamp });
+          // A merged value may hold another device's fields: it is read back rather than taken as sent.
+          if (!byField) writeStamps(store, owner, { [key]: stamp });
         } catch {
           if (!afterFetch) dirty.add(key);
         } finally {
@@ -147,6 +159,8 @@ export function createSettingsSync(options: SettingsSyncOptions): SettingsSync {
 
   const unsubscribeSettings = store.subscribeLocalSettingsChanges((changedUser, previous: LocalSettings, next: LocalSettings) => {
     if (applying || changedUser.toLowerCase() !== owner) return;
+    const now = new Date().toISOString();
+    writeStamps(store, owner, Object.fromEntries(changedProfileFields(previous.pilotProfile, next.pilotProfile).map((f) => [f, now])), PROFILE_FIELD_STAMPS_KEY_PREFIX);
     for (const key of LOCAL_WIRE_KEYS) {
       if (JSON.stringify(previous[key]) !== JSON.stringify(next[key])) markDirty(key);
     }
