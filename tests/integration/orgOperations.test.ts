@@ -104,6 +104,10 @@ describe("organisation operations against the backend", () => {
     const other = await newUser("ops-viewer");
     const grant = await connectPilot(org, owner, other, { includeDutyRecords: true }, "viewer");
     const duty = await addDuty(other, hoursAgo(10, now), hoursAgo(5, now));
+    await addDuty(other, hoursAgo(2), null);
+    const row = (await fetchOrgDutyOverview(org.id, asClient(owner.client))).find((r) => r.grantId === grant);
+    expect(row).toMatchObject({ hasActiveDuty: true, restSinceLastDutyHours: 0 });
+    expect(row?.dutyHours7d).toBeGreaterThan(6.9);
     await denied(updateDutyOrgFields(grant, duty, "confirmed", asClient(owner.client)));
     // Another pilot's duty through this grant is not reachable either.
     const [foreign] = (await fetchSharedDutyRecords(dutyGrant, undefined, 1, asClient(owner.client))).duties;
