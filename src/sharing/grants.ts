@@ -6,6 +6,12 @@ export type GrantStatus = "pending" | "active" | "paused" | "revoked" | "ended" 
 
 export const GRANT_ROLES: readonly GrantRole[] = ["viewer", "reviewer", "verifier", "limited_editor", "org_admin"];
 
+/** The roles a pilot can give a person: "Org admin" belongs to organisation connections only, and the server refuses it here. */
+export const PERSONAL_GRANT_ROLES: readonly GrantRole[] = ["viewer", "reviewer", "verifier", "limited_editor"];
+
+/** The roles offered when editing a grant: every role for an organisation connection, the personal ones otherwise. */
+export const editableGrantRoles = (grant: { orgId: string | null }): readonly GrantRole[] => (grant.orgId === null ? PERSONAL_GRANT_ROLES : GRANT_ROLES);
+
 export const GRANT_ROLE_LABELS: Record<GrantRole, string> = {
   viewer: "Viewer",
   reviewer: "Reviewer",

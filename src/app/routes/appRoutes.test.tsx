@@ -30,7 +30,7 @@ function renderAt(path: string) {
 
 async function pageTitle(): Promise<string | null> {
   const page = await waitFor(() => {
-    const found = document.querySelector("[data-placeholder-page], [data-auth-page], [data-security-page], [data-export-page], [data-settings-page], [data-analytics-page], [data-duty-page], [data-home-page], [data-ai-import-page]");
+    const found = document.querySelector("[data-placeholder-page], [data-auth-page], [data-security-page], [data-export-page], [data-settings-page], [data-analytics-page], [data-duty-page], [data-home-page], [data-ai-import-page], [data-sharing-page]");
     if (!found) throw new Error("no page yet");
     return found;
   });
