@@ -1,9 +1,9 @@
 // Every role of an organisation with its permissions: created, edited and deleted by members who
 // manage roles, and assigned to each active member.
 import { useState } from "react";
-import { Link, useParams } from "react-router";
+import { useParams } from "react-router";
 import { useConfirm } from "../../app/providers";
-import { Button, Card, CardHeader, EmptyState, FieldLabel, PageHeader, PrimaryButton, Row, RowGroup, Sheet, Tag, useFdId } from "../../ui";
+import { Button, Card, CardHeader, FieldLabel, PageHeader, PrimaryButton, Row, RowGroup, Sheet, Tag, useFdId } from "../../ui";
 import { Spinner } from "../../ui/icons";
 import { assignOrgRole, createOrgRole, deleteOrgRole, updateOrgRole } from "../orgAdminCalls";
 import type { OrgMember } from "../orgModel";
@@ -12,6 +12,7 @@ import { useOrg, useOrgMembers, useOrgPermissions, useOrgRoles } from "../orgQue
 import { orgEdgeErrorText } from "../orgRepo";
 import { OrgAvatar } from "../orgUi";
 import { useOrgWrites } from "./orgPageKit";
+import { OrgNotAvailable, OrgPageLoading } from "./orgPageParts";
 import "./orgPages.css";
 
 const rolesError = (error: unknown, fallback: string) => orgEdgeErrorText(error, fallback, { rolesScreen: true });
@@ -193,26 +194,8 @@ export function OrgRolesPage() {
   const roles = useOrgRoles(orgId);
   const { perms } = useOrgPermissions(orgId);
   const canManage = hasPermission(perms, "manage_roles");
-  if (org.isPending) {
-    return (
-      <div className="page org-page" aria-busy="true">
-        <Spinner />
-      </div>
-    );
-  }
-  if (!org.data) {
-    return (
-      <div className="page org-page">
-        <PageHeader title="Roles" backTo="/org" backLabel="Organisation" />
-        <EmptyState
-          icon="building.2"
-          title="Organisation not available"
-          message="This organisation does not exist or you are not an active member."
-          action={<Link to="/org">Back to Organisations</Link>}
-        />
-      </div>
-    );
-  }
+  if (org.isPending) return <OrgPageLoading />;
+  if (!org.data) return <OrgNotAvailable title="Roles" />;
   return (
     <div className="page org-page">
       <PageHeader title="Roles and permissions" backTo={`/org/${orgId}`} backLabel="Organisation" />

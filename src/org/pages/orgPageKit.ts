@@ -6,6 +6,8 @@ import { useToast } from "../../app/providers";
 import { useAuth, useBackendClient } from "../../lib/auth/AuthProvider";
 import type { BackendClient } from "../../lib/backend/backendClient";
 import { EdgeFunctionError } from "../../lib/edgeFunctions";
+import type { Org } from "../orgModel";
+import { orgInfoKey } from "../orgQueries";
 
 export interface OrgWrites {
   client: BackendClient;
@@ -16,6 +18,8 @@ export interface OrgWrites {
   refresh(key: readonly unknown[]): Promise<void>;
   /** The edge function's message, else the screen's own sentence. */
   failure(error: unknown, fallback: string): void;
+  /** Puts an organisation the backend answered into the cache. */
+  setOrg(org: Org): void;
 }
 
 export const edgeMessage = (error: unknown, fallback: string): string =>
@@ -29,7 +33,8 @@ export function useOrgWrites(): OrgWrites {
   const refresh = useCallback((key: readonly unknown[]) => queryClient.invalidateQueries({ queryKey: key }), [queryClient]);
   const refreshOrg = useCallback((orgId: string) => refresh(["org", orgId]), [refresh]);
   const failure = useCallback((error: unknown, fallback: string) => showToast(edgeMessage(error, fallback), "error"), [showToast]);
-  return useMemo(() => ({ client, userId, showToast, refreshOrg, refresh, failure }), [client, userId, showToast, refreshOrg, refresh, failure]);
+  const setOrg = useCallback((org: Org) => queryClient.setQueryData(orgInfoKey(org.id), org), [queryClient]);
+  return useMemo(() => ({ client, userId, showToast, refreshOrg, refresh, failure, setOrg }), [client, userId, showToast, refreshOrg, refresh, failure, setOrg]);
 }
 
 /** The base role of the user's active membership among the members, or null. */

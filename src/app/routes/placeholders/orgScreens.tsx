@@ -7,4 +7,4 @@ export const ReportingCenterPage = placeholderPage("Reports");
 export const OrgReviewPage = placeholderPage("Sign-off");
 export const OrgPilotPage = placeholderPage("Pilot");
 export { OrgRolesPage } from "../../../org/pages/OrgRolesPage";
-export const OrgSettingsPage = placeholderPage("Organisation settings");
+export { OrgSettingsPage } from "../../../org/pages/OrgSettingsPage";
