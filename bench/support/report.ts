@@ -27,7 +27,7 @@ export function reportRow(row: BenchRow): void {
   const mark = ratio <= row.goal ? "ok" : "MISSES GOAL";
   console.log(
     `${row.path} (${row.size}): ${row.value.toFixed(1)} ${unit}; ${row.baseline} ${row.baselineValue.toFixed(2)} ${unit}; ` +
-      `ratio ${ratio.toFixed(1)}x, goal under ${row.goal}x: ${mark}`,
+      `ratio ${ratio < 1 ? ratio.toFixed(3) : ratio.toFixed(1)}x, goal under ${row.goal}x: ${mark}`,
   );
   const file = process.env[TABLE_FILE_VARIABLE];
   if (file) appendFileSync(file, `${JSON.stringify(row)}\n`);

@@ -180,3 +180,101 @@ describe("which queries are kept", () => {
     expect(otherBuild.getQueryData(["flights", "u1"])).toBeUndefined();
   });
 });
+
+describe("the logbook kept record by record", () => {
+  const hash = '["flights","u1"]';
+  const flight = (i: number, remarks = "") => ({ id: `f${String(i).padStart(4, "0")}`, date: `2024-01-01T10:00:${String(i % 60).padStart(2, "0")}.000Z`, remarks });
+  const withFlights = (flights: unknown[], timestamp = 1): PersistedClient => ({
+    timestamp,
+    buster: QUERY_CACHE_BUSTER,
+    clientState: {
+      mutations: [],
+      queries: [
+        { queryKey: ["flights", "u1"], queryHash: hash, dehydratedAt: timestamp, state: { data: flights, dataUpdatedAt: timestamp, status: "success" } as never },
+        { queryKey: ["profile", "u1"], queryHash: '["profile","u1"]', dehydratedAt: timestamp, state: { data: { id: "u1" }, dataUpdatedAt: timestamp, status: "success" } as never },
+      ],
+    },
+  });
+  const keys = () =>
+    new Promise<string[]>((resolve, reject) => {
+      const open = indexedDB.open(QUERY_CACHE_DB_NAME, 1);
+      open.onsuccess = () => {
+        const req = open.result.transaction(QUERY_CACHE_STORE, "readonly").objectStore(QUERY_CACHE_STORE).getAllKeys();
+        req.onsuccess = () => {
+          open.result.close();
+          resolve(req.result as string[]);
+        };
+        req.onerror = () => reject(req.error);
+      };
+    });
+  const save = async (snapshot: PersistedClient) => {
+    await queryCachePersister.persistClient(snapshot);
+    await flushPersistedCache();
+  };
+
+  beforeEach(async () => {
+    setCachePersistEnabled(true);
+    await deletePersistedCache();
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it("writes only the changed record after the first write, and restores the list in its order", async () => {
+    const flights = Array.from({ length: 300 }, (_, i) => flight(299 - i));
+    await save(withFlights(flights));
+    // The page goes on with the restored records, as after a start.
+    const restored = await queryCachePersister.restoreClient();
+    expect(restored).toEqual(withFlights(flights));
+
+    const put = vi.spyOn(IDBObjectStore.prototype, "put");
+    const changed = [...(restored!.clientState.queries[0].state.data as ReturnType<typeof flight>[])];
+    changed[10] = flight(289, "edited");
+    await save(withFlights(changed, 2));
+    // The changed record and the snapshot itself; the ids are the same.
+    expect(put).toHaveBeenCalledTimes(2);
+    expect(put.mock.calls.map(([, key]) => key)).toEqual([`client|records|${hash}|f0289`, "client"]);
+    expect(await queryCachePersister.restoreClient()).toEqual(withFlights(changed, 2));
+  });
+
+  it("a removed or added flight changes its record and the id list, nothing else", async () => {
+    const flights = Array.from({ length: 50 }, (_, i) => flight(i));
+    await save(withFlights(flights));
+    const put = vi.spyOn(IDBObjectStore.prototype, "put");
+    const next = [...flights.slice(1), flight(50)];
+    await save(withFlights(next, 2));
+    expect(put.mock.calls.map(([, key]) => key).sort()).toEqual(["client", `client|ids|${hash}`, `client|records|${hash}|f0050`]);
+    expect((await keys()).filter((k) => k.includes("|records|"))).toHaveLength(50);
+    expect(await queryCachePersister.restoreClient()).toEqual(withFlights(next, 2));
+  });
+
+  it("restores a cache written whole, and gives none when a record is missing", async () => {
+    await writeEntry("client", withFlights([flight(1), flight(2)]));
+    expect(await queryCachePersister.restoreClient()).toEqual(withFlights([flight(1), flight(2)]));
+
+    await save(withFlights([flight(1), flight(2)]));
+    await writeEntry(`client|ids|${hash}`, ["f0001", "f0002", "f0003"]);
+    expect(await queryCachePersister.restoreClient()).toBeUndefined();
+  });
+
+  it("a query client restored from the cache and changed in one flight writes that flight alone", async () => {
+    const options = { persister: queryCachePersister, buster: QUERY_CACHE_BUSTER, maxAge: QUERY_CACHE_MAX_AGE_MS, dehydrateOptions: { shouldDehydrateQuery: shouldPersistQuery } };
+    const first = new QueryClient();
+    first.setQueryData(["flights", "u1"], Array.from({ length: 200 }, (_, i) => flight(i)));
+    await persistQueryClientSave({ ...options, queryClient: first });
+    await flushPersistedCache();
+
+    const fresh = new QueryClient();
+    await persistQueryClientRestore({ ...options, queryClient: fresh });
+    const put = vi.spyOn(IDBObjectStore.prototype, "put");
+    fresh.setQueryData<ReturnType<typeof flight>[]>(["flights", "u1"], (list) => list!.map((f, i) => (i === 7 ? { ...f, remarks: "edited" } : f)));
+    await persistQueryClientSave({ ...options, queryClient: fresh });
+    await flushPersistedCache();
+    expect(put.mock.calls.map(([, key]) => key)).toEqual([`client|records|${hash}|f0007`, "client"]);
+  });
+
+  it("sign-out leaves no record behind", async () => {
+    await save(withFlights(Array.from({ length: 20 }, (_, i) => flight(i))));
+    expect((await keys()).length).toBeGreaterThan(20);
+    await deletePersistedCache();
+    expect(await keys()).toEqual([]);
+  });
+});
