@@ -245,18 +245,23 @@ describe("notifications", () => {
 });
 
 describe("newsletter_subscribers", () => {
-  it("takes sign-ups from anyone, a repeat as 23505", async () => {
+  it("takes only the signed-in account's own confirmed address, a repeat as 23505", async () => {
     const anon = createTestClient();
-    const email = `reader-${randomUUID().slice(0, 8)}@example.test`;
-    expect((await anon.from("newsletter_subscribers").insert({ email })).error).toBeNull();
-    const again = await anon.from("newsletter_subscribers").insert({ email });
+    const stranger = `reader-${randomUUID().slice(0, 8)}@example.test`;
+    // No visitor puts any address on the list, and no user another's.
+    expect((await anon.from("newsletter_subscribers").insert({ email: stranger })).error?.code).toBe("42501");
+    expect((await anon.from("newsletter_subscribers").insert({ email: owner.email })).error?.code).toBe("42501");
+    expect((await other.client.from("newsletter_subscribers").insert({ email: owner.email })).error?.code).toBe("42501");
+    expect((await owner.client.from("newsletter_subscribers").insert({ email: owner.email })).error).toBeNull();
+    const again = await owner.client.from("newsletter_subscribers").insert({ email: owner.email });
     expect(again.error?.code).toBe("23505");
     expect(again.status).toBe(409);
+    expect((await owner.client.from("newsletter_subscribers").delete().eq("email", owner.email)).error).toBeNull();
   });
 
-  it("shows and removes only the caller's own confirmed address", async () => {
+  it("shows and removes only the caller's own row", async () => {
     const anon = createTestClient();
-    await anon.from("newsletter_subscribers").insert({ email: owner.email });
+    expect((await owner.client.from("newsletter_subscribers").insert({ email: owner.email })).error).toBeNull();
     const own = await owner.client.from("newsletter_subscribers").select("email").eq("email", owner.email);
     expect(own.data).toEqual([{ email: owner.email }]);
 
@@ -273,10 +278,10 @@ describe("newsletter_subscribers", () => {
 });
 
 describe("newsletter addresses in any letter case", () => {
-  it("are one subscription: the address as typed at sign-up is found, refused again and removed by the account's address", async () => {
+  it("are one subscription: the address in another case is the account's own, refused again and removed by the account's address", async () => {
     const reader = await newUser("reader");
     const typed = reader.email.replace(/^./, (c) => c.toUpperCase()).replace("@example", "@Example");
-    expect((await createTestClient().from("newsletter_subscribers").insert({ email: typed })).error).toBeNull();
+    expect((await reader.client.from("newsletter_subscribers").insert({ email: typed })).error).toBeNull();
 
     const own = await reader.client.from("newsletter_subscribers").select("email").eq("email", reader.email);
     expect(own.data).toEqual([{ email: reader.email }]);

@@ -5,6 +5,7 @@ import "fake-indexeddb/auto";
 import { AircraftPage, PlacesPage } from "../../src/account/settings";
 import { inSheet, renderSettingsPage, rowTitles, saveButton, toastTexts } from "../../src/account/settings/settingsTestKit";
 import { listCustomAircraft, listSavedLocations, listTombstones, saveCustomAircraft, saveSavedLocation } from "../../src/lib/sideTables";
+import { TEXT_LIMITS } from "../../src/lib/textLimits";
 import { newUser, type TestUser } from "./support/backend";
 
 const type = (sheetName: string, label: string, text: string) => fireEvent.change(inSheet(sheetName).getByLabelText(new RegExp(`^${label}`)), { target: { value: text } });
@@ -27,6 +28,9 @@ describe("places page against the backend", () => {
     const view = renderSettingsPage(<PlacesPage />, { client: pilot.client });
 
     fireEvent.click(await screen.findByRole("button", { name: "Add place" }));
+    // The form takes no more than the backend stores.
+    const limitOf = (label: string) => (inSheet("Add place").getByLabelText(new RegExp(`^${label}`)) as HTMLInputElement).maxLength;
+    expect([limitOf("Name"), limitOf("ICAO code"), limitOf("Notes")]).toEqual([TEXT_LIMITS.placeName, TEXT_LIMITS.icaoCode, TEXT_LIMITS.placeNotes]);
     type("Add place", "Name", " Hospital pad north ");
     type("Add place", "ICAO code", "ehrd");
     fireEvent.click(saveButton("Add place"));
@@ -67,6 +71,8 @@ describe("aircraft page against the backend", () => {
     renderSettingsPage(<AircraftPage />, { client: pilot.client });
 
     fireEvent.click(await screen.findByRole("button", { name: "Add aircraft" }));
+    const limitOf = (label: string) => (inSheet("Add aircraft").getByLabelText(new RegExp(`^${label}`)) as HTMLInputElement).maxLength;
+    expect([limitOf("Name"), limitOf("Helicopter type"), limitOf("Registration")]).toEqual([TEXT_LIMITS.aircraftName, TEXT_LIMITS.aircraftModel, TEXT_LIMITS.registration]);
     type("Add aircraft", "Helicopter type", "R44 Raven II");
     type("Add aircraft", "Registration", "ph-abc");
     fireEvent.click(inSheet("Add aircraft").getByRole("button", { name: "Piston" }));

@@ -4,6 +4,7 @@ import type { CustomAircraft } from "../../lib/sideTables";
 import { FieldLabel, Sheet, SheetHeaderActions } from "../../ui";
 import { SheetTextField } from "./SettingsListPage";
 import { newRecordId } from "./settingsModel";
+import { TEXT_LIMITS } from "../../lib/textLimits";
 
 export interface AircraftEditorSheetProps {
   open: boolean;
@@ -66,9 +67,9 @@ export function AircraftEditorSheet({ open, initial, onSave, onClose }: Aircraft
     >
       <div className="sheet-form">
         <section className="sheet-form-section">
-          <SheetTextField label="Name" placeholder="My EC135" value={name} onChange={setName} />
-          <SheetTextField label="Helicopter type" required code="plain" placeholder="R44 Raven II" value={model} onChange={setModel} />
-          <SheetTextField label="Registration" required code="capitals" placeholder="PH-ABC" value={registration} onChange={setRegistration} />
+          <SheetTextField label="Name" placeholder="My EC135" maxLength={TEXT_LIMITS.aircraftName} value={name} onChange={setName} />
+          <SheetTextField label="Helicopter type" required code="plain" placeholder="R44 Raven II" maxLength={TEXT_LIMITS.aircraftModel} value={model} onChange={setModel} />
+          <SheetTextField label="Registration" required code="capitals" placeholder="PH-ABC" maxLength={TEXT_LIMITS.registration} value={registration} onChange={setRegistration} />
         </section>
         <section className="sheet-form-section">
           <ChipChoice label="Engines" choices={ENGINE_CHOICES} value={engineType} onChange={setEngineType} />

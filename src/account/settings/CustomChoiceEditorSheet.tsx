@@ -3,6 +3,7 @@ import { cx, FieldLabel, Panel, PanelHeader, Sheet, SheetHeaderActions, useFdId 
 import { CustomChoiceIcon, Glyph, hexTintStyle, Icon } from "../../ui/icons";
 import { isDuplicateChoiceName } from "./customChoiceKinds";
 import type { CustomChoiceValue } from "./useCustomChoiceList";
+import { TEXT_LIMITS } from "../../lib/textLimits";
 
 export interface CustomChoiceEditorSheetProps {
   open: boolean;
@@ -59,6 +60,7 @@ export function CustomChoiceEditorSheet({ open, noun, isEditing, initial, namePl
               className="text-input"
               type="text"
               placeholder={namePlaceholder}
+              maxLength={TEXT_LIMITS.customChoiceName}
               value={name}
               aria-invalid={duplicate || undefined}
               onChange={(e) => setName(e.target.value)}

@@ -7,6 +7,7 @@ import { profileQueryKey, setSavedPicName, useProfile } from "../../lib/sideTabl
 import { cx, Panel, PanelHeader, playHaptic, Row, RowGroup, SegmentedControl, setHapticsEnabled, ToggleSwitch, useHapticsAvailable, useHapticsEnabled } from "../../ui";
 import { THEME_OPTIONS, TIME_FORMAT_OPTIONS, useCurrentUserId } from "./settingsModel";
 import "./settings.css";
+import { TEXT_LIMITS } from "../../lib/textLimits";
 
 export const PIC_NAME_SAVE_DELAY_MS = 1000;
 
@@ -53,7 +54,7 @@ function usePicNameField(userId: string | null) {
   return { value: typed ?? profile.data?.savedPicName ?? "", onChange };
 }
 
-function InlineInput({ label, value, onChange, placeholder, code = false, ...rest }: { label: string; value: string; onChange: (text: string) => void; placeholder: string; code?: boolean; autoComplete?: string; autoCapitalize?: string; spellCheck?: boolean }) {
+function InlineInput({ label, value, onChange, placeholder, code = false, ...rest }: { label: string; value: string; onChange: (text: string) => void; placeholder: string; code?: boolean; autoComplete?: string; autoCapitalize?: string; spellCheck?: boolean; maxLength?: number }) {
   return <input className={cx("text-input ls-inline-input", code && "fd-code")} type="text" aria-label={label} placeholder={placeholder} value={value} onChange={(e) => onChange(e.target.value)} {...rest} />;
 }
 
@@ -69,12 +70,12 @@ export function LogbookSettingsSection() {
 
   return (
     <RowGroup title="Logbook" icon="book.closed">
-      <Row icon="person" title="PIC name" subtitle="Prefills new flights" trailing={<InlineInput label="PIC name" placeholder="Your name" autoComplete="name" value={picName.value} onChange={picName.onChange} />} />
+      <Row icon="person" title="PIC name" subtitle="Prefills new flights" trailing={<InlineInput label="PIC name" placeholder="Your name" autoComplete="name" maxLength={TEXT_LIMITS.pilotName} value={picName.value} onChange={picName.onChange} />} />
       <Row
         icon="person.text.rectangle"
         title="Name on exports"
         subtitle="Printed on exported logbook pages"
-        trailing={<InlineInput label="Name on exports" placeholder="Jordan Avery" value={settings.pilotProfile?.name ?? ""} onChange={(text) => setProfileField("name", text)} />}
+        trailing={<InlineInput label="Name on exports" placeholder="Jordan Avery" maxLength={TEXT_LIMITS.pilotName} value={settings.pilotProfile?.name ?? ""} onChange={(text) => setProfileField("name", text)} />}
       />
       <Row
         icon="number"
@@ -84,6 +85,7 @@ export function LogbookSettingsSection() {
           <InlineInput
             label="Licence number"
             placeholder="NL-CPL(H)-12345"
+            maxLength={TEXT_LIMITS.licenceNumber}
             code
             autoCapitalize="characters"
             spellCheck={false}

@@ -5,6 +5,7 @@ import { Button, FieldLabel, Sheet, SheetHeaderActions } from "../../ui";
 import { SheetTextField } from "./SettingsListPage";
 import { LazyLocationPicker } from "./LocationPickers";
 import { hasPlaceCoordinates, newRecordId, PLACE_TYPE_OPTIONS, type PlacePickerValue } from "./settingsModel";
+import { TEXT_LIMITS } from "../../lib/textLimits";
 
 export interface PlaceEditorSheetProps {
   open: boolean;
@@ -56,8 +57,8 @@ export function PlaceEditorSheet({ open, initial, onSave, onClose }: PlaceEditor
     >
       <div className="sheet-form">
         <section className="sheet-form-section">
-          <SheetTextField label="Name" required placeholder="Hospital pad north" value={name} onChange={setName} />
-          <SheetTextField label="ICAO code" code="capitals" placeholder="EHRD" value={icao} onChange={setIcao} />
+          <SheetTextField label="Name" required placeholder="Hospital pad north" maxLength={TEXT_LIMITS.placeName} value={name} onChange={setName} />
+          <SheetTextField label="ICAO code" code="capitals" placeholder="EHRD" maxLength={TEXT_LIMITS.icaoCode} value={icao} onChange={setIcao} />
           <div className="sheet-field">
             <FieldLabel>Type</FieldLabel>
             <div className="chip-wrap-row" role="group" aria-label="Type">
@@ -68,7 +69,7 @@ export function PlaceEditorSheet({ open, initial, onSave, onClose }: PlaceEditor
               ))}
             </div>
           </div>
-          <SheetTextField label="Notes" placeholder="Call ops 5 min before arrival" value={notes} onChange={setNotes} />
+          <SheetTextField label="Notes" placeholder="Call ops 5 min before arrival" maxLength={TEXT_LIMITS.placeNotes} value={notes} onChange={setNotes} />
         </section>
         <section className="sheet-form-section">
           <div className="sl-section-head">

@@ -106,10 +106,11 @@ export interface SheetTextFieldProps {
   required?: boolean;
   /** Code style, upper-cased as typed, without autocorrection. */
   code?: "plain" | "capitals";
+  maxLength?: number;
 }
 
 /** One text field of the list pages' editors. */
-export function SheetTextField({ label, value, onChange, placeholder, required = false, code }: SheetTextFieldProps) {
+export function SheetTextField({ label, value, onChange, placeholder, required = false, code, maxLength }: SheetTextFieldProps) {
   const id = useFdId("field");
   const capitals = code === "capitals";
   return (
@@ -122,6 +123,7 @@ export function SheetTextField({ label, value, onChange, placeholder, required =
         className={cx("text-input", code && "fd-code")}
         type="text"
         placeholder={placeholder}
+        maxLength={maxLength}
         value={value}
         onChange={(e) => onChange(capitals ? e.target.value.toUpperCase() : e.target.value)}
         {...(capitals ? { autoCapitalize: "characters", autoCorrect: "off", spellCheck: false } : {})}
