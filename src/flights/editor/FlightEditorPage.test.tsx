@@ -8,7 +8,7 @@ import { encodeFlightJson } from "../../lib/backup/flightJson";
 import { makeFlight } from "../../lib/testing/flightFixtures";
 import { recordHaptics } from "../../ui/test/hapticProbe";
 import { todayDateText } from "../form";
-import { button, draftOf, field, PILOT, placeInput, renderEditor, resetStore, setStore, store, toast, where } from "./testEditor";
+import { button, draftOf, field, PILOT, placeInput, renderEditor, renderEditorInDataRouter, resetStore, setStore, store, toast, where } from "./testEditor";
 
 // The page's data hook reads the backend; here an in-memory logbook stands in for it.
 vi.mock("./useEditorData", async () => ({ useEditorData: (await import("./testEditor")).useTestEditorData }));
@@ -158,6 +158,25 @@ describe("a new flight", () => {
     });
     // Reached from another screen: saving goes back to it.
     await waitFor(() => expect(where()).toBe("/elsewhere"));
+  });
+
+  it("asks before saving a flight dated after today", async () => {
+    await renderEditor("/log");
+    fillValidForm();
+    const tomorrow = new Date();
+    tomorrow.setDate(tomorrow.getDate() + 400);
+    const future = todayDateText(tomorrow);
+    fireEvent.change(field(/^Date/), { target: { value: future } });
+    fireEvent.click(button("Save flight"));
+    const dialog = await screen.findByRole("dialog", { name: "Flight dated in the future" });
+    expect(dialog.textContent).toContain(`This flight is dated ${future}, after today. Save it anyway?`);
+    fireEvent.click(within(dialog).getByRole("button", { name: "Cancel" }));
+    await waitFor(() => expect(screen.queryByRole("dialog", { name: "Flight dated in the future" })).toBeNull());
+    expect(store.added).toHaveLength(0);
+    fireEvent.click(button("Save flight"));
+    fireEvent.click(within(await screen.findByRole("dialog", { name: "Flight dated in the future" })).getByRole("button", { name: "Save" }));
+    await toast("Flight saved");
+    expect(store.added).toHaveLength(1);
   });
 
   it("opened directly, goes to the logbook after saving", async () => {
@@ -354,14 +373,54 @@ describe("editing a logged flight", () => {
     expect((within(summary).getByText("Flights").closest(".fd-readout") as HTMLElement).textContent).toBe("Flights2No change");
   });
 
-  it("leaves at once on Cancel, even with changes", async () => {
+  it("says so when a signature is too large to store, the stored one being kept", async () => {
+    const flight = { ...storedFlight(), instructorSignature: "x".repeat(150_001) };
+    resetStore({ flights: [flight] });
+    await renderEditor(`/flights/${flight.id}/edit`);
+    type(field("Remarks"), "Changed remark");
+    fireEvent.click(button("Update flight"));
+    await toast("Flight updated. The new signature is too large to store, so the signature stored before was kept.");
+  });
+
+  it("leaves at once on Cancel without changes, and asks first with them", async () => {
+    const flight = storedFlight();
+    resetStore({ flights: [flight] });
+    await renderEditor(`/flights/${flight.id}/edit`);
+    fireEvent.click(button("Cancel"));
+    expect(where()).toBe(`/flights/${flight.id}`);
+  });
+
+  it.each(["Cancel", "Escape"])("asks before %s discards changes: keeping them stays, discarding leaves", async (how) => {
     const flight = storedFlight();
     resetStore({ flights: [flight] });
     await renderEditor(`/flights/${flight.id}/edit`);
     type(field("Remarks"), "Not kept");
-    fireEvent.click(button("Cancel"));
-    expect(where()).toBe(`/flights/${flight.id}`);
+    const close = () => (how === "Cancel" ? fireEvent.click(button("Cancel")) : fireEvent.keyDown(window, { key: "Escape" }));
+    close();
+    const dialog = await screen.findByRole("dialog", { name: "Discard unsaved changes?" });
+    fireEvent.click(within(dialog).getByRole("button", { name: "Cancel" }));
+    await waitFor(() => expect(screen.queryByRole("dialog", { name: "Discard unsaved changes?" })).toBeNull());
+    expect(where()).toBe(`/flights/${flight.id}/edit`);
+    close();
+    fireEvent.click(within(await screen.findByRole("dialog", { name: "Discard unsaved changes?" })).getByRole("button", { name: "Discard" }));
+    await waitFor(() => expect(where()).toBe(`/flights/${flight.id}`));
     expect(store.updated).toHaveLength(0);
+  });
+
+  it("holds back a navigation from elsewhere (a deep link, the taskbar) until the pilot chooses", async () => {
+    const flight = storedFlight();
+    resetStore({ flights: [flight] });
+    const { router } = await renderEditorInDataRouter(`/flights/${flight.id}/edit`);
+    type(field("Remarks"), "Half typed");
+    act(() => void router.navigate("/log?mode=full"));
+    const dialog = await screen.findByRole("dialog", { name: "Discard unsaved changes?" });
+    expect(router.state.location.pathname).toBe(`/flights/${flight.id}/edit`);
+    fireEvent.click(within(dialog).getByRole("button", { name: "Cancel" }));
+    await waitFor(() => expect(screen.queryByRole("dialog", { name: "Discard unsaved changes?" })).toBeNull());
+    expect(field("Remarks").value).toBe("Half typed");
+    act(() => void router.navigate("/elsewhere"));
+    fireEvent.click(within(await screen.findByRole("dialog", { name: "Discard unsaved changes?" })).getByRole("button", { name: "Discard" }));
+    await waitFor(() => expect(router.state.location.pathname).toBe("/elsewhere"));
   });
 
   it("waits with a spinner, then says when the flight does not exist", async () => {

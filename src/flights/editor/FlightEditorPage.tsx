@@ -1,9 +1,9 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
-import { Link, useLocation, useNavigate, useParams } from "react-router";
-import { useToast } from "../../app/providers";
+import { useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from "react";
+import { Link, UNSAFE_DataRouterContext, useBlocker, useLocation, useNavigate, useParams } from "react-router";
+import { useConfirm, useToast } from "../../app/providers";
 import { useIsOnline } from "../../app/banners/onlineState";
 import { normalizeCurrencySettings } from "../../lib/currency";
-import type { FlightRecord } from "../../lib/flights/flightRecord";
+import { MAX_SIGNATURE_LENGTH, type FlightRecord } from "../../lib/flights/flightRecord";
 import { FlightConflictError } from "../../lib/flights/sync";
 import type { FlightDraft } from "../../lib/import/drafts";
 import { updateLocalSettings, useLocalSettings, useTimeDisplayFormat, type FlightTemplate, type LogEntryMode } from "../../lib/settings";
@@ -25,6 +25,7 @@ import {
   type FlightForm,
   type FormPatch,
 } from "../form";
+import { todayDateText } from "../form/formTexts";
 import { useMediaQuery } from "../logbook/useMediaQuery";
 import { RouteMap } from "../maps";
 import { SignaturePadSheet, SignatureThumbnail } from "../signature";
@@ -73,6 +74,52 @@ function firstForm(route: EditorRoute): FlightForm | null {
   return null;
 }
 
+export const DISCARD_CHANGES_REQUEST = {
+  title: "Discard unsaved changes?",
+  message: "This flight has changes that are not saved. Leave without saving them?",
+  confirmLabel: "Discard",
+  destructive: true,
+} as const;
+
+export const SIGNATURE_TOO_LARGE_EDIT_TEXT = "Flight updated. The new signature is too large to store, so the signature stored before was kept.";
+export const SIGNATURE_TOO_LARGE_NEW_TEXT = "Flight saved without the signature: it is too large to store.";
+
+export function futureDateRequest(dateText: string) {
+  return {
+    title: "Flight dated in the future",
+    message: `This flight is dated ${dateText}, after today. Save it anyway?`,
+    confirmLabel: "Save",
+  };
+}
+
+/**
+ * Asks before a navigation (a deep link, the taskbar, the menu, a link) leaves unsaved changes
+ * behind. Only under a data router, the one the program runs in.
+ */
+function UnsavedChangesGuard({ when, leaving, ask }: { when: boolean; leaving: RefObject<boolean>; ask: () => Promise<boolean> }) {
+  const blocker = useBlocker(
+    ({ currentLocation, nextLocation }) =>
+      when && !leaving.current && (currentLocation.pathname !== nextLocation.pathname || currentLocation.search !== nextLocation.search),
+  );
+  const current = useRef(blocker);
+  current.current = blocker;
+  useEffect(() => {
+    if (blocker.state !== "blocked") return;
+    let live = true;
+    void ask().then((discard) => {
+      if (!live || current.current.state !== "blocked") return;
+      if (discard) {
+        leaving.current = true;
+        current.current.proceed();
+      } else current.current.reset();
+    });
+    return () => {
+      live = false;
+    };
+  }, [blocker.state, ask, leaving]);
+  return null;
+}
+
 /** The flight editor of the routes /log, /log/:draftId and /flights/:flightId/edit. */
 export function FlightEditorPage() {
   const { flightId, draftId } = useParams();
@@ -90,9 +137,11 @@ function EditorVisit({ route }: { route: EditorRoute }) {
   const fmt = useTimeDisplayFormat();
   const settings = useLocalSettings(userId);
   const { showToast } = useToast();
+  const ask = useConfirm();
   const navigate = useNavigate();
   const location = useLocation();
   const wide = useMediaQuery(SUMMARY_PANEL_QUERY);
+  const inDataRouter = useContext(UNSAFE_DataRouterContext) !== null;
 
   const [form, setForm] = useState<FlightForm | null>(() => firstForm(route));
   const [base, setBase] = useState<FlightRecord | null>(route.duplicateOf);
@@ -130,6 +179,14 @@ function EditorVisit({ route }: { route: EditorRoute }) {
   const quick = mode === "new" && entryMode === "quick";
   const validation = useMemo(() => validateFlightForm(form), [form]);
   const contentful = form !== null && hasFormContent(form);
+  // The form as it opened (or as it was last reloaded): a form that differs from it has unsaved changes.
+  const openingForm = useRef<FlightForm | null>(null);
+  if (form && openingForm.current === null) openingForm.current = form;
+  const changed = form !== null && openingForm.current !== null && form !== openingForm.current && JSON.stringify(form) !== JSON.stringify(openingForm.current);
+  const unsaved = mode === "new" ? contentful : changed;
+  // Set once the pilot saved or chose to discard, so the way out is not asked about again.
+  const leaving = useRef(false);
+  const askDiscard = useCallback(() => ask(DISCARD_CHANGES_REQUEST), [ask]);
   const busy = saving || draftSaving;
   const title = EDITOR_TITLES[mode];
 
@@ -141,6 +198,7 @@ function EditorVisit({ route }: { route: EditorRoute }) {
 
   const defaultExit = mode === "edit" ? `/flights/${route.id}` : "/";
   const leave = (path: string = defaultExit) => {
+    leaving.current = true;
     setSheet((open) => (open === "keep" ? null : open));
     if (hasEarlierEntry(window.history.state, location.key)) navigate(-1);
     else navigate(path);
@@ -148,7 +206,11 @@ function EditorVisit({ route }: { route: EditorRoute }) {
 
   const closeAction = () => {
     if (mode === "new" && contentful) setSheet("keep");
-    else leave();
+    else if (unsaved) {
+      void askDiscard().then((discard) => {
+        if (discard) leave();
+      });
+    } else leave();
   };
 
   const saveFlightFromForm = async (skipSignatureCheck: boolean) => {
@@ -163,11 +225,20 @@ function EditorVisit({ route }: { route: EditorRoute }) {
       return;
     }
     savingNow.current = true;
+    if (form.date > todayDateText()) {
+      const saveAnyway = await ask(futureDateRequest(form.date));
+      if (!saveAnyway) {
+        savingNow.current = false;
+        return;
+      }
+    }
+    const signatureTooLarge = form.instructorSignature !== null && form.instructorSignature.length > MAX_SIGNATURE_LENGTH;
     setSaving(true);
     try {
       if (mode === "edit" && base) {
         await data.updateFlight({ ...formToFlightInput(form, base), id: base.id, updatedAt: base.updatedAt, isDeleted: false });
-        showToast("Flight updated");
+        if (signatureTooLarge) showToast(SIGNATURE_TOO_LARGE_EDIT_TEXT, "error");
+        else showToast("Flight updated");
       } else {
         await data.addFlight(formToFlightInput(form, base));
         const finishedDraft = mode === "draft" ? route.id : failedDraftId;
@@ -175,7 +246,8 @@ function EditorVisit({ route }: { route: EditorRoute }) {
           // The flight is saved; a draft left behind is the lesser harm.
           await data.deleteDraft(finishedDraft).catch(() => undefined);
         }
-        showToast("Flight saved");
+        if (signatureTooLarge) showToast(SIGNATURE_TOO_LARGE_NEW_TEXT, "error");
+        else showToast("Flight saved");
       }
     } catch (error) {
       savingNow.current = false;
@@ -183,7 +255,9 @@ function EditorVisit({ route }: { route: EditorRoute }) {
       if (error instanceof FlightConflictError) {
         // Another device changed or deleted the flight: show the stored version, never overwrite it.
         if (error.current) {
-          setForm(flightToForm(error.current));
+          const newer = flightToForm(error.current);
+          openingForm.current = newer;
+          setForm(newer);
           setBase(error.current);
         }
         showToast(error.message, "error");
@@ -212,7 +286,10 @@ function EditorVisit({ route }: { route: EditorRoute }) {
     }
     showToast("Draft saved");
     if (leaveAfter || mode === "duplicate") leave("/");
-    else if (mode === "draft") navigate("/log", { replace: true });
+    else if (mode === "draft") {
+      leaving.current = true;
+      navigate("/log", { replace: true });
+    }
     else {
       setFailedDraftId(null);
       setForm({ ...blankFlightForm(), picName: data.savedPicName });
@@ -545,6 +622,7 @@ function EditorVisit({ route }: { route: EditorRoute }) {
       ) : null}
       <SignaturePadSheet open={sheet === "signature"} onClose={() => setSheet(null)} onSave={(base64) => update({ instructorSignature: base64 })} />
       <EditorRouteEditor open={routeEditorOpen} onClose={() => setRouteEditorOpen(false)} form={form} update={update} savedLocations={data.savedLocations} />
+      {inDataRouter ? <UnsavedChangesGuard when={unsaved} leaving={leaving} ask={askDiscard} /> : null}
       <KeepFlightSheet
         open={sheet === "keep"}
         onClose={() => setSheet(null)}

@@ -3,9 +3,9 @@
 
 import { render, screen, waitFor } from "@testing-library/react";
 import { expect } from "vitest";
-import { useSyncExternalStore } from "react";
-import { MemoryRouter, Route, Routes, useLocation } from "react-router";
-import { ToastProvider } from "../../app/providers";
+import { useSyncExternalStore, type ReactNode } from "react";
+import { createMemoryRouter, MemoryRouter, Route, RouterProvider, Routes, useLocation } from "react-router";
+import { ConfirmProvider, ToastProvider } from "../../app/providers";
 import type { FlightInput, FlightRecord } from "../../lib/flights/flightRecord";
 import { prepareNewFlight } from "../../lib/flights/sync";
 import type { FlightDraft } from "../../lib/import/drafts";
@@ -136,21 +136,52 @@ export async function renderEditor(entry: Entry, before: Entry[] = []) {
   const entries = [...before, entry];
   const view = render(
     <ToastProvider>
-      <MemoryRouter initialEntries={entries} initialIndex={entries.length - 1}>
-        <Routes>
-          <Route path="/log" element={<FlightEditorPage />} />
-          <Route path="/log/:draftId" element={<FlightEditorPage />} />
-          <Route path="/flights/:flightId/edit" element={<FlightEditorPage />} />
-          <Route path="/flights" element={<Screen name="logbook" />} />
-          <Route path="/flights/:flightId" element={<Screen name="detail" />} />
-          <Route path="/" element={<Screen name="home" />} />
-          <Route path="/elsewhere" element={<Screen name="elsewhere" />} />
-        </Routes>
-        <Where />
-      </MemoryRouter>
+      <ConfirmProvider>
+        <MemoryRouter initialEntries={entries} initialIndex={entries.length - 1}>
+          <Routes>
+            <Route path="/log" element={<FlightEditorPage />} />
+            <Route path="/log/:draftId" element={<FlightEditorPage />} />
+            <Route path="/flights/:flightId/edit" element={<FlightEditorPage />} />
+            <Route path="/flights" element={<Screen name="logbook" />} />
+            <Route path="/flights/:flightId" element={<Screen name="detail" />} />
+            <Route path="/" element={<Screen name="home" />} />
+            <Route path="/elsewhere" element={<Screen name="elsewhere" />} />
+          </Routes>
+          <Where />
+        </MemoryRouter>
+      </ConfirmProvider>
     </ToastProvider>,
   );
   return view;
+}
+
+/** The editor under a data router, as the program runs it, so navigations can be held back. */
+export async function renderEditorInDataRouter(entry: string) {
+  const { FlightEditorPage } = await import("./FlightEditorPage");
+  const withWhere = (element: ReactNode) => (
+    <>
+      {element}
+      <Where />
+    </>
+  );
+  const router = createMemoryRouter(
+    [
+      { path: "/log", element: withWhere(<FlightEditorPage />) },
+      { path: "/flights/:flightId/edit", element: withWhere(<FlightEditorPage />) },
+      { path: "/flights/:flightId", element: withWhere(<Screen name="detail" />) },
+      { path: "/elsewhere", element: withWhere(<Screen name="elsewhere" />) },
+      { path: "/", element: withWhere(<Screen name="home" />) },
+    ],
+    { initialEntries: [entry] },
+  );
+  const view = render(
+    <ToastProvider>
+      <ConfirmProvider>
+        <RouterProvider router={router} />
+      </ConfirmProvider>
+    </ToastProvider>,
+  );
+  return { ...view, router };
 }
 
 export const where = () => screen.getByTestId("where").textContent;

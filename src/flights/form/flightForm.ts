@@ -372,11 +372,10 @@ function clockEntries(form: FlightForm): Record<string, string> {
   return fields;
 }
 
-// A clock time the pilot left as it opened from a stored instant keeps that instant exactly.
+// A clock time the pilot left as it opened keeps the stored instant exactly, seconds and all: its
+// text may have been written on a device in another time zone, where it meant another instant.
 function keptInstant(form: FlightForm, base: FlightRecord | null, dayText: string, keys: readonly ClockKey[], own: ClockKey): string | null {
   if (!base || toDayKey(new Date(base.date)) !== dayText) return null;
-  const opening = openingClock(base, own);
-  if (!opening.fromInstant) return null;
   const unchanged = keys.every((key) => normalizeClockText(form[key]) === openingClock(base, key).text);
   return unchanged ? base[INSTANT_OF[own]] : null;
 }
