@@ -1,6 +1,8 @@
 import { mkdirSync, readdirSync, readFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import v8 from "node:v8";
+import vm from "node:vm";
 import { PGlite } from "@electric-sql/pglite";
 import pg from "pg";
 
@@ -43,6 +45,26 @@ const asText = (v: string) => v;
 
 export const MIGRATIONS_DIR = resolve(dirname(fileURLToPath(import.meta.url)), "..", "migrations");
 
+/**
+ * The embedded database's memory never shrinks once taken, so its buffers are kept small: a
+ * logbook's working set is a few megabytes, and the operating system caches the files anyway.
+ */
+export const EMBEDDED_MEMORY_SETTINGS = ["shared_buffers=16MB", "work_mem=2MB", "maintenance_work_mem=16MB", "temp_buffers=2MB", "wal_buffers=1MB"];
+
+/**
+ * Starting the embedded database leaves hundreds of megabytes of garbage (the set-up engine of a
+ * new data folder, the unpacked files), which an idle server would hold until something made the
+ * engine collect. One full collection once started gives it back.
+ */
+export function releaseStartupMemory(): void {
+  let gc = (globalThis as { gc?: () => void }).gc;
+  if (!gc) {
+    v8.setFlagsFromString("--expose-gc");
+    gc = vm.runInNewContext("gc") as () => void;
+  }
+  gc();
+}
+
 /** Embedded Postgres with its data in `dataDir` (in memory when absent), or a Postgres server. */
 export async function openDb(opts: { dataDir?: string; databaseUrl?: string }): Promise<Db> {
   if (opts.databaseUrl) return openPgDb(opts.databaseUrl);
@@ -51,7 +73,10 @@ export async function openDb(opts: { dataDir?: string; databaseUrl?: string }): 
     dataDir = join(resolve(opts.dataDir), "pgdata");
     mkdirSync(dataDir, { recursive: true });
   }
-  const lite = await PGlite.create(dataDir, { parsers: { [INT8]: toNumber, [DATE]: asText } });
+  const lite = await PGlite.create(dataDir, {
+    parsers: { [INT8]: toNumber, [DATE]: asText },
+    startParams: [...PGlite.defaultStartParams, ...EMBEDDED_MEMORY_SETTINGS.flatMap((s) => ["-c", s])],
+  });
   await lite.exec("set time zone 'UTC'");
   return new PgliteDb(lite);
 }

@@ -1,8 +1,18 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { Duplex } from "node:stream";
 
-/** Request bodies above this are refused (a cloud backup of a large logbook is tens of MB). */
-export const MAX_BODY_BYTES = 100 * 1024 * 1024;
+/**
+ * Request bodies above this are refused. The largest the program sends besides backups is a batch
+ * of 500 flights; with a typical signature on each (40 KB of PNG text) that is about 21 MB.
+ */
+export const MAX_BODY_BYTES = 32 * 1024 * 1024;
+/** A cloud backup carries the whole logbook in one row (about 16 MB for 20,000 flights unsigned). */
+export const MAX_BACKUP_BODY_BYTES = 100 * 1024 * 1024;
+
+function bodyLimitOf(req: IncomingMessage): number {
+  const path = (req.url ?? "").split("?")[0];
+  return path === "/rest/v1/flight_backups" ? MAX_BACKUP_BODY_BYTES : MAX_BODY_BYTES;
+}
 
 const ALLOWED_HEADERS = [
   "authorization", "apikey", "content-type", "accept", "accept-profile", "content-profile", "prefer", "range",
@@ -54,9 +64,10 @@ function corsHeaders(origin: string | undefined): Record<string, string> {
 class BodyTooLarge extends Error {}
 
 function readBody(req: IncomingMessage): Promise<Buffer> {
+  const limit = bodyLimitOf(req);
   return new Promise((resolve, reject) => {
     const declared = Number(req.headers["content-length"] ?? 0);
-    if (declared > MAX_BODY_BYTES) {
+    if (declared > limit) {
       reject(new BodyTooLarge());
       return;
     }
@@ -64,7 +75,7 @@ function readBody(req: IncomingMessage): Promise<Buffer> {
     let size = 0;
     req.on("data", (chunk: Buffer) => {
       size += chunk.length;
-      if (size > MAX_BODY_BYTES) {
+      if (size > limit) {
         reject(new BodyTooLarge());
         req.destroy();
         return;

@@ -4,7 +4,7 @@ import { resolve } from "node:path";
 import type { Duplex } from "node:stream";
 import type { Handler, MailOutbox, OutboxMail, ServerContext } from "./context";
 import { lockDataDir } from "./dataLock";
-import { migrate, openDb, type Db } from "./db";
+import { migrate, openDb, releaseStartupMemory, type Db } from "./db";
 import { loadAISettings } from "../functions/_ai/settings";
 import { clientAddressOf, createHttpServer, isLoopbackAddress } from "./http";
 import { handleRest } from "./rest/index";
@@ -187,6 +187,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
       ? `[backend] AI providers: ${providers.join(", ")}`
       : `[backend] no AI provider is set up: the AI import, scan and chat answer that the service is not set up (see the README)`,
   );
+  if (!options.databaseUrl) releaseStartupMemory();
 
   let stopping: Promise<void> | null = null;
   return {

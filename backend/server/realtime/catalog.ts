@@ -12,7 +12,11 @@ export interface TableInfo {
   schema: string;
   table: string;
   columns: Column[];
-  /** The positions of the records of the JSON array in $1 whose live rows (by key) may be selected. */
+  /**
+   * The positions of the records in $1 whose live rows (by key) may be selected: $1 is the list of
+   * their keys as texts where the table has a one-column key (see `liveRowParam`), else a JSON
+   * array of the records.
+   */
   liveRowSql: string;
   keyColumns: string[];
 }
@@ -21,6 +25,23 @@ export const CHANGES_CHANNEL = "live_changes";
 
 // The records of one batch, with their positions; names that no table's column is likely to have.
 const BATCH_ITEMS = "jsonb_array_elements($1::jsonb) with ordinality as b(live_rec, live_pos)";
+
+function keyType(columns: Column[], key: string): string {
+  const type = columns.find((c) => c.name === key)?.type ?? "text";
+  return quoteIdent(type);
+}
+
+/** The parameter of `liveRowSql` for these records. */
+export function liveRowParam(t: TableInfo, records: (Record<string, unknown> | null)[]): unknown {
+  if (t.keyColumns.length === 1) {
+    const key = t.keyColumns[0];
+    return records.map((r) => {
+      const v = r?.[key];
+      return v === null || v === undefined ? null : typeof v === "object" ? JSON.stringify(v) : String(v);
+    });
+  }
+  return JSON.stringify(records);
+}
 
 export class Catalog {
   private readonly tables = new Map<string, TableInfo>();
@@ -77,7 +98,12 @@ export class Catalog {
         table: r.table,
         columns,
         keyColumns,
-        liveRowSql: `select b.live_pos::int as pos from ${BATCH_ITEMS} cross join lateral jsonb_populate_record(null::${rel}, b.live_rec) r where exists (select 1 from ${rel} t where ${match})`,
+        liveRowSql:
+          keyColumns.length === 1
+            ? // One key column: the keys alone, as texts, looked up through the key's index.
+              `select u.live_pos::int as pos from unnest($1::text[]) with ordinality as u(live_key, live_pos)
+                where exists (select 1 from ${rel} t where t.${quoteIdent(keyColumns[0])} = u.live_key::${keyType(columns, keyColumns[0])})`
+            : `select b.live_pos::int as pos from ${BATCH_ITEMS} cross join lateral jsonb_populate_record(null::${rel}, b.live_rec) r where exists (select 1 from ${rel} t where ${match})`,
       });
     }
   }

@@ -8,7 +8,7 @@ import { WebSocketServer, type RawData, type WebSocket } from "ws";
 import { actAs, type Db, type DbRole } from "../db";
 import type { ServerContext } from "../context";
 import { BindingError, bindingMatches, parseBindings, type ChangeBinding, type ChangeType } from "./bindings";
-import { CHANGES_CHANNEL, Catalog, type Claims, type TableInfo } from "./catalog";
+import { CHANGES_CHANNEL, Catalog, liveRowParam, type Claims, type TableInfo } from "./catalog";
 import { decodeFrame, encodeFrame, parseVsn, replyTo, type Frame, type Vsn } from "./frames";
 
 /** A connection that sends nothing (the client heartbeats every 25 s) is dropped after this. */
@@ -20,7 +20,7 @@ export const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
 export const MAX_BACKLOG_BYTES = 16 * 1024 * 1024;
 export const MAX_BACKLOG_CHANGES = 20_000;
 /** Changes judged together: one query per subscriber and table for the whole batch. */
-export const BATCH_SIZE = 500;
+export const BATCH_SIZE = 1000;
 /** Size counted for a change parked in the spool until it is read. */
 const SPOOLED_BYTES = 64;
 
@@ -455,43 +455,55 @@ export class RealtimeHub {
     }
     const seen = new Map<string, Map<Pending, VisibleChange>>();
     if (groups.size === 0) return seen;
-    await db.transaction(async (tx) => {
-      for (const [key, group] of groups) {
-        const view = new Map<Pending, VisibleChange>();
-        seen.set(key, view);
-        await actAs(tx, group.access.role, group.access.claims);
-        for (const work of group.tables.values()) {
-          await tx.query("savepoint live_check");
-          let live: Set<Pending>;
-          let old: Set<Pending>;
-          try {
-            live = await pick(tx, work.info.liveRowSql, work.live, (c) => c.record);
-            old = work.oldSql ? await pick(tx, work.oldSql, work.old, (c) => (c.type === "DELETE" ? c.old_record : (c.old_record ?? {}))) : new Set();
-            await tx.query("release savepoint live_check");
-          } catch {
-            // A check that fails shows nothing of this table to this subscriber.
-            await tx.query("rollback to savepoint live_check");
-            continue;
-          }
-          for (const p of work.taken) {
-            const change = p.change!;
-            if (change.type === "DELETE") {
-              if (old.has(p)) view.set(p, { record: null, oldRecord: change.old_record });
+    // Tried in one go first; when a check fails, again with each check in a savepoint of its own.
+    const run = (guarded: boolean) =>
+      db.transaction(async (tx) => {
+        seen.clear();
+        for (const [key, group] of groups) {
+          const view = new Map<Pending, VisibleChange>();
+          seen.set(key, view);
+          await actAs(tx, group.access.role, group.access.claims);
+          for (const work of group.tables.values()) {
+            if (guarded) await tx.query("savepoint live_check");
+            let live: Set<Pending>;
+            let old: Set<Pending>;
+            try {
+              // The live rows are found by key, so only the keys travel; the old side of an update
+              // matters only where its new side is visible.
+              const keys = work.info.keyColumns;
+              const keyed = (r: Record<string, unknown> | null) => (r && keys.length > 0 ? Object.fromEntries(keys.map((k) => [k, r[k] ?? null])) : r);
+              live = await pick(tx, work.info.liveRowSql, work.live, (c) => keyed(c.record), (records) => liveRowParam(work.info, records));
+              const oldWanted = work.old.filter((p) => p.change!.type === "DELETE" || live.has(p));
+              old = work.oldSql
+                ? await pick(tx, work.oldSql, oldWanted, (c) => (c.type === "DELETE" ? c.old_record : (c.old_record ?? {})), (records) => JSON.stringify(records))
+                : new Set();
+              if (guarded) await tx.query("release savepoint live_check");
+            } catch (err) {
+              if (!guarded) throw err;
+              // A check that fails shows nothing of this table to this subscriber.
+              await tx.query("rollback to savepoint live_check");
               continue;
             }
-            if (!live.has(p)) continue;
-            if (change.type === "INSERT") {
-              view.set(p, { record: change.record, oldRecord: null });
-              continue;
+            for (const p of work.taken) {
+              const change = p.change!;
+              if (change.type === "DELETE") {
+                if (old.has(p)) view.set(p, { record: null, oldRecord: change.old_record });
+                continue;
+              }
+              if (!live.has(p)) continue;
+              if (change.type === "INSERT") {
+                view.set(p, { record: change.record, oldRecord: null });
+                continue;
+              }
+              const before = change.old_record ?? {};
+              // The old side in full only where the subscriber could have seen it; else just its key.
+              const oldRecord = old.has(p) ? before : Object.fromEntries(work.info.keyColumns.map((k) => [k, before[k] ?? null]));
+              view.set(p, { record: change.record, oldRecord });
             }
-            const before = change.old_record ?? {};
-            // The old side in full only where the subscriber could have seen it; else just its key.
-            const oldRecord = old.has(p) ? before : Object.fromEntries(work.info.keyColumns.map((k) => [k, before[k] ?? null]));
-            view.set(p, { record: change.record, oldRecord });
           }
         }
-      }
-    });
+      });
+    await run(false).catch(() => run(true));
     return seen;
   }
 
@@ -512,12 +524,18 @@ export class RealtimeHub {
 
 const accessKey = (access: Access) => `${access.role}:${JSON.stringify(access.claims)}`;
 
-/** The changes among `items` whose record the query `sql` admits (it takes them as a JSON array). */
-async function pick(tx: Db, sql: string, items: Pending[], record: (c: Change) => Record<string, unknown> | null): Promise<Set<Pending>> {
+/** The changes among `items` whose record the query `sql` admits (it takes them all in one parameter). */
+async function pick(
+  tx: Db,
+  sql: string,
+  items: Pending[],
+  record: (c: Change) => Record<string, unknown> | null,
+  param: (records: Record<string, unknown>[]) => unknown,
+): Promise<Set<Pending>> {
   const chosen = new Set<Pending>();
   const candidates = items.filter((p) => record(p.change!) !== null);
   if (candidates.length === 0) return chosen;
-  const { rows } = await tx.query<{ pos: number }>(sql, [JSON.stringify(candidates.map((p) => record(p.change!)))]);
+  const { rows } = await tx.query<{ pos: number }>(sql, [param(candidates.map((p) => record(p.change!)!))]);
   for (const r of rows) chosen.add(candidates[r.pos - 1]);
   return chosen;
 }
