@@ -34,6 +34,12 @@ async function account(program: Program, label: string): Promise<TestUser> {
   return { client, user: signedIn.data.user, email, password: PASSWORD };
 }
 
+/** Opens one of the organisation's screens from its hub. */
+async function fromHub(page: Page, orgId: string, link: string): Promise<void> {
+  await go(page, `/org/${orgId}`);
+  await page.getByRole("link", { name: new RegExp(`^${link}`) }).click();
+}
+
 /** Moves the page's router to a path, as a link inside the program would. */
 async function go(page: Page, path: string): Promise<void> {
   await page.evaluate((to) => {
@@ -122,7 +128,7 @@ describe("organisation operations in the started program", () => {
 
   test("the duty board shows the sharing pilots' figures and the engine's limits, and writes its PDF report", async () => {
     const { page } = program;
-    await go(page, `/org/${org.id}/duty`);
+    await fromHub(page, org.id, "Duty board");
     const doraRow = page.getByRole("button", { name: /Dora Duty/ });
     await doraRow.waitFor(WAIT);
     await expect.poll(() => doraRow.innerText(), WAIT).toMatch(/11\.0h \/ 7d[\s\S]*20\.0h \/ 28d/);
@@ -153,7 +159,7 @@ describe("organisation operations in the started program", () => {
 
   test("a duty proposed on the roster is accepted by the pilot and shows as planned", async () => {
     const { page } = program;
-    await go(page, `/org/${org.id}/roster`);
+    await fromHub(page, org.id, "Roster");
     await page.getByRole("row", { name: /Dora Duty/ }).waitFor(WAIT);
     await page.getByRole("button", { name: "Propose duty" }).click();
     const sheet = page.getByRole("dialog", { name: "Propose a duty" });
@@ -173,8 +179,8 @@ describe("organisation operations in the started program", () => {
 
   test("a sign-off turns stale when a flight of its period changes, and is revoked", async () => {
     const { page } = program;
-    await go(page, `/org/${org.id}/review`);
-    await page.getByLabel("Pilot").selectOption({ label: "Lars Logbook" });
+    await fromHub(page, org.id, "Review and sign-off");
+    await page.getByRole("combobox", { name: "Pilot", exact: true }).selectOption({ label: "Lars Logbook" });
     await page.getByRole("button", { name: "This month" }).click();
     await page.getByLabel("Statement (optional)").fill("  Checked against the manual.  ");
     await page.getByRole("button", { name: "Record sign-off" }).click();
@@ -197,7 +203,7 @@ describe("organisation operations in the started program", () => {
 
   test("the reporting centre's hours are the sums of the shared flights, and its CSV reads back in Python", async () => {
     const { page } = program;
-    await go(page, `/org/${org.id}/reports`);
+    await fromHub(page, org.id, "Reports");
     const table = page.getByRole("table", { name: "Fleet hours by pilot" });
     await table.waitFor(WAIT);
     // The expected figures are the sums of each pilot's own flights of the month, as they stand now.
