@@ -1,27 +1,41 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import type { Page } from "playwright-core";
+import type { Page, Request } from "playwright-core";
 import { startProgram, uniqueEmail, type Program } from "./support/program";
 
 // The main road of a new pilot through the started program: window, page and local backend.
 
 const WAIT = { timeout: 15_000 };
+const PASSWORD = "correct horse 1";
 
-async function signUp(page: Page, email: string, password: string): Promise<void> {
+/** Past the onboarding, if the window shows it, to the sign-in screen. */
+async function toSignIn(page: Page): Promise<void> {
   const skip = page.getByRole("button", { name: "Skip" });
-  await page.getByRole("link", { name: "Create account" }).or(skip).first().waitFor(WAIT);
+  const signIn = page.getByRole("heading", { name: "Sign in to Kestrava" });
+  await signIn.or(skip).first().waitFor(WAIT);
   if (await skip.isVisible()) await skip.click();
+  await signIn.waitFor(WAIT);
+}
+
+async function signUp(page: Page, email: string): Promise<void> {
+  await toSignIn(page);
   // The local backend offers no Google or Apple sign-in, so the screen offers none.
   await page.getByRole("button", { name: "Explore the demo logbook" }).waitFor(WAIT);
   await expect.poll(() => page.getByRole("button", { name: /Google|Apple/ }).count(), WAIT).toBe(0);
   await page.getByRole("link", { name: "Create account" }).click();
   await page.getByLabel("Email address").fill(email);
-  await page.getByLabel("Password", { exact: true }).fill(password);
-  await page.getByLabel("Confirm password").fill(password);
+  await page.getByLabel("Password", { exact: true }).fill(PASSWORD);
+  await page.getByLabel("Confirm password").fill(PASSWORD);
   await page.getByRole("button", { name: "Create account" }).click();
 }
 
-async function logFlight(page: Page, flight: { total: string; type: string; registration: string; pic: string; from: string; to: string }) {
-  await page.getByRole("button", { name: "Log flight" }).first().click();
+async function signIn(page: Page, email: string): Promise<void> {
+  await toSignIn(page);
+  await page.getByLabel("Email address").fill(email);
+  await page.getByLabel("Password", { exact: true }).fill(PASSWORD);
+  await page.getByRole("button", { name: "Sign in", exact: true }).click();
+}
+
+async function fillFlight(page: Page, flight: { total: string; type: string; registration: string; pic: string; from: string; to: string }) {
   await page.getByLabel(/^Total flight time/).fill(flight.total);
   await page.getByRole("switch", { name: "Custom helicopter" }).click();
   await page.getByLabel("Helicopter type").fill(flight.type);
@@ -29,28 +43,121 @@ async function logFlight(page: Page, flight: { total: string; type: string; regi
   await page.getByLabel(/^Pilot in command/).fill(flight.pic);
   await page.getByRole("group", { name: "From" }).locator("input").fill(flight.from);
   await page.getByRole("group", { name: "To" }).locator("input").fill(flight.to);
-  await page.getByRole("button", { name: "Save flight" }).click();
+}
+
+const logbookRow = (page: Page, text: string) => page.locator(".logbook-row").filter({ hasText: text });
+
+async function openLogbook(page: Page): Promise<void> {
+  await page.getByRole("link", { name: "Logbook" }).first().click();
+  // A wide window opens the newest flight beside the list.
+  await expect.poll(() => new URL(page.url()).pathname, WAIT).toMatch(/^\/flights(\/|$)/);
 }
 
 describe("a new pilot in the started program", () => {
+  const email = uniqueEmail();
   let program: Program;
+  let second: Program | null = null;
   beforeAll(async () => {
     program = await startProgram();
   });
-  afterAll(() => program?.quit());
+  afterAll(async () => {
+    await second?.quit();
+    await program?.quit();
+  });
 
   test("signs up, is signed in at once, logs a flight with the full editor and finds it in the logbook and on Home", async () => {
     const { page } = program;
-    await signUp(page, uniqueEmail(), "correct horse 1");
+    await signUp(page, email);
     await page.getByRole("heading", { name: "Welcome", exact: true }).waitFor(WAIT);
 
-    await logFlight(page, { total: "1:30", type: "Own Heli", registration: "d-hmrd", pic: "Jane Road", from: "EDDM", to: "LOWI" });
+    await page.getByRole("button", { name: "Log flight" }).first().click();
+    await fillFlight(page, { total: "1:30", type: "Own Heli", registration: "d-hmrd", pic: "Jane Road", from: "EDDM", to: "LOWI" });
+    await page.getByRole("button", { name: "Save flight" }).click();
     await page.getByText("Flight saved").waitFor(WAIT);
     await page.getByRole("button", { name: /^Total time 1\.5 h/ }).waitFor(WAIT);
 
-    await page.getByRole("link", { name: "Logbook" }).first().click();
-    const row = page.locator(".logbook-row").filter({ hasText: "EDDM" });
+    await openLogbook(page);
+    const row = logbookRow(page, "EDDM");
     await row.waitFor(WAIT);
     expect(await row.innerText()).toMatch(/EDDM → LOWI\s+Own Heli · D-HMRD\s+1\.5\b/);
+  });
+
+  test("a second signed-in client of the same pilot sees the flight without a refresh, edits it, and the first sees the edit", async () => {
+    second = await startProgram();
+    await signIn(second.page, email);
+    await openLogbook(second.page);
+    await logbookRow(second.page, "EDDM").click();
+    await second.page.getByRole("button", { name: "Edit", exact: true }).click();
+    await second.page.getByLabel(/^Total flight time/).fill("2:00");
+    await second.page.getByRole("button", { name: "Update flight" }).click();
+    await expect.poll(() => new URL(second!.page.url()).pathname, WAIT).not.toMatch(/\/edit$/);
+
+    // The first window stayed on its logbook; the feed brings the edit.
+    await expect.poll(async () => (await logbookRow(program.page, "EDDM").innerText()).includes("2.0"), WAIT).toBe(true);
+  });
+
+  test("a kestrava://log?mode=full link handed to a second start opens the editor in the running window", async () => {
+    const { stdout } = await program.startAgain(["kestrava://log?mode=full"]);
+    expect(stdout).not.toContain("renderer loaded");
+    await expect.poll(() => new URL(program.page.url()).pathname + new URL(program.page.url()).search, WAIT).toBe("/log?mode=full");
+    await program.page.getByLabel(/^Total flight time/).waitFor(WAIT);
+    await openLogbook(program.page);
+  });
+
+  test("quit and started again, the program is still signed in and shows the flight", async () => {
+    program = await program.restart();
+    await program.page.getByRole("heading", { name: "Welcome back", exact: true }).waitFor(WAIT);
+    await openLogbook(program.page);
+    await logbookRow(program.page, "EDDM").waitFor(WAIT);
+  });
+
+  test("started with the backend out of reach, it shows the logbook it cached", async () => {
+    program = await program.restart({ backendReachable: false });
+    await openLogbook(program.page);
+    const row = logbookRow(program.page, "EDDM");
+    await row.waitFor(WAIT);
+    expect(await row.innerText()).toContain("2.0");
+    const health = `${program.backend.url}/__local/health`;
+    expect(await program.page.evaluate((url) => fetch(url).then(() => "answered", () => "refused"), health)).toBe("refused");
+  });
+
+  test("a deleted flight leaves the logbook, also on the other client", async () => {
+    program = await program.restart();
+    await openLogbook(program.page);
+    await logbookRow(program.page, "EDDM").click();
+    await program.page.getByRole("button", { name: "More" }).click();
+    await program.page.getByRole("menuitem", { name: "Delete flight" }).click();
+    await program.page.getByRole("button", { name: "Delete", exact: true }).click();
+    await expect.poll(() => logbookRow(program.page, "EDDM").count(), WAIT).toBe(0);
+    await openLogbook(second!.page);
+    await expect.poll(() => logbookRow(second!.page, "EDDM").count(), WAIT).toBe(0);
+  });
+});
+
+describe("the demo logbook in the started program", () => {
+  let program: Program;
+  const writes: string[] = [];
+  beforeAll(async () => {
+    program = await startProgram();
+    const backendHost = new URL(program.backend.url).host;
+    program.page.on("request", (request: Request) => {
+      if (new URL(request.url()).host === backendHost && request.method() !== "GET" && request.method() !== "HEAD" && request.method() !== "OPTIONS") {
+        writes.push(`${request.method()} ${request.url()}`);
+      }
+    });
+  });
+  afterAll(() => program?.quit());
+
+  test("shows the sample logbook and writes nothing to the backend", async () => {
+    const { page } = program;
+    await toSignIn(page);
+    await page.getByRole("button", { name: "Explore the demo logbook" }).click();
+    await page.getByRole("button", { name: "Skip" }).click();
+    await page.getByRole("heading", { name: "Alex Demo" }).waitFor(WAIT);
+    await openLogbook(page);
+    await expect.poll(() => page.locator(".logbook-row").count(), WAIT).toBeGreaterThan(10);
+    await page.locator(".logbook-row").first().click();
+    await page.getByRole("button", { name: "Edit", exact: true }).waitFor(WAIT);
+    expect(writes).toEqual([]);
   });
 });
