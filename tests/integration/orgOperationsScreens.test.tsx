@@ -126,10 +126,22 @@ describe("organisation operations screens against the backend", () => {
     await screen.findByText("Reporting not available", {}, WAIT);
   });
 
+  it("says so when the duty board is off", async () => {
+    const closed = await createDutyOrg(owner, "Closed Screen Air", { dutyBoardEnabled: false });
+    renderAt(`/org/${closed.id}/duty`, owner, <OrgDutyBoardPage />, "/org/:orgId/duty");
+    await screen.findByText("Duty board is off", {}, WAIT);
+    expect(screen.getByRole("link", { name: "Open settings" }).getAttribute("href")).toBe(`/org/${closed.id}/settings`);
+  });
+
   it("lists fleet hours by pilot, and not shared where statistics are hidden", async () => {
+    const hidden = await newUser("scr-hidden");
+    await setDisplayName(hidden, "Hanna Hidden");
+    await connectPilot(org, owner, hidden, { hideStatistics: true });
     renderAt(`/org/${org.id}/reports`, owner, <ReportingCenterPage />, "/org/:orgId/reports");
     const table = await screen.findByRole("table", { name: "Fleet hours by pilot" }, WAIT);
     expect(within(table).getByText("Dora Duty")).toBeTruthy();
     expect(within(table).getByText("Lars Logbook")).toBeTruthy();
+    const hiddenRow = within(table).getByText("Hanna Hidden").closest("tr") as HTMLElement;
+    expect(within(hiddenRow).getByText("Not shared")).toBeTruthy();
   });
 });

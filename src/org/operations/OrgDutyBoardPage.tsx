@@ -4,13 +4,14 @@ import { Link } from "react-router";
 import { useQueryClient } from "@tanstack/react-query";
 import { useToast } from "../../app/providers/ToastProvider";
 import { useAuth, useBackendClient } from "../../lib/auth/AuthProvider";
-import { BackButton, Button, Card, CardHeader, DataCell, DataTable, NavBar, Tag, cx } from "../../ui";
+import { BackButton, Button, Card, CardHeader, DataCell, DataTable, NavBar, cx } from "../../ui";
 import { DutyLimitRow, ReviewStatusBadge, SeverityBadge } from "../../duty/display/DutyDisplay";
 import { dutyTypeLabel, worstSeverity } from "../../duty/display/dutyVocabulary";
 import { getDutyReferenceZone } from "../../duty/status/dutySettings";
 import { formatDutySpan, formatHoursShort, formatZonedDate, formatZonedDateTime, hoursBetween, minutesBetween } from "../../duty/zonedTime";
 import type { DutyRuleProfile } from "../../duty/ruleProfiles";
 import { useOrgGrants } from "../../sharing/grantsRepo";
+import { GrantStatusBadge } from "../../sharing/screens/sharingKit";
 import { isAccessDenied, type GrantRole } from "../../sharing/grants";
 import { useOrg } from "../orgQueries";
 import { canReviewSharedDuty, evaluateSharedDuty, formatMinutesDelta, isLateDelta, resolveOrgDutyProfile, type DutyOverviewRow, type SharedDutyRecord } from "./dutyBoardModel";
@@ -148,7 +149,7 @@ function DutyBoardPilotRow({ row, context, open, loaded, role, onToggle }: Pilot
           <span className="fd-code">{`${row.dutyHours7d.toFixed(1)}h / 7d`}</span>
           <span className="fd-code">{`${row.dutyHours28d.toFixed(1)}h / 28d`}</span>
           <span className="fd-code">{`${row.restSinceLastDutyHours === null ? "—" : formatHoursShort(row.restSinceLastDutyHours)} rest`}</span>
-          {row.hasActiveDuty ? <Tag tone="good">Active</Tag> : null}
+          {row.hasActiveDuty ? <GrantStatusBadge status="active" /> : null}
           {duties && worst ? <SeverityBadge severity={worst} /> : null}
         </span>
       </button>
