@@ -245,6 +245,25 @@ describe("newsletter subscription query", () => {
   });
 });
 
+describe("e-mail change confirmation", () => {
+  it("in another signed-in browser of the account, reads the new address instead of asking to sign in", async () => {
+    const account = await confirmedAccount();
+    // Another browser signed in to the account, which does not ask for the change.
+    const browser = await signedInClient(account);
+    const newEmail = freshEmail("moved");
+    const redirect = "https://kestrava.app/app/auth/callback?type=email_change";
+    expect((await account.client.auth.updateUser({ email: newEmail }, { emailRedirectTo: redirect })).error).toBeNull();
+    await followMailLink(lastMailTo(account.email).link!);
+    const back = await followMailLink(lastMailTo(newEmail).link!);
+    expect(new URL(back).searchParams.get("code")).toBeTruthy();
+
+    renderCallback(browser, back);
+    expect(await screen.findByRole("heading", { name: "Email address updated" })).toBeTruthy();
+    expect(screen.getByText("Your new email address is confirmed. Use it the next time you sign in.")).toBeTruthy();
+    expect((await browser.auth.getSession()).data.session?.user.email).toBe(newEmail);
+  });
+});
+
 describe("sign-in", () => {
   async function signInWith(email: string, password: string) {
     renderScreens({ client: browserClient(), path: "/sign-in", routes: [{ path: "/sign-in", element: <SignInPage /> }] });
