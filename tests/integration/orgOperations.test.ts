@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { newUser, type TestUser } from "./support/backend";
 import { addDuty, addFlight, addMember, asClient, connectPilot, createDutyOrg, hoursAgo, setDisplayName } from "./support/orgOps";
-import { EdgeFunctionError, createSignoff, proposeDuty, resolveDutyProposal, revokeSignoff, updateOrg } from "../../src/lib/edgeFunctions";
+import { EdgeFunctionError, createSignoff, deleteAccount, proposeDuty, resolveDutyProposal, revokeSignoff, updateOrg } from "../../src/lib/edgeFunctions";
 import { isAccessDenied } from "../../src/sharing/grants";
 import type { Org } from "../../src/org/orgModel";
 import {
@@ -205,5 +205,20 @@ describe("organisation operations against the backend", () => {
     expect(report).toMatchObject({ from: "2026-06-01", to: "2026-06-30" });
 
     for (const who of [readOnly, stranger, logbookPilot]) await denied(fetchOrgFleetHours(org.id, "2026-06-01", "2026-06-30", asClient(who.client)));
+  });
+
+  it("leaves nothing of a deleted pilot's proposals and sign-offs", async () => {
+    const leaving = await newUser("ops-leaving");
+    await connectPilot(org, owner, leaving, { includeDutyRecords: true });
+    await addFlight(leaving, "2026-02-02T00:00:00.000Z");
+    const start = new Date(now + 86_400_000).toISOString();
+    await proposeDuty(org.id, { memberUserId: leaving.user.id, dutyType: "simulator", startPlanned: start, endPlanned: new Date(now + 90_000_000).toISOString() }, asClient(owner.client));
+    await createSignoff(org.id, { subjectUserId: leaving.user.id, periodStart: "2026-02-01", periodEnd: "2026-02-28" }, asClient(owner.client));
+    await deleteAccount(asClient(leaving.client));
+
+    const signoffs = await fetchPeriodicSignoffs(org.id, asClient(owner.client));
+    expect(signoffs.some((s) => s.subjectUserId === leaving.user.id)).toBe(false);
+    const { data } = await owner.client.from("duty_proposals").select("id,pilot_user_id").eq("org_id", org.id);
+    expect((data ?? []).some((p) => p.pilot_user_id === leaving.user.id)).toBe(false);
   });
 });
