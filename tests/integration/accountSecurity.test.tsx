@@ -20,7 +20,7 @@ const { RequireAuth } = await import("../../src/app/routes/guards/RequireAuth");
 const { OnboardingGate } = await import("../../src/account/onboarding/OnboardingGates");
 const onboarding = await import("../../src/account/onboarding/onboardingStorage");
 const { enrollTotp, getAssuranceState, listMfaFactors, verifyTotpEnrollment } = await import("../../src/lib/backend/mfa");
-const { EdgeFunctionError, listDeviceSessions, revokeDeviceSession } = await import("../../src/lib/edgeFunctions");
+const { callEdgeFunction, EdgeFunctionError, listDeviceSessions, revokeDeviceSession } = await import("../../src/lib/edgeFunctions");
 const { registerDeviceSession, resetDeviceSessionGate } = await import("../../src/lib/backend/security");
 const { isNewsletterSubscribed, setNewsletterSubscription } = await import("../../src/account/auth/newsletter");
 const { upsertUserSetting } = await import("../../src/lib/settings/userSettingsRepo");
@@ -236,6 +236,21 @@ describe("devices page", () => {
   });
 });
 
+describe("two-factor page after too many wrong codes", () => {
+  it("says when to try again instead of calling the right code wrong", async () => {
+    const account = await newAccount();
+    show(account.client, "/account/security/two-factor", <TwoFactorPage />);
+    fireEvent.click(await screen.findByRole("button", { name: "Set up two-factor" }));
+    await screen.findByRole("heading", { name: "Scan the QR code" });
+    const totp = new TOTP({ secret: document.querySelector(".security-key code")!.textContent!, digits: 6, period: 30, algorithm: "SHA1" });
+    const factorId = (await account.client.auth.mfa.listFactors()).data!.all[0].id;
+    for (let i = 0; i < 10; i++) expect((await account.client.auth.mfa.challengeAndVerify({ factorId, code: wrongCode(totp) })).error?.status).toBe(422);
+    typeInto("6-digit code", await freshTotpCode(totp));
+    fireEvent.click(button("Turn on two-factor"));
+    expect((await screen.findByRole("alert")).textContent).toMatch(/^Too many attempts\. Try again in 1[45] minutes\.$/);
+  });
+});
+
 describe("account page", () => {
   it("changes the e-mail address behind the second-factor check; both mails confirm it", async () => {
     const first = await newAccount();
@@ -366,6 +381,19 @@ describe("account page", () => {
     expect(line.textContent).not.toBe("");
     expect(line.textContent).not.toBe("Could not delete your account. Please try again.");
     expect(button("Delete permanently").disabled).toBe(false);
+    expect(await count1(account.userId)).toBe(1);
+  });
+
+  it("names the organisations the account is the only owner of, and deletes nothing", async () => {
+    const account = await newAccount();
+    await callEdgeFunction("org-admin", { action: "create_org", name: "Alpine Air Rescue" }, account.client);
+    show(account.client, "/account", <AccountPage />);
+    fireEvent.click(await screen.findByText("Delete account"));
+    typeInto("Type DELETE to confirm", "DELETE");
+    fireEvent.click(button("Delete permanently"));
+    expect((await screen.findByRole("alert")).textContent).toBe(
+      "You are the only owner of “Alpine Air Rescue”. Make another member an owner or delete it before deleting your account.",
+    );
     expect(await count1(account.userId)).toBe(1);
   });
 });
