@@ -140,6 +140,36 @@ describe("toPdfSafeText, fitPdfText, wrapPdfText, formatReportHours", () => {
 });
 
 describe("drawDutyCompliancePdf", () => {
+  it("keeps a long rule profile line and long limit descriptions inside the page, and tells them apart", async () => {
+    const long = "Flight duty period with extended split duty, two crew, acclimatised";
+    const pdf = await read(
+      report(
+        [
+          pilot({
+            statuses: [
+              status({ label: long, windowDescription: "duty starting 2026-12-20T07:00:00.000Z" }),
+              status({ label: long, windowDescription: "duty starting 2026-12-21T07:00:00.000Z" }),
+            ],
+          }),
+        ],
+        { profile: profileWith("faa_135_267", { name: "Operator scheme: Offshore helicopter operations with extended duty" }) },
+      ),
+    );
+    const page = pdf.pages[0];
+    const right = DUTY_REPORT_PAGE.width - 44;
+    for (const run of page) {
+      const bold = run.text.startsWith("Rule profile") || run.size === 13;
+      expect(run.x + measurePdfText(bold ? fonts.bold : fonts.regular, run.text, run.size)).toBeLessThanOrEqual(right + 0.5);
+    }
+    const printed = texts(page).join(" ");
+    expect(printed).toContain("(FAA)");
+    expect(printed).toContain("2026-12-20T07:00:00.000Z");
+    expect(printed).toContain("2026-12-21T07:00:00.000Z");
+    // The wrapped description stays left of the value column, its first line beside the severity.
+    const description = page.filter((run) => run.x === 96 && run.size === 8);
+    for (const run of description) expect(run.x + measurePdfText(fonts.regular, run.text, 8)).toBeLessThanOrEqual(right - 200 + 96 - 44 + 0.5);
+  });
+
   it("draws the header with the safe profile name and the footer of an empty report on one A4 page", async () => {
     const pdf = await read(report([]));
     expect(pdf.pageSizes).toEqual([{ width: 595.28, height: 841.89 }]);
@@ -326,7 +356,7 @@ describe("drawDutyCompliancePdf", () => {
           pilot({
             name: longName,
             hasActiveDuty: true,
-            statuses: [status({ label: "Flight duty period under the extended scheme with split duty and discretion ".repeat(3) })],
+            statuses: [status({ label: "Flight duty period under the extended scheme with split duty and discretion ".repeat(5) })],
             duties: [record({ dutyType: "custom", base: "A-VERY-LONG-BASE-NAME", reviewStatus: "unreviewed" })],
           }),
         ],
@@ -334,9 +364,11 @@ describe("drawDutyCompliancePdf", () => {
       ),
     );
     const page = pdf.pages[0];
-    const label = page.find((r) => r.x === 96 && r.size === 8);
-    expect(label?.text.endsWith("...")).toBe(true);
-    expect(measurePdfText(fonts.regular, label?.text ?? "", 8)).toBeLessThanOrEqual(307.28 + 2);
+    // The label wraps to three lines; the third is cut.
+    const label = page.filter((r) => r.x === 96 && r.size === 8);
+    expect(label).toHaveLength(3);
+    expect(label[2].text.endsWith("...")).toBe(true);
+    for (const line of label) expect(measurePdfText(fonts.regular, line.text, 8)).toBeLessThanOrEqual(307.28 + 2);
     const base = runsOnLineOf(page, "unreviewed").find((r) => r.x === 402);
     expect(base?.text.endsWith("...")).toBe(true);
     expect(measurePdfText(fonts.regular, base?.text ?? "", 8)).toBeLessThanOrEqual(46 + 2);

@@ -120,6 +120,14 @@ export function wrapPdfText(font: PdfFont, text: string, size: number, width: nu
   return lines;
 }
 
+/** The text wrapped to `width` in at most `most` lines, the last cut with "..." when more was left. */
+export function wrapLimited(font: PdfFont, text: string, size: number, width: number, most: number): string[] {
+  const lines = wrapPdfText(font, text, size, width).map((line) => fitPdfText(font, line, size, width));
+  if (lines.length <= most) return lines;
+  const rest = lines.slice(most - 1).join(" ");
+  return [...lines.slice(0, most - 1), fitPdfText(font, rest, size, width)];
+}
+
 export function formatReportHours(hours: number): string {
   return `${hours.toFixed(1)}h`;
 }
@@ -235,6 +243,15 @@ class DutyReportLayout {
     this.text(fitPdfText(fontOf(this.writer, options.bold), text, options.size, maxWidth), x, options);
   }
 
+  /** The text wrapped to `maxWidth` in at most `most` lines, `spacing` apart; the cursor ends on the last line. */
+  lines(text: string, x: number, maxWidth: number, most: number, spacing: number, options: TextOptions): void {
+    const lines = wrapLimited(fontOf(this.writer, options.bold), text, options.size, maxWidth, most);
+    lines.forEach((line, index) => {
+      if (index > 0) this.down(spacing);
+      this.text(line, x, options);
+    });
+  }
+
   rule(thickness: number, y = this.page.y): void {
     drawRule(this.writer, y, thickness);
   }
@@ -258,11 +275,10 @@ function drawHeader(layout: DutyReportLayout, report: DutyComplianceReport, gene
   layout.text(toPdfSafeText(`${period}${SEPARATOR}Generated ${generated}`), x, GREY_9);
   layout.down(13);
   const { profile } = report;
-  layout.text(
-    toPdfSafeText(`Rule profile: ${profile.name} - ${profile.authorityLabel} (${profile.jurisdiction})`),
-    x,
-    { size: 9, bold: true, color: DUTY_REPORT_COLORS.ink },
-  );
+  // A long profile name wraps inside the margins rather than running off the page.
+  const profileStyle = { size: 9, bold: true, color: DUTY_REPORT_COLORS.ink } as const;
+  const profileText = toPdfSafeText(`Rule profile: ${profile.name} - ${profile.authorityLabel} (${profile.jurisdiction})`);
+  layout.lines(profileText, x, CONTENT_WIDTH, 3, 11, profileStyle);
   layout.down(13);
   layout.text("Duty & rest only - flight-time limits require the pilot's own app.", x, { size: 8, color: DUTY_REPORT_COLORS.grey });
   layout.down(14);
@@ -324,14 +340,25 @@ function drawStatuses(layout: DutyReportLayout, statuses: readonly LimitStatus[]
   layout.text("LIMIT STATUSES", DUTY_REPORT_MARGIN, SECTION_TITLE);
   layout.down(12);
   for (const status of statuses) {
-    layout.makeRoom(14);
+    // Descriptions that differ only at their end (two duties' start times) wrap, so both stay readable.
+    const description = wrapLimited(
+      layout.writer.regular,
+      toPdfSafeText(`${status.label} - ${status.windowDescription}`),
+      8,
+      CONTENT_WIDTH - 200,
+      3,
+    );
+    layout.makeRoom(14 + 10 * (description.length - 1));
     layout.text(DUTY_REPORT_SEVERITY_LABELS[status.severity], DUTY_REPORT_MARGIN, {
       size: 8,
       bold: true,
       color: DUTY_REPORT_SEVERITY_COLORS[status.severity],
     });
-    layout.fitted(toPdfSafeText(`${status.label} - ${status.windowDescription}`), 96, CONTENT_WIDTH - 200, INK_8);
     drawRightAligned(layout.writer, toPdfSafeText(statusValueText(status)), layout.y, INK_8);
+    description.forEach((line, index) => {
+      if (index > 0) layout.down(10);
+      layout.text(line, 96, INK_8);
+    });
     layout.down(12);
   }
   layout.down(6);

@@ -155,3 +155,31 @@ describe("coverDateRangeLine", () => {
     expect(coverDateRangeLine(makeRequest({ flights }))).toBe("31 Dec 2023  –  2 Jun 2024   ·   3 flights");
   });
 });
+
+describe("buildPdf letters outside Latin-1", () => {
+  const NAME = "Łukasz Żółć Ő Ζωή Пилот";
+
+  it("prints them in NAME PIC and the footer, and embeds the extended font only then", async () => {
+    const flights = [makeFlight({ picName: "Łukasz Żółć", remarks: "Ανάβαση · Посадка" })];
+    const request = makeRequest({ flights, pilot: { name: NAME, licenceNumber: "" } });
+    const bytes = await buildPdf(request, NO_LOGO);
+    const { pages } = await readPdf(bytes);
+    const table = texts(pages[1]);
+    expect(table).toContain("Łukasz Żółć");
+    expect(table).toContain("Ανάβαση · Посадка");
+    expect(table.some((text) => text.startsWith(`Pilot: ${NAME}`))).toBe(true);
+    expect(table.join(" ")).not.toContain("?");
+
+    const plain = await buildPdf(makeRequest({ flights: [makeFlight({ picName: "Jo" })] }), NO_LOGO);
+    const latin = new TextDecoder("latin1").decode(plain);
+    expect(latin).not.toContain("DejaVu");
+    // Only the glyphs drawn are embedded, so the document stays far below the font's own size.
+    expect(bytes.length - plain.length).toBeLessThan(120_000);
+  });
+
+  it("prints ? for them when the font cannot be had, and still finishes", async () => {
+    const flights = [makeFlight({ picName: "Żółć" })];
+    const { pages } = await buildAndRead({ flights }, { ...NO_LOGO, loadExtendedFont: async () => null });
+    expect(texts(pages[1])).toContain("?ó??");
+  });
+});

@@ -7,6 +7,7 @@ import { embedPng, embedSignaturePng } from "./images";
 import { drawAnalyticsReport } from "./analyticsReport";
 import { drawCareerPack } from "./careerPack";
 import { drawTrainingEndorsements } from "./endorsements";
+import { embedExtendedFont, loadShippedExtendedFont, needsExtendedFont, type ExtendedFontFiles } from "./extendedFont";
 import { renderLogbookSections } from "./logbookTable";
 import { embedStandardFonts, PdfPageContext, type PdfImage } from "./pageContext";
 import type { PdfExportRequest, PdfPageSize, PdfScope } from "./request";
@@ -50,6 +51,8 @@ export interface PdfBuildServices {
   loadLogoBytes: () => Promise<Uint8Array | null>;
   /** Awaited after every eighth signature image and every logbook page, so a long logbook does not hold the page. */
   pause: () => Promise<void>;
+  /** The font for letters Helvetica lacks, asked for only when a text needs it; the shipped one by default. */
+  loadExtendedFont?: () => Promise<ExtendedFontFiles | null>;
 }
 
 // The page gets a turn about every 40 ms of work: often enough to stay responsive, seldom enough
@@ -71,7 +74,11 @@ function pauseBetweenSlices(): Promise<void> {
 const DEFAULT_SERVICES: PdfBuildServices = {
   loadLogoBytes: loadBrandLogoBytes,
   pause: pauseBetweenSlices,
+  loadExtendedFont: loadShippedExtendedFont,
 };
+
+// Signatures are image data; the whole logbook feeds totals only, its texts are not printed.
+const NOT_PRINTED = new Set(["instructorSignature", "allFlights"]);
 
 const KEYWORDS = ["Helicopter", "Logbook", "EASA", "FAA", "Flight Time"];
 const CREATOR = "Kestrava";
@@ -173,6 +180,10 @@ export async function buildPdf(
   const fonts = embedStandardFonts(doc);
   const ctx = new PdfPageContext(doc, width, height, fonts.regular, fonts.bold, 30);
   ctx.footerLeft = pdfFooterText(request);
+  if (needsExtendedFont(request, NOT_PRINTED)) {
+    const files = await (services.loadExtendedFont ?? loadShippedExtendedFont)();
+    if (files) ctx.extendedFonts = embedExtendedFont(doc, files);
+  }
   const signatures = await embedSignatures(doc, request, services.pause);
   const logo = await embedLogo(doc, services.loadLogoBytes);
   drawCoverPage(ctx, request, logo);

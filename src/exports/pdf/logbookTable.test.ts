@@ -5,7 +5,7 @@ import { LogbookTableRenderer } from "./logbookTable";
 import type { PdfTemplate } from "./request";
 import { makeContext, outputBytes } from "./testing/context";
 import { readPdf, runsOnLineOf, texts, type PdfTextRun } from "./testing/readPdf";
-import { buildAndRead, dailyFlights, makeRequest } from "./testing/request";
+import { buildAndRead, dailyFlights, makeRequest, NO_LOGO } from "./testing/request";
 
 function totalsRow(page: readonly PdfTextRun[], label: string): string[] {
   return runsOnLineOf(page, label).map((run) => run.text);
@@ -124,10 +124,13 @@ describe("logbook pages", () => {
     expect(totalsRow(pages[1], "14-01-24").slice(0, 5)).toEqual(["14-01-24", "EDDM", "23:30", "LOWS", "01:10"]);
   });
 
-  it("replaces characters the standard fonts cannot print", async () => {
+  it.each([
+    ["with the extended font", NO_LOGO, 'Ζωή ? "ok" -> base €5'],
+    ["without it", { ...NO_LOGO, loadExtendedFont: async () => null }, '??? ? "ok" -> base €5'],
+  ])("replaces characters that no font of the document prints, %s", async (_label, services, printed) => {
     const flight = makeFlight({ remarks: "Ζωή 🚁 \u201cok\u201d \u2192 base €5" });
-    const { pages } = await buildAndRead({ flights: [flight] });
-    expect(texts(pages[1])).toContain('??? ? "ok" -> base €5');
+    const { pages } = await buildAndRead({ flights: [flight] }, services);
+    expect(texts(pages[1])).toContain(printed);
   });
 
   it("shrinks a long text of a column that does not wrap and cuts it", async () => {
@@ -147,7 +150,9 @@ describe("logbook pages", () => {
     const { pages } = await buildAndRead({ flights: [flight] });
     const remarkLines = pages[1].filter((run) => run.text.startsWith("word0") || / word\d+/.test(run.text));
     expect(remarkLines).toHaveLength(5);
-    expect(remarkLines[4].text.endsWith("…")).toBe(false);
+    // The fifth line says that the remarks go on.
+    expect(remarkLines[4].text.endsWith("…")).toBe(true);
+    expect(remarkLines.slice(0, 4).every((line) => !line.text.endsWith("…"))).toBe(true);
   });
 });
 

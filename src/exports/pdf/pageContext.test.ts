@@ -75,9 +75,9 @@ describe("PdfPageContext pages", () => {
     const pageLabel = byText.get("Page 1");
     expect(pageLabel).toBeDefined();
     expect((pageLabel?.x ?? 0) + ctx.measure("Page 1", 7.5)).toBeCloseTo(812, 2);
-    // Only two lines of 11.8 fit a box 24 high; the lines dropped leave no mark.
+    // Only two lines of 11.8 fit a box 24 high; the last one shown ends with "…" for those dropped.
     const wrapped = pages[0].filter((run) => run.y > 200 && run.y < 240).map((run) => run.text);
-    expect(wrapped).toEqual(["one two", "three"]);
+    expect(wrapped).toEqual(["one two", "three…"]);
     expect(pages[1]).toEqual([]);
   });
 

@@ -1,6 +1,6 @@
 import type { Font, jsPDF } from "jspdf";
 import { PDF_COLORS, PDF_FONT_SIZES, PDF_LAYOUT, type PdfColor } from "./constants";
-import { sanitizeWinAnsi } from "./sanitize";
+import { isWinAnsiText, sanitizeWinAnsi } from "./sanitize";
 import { parseSvgPath } from "./svgPath";
 
 /** An embedded font of the document. */
@@ -42,6 +42,12 @@ export const LINE_HEIGHT_FACTOR = 1.18;
 const ELLIPSIS = "…";
 const WIDTH_CACHE_LIMIT = 20_000;
 
+/** Whether an embedded font has a glyph for the character (one UTF-16 unit). */
+export function hasGlyph(font: PdfFont, unit: number): boolean {
+  const metadata = (font as unknown as { metadata?: { characterToGlyph?: (code: number) => number } }).metadata;
+  return (metadata?.characterToGlyph?.(unit) ?? 0) !== 0;
+}
+
 /** The standard Helvetica fonts; the writer holds their metrics, nothing is fetched. */
 export function embedStandardFonts(doc: jsPDF): { regular: PdfFont; bold: PdfFont } {
   const bold = doc.setFont("helvetica", "bold").getFont();
@@ -66,6 +72,8 @@ export class PdfPageContext {
   pageNumber = 0;
   cursorY = 0;
   footerLeft = "";
+  /** The embedded font for texts that Helvetica cannot print; null when the document has none. */
+  extendedFonts: { regular: PdfFont; bold: PdfFont } | null = null;
   /** Widths at size 1 of texts measured so far, by font. */
   private readonly regularWidths = new Map<string, number>();
   private readonly boldWidths = new Map<string, number>();
@@ -111,6 +119,20 @@ export class PdfPageContext {
     return bold ? this.boldFont : this.regular;
   }
 
+  /** The font that prints an already sanitised text: Helvetica when it can. */
+  private fontFor(text: string, bold: boolean): PdfFont {
+    const extended = this.extendedFonts;
+    if (extended === null || isWinAnsiText(text)) return this.font(bold);
+    return bold ? extended.bold : extended.regular;
+  }
+
+  /** What of the text can be printed, with "?" for the rest. */
+  private sanitize(text: string): string {
+    const extended = this.extendedFonts;
+    if (extended === null) return sanitizeWinAnsi(text);
+    return sanitizeWinAnsi(text, (codePoint) => hasGlyph(extended.regular, codePoint));
+  }
+
   beginPage(withFooter = true): void {
     // The writer starts every document with one empty page; the first page begun uses it.
     if (this.page === null) {
@@ -147,7 +169,7 @@ export class PdfPageContext {
   }
 
   measure(text: string, size: number, bold = false): number {
-    return this.measureSanitized(sanitizeWinAnsi(text), size, bold);
+    return this.measureSanitized(this.sanitize(text), size, bold);
   }
 
   private measureSanitized(text: string, size: number, bold: boolean): number {
@@ -156,7 +178,7 @@ export class PdfPageContext {
     const cache = bold ? this.boldWidths : this.regularWidths;
     let units = cache.get(text);
     if (units === undefined) {
-      units = this.doc.getStringUnitWidth(text, { font: this.font(bold), doKerning: false });
+      units = this.doc.getStringUnitWidth(text, { font: this.fontFor(text, bold), doKerning: false });
       if (cache.size >= WIDTH_CACHE_LIMIT) cache.clear();
       cache.set(text, units);
     }
@@ -165,8 +187,13 @@ export class PdfPageContext {
 
   /** The sanitised text, cut with "…" where it is wider than `maxWidth`. */
   truncate(text: string, size: number, bold: boolean, maxWidth: number): string {
-    const clean = sanitizeWinAnsi(text);
+    const clean = this.sanitize(text);
     if (this.measureSanitized(clean, size, bold) <= maxWidth) return clean;
+    return this.cutWithEllipsis(clean, size, bold, maxWidth);
+  }
+
+  /** The longest head of an already sanitised text that fits `maxWidth` with "…" after it. */
+  private cutWithEllipsis(clean: string, size: number, bold: boolean, maxWidth: number): string {
     let low = 0;
     let high = clean.length;
     while (low < high) {
@@ -191,7 +218,7 @@ export class PdfPageContext {
   }
 
   wrapLines(text: string, size: number, bold: boolean, maxWidth: number): string[] {
-    const words = sanitizeWinAnsi(text)
+    const words = this.sanitize(text)
       .split(/[ \u00a0]+/)
       .filter((word) => word !== "");
     const lines: string[] = [];
@@ -244,8 +271,13 @@ export class PdfPageContext {
     const most = Math.max(1, Math.floor(box.h / lineHeight));
     let lines = this.wrapLines(text, style.size, bold, box.w);
     if (lines.length > most) {
+      // The last line shown says that the text goes on.
+      const last = lines[most - 1];
       lines = lines.slice(0, most);
-      lines[most - 1] = this.truncate(lines[most - 1], style.size, bold, box.w);
+      lines[most - 1] =
+        this.measureSanitized(last + ELLIPSIS, style.size, bold) <= box.w
+          ? last + ELLIPSIS
+          : this.cutWithEllipsis(last, style.size, bold, box.w);
     }
     const blockHeight = lines.length * lineHeight;
     const blockTop = style.valign === "top" ? box.topY : box.topY + Math.max(0, (box.h - blockHeight) / 2);
@@ -258,7 +290,7 @@ export class PdfPageContext {
   /** One already sanitised line with its top at `top`. */
   private drawLine(line: string, x: number, top: number, style: TextStyle): void {
     if (line === "") return;
-    const font = this.font(style.bold ?? false);
+    const font = this.fontFor(line, style.bold ?? false);
     this.doc.setFont(font.fontName, font.fontStyle);
     this.doc.setFontSize(style.size);
     this.doc.setTextColor(...this.rgb255(style.color));

@@ -1,6 +1,9 @@
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
 import type { FlightRecord } from "../../../lib/flights/flightRecord";
 import { makeFlight } from "../../../lib/testing/flightFixtures";
 import { buildPdf, type PdfBuildServices } from "../buildPdf";
+import { binaryString, type ExtendedFontFiles } from "../extendedFont";
 import type { PdfExportRequest } from "../request";
 import { readPdf, type ReadPdf } from "./readPdf";
 
@@ -30,7 +33,21 @@ export function dailyFlights(count: number, overrides: Partial<FlightRecord> = {
   );
 }
 
-export const NO_LOGO: PdfBuildServices = { loadLogoBytes: async () => null, pause: async () => {} };
+const require = createRequire(import.meta.url);
+let extendedFontFiles: ExtendedFontFiles | null = null;
+
+/** The shipped extended font, read from the package as the page would fetch it. */
+export function readExtendedFontFiles(): ExtendedFontFiles {
+  const read = (file: string) => binaryString(readFileSync(require.resolve(`dejavu-fonts-ttf/ttf/${file}`)));
+  extendedFontFiles ??= { regular: read("DejaVuSansCondensed.ttf"), bold: read("DejaVuSansCondensed-Bold.ttf") };
+  return extendedFontFiles;
+}
+
+export const NO_LOGO: PdfBuildServices = {
+  loadLogoBytes: async () => null,
+  pause: async () => {},
+  loadExtendedFont: async () => readExtendedFontFiles(),
+};
 
 export async function buildAndRead(
   overrides: Partial<PdfExportRequest> = {},
