@@ -81,11 +81,21 @@ export function requireCaller(ctx: FunctionContext): Caller {
 
 const NAME = /^[a-z0-9][a-z0-9_-]{0,62}$/;
 
+// One load per function: requests that arrive together while a function's module is still being
+// evaluated wait for the same load (a module runner may otherwise hand out a half-evaluated module).
+const loads = new Map<string, Promise<Partial<FunctionModule>>>();
+
 async function loadFunction(name: string): Promise<FunctionModule | null> {
   if (!NAME.test(name)) return null;
   const file = join(FUNCTIONS_DIR, name, "index.ts");
   if (!file.startsWith(FUNCTIONS_DIR + sep) || !existsSync(file)) return null;
-  const mod = (await import(pathToFileURL(file).href)) as Partial<FunctionModule>;
+  let load = loads.get(file);
+  if (!load) {
+    load = import(pathToFileURL(file).href) as Promise<Partial<FunctionModule>>;
+    loads.set(file, load);
+    load.catch(() => loads.delete(file));
+  }
+  const mod = await load;
   return typeof mod.default === "function" ? (mod as FunctionModule) : null;
 }
 

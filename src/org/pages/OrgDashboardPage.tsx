@@ -5,8 +5,11 @@ import { useEffect, useMemo, useState } from "react";
 import { Link, useParams } from "react-router";
 import { BackButton, Button, CardHeader, EmptyState, NavBar, Panel, PrimaryButton, ReadoutStrip, Row, RowGroup, Sheet, Skeleton, StatusDot, Tag, type TagTone } from "../../ui";
 import { useBackendClient } from "../../lib/auth/AuthProvider";
-import { formatAuditAction, GRANT_STATUS_BADGES, type AccessGrant } from "../../sharing/grants";
+import { formatAuditAction, type AccessGrant } from "../../sharing/grants";
 import { useOrgGrants } from "../../sharing/grantsRepo";
+import { useOrgOpenCorrections } from "../../sharing/correctionsRepo";
+import { ExperienceSummaryPanel, type ExperienceSummary } from "../../sharing/screens/ExperienceSummaryPanel";
+import { GrantStatusBadge } from "../../sharing/screens/sharingKit";
 import { formatShortDate, formatShortDateTime } from "../../sharing/vocabulary";
 import { evaluatePilotReadiness, READINESS_BADGES, type PilotReadiness, type ReadinessStatus } from "../fleetReadiness";
 import { activityTone, eventsInWindow, pilotReadinessHeadline } from "../orgHubModel";
@@ -44,12 +47,8 @@ function RetainedCopySheet({ title, snapshot, onClose }: { title: string; snapsh
       <div className="org-sheet-body">
         <p className="org-caption">{caption}</p>
         {summary ? (
-          <ReadoutStrip
-            items={[
-              { label: "Total hours", value: String(typeof summary.totalHours === "number" ? Math.round(summary.totalHours * 10) / 10 : 0) },
-              { label: "Flights", value: String(typeof summary.flightsCount === "number" ? summary.flightsCount : 0) },
-            ]}
-          />
+          // The copy holds the summary as the backend computed it for the shared view.
+          <ExperienceSummaryPanel summary={summary as unknown as ExperienceSummary} />
         ) : (
           <p>No statistics were part of the retained copy.</p>
         )}
@@ -71,6 +70,7 @@ export function OrgDashboardPage() {
   const overview = useOrgComplianceOverview(orgId);
   const pilotNames = useOrgPilotNames(orgId);
   const permissions = useOrgCan(orgId);
+  const corrections = useOrgOpenCorrections(orgId, client);
   const [search, setSearch] = useState("");
   const [filter, setFilter] = useState<ReadinessStatus | null>(null);
   const [connecting, setConnecting] = useState(false);
@@ -260,15 +260,15 @@ export function OrgDashboardPage() {
                     const pending = g.status === "pending";
                     const headline = pending ? "Waiting for the pilot to accept" : readiness ? pilotReadinessHeadline(readiness) : "Shares nothing the console can read";
                     const attention = readiness?.worst === "overdue" || readiness?.worst === "dueSoon";
-                    const badge = GRANT_STATUS_BADGES[g.status];
                     const name = nameOf(g);
+                    const open = (corrections.data ?? []).filter((c) => c.subjectUserId === g.ownerUserId).length;
                     return (
                       <Row
                         key={g.id}
                         leading={<OrgAvatar name={name} />}
                         title={name}
-                        subtitle={<span className={attention ? "org-attention" : undefined}>{headline}</span>}
-                        trailing={readiness && !pending ? <ReadinessBadge status={readiness.worst} /> : <Tag tone={badge.tone}>{badge.label}</Tag>}
+                        subtitle={<span className={attention ? "org-attention" : undefined}>{open > 0 ? `${headline} · ${open} open correction${open === 1 ? "" : "s"}` : headline}</span>}
+                        trailing={readiness && !pending ? <ReadinessBadge status={readiness.worst} /> : <GrantStatusBadge status={g.status} />}
                         chevron={!pending}
                         to={pending ? undefined : `/org/${orgId}/pilots/${g.id}`}
                       />

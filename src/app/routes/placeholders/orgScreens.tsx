@@ -5,6 +5,6 @@ export const OrgDutyBoardPage = placeholderPage("Duty board");
 export const OrgRosterPage = placeholderPage("Roster");
 export const ReportingCenterPage = placeholderPage("Reports");
 export const OrgReviewPage = placeholderPage("Sign-off");
-export const OrgPilotPage = placeholderPage("Pilot");
+export { OrgPilotPage } from "../../../org/pages/OrgPilotPage";
 export { OrgRolesPage } from "../../../org/pages/OrgRolesPage";
 export { OrgSettingsPage } from "../../../org/pages/OrgSettingsPage";
