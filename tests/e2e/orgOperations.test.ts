@@ -8,7 +8,6 @@ import type { Page } from "playwright-core";
 import { startProgram, uniqueEmail, type Program } from "./support/program";
 import type { TestUser } from "../integration/support/backend";
 import { addDuty, addFlight, addMember, asClient, connectPilot, createDutyOrg, hoursAgo, setDisplayName } from "../integration/support/orgOps";
-import { resolveDutyProposal } from "../../src/lib/edgeFunctions";
 import type { Org } from "../../src/org/orgModel";
 import { evaluateSharedDuty, resolveOrgDutyProfile } from "../../src/org/operations/dutyBoardModel";
 import { fetchMyDutyProposals, fetchSharedDutyRecords } from "../../src/org/operations/operationsRepo";
@@ -172,7 +171,19 @@ describe("organisation operations in the started program", () => {
 
     const [proposal] = await fetchMyDutyProposals(dora.user.id, asClient(dora.client));
     expect(proposal).toMatchObject({ orgName: "Browser Air", dutyType: "flight_duty", timezone: "Europe/Berlin" });
-    await resolveDutyProposal(proposal.id, "accepted", asClient(dora.client));
+    // The pilot, in a program of her own, sees the proposal on her duty page and accepts it.
+    const pilotProgram = await startProgram();
+    try {
+      await signIn(pilotProgram.page, dora.email);
+      await go(pilotProgram.page, "/duty");
+      const proposals = pilotProgram.page.getByRole("list", { name: "Proposed duties" });
+      await proposals.getByText(/Browser Air/).waitFor(WAIT);
+      await proposals.getByRole("button", { name: "Accept" }).click();
+      await pilotProgram.page.getByText("Duty accepted. It is now in your planned duties.").waitFor(WAIT);
+      await pilotProgram.page.getByText("Planned and forecast").waitFor(WAIT);
+    } finally {
+      await pilotProgram.quit();
+    }
     await page.reload();
     await doraWeek.locator(".org-ops-pill.is-planned", { hasText: "06:30–15:00" }).waitFor(WAIT);
   });
