@@ -156,6 +156,18 @@ function legacyCurrencyFlights(flights: readonly FlightRecord[]): FlightRecord[]
   return [...night, ...approaches];
 }
 
+function remembered(answer: (text: string) => boolean): (text: string) => boolean {
+  const known = new Map<string, boolean>();
+  return (text) => {
+    let found = known.get(text);
+    if (found === undefined) {
+      found = answer(text);
+      known.set(text, found);
+    }
+    return found;
+  };
+}
+
 function costOf(check: HealthCheck, flightCount: number): number {
   const weight = SEVERITY[check.severity].weight;
   if (check.affectedFlightIDs.length === 0) return weight / 2;
@@ -166,7 +178,9 @@ function costOf(check: HealthCheck, flightCount: number): number {
 /** Looks over the logbook for entries that make exports and statistics less exact, and scores it. */
 export function checkLogbookHealth(flights: readonly FlightRecord[], options: LogbookHealthOptions = {}): LogbookHealthReport {
   if (flights.length === 0) return { score: 100, checks: [], flightCount: 0, isClean: true };
-  const icaoResolves = options.icaoResolves ?? (() => false);
+  // Many flights share a model and a place: each is looked up in the catalogues once per check.
+  const icaoResolves = remembered(options.icaoResolves ?? (() => false));
+  const icaoOfModel = remembered((model: string) => icaoTypeForModel(model) !== null);
   const legacyInUse = (options.currencyResults ?? []).some((r) => r.usesLegacyAssumption);
 
   const selections: Array<[HealthCheckId, FlightRecord[]]> = [
@@ -183,7 +197,7 @@ export function checkLogbookHealth(flights: readonly FlightRecord[], options: Lo
     ],
     [
       "missingICAO",
-      flights.filter((f) => isBlank(f.aircraftICAO) && !isBlank(f.aircraftModel) && icaoTypeForModel(f.aircraftModel) === null),
+      flights.filter((f) => isBlank(f.aircraftICAO) && !isBlank(f.aircraftModel) && !icaoOfModel(f.aircraftModel)),
     ],
     ["simMissingTime", flights.filter((f) => f.flightType === "Simulator" && noCount(f.simulatorTime))],
     ["legacyCurrency", legacyInUse ? legacyCurrencyFlights(flights) : []],
