@@ -101,7 +101,7 @@ describe("the host around a page", () => {
     temporary.push(appPath);
     mkdirSync(join(appPath, "renderer"));
     writeFileSync(join(appPath, "renderer", "index.html"), PROBE_PAGE);
-    app = await start(appPath, ["kestrava://logbook"]);
+    app = await start(appPath, ["kestrava://logbook", "--remote-debugging-port=0"]);
     await app.page.waitForSelector("[data-probe]");
   });
   afterAll(() => app?.stop());
@@ -118,6 +118,14 @@ describe("the host around a page", () => {
     expect(second.stdout).not.toContain("renderer loaded");
     await expect.poll(links).toEqual(["kestrava://logbook", "kestrava://log?mode=quick"]);
     expect(await links()).toEqual(["kestrava://logbook", "kestrava://log?mode=quick"]);
+  });
+
+  test("passes Chromium switches of its command line to the window's browser: tools reach it on its debugging port", async () => {
+    const file = join(app.userDataDir, "chromium", "DevToolsActivePort");
+    await expect.poll(() => existsSync(file)).toBe(true);
+    const port = readFileSync(file, "utf8").split("\n")[0];
+    const version = (await (await fetch(`http://127.0.0.1:${port}/json/version`)).json()) as { Browser?: string };
+    expect(version.Browser).toMatch(/Chrom/);
   });
 
   test("links to other places never open inside the window; only https goes to the system browser", async () => {
