@@ -103,7 +103,8 @@ describe("importing into the logbook", () => {
       .map((f) => new Date(f.date))
       .map((d) => `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`)
       .sort();
-    expect(days).toEqual(["1975-3-4", "2024-3-4", "2024-3-4", "2024-3-4", "2024-3-4", "2024-3-4", "2024-3-4", "2024-4-13"]);
+    // 13/04/2024 shows the file writes day first, so every slashed date of it is read that way.
+    expect(days).toEqual(["1975-4-3", "2024-3-4", "2024-3-4", "2024-3-4", "2024-3-4", "2024-4-13", "2024-4-3", "2024-4-3"]);
     const all = await fetchAllFlights(p.uid, p.client);
     expect([...all.deletedIds].sort()).toEqual(ids(old));
     expect(ids(p.cached())).toEqual(ids(stored));

@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from "react";
 import { useConfirm } from "../../app/providers";
-import type { FlightImportMode, ImportPreview } from "../../lib/import";
+import type { DateOrder, FlightImportMode, ImportPreview } from "../../lib/import";
 import { formatDuration, useTimeDisplayFormat } from "../../lib/settings";
 import { Button, Card, CardHeader, PrimaryButton, Sheet, Tag } from "../../ui";
 import { Glyph } from "../../ui/icons";
@@ -27,6 +27,8 @@ export interface ImportPreviewSheetProps {
   locked?: boolean;
   /** The logbook has not loaded yet, so the duplicates are not counted yet. */
   logbookLoading?: boolean;
+  /** Reads the file again with the day/month order the pilot picked. */
+  onDateOrder?: (order: DateOrder) => void;
 }
 
 /** One labelled value of a preview sheet. */
@@ -69,13 +71,18 @@ function SkippedRows({ rows }: { rows: ImportPreview["skippedRows"] }) {
   );
 }
 
-export function ImportPreviewSheet({ preview, applying, onApply, onClose, status, locked = false, logbookLoading = false }: ImportPreviewSheetProps) {
+export function dateOrderQuestion(example: string | null): string {
+  return `The dates in this file can be read as day/month or as month/day${example ? ` (${example})` : ""}. They are read as month/day; which does the file use?`;
+}
+
+export function ImportPreviewSheet({ preview, applying, onApply, onClose, status, locked = false, logbookLoading = false, onDateOrder }: ImportPreviewSheetProps) {
   const confirm = useConfirm();
   const timeFormat = useTimeDisplayFormat();
   const n = preview.flights.length;
   const d = preview.duplicateCount;
   const totalHours = preview.flights.reduce((sum, flight) => sum + (Number.isFinite(flight.totalTime) ? flight.totalTime : 0), 0);
-  const needsReview = d > 0 || preview.skippedRows.length > 0 || preview.blobWarnings > 0;
+  const askOrder = Boolean(preview.dateOrder?.uncertain && onDateOrder);
+  const needsReview = d > 0 || preview.skippedRows.length > 0 || preview.blobWarnings > 0 || askOrder;
 
   const replace = async () => {
     const confirmed = await confirm({
@@ -103,6 +110,19 @@ export function ImportPreviewSheet({ preview, applying, onApply, onClose, status
           <Card>
             <CardHeader title="Review before importing" />
             <div className="import-warnings">
+              {askOrder ? (
+                <WarningBox>
+                  <p className="import-warning-line">{dateOrderQuestion(preview.dateOrder?.example ?? null)}</p>
+                  <div className="import-failure-actions">
+                    <Button kind="outline" disabled={applying} onClick={() => onDateOrder?.("dayFirst")}>
+                      Day/month
+                    </Button>
+                    <Button kind="outline" disabled={applying} onClick={() => onDateOrder?.("monthFirst")}>
+                      Month/day
+                    </Button>
+                  </div>
+                </WarningBox>
+              ) : null}
               {d > 0 ? <WarningBox>{duplicateWarning(d)}</WarningBox> : null}
               {preview.blobWarnings > 0 ? <WarningBox>{blobWarning(preview.blobWarnings)}</WarningBox> : null}
               {preview.skippedRows.length > 0 ? (

@@ -13,7 +13,7 @@ export const IMPORT_ACCEPT = ".csv,.txt,text/csv,text/plain";
 /** The export centre's "Import from CSV" block; the reading and applying live in `useCsvImport`. */
 export function ImportSection({ csvImport }: { csvImport: CsvImport }) {
   const chooser = useRef<HTMLInputElement>(null);
-  const { preview, error, reading, applying, readFile, apply, close, importRun, logbookLoading, lastMode } = csvImport;
+  const { preview, error, reading, applying, readFile, apply, close, importRun, logbookLoading, lastMode, chooseDateOrder } = csvImport;
   const { showToast } = useToast();
   return (
     <section id="import" className="import-section">
@@ -54,6 +54,7 @@ export function ImportSection({ csvImport }: { csvImport: CsvImport }) {
           onClose={close}
           locked={importRun.failure !== null}
           logbookLoading={logbookLoading}
+          onDateOrder={chooseDateOrder}
           status={
             <ImportRunStatus
               run={importRun}

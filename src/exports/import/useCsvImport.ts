@@ -1,7 +1,7 @@
 import { useCallback, useMemo, useRef, useState } from "react";
 import { useToast } from "../../app/providers";
 import type { FlightRecord } from "../../lib/flights/flightRecord";
-import { parseImportFile, type FlightImportMode, type ImportPreview } from "../../lib/import";
+import { parseImportFile, type DateOrder, type FlightImportMode, type ImportPreview } from "../../lib/import";
 import { APPLY_FAILURE_TEXT, importDoneText, READ_FAILURE_TEXT } from "./importTexts";
 import { failureMessage } from "../centre/exportModel";
 import { useImportRun, type ImportRun } from "./useImportRun";
@@ -30,6 +30,8 @@ export interface CsvImport {
   /** The mode of the last import started, for the message after a resume. */
   lastMode: FlightImportMode | null;
   readFile: (file: File | null | undefined) => Promise<void>;
+  /** Reads the same file again with the pilot's day/month order. */
+  chooseDateOrder: (order: DateOrder) => void;
   apply: (mode: FlightImportMode) => Promise<void>;
   close: () => void;
 }
@@ -49,6 +51,7 @@ export function useCsvImport(logbook: readonly FlightRecord[] | undefined): CsvI
   const [applying, setApplying] = useState(false);
   const applyingRef = useRef(false);
   const [lastMode, setLastMode] = useState<FlightImportMode | null>(null);
+  const lastFile = useRef<{ name: string; bytes: Uint8Array } | null>(null);
   const logbookRef = useRef(logbook);
   logbookRef.current = logbook;
 
@@ -59,6 +62,7 @@ export function useCsvImport(logbook: readonly FlightRecord[] | undefined): CsvI
       setReading(true);
       try {
         const bytes = await readFileBytes(file);
+        lastFile.current = { name: file.name, bytes };
         await nextPaint();
         const ids = (logbookRef.current ?? []).map((flight) => flight.id);
         setPreview(parseImportFile(file.name, bytes, ids));
@@ -100,9 +104,26 @@ export function useCsvImport(logbook: readonly FlightRecord[] | undefined): CsvI
     [preview, importRun, showToast],
   );
 
+  const chooseDateOrder = useCallback(
+    (order: DateOrder) => {
+      const picked = lastFile.current;
+      if (!picked || applyingRef.current) return;
+      try {
+        const ids = (logbookRef.current ?? []).map((flight) => flight.id);
+        setPreview(parseImportFile(picked.name, picked.bytes, ids, new Date(), { dateOrder: order }));
+      } catch (failure) {
+        const message = failureMessage(failure, READ_FAILURE_TEXT);
+        setError(message);
+        setPreview(null);
+        showToast(message, "error");
+      }
+    },
+    [showToast],
+  );
+
   const close = useCallback(() => {
     if (!applyingRef.current && !importRun.busy) setPreview(null);
   }, [importRun.busy]);
 
-  return { preview, error, reading, applying, logbookLoading: logbook === undefined, importRun, lastMode, readFile, apply, close };
+  return { preview, error, reading, applying, logbookLoading: logbook === undefined, importRun, lastMode, readFile, chooseDateOrder, apply, close };
 }

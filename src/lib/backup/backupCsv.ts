@@ -320,9 +320,20 @@ export function isBackupCsv(text: string): boolean {
  * whose lines end in more than one way still reads row by row. No row for the empty text after
  * the last line end.
  */
-export function tokenizeCsv(text: string): string[][] {
+export function tokenizeCsv(text: string, delimiter = ","): string[][] {
+  return tokenizeCsvReport(text, delimiter).rows;
+}
+
+/**
+ * The CSV rows, and the index of the first row in which a quote is never closed (null when none).
+ * Such a quote is read as a plain character to the end of its line, so it does not swallow the rest
+ * of the file into one field.
+ */
+export function tokenizeCsvReport(text: string, delimiter = ","): { rows: string[][]; unterminatedRow: number | null } {
   const body = text.startsWith("\uFEFF") ? text.slice(1) : text;
+  const separator = delimiter.charCodeAt(0);
   const rows: string[][] = [];
+  let unterminatedRow: number | null = null;
   let row: string[] = [];
   let i = 0;
   while (i < body.length) {
@@ -332,8 +343,9 @@ export function tokenizeCsv(text: string): string[][] {
       for (;;) {
         const quote = body.indexOf('"', from);
         if (quote < 0) {
-          value += body.slice(from);
-          i = body.length;
+          unterminatedRow ??= rows.length;
+          // Back to the opening quote: the rest of the line is read as it stands.
+          value = "";
           break;
         }
         value += body.slice(from, quote);
@@ -350,7 +362,7 @@ export function tokenizeCsv(text: string): string[][] {
     let end = i;
     while (end < body.length) {
       const code = body.charCodeAt(end);
-      if (code === 44 || code === 10 || code === 13) break;
+      if (code === separator || code === 10 || code === 13) break;
       end++;
     }
     row.push(value + body.slice(i, end));
@@ -359,7 +371,7 @@ export function tokenizeCsv(text: string): string[][] {
       rows.push(row);
       break;
     }
-    if (body[i] === ",") {
+    if (body.charCodeAt(i) === separator) {
       i++;
       if (i >= body.length) {
         row.push("");
@@ -371,7 +383,26 @@ export function tokenizeCsv(text: string): string[][] {
     row = [];
     i += body[i] === "\r" && body[i + 1] === "\n" ? 2 : 1;
   }
-  return rows;
+  return { rows, unterminatedRow };
+}
+
+/** The separator of a CSV file saved by a spreadsheet: the one of ",", ";" and tab its header row uses most. */
+export function detectCsvDelimiter(text: string): string {
+  const body = text.startsWith("\uFEFF") ? text.slice(1) : text;
+  const counts = new Map<string, number>([
+    [",", 0],
+    [";", 0],
+    ["\t", 0],
+  ]);
+  let quoted = false;
+  for (const ch of body) {
+    if (ch === '"') quoted = !quoted;
+    else if (!quoted && (ch === "\n" || ch === "\r")) break;
+    else if (!quoted && counts.has(ch)) counts.set(ch, (counts.get(ch) ?? 0) + 1);
+  }
+  let best = ",";
+  for (const [ch, n] of counts) if (n > (counts.get(best) ?? 0)) best = ch;
+  return best;
 }
 
 // A record built in one literal has one shape, which every engine reads faster than records
@@ -549,15 +580,56 @@ export function decodeBackupCsv(text: string, now: Date = new Date()): BackupCsv
 
 // ---- imported bytes
 
+/** UTF-16 without a byte-order mark: text of mostly ASCII has a zero in every other byte. */
+function utf16WithoutMark(bytes: Uint8Array): "utf-16le" | "utf-16be" | null {
+  const sample = Math.min(bytes.length - (bytes.length % 2), 4096);
+  if (sample < 4) return null;
+  let evenZeros = 0;
+  let oddZeros = 0;
+  for (let i = 0; i < sample; i += 2) {
+    if (bytes[i] === 0) evenZeros++;
+    if (bytes[i + 1] === 0) oddZeros++;
+  }
+  const pairs = sample / 2;
+  if (oddZeros > pairs * 0.4 && evenZeros < pairs * 0.05) return "utf-16le";
+  if (evenZeros > pairs * 0.4 && oddZeros < pairs * 0.05) return "utf-16be";
+  return null;
+}
+
+/**
+ * A picked text file as text: UTF-8 (with or without its mark), UTF-16 in either byte order (as
+ * spreadsheets save "Unicode text"), else Windows-1252, the older spreadsheets' default, so that
+ * "–", "€" and curly quotes stay what they were.
+ */
 export function decodeTextBytes(bytes: Uint8Array): string {
+  if (bytes[0] === 0xff && bytes[1] === 0xfe) return new TextDecoder("utf-16le").decode(bytes.subarray(2));
+  if (bytes[0] === 0xfe && bytes[1] === 0xff) return new TextDecoder("utf-16be").decode(bytes.subarray(2));
   const body = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? bytes.subarray(3) : bytes;
+  const wide = utf16WithoutMark(body);
+  if (wide) return new TextDecoder(wide).decode(body);
   try {
     return new TextDecoder("utf-8", { fatal: true }).decode(body);
   } catch {
-    let text = "";
-    for (let i = 0; i < body.length; i += 32_768) text += String.fromCharCode(...body.subarray(i, i + 32_768));
-    return text;
+    return decodeWindows1252(body);
   }
+}
+
+// Windows-1252's characters at 0x80-0x9F (Latin-1 has control characters there); 0 where undefined.
+const CP1252_HIGH = [
+  0x20ac, 0, 0x201a, 0x0192, 0x201e, 0x2026, 0x2020, 0x2021, 0x02c6, 0x2030, 0x0160, 0x2039, 0x0152, 0, 0x017d, 0,
+  0, 0x2018, 0x2019, 0x201c, 0x201d, 0x2022, 0x2013, 0x2014, 0x02dc, 0x2122, 0x0161, 0x203a, 0x0153, 0, 0x017e, 0x0178,
+];
+
+/** Spelled out, as not every platform's decoder maps 0x80-0x9F. */
+function decodeWindows1252(bytes: Uint8Array): string {
+  const codes = new Array<number>(bytes.length);
+  for (let i = 0; i < bytes.length; i++) {
+    const byte = bytes[i];
+    codes[i] = byte >= 0x80 && byte <= 0x9f ? CP1252_HIGH[byte - 0x80] || byte : byte;
+  }
+  let text = "";
+  for (let i = 0; i < codes.length; i += 32_768) text += String.fromCharCode(...codes.slice(i, i + 32_768));
+  return text;
 }
 
 // ---- the sample logbook

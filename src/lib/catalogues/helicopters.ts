@@ -118,3 +118,39 @@ export function matchHelicopterModel(text: string): HelicopterModel | null {
   }
   return best !== null && bestScore >= MIN_MATCH_SCORE ? { ...best } : null;
 }
+
+/** Maker names as logbooks write them before the model, and the catalogue prefixes of their models. */
+const MAKER_PREFIXES: ReadonlyArray<[RegExp, readonly string[]]> = [
+  [/^(robinson)(\s+helicopters?(\s+company)?)?\s+/i, [""]],
+  [/^(bell)(\s+(helicopters?|textron))?\s+/i, [""]],
+  [/^(hughes)(\s+helicopters?)?\s+/i, ["", "MD "]],
+  [/^(md|mcdonnell douglas)(\s+helicopters?)?\s+/i, ["MD ", ""]],
+  [/^(airbus|eurocopter|aerospatiale|aérospatiale|sud aviation)(\s+helicopters?)?\s+/i, [""]],
+  [/^(agusta|agustawestland|leonardo)(\s+helicopters?)?\s+/i, [""]],
+  [/^(sikorsky|schweizer|enstrom|kaman|boeing|mbb|kawasaki|brantly|hiller|westland|kamov|mil)(\s+helicopters?)?\s+/i, [""]],
+];
+
+/**
+ * The catalogue model of a text that may name the maker before the model ("Robinson R44", "Bell
+ * 206", "Hughes 500"): matched with the maker's name stripped first, then by ICAO designator,
+ * then as written.
+ */
+export function matchModelWithMaker(text: string): HelicopterModel | null {
+  if (typeof text !== "string") return null;
+  const trimmed = text.trim();
+  for (const [maker, prefixes] of MAKER_PREFIXES) {
+    const found = maker.exec(trimmed);
+    if (!found) continue;
+    const rest = trimmed.slice(found[0].length);
+    for (const prefix of prefixes) {
+      const match = matchHelicopterModel(prefix + rest);
+      if (match) return match;
+    }
+  }
+  const designator = trimmed.toUpperCase();
+  if (Object.hasOwn(ICAO_TYPE_DESIGNATORS, designator)) {
+    const viaDesignator = matchHelicopterModel(ICAO_TYPE_DESIGNATORS[designator][0]);
+    if (viaDesignator) return viaDesignator;
+  }
+  return matchHelicopterModel(trimmed);
+}

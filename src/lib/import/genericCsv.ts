@@ -1,5 +1,5 @@
 import { parseCsvInteger, parseCsvNumber, parseIsoTimestamp, parseUuid } from "../backup/backupCsv";
-import { matchHelicopterModel } from "../catalogues";
+import { matchModelWithMaker } from "../catalogues";
 import { emptyFlightInput, type FlightRecord } from "../flights/flightRecord";
 
 export interface SkippedRow {
@@ -12,6 +12,8 @@ export interface CsvReadResult {
   skippedRows: SkippedRow[];
   /** The file row of each flight. */
   flightRows: number[];
+  /** How the file's slashed dates were read; null when it has none. */
+  dateOrder?: DateOrderReading | null;
 }
 
 // ---- pipe formats
@@ -81,16 +83,23 @@ const YEAR_FIRST = /^(\d{4})-(\d{1,2})-(\d{1,2})$/;
 const DAY_FIRST_DASHED = /^(\d{1,2})-(\d{1,2})-(\d{4})$/;
 const DAY_FIRST_DOTTED = /^(\d{1,2})\.(\d{1,2})\.(\d{4})$/;
 
-/** A date in one of the forms spreadsheets write, as local midnight; a full timestamp as its instant. */
-export function parseGenericDate(text: string): Date | null {
+/** How a file writes its slashed dates: 03/04 as 4 March (month first) or as 3 April (day first). */
+export type DateOrder = "monthFirst" | "dayFirst";
+
+/**
+ * A date in one of the forms spreadsheets write, as local midnight; a full timestamp as its instant.
+ * With an `order`, a slashed date is read only in that order; without one, month first and then day first.
+ */
+export function parseGenericDate(text: string, order?: DateOrder): Date | null {
   const value = text.trim();
   const slashed = SLASHED.exec(value);
   if (slashed) {
     const a = Number(slashed[1]);
     const b = Number(slashed[2]);
     const year = expandTwoDigitYear(slashed[3]);
-    if (isRealDate(year, a, b)) return localMidnight(year, a, b);
-    if (isRealDate(year, b, a)) return localMidnight(year, b, a);
+    if (order !== "dayFirst" && isRealDate(year, a, b)) return localMidnight(year, a, b);
+    if (order !== "monthFirst" && isRealDate(year, b, a)) return localMidnight(year, b, a);
+    if (order) return null;
   }
   const iso = parseIsoTimestamp(value);
   if (iso) return new Date(iso);
@@ -112,7 +121,8 @@ export function parseGenericDate(text: string): Date | null {
 
 export function resolveEngineAndPower(engineText: string, powerText: string, model: string): { engineType: string; powerType: string } {
   if (engineText && powerText) return { engineType: engineText, powerType: powerText };
-  const known = matchHelicopterModel(model);
+  // "Robinson R44" or "Bell 206" name the maker first: matched without it, so a piston type is not taken for a turbine.
+  const known = matchModelWithMaker(model);
   if (known) return { engineType: known.engineType, powerType: known.powerType };
   return { engineType: engineText || "SE", powerType: powerText || "Turbine" };
 }
@@ -157,16 +167,70 @@ const COLUMNS = {
 
 type Column = keyof typeof COLUMNS;
 
-/** Hours with a decimal comma read as a decimal point. */
+const CLOCK_HOURS = /^(\d{1,3}):([0-5]\d)$/;
+
+/** Hours with a decimal comma read as a decimal point, or written h:mm ("1:30" is 1.5). */
 function parseHours(text: string): number | null {
-  return parseCsvNumber(text.trim().replace(/,/g, "."));
+  const value = text.trim();
+  const clock = CLOCK_HOURS.exec(value);
+  if (clock) return Number(clock[1]) + Number(clock[2]) / 60;
+  return parseCsvNumber(value.replace(/,/g, "."));
+}
+
+/** No single flight lasts longer than a day, and none takes negative time. */
+export const MAX_FLIGHT_HOURS = 24;
+
+const HOURS_COLUMNS: ReadonlyArray<[Column, string]> = [
+  ["totalTime", "Total time"],
+  ["nightTime", "Night time"],
+  ["nvgTime", "NVG time"],
+  ["ifrActualTime", "IFR actual time"],
+  ["ifrSimulatedTime", "IFR simulated time"],
+];
+
+export interface DateOrderReading {
+  /** The order the file's slashed dates were read in. */
+  order: DateOrder;
+  /** Neither the dates nor the header could tell: the pilot should be asked. */
+  uncertain: boolean;
+  /** A date of the file that reads both ways, to show with the question. */
+  example: string | null;
+}
+
+/** The day/month order of the whole file, from every date in it. */
+export function decideDateOrder(dates: readonly string[]): DateOrderReading | null {
+  let dayFirst = 0;
+  let monthFirst = 0;
+  let example: string | null = null;
+  let slashed = 0;
+  for (const text of dates) {
+    const match = SLASHED.exec(text.trim());
+    if (!match) continue;
+    slashed++;
+    const [a, b] = [Number(match[1]), Number(match[2])];
+    if (a > 12 && b <= 12) dayFirst++;
+    else if (b > 12 && a <= 12) monthFirst++;
+    else if (a !== b && example === null) example = text.trim();
+  }
+  // Day-first forms elsewhere in the file ("04.03.2024", "04-03-2024") hint at the writer's habit.
+  if (!dayFirst && !monthFirst) dayFirst = dates.filter((text) => DAY_FIRST_DOTTED.test(text.trim()) || DAY_FIRST_DASHED.test(text.trim())).length;
+  if (slashed === 0) return null;
+  if (dayFirst || monthFirst) return { order: dayFirst > monthFirst ? "dayFirst" : "monthFirst", uncertain: false, example };
+  return { order: "monthFirst", uncertain: example !== null, example };
 }
 
 function parseInteger(text: string): number | null {
   return parseCsvInteger(text.trim());
 }
 
-export function readGenericCsv(rows: readonly (readonly string[])[], now: Date = new Date()): CsvReadResult {
+export interface GenericCsvOptions {
+  /** The pilot's answer to the day/month question; otherwise decided from the file. */
+  dateOrder?: DateOrder;
+  /** The row in which the tokenizer found a quote that is never closed. */
+  unterminatedRow?: number | null;
+}
+
+export function readGenericCsv(rows: readonly (readonly string[])[], now: Date = new Date(), options: GenericCsvOptions = {}): CsvReadResult {
   if (!rows.length) throw new Error("The CSV file is empty.");
   const positions = new Map<string, number>();
   rows[0].forEach((name, index) => positions.set(name.trim().toLowerCase(), index));
@@ -177,10 +241,19 @@ export function readGenericCsv(rows: readonly (readonly string[])[], now: Date =
   const skippedRows: SkippedRow[] = [];
   const flightRows: number[] = [];
   const updatedAt = now.toISOString();
+  const dateColumns = COLUMNS.date.map((name) => positions.get(name.toLowerCase())).filter((at): at is number => at !== undefined);
+  const dateTexts = rows.slice(1).map((row) => dateColumns.map((at) => row[at] ?? "").find((text) => text.trim() !== "") ?? "");
+  const decided = decideDateOrder(dateTexts);
+  const dateOrder = options.dateOrder ?? decided?.order;
+  const dateReading = decided ? { ...decided, order: dateOrder ?? decided.order, uncertain: options.dateOrder ? false : decided.uncertain } : null;
 
   for (let r = 1; r < rows.length; r++) {
     const row = rows[r];
     if (row.every((field) => field.trim() === "")) continue;
+    if (options.unterminatedRow === r) {
+      skippedRows.push({ row: r, reason: "A quote in this row is never closed" });
+      continue;
+    }
     const cell = (name: string): string | undefined => {
       const position = positions.get(name.toLowerCase());
       return position === undefined ? undefined : row[position];
@@ -210,7 +283,7 @@ export function readGenericCsv(rows: readonly (readonly string[])[], now: Date =
       skippedRows.push({ row: r, reason: "Missing date" });
       continue;
     }
-    const date = parseGenericDate(dateText);
+    const date = parseGenericDate(dateText, dateOrder);
     if (!date) {
       skippedRows.push({ row: r, reason: `Unrecognized date '${dateText}'` });
       continue;
@@ -218,6 +291,14 @@ export function readGenericCsv(rows: readonly (readonly string[])[], now: Date =
     const totalTime = parsed("totalTime", parseHours);
     if (totalTime === null) {
       skippedRows.push({ row: r, reason: "Missing or invalid total time" });
+      continue;
+    }
+    const outOfRange = HOURS_COLUMNS.find(([column]) => {
+      const hours = parsed(column, parseHours);
+      return hours !== null && (hours < 0 || hours > MAX_FLIGHT_HOURS);
+    });
+    if (outOfRange) {
+      skippedRows.push({ row: r, reason: `${outOfRange[1]} '${text(outOfRange[0])}' is outside 0 to ${MAX_FLIGHT_HOURS} hours` });
       continue;
     }
 
@@ -271,5 +352,5 @@ export function readGenericCsv(rows: readonly (readonly string[])[], now: Date =
     });
     flightRows.push(r);
   }
-  return { flights, skippedRows, flightRows };
+  return { flights, skippedRows, flightRows, dateOrder: dateReading };
 }

@@ -1,8 +1,8 @@
-import { decodeBackupCsv, decodeTextBytes, isBackupCsv, tokenizeCsv } from "../backup/backupCsv";
+import { decodeBackupCsv, decodeTextBytes, detectCsvDelimiter, isBackupCsv, tokenizeCsvReport } from "../backup/backupCsv";
 import { parseIsoToMillis } from "../coerce";
 import type { FlightRecord } from "../flights/flightRecord";
 import { flightStorageProblem } from "../flights/storageLimits";
-import { readGenericCsv, type SkippedRow } from "./genericCsv";
+import { readGenericCsv, type DateOrder, type DateOrderReading, type SkippedRow } from "./genericCsv";
 
 export const FORMAT_BACKUP = "Kestrava Backup (v2)";
 export const FORMAT_LEGACY_EXPORT = "Kestrava Export (legacy)";
@@ -16,6 +16,13 @@ export interface ImportPreview {
   blobWarnings: number;
   duplicateCount: number;
   dateRange: { earliest: string; latest: string } | null;
+  /** How a generic file's slashed dates were read, and whether the pilot should be asked; null otherwise. */
+  dateOrder?: DateOrderReading | null;
+}
+
+export interface ImportFileOptions {
+  /** The pilot's answer when the file's dates could be day/month or month/day. */
+  dateOrder?: DateOrder;
 }
 
 const LEGACY_EXPORT_COLUMNS = ["custom field times", "user-defined fields"];
@@ -50,7 +57,13 @@ function refuseUnstorable(flights: FlightRecord[], flightRows: readonly number[]
 }
 
 /** Reads a picked logbook file into flights for the preview; the errors are the user's messages. */
-export function parseImportFile(fileName: string, bytes: Uint8Array, existingIds: Iterable<string>, now: Date = new Date()): ImportPreview {
+export function parseImportFile(
+  fileName: string,
+  bytes: Uint8Array,
+  existingIds: Iterable<string>,
+  now: Date = new Date(),
+  options: ImportFileOptions = {},
+): ImportPreview {
   const extension = fileExtension(fileName);
   if (extension === "xlsx" || extension === "xls") {
     throw new Error("Excel files can't be imported directly. In Excel, use File > Save As > CSV, then import that file.");
@@ -63,13 +76,17 @@ export function parseImportFile(fileName: string, bytes: Uint8Array, existingIds
   let skippedRows: SkippedRow[];
   let flightRows: number[];
   let blobWarnings = 0;
+  let dateOrder: DateOrderReading | null = null;
   if (isBackupCsv(text)) {
     const result = decodeBackupCsv(text, now);
     ({ flights, skippedRows, blobWarnings, flightRows } = result);
     formatLabel = FORMAT_BACKUP;
   } else {
-    const rows = tokenizeCsv(text);
-    ({ flights, skippedRows, flightRows } = readGenericCsv(rows, now));
+    // Spreadsheets in many locales separate with ";" (the comma being their decimal mark).
+    const { rows, unterminatedRow } = tokenizeCsvReport(text, detectCsvDelimiter(text));
+    const read = readGenericCsv(rows, now, { dateOrder: options.dateOrder, unterminatedRow });
+    ({ flights, skippedRows, flightRows } = read);
+    dateOrder = read.dateOrder ?? null;
     const header = (rows[0] ?? []).map((name) => name.trim().toLowerCase());
     formatLabel = header.some((name) => LEGACY_EXPORT_COLUMNS.includes(name)) ? FORMAT_LEGACY_EXPORT : FORMAT_GENERIC;
   }
@@ -91,5 +108,6 @@ export function parseImportFile(fileName: string, bytes: Uint8Array, existingIds
     blobWarnings,
     duplicateCount: flights.filter((flight) => known.has(flight.id.toLowerCase())).length,
     dateRange: dateRangeOf(flights),
+    dateOrder,
   };
 }
