@@ -45,7 +45,9 @@ export function useNotificationActions(): NotificationActions {
       const readAgain = queryClient.getQueryData<number>(unreadKey) === undefined || queryClient.isFetching({ queryKey: unreadKey }) > 0;
       request.then(
         () => {
-          if (readAgain) void queryClient.invalidateQueries({ queryKey: unreadKey });
+          // A first read still under way would answer for the refetch too, with the state before
+          // the write: it is cancelled, so the count is read afresh.
+          if (readAgain) void queryClient.cancelQueries({ queryKey: unreadKey }).then(() => queryClient.invalidateQueries({ queryKey: unreadKey }));
         },
         () => void queryClient.invalidateQueries({ queryKey: ["notifications", userId] }),
       );
