@@ -16,8 +16,7 @@ interface Account {
   password: string;
 }
 
-async function newAccount(prefix: string): Promise<Account> {
-  const email = freshEmail(prefix);
+async function newAccount(prefix: string, email = freshEmail(prefix)): Promise<Account> {
   const password = `pw-${randomUUID()}`;
   const client = own.browserClient();
   const signUp = await client.auth.signUp({ email, password });
@@ -59,8 +58,11 @@ async function changeEmail(account: Account, to: string): Promise<void> {
   account.email = to;
 }
 
-/** Every row of every table, in every schema, whose text holds one of the needles: "schema.table: row". */
-async function rowsNaming(needles: string[]): Promise<string[]> {
+const escaped = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+
+/** Every row of every table, in every schema, whose text names the id or one of the addresses (whole): "schema.table: row". */
+async function rowsNaming(id: string, addresses: string[]): Promise<string[]> {
+  const pattern = [id, ...addresses.map((a) => `(^|[^a-z0-9._%+-])${escaped(a.toLowerCase())}($|[^a-z0-9_-])`)].join("|");
   const { rows: tables } = await db.query<{ rel: string }>(
     `select format('%I.%I', n.nspname, c.relname) as rel from pg_class c join pg_namespace n on n.oid = c.relnamespace
       where c.relkind in ('r', 'p') and n.nspname not in ('pg_catalog', 'information_schema') and n.nspname not like 'pg\\_%'`,
@@ -68,8 +70,8 @@ async function rowsNaming(needles: string[]): Promise<string[]> {
   const found: string[] = [];
   for (const { rel } of tables) {
     const { rows } = await db.query<{ row: string }>(
-      `select t::text as row from ${rel} t where exists (select 1 from unnest($1::text[]) x where strpos(lower(t::text), x) > 0)`,
-      [needles.map((n) => n.toLowerCase())],
+      `select t::text as row from ${rel} t where lower(t::text) ~ $1`,
+      [pattern],
     );
     found.push(...rows.map((r) => `${rel}: ${r.row}`));
   }
@@ -79,7 +81,8 @@ async function rowsNaming(needles: string[]): Promise<string[]> {
 describe("account deletion", () => {
   it("leaves no row that names the account, by id or by any address it had, and keeps the others' records", async () => {
     const pilot = await newAccount("doomed");
-    const chief = await newAccount("chief");
+    // An address that holds the pilot's as a part is another's, and stays.
+    const chief = await newAccount("chief", `chief.${pilot.email}`);
     const firstAddress = pilot.email;
     const uid = pilot.id;
 
@@ -117,10 +120,10 @@ describe("account deletion", () => {
     await ok(pilot.client, "org-admin", { action: "delete_org", orgId: alone, confirmName: "Solo Charter" });
 
     const auditBefore = (await db.query<{ n: number }>("select count(*)::int as n from public.audit_events where org_id = any ($1::uuid[])", [[fleet, shared]])).rows[0].n;
-    expect(await rowsNaming([uid, firstAddress, pilot.email])).not.toEqual([]);
+    expect(await rowsNaming(uid, [firstAddress, pilot.email])).not.toEqual([]);
     expect(await ok(pilot.client, "delete-account", {})).toEqual({ deleted: true });
 
-    expect(await rowsNaming([uid, firstAddress, pilot.email])).toEqual([]);
+    expect(await rowsNaming(uid, [firstAddress, pilot.email])).toEqual([]);
     // What belongs to others stays: both organisations with the chief as owner, their audit trail
     // (with the pilot's name taken out), the chief's notice of the pilot's invitation.
     const orgs = await db.query<{ id: string }>("select id from public.orgs where id = any ($1::uuid[]) order by name", [[fleet, shared]]);
@@ -132,5 +135,6 @@ describe("account deletion", () => {
     const notices = await db.query<{ body: string }>("select body from public.notifications where user_id = $1 and type = 'grant_invite'", [chief.id]);
     expect(notices.rows).toEqual([{ body: "deleted account shared their logbook with you." }]);
     expect((await chief.client.from("access_grants").select("id").eq("owner_user_id", chief.id)).data).toEqual([]);
+    expect((await db.query("select email from public.profiles where id = $1", [chief.id])).rows).toEqual([{ email: chief.email }]);
   });
 });

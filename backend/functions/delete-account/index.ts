@@ -87,7 +87,11 @@ async function forgetUser(db: Db, userId: string, addresses: string[]): Promise<
     tables.set(key, [...(tables.get(key) ?? []), c]);
   }
   const needles = [userId.toLowerCase(), ...addresses];
-  const pattern = needles.map(regexpEscape).join("|");
+  // An address counts only whole: "jo@example.test" must not touch "marijo@example.test".
+  const pattern = [
+    regexpEscape(userId.toLowerCase()),
+    ...addresses.map((a) => `(?<![[:alnum:]._%+-])${regexpEscape(a)}(?![[:alnum:]_-]|\\.[[:alnum:]])`),
+  ].join("|");
 
   for (const [key, cols] of tables) {
     const rel = `${quoteIdent(cols[0].schema)}.${quoteIdent(cols[0].table)}`;
@@ -125,7 +129,8 @@ async function forgetUser(db: Db, userId: string, addresses: string[]): Promise<
     const found = texts.length ? q.arg(needles) : "";
     const re = texts.length ? q.arg(pattern) : "";
     const by = texts.length ? q.arg(REPLACEMENT) : "";
-    const mentions = (expr: string) => `exists (select 1 from unnest(${found}::text[]) x where strpos(lower(${expr}), x) > 0)`;
+    // A quick test by substring first; the pattern decides.
+    const mentions = (expr: string) => `(exists (select 1 from unnest(${found}::text[]) x where strpos(lower(${expr}), x) > 0) and ${expr} ~* ${re})`;
     const scrub = (expr: string) => `regexp_replace(${expr}, ${re}, ${by}, 'gi')`;
     const sets: string[] = [];
     const where: string[] = [];

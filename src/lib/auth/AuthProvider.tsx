@@ -73,7 +73,7 @@ export function AuthProvider({ children, client = backendClient }: { children: R
     if (!data.session) return;
     const { data: fresh, error } = await client.auth.getUser();
     if (error || !fresh.user || fresh.user.id !== data.session.user.id) return;
-    if (fresh.user.email !== data.session.user.email || fresh.user.new_email !== data.session.user.new_email) {
+    if (fresh.user.email !== data.session.user.email) {
       await client.auth.refreshSession();
     }
   }, [client]);
