@@ -113,6 +113,18 @@ describe("settings sync between two devices of one user", () => {
     expect((await fetchUserSettings(uid, stranger.client)).filter((r) => r.key === "pilotProfile")).toEqual([]);
   });
 
+  it("sends a name kept from before the limits cut to them, so the list still syncs", async () => {
+    const pilot = await newUser();
+    const uid = pilot.user.id;
+    const a = await device(uid, pilot.client);
+    const b = await device(uid, await secondClient(pilot.email, pilot.password));
+    a.store.updateLocalSettings(uid, (s) => ({ ...s, customOperations: [hoist, { ...hoist, id: "A1B2C3D4-0000-4000-8000-000000000002", name: "Long ".repeat(2000) }] }));
+    await a.sync.flush();
+    expect(a.sync.dirtyKeys()).toEqual([]);
+    await b.pull();
+    expect(b.store.readLocalSettings(uid).customOperations.map((c) => c.name)).toEqual(["Hoist", "Long ".repeat(8)]);
+  });
+
   it("keeps a key that is being edited locally and pushes it afterwards", async () => {
     const pilot = await newUser();
     const uid = pilot.user.id;

@@ -38,9 +38,10 @@ function ChipChoice({ label, choices, value, onChange }: { label: string; choice
 }
 
 export function AircraftEditorSheet({ open, initial, onSave, onClose }: AircraftEditorSheetProps) {
-  const [name, setName] = useState(initial?.name ?? "");
-  const [model, setModel] = useState(initial?.model ?? "");
-  const [registration, setRegistration] = useState(initial?.registration ?? "");
+  // A text stored before the limits opens cut to them, so that saving it again is taken.
+  const [name, setName] = useState((initial?.name ?? "").slice(0, TEXT_LIMITS.aircraftName));
+  const [model, setModel] = useState((initial?.model ?? "").slice(0, TEXT_LIMITS.aircraftModel));
+  const [registration, setRegistration] = useState((initial?.registration ?? "").slice(0, TEXT_LIMITS.registration));
   const [engineType, setEngineType] = useState(initial?.engineType || "SE");
   const [powerType, setPowerType] = useState(initial?.powerType || "Turbine");
 

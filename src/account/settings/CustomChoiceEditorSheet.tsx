@@ -19,7 +19,7 @@ export interface CustomChoiceEditorSheetProps {
 }
 
 export function CustomChoiceEditorSheet({ open, noun, isEditing, initial, namePlaceholder, takenNames, paletteHexes, iconChoices, onSave, onClose }: CustomChoiceEditorSheetProps) {
-  const [name, setName] = useState(initial.name);
+  const [name, setName] = useState(initial.name.slice(0, TEXT_LIMITS.customChoiceName));
   const [colorHex, setColorHex] = useState(initial.colorHex);
   const [icon, setIcon] = useState(initial.icon);
   const nameId = useFdId("choice-name");

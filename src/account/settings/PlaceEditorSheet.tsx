@@ -15,10 +15,11 @@ export interface PlaceEditorSheetProps {
 }
 
 export function PlaceEditorSheet({ open, initial, onSave, onClose }: PlaceEditorSheetProps) {
-  const [name, setName] = useState(initial?.name ?? "");
-  const [icao, setIcao] = useState(initial?.icaoCode ?? "");
+  // A text stored before the limits opens cut to them, so that saving it again is taken.
+  const [name, setName] = useState((initial?.name ?? "").slice(0, TEXT_LIMITS.placeName));
+  const [icao, setIcao] = useState((initial?.icaoCode ?? "").slice(0, TEXT_LIMITS.icaoCode));
   const [type, setType] = useState(initial?.type ?? "heliport");
-  const [notes, setNotes] = useState(initial?.notes ?? "");
+  const [notes, setNotes] = useState((initial?.notes ?? "").slice(0, TEXT_LIMITS.placeNotes));
   const [lat, setLat] = useState(initial?.latitude ?? 0);
   const [lng, setLng] = useState(initial?.longitude ?? 0);
   const [mapShown, setMapShown] = useState(false);

@@ -1,4 +1,5 @@
 import { EPOCH_ISO, isPlainObject } from "../coerce";
+import { TEXT_LIMITS } from "../textLimits";
 import type { CurrencySettings } from "../currency/currencySettings";
 import type { TimeDisplayFormat } from "./durations";
 import type { CustomChoice, FlightTemplate, LocalSettings, PilotProfile, SettingsStore } from "./localSettings";
@@ -63,7 +64,8 @@ export function localWireValue(settings: LocalSettings, key: LocalWireKey): unkn
   switch (key) {
     case "customOperations":
     case "customLandingTypes":
-      return settings[key].length ? settings[key] : null;
+      // A name kept from before the backend's limit is cut, so one old name cannot stop the list syncing.
+      return settings[key].length ? settings[key].map((choice) => ({ ...choice, name: choice.name.slice(0, TEXT_LIMITS.customChoiceName) })) : null;
     case "flightTemplates":
       return settings.flightTemplates.length
         ? settings.flightTemplates.map((template) => ({
@@ -80,7 +82,13 @@ export function localWireValue(settings: LocalSettings, key: LocalWireKey): unkn
     case "militaryMode":
       return settings[key] ?? null;
     case "pilotProfile":
-      return pilotProfileIsBlank(settings.pilotProfile) ? null : settings.pilotProfile;
+      return pilotProfileIsBlank(settings.pilotProfile) || !settings.pilotProfile
+        ? null
+        : {
+            ...settings.pilotProfile,
+            name: String(settings.pilotProfile.name ?? "").slice(0, TEXT_LIMITS.pilotName),
+            licenceNumber: String(settings.pilotProfile.licenceNumber ?? "").slice(0, TEXT_LIMITS.licenceNumber),
+          };
     case "logEntryMode":
       return settings.logEntryMode === "full" ? null : settings.logEntryMode;
   }
