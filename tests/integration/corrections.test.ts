@@ -17,6 +17,10 @@ import {
   withdrawCorrectionRequest,
 } from "../../src/sharing/correctionsRepo";
 import type { GrantScope } from "../../src/sharing/scope";
+import { QueryClient } from "@tanstack/react-query";
+import { openRealtimeSync } from "../../src/lib/realtime/realtimeSync";
+import { CORRECTION_INBOX_KEY, grantVerificationsKey } from "../../src/sharing/correctionsRepo";
+import { heldGrantsKey } from "../../src/sharing/grantsRepo";
 import { listenTo, type LiveChannel } from "./live/channel";
 import { newUser, readOutbox, type TestUser } from "./support/backend";
 
@@ -169,6 +173,32 @@ describe("correction requests and verifications", () => {
     // A limited editor requests corrections but never verifies.
     await updateGrantScope(grant.id, SCOPE, "limited_editor", pilot.client);
     await denied(verifyRecord({ grantId: grant.id, entityId: flightId, statement: "Editor" }, verifier.client));
+  });
+
+  it("tells the pilot's and the holder's open screens of new requests, verifications and a paused grant", async () => {
+    const pilotCache = new QueryClient();
+    const holderCache = new QueryClient();
+    pilotCache.setQueryData(CORRECTION_INBOX_KEY, []);
+    pilotCache.setQueryData(grantVerificationsKey(grant.id), []);
+    holderCache.setQueryData(heldGrantsKey(), []);
+    const closePilot = openRealtimeSync(pilotCache, pilot.user.id, pilot.client);
+    const closeHolder = openRealtimeSync(holderCache, verifier.user.id, verifier.client);
+    const joined = (client: TestUser["client"]) => client.getChannels().find((c) => c.topic.endsWith(`user-${client === pilot.client ? pilot.user.id : verifier.user.id}`))?.state;
+    try {
+      await expect.poll(() => [joined(pilot.client), joined(verifier.client)], { timeout: 15_000 }).toEqual(["joined", "joined"]);
+      const stale = (cache: QueryClient, key: readonly unknown[]) => cache.getQueryState(key)?.isInvalidated;
+      await createCorrectionRequest({ grantId: grant.id, entityId: flightId, field: "nvgTime", proposed: { nvgTime: 0.3 }, reason: "r" }, verifier.client);
+      await expect.poll(() => stale(pilotCache, CORRECTION_INBOX_KEY), { timeout: 15_000 }).toBe(true);
+      await updateGrantScope(grant.id, SCOPE, "verifier", pilot.client);
+      await verifyRecord({ grantId: grant.id, entityId: flightId, statement: "Live check" }, verifier.client);
+      await expect.poll(() => stale(pilotCache, grantVerificationsKey(grant.id)), { timeout: 15_000 }).toBe(true);
+      await pauseGrant(grant.id, pilot.client);
+      await expect.poll(() => stale(holderCache, heldGrantsKey()), { timeout: 15_000 }).toBe(true);
+      await resumeGrant(grant.id, pilot.client);
+    } finally {
+      closePilot();
+      closeHolder();
+    }
   });
 
   it("writes nothing directly: the tables take no insert or update from any user", async () => {

@@ -41,6 +41,8 @@ export function invalidateAllUserQueries(queryClient: QueryClient, userId: strin
   for (const [, key] of REALTIME_TABLE_QUERY_KEYS) invalidateUserQuery(queryClient, userId, key);
   invalidateUserQuery(queryClient, userId, "notifications");
   void queryClient.invalidateQueries({ queryKey: ["grants"] });
+  void queryClient.invalidateQueries({ queryKey: ["corrections"] });
+  void queryClient.invalidateQueries({ queryKey: ["verifications"] });
   void queryClient.invalidateQueries({ queryKey: CURRENCY_ASSIGNMENTS_KEY });
 }
 
@@ -195,7 +197,21 @@ export function openRealtimeSync(queryClient: QueryClient, userId: string, clien
     listen(both, table, table === "profiles" ? "id" : "user_id", () => invalidateUserQuery(queryClient, user, key));
   }
   listen(both, "notifications", "user_id", () => invalidateUserQuery(queryClient, user, "notifications"));
-  listen(both, "access_grants", "owner_user_id", () => void queryClient.invalidateQueries({ queryKey: ["grants"] }));
+  const refreshGrants = () => void queryClient.invalidateQueries({ queryKey: ["grants"] });
+  listen(both, "access_grants", "owner_user_id", refreshGrants);
+  // A holder's page follows a pause or revoke at once.
+  listen(both, "access_grants", "grantee_user_id", refreshGrants);
+  const refreshCorrections = () => void queryClient.invalidateQueries({ queryKey: ["corrections"] });
+  listen(both, "correction_requests", "subject_user_id", refreshCorrections);
+  listen(both, "correction_requests", "requester_user_id", refreshCorrections);
+  // Comments carry no user column: the feed delivers only those of requests the user may read.
+  channel.on("postgres_changes" as never, { event: "INSERT", schema: "public", table: "correction_comments" } as never, refreshCorrections as never);
+  const refreshVerifications = () => {
+    void queryClient.invalidateQueries({ queryKey: ["grants", "verifications"] });
+    void queryClient.invalidateQueries({ queryKey: ["verifications"] });
+  };
+  listen(both, "record_verifications", "subject_user_id", refreshVerifications);
+  listen(both, "record_verifications", "verifier_user_id", refreshVerifications);
   listen(both, "org_currency_assignments", "member_user_id", () => void queryClient.invalidateQueries({ queryKey: CURRENCY_ASSIGNMENTS_KEY }));
   listen(both, "user_settings", "user_id", () => void queryClient.invalidateQueries({ queryKey: CURRENCY_ASSIGNMENTS_KEY }));
   listen(["INSERT"], "sync_tombstones", "user_id", (change) => {
