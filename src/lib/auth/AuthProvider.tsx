@@ -1,6 +1,6 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
-import type { Session, User } from "@supabase/supabase-js";
-import { useQueryClient } from "@tanstack/react-query";
+import { isAuthRetryableFetchError, type Session, type User } from "@supabase/supabase-js";
+import { onlineManager, useQueryClient } from "@tanstack/react-query";
 import { backendClient, type BackendClient } from "../backend/backendClient";
 import { getAssuranceState } from "../backend/mfa";
 import { registerDeviceSession } from "../backend/security";
@@ -15,11 +15,36 @@ export interface AuthContextValue {
   initialized: boolean;
   aalReady: boolean;
   needsStepUp: boolean;
+  /**
+   * The session was kept on the device because its renewal could not reach the backend: the
+   * cached logbook shows, writes are refused, and the renewal is tried again until it answers.
+   */
+  offline: boolean;
   refreshAal: () => Promise<void>;
   signOut: () => Promise<void>;
 }
 
 const AuthContext = createContext<AuthContextValue | null>(null);
+
+/** How often a session kept offline tries to renew itself (also whenever the window comes online). */
+export const OFFLINE_SESSION_RETRY_MS = 5_000;
+/** How long the start waits for the session's renewal before it goes on with the session on the device. */
+export const OFFLINE_START_WAIT_MS = 4_000;
+export const OFFLINE_WRITE_TEXT = "You're offline: Kestrava can't save changes until it reaches the server again.";
+
+/** The session the auth client keeps in its storage, read without renewing it. */
+async function storedSession(client: BackendClient): Promise<Session | null> {
+  const auth = client.auth as unknown as { storage?: { getItem: (key: string) => string | null | Promise<string | null> }; storageKey?: string };
+  if (!auth.storage || !auth.storageKey) return null;
+  try {
+    const text = await auth.storage.getItem(auth.storageKey);
+    const value = text ? (JSON.parse(text) as Partial<Session>) : null;
+    if (!value || typeof value.refresh_token !== "string" || typeof value.access_token !== "string" || typeof value.user?.id !== "string") return null;
+    return value as Session;
+  } catch {
+    return null;
+  }
+}
 const BackendClientContext = createContext<BackendClient>(backendClient);
 
 /** The backend client of the session above: the page's one client, or a test's own. */
@@ -41,6 +66,8 @@ export function AuthProvider({ children, client = backendClient }: { children: R
   const [initialized, setInitialized] = useState(false);
   const [aalReady, setAalReady] = useState(false);
   const [needsStepUp, setNeedsStepUp] = useState(false);
+  const [offline, setOffline] = useState(false);
+  const offlineRef = useRef(false);
   const hasSession = useRef(false);
   const signedInUserId = useRef<string | null>(null);
   const mounted = useRef(true);
@@ -80,8 +107,40 @@ export function AuthProvider({ children, client = backendClient }: { children: R
 
   useEffect(() => {
     mounted.current = true;
-    void client.auth.getSession().then(async ({ data, error }) => {
+    const keepOffline = (kept: Session) => {
+      offlineRef.current = true;
+      setOffline(true);
+      onlineManager.setOnline(false);
+      setSession(kept);
+      setNeedsStepUp(false);
+      setAalReady(true);
+      setInitialized(true);
+      hasSession.current = true;
+      signedInUserId.current = kept.user.id;
+    };
+    void (async () => {
+      const reading = client.auth.getSession();
+      // A lapsed token is renewed first, and without the backend that is retried for a long while:
+      // meanwhile the session on the device stands, so the pilot is not left at the launch screen.
+      const slow = await Promise.race([reading.then(() => false), new Promise<boolean>((resolve) => setTimeout(() => resolve(true), OFFLINE_START_WAIT_MS))]);
+      if (slow && mounted.current) {
+        const kept = await storedSession(client);
+        if (kept && mounted.current && !hasSession.current) keepOffline(kept);
+      }
+      const { data, error } = await reading;
       if (!mounted.current) return;
+      if (!data.session && error && isAuthRetryableFetchError(error)) {
+        // The renewal could not reach the backend: the pilot is still signed in on this device.
+        const kept = offlineRef.current ? null : await storedSession(client);
+        if (kept && mounted.current) keepOffline(kept);
+        if (offlineRef.current) return;
+      }
+      if (!data.session && offlineRef.current) return;
+      if (data.session && offlineRef.current) {
+        offlineRef.current = false;
+        setOffline(false);
+        onlineManager.setOnline(true);
+      }
       if (!data.session && !error) void clearLocalAccountData(queryClient);
       setSession(data.session);
       setInitialized(true);
@@ -92,10 +151,17 @@ export function AuthProvider({ children, client = backendClient }: { children: R
         void registerDeviceSession(client);
         void rereadUser().catch(() => undefined);
       }
-    });
+    })();
 
     const { data: subscription } = client.auth.onAuthStateChange((event, next) => {
       if (!mounted.current) return;
+      // A session kept offline is not dropped by a failed renewal; only a sign-out ends it.
+      if (!next && offlineRef.current && event !== "SIGNED_OUT") return;
+      if (next && offlineRef.current) {
+        offlineRef.current = false;
+        setOffline(false);
+        onlineManager.setOnline(true);
+      }
       setSession(next);
       setInitialized(true);
       const wasSignedIn = hasSession.current;
@@ -137,8 +203,30 @@ export function AuthProvider({ children, client = backendClient }: { children: R
       if (event.type === "updated" && event.action.type === "error") onDenied(event.action.error);
     });
 
+    // While the session is kept offline, its renewal is tried again until the backend answers.
+    const renewOffline = async () => {
+      if (!offlineRef.current) return;
+      const kept = await storedSession(client);
+      if (!kept) return;
+      const { error } = await client.auth.refreshSession({ refresh_token: kept.refresh_token });
+      if (error && !isAuthRetryableFetchError(error) && mounted.current) {
+        // The backend answered and refused the token: the session is over.
+        offlineRef.current = false;
+        setOffline(false);
+        onlineManager.setOnline(true);
+        setSession(null);
+        hasSession.current = false;
+        signedInUserId.current = null;
+      }
+    };
+    const retry = setInterval(() => void renewOffline(), OFFLINE_SESSION_RETRY_MS);
+    const onOnline = () => void renewOffline();
+    window.addEventListener("online", onOnline);
+
     return () => {
       mounted.current = false;
+      clearInterval(retry);
+      window.removeEventListener("online", onOnline);
       subscription.subscription.unsubscribe();
       document.removeEventListener("visibilitychange", onVisible);
       unsubscribeQueries();
@@ -159,8 +247,8 @@ export function AuthProvider({ children, client = backendClient }: { children: R
   }, [client, queryClient]);
 
   const value = useMemo<AuthContextValue>(
-    () => ({ session, user: session?.user ?? null, initialized, aalReady, needsStepUp, refreshAal, signOut }),
-    [session, initialized, aalReady, needsStepUp, refreshAal, signOut],
+    () => ({ session, user: session?.user ?? null, initialized, aalReady, needsStepUp, offline, refreshAal, signOut }),
+    [session, initialized, aalReady, needsStepUp, offline, refreshAal, signOut],
   );
   return (
     <BackendClientContext.Provider value={client}>

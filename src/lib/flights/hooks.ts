@@ -1,6 +1,6 @@
 import { useMutation, useQuery, useQueryClient, type QueryClient, type UseQueryResult } from "@tanstack/react-query";
 import type { FlightInput, FlightRecord } from "./flightRecord";
-import { useAuth, useBackendClient } from "../auth/AuthProvider";
+import { OFFLINE_WRITE_TEXT, useAuth, useBackendClient } from "../auth/AuthProvider";
 import { useIsDemoMode } from "../demoMode";
 import { addDemoFlight, isSampleLogbookLoaded, removeDemoFlight, replaceDemoFlight, useDemoFlights } from "./demoFlights";
 import { FlightConflictError, flightsQueryKey, loadLogbook, markFlightDeleted, nextUpdatedAt, prepareNewFlight, saveFlight, saveFlightIfUnchanged } from "./sync";
@@ -69,6 +69,7 @@ function useFlightMutation(verb: Verb, optimistic: (list: FlightRecord[], flight
   const queryClient = useQueryClient();
   const client = useBackendClient();
   const userId = useCurrentUserId();
+  const offline = useAuth().offline;
   const cacheUser = userId ?? "";
   return useMutation<FlightRecord, Error, FlightWrite, Snapshot>({
     retry: false,
@@ -80,6 +81,7 @@ function useFlightMutation(verb: Verb, optimistic: (list: FlightRecord[], flight
     },
     mutationFn: async ({ flight, basedOn }) => {
       if (!userId) throw new Error(`Cannot ${verb} a flight while signed out`);
+      if (offline) throw new Error(OFFLINE_WRITE_TEXT);
       return basedOn === undefined ? saveFlight(flight, userId, client) : saveFlightIfUnchanged(flight, basedOn, userId, client);
     },
     onSuccess: (saved) => {
