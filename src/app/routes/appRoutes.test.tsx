@@ -30,7 +30,7 @@ function renderAt(path: string) {
 
 async function pageTitle(): Promise<string | null> {
   const page = await waitFor(() => {
-    const found = document.querySelector("[data-placeholder-page], [data-auth-page], [data-security-page], [data-export-page], [data-settings-page], [data-analytics-page], [data-duty-page], [data-home-page], [data-ai-import-page], [data-sharing-page]");
+    const found = document.querySelector("[data-placeholder-page], [data-auth-page], [data-security-page], [data-export-page], [data-settings-page], [data-analytics-page], [data-duty-page], [data-home-page], [data-ai-import-page], [data-sharing-page], [data-org-ops-page]");
     if (!found) throw new Error("no page yet");
     return found;
   });
@@ -75,9 +75,9 @@ describe("screens inside the shell (demo mode passes the guard without an accoun
     ["/org", "Organisations"],
     ["/org/o1", "Organisation"],
     ["/org/o1/duty", "Duty board"],
-    ["/org/o1/roster", "Roster"],
+    ["/org/o1/roster", "Duty roster"],
     ["/org/o1/reports", "Reports"],
-    ["/org/o1/review", "Sign-off"],
+    ["/org/o1/review", "Review and sign-off"],
     ["/org/o1/pilots/g1", "Pilot"],
     ["/org/o1/roles", "Roles"],
     ["/org/o1/settings", "Organisation settings"],

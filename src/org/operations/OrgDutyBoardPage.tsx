@@ -50,13 +50,14 @@ export function OrgDutyBoardPage() {
   const zone = org.data?.settings.defaultTimezone ?? getDutyReferenceZone();
   const roles = useMemo(() => new Map((grants.data ?? []).map((g) => [g.id, g.role] as const)), [grants.data]);
 
-  if (org.isPending && !org.data) return <CenteredSpinner />;
+  if (user && org.isPending && !org.data) return <CenteredSpinner />;
   if (!org.data || !user) {
-    return <ClosedScreen backTo="/org" backLabel="Organisation" title="Organisation not available" message="This organisation does not exist or you are not an active member." />;
+    return <ClosedScreen screen="Duty board" backTo="/org" backLabel="Organisation" title="Organisation not available" message="This organisation does not exist or you are not an active member." />;
   }
   if (!org.data.settings.dutyBoardEnabled) {
     return (
       <ClosedScreen
+        screen="Duty board"
         backTo={`/org/${orgId}`}
         backLabel={org.data.name}
         title="Duty board is off"
@@ -92,7 +93,7 @@ export function OrgDutyBoardPage() {
   };
 
   return (
-    <div className="org-ops-page">
+    <div className="org-ops-page" data-org-ops-page="">
       <NavBar
         leading={<BackButton to={`/org/${orgId}`} label={orgName} />}
         title="Duty board"

@@ -42,7 +42,7 @@ export function OrgReviewPage() {
   const [busy, setBusy] = useState(false);
 
   if (!perms.isLoading && !perms.can("view_logbooks")) {
-    return <ClosedScreen backTo={`/org/${orgId}`} backLabel="Dashboard" title="Sign-off not available" message="You need the View logbooks permission to review and sign off pilot logbooks." />;
+    return <ClosedScreen screen="Review and sign-off" backTo={`/org/${orgId}`} backLabel="Dashboard" title="Sign-off not available" message="You need the View logbooks permission to review and sign off pilot logbooks." />;
   }
   const pilots = overview.data?.pilots ?? [];
   const selected = chosen || pilots[0]?.pilotUserId || "";
@@ -77,7 +77,7 @@ export function OrgReviewPage() {
   };
 
   return (
-    <div className="org-ops-page">
+    <div className="org-ops-page" data-org-ops-page="">
       <NavBar leading={<BackButton to={`/org/${orgId}`} label="Organisation" />} title="Review and sign-off" />
       <p className="org-ops-caption">Keep a dated record that a chief pilot reviewed a pilot’s logbook for a period. If the pilot edits that period afterwards, the sign-off is flagged so you can re-check.</p>
       <Card>

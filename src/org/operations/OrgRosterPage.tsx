@@ -69,7 +69,7 @@ export function OrgRosterPage() {
   const open = (pilotUserId: string | null) => setProposal({ day: shownDay, pilotUserId });
 
   return (
-    <div className="org-ops-page">
+    <div className="org-ops-page" data-org-ops-page="">
       <NavBar
         leading={<BackButton to={`/org/${orgId}`} label="Organisation" />}
         title="Duty roster"

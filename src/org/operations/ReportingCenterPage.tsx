@@ -1,6 +1,7 @@
 // The organisation's reports: fleet hours and currency status for the chosen period, as CSV too.
 import { useMemo, useState } from "react";
 import { useToast } from "../../app/providers/ToastProvider";
+import { useAuth } from "../../lib/auth/AuthProvider";
 import { BackButton, Button, Card, CardHeader, DataCell, DataTable, NavBar, SegmentedControl, Tag } from "../../ui";
 import { RankedList } from "../../ui/charts/HorizontalBar";
 import { evaluatePilotReadiness, PILLAR_LABELS, READINESS_PILLARS, READINESS_STATUS_LABELS, readinessTone, type PilotReadiness } from "../fleetReadiness";
@@ -54,11 +55,13 @@ export function ReportingCenterPage() {
   const fleet = useOrgFleetHours(orgId, range.from, range.to, allowed);
   const compliance = useOrgComplianceOverview(orgId);
   const { showToast } = useToast();
+  const signedIn = useAuth().user !== null;
 
-  if (org.isPending && !org.data) return <CenteredSpinner />;
-  if (!perms.isLoading && !allowed) {
+  if (signedIn && org.isPending && !org.data) return <CenteredSpinner />;
+  if (!signedIn || (!perms.isLoading && !allowed)) {
     return (
       <ClosedScreen
+        screen="Reports"
         backTo={`/org/${orgId}`}
         backLabel="Dashboard"
         title="Reporting not available"
@@ -84,7 +87,7 @@ export function ReportingCenterPage() {
   };
 
   return (
-    <div className="org-ops-page">
+    <div className="org-ops-page" data-org-ops-page="">
       <NavBar leading={<BackButton to={`/org/${orgId}`} label="Organisation" />} title="Reports" />
       <SegmentedControl aria-label="Reporting period" options={PERIOD_OPTIONS} value={period} onChange={(v) => setPeriod(v as ReportPeriod)} />
       <p className="org-ops-caption">{range.label} · Hours, currency and duty at a glance for the whole fleet. Every figure is advisory and limited to what each pilot shares.</p>

@@ -15,14 +15,14 @@ export function CenteredSpinner({ size = 22 }: { size?: number }) {
 }
 
 /** A screen that is closed to the user: a way back and why. */
-export function ClosedScreen({ backTo, backLabel, title, message, action }: { backTo: string; backLabel: string; title: string; message: string; action?: ReactNode }) {
+export function ClosedScreen({ screen, backTo, backLabel, title, message, action }: { screen: string; backTo: string; backLabel: string; title: string; message: string; action?: ReactNode }) {
   return (
-    <>
-      <NavBar leading={<BackButton to={backTo} label={backLabel} />} title="" />
+    <div className="org-ops-page" data-org-ops-page="">
+      <NavBar leading={<BackButton to={backTo} label={backLabel} />} title={screen} />
       <Card>
         <EmptyState icon="building.2" title={title} message={message} action={action} />
       </Card>
-    </>
+    </div>
   );
 }
 
