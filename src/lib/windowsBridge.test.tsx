@@ -9,6 +9,7 @@ const FLIGHT = "3f2b8c1e-9a4d-4e6f-8b7a-1c2d3e4f5a6b";
 function setup(start = "/settings", exchange: DeepLinkActions["exchangeCode"] = async () => ({ error: null }), redirect: string | null = null) {
   const router = createMemoryRouter([{ path: "*", element: null }], { initialEntries: ["/", start] });
   const exchanged: string[] = [];
+  const reloads: string[] = [];
   const handle = createDeepLinkHandler({
     navigate: (to, options) => router.navigate(to, options),
     exchangeCode: (code) => {
@@ -16,12 +17,27 @@ function setup(start = "/settings", exchange: DeepLinkActions["exchangeCode"] = 
       return exchange(code);
     },
     takeRedirect: () => redirect,
+    reloadAt: (path) => void reloads.push(path),
   });
   const where = () => ({ path: router.state.location.pathname + router.state.location.search, action: router.state.historyAction });
-  return { router, handle, exchanged, where };
+  return { router, handle, exchanged, reloads, where };
 }
 
 describe("deep links in the page", () => {
+  it.each([
+    ["kestrava://auth-callback?type=signup&code=abc", "/auth/callback?type=signup&code=abc"],
+    ["kestrava://auth-callback?type=recovery#access_token=a&refresh_token=r&type=recovery", "/auth/callback?type=recovery#access_token=a&refresh_token=r&type=recovery"],
+    ["kestrava://auth-callback#access_token=a&refresh_token=r", "/auth/callback#access_token=a&refresh_token=r"],
+    ["kestrava://auth-callback?error=access_denied&error_code=otp_expired", "/auth/callback?error=access_denied&error_code=otp_expired"],
+    ["kestrava://auth-callback?message=Confirm+the+other+address", "/auth/callback?message=Confirm+the+other+address"],
+  ])("the account mail link %s is finished by the callback screen at %s", async (url, path) => {
+    const { handle, reloads, exchanged } = setup();
+    await handle(url);
+    expect(reloads).toEqual([path]);
+    expect(exchanged).toEqual([]);
+  });
+
+
   it.each([
     ["kestrava://logbook", "/flights"],
     ["KESTRAVA:///LogBook/", "/flights"],

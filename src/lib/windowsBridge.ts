@@ -14,6 +14,23 @@ export interface DeepLinkActions {
   /** The backend's PKCE exchange of a browser sign-in's code for a session. */
   exchangeCode(code: string): Promise<{ error: unknown }>;
   takeRedirect(): string | null;
+  /** Loads the page anew on this in-app address (the callback screen reads its link at load). */
+  reloadAt(path: string): void;
+}
+
+/**
+ * An account mail's link (a confirmation, a reset, an e-mail change) handed over as a deep link:
+ * it names its kind, an error or a message, or carries its tokens in the fragment. The callback
+ * screen finishes it, as it does in a browser.
+ */
+export function mailLinkCallbackPath(url: string, params: URLSearchParams): string | null {
+  const hashAt = url.indexOf("#");
+  const fragment = hashAt < 0 ? "" : url.slice(hashAt + 1);
+  const tokens = new URLSearchParams(fragment);
+  const mail = ["type", "error", "error_code", "message"].some((name) => params.has(name)) || tokens.has("access_token") || tokens.has("error");
+  if (!mail) return null;
+  const query = params.toString();
+  return `/auth/callback${query ? `?${query}` : ""}${fragment ? `#${fragment}` : ""}`;
 }
 
 /** Acts on deep links with the given router, backend and sign-in return path. */
@@ -22,6 +39,11 @@ export function createDeepLinkHandler(actions: DeepLinkActions): (url: string) =
     const link = parseDeepLink(url);
     if (!link) return;
     if (link.action === "auth-callback") {
+      const mailPath = mailLinkCallbackPath(url, link.params);
+      if (mailPath) {
+        actions.reloadAt(mailPath);
+        return;
+      }
       const code = link.params.get("code");
       if (!code) {
         await actions.navigate("/sign-in", { replace: true });
@@ -46,6 +68,7 @@ const appActions: DeepLinkActions = {
   navigate: (to, options) => appRouter.navigate(to, options),
   exchangeCode: (code) => backendClient.auth.exchangeCodeForSession(code),
   takeRedirect: takeAuthRedirect,
+  reloadAt: (path) => window.location.assign(path),
 };
 
 export const handleDeepLink = createDeepLinkHandler(appActions);

@@ -161,3 +161,35 @@ describe("the demo logbook in the started program", () => {
     expect(writes).toEqual([]);
   });
 });
+
+describe("an account mail's link in the started program", () => {
+  let program: Program;
+  beforeAll(async () => {
+    program = await startProgram();
+  });
+  afterAll(() => program?.quit());
+
+  test("a password reset requested in the window is finished there through the mail's kestrava:// link", async () => {
+    const email = uniqueEmail("reset");
+    expect((await program.backend.client().auth.signUp({ email, password: PASSWORD })).error).toBeNull();
+    const { page } = program;
+    await toSignIn(page);
+    await page.getByRole("link", { name: "Forgot your password?" }).click();
+    await page.getByLabel("Email address").fill(email);
+    await page.getByRole("button", { name: "Send reset link" }).click();
+    await page.getByRole("heading", { name: "Check your inbox" }).waitFor(WAIT);
+
+    const mail = (await program.backend.outbox()).filter((m) => m.to === email).at(-1)!;
+    // Opened in a browser, the link verifies and hands over to the program's own link.
+    const verified = await fetch(mail.link!, { redirect: "manual" });
+    const handOver = verified.headers.get("location")!;
+    expect(handOver).toMatch(/^kestrava:\/\/auth-callback\?type=recovery#access_token=/);
+    await program.startAgain([handOver]);
+
+    await page.getByRole("heading", { name: "Choose a new password" }).waitFor(WAIT);
+    await page.getByLabel("New password").fill("a new horse 22");
+    await page.getByRole("button", { name: "Save password" }).click();
+    await page.getByRole("heading", { name: "Welcome", exact: true }).waitFor(WAIT);
+    expect((await program.backend.client().auth.signInWithPassword({ email, password: "a new horse 22" })).error).toBeNull();
+  });
+});

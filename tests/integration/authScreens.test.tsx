@@ -361,6 +361,9 @@ describe("sign-in", () => {
       navigate: (to, options) => router.navigate(to, options),
       exchangeCode: (code) => client.auth.exchangeCodeForSession(code),
       takeRedirect: takeAuthRedirect,
+      reloadAt: () => {
+        throw new Error("a browser sign-in's code is exchanged in place");
+      },
     });
     await act(() => handle(deepLink));
     await waitFor(() => expect(router.state.location.pathname).toBe("/flights"));

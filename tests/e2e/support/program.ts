@@ -19,11 +19,15 @@ import { promisify } from "node:util";
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import type { BrowserContext, Page } from "playwright-core";
 import { inject } from "vitest";
+import { WebSocket } from "ws";
 import type { OutboxMail } from "../../../backend/server/context";
 import type { StandInHost } from "../../../shell/hosts/standIn/host";
 import { REPOSITORY_DIR, startStandInShell } from "../../../shell/hosts/standIn/main";
 
 const run = promisify(execFile);
+
+// Node 20 has no WebSocket of its own; the backend client expects one, as in a browser.
+(globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;
 
 export interface ProgramBackend {
   url: string;
