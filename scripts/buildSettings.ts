@@ -13,6 +13,8 @@ export interface BuildSettings {
 export const DEFAULT_BACKEND_DATA_DIR = join(process.cwd(), ".local", "backend");
 export const DEFAULT_BACKEND_PORT = 54321;
 
+const isLoopbackUrl = (url: string): boolean => /^https?:\/\/(127\.\d+\.\d+\.\d+|localhost|\[::1\])(:\d+)?(\/|$)/.test(url);
+
 /**
  * Build settings of the page. A build for a hosted project passes its own address and key;
  * otherwise the page points at the local backend that `npm start` runs.
@@ -29,10 +31,12 @@ export function resolveBuildSettings(env: NodeJS.ProcessEnv = process.env): Buil
     }
   }
   const pkg = JSON.parse(readFileSync(join(process.cwd(), "package.json"), "utf8")) as { version: string };
+  const url = backendUrl || `http://127.0.0.1:${DEFAULT_BACKEND_PORT}`;
   return {
-    backendUrl: backendUrl || `http://127.0.0.1:${DEFAULT_BACKEND_PORT}`,
+    backendUrl: url,
     publishableKey,
-    shareOrigin: env.KESTRAVA_SHARE_ORIGIN ?? "https://kestrava.app",
+    // The local backend serves the recipient's page of a share link itself.
+    shareOrigin: env.KESTRAVA_SHARE_ORIGIN ?? (isLoopbackUrl(url) ? url : "https://kestrava.app"),
     version: pkg.version,
     buildId: env.KESTRAVA_BUILD_ID ?? "local",
   };

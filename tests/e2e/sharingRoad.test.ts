@@ -157,6 +157,7 @@ describe("sharing and connections in the started program", () => {
     await a.getByLabel("Title").fill("For Alpine Helicopters");
     await a.getByLabel("Password (optional)").fill("open sesame");
     await a.getByLabel("Max views (optional)").fill("1");
+    await a.getByLabel("Watermark text (optional)").fill("Confidential: Alpine Helicopters");
     await a.getByRole("button", { name: "Create share link" }).click();
     const created = a.getByRole("dialog", { name: "Share link created" });
     const address = (await created.getByTestId("share-link-url").textContent()) ?? "";
@@ -165,9 +166,10 @@ describe("sharing and connections in the started program", () => {
     await created.getByRole("button", { name: "Close" }).click();
     await a.getByRole("heading", { name: "For Alpine Helicopters" }).waitFor(WAIT);
 
-    // The recipient opens it in an ordinary browser, on the backend's recipient page.
+    // The recipient opens the address in an ordinary browser: the local backend serves its page.
+    expect(address.startsWith(`${pilotProgram.backend.url.replace(/\/+$/, "")}/s/`)).toBe(true);
     const recipient = await recipientBrowser.newPage();
-    await recipient.goto(`${pilotProgram.backend.url}/s/${token}`);
+    await recipient.goto(address);
     await recipient.getByLabel("Password").fill("guess");
     await recipient.getByRole("button", { name: "Open" }).click();
     await recipient.getByRole("alert").getByText("The password is not correct.").waitFor(WAIT);
@@ -175,6 +177,8 @@ describe("sharing and connections in the started program", () => {
     await recipient.getByRole("button", { name: "Open" }).click();
     await recipient.getByRole("heading", { name: "For Alpine Helicopters" }).waitFor(WAIT);
     await recipient.getByText("2 flights").waitFor(WAIT);
+    await recipient.getByTestId("watermark").getByText("Confidential: Alpine Helicopters").first().waitFor(WAIT);
+    await recipient.getByRole("button", { name: "Download report (CSV)" }).waitFor(WAIT);
     expect(await recipient.getByText("crew rest note").count()).toBe(0);
     await recipient.getByRole("region", { name: "Flights" }).getByText("H145 · D-HSEC").click();
     await recipient.getByRole("region", { name: "Flight details" }).getByText("Total time").waitFor(WAIT);
