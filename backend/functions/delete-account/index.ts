@@ -41,7 +41,7 @@ const COLUMNS_SQL = `
          ) as "clearedWithUser"
     from pg_class c
     join pg_namespace n on n.oid = c.relnamespace
-    join pg_attribute a on a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
+    join pg_attribute a on a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped and a.attgenerated = ''
    where c.relkind in ('r', 'p') and not c.relispartition
      and n.nspname not in ('pg_catalog', 'information_schema', 'auth', 'live') and n.nspname not like 'pg\\_%'
    order by n.nspname, c.relname, a.attnum`;
