@@ -1,0 +1,117 @@
+import { cleanup, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { EdgeFunctionError } from "../../lib/edgeFunctions";
+import { makeFlight } from "../../lib/testing/flightFixtures";
+import { mapShareLinkRow } from "../shareLinksRepo";
+import { inviteErrorText, isValidInviteAddress } from "./ConnectionsPage";
+import { ExperienceSummaryPanel, type ExperienceSummary } from "./ExperienceSummaryPanel";
+import { buildShareConfig, matchesShareScope, maxViewsOf, DEFAULT_SHARE_FIELD_MASK } from "./ShareLinkEditorPage";
+import { shareLinkSubtitle, shareLinkViewsLine } from "./ShareLinkPages";
+import { flightPeriodRange, sharedDateCode, sharedRoleBadges, sharedRouteText } from "./SharedPilotView";
+import { sharingActionErrorText } from "./sharingKit";
+
+afterEach(cleanup);
+
+describe("connection helpers", () => {
+  it.each([
+    ["pilot@example.com", true],
+    ["  pilot@example.com  ", true],
+    ["a@.b.c", true],
+    ["pilot@example", false],
+    ["pi lot@example.com", false],
+    ["a@@example.com", false],
+    ["@example.com", false],
+    ["a@example.", false],
+  ])("reads %j as a valid address: %s", (text, valid) => {
+    expect(isValidInviteAddress(text)).toBe(valid);
+  });
+
+  it("turns invitation failures into sentences", () => {
+    expect(inviteErrorText(new EdgeFunctionError(400, "missing_recipient", "x"))).toBe("Enter the recipient’s email address.");
+    expect(inviteErrorText(new EdgeFunctionError(400, "invalid_expiry", "From the server"))).toBe("From the server");
+    expect(inviteErrorText(new Error("offline"))).toBe("Could not send the invitation. Check your connection and try again.");
+    expect(sharingActionErrorText({ message: "already_verified" }, "f")).toBe("This record is already verified by you.");
+    expect(sharingActionErrorText({ message: "ALREADY_VERIFIED" }, "f")).toBe("f");
+    expect(sharingActionErrorText({ code: "42501", message: "x" }, "f")).toBe("This action is not available for your access level.");
+  });
+});
+
+describe("shared flights", () => {
+  it.each<[Record<string, unknown>, string]>([
+    [{ departureLocation: "EDDM", arrivalLocation: "EDDM", intermediateStops: ["A", "B"] }, "EDDM · 2 stops"],
+    [{ arrivalLocation: "EDMO" }, "EDMO"],
+    [{ departureLocation: "EDDM", arrivalLocation: "EDMO", intermediateStops: ["A"] }, "EDDM → EDMO · 1 stops"],
+    [{}, ""],
+  ])("writes the route of %j as %j", (flight, route) => {
+    expect(sharedRouteText({ id: "f", date: "2024-01-01", ...flight })).toBe(route);
+  });
+
+  it("shows role badges in order and a coarse date as what it is", () => {
+    expect(sharedRoleBadges({ id: "f", date: "", isTrainingFlight: true, isPic: true, isCoPilot: true })).toEqual(["PIC", "Co-Pilot", "Training"]);
+    expect(sharedDateCode("2024-03")).toBe("Mar 2024");
+    expect(sharedDateCode("2024")).toBe("2024");
+  });
+
+  it("turns periods into ranges on local days", () => {
+    const leap = new Date(2024, 1, 29, 10);
+    expect(flightPeriodRange("12m", { from: "", to: "" }, leap)).toEqual({ from: "2023-03-01" });
+    expect(flightPeriodRange("year", { from: "", to: "" }, leap)).toEqual({ from: "2024-01-01" });
+    expect(flightPeriodRange("90d", { from: "", to: "" }, leap)).toEqual({ from: "2023-12-01" });
+    expect(flightPeriodRange("custom", { from: "", to: "2024-02-01" }, leap)).toEqual({ to: "2024-02-01" });
+    expect(flightPeriodRange("all", { from: "2020-01-01", to: "" }, leap)).toEqual({});
+  });
+});
+
+const SUMMARY: ExperienceSummary = {
+  totalHours: 12.5,
+  flightsCount: 9,
+  nightHours: 1,
+  ifrActualHours: 0,
+  ifrSimulatedHours: 0,
+  nvgHours: 0,
+  simulatorHours: 0,
+  landings: { dayLandings: 4, nightLandingsTotal: 1 },
+  roleHours: { pic: 0, icus: 0, coPilot: 0, dual: 0, instructor: 0 },
+  series: [{ period: "2024-03", hours: 2, flights: 1 }],
+  recent: { hoursLast90Days: 1, flightsLast90Days: 1, hoursLast12Months: 2 },
+  byAircraftModel: Array.from({ length: 10 }, (_, i) => ({ model: i === 0 ? null : `M${i}`, hours: 10 - i, flights: 1 })),
+  byOperation: [{ operation: null, flights: 3, hours: 0 }],
+  byFlightType: [],
+};
+
+describe("experience summary panel", () => {
+  it("shows what the backend sent, with its stand-ins for missing data", () => {
+    render(<ExperienceSummaryPanel summary={SUMMARY} />);
+    expect(screen.getByText("12.5h")).toBeTruthy();
+    expect(screen.getByText("4 / 1")).toBeTruthy();
+    expect(screen.getByText("No role data shared.")).toBeTruthy();
+    expect(screen.getByText("Unknown")).toBeTruthy();
+    expect(screen.queryByText("M8")).toBeNull();
+    expect(screen.getByText("M7")).toBeTruthy();
+    expect(screen.getByText("Other")).toBeTruthy();
+    expect(screen.queryByText("By flight type")).toBeNull();
+  });
+});
+
+describe("share link helpers", () => {
+  it("matches flights on the pilot's local day, and builds the configuration with only the chosen lists", () => {
+    const none = { from: "", to: "", aircraftModels: [], registrations: [], flightTypes: [], operations: [], roles: [] };
+    // 23:30 UTC on 31 December is 1 January in Berlin, the tests' zone.
+    const flight = makeFlight({ date: "2024-12-31T23:30:00.000Z", aircraftModel: " H145 ", customFields: ["HEMS"], isPIC: true });
+    expect(matchesShareScope(flight, { ...none, from: "2025-01-01" })).toBe(true);
+    expect(matchesShareScope(flight, { ...none, to: "2024-12-31" })).toBe(false);
+    expect(matchesShareScope(flight, { ...none, aircraftModels: ["H145"], operations: ["HEMS"], roles: ["dual", "pic"] })).toBe(true);
+    expect(matchesShareScope(flight, { ...none, operations: ["SAR"] })).toBe(false);
+    expect(buildShareConfig({ ...none, from: "2024-01-01", roles: ["pic"] }, true, false, "month", DEFAULT_SHARE_FIELD_MASK)).toEqual({
+      scope: { includeFlightList: false, hideStatistics: false, dateFrom: "2024-01-01", roles: ["pic"], fieldMask: { datePrecision: "month", ...DEFAULT_SHARE_FIELD_MASK } },
+    });
+    expect([" 3 ", "3.0", "", "2.5", "0", "-1"].map(maxViewsOf)).toEqual([3, 3, null, Number.NaN, Number.NaN, Number.NaN]);
+  });
+
+  it("writes a link's list lines", () => {
+    const link = mapShareLinkRow({ id: "l", recipient_label: "Chief pilot", created_at: "2024-03-05T10:00:00Z", views_count: 0, max_views: 3 });
+    expect(shareLinkSubtitle(link)).toBe("For Chief pilot · Created 5 Mar 2024");
+    expect(shareLinkViewsLine(link)).toBe("0 of 3 views · never viewed");
+    expect(shareLinkViewsLine({ ...link, maxViews: null, viewsCount: 1, lastViewedAt: "2024-03-05T10:00:00.000Z" })).toBe("1 view · last viewed 5 Mar 2024, 11:00");
+  });
+});
