@@ -337,18 +337,31 @@ export function asRole<T>(
   role: DbRole,
   claims: Record<string, unknown> | null,
   fn: (tx: Db) => Promise<T>,
+  requestHeaders?: string,
 ): Promise<T> {
   return db.transaction(async (tx) => {
-    await actAs(tx, role, claims);
+    await actAs(tx, role, claims, requestHeaders);
     return fn(tx);
   });
 }
 
-/** Makes the rest of the open transaction `tx` run as `role` with these claims. */
-export async function actAs(tx: Db, role: DbRole, claims: Record<string, unknown> | null): Promise<void> {
+/**
+ * Makes the rest of the open transaction `tx` run as `role` with these claims (and, given, the
+ * request's headers as `request.headers`), in one statement.
+ */
+export async function actAs(tx: Db, role: DbRole, claims: Record<string, unknown> | null, requestHeaders?: string): Promise<void> {
   const jwtClaims = claims ?? { role };
+  const sub = typeof jwtClaims.sub === "string" ? jwtClaims.sub : "";
+  if (requestHeaders === undefined) {
+    await tx.query(
+      "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('request.jwt.claim.sub', $3, true)",
+      [role, JSON.stringify(jwtClaims), sub],
+    );
+    return;
+  }
   await tx.query(
-    "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('request.jwt.claim.sub', $3, true)",
-    [role, JSON.stringify(jwtClaims), typeof jwtClaims.sub === "string" ? jwtClaims.sub : ""],
+    "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('request.jwt.claim.sub', $3, true), " +
+      "set_config('request.headers', $4, true)",
+    [role, JSON.stringify(jwtClaims), sub, requestHeaders],
   );
 }

@@ -3,12 +3,18 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import WebSocket from "ws";
-import { startLocalBackend } from "../../backend/server/index";
+import { startLocalBackend, type LocalBackend } from "../../backend/server/index";
 
-/** Runs `work` against a fresh local backend with one signed-in user, then removes it all. */
-export async function withBenchBackend<T>(work: (bench: { client: SupabaseClient; userId: string }) => Promise<T>): Promise<T> {
+/**
+ * Runs `work` against a fresh local backend (on the embedded database, or on the Postgres server at
+ * `databaseUrl`) with one signed-in user, then removes it all.
+ */
+export async function withBenchBackend<T>(
+  work: (bench: { client: SupabaseClient; userId: string; backend: LocalBackend }) => Promise<T>,
+  opts: { databaseUrl?: string } = {},
+): Promise<T> {
   const dataDir = mkdtempSync(join(tmpdir(), "kestrava-bench-"));
-  const backend = await startLocalBackend({ dataDir, port: 0, autoConfirm: true, log: () => {} });
+  const backend = await startLocalBackend({ dataDir, port: 0, autoConfirm: true, log: () => {}, databaseUrl: opts.databaseUrl });
   try {
     const client = createClient(backend.url, backend.publishableKey, {
       auth: { persistSession: false, autoRefreshToken: false },
@@ -20,7 +26,7 @@ export async function withBenchBackend<T>(work: (bench: { client: SupabaseClient
     if (signUp.error) throw signUp.error;
     const signIn = await client.auth.signInWithPassword({ email, password });
     if (signIn.error || !signIn.data.user) throw signIn.error ?? new Error("no user");
-    return await work({ client, userId: signIn.data.user.id });
+    return await work({ client, userId: signIn.data.user.id, backend });
   } finally {
     await backend.stop();
     rmSync(dataDir, { recursive: true, force: true });

@@ -500,10 +500,7 @@ export async function handleRest(req: Request, ctx: ServerContext): Promise<Resp
 }
 
 function inTransaction(req: Request, ctx: ServerContext, caller: Caller, fn: (tx: Db) => Promise<Response>): Promise<Response> {
-  return asRole(ctx.db, caller.role, caller.claims, async (tx) => {
-    await tx.query("select set_config('request.headers', $1, true)", [requestHeadersClaim(req, ctx)]);
-    return fn(tx);
-  });
+  return asRole(ctx.db, caller.role, caller.claims, fn, requestHeadersClaim(req, ctx));
 }
 
 function methodNotAllowed(method: string): ApiError {
