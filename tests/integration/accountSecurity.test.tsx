@@ -296,6 +296,21 @@ describe("account page", () => {
     expect((screen.getByLabelText("New email address") as HTMLInputElement).value).toBe("");
   });
 
+  it("after too many wrong codes the e-mail change's code step says when to try again", async () => {
+    const first = await newAccount();
+    const totp = await withAuthenticator(first);
+    const client = await signIn(first.email, first.password);
+    const factorId = (await client.auth.mfa.listFactors()).data!.totp[0].id;
+    for (let i = 0; i < 10; i++) expect((await client.auth.mfa.challengeAndVerify({ factorId, code: wrongCode(totp) })).error?.status).toBe(422);
+    show(client, "/account", <AccountPage />);
+    fireEvent.click(await screen.findByText("Change email"));
+    typeInto("New email address", freshEmail("moved"));
+    fireEvent.click(button("Update email"));
+    typeInto("Authenticator code", await screen.findByLabelText("Authenticator code").then(() => freshTotpCode(totp)));
+    fireEvent.click(button("Verify and update"));
+    expect((await screen.findByRole("alert")).textContent).toMatch(/^Too many attempts\. Try again in 1[45] minutes\.$/);
+  });
+
   it("shows the backend's refusal of an address under the form", async () => {
     const account = await newAccount();
     const taken = await newAccount("taken");
