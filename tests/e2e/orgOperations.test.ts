@@ -5,7 +5,8 @@ import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Page } from "playwright-core";
-import { startProgram, uniqueEmail, type Program } from "./support/program";
+import { startProgram, type Program } from "./support/program";
+import { account, go, signIn } from "./support/session";
 import type { TestUser } from "../integration/support/backend";
 import { addDuty, addFlight, addMember, asClient, connectPilot, createDutyOrg, hoursAgo, setDisplayName } from "../integration/support/orgOps";
 import type { Org } from "../../src/org/orgModel";
@@ -21,30 +22,11 @@ import { BACKEND_URL } from "../../src/lib/buildConstants";
 // who share their records with it through the local backend.
 
 const WAIT = { timeout: 15_000 };
-const PASSWORD = "correct horse 1";
-
-async function account(program: Program, label: string): Promise<TestUser> {
-  const client = program.backend.client();
-  const email = uniqueEmail(label);
-  const up = await client.auth.signUp({ email, password: PASSWORD });
-  if (up.error) throw up.error;
-  const signedIn = await client.auth.signInWithPassword({ email, password: PASSWORD });
-  if (signedIn.error || !signedIn.data.user) throw signedIn.error ?? new Error("no user");
-  return { client, user: signedIn.data.user, email, password: PASSWORD };
-}
 
 /** Opens one of the organisation's screens from its hub. */
 async function fromHub(page: Page, orgId: string, link: string): Promise<void> {
   await go(page, `/org/${orgId}`);
   await page.getByRole("link", { name: new RegExp(`^${link}`) }).click();
-}
-
-/** Moves the page's router to a path, as a link inside the program would. */
-async function go(page: Page, path: string): Promise<void> {
-  await page.evaluate((to) => {
-    window.history.pushState({}, "", to);
-    window.dispatchEvent(new PopStateEvent("popstate"));
-  }, path);
 }
 
 async function downloaded(dir: string, pattern: RegExp): Promise<string> {
@@ -55,16 +37,6 @@ async function downloaded(dir: string, pattern: RegExp): Promise<string> {
     if (Date.now() > deadline) throw new Error(`no download matching ${pattern}`);
     await new Promise((r) => setTimeout(r, 100));
   }
-}
-
-async function signIn(page: Page, email: string): Promise<void> {
-  const skip = page.getByRole("button", { name: "Skip" });
-  await page.getByRole("link", { name: "Sign in" }).or(skip).or(page.getByRole("button", { name: "Sign in", exact: true })).first().waitFor(WAIT);
-  if (await skip.isVisible()) await skip.click();
-  await page.getByLabel("Email address").fill(email);
-  await page.getByLabel("Password", { exact: true }).fill(PASSWORD);
-  await page.getByRole("button", { name: "Sign in", exact: true }).click();
-  await page.getByRole("link", { name: "Logbook" }).first().waitFor(WAIT);
 }
 
 const monthStart = () => {

@@ -214,7 +214,7 @@ function GrantInvitationCard({ grant }: { grant: AccessGrant }) {
     try {
       const saved = await (accept ? acceptGrant : declineGrant)(grant.id, writes.client);
       writes.setData(grantByIdKey(saved.id), saved);
-      await writes.invalidate(heldGrantsKey());
+      await Promise.all([writes.invalidate(heldGrantsKey()), writes.invalidate(outgoingGrantsKey())]);
       writes.showToast(accept ? "Invitation accepted" : "Invitation declined");
       if (!accept) navigate("/connections");
     } catch (error) {
@@ -272,7 +272,10 @@ export function GrantDetailPage() {
         <GrantStatusBadge status={g.status} />
         <span className="sharing-caption">{owner ? `Shared by you · ${GRANT_ROLE_LABELS[g.role]}` : `Your access level: ${GRANT_ROLE_LABELS[g.role]}`}</span>
       </div>
-      {owner ? (
+      {owner && g.orgId !== null && g.status === "pending" ? (
+        // An organisation's request to connect is answered by the pilot, who owns the connection.
+        <GrantInvitationCard grant={g} />
+      ) : owner ? (
         <GrantOwnerView grant={g} />
       ) : g.status === "pending" ? (
         <GrantInvitationCard grant={g} />

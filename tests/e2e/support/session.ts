@@ -1,0 +1,37 @@
+// Accounts and navigation for browser tests that drive the started program as several users.
+import type { Page } from "playwright-core";
+import type { TestUser } from "../../integration/support/backend";
+import { uniqueEmail, type Program } from "./program";
+
+export const PASSWORD = "correct horse 1";
+const WAIT = { timeout: 15_000 };
+
+/** A new confirmed account on the program's backend, signed in on a client of the test's own. */
+export async function account(program: Program, label: string): Promise<TestUser> {
+  const client = program.backend.client();
+  const email = uniqueEmail(label);
+  const up = await client.auth.signUp({ email, password: PASSWORD });
+  if (up.error) throw up.error;
+  const signedIn = await client.auth.signInWithPassword({ email, password: PASSWORD });
+  if (signedIn.error || !signedIn.data.user) throw signedIn.error ?? new Error("no user");
+  return { client, user: signedIn.data.user, email, password: PASSWORD };
+}
+
+/** Moves the page's router to a path, as a link inside the program would. */
+export async function go(page: Page, path: string): Promise<void> {
+  await page.evaluate((to) => {
+    window.history.pushState({}, "", to);
+    window.dispatchEvent(new PopStateEvent("popstate"));
+  }, path);
+}
+
+/** Signs in through the program's sign-in screen and waits for the signed-in shell. */
+export async function signIn(page: Page, email: string): Promise<void> {
+  const skip = page.getByRole("button", { name: "Skip" });
+  await page.getByRole("link", { name: "Sign in" }).or(skip).or(page.getByRole("button", { name: "Sign in", exact: true })).first().waitFor(WAIT);
+  if (await skip.isVisible()) await skip.click();
+  await page.getByLabel("Email address").fill(email);
+  await page.getByLabel("Password", { exact: true }).fill(PASSWORD);
+  await page.getByRole("button", { name: "Sign in", exact: true }).click();
+  await page.getByRole("link", { name: "Logbook" }).first().waitFor(WAIT);
+}
