@@ -21,6 +21,7 @@ import { QueryClient } from "@tanstack/react-query";
 import { openRealtimeSync } from "../../src/lib/realtime/realtimeSync";
 import { CORRECTION_INBOX_KEY, grantVerificationsKey } from "../../src/sharing/correctionsRepo";
 import { heldGrantsKey } from "../../src/sharing/grantsRepo";
+import { fetchEntityAuditEvents } from "../../src/org/orgRepo";
 import { listenTo, type LiveChannel } from "./live/channel";
 import { newUser, readOutbox, type TestUser } from "./support/backend";
 
@@ -199,6 +200,13 @@ describe("correction requests and verifications", () => {
       closePilot();
       closeHolder();
     }
+  });
+
+  it("keeps the connection's activity for its owner alone", async () => {
+    const actions = (await fetchEntityAuditEvents(grant.id, pilot.client)).map((e) => e.action);
+    expect(actions).toEqual(expect.arrayContaining(["invitation_sent", "invitation_accepted", "connection_paused", "connection_resumed", "scope_updated"]));
+    expect(await fetchEntityAuditEvents(grant.id, verifier.client)).toEqual([]);
+    expect(await fetchEntityAuditEvents(grant.id, stranger.client)).toEqual([]);
   });
 
   it("writes nothing directly: the tables take no insert or update from any user", async () => {

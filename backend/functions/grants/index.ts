@@ -56,6 +56,15 @@ function roleOf(value: unknown, allowed: Set<string>): string {
   return value;
 }
 
+/** The connection's activity, which its owner reads on the connection's page. */
+async function recordGrantEvent(tx: Db, caller: Caller, grant: GrantRow, action: string): Promise<void> {
+  await tx.query(
+    `insert into public.audit_events (actor_user_id, actor_label, subject_user_id, org_id, entity_type, entity_id, action, details)
+     values ($1, $2, $3, $4, 'grant', $5, $6, $7::jsonb)`,
+    [caller.userId, caller.email, grant.owner_user_id ?? caller.userId, grant.org_id, grant.id, action, JSON.stringify({ status: grant.status, role: grant.role })],
+  );
+}
+
 async function lockGrant(tx: Db, grantId: string): Promise<GrantRow> {
   const { rows } = await tx.query<GrantRow>(`select ${COLUMNS} from public.access_grants where id = $1 for update`, [grantId]);
   if (!rows[0]) throw notFound();
@@ -109,6 +118,7 @@ async function invite(ctx: FunctionContext, caller: Caller, body: Record<string,
       `insert into public.access_grants (owner_user_id, grantee_email, role, scope, invite_message) values ($1, $2, $3, $4::jsonb, $5) returning ${COLUMNS}`,
       [caller.userId, email, role, JSON.stringify(scope), message || null],
     );
+    await recordGrantEvent(tx, caller, rows[0], "invitation_sent");
     await tx.query("insert into sharing.invite_tokens (grant_id, token_hash, expires_at) values ($1, $2, now() + make_interval(days => $3))",
       [rows[0].id, hashToken(token), INVITATION_LIFETIME_DAYS]);
     // Someone already signed up with that address sees the invitation in the app as well.
@@ -170,14 +180,15 @@ async function answer(ctx: FunctionContext, caller: Caller, body: Record<string,
       grant.org_id === null ? [grantId, accept ? "active" : "declined", caller.userId] : [grantId, accept ? "active" : "declined"],
     );
     await tx.query("delete from sharing.invite_tokens where grant_id = $1", [grantId]);
+    await recordGrantEvent(tx, caller, rows[0], accept ? "invitation_accepted" : "invitation_declined");
     return rows[0];
   });
 }
 
-const OWNER_MOVES: Record<string, { from: string[]; to: string; end?: boolean }> = {
-  pause: { from: ["active"], to: "paused" },
-  resume: { from: ["paused"], to: "active" },
-  revoke: { from: ["pending", "active", "paused"], to: "revoked", end: true },
+const OWNER_MOVES: Record<string, { from: string[]; to: string; end?: boolean; event: string }> = {
+  pause: { from: ["active"], to: "paused", event: "connection_paused" },
+  resume: { from: ["paused"], to: "active", event: "connection_resumed" },
+  revoke: { from: ["pending", "active", "paused"], to: "revoked", end: true, event: "connection_revoked" },
 };
 
 async function ownerMove(ctx: FunctionContext, caller: Caller, body: Record<string, unknown>, action: string): Promise<GrantRow> {
@@ -189,6 +200,7 @@ async function ownerMove(ctx: FunctionContext, caller: Caller, body: Record<stri
     if (!move.from.includes(grant.status)) throw badState();
     const row = await setStatus(tx, grantId, move.to, move.end ? ", ended_at = now()" : "");
     if (move.end) await tx.query("delete from sharing.invite_tokens where grant_id = $1", [grantId]);
+    await recordGrantEvent(tx, caller, row, move.event);
     return row;
   });
 }
@@ -207,6 +219,7 @@ async function updateScope(ctx: FunctionContext, caller: Caller, body: Record<st
       JSON.stringify(scope),
       role,
     ]);
+    await recordGrantEvent(tx, caller, rows[0], "scope_updated");
     return rows[0];
   });
 }
