@@ -48,6 +48,8 @@ async function logEvent(db: Db, linkId: string, event: string, userAgent: string
 }
 
 async function recordGuess(db: Db, address: string, linkId: string | null): Promise<void> {
+  // Guesses older than the window no longer count; dropping them keeps the table small.
+  await db.query("delete from sharing.share_guesses where occurred_at < now() - $1::interval", [GUESS_WINDOW]);
   await db.query("insert into sharing.share_guesses (address, link_id) values ($1, $2)", [address, linkId]);
 }
 
