@@ -29,7 +29,11 @@ const hosted = Boolean(process.env.KESTRAVA_BACKEND_URL && process.env.KESTRAVA_
 let backend: StartBackend | null = null;
 if (!hosted) {
   try {
-    backend = await startOrFindLocalBackend({ dataDir: DEFAULT_BACKEND_DATA_DIR, port: parsed.port, defaultPort: DEFAULT_BACKEND_PORT });
+    backend = await startOrFindLocalBackend({
+      dataDir: process.env.KESTRAVA_BACKEND_DATA_DIR || DEFAULT_BACKEND_DATA_DIR,
+      port: parsed.port,
+      defaultPort: DEFAULT_BACKEND_PORT,
+    });
   } catch (error) {
     fail(error instanceof BackendStartError ? error.message : `the local backend did not start: ${(error as Error).message}`);
   }
