@@ -2,6 +2,7 @@
 // each pilot reviews.
 import { useState } from "react";
 import { FieldLabel, PrimaryButton, SegmentedControl, Sheet, useFdId } from "../../ui";
+import { Chip } from "../../flights/cards/Chip";
 import { ScopeEditor } from "../../sharing/components/ScopeEditor";
 import { GRANT_ROLE_DESCRIPTIONS, GRANT_ROLE_LABELS, GRANT_ROLES, type GrantRole } from "../../sharing/grants";
 import type { GrantScope } from "../../sharing/scope";
@@ -105,9 +106,9 @@ export function ConnectPilotSheet({ orgId, onClose }: { orgId: string; onClose: 
           <FieldLabel>Organisation-side role</FieldLabel>
           <div className="org-chips">
             {GRANT_ROLES.map((r) => (
-              <button key={r} type="button" className="chip" aria-pressed={r === role} onClick={() => setRole(r)}>
+              <Chip key={r} selected={r === role} onClick={() => setRole(r)}>
                 {GRANT_ROLE_LABELS[r]}
-              </button>
+              </Chip>
             ))}
           </div>
           <p className="org-caption">{GRANT_ROLE_DESCRIPTIONS[role]}</p>

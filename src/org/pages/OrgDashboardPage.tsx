@@ -198,7 +198,7 @@ export function OrgDashboardPage() {
         <div className="org-hub-main">
           {can("view_logbooks") ? (
             <>
-              <Panel>
+              <Panel padded>
                 <CardHeader title="Fleet readiness" />
                 {overview.isPending ? (
                   <Skeleton width="100%" height={64} />
@@ -317,7 +317,7 @@ export function OrgDashboardPage() {
               {linkGroup("People", "person.2", peopleLinks)}
               {linkGroup("Organisation", "building.2", orgLinks)}
               {activity.showFeed ? (
-                <Panel>
+                <Panel padded>
                   <CardHeader title="Activity" subtitle="Recent actions in this organisation: who did what, and when" />
                   {audit.isPending ? (
                     <Skeleton width="100%" height={40} />

@@ -7,6 +7,7 @@ import { PILLAR_LABELS, READINESS_PILLARS, type ReadinessPillar } from "../fleet
 import { pauseRequirement, proposeRequirement, resumeRequirement, setOrgComplianceSettings } from "../orgAdminCalls";
 import { describeRequirement, REQUIREMENT_TYPE_LABELS, REQUIREMENT_TYPES, type ComplianceSettings, type Org, type OrgMember, type OrgRequirement, type RequirementType } from "../orgModel";
 import { useOrgWrites } from "./orgPageKit";
+import "../../flights/cards/cards.css";
 
 export const PILLAR_DESCRIPTIONS: Readonly<Record<ReadinessPillar, string>> = {
   recency: "Takeoff, landing and approach recency (day/night/IFR) from each pilot’s currency rules.",
@@ -35,7 +36,7 @@ export function KeywordListEditor({ label, hint, words, onChange, disabled }: { 
       <p className="org-caption">{hint}</p>
       <div className="org-chips">
         {words.map((w) => (
-          <button key={w} type="button" className="chip" disabled={disabled} aria-label={`Remove ${w}`} onClick={() => onChange(words.filter((x) => x !== w))}>
+          <button key={w} type="button" className="fd-chip" disabled={disabled} aria-label={`Remove ${w}`} onClick={() => onChange(words.filter((x) => x !== w))}>
             {`${w} ×`}
           </button>
         ))}
