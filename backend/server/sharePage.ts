@@ -204,9 +204,35 @@ const SCRIPT = String.raw`(function () {
 })();
 `;
 
-/** Answers GET /s/<token> and the page's script; null for any other path. */
+const INVITATION_TOKEN = /^[A-Za-z0-9_-]{16,200}$/;
+
+/**
+ * An invitation mail's link on this machine's backend: the page hands the link over to the
+ * program (its own deep link), where the invitation is accepted for the signed-in account.
+ */
+function invitationPage(url: URL): Response {
+  const token = url.searchParams.get("token") ?? "";
+  const valid = INVITATION_TOKEN.test(token);
+  const target = `kestrava://connections/accept?token=${token}`;
+  const body = valid
+    ? `<h1>Open the invitation in Kestrava</h1><p>Kestrava opens and accepts the invitation for the account you are signed in with.</p><p><a id="open" href="${target}">Open in Kestrava</a></p>`
+    : "<h1>This invitation link is incomplete.</h1>";
+  const html = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Logbook invitation</title></head><body style="font-family: system-ui, sans-serif; max-width: 560px; margin: 48px auto">${body}</body></html>`;
+  return new Response(html, {
+    status: valid ? 302 : 400,
+    headers: {
+      ...HEADERS,
+      ...(valid ? { location: target } : {}),
+      "content-type": "text/html; charset=utf-8",
+      "content-security-policy": "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; frame-ancestors 'none'",
+    },
+  });
+}
+
+/** Answers GET /s/<token>, the page's script and invitation links; null for any other path. */
 export function handleSharePage(req: Request): Response | null {
   const { pathname } = new URL(req.url);
+  if (pathname === "/connections/accept" && (req.method === "GET" || req.method === "HEAD")) return invitationPage(new URL(req.url));
   if (pathname === PAGE_SCRIPT_PATH) {
     return new Response(SCRIPT, { headers: { ...HEADERS, "content-type": "text/javascript; charset=utf-8" } });
   }

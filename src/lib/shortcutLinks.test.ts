@@ -57,6 +57,8 @@ describe("routes of deep-link actions", () => {
     ["kestrava://duty", "/duty"],
     ["kestrava://duty/start", "/duty?sheet=start"],
     ["kestrava://duty/start#x", "/duty?sheet=start"],
+    [`kestrava://connections/accept?token=${"Ab_-9".repeat(8)}`, `/connections/accept?token=${"Ab_-9".repeat(8)}`],
+    ["kestrava://connections/accept?token=x%26y%3Dz%2F..%2F", "/connections/accept"],
     ["kestrava://Duty/End/", "/duty?sheet=end"],
     ["kestrava://log", "/log"],
     ["kestrava://log?mode=full", "/log?mode=full"],

@@ -16,6 +16,9 @@ export const SHORTCUT_ROUTES: Readonly<Record<string, string>> = {
   "duty/end": "/duty?sheet=end",
 };
 
+// An invitation token as the grants function issues it; anything else never reaches the route.
+const INVITATION_TOKEN = /^[A-Za-z0-9_-]{16,200}$/;
+
 export const FLIGHT_ID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
 export interface ParsedDeepLink {
@@ -47,6 +50,11 @@ export function routeForShortcutAction(action: string, params: URLSearchParams):
   if (action === "log") {
     const mode = params.get("mode");
     return mode === "quick" || mode === "full" ? `/log?mode=${mode}` : "/log";
+  }
+  // An invitation mail's link, handed over to the program.
+  if (action === "connections/accept") {
+    const token = params.get("token") ?? "";
+    return INVITATION_TOKEN.test(token) ? `/connections/accept?token=${token}` : "/connections/accept";
   }
   if (action.startsWith("flight/")) {
     const id = action.slice("flight/".length);

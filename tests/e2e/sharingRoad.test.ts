@@ -91,12 +91,13 @@ describe("sharing and connections in the started program", () => {
     await toast(a, "Invitation sent");
     await a.getByText("1 connection").waitFor(WAIT);
 
-    // The instructor follows the mail's link into the program.
+    // The instructor opens the mail's link: the backend hands it over to the program.
     const mail = (await pilotProgram.backend.outbox()).filter((m) => m.to === instructor.email.toLowerCase()).at(-1);
-    const link = new URL(mail?.link ?? "");
-    expect(link.pathname).toBe("/connections/accept");
+    const opened = await fetch(mail?.link ?? "", { redirect: "manual" });
+    const handOver = opened.headers.get("location") ?? "";
+    expect(handOver).toMatch(/^kestrava:\/\/connections\/accept\?token=[A-Za-z0-9_-]+$/);
     const b = instructorProgram.page;
-    await go(b, link.pathname + link.search);
+    await instructorProgram.startAgain([handOver]);
     await toast(b, "Invitation accepted");
     await b.getByText("Your access level: Verifier").waitFor(WAIT);
     grantId = new URL(b.url()).pathname.split("/").at(-1) ?? "";

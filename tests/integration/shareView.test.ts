@@ -156,6 +156,11 @@ describe("a share link's recipient", () => {
     expect(res.headers.get("referrer-policy")).toBe("no-referrer");
     expect(res.headers.get("content-security-policy")).toContain("script-src 'self'");
     expect((await fetch(`${run.backend.url}/s/..%2Fetc`)).status).toBe(404);
+    // An invitation link on this backend hands over to the program; a broken one goes nowhere.
+    const invitation = await fetch(`${run.backend.url}/connections/accept?token=${"b".repeat(43)}`, { redirect: "manual" });
+    expect([invitation.status, invitation.headers.get("location")]).toEqual([302, `kestrava://connections/accept?token=${"b".repeat(43)}`]);
+    const broken = await fetch(`${run.backend.url}/connections/accept?token=%22%3E%3Cscript%3E`, { redirect: "manual" });
+    expect([broken.status, broken.headers.get("location")]).toEqual([400, null]);
   });
 });
 
