@@ -2,6 +2,7 @@
 import type { Page } from "playwright-core";
 import type { TestUser } from "../../integration/support/backend";
 import { uniqueEmail, type Program } from "./program";
+import { signInThroughScreen } from "./signInScreen";
 
 export const PASSWORD = "correct horse 1";
 const WAIT = { timeout: 15_000 };
@@ -27,11 +28,5 @@ export async function go(page: Page, path: string): Promise<void> {
 
 /** Signs in through the program's sign-in screen and waits for the signed-in shell. */
 export async function signIn(page: Page, email: string): Promise<void> {
-  const skip = page.getByRole("button", { name: "Skip" });
-  await page.getByRole("link", { name: "Sign in" }).or(skip).or(page.getByRole("button", { name: "Sign in", exact: true })).first().waitFor(WAIT);
-  if (await skip.isVisible()) await skip.click();
-  await page.getByLabel("Email address").fill(email);
-  await page.getByLabel("Password", { exact: true }).fill(PASSWORD);
-  await page.getByRole("button", { name: "Sign in", exact: true }).click();
-  await page.getByRole("link", { name: "Logbook" }).first().waitFor(WAIT);
+  await signInThroughScreen(page, email, PASSWORD, WAIT.timeout);
 }
