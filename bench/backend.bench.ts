@@ -3,7 +3,7 @@
 // and the process's peak memory (server and client share the process).
 // Run alone with `npx tsx bench/backend.bench.ts`.
 import { performance } from "node:perf_hooks";
-import { withBenchBackend } from "./support/benchBackend";
+import { readFlightsInPages, upsertFlightsInBatches, withBenchBackend } from "./support/benchBackend";
 import { flightToRow } from "../src/lib/flights/flightRecord";
 import { randomLogbook } from "../src/lib/statistics/testing/logbookFixtures";
 
@@ -15,26 +15,11 @@ await withBenchBackend(async ({ client, userId: uid }) => {
   const rows = randomLogbook(7, FLIGHTS).map((f) => flightToRow(f, uid));
 
   let t = performance.now();
-  for (let i = 0; i < rows.length; i += BATCH) {
-    const { error } = await client.from("flights").upsert(rows.slice(i, i + BATCH), { onConflict: "id" }).select("id,updated_at");
-    if (error) throw new Error(`upsert failed: ${error.message}`);
-  }
+  await upsertFlightsInBatches(client, rows, BATCH);
   const writeMs = performance.now() - t;
 
   t = performance.now();
-  let read = 0;
-  for (let from = 0; ; from += PAGE) {
-    const { data, error } = await client
-      .from("flights")
-      .select("*")
-      .eq("user_id", uid)
-      .order("updated_at", { ascending: true })
-      .order("id", { ascending: true })
-      .range(from, from + PAGE - 1);
-    if (error) throw new Error(`read failed: ${error.message}`);
-    read += data.length;
-    if (data.length < PAGE) break;
-  }
+  const read = await readFlightsInPages(client, uid, PAGE);
   const readMs = performance.now() - t;
   if (read !== FLIGHTS) throw new Error(`read ${read} flights, expected ${FLIGHTS}`);
 

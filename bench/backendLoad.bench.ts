@@ -4,60 +4,22 @@
 // the time beside the time without subscribers, and the server's resident memory at rest, after
 // the load and after a 5 MB request beside its figure right after a fresh start.
 // Run alone with `npx tsx bench/backendLoad.bench.ts`.
-import { spawn } from "node:child_process";
 import { randomUUID } from "node:crypto";
-import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import { performance } from "node:perf_hooks";
-import { createClient, type SupabaseClient } from "@supabase/supabase-js";
-import WebSocket from "ws";
 import { flightToRow } from "../src/lib/flights/flightRecord";
 import { randomLogbook } from "../src/lib/statistics/testing/logbookFixtures";
 import { reportRow } from "./support/report";
+import { signedInPilot, sleep, startServerProcess, type Pilot } from "./support/serverProcess";
 
 const USERS = 20;
 const FLIGHTS_EACH = 500;
 const DELIVERY_TIMEOUT_MS = 120_000;
 
 const dataDir = mkdtempSync(join(tmpdir(), "kestrava-bench-load-"));
-const server = spawn(process.execPath, ["--import", "tsx", resolve("backend/server/main.ts"), "--data-dir", dataDir, "--port", "0", "--auto-confirm"], {
-  stdio: ["ignore", "ignore", "inherit"],
-});
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-/** The server's resident memory in MB, read once it has settled for a moment. */
-async function serverRss(): Promise<number> {
-  await sleep(2000);
-  const status = readFileSync(`/proc/${server.pid}/status`, "utf8");
-  return Math.round(Number(/VmRSS:\s+(\d+)/.exec(status)![1]) / 1024);
-}
-
-async function started(): Promise<{ url: string; publishableKey: string }> {
-  const file = join(dataDir, "backend.json");
-  for (let i = 0; i < 600 && !existsSync(file); i++) await sleep(100);
-  return JSON.parse(readFileSync(file, "utf8")) as { url: string; publishableKey: string };
-}
-
-interface Pilot {
-  client: SupabaseClient;
-  userId: string;
-}
-
-async function pilot(url: string, key: string, n: number): Promise<Pilot> {
-  const client = createClient(url, key, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-  });
-  const email = `bench-load-${n}-${randomUUID().slice(0, 8)}@example.test`;
-  const password = "bench-password-1";
-  const signUp = await client.auth.signUp({ email, password });
-  if (signUp.error) throw signUp.error;
-  const signIn = await client.auth.signInWithPassword({ email, password });
-  if (signIn.error || !signIn.data.user) throw signIn.error ?? new Error("no user");
-  return { client, userId: signIn.data.user.id };
-}
+const server = await startServerProcess(dataDir);
 
 const logbook = randomLogbook(11, FLIGHTS_EACH);
 
@@ -79,10 +41,9 @@ async function load(pilots: Pilot[]): Promise<{ ms: number; ids: Map<Pilot, Set<
 }
 
 try {
-  const { url, publishableKey } = await started();
-  const fresh = await serverRss();
+  const fresh = await server.rss();
   const pilots: Pilot[] = [];
-  for (let i = 0; i < USERS; i++) pilots.push(await pilot(url, publishableKey, i));
+  for (let i = 0; i < USERS; i++) pilots.push(await signedInPilot(server.url, server.publishableKey, i));
 
   await load(pilots); // warm-up: the server's first writes compile its statements
   const quiet = await load(pilots);
@@ -120,14 +81,14 @@ try {
   });
 
   await Promise.all(pilots.map((p) => p.client.removeAllChannels()));
-  const afterLoad = await serverRss();
+  const afterLoad = await server.rss();
 
   // A 5 MB request: 500 flights with a 10 KB signature each.
   const owner = pilots[0];
   const signed = logbook.map((f) => flightToRow({ ...f, id: randomUUID(), instructorSignature: "A".repeat(10_000) }, owner.userId));
   const { error } = await owner.client.from("flights").upsert(signed, { onConflict: "id" });
   if (error) throw new Error(`signed upsert failed: ${error.message}`);
-  const afterLarge = await serverRss();
+  const afterLarge = await server.rss();
 
   for (const [name, rss] of [
     ["at rest after a fresh start", fresh],
@@ -145,7 +106,6 @@ try {
     });
   }
 } finally {
-  server.kill("SIGTERM");
-  await new Promise((r) => server.once("exit", r));
+  await server.stop();
   rmSync(dataDir, { recursive: true, force: true });
 }

@@ -1,5 +1,8 @@
-import { mkdirSync, readdirSync, readFileSync } from "node:fs";
+import { execFile } from "node:child_process";
+import { existsSync, mkdirSync, readdirSync, readFileSync } from "node:fs";
+import { createRequire } from "node:module";
 import { dirname, join, resolve } from "node:path";
+import { promisify } from "node:util";
 import { fileURLToPath } from "node:url";
 import v8 from "node:v8";
 import vm from "node:vm";
@@ -65,13 +68,36 @@ export function releaseStartupMemory(): void {
   gc();
 }
 
+/**
+ * Sets up a new data folder for the embedded database in a process of its own: setting one up
+ * takes the engine some 500 MB that it would otherwise hold for as long as the server runs.
+ * False when that process failed; the engine opened in this process then sets the folder up.
+ */
+async function setUpDataFolder(pgdata: string): Promise<boolean> {
+  const entry = createRequire(import.meta.url).resolve("@electric-sql/pglite");
+  const script = `require(${JSON.stringify(entry)}).PGlite.create(process.argv[1]).then((db) => db.close()).then(() => process.exit(0), (err) => { console.error(err); process.exit(1); });`;
+  try {
+    await promisify(execFile)(process.execPath, ["-e", script, pgdata], { timeout: 300_000 });
+    return existsSync(join(pgdata, "PG_VERSION"));
+  } catch {
+    return false;
+  }
+}
+
+/** Whether `dataDir` holds no embedded database yet. */
+export function isNewDataFolder(dataDir: string): boolean {
+  return !existsSync(join(resolve(dataDir), "pgdata", "PG_VERSION"));
+}
+
 /** Embedded Postgres with its data in `dataDir` (in memory when absent), or a Postgres server. */
 export async function openDb(opts: { dataDir?: string; databaseUrl?: string }): Promise<Db> {
   if (opts.databaseUrl) return openPgDb(opts.databaseUrl);
   let dataDir: string | undefined;
   if (opts.dataDir) {
     dataDir = join(resolve(opts.dataDir), "pgdata");
+    const fresh = isNewDataFolder(opts.dataDir);
     mkdirSync(dataDir, { recursive: true });
+    if (fresh) await setUpDataFolder(dataDir);
   }
   const lite = await PGlite.create(dataDir, {
     parsers: { [INT8]: toNumber, [DATE]: asText },

@@ -4,7 +4,7 @@ import { resolve } from "node:path";
 import type { Duplex } from "node:stream";
 import type { Handler, MailOutbox, OutboxMail, ServerContext } from "./context";
 import { lockDataDir } from "./dataLock";
-import { migrate, openDb, releaseStartupMemory, type Db } from "./db";
+import { isNewDataFolder, migrate, openDb, releaseStartupMemory, type Db } from "./db";
 import { loadAISettings } from "../functions/_ai/settings";
 import { clientAddressOf, createHttpServer, isLoopbackAddress } from "./http";
 import { handleRest } from "./rest/index";
@@ -104,6 +104,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
   // The embedded database's files take one server at a time.
   const unlock = options.databaseUrl ? () => undefined : lockDataDir(dataDir);
   let db: Db;
+  const embeddedFirstStart = !options.databaseUrl && isNewDataFolder(dataDir);
   try {
     db = await openDb({ dataDir, databaseUrl: options.databaseUrl });
   } catch (err) {
@@ -116,6 +117,12 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
   };
   try {
     await migrate(db);
+    if (embeddedFirstStart) {
+      // Setting up the schema grows the engine's memory for good: the server goes on with an
+      // engine opened afresh on the finished folder.
+      await db.close();
+      db = await openDb({ dataDir });
+    }
   } catch (err) {
     await closeDb();
     throw err;

@@ -32,3 +32,28 @@ export async function withBenchBackend<T>(
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
+
+/** Upserts the rows in batches of `batch`, as the import does. */
+export async function upsertFlightsInBatches(client: SupabaseClient, rows: readonly object[], batch = 500): Promise<void> {
+  for (let i = 0; i < rows.length; i += batch) {
+    const { error } = await client.from("flights").upsert(rows.slice(i, i + batch), { onConflict: "id" }).select("id,updated_at");
+    if (error) throw new Error(`upsert failed: ${error.message}`);
+  }
+}
+
+/** Reads the user's whole logbook in pages of `page`, as a full sync does; the number of flights read. */
+export async function readFlightsInPages(client: SupabaseClient, userId: string, page = 1000): Promise<number> {
+  let read = 0;
+  for (let from = 0; ; from += page) {
+    const { data, error } = await client
+      .from("flights")
+      .select("*")
+      .eq("user_id", userId)
+      .order("updated_at", { ascending: true })
+      .order("id", { ascending: true })
+      .range(from, from + page - 1);
+    if (error) throw new Error(`read failed: ${error.message}`);
+    read += data.length;
+    if (data.length < page) return read;
+  }
+}

@@ -1,0 +1,44 @@
+// The local backend's resident memory in a process of its own (as `npm run backend` starts it): at
+// rest after its first start on a new data folder, at rest after a restart on that folder, and
+// with a 20,000-flight logbook written in batches of 500 and read back in pages of 1000, as the
+// import and a full sync do. Beside the absolute goals: under 300 MB at rest, under 500 MB loaded.
+// Run alone with `npx tsx bench/backendMemory.bench.ts`.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { flightToRow } from "../src/lib/flights/flightRecord";
+import { randomLogbook } from "../src/lib/statistics/testing/logbookFixtures";
+import { readFlightsInPages, upsertFlightsInBatches } from "./support/benchBackend";
+import { reportRow } from "./support/report";
+import { signedInPilot, startServerProcess } from "./support/serverProcess";
+
+const FLIGHTS = 20_000;
+const BATCH = 500;
+const PAGE = 1000;
+const AT_REST_GOAL_MB = 300;
+const LOADED_GOAL_MB = 500;
+
+const dataDir = mkdtempSync(join(tmpdir(), "kestrava-bench-memory-"));
+const row = (name: string, size: string, mb: number, goalMb: number) =>
+  reportRow({ path: `backend: resident memory ${name}`, size, value: mb, baseline: "the goal", baselineValue: goalMb, goal: 1, unit: "MB" });
+try {
+  const first = await startServerProcess(dataDir);
+  const fresh = await first.rss();
+  await first.stop();
+  const server = await startServerProcess(dataDir);
+  try {
+    row("at rest after the first start on a new data folder", "server process", fresh, AT_REST_GOAL_MB);
+    row("at rest after a restart", "server process", await server.rss(), AT_REST_GOAL_MB);
+
+    const { client, userId } = await signedInPilot(server.url, server.publishableKey, 0);
+    const rows = randomLogbook(7, FLIGHTS).map((f) => flightToRow(f, userId));
+    await upsertFlightsInBatches(client, rows, BATCH);
+    const read = await readFlightsInPages(client, userId, PAGE);
+    if (read !== FLIGHTS) throw new Error(`read ${read} flights, expected ${FLIGHTS}`);
+    row("with a 20,000-flight logbook written and read back", `${FLIGHTS} flights`, await server.rss(), LOADED_GOAL_MB);
+  } finally {
+    await server.stop();
+  }
+} finally {
+  rmSync(dataDir, { recursive: true, force: true });
+}

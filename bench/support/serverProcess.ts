@@ -1,0 +1,67 @@
+import { spawn, type ChildProcess } from "node:child_process";
+import { randomUUID } from "node:crypto";
+import { existsSync, readFileSync, rmSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { createClient, type SupabaseClient } from "@supabase/supabase-js";
+import WebSocket from "ws";
+
+export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+export interface ServerProcess {
+  process: ChildProcess;
+  url: string;
+  publishableKey: string;
+  /** The server's resident memory in MB, read once it has settled for a moment. */
+  rss(): Promise<number>;
+  stop(): Promise<void>;
+}
+
+/** The local backend in a process of its own on `dataDir`, as `npm run backend` starts it. */
+export async function startServerProcess(dataDir: string): Promise<ServerProcess> {
+  const file = join(dataDir, "backend.json");
+  rmSync(file, { force: true });
+  const child = spawn(process.execPath, ["--import", "tsx", resolve("backend/server/main.ts"), "--data-dir", dataDir, "--port", "0", "--auto-confirm"], {
+    stdio: ["ignore", "ignore", "inherit"],
+  });
+  const exited = new Promise((r) => child.once("exit", r));
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill("SIGTERM");
+    await exited;
+  };
+  for (let i = 0; i < 600 && !existsSync(file) && child.exitCode === null; i++) await sleep(100);
+  if (!existsSync(file)) {
+    await stop();
+    throw new Error("the backend did not start");
+  }
+  const info = JSON.parse(readFileSync(file, "utf8")) as { url: string; publishableKey: string };
+  return {
+    process: child,
+    ...info,
+    async rss() {
+      await sleep(2000);
+      const status = readFileSync(`/proc/${child.pid}/status`, "utf8");
+      return Math.round(Number(/VmRSS:\s+(\d+)/.exec(status)![1]) / 1024);
+    },
+    stop,
+  };
+}
+
+export interface Pilot {
+  client: SupabaseClient;
+  userId: string;
+}
+
+/** A new pilot signed up and signed in on the server at `url`. */
+export async function signedInPilot(url: string, key: string, n: number): Promise<Pilot> {
+  const client = createClient(url, key, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+  });
+  const email = `bench-${n}-${randomUUID().slice(0, 8)}@example.test`;
+  const password = "bench-password-1";
+  const signUp = await client.auth.signUp({ email, password });
+  if (signUp.error) throw signUp.error;
+  const signIn = await client.auth.signInWithPassword({ email, password });
+  if (signIn.error || !signIn.data.user) throw signIn.error ?? new Error("no user");
+  return { client, userId: signIn.data.user.id };
+}
