@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { cleanup, fireEvent, getDefaultNormalizer, screen, waitFor, within } from "@testing-library/react";
 import "fake-indexeddb/auto";
 import { OrgIndexPage } from "../../src/org/pages/OrgIndexPage";
+import { SharingAccessSection } from "../../src/account/profile/ProfilePage";
 import { DEFAULT_CURRENCY_SETTINGS } from "../../src/lib/currency";
 import { assignCurrencyTemplate, createCurrencyTemplate, createOrg, inviteOrgMember, proposeRequirement, updateOrg } from "../../src/lib/edgeFunctions";
 import { fetchMyOrgs, fetchMyRequirements, fetchOrgMembers, fetchSelfParticipation } from "../../src/org/orgRepo";
@@ -25,6 +26,11 @@ describe("the organisations index against the backend", () => {
     const owned = asClient(owner.client);
     const org = await createOrg("Alpine Rescue", "hems", undefined, owned);
     await inviteOrgMember(org.id, pilot.email, "reviewer", owned);
+
+    // The profile page's organisations row counts the open invitation.
+    const profile = renderOrgRoutes(pilot.client, "/settings", { "/settings": <SharingAccessSection /> });
+    await screen.findByText("1 invite", undefined, WAIT);
+    profile.unmount();
 
     const first = renderOrgRoutes(pilot.client, "/org", routes);
     await screen.findByText("Invited as Reviewer", undefined, WAIT);
