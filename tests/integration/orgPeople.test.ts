@@ -22,6 +22,7 @@ import {
   removeOrgMember,
   resolveCurrencyTemplate,
   setOrgComplianceSettings,
+  setOrgAvatar,
   setSelfParticipation,
   updateCurrencyTemplate,
   updateOrg,
@@ -265,6 +266,16 @@ describe("settings gates and shapes", () => {
     expect((await refusal(setOrgComplianceSettings(org.id, { expiryCautionDays: 30 } as never, undefined, asClient(admin.client)))).status).toBe(403);
     expect((await refusal(updateOrg(org.id, { name: "Mine now" }, asClient(stranger.client)))).code).toBe("org_not_found");
     expect((await fetchOrg(org.id, asClient(owner.client)))?.rawSettings).toMatchObject({ keepMe: { a: 1 }, defaultRuleProfileRef: "builtin:easa", retentionDays: 365 });
+  });
+
+  it("takes an avatar of up to 2 MB from those who manage settings", async () => {
+    const image = (bytes: number) => `data:image/png;base64,${Buffer.alloc(bytes, 7).toString("base64")}`;
+    const big = image(2 * 1024 * 1024);
+    expect((await setOrgAvatar(org.id, big, asClient(settingsOnly.client))).avatarUrl).toBe(big);
+    expect((await refusal(setOrgAvatar(org.id, image(2 * 1024 * 1024 + 3), asClient(owner.client)))).status).toBe(400);
+    expect((await refusal(setOrgAvatar(org.id, image(10), asClient(admin.client)))).status).toBe(403);
+    expect((await refusal(setOrgAvatar(org.id, image(10), asClient(stranger.client)))).code).toBe("org_not_found");
+    expect((await fetchOrg(org.id, asClient(owner.client)))?.avatarUrl).toBe(big);
   });
 
   it.each([

@@ -27,8 +27,9 @@ const ROLE_LABELS: Record<string, string> = {
 };
 const REQUIREMENT_TYPES = ["min_flights", "min_hours", "currency_by_date"];
 const MAX_NAME = 120;
-// An avatar is stored inline, so it stays small.
-const MAX_AVATAR_CHARS = 700_000;
+// An avatar is stored inline: an image of at most 2 MB (the settings page's own limit), in base64.
+const MAX_AVATAR_BYTES = 2 * 1024 * 1024;
+const MAX_AVATAR_CHARS = "data:image/jpeg;base64,".length + Math.ceil(MAX_AVATAR_BYTES / 3) * 4;
 const AVATAR = /^data:image\/(png|jpeg|webp);base64,[A-Za-z0-9+/]+=*$/;
 
 const ORG_COLUMNS = "id, name, org_type, created_by, settings, created_at, avatar_url";
@@ -264,7 +265,7 @@ async function setAvatar(db: Db, caller: Caller, body: Body) {
   await requirePermission(db, orgId, caller, "manage_settings");
   const dataUrl = body.dataUrl;
   if (typeof dataUrl !== "string" || dataUrl.length > MAX_AVATAR_CHARS || !AVATAR.test(dataUrl)) {
-    throw bad("dataUrl must be a PNG, JPEG or WebP image of at most 500 kB.");
+    throw bad("dataUrl must be a PNG, JPEG or WebP image of at most 2 MB.");
   }
   await db.query(`update public.orgs set avatar_url = $2 where id = $1`, [orgId, dataUrl]);
   await audit(db, caller, orgId, "org", orgId, "avatar_updated");
