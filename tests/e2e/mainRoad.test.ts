@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Page, Request } from "playwright-core";
 import { startProgram, uniqueEmail, type Program } from "./support/program";
+import { PASSWORD, signIn } from "./support/session";
 
 // The main road of a new pilot through the started program: window, page and local backend.
 
 const WAIT = { timeout: 15_000 };
-const PASSWORD = "correct horse 1";
 
 /** Past the onboarding, if the window shows it, to the sign-in screen. */
 async function toSignIn(page: Page): Promise<void> {
@@ -22,17 +22,11 @@ async function signUp(page: Page, email: string): Promise<void> {
   await page.getByRole("button", { name: "Explore the demo logbook" }).waitFor(WAIT);
   await expect.poll(() => page.getByRole("button", { name: /Google|Apple/ }).count(), WAIT).toBe(0);
   await page.getByRole("link", { name: "Create account" }).click();
+  await page.getByRole("heading", { name: "Create your account" }).waitFor(WAIT);
   await page.getByLabel("Email address").fill(email);
   await page.getByLabel("Password", { exact: true }).fill(PASSWORD);
   await page.getByLabel("Confirm password").fill(PASSWORD);
   await page.getByRole("button", { name: "Create account" }).click();
-}
-
-async function signIn(page: Page, email: string): Promise<void> {
-  await toSignIn(page);
-  await page.getByLabel("Email address").fill(email);
-  await page.getByLabel("Password", { exact: true }).fill(PASSWORD);
-  await page.getByRole("button", { name: "Sign in", exact: true }).click();
 }
 
 async function fillFlight(page: Page, flight: { total: string; type: string; registration: string; pic: string; from: string; to: string }) {
@@ -175,7 +169,14 @@ describe("an account mail's link in the started program", () => {
     const { page } = program;
     await toSignIn(page);
     await page.getByRole("link", { name: "Forgot your password?" }).click();
-    await page.getByLabel("Email address").fill(email);
+    await page.getByRole("heading", { name: "Reset your password" }).waitFor(WAIT);
+    // The sign-in screen may still be leaving: fill until the reset screen's field holds the address.
+    await expect
+      .poll(async () => {
+        await page.getByLabel("Email address").fill(email);
+        return page.getByRole("button", { name: "Send reset link" }).isEnabled();
+      }, WAIT)
+      .toBe(true);
     await page.getByRole("button", { name: "Send reset link" }).click();
     await page.getByRole("heading", { name: "Check your inbox" }).waitFor(WAIT);
 
