@@ -42,6 +42,30 @@ export const LINE_HEIGHT_FACTOR = 1.18;
 const ELLIPSIS = "…";
 const WIDTH_CACHE_LIMIT = 20_000;
 
+/**
+ * Lines in the standard fonts are written straight into the page, as the writer itself writes them
+ * (its text call costs many times more, over hundreds of thousands of cells): plain ASCII worked
+ * out, other texts as the writer wrote them the first time. Tests turn it off to compare with the
+ * writer's own output.
+ */
+export const directText = { enabled: true };
+const PLAIN_ASCII = /^[\x20-\x7e]+$/;
+
+/** The parts of the writer that its text operator is made of. */
+interface WriterInternals {
+  hpf(n: number): string;
+  internal: {
+    write(op: string): void;
+    pages: string[][];
+    getHorizontalCoordinate(x: number): number;
+    getVerticalCoordinate(y: number): number;
+  };
+}
+
+function escapePdfString(text: string): string {
+  return text.replace(/[\\()]/g, (c) => `\\${c}`);
+}
+
 /** Whether an embedded font has a glyph for the character (one UTF-16 unit). */
 export function hasGlyph(font: PdfFont, unit: number): boolean {
   const metadata = (font as unknown as { metadata?: { characterToGlyph?: (code: number) => number } }).metadata;
@@ -77,6 +101,10 @@ export class PdfPageContext {
   /** Widths at size 1 of texts measured so far, by font. */
   private readonly regularWidths = new Map<string, number>();
   private readonly boldWidths = new Map<string, number>();
+  /** What the writer puts before a line's position, by font, size and colour (see `directText`). */
+  private readonly textPrefixes = new Map<string, string>();
+  private readonly printedNumbers = new Map<number, string>();
+  private readonly textBodies = new Map<string, string>();
 
   constructor(
     doc: jsPDF,
@@ -291,10 +319,64 @@ export class PdfPageContext {
   private drawLine(line: string, x: number, top: number, style: TextStyle): void {
     if (line === "") return;
     const font = this.fontFor(line, style.bold ?? false);
+    const y = top + style.size * ASCENT_FACTOR;
+    const direct = directText.enabled && (font === this.regular || font === this.boldFont);
+    const key = direct ? `${font.id} ${style.size} ${style.color.r} ${style.color.g} ${style.color.b}` : "";
+    const prefix = direct ? this.textPrefixes.get(key) : undefined;
+    const body = direct ? this.textBody(font, line) : undefined;
+    const writer = this.doc as unknown as WriterInternals;
+    if (prefix !== undefined && body !== undefined) {
+      writer.internal.write(`${prefix}${this.textPosition(writer, x, y)}${body}ET`);
+      return;
+    }
     this.doc.setFont(font.fontName, font.fontStyle);
     this.doc.setFontSize(style.size);
     this.doc.setTextColor(...this.rgb255(style.color));
-    this.doc.text(line, x, top + style.size * ASCENT_FACTOR, { baseline: "alphabetic" });
+    this.doc.text(line, x, y, { baseline: "alphabetic" });
+    if (direct) this.learnText(writer, key, font, line, x, y);
+  }
+
+  /** How a line shows in the page in a standard font: worked out for plain ASCII, else as the writer wrote it before. */
+  private textBody(font: PdfFont, line: string): string | undefined {
+    if (PLAIN_ASCII.test(line)) return `(${escapePdfString(line)}) Tj\n`;
+    return this.textBodies.get(`${font.id} ${line}`);
+  }
+
+  /** Keeps the parts of the line the writer just wrote, where they are what writing it directly gives. */
+  private learnText(writer: WriterInternals, key: string, font: PdfFont, line: string, x: number, y: number): void {
+    const page = writer.internal.pages[this.page ?? 1];
+    const written = page?.[page.length - 1];
+    if (typeof written !== "string" || !written.startsWith("BT\n") || !written.endsWith(" Tj\nET")) return;
+    const position = this.textPosition(writer, x, y);
+    const at = written.indexOf(position);
+    if (at < 0 || written.indexOf("Td", at + position.length) >= 0) return;
+    const prefix = written.slice(0, at);
+    const body = written.slice(at + position.length, written.length - "ET".length);
+    const known = this.textBody(font, line);
+    if (known !== undefined && known !== body) return;
+    const knownPrefix = this.textPrefixes.get(key);
+    if (knownPrefix !== undefined && knownPrefix !== prefix) return;
+    this.textPrefixes.set(key, prefix);
+    if (known === undefined) {
+      if (this.textBodies.size >= WIDTH_CACHE_LIMIT) this.textBodies.clear();
+      this.textBodies.set(`${font.id} ${line}`, body);
+    }
+  }
+
+  private textPosition(writer: WriterInternals, x: number, y: number): string {
+    const { internal } = writer;
+    return `${this.number(writer, internal.getHorizontalCoordinate(x))} ${this.number(writer, internal.getVerticalCoordinate(y))} Td\n`;
+  }
+
+  /** A coordinate as the writer prints it; table cells repeat the same few hundred. */
+  private number(writer: WriterInternals, n: number): string {
+    let text = this.printedNumbers.get(n);
+    if (text === undefined) {
+      text = writer.hpf(n);
+      if (this.printedNumbers.size >= WIDTH_CACHE_LIMIT) this.printedNumbers.clear();
+      this.printedNumbers.set(n, text);
+    }
+    return text;
   }
 
   private rgb255(color: PdfColor): [number, number, number] {

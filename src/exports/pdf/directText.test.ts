@@ -1,0 +1,43 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { flightTimestamp } from "../../lib/calendar";
+import { randomLogbook } from "../../lib/statistics/testing/logbookFixtures";
+import { buildPdf } from "./buildPdf";
+import { directText } from "./pageContext";
+import type { PdfTemplate } from "./request";
+import { readPdf } from "./testing/readPdf";
+import { makeRequest, NO_LOGO } from "./testing/request";
+
+// Texts that take every way through the writer: escapes, Latin-1 letters, the ellipsis, letters
+// only the embedded font has, and plain ones.
+const NAMES = ["Smith (FI)", "back\\slash", "Müller", "Дмитриев", "O'Neil · 2", "A very long pilot in command name that is cut"];
+const flights = randomLogbook(11, 120)
+  .map((flight, i) => ({ ...flight, picName: NAMES[i % NAMES.length], remarks: i % 3 === 0 ? `Remark (${i}) \\ ok – done` : flight.remarks }))
+  .sort((a, b) => flightTimestamp(a) - flightTimestamp(b));
+
+/** The document without what differs from one build to the next (its creation time and id). */
+function stable(bytes: Uint8Array): string {
+  return Buffer.from(bytes)
+    .toString("latin1")
+    .replace(/\/CreationDate \(D:[^)]*\)/g, "")
+    .replace(/\/ID \[[^\]]*\]/g, "");
+}
+
+async function build(template: PdfTemplate, direct: boolean): Promise<Uint8Array> {
+  directText.enabled = direct;
+  return buildPdf(makeRequest({ flights, template, contentLevel: "complete", militaryMode: true, pilot: { name: "Zoë Ångström", licenceNumber: "UK.FCL.(H).1" } }), NO_LOGO);
+}
+
+afterEach(() => {
+  directText.enabled = true;
+});
+
+describe("lines written straight into the page", () => {
+  it.each<PdfTemplate>(["easa", "faa", "complete", "military", "da759"])("give the %s logbook the writer's own bytes and pages", async (template) => {
+    const plain = await build(template, false);
+    const direct = await build(template, true);
+    expect(stable(direct)).toBe(stable(plain));
+    const [plainRead, directRead] = [await readPdf(plain), await readPdf(direct)];
+    expect(directRead.pages.length).toBeGreaterThan(3);
+    expect(directRead.pages).toEqual(plainRead.pages);
+  });
+});
