@@ -12,7 +12,9 @@ import { encodeBackupCsv } from "../../src/lib/backup/backupCsv";
 import { createFlightBackup, deleteFlightBackup, fetchFlightBackupData, listFlightBackups } from "../../src/lib/backup/cloudBackups";
 import { fetchAllFlights, markFlightDeleted, upsertFlights } from "../../src/lib/flights/sync";
 import { makeFlight } from "../../src/lib/testing/flightFixtures";
-import { newUser, type TestUser } from "./support/backend";
+import { createClient } from "@supabase/supabase-js";
+import { randomUUID } from "node:crypto";
+import { backendUrl, memoryStorage, newUser, publishableKey, type TestUser } from "./support/backend";
 
 afterEach(() => {
   cleanup();
@@ -82,6 +84,52 @@ describe("importing a CSV through the export centre", () => {
     fireEvent.click(within(repeat).getByRole("button", { name: "Add 1 Flight" }));
     await screen.findByText("No new flights to import. Everything is already in your logbook.", {}, wait);
     expect(await activeFlights(pilot)).toHaveLength(1);
+  });
+});
+
+/** The pilot on a client whose writes to the flights table fail from the `failFrom`-th on. */
+async function flakyPilot(pilot: TestUser, network: { failFrom: number }): Promise<TestUser> {
+  let writes = 0;
+  const client = createClient(backendUrl(), publishableKey(), {
+    auth: { storage: memoryStorage(), storageKey: `sb-test-${randomUUID()}`, persistSession: true, autoRefreshToken: false, detectSessionInUrl: false },
+    global: {
+      fetch: (input: RequestInfo | URL, init?: RequestInit) => {
+        const url = String(input instanceof Request ? input.url : input);
+        const writing = url.includes("/rest/v1/flights") && (init?.method ?? "GET").toUpperCase() !== "GET";
+        return writing && ++writes >= network.failFrom ? Promise.reject(new TypeError("fetch failed")) : fetch(input, init);
+      },
+    },
+  });
+  const { error } = await client.auth.signInWithPassword({ email: pilot.email, password: pilot.password });
+  if (error) throw error;
+  return { ...pilot, client };
+}
+
+describe("an import that stops part-way, on the screen", () => {
+  it("says what was written and why, and finishes on Resume", async () => {
+    const owner = await newUser();
+    const network = { failFrom: 2 };
+    const pilot = await flakyPilot(owner, network);
+    await renderPage(pilot, "export");
+    await screen.findByText("0 of 0 flights selected", {}, wait);
+    const rows = Array.from({ length: 700 }, (_, i) => `2024-05-01,1.0,D-H${String(i).padStart(3, "0")},EDDF,EDDS`);
+    chooseFile("many.csv", ["Date,Total Time,Registration,From,To", ...rows].join("\n"));
+    const sheet = await previewSheet();
+
+    // The first batch goes through; the connection is lost before the second.
+    fireEvent.click(within(sheet).getByRole("button", { name: "Add 700 Flights" }));
+    const alert = await within(sheet).findByRole("alert", {}, wait);
+    expect(alert.textContent).toContain(
+      "The import stopped after 500 of 700 flights: the connection to the server was lost. The 500 imported flights are in your logbook; nothing else was changed.",
+    );
+    // Until it is resumed or undone, the import is not offered again (which would add copies).
+    for (const add of within(sheet).getAllByRole("button", { name: /^(Add|Replace)/ })) expect(add).toHaveProperty("disabled", true);
+    expect(await activeFlights(owner)).toHaveLength(500);
+
+    network.failFrom = Number.POSITIVE_INFINITY;
+    fireEvent.click(within(sheet).getByRole("button", { name: "Resume import" }));
+    await screen.findByText("Imported 700 flights", {}, wait);
+    expect(await activeFlights(owner)).toHaveLength(700);
   });
 });
 

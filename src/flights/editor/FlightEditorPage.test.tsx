@@ -8,6 +8,7 @@ import { encodeFlightJson } from "../../lib/backup/flightJson";
 import { makeFlight } from "../../lib/testing/flightFixtures";
 import { recordHaptics } from "../../ui/test/hapticProbe";
 import { todayDateText } from "../form";
+import { FLIGHT_CHANGED_ELSEWHERE_TEXT, FLIGHT_DELETED_ELSEWHERE_TEXT } from "../../lib/flights/sync";
 import { button, draftOf, field, PILOT, placeInput, renderEditor, renderEditorInDataRouter, resetStore, setStore, store, toast, where } from "./testEditor";
 
 // The page's data hook reads the backend; here an in-memory logbook stands in for it.
@@ -371,6 +372,22 @@ describe("editing a logged flight", () => {
     const summary = screen.getByRole("complementary", { name: "Flight summary" });
     expect(within(summary).getByText("After this change")).toBeTruthy();
     expect((within(summary).getByText("Flights").closest(".fd-readout") as HTMLElement).textContent).toBe("Flights2No change");
+  });
+
+  it.each<[string, boolean]>([
+    ["changed", true],
+    ["deleted", false],
+  ])("a save refused because the flight was %s on another device says so and overwrites nothing", async (_how, changed) => {
+    const flight = storedFlight();
+    const newer = { ...flight, remarks: "Written on the other device", updatedAt: "2025-01-01T00:00:00.000Z" };
+    resetStore({ flights: [flight], updateConflict: changed ? newer : null });
+    await renderEditor(`/flights/${flight.id}/edit`);
+    type(field("Remarks"), "Written here");
+    fireEvent.click(button("Update flight"));
+    await toast(changed ? FLIGHT_CHANGED_ELSEWHERE_TEXT : FLIGHT_DELETED_ELSEWHERE_TEXT);
+    expect(where()).toBe(`/flights/${flight.id}/edit`);
+    expect(store.updated).toHaveLength(0);
+    if (changed) expect(field("Remarks").value).toBe("Written on the other device");
   });
 
   it("says so when a signature is too large to store, the stored one being kept", async () => {

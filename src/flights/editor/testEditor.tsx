@@ -7,7 +7,7 @@ import { useSyncExternalStore, type ReactNode } from "react";
 import { createMemoryRouter, MemoryRouter, Route, RouterProvider, Routes, useLocation } from "react-router";
 import { ConfirmProvider, ToastProvider } from "../../app/providers";
 import type { FlightInput, FlightRecord } from "../../lib/flights/flightRecord";
-import { prepareNewFlight } from "../../lib/flights/sync";
+import { FlightConflictError, prepareNewFlight } from "../../lib/flights/sync";
 import type { FlightDraft } from "../../lib/import/drafts";
 import type { CustomAircraft, SavedLocation } from "../../lib/sideTables";
 import type { EditorData } from "./useEditorData";
@@ -25,6 +25,8 @@ export interface EditorStore {
   savedLocations: SavedLocation[];
   /** Writes that fail while set. */
   failing: Set<"add" | "update" | "saveDraft" | "deleteDraft">;
+  /** When set, an update is refused as based on an older copy: the stored flight, or null when deleted. */
+  updateConflict?: FlightRecord | null;
   /** A write waits for this before it answers, when set. */
   hold: Promise<void> | null;
   added: FlightInput[];
@@ -89,6 +91,7 @@ const data = (): EditorData => ({
     }),
   updateFlight: (flight) =>
     write("update", () => {
+      if (store.updateConflict !== undefined) throw new FlightConflictError(store.updateConflict);
       setStore({ updated: [...store.updated, flight], flights: store.flights.map((f) => (f.id === flight.id ? flight : f)) });
       return flight;
     }),
