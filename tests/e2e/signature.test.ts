@@ -26,7 +26,25 @@ async function openPad(options: { deviceScaleFactor?: number; width?: number } =
   await page.waitForSelector("[data-signature-ready]");
   await page.getByRole("button", { name: "Add signature" }).click();
   await page.getByRole("dialog", { name: "Instructor signature" }).waitFor();
+  await settledPad(page);
   return { page, errors };
+}
+
+/** Waits until the pad's box stays the same over a few frames: the sheet may still be opening. */
+async function settledPad(page: Page): Promise<void> {
+  await page.locator(CANVAS).waitFor();
+  await page.waitForFunction(
+    (selector) =>
+      new Promise<boolean>((resolve) => {
+        const width = () => document.querySelector(selector)?.getBoundingClientRect().width ?? -1;
+        const first = width();
+        let frames = 0;
+        const next = () => (++frames < 6 ? requestAnimationFrame(next) : resolve(first > 0 && width() === first && !document.getAnimations().some((a) => a.playState === "running")));
+        requestAnimationFrame(next);
+      }),
+    CANVAS,
+    { polling: 50, timeout: 10_000 },
+  );
 }
 
 const CANVAS = 'canvas[aria-label="Signature area. Sign with a mouse, pen or finger."]';
