@@ -207,3 +207,33 @@ describe("end duty sheet", () => {
     expect(endField().value).toBe(wallClock(6));
   });
 });
+
+describe("ending a duty in the hour the autumn clock change repeats", () => {
+  // Berlin, 26 October 2025: 02:00-03:00 runs twice, first at UTC+2, then at UTC+1.
+  const autumn: DutyRecord = newDutyRecord({ id: "d2", status: "active", dutyType: "flight_duty", timezone: "Europe/Berlin", dutyStart: "2025-10-25T18:00:00.000Z" });
+
+  it("ending now at the first 02:40 keeps the instant the clock showed", async () => {
+    vi.useFakeTimers({ toFake: ["Date"], now: new Date("2025-10-26T00:40:20.000Z") });
+    try {
+      const { onEnd } = renderEnd(autumn);
+      expect(endField().value).toBe("2025-10-26T02:40");
+      expect(screen.queryByRole("group", { name: /occurs twice/ })).toBeNull();
+      confirm();
+      await waitFor(() => expect(onEnd).toHaveBeenCalled());
+      expect((onEnd.mock.calls[0] as unknown[])[0]).toBe("2025-10-26T00:40:00.000Z");
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("a typed time in the repeated hour asks which one is meant", async () => {
+    const { onEnd } = renderEnd(autumn);
+    fireEvent.change(endField(), { target: { value: "2025-10-26T02:40" } });
+    const question = screen.getByRole("group", { name: "02:40 occurs twice that night (the clocks go back). Which one?" });
+    expect(question.textContent).toContain("The first 02:40 (UTC+02:00)");
+    fireEvent.click(screen.getByLabelText("The second 02:40 (UTC+01:00)"));
+    confirm();
+    await waitFor(() => expect(onEnd).toHaveBeenCalled());
+    expect((onEnd.mock.calls[0] as unknown[])[0]).toBe("2025-10-26T01:40:00.000Z");
+  });
+});
