@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, test } from "vitest";
 import type { Page } from "playwright-core";
+import { goTo, signUpInWindow } from "./support/navigation";
 import { startProgram, uniqueEmail, type Program } from "./support/program";
 
 // On an installation whose backend has no AI provider, the three AI screens of the started
@@ -9,25 +10,8 @@ const WAIT = { timeout: 15_000 };
 const SENTENCE = "The AI service is not set up on this installation.";
 const CSV = { name: "log.csv", mimeType: "text/csv", buffer: Buffer.from("Date,Time,Type\n2024-03-02,1.5,R44\n") };
 
-async function signUp(page: Page): Promise<void> {
-  const skip = page.getByRole("button", { name: "Skip" });
-  await page.getByRole("link", { name: "Create account" }).or(skip).first().waitFor(WAIT);
-  if (await skip.isVisible()) await skip.click();
-  await page.getByRole("link", { name: "Create account" }).click();
-  await page.getByLabel("Email address").fill(uniqueEmail("ai"));
-  await page.getByLabel("Password", { exact: true }).fill("correct horse 1");
-  await page.getByLabel("Confirm password").fill("correct horse 1");
-  await page.getByRole("button", { name: "Create account" }).click();
-  await page.getByRole("heading", { name: "Welcome" }).waitFor(WAIT);
-}
-
-/** Moves the page's router to a path, as a link inside the program does. */
-async function go(page: Page, path: string): Promise<void> {
-  await page.evaluate((to) => {
-    window.history.pushState({}, "", to);
-    window.dispatchEvent(new PopStateEvent("popstate"));
-  }, path);
-}
+const signUp = (page: Page) => signUpInWindow(page, uniqueEmail("ai"), "correct horse 1");
+const go = goTo;
 
 describe("the AI screens without an AI provider", () => {
   let program: Program;

@@ -12,6 +12,7 @@ import {
   hasRole,
   longFlightDate,
   operationTimeFor,
+  operationCounts,
   sortedOperations,
   startAndEndTime,
   stopLabel,
@@ -164,8 +165,10 @@ function TakeoffsLandingsCard({ flight }: { flight: FlightRecord }) {
 }
 
 function OperationsCard({ flight, format }: CardProps) {
+  const counts = operationCounts(flight).map((item) => ({ ...item, mono: false }));
   return (
     <DetailSection title="Operations" icon="helicopter-rotor">
+      {counts.length > 0 ? <DetailTiles items={counts} /> : null}
       {sortedOperations(flight).map((name, index) => {
         const hours = operationTimeFor(flight, name);
         return (
@@ -197,7 +200,7 @@ export function FlightDetailCards({ flight, format, points, onOpenMap }: FlightD
       {showsCrew(flight) ? <CrewCard flight={flight} /> : null}
       {hasConditionTimes(flight) ? <TimesCard flight={flight} format={format} /> : null}
       {hasTakeoffsOrLandings(flight) || flight.landingTypes.length > 0 ? <TakeoffsLandingsCard flight={flight} /> : null}
-      {flight.customFields.length > 0 ? <OperationsCard flight={flight} format={format} /> : null}
+      {flight.customFields.length > 0 || operationCounts(flight).length > 0 ? <OperationsCard flight={flight} format={format} /> : null}
       {extra.length > 0 ? (
         <DetailSection title="Additional fields" icon="info.circle">
           {extra.map(({ key, value }) => (

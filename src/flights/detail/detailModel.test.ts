@@ -11,6 +11,7 @@ import {
   newFlightTemplate,
   operationTimeFor,
   routeSpokenLabel,
+  operationCounts,
   sortedOperations,
   startAndEndTime,
   stopLabel,
@@ -74,6 +75,23 @@ describe("texts of the page", () => {
     ]);
     expect(startAndEndTime(flight)).toEqual({ start: "08:10", end: "09:40" });
     expect(startAndEndTime(makeFlight())).toEqual({ start: "", end: "" });
+  });
+
+  it("reads the start and end time of an imported or sample flight from its departure and arrival instants", () => {
+    const instants = { departureTime: new Date(2024, 5, 15, 9, 5).toISOString(), arrivalTime: new Date(2024, 5, 15, 10, 40).toISOString() };
+    expect(startAndEndTime(makeFlight(instants))).toEqual({ start: "09:05", end: "10:40" });
+    // The editor's own entries win over the instants.
+    expect(startAndEndTime(makeFlight({ ...instants, userDefinedFields: { startTime: "09:00" } }))).toEqual({ start: "09:00", end: "10:40" });
+  });
+
+  it("lists the operation counts above 0 with their labels", () => {
+    const flight = makeFlight({ hoistCycles: 3, winchCycles: 0, slingLoads: 12, waterDrops: 4 });
+    expect(operationCounts(flight)).toEqual([
+      { label: "Hoist cycles", value: "3" },
+      { label: "Sling loads", value: "12" },
+      { label: "Water drops", value: "4" },
+    ]);
+    expect(operationCounts(makeFlight())).toEqual([]);
   });
 });
 

@@ -4,6 +4,8 @@ import type { FlightTemplate } from "../../lib/settings/localSettings";
 import { isEditableElement } from "../../app/shell/navigation";
 import { UPPER_MONTH_ABBREVIATIONS, UPPER_WEEKDAY_ABBREVIATIONS } from "../logbook/logbookModel";
 import { ROLE_LABELS, type RoleFlags } from "../../analytics/format";
+import { OPERATION_DETAIL_ROWS, type OperationDetailRow } from "../cards/cardRules";
+import { isoToClockText } from "../form/formTexts";
 
 /** Keys of `userDefinedFields` that the Flight card shows as its start and end time. */
 const START_TIME_KEY = "startTime";
@@ -16,12 +18,27 @@ export function visibleStops(flight: Pick<FlightRecord, "intermediateStops">): s
   return flight.intermediateStops.filter((stop) => stop.trim() !== "");
 }
 
-export function startAndEndTime(flight: Pick<FlightRecord, "userDefinedFields">): { start: string; end: string } {
+/**
+ * The clock times the editor shows: the editor's own entries, else (a flight imported or from the
+ * sample logbook) the local clock time of the stored departure and arrival instants.
+ */
+export function startAndEndTime(
+  flight: Pick<FlightRecord, "userDefinedFields" | "departureTime" | "arrivalTime">,
+): { start: string; end: string } {
   const fields = flight.userDefinedFields;
+  const own = (key: string) => (Object.hasOwn(fields, key) ? fields[key].trim() : "");
   return {
-    start: Object.hasOwn(fields, START_TIME_KEY) ? fields[START_TIME_KEY] : "",
-    end: Object.hasOwn(fields, END_TIME_KEY) ? fields[END_TIME_KEY] : "",
+    start: own(START_TIME_KEY) || isoToClockText(flight.departureTime),
+    end: own(END_TIME_KEY) || isoToClockText(flight.arrivalTime),
   };
+}
+
+/** The counts entered with the operations (hoist and winch cycles, sling loads, water drops) that are above 0. */
+export function operationCounts(flight: Pick<FlightRecord, OperationDetailRow["field"]>): Array<{ label: string; value: string }> {
+  return OPERATION_DETAIL_ROWS.flatMap((row) => {
+    const value = flight[row.field];
+    return positive(value) ? [{ label: row.label, value: String(value) }] : [];
+  });
 }
 
 /** The operations flown, in plain text order. */

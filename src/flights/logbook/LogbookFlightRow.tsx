@@ -12,6 +12,17 @@ export interface LogbookFlightRowProps {
   selected: boolean;
 }
 
+/** The model gives way (cut with "…") before the registration, which never breaks. */
+function AircraftText({ model, registration }: { model: string; registration: string }) {
+  return (
+    <span className="fd-code logbook-row-aircraft">
+      {model !== "" ? <span className="logbook-row-model">{model}</span> : null}
+      {model !== "" && registration !== "" ? " · " : null}
+      {registration !== "" ? <span className="logbook-row-registration">{registration}</span> : null}
+    </span>
+  );
+}
+
 function FlightRow({ flight, dateStyle, selected }: LogbookFlightRowProps) {
   const fmt = useTimeDisplayFormat();
   const { day, sub } = rowDateParts(flight, dateStyle);
@@ -34,12 +45,12 @@ function FlightRow({ flight, dateStyle, selected }: LogbookFlightRowProps) {
       </span>
       <span className="logbook-row-body" aria-hidden="true">
         <span className="logbook-row-route">
-          <CodeText text={flight.departureLocation} />
+          <CodeText text={flight.departureLocation} className="logbook-row-departure" />
           <span className="logbook-row-arrow">{` ${routeArrow(flight.intermediateStops.length)} `}</span>
           <CodeText text={flight.arrivalLocation} />
         </span>
         <span className="logbook-row-meta">
-          {aircraft !== "" ? <span className="fd-code">{aircraft}</span> : null}
+          {aircraft !== "" ? <AircraftText model={flight.aircraftModel} registration={flight.registration} /> : null}
           {operation !== null ? <span className="logbook-row-operation">{`· ${operation}`}</span> : null}
           {flight.nightTime > 0 ? <Icon name="moon" size={12} /> : null}
           {instrument > 0 ? <Icon name="cloud.fog" size={12} /> : null}

@@ -1,0 +1,283 @@
+// Node 20 has no WebSocket, which the backend client expects, as in a browser.
+import "../setup/node";
+import { mkdirSync } from "node:fs";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import type { Page } from "playwright-core";
+import { flightToRow, type FlightRecord } from "../../src/lib/flights/flightRecord";
+import { randomLogbook } from "../../src/lib/statistics/testing/logbookFixtures";
+import { goTo, signInInWindow } from "./support/navigation";
+import { startProgram, uniqueEmail, type Program } from "./support/program";
+
+// Every screen of the started program, on a seeded logbook, at three window widths in both
+// themes: no text the program writes is cut without the ellipsis its design means, nothing
+// touches the window's edge, and the logbook keeps its place on the way to a flight and back.
+
+const WAIT = { timeout: 15_000 };
+const PASSWORD = "correct horse 1";
+const SHOTS = "test-results/screen-fit";
+const WIDTHS = [800, 1400, 1920] as const;
+const THEMES = ["dark", "light"] as const;
+const FLIGHTS = 300;
+const LONG_MODEL = "Airbus Helicopters H145 D3 Five-Blade Rotor";
+const LONG_DEPARTURE = "Klinikum Großhadern Hubschrauberlandeplatz Dachfläche Nord";
+
+/** Texts whose design never cuts them, ellipsis or not: they alone say what holds. */
+const NEVER_CUT = [".fd-tag", ".fs-panel .fd-label-text", ".logbook-row-registration", ".fd-icon-button-badge", ".logbook-row-arrow"];
+
+const go = goTo;
+
+/** Until the screen has its heading, no skeleton is left and two frames have passed. */
+async function settle(page: Page): Promise<void> {
+  await page.locator("h1:visible, .nav-bar-title:visible").first().waitFor(WAIT);
+  await page.waitForFunction(() => document.querySelector('[class*="skeleton"]') === null, undefined, WAIT);
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+}
+
+interface Finding {
+  kind: "cut" | "never-cut" | "edge" | "overflow";
+  text: string;
+  where: string;
+}
+
+/** What on the window's visible part is cut, touches its edge or runs past it. */
+function audit(page: Page, neverCut: readonly string[]): Promise<Finding[]> {
+  return page.evaluate((neverCutSelectors) => {
+    const findings: Finding[] = [];
+    const width = document.documentElement.clientWidth;
+    const height = window.innerHeight;
+    const where = (el: Element) => {
+      const classes = typeof el.className === "string" ? el.className.trim().split(/\s+/).slice(0, 2).join(".") : "";
+      return `${el.tagName.toLowerCase()}${classes ? `.${classes}` : ""}`;
+    };
+    if (document.documentElement.scrollWidth > width + 1) {
+      findings.push({ kind: "overflow", text: `page is ${document.documentElement.scrollWidth} px wide`, where: "html" });
+    }
+    const content = document.querySelector(".shell-content") ?? document.body;
+    const visible = (el: Element) => {
+      const rect = el.getBoundingClientRect();
+      if (rect.width === 0 || rect.height === 0 || rect.bottom <= 0 || rect.top >= height) return false;
+      const style = getComputedStyle(el);
+      return style.visibility !== "hidden" && style.opacity !== "0";
+    };
+    for (const el of content.querySelectorAll("*")) {
+      if (el.closest("svg, [aria-hidden='true'] svg, .sr-only, .shell-bottom") || !visible(el)) continue;
+      const text = (el.textContent ?? "").trim();
+      if (text === "") continue;
+      const style = getComputedStyle(el);
+      if (style.overflowX !== "hidden" && style.overflowX !== "clip") continue;
+      if (![...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim())) continue;
+      // The laid-out width of the text against the box's inner width, to a fraction of a pixel.
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const box = el.getBoundingClientRect();
+      const inner =
+        box.width -
+        ["paddingLeft", "paddingRight", "borderLeftWidth", "borderRightWidth"].reduce((sum, key) => sum + parseFloat(style.getPropertyValue(key.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`))), 0);
+      if (el.scrollWidth > el.clientWidth && range.getBoundingClientRect().width > inner + 0.5) {
+        const mustStay = neverCutSelectors.some((selector) => el.matches(selector));
+        if (mustStay) findings.push({ kind: "never-cut", text, where: where(el) });
+        else if (style.textOverflow !== "ellipsis") findings.push({ kind: "cut", text, where: where(el) });
+      }
+    }
+    // Text runs, not boxes: a full-width background may reach the edge, its words may not.
+    const walker = document.createTreeWalker(content, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (!node.textContent?.trim() || !node.parentElement || node.parentElement.closest(".sr-only")) continue;
+      // What of the run shows: clipping boxes around it (an ellipsis, a scrolling strip) cut it.
+      let left = -Infinity;
+      let right = Infinity;
+      for (let box: Element | null = node.parentElement; box && box !== document.body; box = box.parentElement) {
+        if (getComputedStyle(box).overflowX === "visible") continue;
+        const clip = box.getBoundingClientRect();
+        left = Math.max(left, clip.left);
+        right = Math.min(right, clip.right);
+      }
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      for (const rect of range.getClientRects()) {
+        const shownLeft = Math.max(rect.left, left);
+        const shownRight = Math.min(rect.right, right);
+        if (shownRight - shownLeft <= 0 || rect.bottom <= 0 || rect.top >= height) continue;
+        if (shownLeft < 8 || shownRight > width - 8) {
+          findings.push({ kind: "edge", text: node.textContent.trim().slice(0, 60), where: where(node.parentElement) });
+          break;
+        }
+      }
+    }
+    return findings;
+  }, neverCut);
+}
+
+async function setTheme(page: Page, theme: (typeof THEMES)[number]): Promise<void> {
+  await page.evaluate((value) => {
+    localStorage.setItem("kestrava.theme", value);
+    document.documentElement.setAttribute("data-theme", value);
+  }, theme);
+}
+
+function seededFlights(): FlightRecord[] {
+  const flights = randomLogbook(11, FLIGHTS, new Date(), 2);
+  const newest = flights.reduce((a, b) => (a.date > b.date ? a : b));
+  const day = new Date(newest.date);
+  day.setHours(9, 5, 0, 0);
+  const arrival = new Date(day.getTime() + 95 * 60_000);
+  // The newest flight: a long model, a long departure and clock times only as instants, as an import writes them.
+  Object.assign(newest, {
+    aircraftModel: LONG_MODEL,
+    registration: "D-HXAB",
+    departureLocation: LONG_DEPARTURE,
+    arrivalLocation: "EDDM",
+    picName: "Łukasz Żółć",
+    departureTime: day.toISOString(),
+    arrivalTime: arrival.toISOString(),
+    userDefinedFields: {},
+    customFields: ["Hoist"],
+    hoistCycles: 3,
+    winchCycles: 2,
+    slingLoads: 5,
+    waterDrops: 4,
+  });
+  return flights;
+}
+
+describe("the started program's screens at three widths in both themes", () => {
+  let program: Program;
+  let newestId = "";
+
+  beforeAll(async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    program = await startProgram();
+    // The logbook is written through the backend before the window signs in, so it loads it whole.
+    const email = uniqueEmail("fit");
+    const client = program.backend.client();
+    const up = await client.auth.signUp({ email, password: PASSWORD });
+    if (up.error) throw up.error;
+    const { data, error: signInError } = await client.auth.signInWithPassword({ email, password: PASSWORD });
+    if (signInError || !data.user) throw new Error(signInError?.message ?? "no user");
+    const flights = seededFlights();
+    newestId = flights.reduce((a, b) => (a.date > b.date ? a : b)).id;
+    const { error } = await client.from("flights").insert(flights.map((flight) => flightToRow(flight, data.user.id)));
+    if (error) throw new Error(error.message);
+    await signInInWindow(program.page, email, PASSWORD);
+    await program.page.locator("#boot-splash").waitFor({ state: "detached", timeout: 20_000 });
+    await go(program.page, "/flights");
+    await program.page.getByText(`${FLIGHTS} flights`).waitFor(WAIT);
+  }, 120_000);
+
+  afterAll(() => program?.quit());
+
+  test("no screen cuts its texts, touches the window's edge or runs past it", async () => {
+    const { page } = program;
+    const routes = [
+      "/",
+      "/flights",
+      `/flights/${newestId}`,
+      `/flights/${newestId}/edit`,
+      "/stats",
+      "/duty",
+      "/duty/templates",
+      "/settings",
+      "/settings/places",
+      "/settings/aircraft",
+      "/settings/operations",
+      "/settings/landing-types",
+    ];
+    const problems: string[] = [];
+    for (const theme of THEMES) {
+      await setTheme(page, theme);
+      for (const width of WIDTHS) {
+        await page.setViewportSize({ width, height: 900 });
+        for (const route of routes) {
+          await go(page, route);
+          await settle(page);
+          await page.evaluate(() => window.scrollTo(0, 0));
+          const name = `${theme}-${width}${route.replaceAll("/", "_").replace(newestId, "flight")}`;
+          await page.screenshot({ path: `${SHOTS}/${name}.png` });
+          for (const finding of await audit(page, NEVER_CUT)) {
+            problems.push(`${name}: ${finding.kind} ${finding.where} "${finding.text}"`);
+          }
+        }
+      }
+    }
+    expect(problems).toEqual([]);
+  }, 600_000);
+
+  test("a logbook row keeps its registration whole and its arrival in view beside a long model and departure", async () => {
+    const { page } = program;
+    await page.setViewportSize({ width: 800, height: 900 });
+    await go(page, "/flights");
+    const row = page.locator(`.logbook-row[data-flight-id="${newestId}"]`);
+    await row.waitFor(WAIT);
+    const boxes = await row.evaluate((el) => {
+      const box = (selector: string) => el.querySelector(selector)?.getBoundingClientRect().toJSON() as DOMRect;
+      return { row: el.getBoundingClientRect().toJSON() as DOMRect, registration: box(".logbook-row-registration"), route: box(".logbook-row-route") };
+    });
+    // One line, inside the row.
+    expect(boxes.registration.height).toBeLessThan(20);
+    expect(boxes.registration.right).toBeLessThanOrEqual(boxes.row.right);
+    const arrival = row.locator(".logbook-row-route > :last-child");
+    expect(await arrival.textContent()).toBe("EDDM");
+    const arrivalBox = await arrival.boundingBox();
+    expect((arrivalBox?.x ?? 0) + (arrivalBox?.width ?? 0)).toBeLessThanOrEqual(boxes.route.right + 0.5);
+  });
+
+  test("a flight opens at its top and going back returns to the row, with the search kept", async () => {
+    const { page } = program;
+    await page.setViewportSize({ width: 800, height: 900 });
+    await go(page, "/flights");
+    await page.locator("[data-logbook-search]").fill("D-H");
+    await page.waitForFunction(() => document.documentElement.scrollHeight > 5000, undefined, WAIT);
+    await page.evaluate(() => window.scrollTo(0, 3000));
+    await expect.poll(() => page.evaluate(() => window.scrollY), WAIT).toBe(3000);
+
+    for (const back of ["button", "browser"] as const) {
+      // A row in the middle of the window; going back must bring it to the same place.
+      const handle = await page.waitForFunction(() => {
+        const rows = [...document.querySelectorAll<HTMLElement>(".logbook-row")];
+        const row = rows.find((candidate) => candidate.getBoundingClientRect().top > 300 && candidate.getBoundingClientRect().top < 600);
+        return row ? { id: row.dataset.flightId ?? "", top: row.getBoundingClientRect().top } : null;
+      }, undefined, WAIT);
+      const { id, top } = (await handle.jsonValue()) ?? { id: "", top: 0 };
+      expect(id, `a row in the window before going back by ${back}`).not.toBe("");
+      // The mouse, not a locator's click, so that nothing but the program scrolls.
+      const box = await page.locator(`.logbook-row[data-flight-id="${id}"]`).boundingBox();
+      expect(Math.round(box?.y ?? 0)).toBe(Math.round(top));
+      // A page transition takes the clicks while it runs; wait until the row itself is under the mouse.
+      const point = { x: (box?.x ?? 0) + 200, y: (box?.y ?? 0) + 20 };
+      await page.waitForFunction(
+        ({ x, y, rowId }) => document.elementFromPoint(x, y)?.closest<HTMLElement>(".logbook-row")?.dataset.flightId === rowId,
+        { ...point, rowId: id },
+        WAIT,
+      );
+      await page.mouse.click(point.x, point.y);
+      await page.getByRole("link", { name: "Back to Logbook" }).waitFor(WAIT);
+      expect(await page.evaluate(() => window.scrollY)).toBe(0);
+      if (back === "button") await page.getByRole("link", { name: "Back to Logbook" }).click();
+      else await page.goBack();
+      const row = page.locator(`.logbook-row[data-flight-id="${id}"]`);
+      await row.waitFor(WAIT);
+      await expect.poll(async () => Math.round((await row.boundingBox())?.y ?? -1), WAIT).toBeCloseTo(Math.round(top), -1);
+      expect(await page.evaluate(() => window.scrollY)).toBeGreaterThan(2000);
+      expect(await page.locator("[data-logbook-search]").inputValue()).toBe("D-H");
+    }
+  });
+
+  test("the flight page shows the start and end time of an imported flight and its operation counts", async () => {
+    const { page } = program;
+    await page.setViewportSize({ width: 1400, height: 900 });
+    await go(page, `/flights/${newestId}`);
+    const cards = page.locator(".detail-cards");
+    await cards.getByText("Start time").waitFor(WAIT);
+    const fact = (label: string) => cards.locator(".detail-fact, .detail-tile").filter({ hasText: label }).first().innerText();
+    expect(await fact("Start time")).toContain("09:05");
+    expect(await fact("End time")).toContain("10:40");
+    for (const [label, value] of [
+      ["Hoist cycles", "3"],
+      ["Winch cycles", "2"],
+      ["Sling loads", "5"],
+      ["Water drops", "4"],
+    ]) {
+      expect(await fact(label)).toContain(value);
+    }
+  });
+});
