@@ -50,6 +50,8 @@ async function until<T>(probe: () => Promise<T | null> | T | null, what: string,
   }
 }
 
+const children: ChildProcess[] = [];
+
 /** Starts the program as npm start does; its browser is reached on a debugging port it picks. */
 async function startProgram(args: string[]): Promise<Running> {
   const portFile = join(userDataDir, "chromium", "DevToolsActivePort");
@@ -59,6 +61,7 @@ async function startProgram(args: string[]): Promise<Running> {
     [join(ROOT, "node_modules", "tsx", "dist", "cli.mjs"), "scripts/start.ts", "--port", port, "--remote-debugging-port=0", ...args],
     { cwd: ROOT, env, stdio: ["ignore", "ignore", "inherit"] },
   );
+  children.push(child);
   const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
   const debugPort = await until(() => (existsSync(portFile) ? readFileSync(portFile, "utf8").split("\n")[0] || null : null), "the debugging port");
   const browser = await until(() => chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`).catch(() => null), "the browser");
@@ -179,5 +182,7 @@ try {
   report("second start to the logbook shown", secondMs, blankStart, GOALS.secondStartS);
   report(`page start from the persisted cache of ${FLIGHTS} flights to the logbook shown`, cacheMs, blankPageMs, GOALS.cacheStartS);
 } finally {
+  // A failed run leaves no program behind.
+  for (const child of children) if (child.exitCode === null) child.kill("SIGTERM");
   rmSync(work, { recursive: true, force: true });
 }
