@@ -19,6 +19,7 @@ const WAIT = { timeout: 180_000 };
 declare global {
   interface Window {
     __keyFrames?: number[];
+    __lastLongTask?: number;
   }
 }
 
@@ -80,6 +81,20 @@ async function typeSearch(page: Page, flights: number): Promise<number[]> {
   return page.evaluate(() => window.__keyFrames!);
 }
 
+/**
+ * Waits until the window has run no long task for a while: the kept cache's first write of a new
+ * logbook, made shortly after it is shown, is start-up work rather than the search's.
+ */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    window.__lastLongTask = performance.now();
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) window.__lastLongTask = Math.max(window.__lastLongTask!, entry.startTime + entry.duration);
+    }).observe({ type: "longtask", buffered: true });
+  });
+  await until(async () => (await page.evaluate(() => performance.now() - window.__lastLongTask!)) > 3_000, "a quiet window");
+}
+
 async function heapUsedMiB(page: Page): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
   try {
@@ -110,6 +125,7 @@ async function measure(bench: BenchWindow, flights: number): Promise<Figures> {
     await page.getByRole("link", { name: "Logbook" }).first().click();
     if (flights > 0) await until(async () => (await summaryCount(page)) === flights, `the ${flights} flights in the list`);
     else await page.getByText("No flights yet").waitFor(WAIT);
+    await settled(page);
     const heapMiB = await heapUsedMiB(page);
     const times = await typeSearch(page, flights);
     console.log(`keys with ${flights} flights, ms: ${times.map((t) => t.toFixed(0)).join(" ")}`);

@@ -1,4 +1,4 @@
-import { useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import { useLocation, useNavigate } from "react-router";
 import { useFlights } from "../../lib/flights/hooks";
 import { useTimeDisplayFormat } from "../../lib/settings";
@@ -16,6 +16,7 @@ import {
   LOGBOOK_ROLE_FILTER_OPTIONS,
   LOGBOOK_TIME_RANGE_OPTIONS,
   NO_FILTERS,
+  prepareSearchTexts,
   readGroupBy,
   readOldestFirst,
   summaryText,
@@ -24,6 +25,7 @@ import {
   type LogbookFilters,
   type LogbookSectionData,
 } from "./logbookModel";
+import { useValueAfterPaint } from "./useValueAfterPaint";
 import "./logbook.css";
 
 const roleLabel = (value: string) => LOGBOOK_ROLE_FILTER_OPTIONS.find((o) => o.value === value)?.label ?? value;
@@ -74,7 +76,8 @@ export function LogbookList({ selectedId }: { selectedId: string | null }) {
   const [filters, setFilters] = useState<LogbookFilters>(NO_FILTERS);
   const [groupBy, setGroupBy] = useState<GroupBy>(readGroupBy);
   const [oldestFirst, setOldestFirst] = useState(readOldestFirst);
-  const deferredSearch = useDeferredValue(filters.search);
+  // The typed letter is drawn before the list filters for it.
+  const deferredSearch = useValueAfterPaint(filters.search);
   const searchField = useRef<HTMLInputElement>(null);
 
   const flights = query.data;
@@ -83,6 +86,9 @@ export function LogbookList({ selectedId }: { selectedId: string | null }) {
     () => (flights ? filterAndSortFlights(flights, { search: deferredSearch, role, trainingOnly, timeRange }, oldestFirst) : []),
     [flights, role, trainingOnly, timeRange, deferredSearch, oldestFirst],
   );
+  // The texts are ready before the first letter is typed.
+  useEffect(() => (flights ? prepareSearchTexts(flights) : undefined), [flights]);
+  const summary = useMemo(() => summaryText(visible, fmt), [visible, fmt]);
   const shownSections = useRef<LogbookSectionData[]>([]);
   const sections = useMemo(() => keepUnchangedSections(shownSections.current, buildSections(visible, groupBy)), [visible, groupBy]);
   useEffect(() => {
@@ -121,7 +127,7 @@ export function LogbookList({ selectedId }: { selectedId: string | null }) {
         <div className="logbook-heading">
           <h1 className="logbook-title">Logbook</h1>
           <p className="logbook-summary" aria-live="polite">
-            {loaded ? summaryText(visible, fmt) : " "}
+            {loaded ? summary : " "}
           </p>
         </div>
         <div className="logbook-menus">

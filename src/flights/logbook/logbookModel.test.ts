@@ -274,6 +274,27 @@ describe("the list's kept sort against a plain filter and sort", () => {
     }
   });
 
+  it("gives a search typed and taken out letter by letter the plain answer at every step, whatever was asked before", () => {
+    const word = "hospital pad d-h";
+    const steps = [...Array.from(word, (_, i) => word.slice(0, i + 1)), ...Array.from(word, (_, i) => word.slice(0, word.length - i - 1)), "pad", "pa hos", "hems pic"];
+    for (const others of [{}, { role: "pic" as const }, { trainingOnly: true }, { timeRange: "thisYear" as const }]) {
+      for (const oldestFirst of [false, true]) {
+        for (const search of steps) {
+          const filters = { ...NO_FILTERS, ...others, search };
+          expect(filterAndSortFlights(flights, filters, oldestFirst, now)).toEqual(plain(filters, oldestFirst));
+        }
+      }
+    }
+  });
+
+  it("gives a changed flight list its own answers, not those kept for the list before", () => {
+    const search = { ...NO_FILTERS, search: "hospital" };
+    expect(filterAndSortFlights(flights, search, false, now)).toEqual(plain(search, false));
+    const edited = flights.map((f, i) => (i % 3 === 0 ? { ...f, remarks: "hospital pad run" } : f));
+    const expected = edited.filter((f) => matchesSearchTokens(["hospital"], f));
+    expect(new Set(filterAndSortFlights(edited, search, false, now))).toEqual(new Set(expected));
+  });
+
   it("keeps a month's section when its flights did not change", () => {
     const before = groupFlightsByMonth(filterAndSortFlights(flights, NO_FILTERS, false, now));
     const after = keepUnchangedSections(before, groupFlightsByMonth(filterAndSortFlights(flights, NO_FILTERS, false, now)));

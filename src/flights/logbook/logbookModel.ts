@@ -170,18 +170,71 @@ function sortedByDate(flights: readonly FlightRecord[], oldestFirst: boolean): F
   return sorted;
 }
 
+interface KeptResult {
+  /** The filters other than the search, which a kept result must share to be reused. */
+  others: string;
+  tokens: string[];
+  flights: FlightRecord[];
+}
+
+// The last few results per sorted copy: a typed letter narrows the previous result instead of the
+// whole logbook, and a deleted one finds the result it had before.
+const KEPT_RESULTS = 16;
+const keptResults = new WeakMap<readonly FlightRecord[], KeptResult[]>();
+
+/** Whether every flight matching `tokens` also matches `earlier`: each earlier word lies within a word now typed. */
+function refines(tokens: readonly string[], earlier: readonly string[]): boolean {
+  return earlier.every((word) => tokens.some((token) => token.includes(word)));
+}
+
 /** The flights that pass every filter, by date: newest first unless oldest first. Stable for equal dates. */
 export function filterAndSortFlights(flights: readonly FlightRecord[], filters: LogbookFilters, oldestFirst: boolean, now: Date = new Date()): FlightRecord[] {
   const tokens = searchTokens(filters.search);
   const sorted = sortedByDate(flights, oldestFirst);
   if (tokens.length === 0 && filters.role === "all" && !filters.trainingOnly && filters.timeRange === "all") return sorted.slice();
-  return sorted.filter(
-    (flight) =>
-      matchesRoleFilter(filters.role, flight) &&
-      (!filters.trainingOnly || flight.isTrainingFlight) &&
-      (filters.timeRange === "all" || matchesTimeRange(filters.timeRange, new Date(flightTimestamp(flight)), now)) &&
-      matchesSearchTokens(tokens, flight),
-  );
+  const keep = (flight: FlightRecord) =>
+    matchesRoleFilter(filters.role, flight) &&
+    (!filters.trainingOnly || flight.isTrainingFlight) &&
+    (filters.timeRange === "all" || matchesTimeRange(filters.timeRange, new Date(flightTimestamp(flight)), now)) &&
+    matchesSearchTokens(tokens, flight);
+  // A time range depends on the clock, so its results are not kept.
+  if (filters.timeRange !== "all") return sorted.filter(keep);
+  const others = `${filters.role}|${filters.trainingOnly}`;
+  let kept = keptResults.get(sorted);
+  if (!kept) {
+    kept = [];
+    keptResults.set(sorted, kept);
+  }
+  const sameSearch = (result: KeptResult) => result.tokens.length === tokens.length && result.tokens.every((token, i) => token === tokens[i]);
+  const exact = kept.find((result) => result.others === others && sameSearch(result));
+  if (exact) return exact.flights.slice();
+  // The smallest kept result that holds every flight this search can match; a filtered list keeps the sorted order.
+  let from: readonly FlightRecord[] = sorted;
+  for (const result of kept) if (result.others === others && result.flights.length < from.length && refines(tokens, result.tokens)) from = result.flights;
+  const visible = from.filter(keep);
+  kept.unshift({ others, tokens, flights: visible });
+  if (kept.length > KEPT_RESULTS) kept.pop();
+  return visible.slice();
+}
+
+/**
+ * Builds the search texts of the flights a slice at a time, between other work, so that the first
+ * letter typed does not wait for the whole logbook's texts. Returns a function that stops it.
+ */
+export function prepareSearchTexts(flights: readonly FlightRecord[], sliceMs = 4): () => void {
+  let next = 0;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const step = () => {
+    const until = performance.now() + sliceMs;
+    while (next < flights.length && performance.now() < until) {
+      for (const end = Math.min(next + 100, flights.length); next < end; next++) searchTextOf(flights[next]);
+    }
+    timer = next < flights.length ? setTimeout(step, 0) : null;
+  };
+  timer = setTimeout(step, 0);
+  return () => {
+    if (timer !== null) clearTimeout(timer);
+  };
 }
 
 export function activeFilterCount(filters: LogbookFilters): number {
@@ -295,8 +348,12 @@ export function aircraftText(flight: FlightRecord): string {
   return [flight.aircraftModel, flight.registration].filter((part) => part !== "").join(" · ");
 }
 
+// One formatter for every row's date, as toLocaleDateString with these options would make per call.
+let rowDateFormat: Intl.DateTimeFormat | null = null;
+
 export function rowAriaLabel(flight: FlightRecord, fmt: TimeDisplayFormat): string {
-  const date = new Date(flight.date).toLocaleDateString(undefined, { day: "numeric", month: "long", year: "numeric" });
+  rowDateFormat ??= new Intl.DateTimeFormat(undefined, { day: "numeric", month: "long", year: "numeric" });
+  const date = rowDateFormat.format(new Date(flight.date));
   const route = `${flight.departureLocation || "no departure"} to ${flight.arrivalLocation || "no arrival"}`;
   const role = shortRoleLabel(flight);
   const parts = [date, route, aircraftText(flight), formatDurationWithUnit(flight.totalTime, fmt)];
