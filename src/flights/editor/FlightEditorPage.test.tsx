@@ -424,6 +424,15 @@ describe("editing a logged flight", () => {
     expect(store.updated).toHaveLength(0);
   });
 
+  it("lets a navigation through at once from a new flight nobody typed into, its saved PIC name filled in", async () => {
+    resetStore({ savedPicName: "Sam Saved" });
+    const { router } = await renderEditorInDataRouter("/log");
+    await waitFor(() => expect(field(/^Pilot in command/).value).toBe("Sam Saved"));
+    act(() => void router.navigate("/elsewhere"));
+    await waitFor(() => expect(router.state.location.pathname).toBe("/elsewhere"));
+    expect(screen.queryByRole("dialog", { name: "Discard unsaved changes?" })).toBeNull();
+  });
+
   it("holds back a navigation from elsewhere (a deep link, the taskbar) until the pilot chooses", async () => {
     const flight = storedFlight();
     resetStore({ flights: [flight] });

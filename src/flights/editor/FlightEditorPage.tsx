@@ -170,20 +170,26 @@ function EditorVisit({ route }: { route: EditorRoute }) {
     setForm(mode === "draft" ? withoutPlaceholderModel(flightToForm(stored)) : flightToForm(stored));
     setBase(stored);
   }
+  // The form as it opened (or as it was last reloaded): a form that differs from it has unsaved changes.
+  const openingForm = useRef<FlightForm | null>(null);
+  if (form && openingForm.current === null) openingForm.current = form;
   if (mode === "new" && !picApplied && form && data.savedPicName !== "") {
     setPicApplied(true);
-    if (form.picName === "") setForm({ ...form, picName: data.savedPicName });
+    if (form.picName === "") {
+      const withPic = { ...form, picName: data.savedPicName };
+      // The saved PIC name is filled in by the editor, not typed: it is no change to keep.
+      if (openingForm.current === form) openingForm.current = withPic;
+      setForm(withPic);
+    }
   }
 
   const entryMode: LogEntryMode = chosenMode ?? route.queryMode ?? settings.logEntryMode ?? "full";
   const quick = mode === "new" && entryMode === "quick";
   const validation = useMemo(() => validateFlightForm(form), [form]);
   const contentful = form !== null && hasFormContent(form);
-  // The form as it opened (or as it was last reloaded): a form that differs from it has unsaved changes.
-  const openingForm = useRef<FlightForm | null>(null);
-  if (form && openingForm.current === null) openingForm.current = form;
   const changed = form !== null && openingForm.current !== null && form !== openingForm.current && JSON.stringify(form) !== JSON.stringify(openingForm.current);
-  const unsaved = mode === "new" ? contentful : changed;
+  // A new flight counts once the pilot has typed into it (or it opened with a scanned flight).
+  const unsaved = mode === "new" ? contentful && (changed || Boolean(route.scanDraft)) : changed;
   // Set once the pilot saved or chose to discard, so the way out is not asked about again.
   const leaving = useRef(false);
   const askDiscard = useCallback(() => ask(DISCARD_CHANGES_REQUEST), [ask]);
