@@ -30,12 +30,12 @@ function renderAt(path: string) {
 
 async function pageTitle(): Promise<string | null> {
   const page = await waitFor(() => {
-    const found = document.querySelector("[data-placeholder-page], [data-auth-page], [data-security-page], [data-export-page], [data-settings-page], [data-analytics-page], [data-duty-page], [data-home-page], [data-ai-import-page], [data-sharing-page], [data-org-ops-page]");
+    const found = document.querySelector("[data-auth-page], [data-security-page], [data-export-page], [data-settings-page], [data-analytics-page], [data-duty-page], [data-home-page], [data-ai-import-page], [data-sharing-page], [data-org-ops-page], [data-org-page]");
     if (!found) throw new Error("no page yet");
     return found;
   });
-  // The account screens are real: they are known by their heading.
-  return page.getAttribute("data-placeholder-page") ?? page.querySelector("h1")?.textContent ?? null;
+  // Screens are known by their heading.
+  return page.querySelector("h1")?.textContent ?? null;
 }
 
 const inShell = () => document.querySelector(".shell:not(.launch-shell)") !== null;
@@ -80,7 +80,7 @@ describe("screens inside the shell (demo mode passes the guard without an accoun
     ["/org/o1/review", "Review and sign-off"],
     ["/org/o1/pilots/g1", "Pilot"],
     ["/org/o1/roles", "Roles"],
-    ["/org/o1/settings", "Organisation settings"],
+    ["/org/o1/settings", "Settings"],
     ["/account", "Account"],
     ["/account/security/two-factor", "Two-factor"],
     ["/account/security/passkeys", "Passkeys"],

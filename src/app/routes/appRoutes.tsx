@@ -16,11 +16,11 @@ import {
   SignInPage,
   SignUpPage,
   StepUpPage,
-} from "./placeholders/accountPages";
-import { AnalyticsPage, HomePage } from "./placeholders/homePages";
-import { FlightDetailPage, FlightEditorPage, LogbookPage } from "./placeholders/flightPages";
-import { DutyPage, DutyRecordPage } from "./placeholders/dutyPages";
-import { OrgIndexPage } from "./placeholders/orgPages";
+} from "./screens/accountPages";
+import { AnalyticsPage, HomePage } from "./screens/homePages";
+import { FlightDetailPage, FlightEditorPage, LogbookPage } from "./screens/flightPages";
+import { DutyPage, DutyRecordPage } from "./screens/dutyPages";
+import { OrgIndexPage } from "./screens/orgPages";
 
 type LazyRoute = NonNullable<RouteObject["lazy"]>;
 
@@ -29,17 +29,17 @@ function lazyPage<M, K extends keyof M>(load: () => Promise<M>, name: K): LazyRo
   return async () => ({ Component: (await load())[name] as ComponentType });
 }
 
-const security = () => import("./placeholders/securityPages");
-const dutyLists = () => import("./placeholders/dutyListPages");
-const ai = () => import("./placeholders/aiPages");
-const exportsPages = () => import("./placeholders/exportPages");
-const sharing = () => import("./placeholders/sharingPages");
-const org = () => import("./placeholders/orgScreens");
+const security = () => import("./screens/securityPages");
+const dutyLists = () => import("./screens/dutyListPages");
+const ai = () => import("./screens/aiPages");
+const exportsPages = () => import("./screens/exportPages");
+const sharing = () => import("./screens/sharingPages");
+const org = () => import("./screens/orgScreens");
 const orgOperations = () => import("../../org/operations/screens");
 
 /** The yearly review: behind sign-in, but full-screen, without the shell or the onboarding gate. */
 export const loadWrappedRoute: LazyRoute = async () => {
-  const { WrappedPage } = await import("./placeholders/wrappedPage");
+  const { WrappedPage } = await import("./screens/wrappedPage");
   function GuardedWrappedPage() {
     return (
       <RequireAuth>

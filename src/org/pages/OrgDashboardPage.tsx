@@ -19,7 +19,7 @@ import { purgeExpiredRetention } from "../orgRepo";
 import { OrgAvatar, ReadinessBadge } from "../orgUi";
 import { ConnectPilotSheet } from "./ConnectPilotSheet";
 import { OrgMembersPanel } from "./OrgMembersPanel";
-import { myActiveRole, useOrgWrites } from "./orgPageKit";
+import { myActiveRole, useOrgWrites, useSignedOut } from "./orgPageKit";
 import "./orgPages.css";
 
 const TILES: ReadonlyArray<{ status: ReadinessStatus; label: string }> = [
@@ -62,6 +62,7 @@ export function OrgDashboardPage() {
   const writes = useOrgWrites();
   const client = useBackendClient();
   const org = useOrg(orgId);
+  const signedOut = useSignedOut();
   const members = useOrgMembers(orgId);
   const roles = useOrgRoles(orgId);
   const grants = useOrgGrants(orgId, client);
@@ -93,9 +94,9 @@ export function OrgDashboardPage() {
     return map;
   }, [overview.data, settings]);
 
-  if (org.isPending || members.isPending) {
+  if (!signedOut && (org.isPending || members.isPending)) {
     return (
-      <div className="page org-page" aria-busy="true">
+      <div className="page org-page" data-org-page="" aria-busy="true">
         <div className="org-head">
           <Skeleton width={56} height={56} radius={28} />
           <div>
@@ -109,8 +110,8 @@ export function OrgDashboardPage() {
   }
   if (!org.data) {
     return (
-      <div className="page org-page">
-        <NavBar leading={<BackButton to="/org" label="Organisations" />} title="" />
+      <div className="page org-page" data-org-page="">
+        <NavBar leading={<BackButton to="/org" label="Organisations" />} title="Organisation" />
         <EmptyState
           icon="building.2"
           title="Organisation not available"
@@ -171,7 +172,7 @@ export function OrgDashboardPage() {
   };
 
   return (
-    <div className="page org-page">
+    <div className="page org-page" data-org-page="">
       <NavBar leading={<BackButton to="/org" label="Organisations" />} title={current.name} />
       <Panel padded>
         <div className="org-head">

@@ -198,7 +198,7 @@ export function OrgIndexPage() {
   };
 
   return (
-    <div className="page org-page">
+    <div className="page org-page" data-org-page="">
       <PageHeader title="Organisations" backTo="/settings" backLabel="Profile" />
       <p className="org-intro">Operators, schools and other operations you belong to. You always choose what each one can see.</p>
 

@@ -16,7 +16,7 @@ import { DEFAULT_COMPLIANCE_SETTINGS } from "../orgModel";
 import { isOwnerOrAdmin } from "../orgPermissions";
 import { useOrg, useOrgComplianceOverview, useOrgMembers } from "../orgQueries";
 import { ReadinessBadge } from "../orgUi";
-import { myActiveRole, useOrgWrites } from "./orgPageKit";
+import { myActiveRole, useOrgWrites, useSignedOut } from "./orgPageKit";
 import "./orgPages.css";
 
 const TONE_TAG = { ok: "good", caution: "caution", critical: "warning", neutral: "neutral" } as const;
@@ -67,14 +67,15 @@ export function OrgPilotPage() {
   const confirm = useConfirm();
   const queryClient = useQueryClient();
   const grant = useGrant(grantId, writes.client);
+  const signedOut = useSignedOut();
   const active = grant.data?.status === "active";
   const overview = useSharedPilotOverview(grantId, active, writes.client);
   const members = useOrgMembers(orgId);
   const [ending, setEnding] = useState(false);
 
-  if (grant.isPending) {
+  if (!signedOut && grant.isPending) {
     return (
-      <div className="page org-page" aria-busy="true">
+      <div className="page org-page" data-org-page="" aria-busy="true">
         <Spinner />
       </div>
     );
@@ -82,8 +83,8 @@ export function OrgPilotPage() {
   const current = grant.data;
   if (!current || current.orgId !== orgId) {
     return (
-      <div className="page org-page">
-        <NavBar leading={<BackButton to={`/org/${orgId}`} label="Dashboard" />} title="" />
+      <div className="page org-page" data-org-page="">
+        <NavBar leading={<BackButton to={`/org/${orgId}`} label="Dashboard" />} title="Pilot" />
         <EmptyState
           title="Pilot connection not found"
           message="This connection does not exist or does not belong to this organisation."
@@ -118,7 +119,7 @@ export function OrgPilotPage() {
   };
 
   return (
-    <div className="page org-page">
+    <div className="page org-page" data-org-page="">
       <NavBar leading={<BackButton to={`/org/${current.orgId}`} label="Dashboard" />} title={name} actions={<GrantStatusBadge status={current.status} />} />
       <p className="org-caption">{`Organisation access level: ${GRANT_ROLE_LABELS[current.role]}`}</p>
       {active ? (

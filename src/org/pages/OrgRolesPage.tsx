@@ -11,7 +11,7 @@ import { hasPermission, ORG_PERMISSIONS, PERMISSION_DESCRIPTIONS, PERMISSION_LAB
 import { useOrg, useOrgMembers, useOrgPermissions, useOrgRoles } from "../orgQueries";
 import { orgEdgeErrorText } from "../orgRepo";
 import { OrgAvatar } from "../orgUi";
-import { useOrgWrites } from "./orgPageKit";
+import { useOrgWrites, useSignedOut } from "./orgPageKit";
 import { OrgNotAvailable, OrgPageLoading } from "./orgPageParts";
 import "./orgPages.css";
 
@@ -190,14 +190,15 @@ export function OrgRolesPage() {
   const orgId = (useParams().orgId ?? "").toLowerCase();
   const writes = useOrgWrites();
   const org = useOrg(orgId);
+  const signedOut = useSignedOut();
   const members = useOrgMembers(orgId);
   const roles = useOrgRoles(orgId);
   const { perms } = useOrgPermissions(orgId);
   const canManage = hasPermission(perms, "manage_roles");
-  if (org.isPending) return <OrgPageLoading />;
+  if (!signedOut && org.isPending) return <OrgPageLoading />;
   if (!org.data) return <OrgNotAvailable title="Roles" />;
   return (
-    <div className="page org-page">
+    <div className="page org-page" data-org-page="">
       <PageHeader title="Roles and permissions" backTo={`/org/${orgId}`} backLabel="Organisation" />
       <div className="org-head">
         <OrgAvatar name={org.data.name} avatarUrl={org.data.avatarUrl} />

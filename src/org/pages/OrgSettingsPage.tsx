@@ -12,7 +12,7 @@ import { orgParticipationKey, useOrg, useOrgMembers, useOrgPermissions, useOrgRe
 import { OrgAvatar } from "../orgUi";
 import { OrgCurrencyTemplatesPanel } from "./OrgCurrencyTemplatesPanel";
 import { FleetReadinessCard, RequirementsCard } from "./ReadinessSettingsCards";
-import { myActiveRole, useOrgWrites } from "./orgPageKit";
+import { myActiveRole, useOrgWrites, useSignedOut } from "./orgPageKit";
 import { OrgNotAvailable, OrgPageLoading } from "./orgPageParts";
 import "./orgPages.css";
 
@@ -394,6 +394,7 @@ export function OrgSettingsPage() {
   const orgId = (useParams().orgId ?? "").toLowerCase();
   const writes = useOrgWrites();
   const org = useOrg(orgId);
+  const signedOut = useSignedOut();
   const members = useOrgMembers(orgId);
   const requirements = useOrgRequirements(orgId);
   const { perms, isLoading } = useOrgPermissions(orgId);
@@ -407,11 +408,11 @@ export function OrgSettingsPage() {
     if (org.data && window.location.hash === "#requirements") document.getElementById("pilots-and-compliance")?.scrollIntoView?.({ block: "start" });
   }, [org.data]);
 
-  if (org.isPending || members.isPending) return <OrgPageLoading />;
+  if (!signedOut && (org.isPending || members.isPending)) return <OrgPageLoading />;
   if (!org.data) return <OrgNotAvailable title="Settings" />;
   const current = org.data;
   return (
-    <div className="page org-page">
+    <div className="page org-page" data-org-page="">
       <NavBar leading={<BackButton to={`/org/${orgId}`} label="Organisation" />} title="Settings" />
       {!ownerOrAdmin ? <p className="org-caption">You can view these settings; changing them requires an owner or admin role.</p> : null}
 

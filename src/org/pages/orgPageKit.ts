@@ -42,3 +42,9 @@ export function myActiveRole<T extends { userId: string | null; status: string; 
   if (!userId || !members) return null;
   return members.find((m) => m.userId === userId && m.status === "active")?.role ?? null;
 }
+
+/** Whether the session has been read and nobody is signed in (demo mode, or signed out): nothing will load. */
+export function useSignedOut(): boolean {
+  const { initialized, user } = useAuth();
+  return initialized && user === null;
+}

@@ -4,7 +4,7 @@ import { Spinner } from "../../ui/icons";
 
 export function OrgPageLoading() {
   return (
-    <div className="page org-page" aria-busy="true">
+    <div className="page org-page" data-org-page="" aria-busy="true">
       <Spinner />
     </div>
   );
@@ -13,7 +13,7 @@ export function OrgPageLoading() {
 /** The state of a page whose organisation cannot be read: unknown, or the user is no active member. */
 export function OrgNotAvailable({ title }: { title: string }) {
   return (
-    <div className="page org-page">
+    <div className="page org-page" data-org-page="">
       <PageHeader title={title} backTo="/org" backLabel="Organisation" />
       <EmptyState
         icon="building.2"
