@@ -280,4 +280,38 @@ describe("the started program's screens at three widths in both themes", () => {
       expect(await fact(label)).toContain(value);
     }
   });
+
+  test("the yearly review's Escape closes only the open sheet, and the activity heatmap opens at its newest weeks", async () => {
+    const { page } = program;
+    // A window narrower than the year's 53 weeks.
+    await page.setViewportSize({ width: 480, height: 900 });
+    await go(page, "/stats");
+    const heatmap = page.locator(".an-heatmap-scroll");
+    await heatmap.waitFor(WAIT);
+    const scroll = await heatmap.evaluate((el) => ({ left: el.scrollLeft, width: el.clientWidth, full: el.scrollWidth }));
+    expect(scroll.full).toBeGreaterThan(scroll.width);
+    expect(scroll.left + scroll.width).toBeGreaterThanOrEqual(scroll.full - 1);
+
+    await page.setViewportSize({ width: 800, height: 900 });
+    await go(page, `/wrapped/${new Date().getFullYear()}`);
+    const viewer = page.getByRole("dialog", { name: /^Kestrava Wrapped, / });
+    await viewer.waitFor(WAIT);
+    await page.getByRole("button", { name: "Share", exact: true }).click();
+    const share = page.getByRole("dialog", { name: "Share your Wrapped" });
+    await share.waitFor(WAIT);
+    await page.keyboard.press("Escape");
+    await share.waitFor({ state: "detached", ...WAIT });
+    expect(await viewer.isVisible()).toBe(true);
+
+    await viewer.getByRole("button", { name: /^\d{4}/ }).click();
+    await page.getByRole("menuitemradio", { name: "Custom range" }).or(page.getByText("Custom range")).first().click();
+    const range = page.getByRole("dialog", { name: "Custom range" });
+    await range.waitFor(WAIT);
+    await page.keyboard.press("Escape");
+    await range.waitFor({ state: "detached", ...WAIT });
+    expect(await viewer.isVisible()).toBe(true);
+
+    await page.keyboard.press("Escape");
+    await viewer.waitFor({ state: "detached", ...WAIT });
+  });
 });

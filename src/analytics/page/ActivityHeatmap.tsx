@@ -1,3 +1,4 @@
+import { useLayoutEffect, useRef } from "react";
 import type { DailyHours } from "../../lib/statistics";
 import { startOfDay } from "../../lib/calendar";
 import { formatDateShort } from "./dates";
@@ -18,12 +19,19 @@ export function ActivityHeatmap({ daily, end = new Date(), formatValue = oneDeci
   const values = Object.values(daily);
   const maximum = values.length > 0 ? Math.max(...values) : 0;
   const flyingDays = values.filter((value) => value > 0).length;
+  const scroller = useRef<HTMLDivElement>(null);
+  // A window narrower than the year opens at the newest weeks, where the flying days are.
+  const lastKey = heatmapDayKey(lastDay);
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (element) element.scrollLeft = element.scrollWidth;
+  }, [lastKey]);
   const weeks = Array.from({ length: HEATMAP_WEEKS }, (_, w) =>
     Array.from({ length: 7 }, (_, d) => addLocalDays(firstDay, 7 * w + d)),
   );
   return (
     <div className="an-heatmap">
-      <div className="an-heatmap-scroll">
+      <div className="an-heatmap-scroll" ref={scroller}>
         <div className="an-heatmap-grid">
           <div className="an-heatmap-labels" aria-hidden="true">
             {HEATMAP_DAY_LABELS.map((label, index) => (

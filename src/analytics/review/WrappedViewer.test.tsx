@@ -194,12 +194,13 @@ describe("closing and the period menu", () => {
     fireEvent.click(screen.getByRole("button", { name: /^2024/ }));
     fireEvent.click(screen.getByText("Custom range"));
     const sheet = screen.getByRole("dialog", { name: "Custom range" });
-    key("Escape");
+    // As a browser sends it: to the element with focus, bubbling through the document to the window.
+    act(() => void fireEvent.keyDown(document.activeElement ?? sheet, { key: "Escape" }));
     expect(where()).toBe("/wrapped/2024");
     expect(viewer()).not.toBeNull();
+    expect(sheet.classList.contains("is-closing")).toBe(true);
     key("Escape");
     expect(where()).toBe("/stats");
-    expect(sheet).toBeTruthy();
   });
 
   it("applies the chosen range as a custom period", () => {

@@ -122,8 +122,10 @@ export function WrappedViewer({ summary, availableYears, period, onSwitchPeriod,
         else s.onClose();
       }
     };
-    window.addEventListener("keydown", onKey);
-    return () => window.removeEventListener("keydown", onKey);
+    // Before the sheets' own listeners: closing a sheet re-renders between listeners of one key
+    // press, and the viewer must still see the sheet that was open, or it closes itself as well.
+    window.addEventListener("keydown", onKey, { capture: true });
+    return () => window.removeEventListener("keydown", onKey, { capture: true });
   }, []);
 
   useEffect(() => lockScroll(), []);
