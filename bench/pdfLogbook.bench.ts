@@ -1,44 +1,28 @@
-// Times the PDF logbook builder over a generated 20,000-flight logbook in each column layout, and
-// the process's peak memory over them, beside the goals: under 15 s each, under 500 MB.
-// Run alone with `npx tsx bench/pdfLogbook.bench.ts`.
+// Times the PDF logbook builder over a generated 20,000-flight logbook in each column layout, each
+// in a process of its own, with that process's peak memory, beside the goals: under 15 s and
+// under 500 MB each. Run alone with `npx tsx bench/pdfLogbook.bench.ts`.
+import { execFileSync } from "node:child_process";
+import { dirname, join } from "node:path";
 import { performance } from "node:perf_hooks";
+import { fileURLToPath } from "node:url";
 import { buildPdf } from "../src/exports/pdf/buildPdf";
 import type { PdfTemplate } from "../src/exports/pdf/request";
 import { makeRequest, NO_LOGO } from "../src/exports/pdf/testing/request";
 import { flightTimestamp } from "../src/lib/calendar";
-import { randomLogbook } from "../src/lib/statistics/testing/logbookFixtures";
 import { reportRow } from "./support/report";
 
-const FLIGHTS = 20_000;
 const GOAL_MS = 15_000;
 const GOAL_MB = 500;
-const flights = randomLogbook(7, FLIGHTS).sort((a, b) => flightTimestamp(a) - flightTimestamp(b));
 const templates: PdfTemplate[] = ["easa", "faa", "complete", "military", "da759"];
+const runner = join(dirname(fileURLToPath(import.meta.url)), "support", "pdfLogbookRun.ts");
 
-console.log(`PDF logbook of ${FLIGHTS} flights, one run per layout after a small warm-up`);
-await buildPdf(makeRequest({ flights: flights.slice(0, 200) }), NO_LOGO);
 for (const template of templates) {
-  const start = performance.now();
-  const bytes = await buildPdf(makeRequest({ flights, template, contentLevel: "complete", militaryMode: true }), NO_LOGO);
-  const ms = performance.now() - start;
-  reportRow({
-    path: `PDF logbook, "${template}" layout`,
-    size: `${FLIGHTS} flights, ${(bytes.length / 1024 / 1024).toFixed(1)} MiB`,
-    value: ms,
-    baseline: "the goal",
-    baselineValue: GOAL_MS,
-    goal: 1,
-  });
+  const out = execFileSync(process.execPath, ["--import", "tsx", runner, template], { encoding: "utf8", stdio: ["ignore", "pipe", "inherit"] });
+  const run = JSON.parse(out.trim().split("\n").pop()!) as { ms: number; bytes: number; maxRssMb: number };
+  const size = `20000 flights, ${(run.bytes / 1024 / 1024).toFixed(1)} MiB`;
+  reportRow({ path: `PDF logbook, "${template}" layout`, size, value: run.ms, baseline: "the goal", baselineValue: GOAL_MS, goal: 1 });
+  reportRow({ path: `PDF logbook, "${template}" layout: peak memory (max RSS)`, size, value: run.maxRssMb, baseline: "the goal", baselineValue: GOAL_MB, goal: 1, unit: "MB" });
 }
-reportRow({
-  path: "PDF logbook: peak memory (max RSS) over the five layouts",
-  size: `${FLIGHTS} flights`,
-  value: Math.round(process.resourceUsage().maxRSS / 1024),
-  baseline: "the goal",
-  baselineValue: GOAL_MB,
-  goal: 1,
-  unit: "MB",
-});
 
 // Instructor signatures: 2,000 flights, one in five signed with its own image.
 const { pageLogbook } = await import("./support/logbook");

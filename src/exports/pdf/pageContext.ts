@@ -43,12 +43,13 @@ const ELLIPSIS = "…";
 const WIDTH_CACHE_LIMIT = 20_000;
 
 /**
- * Lines in the standard fonts are written straight into the page, as the writer itself writes them
- * (its text call costs many times more, over hundreds of thousands of cells): plain ASCII worked
- * out, other texts as the writer wrote them the first time. Tests turn it off to compare with the
- * writer's own output.
+ * The fast ways of filling pages, each giving the bytes the writer's own calls give: lines in the
+ * standard fonts written straight into the page as the writer writes them (its text call costs
+ * many times more, over hundreds of thousands of cells), plain ASCII worked out and other texts as
+ * the writer wrote them the first time; and each finished page's operators joined into one text.
+ * Tests turn them off to compare with the writer's own output.
  */
-export const directText = { enabled: true };
+export const fastPages = { enabled: true };
 const PLAIN_ASCII = /^[\x20-\x7e]+$/;
 
 /** The parts of the writer that its text operator is made of. */
@@ -101,7 +102,7 @@ export class PdfPageContext {
   /** Widths at size 1 of texts measured so far, by font. */
   private readonly regularWidths = new Map<string, number>();
   private readonly boldWidths = new Map<string, number>();
-  /** What the writer puts before a line's position, by font, size and colour (see `directText`). */
+  /** What the writer puts before a line's position, by font, size and colour (see `fastPages`). */
   private readonly textPrefixes = new Map<string, string>();
   private readonly printedNumbers = new Map<number, string>();
   private readonly textBodies = new Map<string, string>();
@@ -167,12 +168,25 @@ export class PdfPageContext {
       this.doc.setPage(1);
       this.page = 1;
     } else {
+      this.settlePage(this.page);
       this.doc.addPage([this.pageWidth, this.pageHeight], this.pageWidth > this.pageHeight ? "landscape" : "portrait");
       this.page = this.doc.getNumberOfPages();
     }
     this.pageNumber += 1;
     this.cursorY = this.margin;
     if (withFooter) this.drawFooter();
+  }
+
+  /**
+   * Joins a finished page's operators into the one text the writer makes of them when it writes
+   * the document: held apart, a long logbook's pages hold millions of small strings.
+   */
+  private settlePage(page: number): void {
+    const content = (this.doc as unknown as WriterInternals).internal.pages[page];
+    if (!fastPages.enabled || !Array.isArray(content) || content.length < 2) return;
+    const joined = content.join("\n");
+    content.length = 0;
+    content.push(joined);
   }
 
   /** Begins a new page when `height` no longer fits above the bottom limit; true when it did. */
@@ -320,7 +334,7 @@ export class PdfPageContext {
     if (line === "") return;
     const font = this.fontFor(line, style.bold ?? false);
     const y = top + style.size * ASCENT_FACTOR;
-    const direct = directText.enabled && (font === this.regular || font === this.boldFont);
+    const direct = fastPages.enabled && (font === this.regular || font === this.boldFont);
     const key = direct ? `${font.id} ${style.size} ${style.color.r} ${style.color.g} ${style.color.b}` : "";
     const prefix = direct ? this.textPrefixes.get(key) : undefined;
     const body = direct ? this.textBody(font, line) : undefined;

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { flightTimestamp } from "../../lib/calendar";
 import { randomLogbook } from "../../lib/statistics/testing/logbookFixtures";
 import { buildPdf } from "./buildPdf";
-import { directText } from "./pageContext";
+import { fastPages } from "./pageContext";
 import type { PdfTemplate } from "./request";
 import { readPdf } from "./testing/readPdf";
 import { makeRequest, NO_LOGO } from "./testing/request";
@@ -22,22 +22,22 @@ function stable(bytes: Uint8Array): string {
     .replace(/\/ID \[[^\]]*\]/g, "");
 }
 
-async function build(template: PdfTemplate, direct: boolean): Promise<Uint8Array> {
-  directText.enabled = direct;
+async function build(template: PdfTemplate, fast: boolean): Promise<Uint8Array> {
+  fastPages.enabled = fast;
   return buildPdf(makeRequest({ flights, template, contentLevel: "complete", militaryMode: true, pilot: { name: "Zoë Ångström", licenceNumber: "UK.FCL.(H).1" } }), NO_LOGO);
 }
 
 afterEach(() => {
-  directText.enabled = true;
+  fastPages.enabled = true;
 });
 
-describe("lines written straight into the page", () => {
+describe("pages filled the fast way", () => {
   it.each<PdfTemplate>(["easa", "faa", "complete", "military", "da759"])("give the %s logbook the writer's own bytes and pages", async (template) => {
     const plain = await build(template, false);
-    const direct = await build(template, true);
-    expect(stable(direct)).toBe(stable(plain));
-    const [plainRead, directRead] = [await readPdf(plain), await readPdf(direct)];
-    expect(directRead.pages.length).toBeGreaterThan(3);
-    expect(directRead.pages).toEqual(plainRead.pages);
+    const fast = await build(template, true);
+    expect(stable(fast)).toBe(stable(plain));
+    const [plainRead, fastRead] = [await readPdf(plain), await readPdf(fast)];
+    expect(fastRead.pages.length).toBeGreaterThan(3);
+    expect(fastRead.pages).toEqual(plainRead.pages);
   });
 });

@@ -1,0 +1,18 @@
+// One PDF logbook of 20,000 generated flights in the layout named on the command line, in a
+// process of its own so that its peak memory is its own; prints its figures as one JSON line.
+import { performance } from "node:perf_hooks";
+import { buildPdf } from "../../src/exports/pdf/buildPdf";
+import type { PdfTemplate } from "../../src/exports/pdf/request";
+import { makeRequest, NO_LOGO } from "../../src/exports/pdf/testing/request";
+import { flightTimestamp } from "../../src/lib/calendar";
+import { randomLogbook } from "../../src/lib/statistics/testing/logbookFixtures";
+
+const FLIGHTS = 20_000;
+
+const template = process.argv[2] as PdfTemplate;
+const flights = randomLogbook(7, FLIGHTS).sort((a, b) => flightTimestamp(a) - flightTimestamp(b));
+await buildPdf(makeRequest({ flights: flights.slice(0, 200), template }), NO_LOGO);
+const start = performance.now();
+const bytes = await buildPdf(makeRequest({ flights, template, contentLevel: "complete", militaryMode: true }), NO_LOGO);
+const ms = performance.now() - start;
+console.log(JSON.stringify({ ms, bytes: bytes.length, maxRssMb: Math.round(process.resourceUsage().maxRSS / 1024) }));
