@@ -11,7 +11,9 @@ import { readLocalSettings, updateLocalSettings } from "../../src/lib/settings";
 import { upsertFlights } from "../../src/lib/flights/sync";
 import { saveCurrencyItem, setSavedPicName } from "../../src/lib/sideTables";
 import { makeFlight } from "../../src/lib/testing/flightFixtures";
+import { createOrg } from "../../src/lib/edgeFunctions";
 import { backendUrl, memoryStorage, newUser, publishableKey, type TestUser } from "./support/backend";
+import { asClient } from "./support/orgScreens";
 
 afterEach(() => {
   cleanup();
@@ -87,6 +89,21 @@ describe("the home dashboard of a signed-in pilot", () => {
     });
     expect([...currency.querySelectorAll(".fd-row-title")].map((t) => t.textContent)).toEqual(["Medical"]);
     expect(within(currency).getByText("Valid")).toBeTruthy();
+  });
+
+  it("shows a member the organisation card, which opens the organisation; a pilot in none sees no card", async () => {
+    const [member, loner] = await Promise.all([newUser("home-member"), newUser("home-loner")]);
+    const org = await createOrg("Ridge Lift", "hems", undefined, asClient(member.client));
+    const queryClient = renderHome(member);
+    await loaded(queryClient, member);
+    fireEvent.click(await screen.findByRole("button", { name: "Ridge Lift. Opens the organisation console" }, { timeout: 15_000 }));
+    expect(screen.getByTestId("where").textContent).toBe(`/org/${org.id}`);
+    cleanup();
+
+    const other = renderHome(loner);
+    await loaded(other, loner);
+    await waitFor(() => expect(other.getQueryData(["org", "mine"])).toBeDefined(), { timeout: 15_000 });
+    expect(screen.queryByRole("button", { name: /Opens the organisation console/ })).toBeNull();
   });
 
   it("greets the pilot by the saved pilot-in-command name, and by the profile name before it", async () => {
