@@ -156,7 +156,8 @@ describe("the demo logbook in the started program", () => {
   });
 });
 
-describe("an account mail's link in the started program", () => {
+describe("account mails' links in the started program", () => {
+  const email = uniqueEmail("reset");
   let program: Program;
   beforeAll(async () => {
     program = await startProgram();
@@ -164,7 +165,6 @@ describe("an account mail's link in the started program", () => {
   afterAll(() => program?.quit());
 
   test("a password reset requested in the window is finished there through the mail's kestrava:// link", async () => {
-    const email = uniqueEmail("reset");
     expect((await program.backend.client().auth.signUp({ email, password: PASSWORD })).error).toBeNull();
     const { page } = program;
     await toSignIn(page);
@@ -192,5 +192,30 @@ describe("an account mail's link in the started program", () => {
     await page.getByRole("button", { name: "Save password" }).click();
     await page.getByRole("heading", { name: "Welcome", exact: true }).waitFor(WAIT);
     expect((await program.backend.client().auth.signInWithPassword({ email, password: "a new horse 22" })).error).toBeNull();
+  });
+
+  test("an e-mail change is confirmed from both mails' links, each handed to the program, and the window says the address is updated", async () => {
+    const next = uniqueEmail("change-to");
+    const { page } = program;
+    await page.getByRole("link", { name: "Account" }).first().click();
+    await page.getByRole("button", { name: /Change email/ }).click();
+    await page.getByLabel("New email address").fill(next);
+    await page.getByRole("button", { name: "Update email" }).click();
+
+    /** Where the address change mail's link to this address leads, opened in a browser. */
+    const linkTo = async (to: string) => {
+      const last = async () => (await program.backend.outbox()).filter((m) => m.to === to && m.link?.includes("type=email_change")).at(-1);
+      await expect.poll(last, WAIT).toBeTruthy();
+      const verified = await fetch((await last())!.link!, { redirect: "manual" });
+      return verified.headers.get("location")!;
+    };
+    const fromOld = await linkTo(email);
+    expect(fromOld).toMatch(/^kestrava:\/\/auth-callback\?type=email_change/);
+    await program.startAgain([fromOld]);
+    await page.getByRole("heading", { name: "One more click" }).waitFor(WAIT);
+
+    await program.startAgain([await linkTo(next)]);
+    await page.getByRole("heading", { name: "Email address updated" }).waitFor(WAIT);
+    expect((await program.backend.client().auth.signInWithPassword({ email: next, password: "a new horse 22" })).error).toBeNull();
   });
 });
