@@ -8,6 +8,7 @@ import { drawAnalyticsReport } from "./analyticsReport";
 import { drawCareerPack } from "./careerPack";
 import { drawTrainingEndorsements } from "./endorsements";
 import { embedExtendedFont, loadShippedExtendedFont, needsExtendedFont, type ExtendedFontFiles } from "./extendedFont";
+import { installLeanFlate } from "./leanFlate";
 import { renderLogbookSections } from "./logbookTable";
 import { embedStandardFonts, PdfPageContext, type PdfImage } from "./pageContext";
 import type { PdfExportRequest, PdfPageSize, PdfScope } from "./request";
@@ -163,6 +164,7 @@ export async function buildPdf(
   services: PdfBuildServices = DEFAULT_SERVICES,
 ): Promise<Uint8Array> {
   const { width, height } = pageSizePoints(request.pageSize);
+  installLeanFlate();
   const doc = new jsPDF({
     unit: "pt",
     format: [width, height],
