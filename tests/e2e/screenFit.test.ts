@@ -147,6 +147,11 @@ describe("the started program's screens at three widths in both themes", () => {
   beforeAll(async () => {
     mkdirSync(SHOTS, { recursive: true });
     program = await startProgram();
+    // Nothing leaves the machine: the basemap's host among others fails, as it does offline.
+    await program.page.context().route(
+      (url) => url.protocol.startsWith("http") && !["localhost", "127.0.0.1", "[::1]"].includes(url.hostname),
+      (route) => route.abort("internetdisconnected"),
+    );
     // The logbook is written through the backend before the window signs in, so it loads it whole.
     const email = uniqueEmail("fit");
     const client = program.backend.client();
@@ -313,5 +318,25 @@ describe("the started program's screens at three widths in both themes", () => {
 
     await page.keyboard.press("Escape");
     await viewer.waitFor({ state: "detached", ...WAIT });
+  });
+
+  test("without a basemap the route editor's schematic fills the surface and points to the From and To fields", async () => {
+    const { page } = program;
+    await page.setViewportSize({ width: 1400, height: 900 });
+    await go(page, `/flights/${newestId}/edit`);
+    await page.getByRole("button", { name: "Map", exact: true }).click();
+    const editor = page.getByRole("dialog", { name: "Route editor" });
+    await editor.locator('[data-map-status="failed"]').waitFor(WAIT);
+    await editor.getByText("The map could not be loaded. Set the route in the From and To fields of the flight.").waitFor(WAIT);
+    await expect.poll(() => editor.getByText(/^Tap /).count()).toBe(0);
+    const sizes = await editor.evaluate((el) => {
+      const map = el.querySelector(".re-map")?.getBoundingClientRect();
+      const drawing = el.querySelector(".rm-schematic-svg")?.getBoundingClientRect();
+      return { map: map?.toJSON() as DOMRect, drawing: drawing?.toJSON() as DOMRect };
+    });
+    expect(sizes.drawing.height).toBeGreaterThan(sizes.map.height - 2);
+    expect(sizes.drawing.width).toBeGreaterThan(sizes.map.width - 2);
+    await page.screenshot({ path: `${SHOTS}/route-editor-without-basemap.png` });
+    await editor.getByRole("button", { name: "Done" }).click();
   });
 });

@@ -79,7 +79,8 @@ export function SchematicGrid() {
 
 export interface SchematicRouteMapProps {
   points: readonly RoutePoint[];
-  height?: number;
+  /** Pixels, or "100%" to fill the box it stands in. */
+  height?: number | "100%";
   caption?: string;
   showRouteLine?: boolean;
 }
@@ -89,7 +90,7 @@ export function SchematicRouteMap({ points, height = 260, caption = SCHEMATIC_RO
   const n = layout.points.length;
   const label = n === 0 ? "Route map" : `Schematic route with ${n} location${n === 1 ? "" : "s"}`;
   return (
-    <div className="rm-schematic">
+    <div className={height === "100%" ? "rm-schematic rm-schematic-fill" : "rm-schematic"}>
       <svg
         className="rm-schematic-svg"
         viewBox={`0 0 ${SCHEMATIC_BOX_WIDTH} ${SCHEMATIC_BOX_HEIGHT}`}

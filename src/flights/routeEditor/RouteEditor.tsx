@@ -46,6 +46,8 @@ export function RouteEditor(props: RouteEditorProps) {
   const { open, onClose, departure, destination, stops, savedLocations } = props;
   const [pending, setPending] = useState<PendingPoint | null>(null);
   const [pinName, setPinName] = useState("");
+  const [mapFailed, setMapFailed] = useState(false);
+  const onMapFailed = useCallback(() => setMapFailed(true), []);
   const [focus, setFocus] = useState<{ lat: number; lng: number } | null>(null);
   const [zoomSignal, setZoomSignal] = useState(0);
 
@@ -133,7 +135,7 @@ export function RouteEditor(props: RouteEditorProps) {
   if (!open) return null;
 
   const pendingPin = pending?.kind === "pin" ? { lat: pending.lat, lng: pending.lng } : null;
-  const hint = routeHint(departure, destination);
+  const hint = routeHint(departure, destination, mapFailed);
   return createPortal(
     <div ref={dialog} className="re-editor" role="dialog" aria-modal="true" aria-label="Route editor" tabIndex={-1}>
       <header className="re-header">
@@ -191,6 +193,7 @@ export function RouteEditor(props: RouteEditorProps) {
             onViewportChange={onViewportChange}
             zoomSignal={zoomSignal}
             focus={focus}
+            onMapFailed={onMapFailed}
           />
         </Suspense>
       </div>
@@ -216,8 +219,8 @@ export function RouteEditor(props: RouteEditorProps) {
           />
         </ul>
         {hint ? (
-          <p className="re-hint">
-            <Icon name="hand.tap" size={14} />
+          <p className="re-hint" role={mapFailed ? "status" : undefined}>
+            <Icon name={mapFailed ? "exclamationmark.triangle" : "hand.tap"} size={14} />
             <span>{hint}</span>
           </p>
         ) : null}

@@ -122,7 +122,11 @@ export function pendingHead(pending: PendingPoint): PendingHead {
   }
 }
 
-export function routeHint(departure: FlightLocation | null, destination: FlightLocation | null): string | null {
+/** The hint when the map cannot be drawn: nothing on it can be tapped. */
+export const NO_MAP_ROUTE_HINT = "The map could not be loaded. Set the route in the From and To fields of the flight.";
+
+export function routeHint(departure: FlightLocation | null, destination: FlightLocation | null, mapFailed = false): string | null {
+  if (mapFailed) return NO_MAP_ROUTE_HINT;
   if (!departure) return "Tap an airport, a saved location, or anywhere on the map to set your departure";
   if (!destination) return "Tap a point on the map to add a stop or set your destination";
   return null;

@@ -28,6 +28,8 @@ export interface RouteEditorMapSurfaceProps<S extends SavedPlace = SavedLocation
   onViewportChange: (viewport: MapViewport) => void;
   zoomSignal: number;
   focus: { lat: number; lng: number } | null;
+  /** Told once the map cannot be drawn (no basemap), so that the editor points to the place fields. */
+  onMapFailed?: () => void;
 }
 
 const ROUTE_START_ZOOM = 7;
@@ -117,6 +119,9 @@ export function RouteEditorMapSurface<S extends SavedPlace = SavedLocation>(prop
     },
   );
   const ready = status === "ready";
+  useEffect(() => {
+    if (status === "failed") handlers.current.onMapFailed?.();
+  }, [status]);
 
   useEffect(() => {
     if (loaded.current) drawRoute(loaded.current, points);
@@ -159,7 +164,7 @@ export function RouteEditorMapSurface<S extends SavedPlace = SavedLocation>(prop
 
   return (
     <div className="rm-fill">
-      <MapFrame container={container} status={status} height="100%" fallback={<SchematicRouteMap points={points} caption="" />} />
+      <MapFrame container={container} status={status} height="100%" fallback={<SchematicRouteMap points={points} caption="" height="100%" />} />
     </div>
   );
 }
