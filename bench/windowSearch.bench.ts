@@ -20,6 +20,7 @@ declare global {
   interface Window {
     __keyFrames?: number[];
     __lastLongTask?: number;
+    __longestTask?: number;
   }
 }
 
@@ -85,14 +86,19 @@ async function typeSearch(page: Page, flights: number): Promise<number[]> {
  * Waits until the window has run no long task for a while: the kept cache's first write of a new
  * logbook, made shortly after it is shown, is start-up work rather than the search's.
  */
-async function settled(page: Page): Promise<void> {
+async function settled(page: Page): Promise<number> {
   await page.evaluate(() => {
     window.__lastLongTask = performance.now();
+    window.__longestTask = 0;
     new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) window.__lastLongTask = Math.max(window.__lastLongTask!, entry.startTime + entry.duration);
+      for (const entry of list.getEntries()) {
+        window.__lastLongTask = Math.max(window.__lastLongTask!, entry.startTime + entry.duration);
+        window.__longestTask = Math.max(window.__longestTask!, entry.duration);
+      }
     }).observe({ type: "longtask", buffered: true });
   });
   await until(async () => (await page.evaluate(() => performance.now() - window.__lastLongTask!)) > 3_000, "a quiet window");
+  return page.evaluate(() => window.__longestTask!);
 }
 
 async function heapUsedMiB(page: Page): Promise<number> {
@@ -125,7 +131,8 @@ async function measure(bench: BenchWindow, flights: number): Promise<Figures> {
     await page.getByRole("link", { name: "Logbook" }).first().click();
     if (flights > 0) await until(async () => (await summaryCount(page)) === flights, `the ${flights} flights in the list`);
     else await page.getByText("No flights yet").waitFor(WAIT);
-    await settled(page);
+    const longest = await settled(page);
+    console.log(`longest task of the window since its page loaded, until it was quiet, ${flights} flights: ${longest.toFixed(0)} ms`);
     const heapMiB = await heapUsedMiB(page);
     const times = await typeSearch(page, flights);
     console.log(`keys with ${flights} flights, ms: ${times.map((t) => t.toFixed(0)).join(" ")}`);
