@@ -151,23 +151,33 @@ class StandInWindow implements HostWindow {
   private async launch(background: string): Promise<Page> {
     const { x, y, width, height } = this.bounds;
     const blank = `data:text/html,${encodeURIComponent(`<html style="background:${background}"><title>Kestrava</title></html>`)}`;
+    const launch = (sandbox: ReturnType<typeof sandboxLaunchOptions>) =>
+      chromium.launchPersistentContext(join(this.host.userDataDir, "chromium"), {
+        executablePath: findChromium(),
+        headless: this.host.headless,
+        chromiumSandbox: sandbox.chromiumSandbox,
+        args: [
+          ...CHROMIUM_ARGS,
+          ...sandbox.args,
+          ...chromiumSwitchesOf(this.host.argv.slice(1)),
+          `--app=${blank}`,
+          `--window-position=${x},${y}`,
+          `--window-size=${width},${height}`,
+        ],
+        ignoreDefaultArgs: ["--enable-automation"],
+        viewport: null,
+        acceptDownloads: true,
+      });
     const sandbox = sandboxLaunchOptions();
-    const context = await chromium.launchPersistentContext(join(this.host.userDataDir, "chromium"), {
-      executablePath: findChromium(),
-      headless: this.host.headless,
-      chromiumSandbox: sandbox.chromiumSandbox,
-      args: [
-        ...CHROMIUM_ARGS,
-        ...sandbox.args,
-        ...chromiumSwitchesOf(this.host.argv.slice(1)),
-        `--app=${blank}`,
-        `--window-position=${x},${y}`,
-        `--window-size=${width},${height}`,
-      ],
-      ignoreDefaultArgs: ["--enable-automation"],
-      viewport: null,
-      acceptDownloads: true,
-    });
+    let context: BrowserContext;
+    try {
+      context = await launch(sandbox);
+    } catch (error) {
+      // A system that gives the browser no sandbox (no user namespaces) runs it without one.
+      if (!sandbox.chromiumSandbox) throw error;
+      console.error(`[kestrava] the browser did not start in its sandbox; starting it without: ${error instanceof Error ? error.message.split("\n")[0] : error}`);
+      context = await launch(sandboxLaunchOptions(true));
+    }
     this.context = context;
     const page = context.pages()[0] ?? (await context.newPage());
     this.pageValue = page;
