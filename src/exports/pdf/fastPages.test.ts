@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it } from "vitest";
+import QRCode from "qrcode";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { flightTimestamp } from "../../lib/calendar";
 import { randomLogbook } from "../../lib/statistics/testing/logbookFixtures";
 import { buildPdf } from "./buildPdf";
@@ -10,9 +11,16 @@ import { makeRequest, NO_LOGO } from "./testing/request";
 // Texts that take every way through the writer: escapes, Latin-1 letters, the ellipsis, letters
 // only the embedded font has, and plain ones.
 const NAMES = ["Smith (FI)", "back\\slash", "Müller", "Дмитриев", "O'Neil · 2", "A very long pilot in command name that is cut"];
-const flights = randomLogbook(11, 120)
+const logbook = randomLogbook(11, 120)
   .map((flight, i) => ({ ...flight, picName: NAMES[i % NAMES.length], remarks: i % 3 === 0 ? `Remark (${i}) \\ ok – done` : flight.remarks }))
   .sort((a, b) => flightTimestamp(a) - flightTimestamp(b));
+let flights = logbook;
+
+beforeAll(async () => {
+  // A few signed flights: their images are written between the pages and their own streams.
+  const png = (await QRCode.toBuffer("signature", { width: 40 })).toString("base64");
+  flights = logbook.map((flight, i) => (i % 20 === 0 ? { ...flight, instructorSignature: png } : flight));
+});
 
 /** The document without what differs from one build to the next (its creation time and id). */
 function stable(bytes: Uint8Array): string {
@@ -24,7 +32,7 @@ function stable(bytes: Uint8Array): string {
 
 async function build(template: PdfTemplate, fast: boolean): Promise<Uint8Array> {
   fastPages.enabled = fast;
-  return buildPdf(makeRequest({ flights, template, contentLevel: "complete", militaryMode: true, pilot: { name: "Zoë Ångström", licenceNumber: "UK.FCL.(H).1" } }), NO_LOGO);
+  return buildPdf(makeRequest({ flights, template, contentLevel: "complete", militaryMode: true, includeSignatureImages: true, pilot: { name: "Zoë Ångström", licenceNumber: "UK.FCL.(H).1" } }), NO_LOGO);
 }
 
 afterEach(() => {
@@ -36,6 +44,7 @@ describe("pages filled the fast way", () => {
     const plain = await build(template, false);
     const fast = await build(template, true);
     expect(stable(fast)).toBe(stable(plain));
+    expect(stable(fast)).toContain("/Subtype /Image");
     const [plainRead, fastRead] = [await readPdf(plain), await readPdf(fast)];
     expect(fastRead.pages.length).toBeGreaterThan(3);
     expect(fastRead.pages).toEqual(plainRead.pages);

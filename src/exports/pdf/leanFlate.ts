@@ -18,9 +18,31 @@ export function installLeanFlate(): void {
   const plain = api.processDataByFilters;
   api.processDataByFilters = (data, filterChain) => {
     const only = Array.isArray(filterChain) ? (filterChain.length === 1 ? filterChain[0] : null) : (filterChain ?? null);
-    if (!fastPages.enabled || (only !== "FlateEncode" && only !== "/FlateEncode")) return plain(data, filterChain);
+    const isFlate = only === "FlateEncode" || only === "/FlateEncode";
+    if (typeof data === "string" && data.startsWith(PACKED)) {
+      if (!isFlate) throw new Error("a packed page can only be written compressed");
+      return { data: unpack(data), reverseChain: "/FlateDecode" };
+    }
+    if (!fastPages.enabled || !isFlate) return plain(data, filterChain);
     return { data: flate(data || ""), reverseChain: "/FlateDecode" };
   };
+}
+
+// A page's content compressed ahead of the writing, behind a header no page's operators begin with.
+const PACKED = "\u0000packed-page\u0000";
+
+/** A finished page's content as it will be written compressed (see `installLeanFlate`). */
+export function packPage(content: string): string {
+  const packed = flate(content);
+  return `${PACKED}${packed.length}:${packed}`;
+}
+
+function unpack(data: string): string {
+  const colon = data.indexOf(":", PACKED.length);
+  const length = Number(data.slice(PACKED.length, colon));
+  // Anything drawn on the page after it was packed would be lost: refuse rather than drop it.
+  if (colon < 0 || data.length !== colon + 1 + length) throw new Error("a packed page was drawn on again");
+  return data.slice(colon + 1);
 }
 
 const CHUNK = 8192;

@@ -1,5 +1,6 @@
 import type { Font, jsPDF } from "jspdf";
 import { PDF_COLORS, PDF_FONT_SIZES, PDF_LAYOUT, type PdfColor } from "./constants";
+import { packPage } from "./leanFlate";
 import { isWinAnsiText, sanitizeWinAnsi } from "./sanitize";
 import { parseSvgPath } from "./svgPath";
 
@@ -46,8 +47,8 @@ const WIDTH_CACHE_LIMIT = 20_000;
  * The fast ways of filling pages, each giving the bytes the writer's own calls give: lines in the
  * standard fonts written straight into the page as the writer writes them (its text call costs
  * many times more, over hundreds of thousands of cells), plain ASCII worked out and other texts as
- * the writer wrote them the first time; each finished page's operators joined into one text; and
- * the lean Flate filter (see leanFlate.ts). Tests turn them off to compare with the writer's own output.
+ * the writer wrote them the first time; each finished page compressed at once; and the lean Flate
+ * filter (see leanFlate.ts). Tests turn them off to compare with the writer's own output.
  */
 export const fastPages = { enabled: true };
 const PLAIN_ASCII = /^[\x20-\x7e]+$/;
@@ -60,6 +61,7 @@ interface WriterInternals {
     pages: string[][];
     getHorizontalCoordinate(x: number): number;
     getVerticalCoordinate(y: number): number;
+    getFilters(): string[];
   };
 }
 
@@ -178,15 +180,17 @@ export class PdfPageContext {
   }
 
   /**
-   * Joins a finished page's operators into the one text the writer makes of them when it writes
-   * the document: held apart, a long logbook's pages hold millions of small strings.
+   * Compresses a finished page's operators now, as the writer would when it writes the document:
+   * held as they are, a long logbook's pages take hundreds of megabytes of small strings.
    */
   private settlePage(page: number): void {
-    const content = (this.doc as unknown as WriterInternals).internal.pages[page];
-    if (!fastPages.enabled || !Array.isArray(content) || content.length < 2) return;
-    const joined = content.join("\n");
+    const writer = this.doc as unknown as WriterInternals;
+    const content = writer.internal.pages[page];
+    const filters = writer.internal.getFilters();
+    if (!fastPages.enabled || !Array.isArray(content) || filters.length !== 1 || filters[0] !== "FlateEncode") return;
+    const packed = packPage(content.join("\n"));
     content.length = 0;
-    content.push(joined);
+    content.push(packed);
   }
 
   /** Begins a new page when `height` no longer fits above the bottom limit; true when it did. */
