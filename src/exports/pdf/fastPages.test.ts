@@ -1,9 +1,12 @@
 import QRCode from "qrcode";
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { flightTimestamp } from "../../lib/calendar";
 import { randomLogbook } from "../../lib/statistics/testing/logbookFixtures";
 import { buildPdf } from "./buildPdf";
-import { fastPages } from "./pageContext";
+import { jsPDF } from "jspdf";
+import { installLeanFlate } from "./leanFlate";
+import { embedStandardFonts, fastPages, PdfPageContext } from "./pageContext";
+import { PDF_COLORS } from "./constants";
 import type { PdfTemplate } from "./request";
 import { readPdf } from "./testing/readPdf";
 import { makeRequest, NO_LOGO } from "./testing/request";
@@ -48,5 +51,26 @@ describe("pages filled the fast way", () => {
     const [plainRead, fastRead] = [await readPdf(plain), await readPdf(fast)];
     expect(fastRead.pages.length).toBeGreaterThan(3);
     expect(fastRead.pages).toEqual(plainRead.pages);
+  });
+});
+
+describe("a finished page", () => {
+  it("drawn on again is refused when the document is written, rather than written without it", () => {
+    installLeanFlate();
+    const doc = new jsPDF({ unit: "pt", format: [842, 595], orientation: "landscape", compress: true });
+    const fonts = embedStandardFonts(doc);
+    const ctx = new PdfPageContext(doc, 842, 595, fonts.regular, fonts.bold);
+    ctx.beginPage();
+    ctx.beginPage();
+    doc.setPage(1);
+    ctx.line(10, 10, 100, 10, PDF_COLORS.hairline);
+    // The writer reports a failure in its output on the console and gives no document.
+    const report = vi.spyOn(console, "error").mockImplementation(() => {});
+    try {
+      expect(doc.output()).toBeUndefined();
+      expect(String(report.mock.calls[0]?.[0])).toContain("a packed page was drawn on again");
+    } finally {
+      report.mockRestore();
+    }
   });
 });
