@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { readPdf, runsOnLineOf, texts, type PdfTextRun } from "../../exports/pdf/testing/readPdf";
+import { readExtendedFontFiles } from "../../exports/pdf/testing/request";
 import { embedStandardFonts } from "../../exports/pdf/pageContext";
 import { jsPDF } from "jspdf";
 import { getDocument, OPS } from "pdfjs-dist/legacy/build/pdf.mjs";
@@ -12,6 +13,7 @@ import {
   fitPdfText,
   formatReportHours,
   measurePdfText,
+  reportNeedsExtendedFont,
   toPdfSafeText,
   wrapPdfText,
 } from "./compliancePdf";
@@ -140,6 +142,19 @@ describe("toPdfSafeText, fitPdfText, wrapPdfText, formatReportHours", () => {
 });
 
 describe("drawDutyCompliancePdf", () => {
+  it.each([
+    ["with the extended font", readExtendedFontFiles(), "Łukasz Żółć Ζωή Пилот", "Żagiel Ωmega"],
+    ["without it", null, "?ukasz ?ó?? ??? ?????", "?agiel ?mega"],
+  ])("prints names beyond Latin-1 %s", async (_label, extendedFont, pilotName, orgName) => {
+    const value = report([pilot({ name: "Łukasz Żółć Ζωή Пилот", hasActiveDuty: true })], { orgName: "Żagiel Ωmega" });
+    expect(reportNeedsExtendedFont(value)).toBe(true);
+    const pdf = await readPdf(drawDutyCompliancePdf(value, { generated: GENERATED, extendedFont }));
+    const all = texts(pdf.pages[0]);
+    expect(all).toContain(pilotName);
+    expect(all).toContain(orgName);
+    expect(all).toContain("ON DUTY");
+  });
+
   it("keeps a long rule profile line and long limit descriptions inside the page, and tells them apart", async () => {
     const long = "Flight duty period with extended split duty, two crew, acclimatised";
     const pdf = await read(

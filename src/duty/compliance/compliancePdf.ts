@@ -1,6 +1,7 @@
 // The organisation's duty compliance report as an A4 PDF. Loaded only when a report is exported.
 import { jsPDF } from "jspdf";
-import { embedStandardFonts, type PdfFont } from "../../exports/pdf/pageContext";
+import { embedExtendedFont, loadShippedExtendedFont, type ExtendedFontFiles } from "../../exports/pdf/extendedFont";
+import { embedStandardFonts, hasGlyph, type PdfFont } from "../../exports/pdf/pageContext";
 import { saveBlobAsDownload } from "../../ui/files";
 import type { LimitSeverity, LimitStatus } from "../dutyEngineTypes";
 import {
@@ -137,6 +138,8 @@ export interface DutyReportWriter {
   doc: jsPDF;
   regular: PdfFont;
   bold: PdfFont;
+  /** The embedded font for names in letters beyond Latin-1; null when the report has none. */
+  extended?: { regular: PdfFont; bold: PdfFont } | null;
   pageNumber: number;
   notice: string;
   generated: string;
@@ -158,7 +161,8 @@ interface TextOptions {
 // PDF points from the bottom left; jsPDF measures from the top.
 function drawText(writer: DutyReportWriter, text: string, x: number, y: number, options: TextOptions): void {
   const { doc } = writer;
-  doc.setFont("helvetica", options.bold ? "bold" : "normal");
+  const font = fontFor(writer, options.bold, text);
+  doc.setFont(font.fontName, font.fontStyle);
   doc.setFontSize(options.size);
   doc.setTextColor(...to255(options.color));
   doc.text(text, x, DUTY_REPORT_PAGE.height - y, { baseline: "alphabetic" });
@@ -178,6 +182,30 @@ function to255(color: Rgb): [number, number, number] {
 
 function fontOf(writer: DutyReportWriter, bold: boolean | undefined): PdfFont {
   return bold ? writer.bold : writer.regular;
+}
+
+function beyondLatin1(text: string): boolean {
+  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) > 0xff) return true;
+  return false;
+}
+
+/** Helvetica, or the embedded font for a text with letters beyond Latin-1 (kept only where it has them). */
+function fontFor(writer: DutyReportWriter, bold: boolean | undefined, text: string): PdfFont {
+  const extended = writer.extended;
+  if (!extended || !beyondLatin1(text)) return fontOf(writer, bold);
+  return bold ? extended.bold : extended.regular;
+}
+
+/** A name as printed: its own letters where the embedded font has them, else as `toPdfSafeText` makes it. */
+export function pdfNameText(writer: DutyReportWriter, text: string): string {
+  const extended = writer.extended;
+  if (!extended) return toPdfSafeText(text);
+  let out = "";
+  for (const char of text) {
+    const code = char.codePointAt(0) ?? 0;
+    out += code > 0xff && code <= 0xffff && hasGlyph(extended.regular, code) ? char : toPdfSafeText(char);
+  }
+  return out;
 }
 
 function drawRightAligned(writer: DutyReportWriter, text: string, y: number, options: TextOptions): void {
@@ -240,7 +268,7 @@ class DutyReportLayout {
   }
 
   fitted(text: string, x: number, maxWidth: number, options: TextOptions): void {
-    this.text(fitPdfText(fontOf(this.writer, options.bold), text, options.size, maxWidth), x, options);
+    this.text(fitPdfText(fontFor(this.writer, options.bold, text), text, options.size, maxWidth), x, options);
   }
 
   /** The text wrapped to `maxWidth` in at most `most` lines, `spacing` apart; the cursor ends on the last line. */
@@ -268,7 +296,7 @@ function drawHeader(layout: DutyReportLayout, report: DutyComplianceReport, gene
   layout.text("Kestrava", x, { size: 18, bold: true, color: DUTY_REPORT_COLORS.accent }, top - 16);
   layout.text("DUTY COMPLIANCE REPORT", x, { size: 8, color: DUTY_REPORT_COLORS.grey }, top - 30);
   layout.down(58);
-  layout.fitted(toPdfSafeText(report.orgName), x, CONTENT_WIDTH, { size: 20, bold: true, color: DUTY_REPORT_COLORS.ink });
+  layout.fitted(pdfNameText(layout.writer, report.orgName), x, CONTENT_WIDTH, { size: 20, bold: true, color: DUTY_REPORT_COLORS.ink });
   layout.down(18);
   const zone = report.referenceZone;
   const period = `Period ${formatZonedDate(report.periodFrom, zone)} to ${formatZonedDate(report.periodTo, zone)} (last 28 days)`;
@@ -325,10 +353,12 @@ function drawPilotName(layout: DutyReportLayout, pilot: DutyReportPilot): void {
   const tagStyle = { size: 8, bold: true, color: DUTY_REPORT_SEVERITY_COLORS.ok } as const;
   const tagRoom = pilot.hasActiveDuty ? measurePdfText(layout.writer.bold, "ON DUTY", 8) + 10 : 0;
   // A long name is cut rather than run past the margin (or under its tag).
-  const name = fitPdfText(layout.writer.bold, toPdfSafeText(pilot.name), 13, CONTENT_WIDTH - tagRoom);
+  const printed = pdfNameText(layout.writer, pilot.name);
+  const nameFont = fontFor(layout.writer, true, printed);
+  const name = fitPdfText(nameFont, printed, 13, CONTENT_WIDTH - tagRoom);
   layout.text(name, DUTY_REPORT_MARGIN, nameStyle);
   if (pilot.hasActiveDuty) {
-    const x = DUTY_REPORT_MARGIN + measurePdfText(layout.writer.bold, name, 13) + 10;
+    const x = DUTY_REPORT_MARGIN + measurePdfText(fontFor(layout.writer, true, name), name, 13) + 10;
     layout.text("ON DUTY", x, tagStyle, layout.y + 1);
   }
   layout.down(15);
@@ -436,6 +466,13 @@ function drawPilot(layout: DutyReportLayout, pilot: DutyReportPilot, zone: strin
 export interface DutyReportDrawOptions {
   /** The generated text; by default the current local date and time in the system's locale. */
   generated?: string;
+  /** The font for names beyond Latin-1; without it they print with "?". */
+  extendedFont?: ExtendedFontFiles | null;
+}
+
+/** True when a name of the report has letters the standard fonts lack. */
+export function reportNeedsExtendedFont(report: DutyComplianceReport): boolean {
+  return [report.orgName, ...report.pilots.map((pilot) => pilot.name)].some(beyondLatin1);
 }
 
 /** The report's document as bytes. */
@@ -448,6 +485,7 @@ export function drawDutyCompliancePdf(report: DutyComplianceReport, options: Dut
     doc,
     regular: fonts.regular,
     bold: fonts.bold,
+    extended: options.extendedFont ? embedExtendedFont(doc, options.extendedFont) : null,
     pageNumber: 0,
     notice: report.profile.advisoryNotice,
     generated,
@@ -469,6 +507,7 @@ export async function buildDutyCompliancePdf(
   report: DutyComplianceReport,
   save: DutyReportSaver = saveBlobAsDownload,
 ): Promise<void> {
-  const bytes = drawDutyCompliancePdf(report);
+  const extendedFont = reportNeedsExtendedFont(report) ? await loadShippedExtendedFont() : null;
+  const bytes = drawDutyCompliancePdf(report, { extendedFont });
   await save(new Blob([bytes as BlobPart], { type: "application/pdf" }), dutyReportFileName(), "application/pdf");
 }
