@@ -48,7 +48,7 @@ interface SignedIn {
 function useOrgQuery<T>(
   key: readonly unknown[],
   fetch: (me: SignedIn) => Promise<T>,
-  options: { enabled?: boolean; retry?: boolean | number | ((count: number, error: Error) => boolean) } = {},
+  options: { enabled?: boolean; retry?: boolean | number | ((count: number, error: Error) => boolean); readOnMount?: boolean } = {},
 ): UseQueryResult<T> {
   const user = useAuth().user;
   const client = useBackendClient();
@@ -61,11 +61,17 @@ function useOrgQuery<T>(
     },
     enabled: userId !== null && options.enabled !== false,
     staleTime: ORG_STALE_MS,
+    ...(options.readOnMount ? { refetchOnMount: "always" as const } : {}),
     ...(options.retry !== undefined ? { retry: options.retry } : {}),
   });
 }
 
-export const useMyOrgs = (): UseQueryResult<OrgMemberships> => useOrgQuery(MY_ORGS_KEY, (me) => fetchMyOrgs(me.userId, me.email, me.client));
+/**
+ * The user's memberships and invitations. `readOnMount`: read them again whenever the screen opens
+ * (the screen where invitations are answered must not show a list from before the invitation came).
+ */
+export const useMyOrgs = (options: { readOnMount?: boolean } = {}): UseQueryResult<OrgMemberships> =>
+  useOrgQuery(MY_ORGS_KEY, (me) => fetchMyOrgs(me.userId, me.email, me.client), options);
 
 export const useOrg = (orgId: string): UseQueryResult<Org | null> =>
   useOrgQuery(orgInfoKey(orgId), (me) => fetchOrg(orgId, me.client), { enabled: orgId !== "" });

@@ -145,7 +145,7 @@ export function WhatYouShareGroup({ memberships, orgsById }: { memberships: Read
 export function OrgIndexPage() {
   const writes = useOrgWrites();
   const navigate = useNavigate();
-  const mine = useMyOrgs();
+  const mine = useMyOrgs({ readOnMount: true });
   const requirements = useMyRequirements();
   const assignments = useMyOrgCurrencyAssignments();
   const [answeringOrg, setAnsweringOrg] = useState<string | null>(null);
