@@ -271,6 +271,17 @@ describe("the logbook kept record by record", () => {
     expect(put.mock.calls.map(([, key]) => key)).toEqual([`client|records|${hash}|f0007`, "client"]);
   });
 
+  it("spreads the first write of a large logbook over several transactions, the snapshot last", async () => {
+    const flights = Array.from({ length: 4500 }, (_, i) => flight(i));
+    const transaction = vi.spyOn(IDBDatabase.prototype, "transaction");
+    const put = vi.spyOn(IDBObjectStore.prototype, "put");
+    await save(withFlights(flights));
+    expect(transaction.mock.calls.filter(([, mode]) => mode === "readwrite")).toHaveLength(3);
+    expect(put.mock.calls.at(-1)?.[1]).toBe("client");
+    expect(put).toHaveBeenCalledTimes(4500 + 2);
+    expect(await queryCachePersister.restoreClient()).toEqual(withFlights(flights));
+  });
+
   it("sign-out leaves no record behind", async () => {
     await save(withFlights(Array.from({ length: 20 }, (_, i) => flight(i))));
     expect((await keys()).length).toBeGreaterThan(20);

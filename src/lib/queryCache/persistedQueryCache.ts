@@ -117,9 +117,19 @@ function requested<T>(request: IDBRequest<T>): Promise<T> {
   });
 }
 
+type Write = (store: IDBObjectStore) => void;
+
+/** Record puts one transaction takes at most: a first write of a large logbook is spread over tasks. */
+const PUTS_PER_SLICE = 2_000;
+
 async function writeSnapshot(snapshot: PersistedClient): Promise<void> {
   const next = new Map<string, StoredList>();
-  const writes: Array<(store: IDBObjectStore) => void> = [];
+  // Deletions of whole lists come before the record puts; the rest (removed records, id lists
+  // and the snapshot itself) after them, in the last transaction.
+  const first: Write[] = [];
+  const puts: Write[] = [];
+  const last: Write[] = [];
+  if (!storedListsKnown) first.push((store) => store.delete(allUnder(`${currentEntry}|`)));
   const queries = snapshot.clientState.queries.map((query) => {
     const ids = splitIds(query);
     if (!ids) return query;
@@ -127,13 +137,13 @@ async function writeSnapshot(snapshot: PersistedClient): Promise<void> {
     const before = storedListsKnown ? storedLists.get(query.queryHash) : undefined;
     const byId = new Map<string, unknown>();
     const hash = query.queryHash;
-    if (!before) writes.push((store) => store.delete(allUnder(recordPrefix(currentEntry, hash))));
+    if (!before && storedListsKnown) first.push((store) => store.delete(allUnder(recordPrefix(currentEntry, hash))));
     records.forEach((record, i) => {
       byId.set(ids[i], record);
-      if (before?.byId.get(ids[i]) !== record) writes.push((store) => store.put(record, recordKey(currentEntry, hash, ids[i])));
+      if (before?.byId.get(ids[i]) !== record) puts.push((store) => store.put(record, recordKey(currentEntry, hash, ids[i])));
     });
-    if (before) for (const id of before.ids) if (!byId.has(id)) writes.push((store) => store.delete(recordKey(currentEntry, hash, id)));
-    if (!before || !sameIds(before.ids, ids)) writes.push((store) => store.put(ids, idsKey(currentEntry, hash)));
+    if (before) for (const id of before.ids) if (!byId.has(id)) last.push((store) => store.delete(recordKey(currentEntry, hash, id)));
+    if (!before || !sameIds(before.ids, ids)) last.push((store) => store.put(ids, idsKey(currentEntry, hash)));
     next.set(hash, { ids, byId });
     return { ...query, state: { ...query.state, data: { [RECORDS_MARK]: ids.length } } };
   });
@@ -141,21 +151,28 @@ async function writeSnapshot(snapshot: PersistedClient): Promise<void> {
   if (storedListsKnown) {
     for (const hash of storedLists.keys()) {
       if (next.has(hash)) continue;
-      writes.push((store) => store.delete(allUnder(recordPrefix(currentEntry, hash))));
-      writes.push((store) => store.delete(idsKey(currentEntry, hash)));
-    }
-  } else {
-    writes.unshift((store) => store.delete(allUnder(`${currentEntry}|`)));
-    // The fresh start deleted every list, so each is written whole.
-    for (const [hash, list] of next) {
-      for (const id of list.ids) writes.push((store) => store.put(list.byId.get(id), recordKey(currentEntry, hash, id)));
-      writes.push((store) => store.put(list.ids, idsKey(currentEntry, hash)));
+      last.push((store) => store.delete(allUnder(recordPrefix(currentEntry, hash))));
+      last.push((store) => store.delete(idsKey(currentEntry, hash)));
     }
   }
   const stored: PersistedClient = { ...snapshot, clientState: { ...snapshot.clientState, queries } };
+  last.push((store) => store.put(stored, currentEntry));
+
+  // A write cut short between slices leaves the snapshot before it, whose lists still read whole
+  // (a record only ever moves to a newer copy); after a fresh start's deletion they do not, and the
+  // snapshot then counts as no cache.
+  let writes = [...first, ...puts.slice(0, PUTS_PER_SLICE)];
+  for (let done = PUTS_PER_SLICE; done < puts.length; done += PUTS_PER_SLICE) {
+    const slice = writes;
+    await inTransaction("readwrite", (store) => {
+      for (const write of slice) write(store);
+    });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    writes = puts.slice(done, done + PUTS_PER_SLICE);
+  }
+  const final = [...writes, ...last];
   await inTransaction("readwrite", (store) => {
-    for (const write of writes) write(store);
-    store.put(stored, currentEntry);
+    for (const write of final) write(store);
   });
   storedLists = next;
   storedListsKnown = true;
