@@ -1,6 +1,7 @@
 // Node 20 has no WebSocket, which the backend client expects, as in a browser.
 import "../setup/node";
-import { mkdirSync } from "node:fs";
+import { mkdirSync, readdirSync, statSync } from "node:fs";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Page } from "playwright-core";
 import { flightToRow, type FlightRecord } from "../../src/lib/flights/flightRecord";
@@ -338,5 +339,18 @@ describe("the started program's screens at three widths in both themes", () => {
     expect(sizes.drawing.width).toBeGreaterThan(sizes.map.width - 2);
     await page.screenshot({ path: `${SHOTS}/route-editor-without-basemap.png` });
     await editor.getByRole("button", { name: "Done" }).click();
+  });
+
+  test("the window serves the PDF's extended font whole, where an export fetches it", async () => {
+    const assets = join(process.cwd(), "renderer", "assets");
+    const files = readdirSync(assets).filter((file) => /^DejaVuSansCondensed(-Bold)?-[\w-]+\.ttf$/.test(file));
+    expect(files).toHaveLength(2);
+    for (const file of files) {
+      const size = await program.page.evaluate(async (path) => {
+        const response = await fetch(path);
+        return response.ok ? (await response.arrayBuffer()).byteLength : -response.status;
+      }, `/assets/${file}`);
+      expect(size).toBe(statSync(join(assets, file)).size);
+    }
   });
 });
