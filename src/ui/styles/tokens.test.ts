@@ -30,6 +30,7 @@ const PAIRS: Array<[string, string]> = [
   ["--label", "--panel"],
   ["--label", "--inset-bg"],
   ["--accent-text", "--panel"],
+  ["--warning-ink", "--warning"],
 ];
 
 describe.each(["dark", "light"] as const)("the %s theme's text colours", (theme) => {
