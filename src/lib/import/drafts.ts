@@ -6,6 +6,7 @@ import { decodeFlightJson } from "../backup/flightJsonDecode";
 import type { FlightRecord } from "../flights/flightRecord";
 import { deleteFlightDraft, listFlightDrafts, saveFlightDraft } from "../sideTables/sideTablesRepo";
 import type { StoredFlightDraft } from "../sideTables/records";
+import { readAgain } from "../queryCache/readAgain";
 
 export interface FlightDraft {
   id: string;
@@ -40,7 +41,7 @@ export function useSaveFlightDraft(client: BackendClient = backendClient) {
       return flight;
     },
     onSuccess: () => {
-      if (userId) void queryClient.invalidateQueries({ queryKey: flightDraftsQueryKey(userId) });
+      if (userId) void readAgain(queryClient, flightDraftsQueryKey(userId));
     },
   });
   return { ...mutation, saveDraft: mutation.mutateAsync };
@@ -56,7 +57,7 @@ export function useDeleteFlightDraft(client: BackendClient = backendClient) {
       return id;
     },
     onSuccess: () => {
-      if (userId) void queryClient.invalidateQueries({ queryKey: flightDraftsQueryKey(userId) });
+      if (userId) void readAgain(queryClient, flightDraftsQueryKey(userId));
     },
   });
   return { ...mutation, deleteDraft: mutation.mutateAsync };

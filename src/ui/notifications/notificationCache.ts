@@ -9,6 +9,7 @@ import {
   notificationsUnreadKey,
   type Notification,
 } from "./notifications";
+import { readAgain } from "../../lib/queryCache/readAgain";
 
 // Notifications change in the cache first; a refused send refetches both queries, which shows the
 // stored state again. A count not known yet, or being read while the change is made (that read may
@@ -42,12 +43,10 @@ export function useNotificationActions(): NotificationActions {
   const send = useCallback(
     (request: Promise<void>) => {
       const unreadKey = notificationsUnreadKey(userId);
-      const readAgain = queryClient.getQueryData<number>(unreadKey) === undefined || queryClient.isFetching({ queryKey: unreadKey }) > 0;
+      const readUnreadAgain = queryClient.getQueryData<number>(unreadKey) === undefined || queryClient.isFetching({ queryKey: unreadKey }) > 0;
       request.then(
         () => {
-          // A first read still under way would answer for the refetch too, with the state before
-          // the write: it is cancelled, so the count is read afresh.
-          if (readAgain) void queryClient.cancelQueries({ queryKey: unreadKey }).then(() => queryClient.invalidateQueries({ queryKey: unreadKey }));
+          if (readUnreadAgain) void readAgain(queryClient, unreadKey);
         },
         () => void queryClient.invalidateQueries({ queryKey: ["notifications", userId] }),
       );
