@@ -3,6 +3,7 @@ import { useToast } from "../../app/providers";
 import { useBackendClient } from "../../lib/auth/AuthProvider";
 import type { BackendClient } from "../../lib/backend/backendClient";
 import { playHaptic } from "../../ui";
+import { readAgain } from "../../lib/queryCache/readAgain";
 import { useCurrentUserId } from "./settingsModel";
 
 export interface SideRecordTexts {
@@ -28,7 +29,7 @@ export function useSideRecordWrites<T>({ queryName, save, remove, texts }: SideR
   const queryClient = useQueryClient();
   const { showToast } = useToast();
 
-  const refresh = (uid: string) => queryClient.invalidateQueries({ queryKey: [queryName, uid] });
+  const refresh = (uid: string) => readAgain(queryClient, [queryName, uid]);
 
   return {
     userId,

@@ -8,6 +8,7 @@ import type { BackendClient } from "../../lib/backend/backendClient";
 import { EdgeFunctionError } from "../../lib/edgeFunctions";
 import type { Org } from "../orgModel";
 import { orgInfoKey } from "../orgQueries";
+import { readAgain } from "../../lib/queryCache/readAgain";
 
 export interface OrgWrites {
   client: BackendClient;
@@ -30,7 +31,7 @@ export function useOrgWrites(): OrgWrites {
   const userId = useAuth().user?.id?.toLowerCase() ?? null;
   const { showToast } = useToast();
   const queryClient = useQueryClient();
-  const refresh = useCallback((key: readonly unknown[]) => queryClient.invalidateQueries({ queryKey: key }), [queryClient]);
+  const refresh = useCallback((key: readonly unknown[]) => readAgain(queryClient, key), [queryClient]);
   const refreshOrg = useCallback((orgId: string) => refresh(["org", orgId]), [refresh]);
   const failure = useCallback((error: unknown, fallback: string) => showToast(edgeMessage(error, fallback), "error"), [showToast]);
   const setOrg = useCallback((org: Org) => queryClient.setQueryData(orgInfoKey(org.id), org), [queryClient]);
