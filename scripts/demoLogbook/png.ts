@@ -21,18 +21,19 @@ function chunk(type: string, data: Uint8Array): Buffer {
   return Buffer.concat([head, data, crc]);
 }
 
-/** An 8-bit greyscale PNG of the given pixels (0 black, 255 white), rows top to bottom. */
-export function encodeGreyPng(width: number, height: number, pixels: Uint8Array): Buffer {
-  const raw = Buffer.alloc((width + 1) * height);
+/** An 8-bit PNG of the given pixels, rows top to bottom: grey (one byte a pixel) or RGBA (four). */
+export function encodePng(width: number, height: number, pixels: Uint8Array, channels: 1 | 4 = 1): Buffer {
+  const stride = width * channels;
+  const raw = Buffer.alloc((stride + 1) * height);
   for (let y = 0; y < height; y++) {
-    raw[y * (width + 1)] = 0;
-    raw.set(pixels.subarray(y * width, (y + 1) * width), y * (width + 1) + 1);
+    raw[y * (stride + 1)] = 0;
+    raw.set(pixels.subarray(y * stride, (y + 1) * stride), y * (stride + 1) + 1);
   }
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
   header[8] = 8;
-  header[9] = 0;
+  header[9] = channels === 4 ? 6 : 0;
   return Buffer.concat([
     Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
     chunk("IHDR", header),
@@ -58,5 +59,5 @@ export function drawSignature(width: number, height: number, points: Array<[numb
     const steps = Math.max(1, Math.ceil(Math.hypot(x1 - x0, y1 - y0)));
     for (let s = 0; s <= steps; s++) dot(x0 + ((x1 - x0) * s) / steps, y0 + ((y1 - y0) * s) / steps);
   }
-  return encodeGreyPng(width, height, pixels);
+  return encodePng(width, height, pixels);
 }

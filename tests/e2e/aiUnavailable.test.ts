@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, test } from "vitest";
 import type { Page } from "playwright-core";
-import { goTo, signUpInWindow } from "./support/navigation";
+import { signUpInWindow } from "./support/navigation";
+import { go } from "./support/session";
 import { startProgram, uniqueEmail, type Program } from "./support/program";
 
 // On an installation whose backend has no AI provider, the three AI screens of the started
@@ -11,7 +12,6 @@ const SENTENCE = "The AI service is not set up on this installation.";
 const CSV = { name: "log.csv", mimeType: "text/csv", buffer: Buffer.from("Date,Time,Type\n2024-03-02,1.5,R44\n") };
 
 const signUp = (page: Page) => signUpInWindow(page, uniqueEmail("ai"), "correct horse 1");
-const go = goTo;
 
 describe("the AI screens without an AI provider", () => {
   let program: Program;

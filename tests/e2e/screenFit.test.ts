@@ -6,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Page } from "playwright-core";
 import { flightToRow, type FlightRecord } from "../../src/lib/flights/flightRecord";
 import { randomLogbook } from "../../src/lib/statistics/testing/logbookFixtures";
-import { goTo, signInInWindow } from "./support/navigation";
+import { go } from "./support/session";
+import { signInThroughScreen } from "./support/signInScreen";
 import { startProgram, uniqueEmail, type Program } from "./support/program";
 
 // Every screen of the started program, on a seeded logbook, at three window widths in both
@@ -25,7 +26,6 @@ const LONG_DEPARTURE = "Klinikum Großhadern Hubschrauberlandeplatz Dachfläche 
 /** Texts whose design never cuts them, ellipsis or not: they alone say what holds. */
 const NEVER_CUT = [".fd-tag", ".fs-panel .fd-label-text", ".logbook-row-registration", ".fd-icon-button-badge", ".logbook-row-arrow"];
 
-const go = goTo;
 
 /** Until the screen has its heading, no skeleton is left and two frames have passed. */
 async function settle(page: Page): Promise<void> {
@@ -164,7 +164,7 @@ describe("the started program's screens at three widths in both themes", () => {
     newestId = flights.reduce((a, b) => (a.date > b.date ? a : b)).id;
     const { error } = await client.from("flights").insert(flights.map((flight) => flightToRow(flight, data.user.id)));
     if (error) throw new Error(error.message);
-    await signInInWindow(program.page, email, PASSWORD);
+    await signInThroughScreen(program.page, email, PASSWORD);
     await program.page.locator("#boot-splash").waitFor({ state: "detached", timeout: 20_000 });
     await go(program.page, "/flights");
     await program.page.getByText(`${FLIGHTS} flights`).waitFor(WAIT);

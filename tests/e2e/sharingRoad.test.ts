@@ -3,7 +3,8 @@ import "../setup/node";
 import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { startProgram, uniqueEmail, type Program } from "./support/program";
+import { startProgram, type Program } from "./support/program";
+import { account, go, signIn } from "./support/session";
 import { launchChromium } from "./support/chromium";
 import type { TestUser } from "../integration/support/backend";
 import { fetchSharedFlights } from "../../src/sharing/grantsRepo";
@@ -15,41 +16,12 @@ import { isAccessDenied } from "../../src/sharing/grants";
 // and a view limit that a recipient opens in an ordinary browser.
 
 const WAIT = { timeout: 15_000 };
-const PASSWORD = "correct horse 1";
-
-async function account(program: Program, label: string): Promise<TestUser> {
-  const client = program.backend.client();
-  const email = uniqueEmail(label);
-  const up = await client.auth.signUp({ email, password: PASSWORD });
-  if (up.error) throw up.error;
-  const signedIn = await client.auth.signInWithPassword({ email, password: PASSWORD });
-  if (signedIn.error || !signedIn.data.user) throw signedIn.error ?? new Error("no user");
-  return { client, user: signedIn.data.user, email, password: PASSWORD };
-}
-
 async function addFlight(user: TestUser, date: string, extra: Record<string, unknown> = {}): Promise<string> {
   const id = randomUUID();
   const row = { id, user_id: user.user.id, date, total_time: 1.5, aircraft_model: "H145", registration: "D-HSEC", remarks: "crew rest note", is_pic: true, ...extra };
   const { error } = await user.client.from("flights").insert(row);
   if (error) throw error;
   return id;
-}
-
-async function go(page: Page, path: string): Promise<void> {
-  await page.evaluate((to) => {
-    window.history.pushState({}, "", to);
-    window.dispatchEvent(new PopStateEvent("popstate"));
-  }, path);
-}
-
-async function signIn(page: Page, email: string): Promise<void> {
-  const skip = page.getByRole("button", { name: "Skip" });
-  await page.getByRole("link", { name: "Sign in" }).or(skip).or(page.getByRole("button", { name: "Sign in", exact: true })).first().waitFor(WAIT);
-  if (await skip.isVisible()) await skip.click();
-  await page.getByLabel("Email address").fill(email);
-  await page.getByLabel("Password", { exact: true }).fill(PASSWORD);
-  await page.getByRole("button", { name: "Sign in", exact: true }).click();
-  await page.getByRole("link", { name: "Logbook" }).first().waitFor(WAIT);
 }
 
 const toast = (page: Page, text: string) => page.locator(".toast-message", { hasText: text }).first().waitFor(WAIT);

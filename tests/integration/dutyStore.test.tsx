@@ -25,6 +25,7 @@ import {
 import { useCustomRuleProfiles, useDutyMutations, useDutyRecords, useDutyTemplates } from "../../src/duty/store/dutyQueries";
 import * as OTPAuth from "otpauth";
 import { createTestClient, newUser, type TestUser } from "./support/backend";
+import { whenSubscribed } from "./support/realtime";
 
 afterEach(() => {
   cleanup();
@@ -223,23 +224,6 @@ function wrapperFor(client: SupabaseClient) {
     </QueryClientProvider>
   );
   return { wrapper, queryClient };
-}
-
-function whenSubscribed(client: SupabaseClient): Promise<void> {
-  return new Promise<void>((resolve) => {
-    const original = client.channel.bind(client);
-    vi.spyOn(client, "channel").mockImplementation((name, options) => {
-      const channel = original(name, options);
-      const subscribe = channel.subscribe.bind(channel);
-      vi.spyOn(channel, "subscribe").mockImplementation((callback) =>
-        subscribe((status, err) => {
-          callback?.(status, err);
-          if (status === "SUBSCRIBED") resolve();
-        }),
-      );
-      return channel;
-    });
-  });
 }
 
 describe("duty queries", () => {

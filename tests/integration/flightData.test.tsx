@@ -13,6 +13,7 @@ import { applyFlightImport } from "../../src/lib/import/applyImport";
 import { createFlightBackup, fetchFlightBackupData, listFlightBackups } from "../../src/lib/backup/cloudBackups";
 import { makeFlight } from "../../src/lib/testing/flightFixtures";
 import { createTestClient, newUser, type TestUser } from "./support/backend";
+import { whenSubscribed } from "./support/realtime";
 
 afterEach(() => {
   cleanup();
@@ -124,30 +125,12 @@ describe("changing the logbook", () => {
   });
 });
 
-/** Resolves once the pilot's next channel is subscribed. */
-function onceSubscribed(pilot: TestUser): Promise<void> {
-  return new Promise<void>((resolve) => {
-    const original = pilot.client.channel.bind(pilot.client);
-    vi.spyOn(pilot.client, "channel").mockImplementation((name, options) => {
-      const channel = original(name, options);
-      const subscribe = channel.subscribe.bind(channel);
-      vi.spyOn(channel, "subscribe").mockImplementation((callback) =>
-        subscribe((status, err) => {
-          callback?.(status, err);
-          if (status === "SUBSCRIBED") resolve();
-        }),
-      );
-      return channel;
-    });
-  });
-}
-
 describe("changes from other devices", () => {
   it("a flight added on one device appears on the other without a refresh", async () => {
     const pilot = await newUser();
     const queryClient = newQueryClient();
     queryClient.setQueryData(flightsQueryKey(pilot.user.id), []);
-    const subscribed = onceSubscribed(pilot);
+    const subscribed = whenSubscribed(pilot.client);
     const close = openRealtimeSync(queryClient, pilot.user.id, pilot.client);
     try {
       await subscribed;
@@ -234,7 +217,7 @@ describe("the change feed while an import writes", () => {
     const queryClient = newQueryClient();
     const key = flightsQueryKey(pilot.user.id);
     queryClient.setQueryData(key, []);
-    const subscribed = onceSubscribed(pilot);
+    const subscribed = whenSubscribed(pilot.client);
     const close = openRealtimeSync(queryClient, pilot.user.id, pilot.client);
     try {
       await subscribed;

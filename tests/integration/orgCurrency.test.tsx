@@ -3,14 +3,12 @@ import { afterEach, describe, expect, it } from "vitest";
 import { cleanup, fireEvent, renderHook, screen, waitFor, within } from "@testing-library/react";
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import type { ReactNode } from "react";
-import type { SupabaseClient } from "@supabase/supabase-js";
 import "fake-indexeddb/auto";
 import { PilotCurrencySection } from "../../src/account/profile/PilotCurrencySection";
 import { renderSettingsPage, toastTexts } from "../../src/account/settings/settingsTestKit";
 import { fetchMyCurrencyAssignments, fetchOrgCurrencyAssignments, fetchOrgCurrencyTemplates } from "../../src/analytics/orgCurrency";
 import { useAnalyticsSnapshot } from "../../src/analytics/page/useAnalyticsSnapshot";
 import { AuthProvider } from "../../src/lib/auth/AuthProvider";
-import type { BackendClient } from "../../src/lib/backend/backendClient";
 import { DEFAULT_CURRENCY_SETTINGS } from "../../src/lib/currency";
 import {
   EdgeFunctionError,
@@ -24,10 +22,9 @@ import {
 } from "../../src/lib/edgeFunctions";
 import { upsertFlights } from "../../src/lib/flights/sync";
 import { makeFlight } from "../../src/lib/testing/flightFixtures";
-import { newUser, type TestUser } from "./support/backend";
+import { asClient, newUser, type TestUser } from "./support/backend";
 
 const WAIT = { timeout: 10_000 };
-const asClient = (client: SupabaseClient) => client as unknown as BackendClient;
 const daysAgo = (days: number) => new Date(Date.now() - days * 86_400_000).toISOString();
 
 afterEach(() => {

@@ -1,14 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
+import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import type { ReactElement } from "react";
-import { MemoryRouter, Route, Routes } from "react-router";
 import "fake-indexeddb/auto";
-import { AuthProvider } from "../../src/lib/auth/AuthProvider";
-import { ConfirmProvider } from "../../src/app/providers/ConfirmProvider";
-import { ThemeProvider } from "../../src/app/providers/ThemeProvider";
-import { ToastProvider } from "../../src/app/providers/ToastProvider";
 import { OrgDutyBoardPage, OrgReviewPage, OrgRosterPage, ReportingCenterPage } from "../../src/org/operations/screens";
 import { ProposedDutiesCard } from "../../src/org/operations/ProposedDutiesCard";
 import { readPdf, texts } from "../../src/exports/pdf/testing/readPdf";
@@ -17,30 +11,9 @@ import { fetchSharedDutyRecords } from "../../src/org/operations/operationsRepo"
 import { newUser, type TestUser } from "./support/backend";
 import { addDuty, addMember, asClient, connectPilot, createDutyOrg, hoursAgo, setDisplayName } from "./support/orgOps";
 import type { Org } from "../../src/org/orgModel";
+import { renderOrgRoutes, toastTexts, WAIT } from "./support/orgScreens";
 
-const WAIT = { timeout: 15_000 };
-const toastTexts = () => [...document.querySelectorAll(".toast-message")].map((el) => el.textContent);
-
-function renderAt(path: string, user: TestUser, page: ReactElement, pattern: string) {
-  const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-  return render(
-    <QueryClientProvider client={queryClient}>
-      <ThemeProvider>
-        <ToastProvider>
-          <ConfirmProvider>
-            <AuthProvider client={user.client}>
-              <MemoryRouter initialEntries={[path]}>
-                <Routes>
-                  <Route path={pattern} element={page} />
-                </Routes>
-              </MemoryRouter>
-            </AuthProvider>
-          </ConfirmProvider>
-        </ToastProvider>
-      </ThemeProvider>
-    </QueryClientProvider>,
-  );
-}
+const renderAt = (path: string, user: TestUser, page: ReactElement, pattern: string) => renderOrgRoutes(user.client, path, { [pattern]: page });
 
 describe("organisation operations screens against the backend", () => {
   let owner: TestUser;

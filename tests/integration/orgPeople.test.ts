@@ -1,7 +1,5 @@
 import { randomUUID } from "node:crypto";
 import { beforeAll, describe, expect, it } from "vitest";
-import type { SupabaseClient } from "@supabase/supabase-js";
-import type { BackendClient } from "../../src/lib/backend/backendClient";
 import {
   EdgeFunctionError,
   acceptGrant,
@@ -32,9 +30,8 @@ import { fetchGrant, fetchSharedPilotOverview } from "../../src/sharing/grantsRe
 import { isAccessDenied } from "../../src/sharing/grants";
 import { evaluatePilotReadiness } from "../../src/org/fleetReadiness";
 import type { Org, OrgMember } from "../../src/org/orgModel";
-import { createTestClient, newUser, readOutbox, serviceRoleKey, type TestUser } from "./support/backend";
+import { asClient, createTestClient, newUser, readOutbox, serviceRoleKey, type TestUser } from "./support/backend";
 
-const asClient = (client: SupabaseClient) => client as unknown as BackendClient;
 const wantsPostgres = process.env.KESTRAVA_TEST_DATABASE === "postgres";
 
 async function refusal(call: Promise<unknown>): Promise<EdgeFunctionError> {

@@ -1,18 +1,15 @@
 // @vitest-environment jsdom
 import type { ReactNode } from "react";
+import type { SupabaseClient } from "@supabase/supabase-js";
 import { afterEach, describe, expect, it } from "vitest";
 import { cleanup, renderHook, waitFor } from "@testing-library/react";
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
-import type { SupabaseClient } from "@supabase/supabase-js";
 import { AuthProvider } from "../../src/lib/auth/AuthProvider";
-import type { BackendClient } from "../../src/lib/backend/backendClient";
 import { acceptOrgMembership, assignOrgRole, createOrg, createOrgRole, inviteOrgMember } from "../../src/lib/edgeFunctions";
 import { useMyOrgs, useOrgCan, useOrgRoles } from "../../src/org/orgQueries";
-import { newUser } from "./support/backend";
+import { asClient, newUser } from "./support/backend";
 
 afterEach(cleanup);
-
-const asClient = (client: SupabaseClient) => client as unknown as BackendClient;
 
 function wrapperFor(client: SupabaseClient) {
   const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });

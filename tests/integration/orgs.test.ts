@@ -1,7 +1,5 @@
 import { beforeAll, describe, expect, it } from "vitest";
-import type { SupabaseClient } from "@supabase/supabase-js";
-import { newUser, type TestUser } from "./support/backend";
-import type { BackendClient } from "../../src/lib/backend/backendClient";
+import { asClient, newUser, type TestUser } from "./support/backend";
 import {
   EdgeFunctionError,
   acceptGrant,
@@ -49,8 +47,6 @@ import type { Org, OrgMember } from "../../src/org/orgModel";
 import { fetchOrgNames } from "../../src/duty/store/orgNames";
 import { readOutbox } from "./support/backend";
 import { listenTo } from "./live/channel";
-
-const asClient = (client: SupabaseClient) => client as unknown as BackendClient;
 
 /** The failure of a call, which must be an org-admin refusal. */
 async function refusal(call: Promise<unknown>): Promise<EdgeFunctionError> {

@@ -3,6 +3,7 @@ import { randomUUID } from "node:crypto";
 import { inject } from "vitest";
 import WebSocket from "ws";
 import type { OutboxMail } from "../../../backend/server/context";
+import type { BackendClient } from "../../../src/lib/backend/backendClient";
 
 export const backendUrl = (): string => inject("backendUrl");
 export const publishableKey = (): string => inject("publishableKey");
@@ -36,6 +37,9 @@ export function createTestClient(key: string = publishableKey()): SupabaseClient
     realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
   });
 }
+
+/** A test client as the page's client type, which the page's modules take. */
+export const asClient = (client: SupabaseClient) => client as unknown as BackendClient;
 
 export interface TestUser {
   client: SupabaseClient;

@@ -1,14 +1,12 @@
 // Organisations with connected pilots for the duty board, roster, sign-off and report tests.
 import { randomUUID } from "node:crypto";
-import type { SupabaseClient } from "@supabase/supabase-js";
-import type { BackendClient } from "../../../src/lib/backend/backendClient";
 import { acceptGrant, acceptOrgMembership, createOrg, inviteOrgMember, invitePilot } from "../../../src/lib/edgeFunctions";
 import type { Org, OrgBaseRole } from "../../../src/org/orgModel";
 import type { GrantRole } from "../../../src/sharing/grants";
 import type { GrantScope } from "../../../src/sharing/scope";
-import type { TestUser } from "./backend";
+import { asClient, type TestUser } from "./backend";
 
-export const asClient = (client: SupabaseClient) => client as unknown as BackendClient;
+export { asClient };
 
 export function createDutyOrg(owner: TestUser, name: string, settings: Record<string, unknown> = {}): Promise<Org> {
   return createOrg(name, "hems", { dutyBoardEnabled: true, defaultTimezone: "Europe/Berlin", ...settings }, asClient(owner.client));

@@ -7,10 +7,9 @@ import type { SupabaseClient } from "@supabase/supabase-js";
 import { MemoryRouter, Route, Routes, useLocation } from "react-router";
 import { ConfirmProvider, ThemeProvider, ToastProvider } from "../../../src/app/providers";
 import { AuthProvider } from "../../../src/lib/auth/AuthProvider";
-import type { BackendClient } from "../../../src/lib/backend/backendClient";
 
 export const WAIT = { timeout: 15_000 };
-export const asClient = (client: SupabaseClient) => client as unknown as BackendClient;
+export { asClient } from "./backend";
 
 function Where() {
   const location = useLocation();

@@ -1,0 +1,20 @@
+import type { SupabaseClient } from "@supabase/supabase-js";
+import { vi } from "vitest";
+
+/** Resolves once the client's next channel is subscribed. */
+export function whenSubscribed(client: SupabaseClient): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const original = client.channel.bind(client);
+    vi.spyOn(client, "channel").mockImplementation((name, options) => {
+      const channel = original(name, options);
+      const subscribe = channel.subscribe.bind(channel);
+      vi.spyOn(channel, "subscribe").mockImplementation((callback) =>
+        subscribe((status, err) => {
+          callback?.(status, err);
+          if (status === "SUBSCRIBED") resolve();
+        }),
+      );
+      return channel;
+    });
+  });
+}
