@@ -39,6 +39,19 @@ node -e '
   const sum = (key) => runs.reduce((n, r) => n + (r[key] ?? 0), 0);
   const passed = sum("numPassedTests"), failed = sum("numFailedTests");
   const skipped = sum("numPendingTests") + sum("numTodoTests");
+  // The failed tests again at the end, so that the tail of a long log says which they were.
+  for (const run of runs) {
+    for (const file of run.testResults ?? []) {
+      for (const test of file.assertionResults ?? []) {
+        if (test.status !== "failed") continue;
+        const why = String((test.failureMessages ?? [])[0] ?? "").split("\n")[0].slice(0, 300);
+        console.log(`FAILED ${file.name.replace(process.cwd() + "/", "")} > ${test.fullName}\n  ${why}`);
+      }
+      if (file.status === "failed" && !(file.assertionResults ?? []).some((t) => t.status === "failed")) {
+        console.log(`FAILED ${file.name.replace(process.cwd() + "/", "")}\n  ${String(file.message ?? "").split("\n")[0].slice(0, 300)}`);
+      }
+    }
+  }
   console.log(`${passed} passed, ${failed} failed` + (skipped ? `, ${skipped} skipped` : ""));
   if (!runs[0].numTotalTests) process.exit(1);
 ' "$results" "$browser_results" "$server_results" || fail=1
