@@ -70,7 +70,8 @@ describe("sign-in screen", () => {
     const opened: string[] = [];
     (window as { kestrava?: unknown }).kestrava = { openExternal: (url: string) => opened.push(url) };
     await openSignIn();
-    fireEvent.click(screen.getByRole("button", { name }));
+    // In the program the buttons wait for the backend's answer on which providers it offers.
+    fireEvent.click(await screen.findByRole("button", { name }));
     expect(await screen.findByText("Finish signing in in your browser. Kestrava opens again when you are done.")).toBeTruthy();
     expect(new URL(opened[0]).searchParams.get("provider")).toBe(provider);
     expect(screen.queryByRole("alert")).toBeNull();

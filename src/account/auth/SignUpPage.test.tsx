@@ -76,7 +76,7 @@ describe("sign-up screen", () => {
   it("says where to finish a provider sign-up", async () => {
     (window as { kestrava?: unknown }).kestrava = { openExternal: () => {} };
     await openSignUp();
-    fireEvent.click(screen.getByRole("button", { name: "Continue with Google" }));
+    fireEvent.click(await screen.findByRole("button", { name: "Continue with Google" }));
     expect(await screen.findByText("Finish signing up in your browser. Kestrava opens again when you are done.")).toBeTruthy();
   });
 
