@@ -4,13 +4,18 @@ import {
   addMonths,
   daysBetween,
   endOfDay,
-  flightTimestamp,
+  flagColumn,
+  flightDays,
   landingsOf,
+  LogbookColumns,
+  newestFirst,
   nightLandingsOf,
   nightTakeoffsOf,
+  numberColumn,
   startOfDay,
   startOfMonth,
   takeoffsOf,
+  type ColumnBuilder,
 } from "../calendar";
 import { DEFAULT_CURRENCY_SETTINGS, effectiveCurrencySettings, type CurrencySettings } from "./currencySettings";
 
@@ -73,72 +78,177 @@ export function currencyStatusForExpiry(
   return { state: daysBetween(asOf, expiry) <= soon ? "expiringSoon" : "current", expires: expiry };
 }
 
-interface CountedEvent {
-  ts: number;
-  count: number;
+/** Whether the flight carries an operation tag. */
+export function tagged(f: FlightRecord, operation: string): boolean {
+  return Array.isArray(f.customFields) && f.customFields.includes(operation);
 }
 
-/** One event per flight whose count is above 0, in the selection's order (newest first). */
-function eventsOf(flights: readonly SelectedFlight[], countOf: (f: FlightRecord) => number): CountedEvent[] {
-  const events: CountedEvent[] = [];
-  for (const { flight, ts } of flights) {
-    const count = countOf(flight);
-    if (count > 0) events.push({ ts, count });
-  }
-  return events;
+export function finite(value: unknown): number {
+  return typeof value === "number" && Number.isFinite(value) ? value : 0;
 }
 
-function windowSum(events: readonly CountedEvent[], windowStart: number): number {
-  let sum = 0;
-  for (const e of events) {
-    if (e.ts < windowStart) break;
-    sum += e.count;
-  }
-  return sum;
-}
-
-/** The stamp of the event at which the required count is first reached, newest first. */
-function anchorOf(events: readonly CountedEvent[], required: number): number | null {
-  let remainder = required;
-  for (const e of events) {
-    remainder -= e.count;
-    if (remainder <= 0) return e.ts;
-  }
-  return null;
-}
-
-function moreOf(n: number, noun: string, plural = "s"): string {
+export function moreOf(n: number, noun: string, plural = "s"): string {
   return `${n} more ${noun}${n === 1 ? "" : plural}`;
-}
-
-interface SelectedFlight {
-  flight: FlightRecord;
-  ts: number;
-}
-
-interface Requirement {
-  events: CountedEvent[];
-  required: number;
-  noun: string;
 }
 
 /**
  * The first instant whose day-window expiry lies after asOf, so that the window, the missing
  * items and the expiry all change at the same moment: the end of the last valid day.
  */
-function dayWindowStart(asOf: Date, days: number): number {
+export function dayWindowStart(asOf: Date, days: number): number {
   const lastDayOpen = endOfDay(asOf).getTime() > asOf.getTime();
   return startOfDay(addDays(asOf, lastDayOpen ? -days : 1 - days)).getTime();
 }
 
 /** Likewise for a calendar-month window: the start of the oldest month still counting. */
-function monthWindowStart(asOf: Date, months: number): number {
+export function monthWindowStart(asOf: Date, months: number): number {
   const monthOpen = endOfMonthWindow(asOf, 0).getTime() > asOf.getTime();
   return addMonths(startOfMonth(asOf), monthOpen ? -months : 1 - months).getTime();
 }
 
+export function resultOf(
+  kind: CurrencyKind,
+  status: CurrencyStatus,
+  missing: string[],
+  usesLegacyAssumption: boolean,
+  ruleDescription: string,
+): CurrencyResult {
+  return { kind, status, missing, usesLegacyAssumption, ruleDescription, isCurrent: status.state !== "expired" };
+}
+
+/** The counts every rule reads, one per flight, kept with the logbook. */
+interface CurrencyCounts {
+  deleted: Uint8Array;
+  takeoffs: Float64Array;
+  landings: Float64Array;
+  nightTakeoffs: Float64Array;
+  /** Recorded full-stop night landings, 0 when none are recorded. */
+  fullStops: Float64Array;
+  /** The same, with the night landings of a flight that recorded none taken as full stops. */
+  assumedFullStops: Float64Array;
+  nvgTakeoffs: Float64Array;
+  nvgLandings: Float64Array;
+  /** Recorded approaches, else 1 for a flight tagged with an instrument approach. */
+  approaches: Float64Array;
+  holding: Uint8Array;
+  /** The earliest stamp of a flight kept whose full stops would be assumed; Infinity for none. */
+  firstAssumedFullStop: number;
+  /** The earliest stamp of a flight kept whose approach comes from its tag alone. */
+  firstTaggedApproach: number;
+}
+
+const isRecorded = (value: unknown): boolean => value !== null && value !== undefined;
+
+const currencyCounts: ColumnBuilder<CurrencyCounts> = (flights) => {
+  const { ts } = LogbookColumns.of(flights).get(flightDays);
+  const nightLandings = numberColumn(flights, nightLandingsOf);
+  const counts: CurrencyCounts = {
+    deleted: flagColumn(flights, (f) => Boolean(f.isDeleted)),
+    takeoffs: numberColumn(flights, takeoffsOf),
+    landings: numberColumn(flights, landingsOf),
+    nightTakeoffs: numberColumn(flights, nightTakeoffsOf),
+    fullStops: numberColumn(flights, (f) => (isRecorded(f.nightFullStopLandings) ? finite(f.nightFullStopLandings) : 0)),
+    assumedFullStops: new Float64Array(flights.length),
+    nvgTakeoffs: numberColumn(flights, (f) => finite(f.hnvgoTakeoffs)),
+    nvgLandings: numberColumn(flights, (f) => finite(f.hnvgoLandings)),
+    approaches: new Float64Array(flights.length),
+    holding: flagColumn(flights, (f) => f.holdingPerformed === true || tagged(f, HOLD_PROCEDURE)),
+    firstAssumedFullStop: Infinity,
+    firstTaggedApproach: Infinity,
+  };
+  for (let i = 0; i < flights.length; i++) {
+    const f = flights[i];
+    const kept = counts.deleted[i] === 0 && !Number.isNaN(ts[i]);
+    if (isRecorded(f.nightFullStopLandings)) {
+      counts.assumedFullStops[i] = counts.fullStops[i];
+    } else if (nightLandings[i] > 0) {
+      counts.assumedFullStops[i] = nightLandings[i];
+      if (kept) counts.firstAssumedFullStop = Math.min(counts.firstAssumedFullStop, ts[i]);
+    }
+    if (isRecorded(f.instrumentApproaches)) {
+      counts.approaches[i] = finite(f.instrumentApproaches);
+    } else if (tagged(f, INSTRUMENT_APPROACH)) {
+      counts.approaches[i] = 1;
+      if (kept) counts.firstTaggedApproach = Math.min(counts.firstTaggedApproach, ts[i]);
+    }
+  }
+  return counts;
+};
+
+/** The flights the rules count, newest first: not deleted and not after asOf. */
+class Selection {
+  readonly counts: CurrencyCounts;
+  private readonly ts: Float64Array;
+  private readonly order: Int32Array;
+  /** The first place in the order not after asOf. */
+  private readonly from: number;
+
+  constructor(flights: readonly FlightRecord[], limit: number) {
+    const columns = LogbookColumns.of(flights);
+    this.counts = columns.get(currencyCounts);
+    this.ts = columns.get(flightDays).ts;
+    this.order = columns.get(newestFirst);
+    // An unreadable asOf counts no flight.
+    let lo = Number.isNaN(limit) ? this.order.length : 0;
+    let hi = this.order.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (this.ts[this.order[mid]] > limit) lo = mid + 1;
+      else hi = mid;
+    }
+    this.from = lo;
+  }
+
+  /** The counts from windowStart on. */
+  windowSum(counts: Float64Array, windowStart: number): number {
+    const { ts, order } = this;
+    const deleted = this.counts.deleted;
+    let sum = 0;
+    for (let p = this.from; p < order.length; p++) {
+      const i = order[p];
+      if (deleted[i] === 1) continue;
+      if (ts[i] < windowStart) break;
+      if (counts[i] > 0) sum += counts[i];
+    }
+    return sum;
+  }
+
+  /** The stamp of the flight at which the required count is first reached, newest first. */
+  anchorOf(counts: Float64Array, required: number): number | null {
+    const { ts, order } = this;
+    const deleted = this.counts.deleted;
+    let remainder = required;
+    for (let p = this.from; p < order.length; p++) {
+      const i = order[p];
+      if (deleted[i] === 1 || !(counts[i] > 0)) continue;
+      remainder -= counts[i];
+      if (remainder <= 0) return ts[i];
+    }
+    return null;
+  }
+
+  /** Whether a flight from windowStart on passes the test. */
+  anyFrom(flags: Uint8Array, windowStart: number): boolean {
+    const { ts, order } = this;
+    const deleted = this.counts.deleted;
+    for (let p = this.from; p < order.length; p++) {
+      const i = order[p];
+      if (ts[i] < windowStart) return false;
+      if (deleted[i] === 0 && flags[i] === 1) return true;
+    }
+    return false;
+  }
+}
+
+interface Requirement {
+  counts: Float64Array;
+  required: number;
+  noun: string;
+}
+
 function evaluateDayRule(
   kind: CurrencyKind,
+  selected: Selection,
   requirements: Requirement[],
   windowDays: number,
   asOf: Date,
@@ -150,31 +260,23 @@ function evaluateDayRule(
   const missing: string[] = [];
   let anchor = Infinity;
   for (const r of requirements) {
-    const counted = windowSum(r.events, start);
+    const counted = selected.windowSum(r.counts, start);
     if (counted < r.required) missing.push(moreOf(r.required - counted, r.noun));
-    else anchor = Math.min(anchor, anchorOf(r.events, r.required) as number);
+    else anchor = Math.min(anchor, selected.anchorOf(r.counts, r.required) as number);
   }
   const status: CurrencyStatus =
     missing.length > 0 ? { state: "expired" } : currencyStatusForExpiry(endOfDayAfterDays(new Date(anchor), windowDays), asOf, rules);
   return resultOf(kind, status, missing, usesLegacyAssumption, ruleDescription);
 }
 
-function resultOf(
-  kind: CurrencyKind,
-  status: CurrencyStatus,
-  missing: string[],
-  usesLegacyAssumption: boolean,
-  ruleDescription: string,
-): CurrencyResult {
-  return { kind, status, missing, usesLegacyAssumption, ruleDescription, isCurrent: status.state !== "expired" };
-}
-
-function evaluateDay(selected: SelectedFlight[], asOf: Date, s: CurrencySettings): CurrencyResult {
+function evaluateDay(selected: Selection, asOf: Date, s: CurrencySettings): CurrencyResult {
+  const { counts } = selected;
   return evaluateDayRule(
     "Day",
+    selected,
     [
-      { events: eventsOf(selected, takeoffsOf), required: s.dayRequiredTakeoffs, noun: "take-off" },
-      { events: eventsOf(selected, landingsOf), required: s.dayRequiredLandings, noun: "landing" },
+      { counts: counts.takeoffs, required: s.dayRequiredTakeoffs, noun: "take-off" },
+      { counts: counts.landings, required: s.dayRequiredLandings, noun: "landing" },
     ],
     s.dayWindowDays,
     asOf,
@@ -184,21 +286,16 @@ function evaluateDay(selected: SelectedFlight[], asOf: Date, s: CurrencySettings
   );
 }
 
-function evaluateNight(selected: SelectedFlight[], asOf: Date, s: CurrencySettings, assumeLegacy: boolean): CurrencyResult {
-  let legacy = false;
-  const fullStopsOf = (f: FlightRecord): number => {
-    if (f.nightFullStopLandings !== null && f.nightFullStopLandings !== undefined) return finite(f.nightFullStopLandings);
-    const landings = nightLandingsOf(f);
-    if (landings <= 0 || !assumeLegacy) return 0;
-    legacy = true;
-    return landings;
-  };
-  const fullStops = eventsOf(selected, fullStopsOf);
+function evaluateNight(selected: Selection, asOf: Date, s: CurrencySettings, assumeLegacy: boolean): CurrencyResult {
+  const { counts } = selected;
+  // A flight without recorded full stops anywhere in the counted logbook marks the assumption.
+  const legacy = assumeLegacy && counts.firstAssumedFullStop <= asOf.getTime();
   return evaluateDayRule(
     "Night",
+    selected,
     [
-      { events: eventsOf(selected, nightTakeoffsOf), required: s.nightRequiredTakeoffs, noun: "night take-off" },
-      { events: fullStops, required: s.nightRequiredFullStops, noun: "full-stop night landing" },
+      { counts: counts.nightTakeoffs, required: s.nightRequiredTakeoffs, noun: "night take-off" },
+      { counts: assumeLegacy ? counts.assumedFullStops : counts.fullStops, required: s.nightRequiredFullStops, noun: "full-stop night landing" },
     ],
     s.nightWindowDays,
     asOf,
@@ -208,12 +305,14 @@ function evaluateNight(selected: SelectedFlight[], asOf: Date, s: CurrencySettin
   );
 }
 
-function evaluateNvg(selected: SelectedFlight[], asOf: Date, s: CurrencySettings): CurrencyResult {
+function evaluateNvg(selected: Selection, asOf: Date, s: CurrencySettings): CurrencyResult {
+  const { counts } = selected;
   return evaluateDayRule(
     "NVG",
+    selected,
     [
-      { events: eventsOf(selected, (f) => finite(f.hnvgoTakeoffs)), required: s.nvgRequiredTakeoffs, noun: "NVG take-off" },
-      { events: eventsOf(selected, (f) => finite(f.hnvgoLandings)), required: s.nvgRequiredLandings, noun: "NVG landing" },
+      { counts: counts.nvgTakeoffs, required: s.nvgRequiredTakeoffs, noun: "NVG take-off" },
+      { counts: counts.nvgLandings, required: s.nvgRequiredLandings, noun: "NVG landing" },
     ],
     s.nvgWindowDays,
     asOf,
@@ -223,30 +322,17 @@ function evaluateNvg(selected: SelectedFlight[], asOf: Date, s: CurrencySettings
   );
 }
 
-function tagged(f: FlightRecord, operation: string): boolean {
-  return Array.isArray(f.customFields) && f.customFields.includes(operation);
-}
-
-function evaluateIfr(selected: SelectedFlight[], asOf: Date, s: CurrencySettings): CurrencyResult {
-  let legacy = false;
-  const approachesOf = (f: FlightRecord): number => {
-    if (f.instrumentApproaches !== null && f.instrumentApproaches !== undefined) return finite(f.instrumentApproaches);
-    if (!tagged(f, INSTRUMENT_APPROACH)) return 0;
-    legacy = true;
-    return 1;
-  };
-  const events = eventsOf(selected, approachesOf);
+function evaluateIfr(selected: Selection, asOf: Date, s: CurrencySettings): CurrencyResult {
+  const { counts } = selected;
+  const legacy = counts.firstTaggedApproach <= asOf.getTime();
   const start = monthWindowStart(asOf, s.ifrWindowMonths);
-  const holdingFlown = selected.some(
-    ({ flight, ts }) => ts >= start && (flight.holdingPerformed === true || tagged(flight, HOLD_PROCEDURE)),
-  );
-  const holdingMissing = s.ifrRequireHolding && !holdingFlown;
+  const holdingMissing = s.ifrRequireHolding && !selected.anyFrom(counts.holding, start);
   const description = `${s.ifrRequiredApproaches} instrument approaches${s.ifrRequireHolding ? " and holding" : ""} in the last ${s.ifrWindowMonths} calendar months`;
-  const counted = windowSum(events, start);
+  const counted = selected.windowSum(counts.approaches, start);
   const missing: string[] = [];
   let status: CurrencyStatus;
   if (counted >= s.ifrRequiredApproaches) {
-    const anchor = anchorOf(events, s.ifrRequiredApproaches) as number;
+    const anchor = selected.anchorOf(counts.approaches, s.ifrRequiredApproaches) as number;
     status = currencyStatusForExpiry(endOfMonthWindow(new Date(anchor), s.ifrWindowMonths), asOf, s);
   } else {
     status = { state: "expired" };
@@ -256,25 +342,12 @@ function evaluateIfr(selected: SelectedFlight[], asOf: Date, s: CurrencySettings
   return resultOf("IFR", status, missing, legacy, description);
 }
 
-function finite(value: unknown): number {
-  return typeof value === "number" && Number.isFinite(value) ? value : 0;
-}
-
 /** Evaluates every enabled recency rule against the logbook as of a moment; never fails. */
 export function evaluateCurrency(flights: readonly FlightRecord[], options: CurrencyOptions = {}): CurrencyResult[] {
   const asOf = options.asOf ?? new Date();
   const assumeLegacy = options.assumeLegacyNightFullStop ?? true;
   const s = effectiveCurrencySettings(options.settings ?? DEFAULT_CURRENCY_SETTINGS);
-  const limit = asOf.getTime();
-  const selected: SelectedFlight[] = [];
-  for (const flight of flights) {
-    if (flight.isDeleted) continue;
-    const ts = flightTimestamp(flight);
-    if (!(ts <= limit)) continue; // also drops an unreadable date
-    selected.push({ flight, ts });
-  }
-  // One stable sort serves every kind: equal stamps keep the input order.
-  selected.sort((a, b) => b.ts - a.ts);
+  const selected = new Selection(flights, asOf.getTime());
   const results: CurrencyResult[] = [];
   if (s.dayEnabled) results.push(evaluateDay(selected, asOf, s));
   if (s.nightEnabled) results.push(evaluateNight(selected, asOf, s, assumeLegacy));

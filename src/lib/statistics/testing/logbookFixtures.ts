@@ -108,3 +108,26 @@ export function randomLogbook(seed: number, count: number, end: Date = new Date(
   }
   return flights;
 }
+
+/**
+ * A generated logbook as a long-kept one looks: in no particular order, with deleted flights,
+ * flights sharing one instant, flights at local midnight and around the clock changes.
+ */
+export function mixedLogbook(seed: number, count: number, end: Date = new Date(2026, 5, 15, 12), years = 3): FlightRecord[] {
+  const random = seededRandom(seed ^ 0x5eed);
+  const flights = randomLogbook(seed, count, end, years);
+  const edges = [new Date(2025, 2, 30, 2, 30), new Date(2025, 9, 26, 2, 30), new Date(2025, 2, 9, 2, 30), new Date(2025, 10, 2, 1, 30)];
+  for (let i = 0; i < flights.length; i++) {
+    const roll = random();
+    let date: string | null = null;
+    if (roll < 0.05 && i > 0) date = flights[Math.floor(random() * i)].date;
+    else if (roll < 0.08) date = new Date(new Date(flights[i].date).setHours(0, 0, 0, 0)).toISOString();
+    else if (roll < 0.1) date = edges[Math.floor(random() * edges.length)].toISOString();
+    flights[i] = { ...flights[i], ...(date === null ? {} : { date }), isDeleted: random() < 0.05 };
+  }
+  for (let i = flights.length - 1; i > 0; i--) {
+    const j = Math.floor(random() * (i + 1));
+    [flights[i], flights[j]] = [flights[j], flights[i]];
+  }
+  return flights;
+}
