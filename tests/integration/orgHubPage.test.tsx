@@ -45,7 +45,7 @@ describe("the organisation hub against the backend", () => {
     expect(within(group("People")).getByText("Built-in only")).toBeTruthy();
 
     // A member by e-mail.
-    fireEvent.click(screen.getByRole("button", { name: "Invite a member" }));
+    fireEvent.click(await screen.findByRole("button", { name: "Invite a member" }, WAIT));
     const invite = within(await screen.findByRole("dialog", { name: "Invite" }));
     fireEvent.change(invite.getByLabelText("Email"), { target: { value: ` ${member.email.toUpperCase()} ` } });
     fireEvent.change(invite.getByLabelText("Role"), { target: { value: "ops" } });

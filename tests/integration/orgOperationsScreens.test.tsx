@@ -76,7 +76,8 @@ describe("organisation operations screens against the backend", () => {
   it("proposes a duty on the roster, which the pilot accepts from the duty page card", async () => {
     renderAt(`/org/${org.id}/roster`, owner, <OrgRosterPage />, "/org/:orgId/roster");
     await screen.findByText("Dora Duty", {}, WAIT);
-    fireEvent.click(screen.getByRole("button", { name: "Propose duty" }));
+    // The button waits for the member's rights, which are read apart from the roster.
+    fireEvent.click(await screen.findByRole("button", { name: "Propose duty" }, WAIT));
     const sheet = await screen.findByRole("dialog", { name: "Propose a duty" }, WAIT);
     fireEvent.click(within(sheet).getByRole("button", { name: "Propose duty" }));
     await waitFor(() => expect(toastTexts()).toContain("Duty proposed. The pilot accepts it in their app."), WAIT);

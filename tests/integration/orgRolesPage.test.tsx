@@ -30,7 +30,7 @@ describe("the roles page against the backend", () => {
     expect((within(roleBlock("Owner")).getByRole("button", { name: "Delete" }) as HTMLButtonElement).disabled).toBe(true);
     expect(within(roleBlock("Owner")).getByText("The Owner role can’t be deleted.")).toBeTruthy();
 
-    fireEvent.click(screen.getByRole("button", { name: "New role" }));
+    fireEvent.click(await screen.findByRole("button", { name: "New role" }, WAIT));
     const sheet = within(await screen.findByRole("dialog", { name: "New role" }));
     fireEvent.change(sheet.getByLabelText("Role name"), { target: { value: "  Dispatch  " } });
     fireEvent.click(sheet.getByRole("checkbox", { name: /Manage duty/ }));

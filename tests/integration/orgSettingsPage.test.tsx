@@ -71,7 +71,7 @@ describe("the organisation settings page against the backend", () => {
     expect((await fetchOrgRequirements(org.id, owned)).map((r) => [r.memberUserId, r.params])).toEqual([[member.user.id, { count: 3, days: 30 }]]);
 
     // A currency template, assigned to the member.
-    fireEvent.click(within(card("Currency rules")).getByRole("button", { name: "New template" }));
+    fireEvent.click(await within(card("Currency rules")).findByRole("button", { name: "New template" }, WAIT));
     const sheet = within(await screen.findByRole("dialog", { name: "New currency template" }));
     fireEvent.change(sheet.getByLabelText("Template name"), { target: { value: "  Line pilots " } });
     fireEvent.click(sheet.getByRole("button", { name: "Create template" }));

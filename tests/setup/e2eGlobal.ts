@@ -10,6 +10,8 @@ import { findChromium } from "../e2e/support/chromium";
 declare module "vitest" {
   export interface ProvidedContext {
     programBackend: { url: string; publishableKey: string; serviceRoleKey: string };
+    /** The folder the started programs keep their user data in, removed after the run. */
+    programsRoot: string;
   }
 }
 
@@ -58,8 +60,12 @@ export default async function setup(project: TestProject): Promise<() => Promise
     throw error;
   }
   project.provide("programBackend", { url: backend.url, publishableKey: backend.publishableKey, serviceRoleKey: backend.serviceRoleKey });
+  // A test worker that is stopped from outside never runs its exit handlers; this removes what it left.
+  const programsRoot = mkdtempSync(join(tmpdir(), "kestrava-programs-"));
+  project.provide("programsRoot", programsRoot);
   return async () => {
     await backend.stop();
     rmSync(dataDir, { recursive: true, force: true });
+    rmSync(programsRoot, { recursive: true, force: true, maxRetries: 3 });
   };
 }

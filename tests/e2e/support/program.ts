@@ -13,7 +13,6 @@
 // every browser test of the run.
 import { execFile } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
@@ -94,7 +93,7 @@ process.once("exit", () => {
 
 export async function startProgram(options: ProgramOptions = {}): Promise<Program> {
   const backend = testBackend();
-  const userDataDir = options.userDataDir ?? mkdtempSync(join(tmpdir(), "kestrava-program-"));
+  const userDataDir = options.userDataDir ?? mkdtempSync(join(inject("programsRoot"), "program-"));
   temporary.add(userDataDir);
   const opened: string[] = [];
   const { host } = await startStandInShell({
