@@ -1,6 +1,7 @@
 // Times the PDF logbook builder over a generated 20,000-flight logbook in each column layout, each
 // in a process of its own, with that process's peak memory, beside the goals: under 15 s and
-// under 500 MB each. Run alone with `npx tsx bench/pdfLogbook.bench.ts`.
+// under 500 MB each. Run alone with `npx tsx bench/pdfLogbook.bench.ts` (add `signatures` for the
+// signature figures alone).
 import { execFileSync } from "node:child_process";
 import { dirname, join } from "node:path";
 import { performance } from "node:perf_hooks";
@@ -16,7 +17,8 @@ const GOAL_MB = 500;
 const templates: PdfTemplate[] = ["easa", "faa", "complete", "military", "da759"];
 const runner = join(dirname(fileURLToPath(import.meta.url)), "support", "pdfLogbookRun.ts");
 
-for (const template of templates) {
+const layouts = process.argv[2] === "signatures" ? [] : templates;
+for (const template of layouts) {
   const out = execFileSync(process.execPath, ["--import", "tsx", runner, template], { encoding: "utf8", stdio: ["ignore", "pipe", "inherit"] });
   const run = JSON.parse(out.trim().split("\n").pop()!) as { ms: number; bytes: number; maxRssMb: number };
   const size = `20000 flights, ${(run.bytes / 1024 / 1024).toFixed(1)} MiB`;
@@ -24,22 +26,32 @@ for (const template of templates) {
   reportRow({ path: `PDF logbook, "${template}" layout: peak memory (max RSS)`, size, value: run.maxRssMb, baseline: "the goal", baselineValue: GOAL_MB, goal: 1, unit: "MB" });
 }
 
-// Instructor signatures: 2,000 flights, one in five signed with its own image.
+// Instructor signatures: 2,000 flights, one in five signed with its own 600 by 200 image, beside
+// the same logbook without them; medians of three builds of each, taken in turn.
 const { pageLogbook } = await import("./support/logbook");
 const { signaturePng } = await import("./support/png");
 const plainFlights = pageLogbook(7, 2000).sort((a, b) => flightTimestamp(a) - flightTimestamp(b));
 const signedFlights = plainFlights.map((f, i) => (i % 5 === 0 ? { ...f, instructorSignature: signaturePng(i).toString("base64") } : f));
-const timeOf = async (list: typeof plainFlights) => {
+const build = (list: typeof plainFlights) => buildPdf(makeRequest({ flights: list, includeSignatureImages: true, contentLevel: "complete" }), NO_LOGO);
+const timed = async (list: typeof plainFlights) => {
   const start = performance.now();
-  await buildPdf(makeRequest({ flights: list, includeSignatureImages: true, contentLevel: "complete" }), NO_LOGO);
-  return performance.now() - start;
+  const bytes = await build(list);
+  return { ms: performance.now() - start, bytes: bytes.length };
 };
-await timeOf(plainFlights.slice(0, 50));
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+await build(plainFlights.slice(0, 50));
+const signedRuns: Array<{ ms: number; bytes: number }> = [];
+const plainRuns: Array<{ ms: number; bytes: number }> = [];
+for (let run = 0; run < 3; run++) {
+  plainRuns.push(await timed(plainFlights));
+  signedRuns.push(await timed(signedFlights));
+}
+const mib = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
 reportRow({
   path: "PDF logbook with 400 instructor signatures",
-  size: "2000 flights",
-  value: await timeOf(signedFlights),
+  size: `2000 flights, ${mib(signedRuns[0].bytes)} MiB (${mib(plainRuns[0].bytes)} MiB without)`,
+  value: median(signedRuns.map((r) => r.ms)),
   baseline: "the same PDF without signatures",
-  baselineValue: await timeOf(plainFlights),
+  baselineValue: median(plainRuns.map((r) => r.ms)),
   goal: 2,
 });

@@ -12,7 +12,8 @@ function crc32(bytes: Uint8Array): number {
   return (c ^ 0xffffffff) >>> 0;
 }
 
-function chunk(type: string, data: Uint8Array): Buffer {
+/** A PNG chunk: length, type, data and checksum. */
+export function pngChunk(type: string, data: Uint8Array): Buffer {
   const head = Buffer.alloc(8);
   head.writeUInt32BE(data.length, 0);
   head.write(type, 4, "ascii");
@@ -21,24 +22,55 @@ function chunk(type: string, data: Uint8Array): Buffer {
   return Buffer.concat([head, data, crc]);
 }
 
-/** An 8-bit PNG of the given pixels, rows top to bottom: grey (one byte a pixel) or RGBA (four). */
-export function encodePng(width: number, height: number, pixels: Uint8Array, channels: 1 | 4 = 1): Buffer {
+const COLOUR_TYPES = { 1: 0, 2: 4, 3: 2, 4: 6 } as const;
+
+/** The PNG prediction `filter` (0 none, 1 left, 2 up, 3 average, 4 Paeth) gives for a sample. */
+function predicted(filter: number, left: number, up: number, upLeft: number): number {
+  if (filter === 1) return left;
+  if (filter === 2) return up;
+  if (filter === 3) return (left + up) >> 1;
+  if (filter === 4) {
+    const p = left + up - upLeft;
+    const [pa, pb, pc] = [Math.abs(p - left), Math.abs(p - up), Math.abs(p - upLeft)];
+    return pa <= pb && pa <= pc ? left : pb <= pc ? up : upLeft;
+  }
+  return 0;
+}
+
+/**
+ * An 8-bit PNG of the given pixels, rows top to bottom: grey, grey and alpha, RGB or RGBA (one to
+ * four bytes a pixel); each row predicted as `filterOf` says (none unless told).
+ */
+export function encodePng(
+  width: number,
+  height: number,
+  pixels: Uint8Array,
+  channels: 1 | 2 | 3 | 4 = 1,
+  filterOf: (row: number) => number = () => 0,
+): Buffer {
   const stride = width * channels;
   const raw = Buffer.alloc((stride + 1) * height);
   for (let y = 0; y < height; y++) {
-    raw[y * (stride + 1)] = 0;
-    raw.set(pixels.subarray(y * stride, (y + 1) * stride), y * (stride + 1) + 1);
+    const filter = filterOf(y);
+    raw[y * (stride + 1)] = filter;
+    for (let i = 0; i < stride; i++) {
+      const at = y * stride + i;
+      const left = i >= channels ? pixels[at - channels] : 0;
+      const up = y > 0 ? pixels[at - stride] : 0;
+      const upLeft = y > 0 && i >= channels ? pixels[at - stride - channels] : 0;
+      raw[y * (stride + 1) + 1 + i] = (pixels[at] - predicted(filter, left, up, upLeft)) & 0xff;
+    }
   }
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
   header[8] = 8;
-  header[9] = channels === 4 ? 6 : 0;
+  header[9] = COLOUR_TYPES[channels];
   return Buffer.concat([
     Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
-    chunk("IHDR", header),
-    chunk("IDAT", deflateSync(raw)),
-    chunk("IEND", new Uint8Array()),
+    pngChunk("IHDR", header),
+    pngChunk("IDAT", deflateSync(raw)),
+    pngChunk("IEND", new Uint8Array()),
   ]);
 }
 

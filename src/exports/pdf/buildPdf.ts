@@ -8,6 +8,7 @@ import { drawAnalyticsReport } from "./analyticsReport";
 import { drawCareerPack } from "./careerPack";
 import { drawTrainingEndorsements } from "./endorsements";
 import { embedExtendedFont, loadShippedExtendedFont, needsExtendedFont, type ExtendedFontFiles } from "./extendedFont";
+import { installFastPng } from "./fastPng";
 import { installLeanFlate } from "./leanFlate";
 import { renderLogbookSections } from "./logbookTable";
 import { embedStandardFonts, PdfPageContext, type PdfImage } from "./pageContext";
@@ -165,6 +166,7 @@ export async function buildPdf(
 ): Promise<Uint8Array> {
   const { width, height } = pageSizePoints(request.pageSize);
   installLeanFlate();
+  installFastPng();
   const doc = new jsPDF({
     unit: "pt",
     format: [width, height],

@@ -1,11 +1,13 @@
 import QRCode from "qrcode";
 import { describe, expect, it, vi } from "vitest";
+import { encodePng } from "../../../scripts/demoLogbook/png";
 import { makeFlight } from "../../lib/testing/flightFixtures";
+import { buildPdf } from "./buildPdf";
 import { drawEndorsementEntry } from "./endorsements";
 import type { PdfImage } from "./pageContext";
 import { makeContext, outputBytes } from "./testing/context";
-import { readPdf, texts } from "./testing/readPdf";
-import { buildAndRead, dailyFlights } from "./testing/request";
+import { readPdf, readPdfImages, texts } from "./testing/readPdf";
+import { buildAndRead, dailyFlights, makeRequest, NO_LOGO } from "./testing/request";
 
 function fakeImage(width: number, height: number): PdfImage {
   return { bytes: new Uint8Array(), alias: "signature", width, height };
@@ -95,5 +97,25 @@ describe("training endorsements pages", () => {
     expect(endorsements.map((page) => page.filter((text) => text === "INSTRUCTOR SIGNATURE").length)).toEqual([6, 1]);
     expect(endorsements.map((page) => page.includes("TRAINING ENDORSEMENTS"))).toEqual([true, true]);
     expect(endorsements[1]).toContain("07-03-24");
+  });
+});
+
+describe("a signature image in the document", () => {
+  it("lands in its box over the page with its clear ground and the pixels it was drawn with", async () => {
+    // 600 by 200, blue ink on a clear ground, its rows predicted in every way a PNG encoder picks.
+    const pixels = new Uint8Array(600 * 200 * 4);
+    for (let x = 0; x < 600; x++) {
+      const y = Math.round(100 + 60 * Math.sin(x / 23));
+      for (let row = y - 2; row <= y + 2; row++) pixels.set([20, 30, 140, row === y ? 255 : 96], (row * 600 + x) * 4);
+    }
+    const signature = encodePng(600, 200, pixels, 4, (row) => row % 5).toString("base64");
+    const request = makeRequest({ flights: dailyFlights(1, { instructorSignature: signature }), includeSignatureImages: true });
+    const images = await readPdfImages(await buildPdf(request, NO_LOGO));
+    expect(images).toHaveLength(1);
+    const [image] = images;
+    // Reduced to the box's height, right-aligned; the entry begins below the page's title, at 74.
+    expect([image.x, image.top, image.w, image.h].map((n) => Math.round(n * 1000) / 1000)).toEqual([812 - 132, 74 + 4, 132, 44]);
+    expect(image).toMatchObject({ width: 600, height: 200, channels: 4 });
+    expect(image.data).toEqual(pixels);
   });
 });

@@ -7,11 +7,15 @@ const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 export function decodeBase64(text: string): Uint8Array | null {
   const compact = text.replace(/\s+/g, "");
   if (compact.length % 4 === 1 || !BASE64.test(compact)) return null;
+  let binary: string;
   try {
-    return Uint8Array.from(atob(compact), (char) => char.charCodeAt(0));
+    binary = atob(compact);
   } catch {
     return null;
   }
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
 }
 
 const PNG_SIGNATURE = [137, 80, 78, 71, 13, 10, 26, 10];

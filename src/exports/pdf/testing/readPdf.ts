@@ -1,5 +1,5 @@
 // Reads back what the PDF builder wrote, for tests.
-import { getDocument } from "pdfjs-dist/legacy/build/pdf.mjs";
+import { getDocument, OPS } from "pdfjs-dist/legacy/build/pdf.mjs";
 import type { TextItem } from "pdfjs-dist/types/src/display/api";
 
 export interface PdfTextRun {
@@ -53,4 +53,40 @@ export function runsOnLineOf(page: readonly PdfTextRun[], text: string, toleranc
   const anchor = page.find((run) => run.text === text);
   if (!anchor) return [];
   return page.filter((run) => Math.abs(run.y - anchor.y) < tolerance).sort((a, b) => a.x - b.x);
+}
+
+/** An image as a reader paints it: where on its page (top-left coordinates) and its pixels. */
+export interface PdfPaintedImage {
+  page: number;
+  x: number;
+  top: number;
+  w: number;
+  h: number;
+  width: number;
+  height: number;
+  /** Samples a pixel: 3 (RGB) or 4 (RGBA, where the image has a soft mask). */
+  channels: number;
+  data: Uint8Array;
+}
+
+/** Every image painted in the document, in drawing order; each is placed by the transform before it. */
+export async function readPdfImages(bytes: Uint8Array): Promise<PdfPaintedImage[]> {
+  const pdf = await getDocument({ data: bytes.slice(), verbosity: 0 }).promise;
+  const images: PdfPaintedImage[] = [];
+  for (let n = 1; n <= pdf.numPages; n++) {
+    const page = await pdf.getPage(n);
+    const pageHeight = page.view[3];
+    const { fnArray, argsArray } = await page.getOperatorList();
+    let transform = [1, 0, 0, 1, 0, 0];
+    fnArray.forEach((fn, i) => {
+      if (fn === OPS.transform) transform = argsArray[i] as number[];
+      if (fn !== OPS.paintImageXObject) return;
+      const image = page.objs.get((argsArray[i] as [string])[0]) as { width: number; height: number; data: ArrayLike<number> };
+      const [w, , , h, x, y] = transform;
+      const channels = image.data.length / (image.width * image.height);
+      images.push({ page: n, x, top: pageHeight - y - h, w, h, width: image.width, height: image.height, channels, data: Uint8Array.from(image.data) });
+    });
+  }
+  await pdf.destroy();
+  return images;
 }

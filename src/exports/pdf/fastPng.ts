@@ -1,0 +1,192 @@
+// The common PNGs (8-bit grey, grey with alpha, RGB and RGBA, not interlaced) taken into the
+// document the quick way: decoded in typed-array loops, colour and alpha written as run-packed
+// streams (see runDeflate.ts). The writer's own way reads each sample through a DataView and
+// compresses with its slowest setting, about 40 ms for a 600 by 200 signature; a logbook with
+// hundreds of them took many times as long as the same logbook without. The pixels are the same;
+// any other PNG goes the writer's own way.
+import { unzlibSync } from "fflate";
+import { jsPDF } from "jspdf";
+import { binaryString } from "./extendedFont";
+import { zlibPlane } from "./runDeflate";
+
+/** Tests turn the quick way off to compare with the writer's own images. */
+export const fastImages = { enabled: true };
+
+/** What the writer keeps of an image and writes as its XObject (and its soft mask). */
+export interface WriterImage {
+  alias: string;
+  index: number;
+  data: string;
+  filter: "FlateDecode";
+  decodeParameters: string;
+  predictor: number;
+  sMask: string | undefined;
+  sMaskBitsPerComponent: number | undefined;
+  width: number;
+  height: number;
+  bitsPerComponent: 8;
+  colorSpace: "DeviceRGB" | "DeviceGray";
+}
+
+/** Rows carry the PNG tag that says how they were predicted: 15 lets each row say so itself. */
+const PNG_PREDICTORS = 15;
+const CHANNELS: Partial<Record<number, number>> = { 0: 1, 2: 3, 4: 2, 6: 4 };
+
+const CRC_TABLE = (() => {
+  const table = new Int32Array(256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    table[n] = c;
+  }
+  return table;
+})();
+
+function crc32(bytes: Uint8Array, start: number, end: number): number {
+  let c = -1;
+  for (let i = start; i < end; i++) c = CRC_TABLE[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
+  return (c ^ -1) >>> 0;
+}
+
+/** A decoded PNG: its rows one after another, each led by the byte 0 (no prediction). */
+export interface PngRows {
+  width: number;
+  height: number;
+  /** Samples a pixel: 1 grey, 2 grey and alpha, 3 RGB, 4 RGBA. */
+  channels: number;
+  rows: Uint8Array;
+}
+
+/**
+ * The PNG's pixels when it is one the quick way takes; null for the others (palettes, 16 bits,
+ * interlacing, a transparent colour). Throws when its data is damaged.
+ */
+export function readPngRows(bytes: Uint8Array): PngRows | null {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  if (bytes.length < 33 || view.getUint32(0) !== 0x89504e47 || view.getUint32(4) !== 0x0d0a1a0a || view.getUint32(12) !== 0x49484452) return null;
+  const width = view.getUint32(16);
+  const height = view.getUint32(20);
+  const channels = CHANNELS[bytes[25]];
+  if (bytes[24] !== 8 || channels === undefined || bytes[28] !== 0 || width === 0 || height === 0) return null;
+  const idat: Uint8Array[] = [];
+  let offset = 8;
+  let ended = false;
+  while (offset + 12 <= bytes.length && !ended) {
+    const length = view.getUint32(offset);
+    const type = view.getUint32(offset + 4);
+    const end = offset + 8 + length;
+    if (end + 4 > bytes.length) throw new Error("PNG chunk runs past the end");
+    if (crc32(bytes, offset + 4, end) !== view.getUint32(end)) throw new Error("PNG chunk checksum does not match");
+    if (type === 0x49444154) idat.push(bytes.subarray(offset + 8, end)); // IDAT
+    else if (type === 0x74524e53) return null; // tRNS: a transparent colour
+    else if (type === 0x49454e44) ended = true; // IEND
+    offset = end + 4;
+  }
+  if (idat.length === 0) throw new Error("PNG without image data");
+  const stride = width * channels;
+  const size = (stride + 1) * height;
+  const data = idat.length === 1 ? idat[0] : concat(idat);
+  // Deflate packs at most about 1,032 bytes into one: a header that claims more is false, and
+  // taking it at its word would reserve memory for nothing.
+  if (size > data.length * 1032 + 1024) throw new Error("PNG image data too short for its size");
+  const rows = unzlibSync(data, { out: new Uint8Array(size) });
+  if (rows.length !== size) throw new Error("PNG image data has the wrong length");
+  unfilter(rows, stride, height, channels);
+  return { width, height, channels, rows };
+}
+
+function concat(parts: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
+  }
+  return out;
+}
+
+/** Undoes the PNG row predictions in place and marks every row unpredicted. */
+function unfilter(rows: Uint8Array, stride: number, height: number, bpp: number): void {
+  for (let y = 0; y < height; y++) {
+    const start = y * (stride + 1) + 1;
+    const type = rows[start - 1];
+    const end = start + stride;
+    if (type === 0) continue;
+    if (type === 1) {
+      for (let i = start + bpp; i < end; i++) rows[i] = (rows[i] + rows[i - bpp]) & 0xff;
+    } else if (type === 2) {
+      if (y > 0) for (let i = start; i < end; i++) rows[i] = (rows[i] + rows[i - stride - 1]) & 0xff;
+    } else if (type === 3) {
+      for (let i = start; i < end; i++) {
+        const left = i - bpp >= start ? rows[i - bpp] : 0;
+        const up = y > 0 ? rows[i - stride - 1] : 0;
+        rows[i] = (rows[i] + ((left + up) >> 1)) & 0xff;
+      }
+    } else if (type === 4) {
+      for (let i = start; i < end; i++) {
+        const a = i - bpp >= start ? rows[i - bpp] : 0;
+        const b = y > 0 ? rows[i - stride - 1] : 0;
+        const c = y > 0 && i - bpp >= start ? rows[i - bpp - stride - 1] : 0;
+        const p = a + b - c;
+        const pa = Math.abs(p - a);
+        const pb = Math.abs(p - b);
+        const pc = Math.abs(p - c);
+        rows[i] = (rows[i] + (pa <= pb && pa <= pc ? a : pb <= pc ? b : c)) & 0xff;
+      }
+    } else {
+      throw new Error("PNG row with an unknown prediction");
+    }
+    rows[start - 1] = 0;
+  }
+}
+
+/** Whether some pixel of an image with alpha (its last sample) is not fully opaque. */
+function hasTransparency(png: PngRows): boolean {
+  const { width, height, channels, rows } = png;
+  const stride = width * channels + 1;
+  for (let y = 0; y < height; y++) {
+    const end = (y + 1) * stride;
+    for (let i = y * stride + channels; i < end; i += channels) if (rows[i] !== 255) return true;
+  }
+  return false;
+}
+
+/** The image as the writer keeps it, or null when the PNG is not one the quick way takes. */
+export function writerImageOfPng(bytes: Uint8Array, index: number, alias: string): WriterImage | null {
+  const png = readPngRows(bytes);
+  if (!png) return null;
+  const { width, height, channels, rows } = png;
+  const colours = channels >= 3 ? 3 : 1;
+  // As the writer does, an image whose pixels are all opaque has no soft mask.
+  const alpha = (channels === 2 || channels === 4) && hasTransparency(png) ? zlibPlane(rows, width, height, channels, colours, 1) : null;
+  return {
+    alias,
+    index,
+    data: binaryString(zlibPlane(rows, width, height, channels, 0, colours)),
+    filter: "FlateDecode",
+    decodeParameters: `/Predictor ${PNG_PREDICTORS} /Colors ${colours} /BitsPerComponent 8 /Columns ${width}`,
+    predictor: PNG_PREDICTORS,
+    sMask: alpha ? binaryString(alpha) : undefined,
+    sMaskBitsPerComponent: alpha ? 8 : undefined,
+    width,
+    height,
+    bitsPerComponent: 8,
+    colorSpace: colours === 3 ? "DeviceRGB" : "DeviceGray",
+  };
+}
+
+type ProcessPng = (this: jsPDF, data: unknown, index: number, alias: string, ...rest: unknown[]) => unknown;
+
+let installed = false;
+
+/** Has the writer take PNGs the quick way where it can (see above). */
+export function installFastPng(): void {
+  if (installed) return;
+  installed = true;
+  const api = jsPDF.API as unknown as { processPNG: ProcessPng };
+  const plain = api.processPNG;
+  api.processPNG = function (this: jsPDF, data, index, alias, ...rest) {
+    const image = fastImages.enabled && data instanceof Uint8Array ? writerImageOfPng(data, index, alias) : null;
+    return image ?? plain.call(this, data, index, alias, ...rest);
+  };
+}
