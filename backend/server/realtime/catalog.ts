@@ -47,7 +47,9 @@ export class Catalog {
   private readonly tables = new Map<string, TableInfo>();
   /** Listed for the feed but not created (yet): joins may name them, they stay quiet. */
   private readonly absent = new Set<string>();
-  private readonly oldRowSql = new Map<string, Promise<string | null>>();
+  private readonly rules = new Map<string, Promise<ReadRules>>();
+  /** Per table and role, looked up without building a key: it is asked for every change and subscriber. */
+  private readonly settledRules = new Map<TableInfo, Map<DbRole, ReadRules>>();
 
   constructor(private readonly db: Db) {}
 
@@ -63,7 +65,8 @@ export class Catalog {
          join pg_namespace n on n.oid = c.relnamespace`,
     );
     this.tables.clear();
-    this.oldRowSql.clear();
+    this.rules.clear();
+    this.settledRules.clear();
     this.absent.clear();
     const listed = await this.db.query<{ name: string }>(
       "select table_name as name from live.published_tables where to_regclass(table_name) is null",
@@ -120,22 +123,37 @@ export class Catalog {
   }
 
   /**
-   * The SQL that picks, from a JSON array of records in $1, the positions of those that the role's
-   * read policies admit as they were (a deleted row, the old side of an update); null when the
-   * role may read none.
+   * What the role's read policies say of the table: `oldRowsSql` picks, from a JSON array of records
+   * in $1, the positions of those the policies admit as they were (a deleted row, the old side of an
+   * update), null when the role may read none; `owners` are set when the only way in is a uuid
+   * column equal to the reader's user id (see `ownerColumns`).
    */
-  oldRowsSql(t: TableInfo, role: DbRole): Promise<string | null> {
+  readRules(t: TableInfo, role: DbRole): Promise<ReadRules> {
     const key = `${t.schema}.${t.table}:${role}`;
-    let sql = this.oldRowSql.get(key);
-    if (!sql) {
-      sql = this.buildOldRowSql(t, role);
-      this.oldRowSql.set(key, sql);
-      sql.catch(() => this.oldRowSql.delete(key));
+    let rules = this.rules.get(key);
+    if (!rules) {
+      rules = this.buildReadRules(t, role);
+      this.rules.set(key, rules);
+      rules.then(
+        (r) => {
+          let byRole = this.settledRules.get(t);
+          if (!byRole) this.settledRules.set(t, (byRole = new Map()));
+          byRole.set(role, r);
+        },
+        () => this.rules.delete(key),
+      );
     }
-    return sql;
+    return rules;
   }
 
-  private async buildOldRowSql(t: TableInfo, role: DbRole): Promise<string | null> {
+  /** The rules once read (starting to read them when not), so the hot path need not wait. */
+  readRulesNow(t: TableInfo, role: DbRole): ReadRules | undefined {
+    const settled = this.settledRules.get(t)?.get(role);
+    if (!settled) this.readRules(t, role).catch(() => undefined);
+    return settled;
+  }
+
+  private async buildReadRules(t: TableInfo, role: DbRole): Promise<ReadRules> {
     const rel = `${quoteIdent(t.schema)}.${quoteIdent(t.table)}`;
     const { rows } = await this.db.background().query<{ rls: boolean; bypass: boolean; can_select: boolean }>(
       `select c.relrowsecurity as rls, r.rolbypassrls as bypass, has_table_privilege($2, c.oid, 'SELECT') as can_select
@@ -143,8 +161,9 @@ export class Catalog {
       [`${t.schema}.${t.table}`, role],
     );
     const meta = rows[0];
-    if (!meta || !meta.can_select) return null;
+    if (!meta || !meta.can_select) return { oldRowsSql: null, owners: null };
     let condition = "true";
+    let owners: string[] | null = null;
     if (meta.rls && !meta.bypass) {
       const policies = (
         await this.db.background().query<{ permissive: string; qual: string | null }>(
@@ -154,14 +173,42 @@ export class Catalog {
           [t.schema, t.table, role],
         )
       ).rows;
-      const permissive = policies.filter((p) => p.permissive === "PERMISSIVE").map((p) => `(${p.qual ?? "true"})`);
+      const permissive = policies.filter((p) => p.permissive === "PERMISSIVE").map((p) => p.qual ?? "true");
       const restrictive = policies.filter((p) => p.permissive !== "PERMISSIVE").map((p) => `(${p.qual ?? "true"})`);
-      if (permissive.length === 0) return null;
-      condition = [`(${permissive.join(" or ")})`, ...restrictive].join(" and ");
+      if (permissive.length === 0) return { oldRowsSql: null, owners: null };
+      condition = [`(${permissive.map((q) => `(${q})`).join(" or ")})`, ...restrictive].join(" and ");
+      owners = ownerColumns(permissive, t.columns);
     }
     // The record stands in for the table under the table's own name, so the policies read it.
-    return `select b.live_pos::int as pos from ${BATCH_ITEMS} cross join lateral jsonb_populate_record(null::${rel}, b.live_rec) as ${quoteIdent(t.table)} where ${condition}`;
+    return {
+      oldRowsSql: `select b.live_pos::int as pos from ${BATCH_ITEMS} cross join lateral jsonb_populate_record(null::${rel}, b.live_rec) as ${quoteIdent(t.table)} where ${condition}`,
+      owners,
+    };
   }
+}
+
+export interface ReadRules {
+  oldRowsSql: string | null;
+  /** A row may be read only when one of these columns holds the reader's user id; null: no such rule. */
+  owners: string[] | null;
+}
+
+// A policy as Postgres prints `user_id = (select auth.uid())`, either way round.
+const OWNER_POLICY = [/^\(([a-z_][a-z0-9_]*) = \( SELECT auth\.uid\(\) AS uid\)\)$/, /^\(\( SELECT auth\.uid\(\) AS uid\) = ([a-z_][a-z0-9_]*)\)$/];
+
+/**
+ * The uuid columns of the permissive policies when each of them is nothing but "this column is the
+ * reader's user id": then no other reader can pass them (restrictive policies only narrow that).
+ * Null for any other rule, which only a query can judge.
+ */
+export function ownerColumns(permissive: string[], columns: Column[]): string[] | null {
+  const owners: string[] = [];
+  for (const qual of permissive) {
+    const column = OWNER_POLICY.map((re) => re.exec(qual)?.[1]).find((c) => c !== undefined);
+    if (!column || columns.find((c) => c.name === column)?.type !== "uuid") return null;
+    owners.push(column);
+  }
+  return owners.length > 0 ? owners : null;
 }
 
 export type Claims = Record<string, unknown> | null;

@@ -49,3 +49,13 @@ export function encodeFrame(vsn: Vsn, frame: Frame): string {
 export function replyTo(frame: Frame, status: "ok" | "error", response: Record<string, unknown> = {}): Frame {
   return { joinRef: frame.joinRef, ref: frame.ref, topic: frame.topic, event: "phx_reply", payload: { status, response } };
 }
+
+/**
+ * A `postgres_changes` frame around `data`, the change already written as JSON, so that a change
+ * that goes to several subscribers is written once; the same text as `encodeFrame` gives.
+ */
+export function encodeChangeFrame(vsn: Vsn, joinRef: string | null, topic: string, ids: number[], data: string): string {
+  const payload = `{"ids":${JSON.stringify(ids)},"data":${data}}`;
+  if (vsn === "2.0.0") return `[${JSON.stringify(joinRef)},null,${JSON.stringify(topic)},"postgres_changes",${payload}]`;
+  return `{"join_ref":${JSON.stringify(joinRef)},"ref":null,"topic":${JSON.stringify(topic)},"event":"postgres_changes","payload":${payload}}`;
+}

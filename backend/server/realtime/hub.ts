@@ -8,8 +8,8 @@ import { WebSocketServer, type RawData, type WebSocket } from "ws";
 import { actAs, type Db, type DbRole } from "../db";
 import type { ServerContext } from "../context";
 import { BindingError, bindingMatches, parseBindings, type ChangeBinding, type ChangeType } from "./bindings";
-import { CHANGES_CHANNEL, Catalog, liveRowParam, type Claims, type TableInfo } from "./catalog";
-import { decodeFrame, encodeFrame, parseVsn, replyTo, type Frame, type Vsn } from "./frames";
+import { CHANGES_CHANNEL, Catalog, liveRowParam, type Claims, type ReadRules, type TableInfo } from "./catalog";
+import { decodeFrame, encodeChangeFrame, encodeFrame, parseVsn, replyTo, type Frame, type Vsn } from "./frames";
 
 /** A connection that sends nothing (the client heartbeats every 25 s) is dropped after this. */
 const IDLE_LIMIT_MS = 120_000;
@@ -27,6 +27,26 @@ const SPOOLED_BYTES = 64;
 interface Access {
   role: DbRole;
   claims: Claims;
+  /** Subscribers with the same key see the same rows (two devices of one session). */
+  key: string;
+  /** The user id that `auth.uid()` gives this subscriber's checks, when it is a plain uuid. */
+  uid: string | null;
+}
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+function accessOf(role: DbRole, claims: Claims): Access {
+  const sub = claims?.sub;
+  return { role, claims, key: `${role}:${JSON.stringify(claims)}`, uid: typeof sub === "string" && UUID.test(sub) ? sub : null };
+}
+
+/**
+ * True when the table's read rules alone show that this subscriber cannot read the record: the
+ * rules admit only rows whose owner column holds the reader's id, and none of them holds theirs.
+ */
+function ruledOut(rules: ReadRules | undefined, access: Access, record: Record<string, unknown> | null): boolean {
+  if (!rules?.owners || access.uid === null || record === null) return false;
+  return !rules.owners.some((column) => record[column] === access.uid);
 }
 
 interface LiveChannel {
@@ -86,8 +106,12 @@ class LiveConnection {
   }
 
   send(frame: Frame): void {
+    this.sendText(encodeFrame(this.vsn, frame));
+  }
+
+  sendText(text: string): void {
     if (this.ws.readyState !== this.ws.OPEN) return;
-    this.ws.send(encodeFrame(this.vsn, frame));
+    this.ws.send(text);
     // A client that does not read (even one that still heartbeats) would keep every frame in memory.
     if (this.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
       this.dispose();
@@ -199,6 +223,8 @@ class LiveConnection {
 interface VisibleChange {
   record: Record<string, unknown> | null;
   oldRecord: Record<string, unknown> | null;
+  /** The change's part of the frame, once written. */
+  data: string | null;
 }
 
 export class RealtimeHub {
@@ -247,13 +273,13 @@ export class RealtimeHub {
   /** The subscriber's role and claims for a join or token update; null when the token is refused. */
   async resolveAccess(token: unknown): Promise<Access | null> {
     const { publishableKey, serviceRoleKey } = this.ctx.secrets;
-    if (token === undefined || token === null || token === "" || token === publishableKey) return { role: "anon", claims: null };
+    if (token === undefined || token === null || token === "" || token === publishableKey) return accessOf("anon", null);
     if (typeof token !== "string") return null;
-    if (token === serviceRoleKey) return { role: "service_role", claims: { role: "service_role" } };
+    if (token === serviceRoleKey) return accessOf("service_role", { role: "service_role" });
     const claims = await this.ctx.verifyAccessToken(token);
     if (!claims) return null;
     const role: DbRole = claims.role === "service_role" ? "service_role" : claims.role === "anon" ? "anon" : "authenticated";
-    return { role, claims };
+    return accessOf(role, claims);
   }
 
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
@@ -274,14 +300,19 @@ export class RealtimeHub {
     return { changes: this.backlog.length, bytes: this.backlogBytes };
   }
 
-  /** The channels each change's bindings match, counted as pending on each. */
-  private targetsOf(change: Change): Target[] {
+  /**
+   * The channels each change's bindings match, counted as pending on each; without those whose
+   * subscriber the table's read rules already keep from the row.
+   */
+  private targetsOf(change: Change, info: TableInfo): Target[] {
     const row = change.type === "DELETE" ? change.old_record : change.record;
     const targets: Target[] = [];
     for (const conn of this.connections) {
       for (const channel of conn.channels.values()) {
-        const ids = channel.bindings.filter((b) => bindingMatches(b, change.schema, change.table, change.type, row)).map((b) => b.id);
+        const ids: number[] = [];
+        for (const b of channel.bindings) if (bindingMatches(b, change.schema, change.table, change.type, row)) ids.push(b.id);
         if (ids.length === 0) continue;
+        if (ruledOut(this.catalog.readRulesNow(info, channel.access.role), channel.access, row)) continue;
         channel.pending++;
         targets.push({ conn, channel, ids });
       }
@@ -304,7 +335,7 @@ export class RealtimeHub {
     } else {
       const info = this.catalog.info(parsed.schema, parsed.table);
       if (!info) return;
-      const targets = this.targetsOf(parsed);
+      const targets = this.targetsOf(parsed, info);
       if (targets.length === 0) return;
       this.backlog.push({ change: parsed, spooled: null, info, targets, bytes: text.length });
       this.backlogBytes += text.length;
@@ -375,7 +406,7 @@ export class RealtimeHub {
         if (!change || !info) continue;
         p.change = change;
         p.info = info;
-        p.targets = this.targetsOf(change);
+        p.targets = this.targetsOf(change, info);
       }
     }
     const seen = await this.judge(db, batch);
@@ -389,34 +420,28 @@ export class RealtimeHub {
           conn.close(channel, "Token has expired");
           continue;
         }
-        const visible = seen.get(accessKey(channel.access))?.get(p);
+        const visible = seen.get(channel.access.key)?.get(p);
         if (!visible) continue;
-        conn.send({
-          joinRef: channel.joinRef,
-          ref: null,
-          topic: channel.topic,
-          event: "postgres_changes",
-          payload: {
-            ids,
-            data: {
-              schema: change.schema,
-              table: change.table,
-              commit_timestamp: change.commit_timestamp,
-              type: change.type,
-              record: visible.record,
-              old_record: visible.oldRecord,
-              columns: p.info.columns,
-              errors: null,
-            },
-          },
+        // Written once per change and view, whichever subscribers it goes to.
+        visible.data ??= JSON.stringify({
+          schema: change.schema,
+          table: change.table,
+          commit_timestamp: change.commit_timestamp,
+          type: change.type,
+          record: visible.record,
+          old_record: visible.oldRecord,
+          columns: p.info.columns,
+          errors: null,
         });
+        conn.sendText(encodeChangeFrame(conn.vsn, channel.joinRef, channel.topic, ids, visible.data));
       }
     }
   }
 
   /**
    * Each distinct subscriber's view of the batch (two devices of one session share it): one
-   * transaction, and per subscriber and table one query for the new rows and one for the old.
+   * transaction, and per subscriber and table one query for the new rows and one for the old,
+   * over the rows that the table's read rules do not already keep from that subscriber.
    */
   private async judge(db: Db, batch: Pending[]): Promise<Map<string, Map<Pending, VisibleChange>>> {
     interface TableWork {
@@ -430,7 +455,7 @@ export class RealtimeHub {
     for (const p of batch) {
       if (!p.change || !p.info) continue;
       for (const t of p.targets) {
-        const key = accessKey(t.channel.access);
+        const key = t.channel.access.key;
         let group = groups.get(key);
         if (!group) {
           group = { access: t.channel.access, tables: new Map() };
@@ -447,14 +472,34 @@ export class RealtimeHub {
         if (p.change.type !== "INSERT") work.old.push(p);
       }
     }
-    // The policy texts are read outside the transaction (they come from the catalog's own queries).
-    for (const group of groups.values()) {
-      for (const work of group.tables.values()) {
-        if (work.old.length > 0) work.oldSql = await this.catalog.oldRowsSql(work.info, group.access.role).catch(() => null);
+    // The read rules are read outside the transaction (they come from the catalog's own queries).
+    for (const [key, group] of groups) {
+      for (const [info, work] of group.tables) {
+        const rules = await this.catalog.readRules(work.info, group.access.role).catch(() => null);
+        if (rules) {
+          work.live = work.live.filter((p) => !ruledOut(rules, group.access, p.change!.record));
+          work.old = work.old.filter((p) => !ruledOut(rules, group.access, p.change!.old_record));
+        }
+        work.oldSql = work.old.length > 0 ? (rules?.oldRowsSql ?? null) : null;
+        if (work.live.length === 0 && (work.old.length === 0 || work.oldSql === null)) group.tables.delete(info);
       }
+      if (group.tables.size === 0) groups.delete(key);
     }
     const seen = new Map<string, Map<Pending, VisibleChange>>();
     if (groups.size === 0) return seen;
+    const views = new Map<Pending, { full?: VisibleChange; keyed?: VisibleChange }>();
+    /** One view of a change for every subscriber who sees it so: whole, or an update's old side by key only. */
+    const viewOf = (p: Pending, keyColumns: string[], whole: boolean): VisibleChange => {
+      let shared = views.get(p);
+      if (!shared) views.set(p, (shared = {}));
+      const change = p.change!;
+      if (whole) {
+        const oldRecord = change.type === "INSERT" ? null : change.type === "DELETE" ? change.old_record : (change.old_record ?? {});
+        return (shared.full ??= { record: change.type === "DELETE" ? null : change.record, oldRecord, data: null });
+      }
+      const before = change.old_record ?? {};
+      return (shared.keyed ??= { record: change.record, oldRecord: Object.fromEntries(keyColumns.map((k) => [k, before[k] ?? null])), data: null });
+    };
     // Tried in one go first; when a check fails, again with each check in a savepoint of its own.
     const run = (guarded: boolean) =>
       db.transaction(async (tx) => {
@@ -487,18 +532,12 @@ export class RealtimeHub {
             for (const p of work.taken) {
               const change = p.change!;
               if (change.type === "DELETE") {
-                if (old.has(p)) view.set(p, { record: null, oldRecord: change.old_record });
+                if (old.has(p)) view.set(p, viewOf(p, work.info.keyColumns, true));
                 continue;
               }
               if (!live.has(p)) continue;
-              if (change.type === "INSERT") {
-                view.set(p, { record: change.record, oldRecord: null });
-                continue;
-              }
-              const before = change.old_record ?? {};
-              // The old side in full only where the subscriber could have seen it; else just its key.
-              const oldRecord = old.has(p) ? before : Object.fromEntries(work.info.keyColumns.map((k) => [k, before[k] ?? null]));
-              view.set(p, { record: change.record, oldRecord });
+              // An update's old side in full only where the subscriber could have seen it; else just its key.
+              view.set(p, viewOf(p, work.info.keyColumns, change.type === "INSERT" || old.has(p)));
             }
           }
         }
@@ -521,8 +560,6 @@ export class RealtimeHub {
     this.wss.close();
   }
 }
-
-const accessKey = (access: Access) => `${access.role}:${JSON.stringify(access.claims)}`;
 
 /** The changes among `items` whose record the query `sql` admits (it takes them all in one parameter). */
 async function pick(

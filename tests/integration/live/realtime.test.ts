@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import WebSocket from "ws";
 import { backendUrl, createTestClient, memoryStorage, newUser, publishableKey, serviceRoleKey, type TestUser } from "../support/backend";
+import { freshTotpCode } from "../support/totp";
 import { firstStatus, listenTo, type Change } from "./channel";
 
 const clients: SupabaseClient[] = [];
@@ -146,6 +147,38 @@ describe("each change goes only to subscribers who may see the row", () => {
     const later = await insertFlight(owner);
     await ownerLive.next(isRow("flights", "INSERT", later));
     expect(anonLive.changes).toEqual([]);
+  });
+
+  it("gives a reader whom another rule admits the row, and an unfiltered stranger nothing", async () => {
+    const [owner, holder, stranger] = await Promise.all([user(), user(), user()]);
+    const holderLive = await listenTo(holder.client, [{ table: "access_grants" }]);
+    const strangerLive = await listenTo(stranger.client, [{ table: "access_grants" }, { table: "flights" }]);
+    const service = track(createTestClient(serviceRoleKey()));
+    const id = randomUUID();
+    const grant = { id, owner_user_id: owner.user.id, grantee_user_id: holder.user.id, grantee_email: holder.email, status: "active" };
+    expect((await service.from("access_grants").insert(grant)).error).toBeNull();
+    expect((await holderLive.next(isRow("access_grants", "INSERT", id))).new).toMatchObject({ owner_user_id: owner.user.id });
+    const own = await insertFlight(stranger);
+    await strangerLive.next(isRow("flights", "INSERT", own));
+    expect(strangerLive.changes.map((c) => c.new)).toEqual([expect.objectContaining({ id: own })]);
+  });
+
+  it("gives a password-only session of an account with a second factor none of its own rows", async () => {
+    const pilot = await user();
+    const enrolled = await pilot.client.auth.mfa.enroll({ factorType: "totp", friendlyName: "phone" });
+    if (enrolled.error) throw enrolled.error;
+    const code = await freshTotpCode(enrolled.data.totp.secret);
+    expect((await pilot.client.auth.mfa.challengeAndVerify({ factorId: enrolled.data.id, code })).error).toBeNull();
+    // The client hands the proven session's token to its socket only on a refresh or sign-in.
+    await pilot.client.realtime.setAuth((await pilot.client.auth.getSession()).data.session!.access_token);
+    const passwordOnly = await secondDevice(pilot);
+    const gatedLive = await listenTo(passwordOnly, [{ table: "flights" }]);
+    const provenLive = await listenTo(pilot.client, [{ table: "flights" }]);
+    const id = await insertFlight(pilot);
+    await provenLive.next(isRow("flights", "INSERT", id));
+    const later = await insertFlight(pilot);
+    await provenLive.next(isRow("flights", "INSERT", later));
+    expect(gatedLive.changes).toEqual([]);
   });
 
   it("accepts the page's channel over every feed table, including those not created yet", async () => {
