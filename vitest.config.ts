@@ -7,6 +7,7 @@ export const ZONED_TESTS = [
   "src/lib/currency/**/*.test.ts",
   "src/duty/**/*.test.ts",
   "src/ui/statistics/**/*.test.ts",
+  "src/lib/statistics/statisticsFastPath.test.ts",
 ];
 
 const buildGlobals = {

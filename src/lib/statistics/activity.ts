@@ -1,6 +1,6 @@
 import type { FlightRecord } from "../flights/flightRecord";
-import { daysBetween, flightLocalDay, flightTimestamp } from "../calendar";
-import { amount } from "./numbers";
+import { daysBetween, type ColumnBuilder } from "../calendar";
+import { flightAmounts, flightDays, LogbookColumns, picFlights } from "./columns";
 
 export type RecencyStatus = "current" | "caution" | "expired";
 
@@ -26,62 +26,86 @@ export interface WeekdayHours {
   hours: number;
 }
 
-const WEEKDAY_NAMES = ["Sunday", "Monday", "Tuesday", "Wednesday", "Thursday", "Friday", "Saturday"];
-const WEEKDAY_SHORT_NAMES: WeekdayShortName[] = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"];
+export const WEEKDAY_NAMES = ["Sunday", "Monday", "Tuesday", "Wednesday", "Thursday", "Friday", "Saturday"];
+export const WEEKDAY_SHORT_NAMES: WeekdayShortName[] = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"];
 
-const RECENCY_KINDS: ReadonlyArray<{ label: string; icon: string; counts: (f: FlightRecord) => boolean }> = [
-  { label: "Last PIC", icon: "person.fill", counts: (f) => f.isPIC },
-  { label: "Last Night", icon: "moon.fill", counts: (f) => amount(f.nightTime) > 0 },
-  {
-    label: "Last IFR",
-    icon: "cloud.fill",
-    counts: (f) => amount(f.ifrActualTime) > 0 || amount(f.ifrSimulatedTime) > 0,
-  },
-  { label: "Last NVG", icon: "eye.fill", counts: (f) => amount(f.nvgTime) > 0 },
-  { label: "Last Simulator", icon: "desktopcomputer", counts: (f) => amount(f.simulatorTime) > 0 },
+/** In the order of the kinds' tests below. */
+export const RECENCY_KINDS: ReadonlyArray<{ label: string; icon: string }> = [
+  { label: "Last PIC", icon: "person.fill" },
+  { label: "Last Night", icon: "moon.fill" },
+  { label: "Last IFR", icon: "cloud.fill" },
+  { label: "Last NVG", icon: "eye.fill" },
+  { label: "Last Simulator", icon: "desktopcomputer" },
 ];
 
-function recencyStatus(days: number | null): RecencyStatus {
+export function recencyStatus(days: number | null): RecencyStatus {
   if (days === null) return "expired";
   if (days <= 30) return "current";
   if (days <= 90) return "caution";
   return "expired";
 }
 
+// The latest stamp of each kind, kept with the logbook.
+const latestOfKinds: ColumnBuilder<number[]> = (flights) => {
+  const columns = LogbookColumns.of(flights);
+  const { ts } = columns.get(flightDays);
+  const a = columns.get(flightAmounts);
+  const pic = columns.get(picFlights);
+  const kinds = [
+    (i: number) => pic[i] === 1,
+    (i: number) => a.night[i] > 0,
+    (i: number) => a.ifrActual[i] > 0 || a.ifrSimulated[i] > 0,
+    (i: number) => a.nvg[i] > 0,
+    (i: number) => a.simulator[i] > 0,
+  ];
+  return kinds.map((counts) => {
+    let latest = -Infinity;
+    for (let i = 0; i < ts.length; i++) if (ts[i] > latest && counts(i)) latest = ts[i];
+    return latest;
+  });
+};
+
 /** Days since the last PIC, night, IFR, NVG and simulator flight. */
 export function recencyIndicators(flights: readonly FlightRecord[], asOf: Date = new Date()): RecencyIndicator[] {
-  // One pass for all kinds: the logbook can hold tens of thousands of flights.
-  const latest = RECENCY_KINDS.map(() => -Infinity);
-  for (const f of flights) {
-    const at = flightTimestamp(f);
-    for (let k = 0; k < RECENCY_KINDS.length; k++) {
-      if (at > latest[k] && RECENCY_KINDS[k].counts(f)) latest[k] = at;
-    }
-  }
+  const latest = LogbookColumns.of(flights).get(latestOfKinds);
   return RECENCY_KINDS.map(({ label, icon }, k) => {
     const daysSinceLast = latest[k] === -Infinity ? null : daysBetween(new Date(latest[k]), asOf);
     return { label, icon, daysSinceLast, status: recencyStatus(daysSinceLast) };
   });
 }
 
-export function computeActivityStreaks(flights: readonly FlightRecord[], asOf: Date = new Date()): ActivityStreaks {
-  const flyingDays = new Set<number>();
-  const perWeekday = new Array<number>(7).fill(0);
-  for (const f of flights) {
-    const day = flightLocalDay(f);
-    flyingDays.add(day.dayNumber);
-    perWeekday[day.weekday] += 1;
-  }
-  if (flyingDays.size === 0) return { currentStreak: 0, longestStreak: 0, busiestDay: "N/A", busiestDayCount: 0 };
-  const days = [...flyingDays].sort((a, b) => a - b);
+interface FlyingDays {
+  /** The distinct local days flown, in ascending order. */
+  days: number[];
+  perWeekday: number[];
+}
 
+const flyingDays: ColumnBuilder<FlyingDays> = (flights) => {
+  const { dayNumber, weekday } = LogbookColumns.of(flights).get(flightDays);
+  const distinct = new Set<number>();
+  const perWeekday = new Array<number>(7).fill(0);
+  for (let i = 0; i < dayNumber.length; i++) {
+    distinct.add(dayNumber[i]);
+    // An unreadable date has no weekday.
+    if (!Number.isNaN(weekday[i])) perWeekday[weekday[i]] += 1;
+  }
+  return { days: [...distinct].sort((a, b) => a - b), perWeekday };
+};
+
+export function computeActivityStreaks(flights: readonly FlightRecord[], asOf: Date = new Date()): ActivityStreaks {
+  const { days, perWeekday } = LogbookColumns.of(flights).get(flyingDays);
+  return streaksOf(days, perWeekday, asOf);
+}
+
+/** The streaks from the distinct days flown in ascending order and the flights per weekday. */
+export function streaksOf(days: readonly number[], perWeekday: readonly number[], asOf: Date): ActivityStreaks {
+  if (days.length === 0) return { currentStreak: 0, longestStreak: 0, busiestDay: "N/A", busiestDayCount: 0 };
   let longest = 1;
   let run = 1;
   for (let i = 1; i < days.length; i++) {
     run = days[i] - days[i - 1] === 1 ? run + 1 : 1;
     longest = Math.max(longest, run);
   }
-
   const today = Date.UTC(asOf.getFullYear(), asOf.getMonth(), asOf.getDate()) / 86_400_000;
   const latest = days[days.length - 1];
   let current = 0;
@@ -89,7 +113,6 @@ export function computeActivityStreaks(flights: readonly FlightRecord[], asOf: D
     current = 1;
     for (let i = days.length - 1; i > 0 && days[i] - days[i - 1] === 1; i--) current += 1;
   }
-
   let busiest = 0;
   for (let d = 1; d < 7; d++) if (perWeekday[d] > perWeekday[busiest]) busiest = d;
   return {
@@ -102,11 +125,14 @@ export function computeActivityStreaks(flights: readonly FlightRecord[], asOf: D
 
 /** The seven weekdays, Sunday first, zeros included. */
 export function flightsByWeekday(flights: readonly FlightRecord[]): WeekdayHours[] {
+  const columns = LogbookColumns.of(flights);
+  const { weekday } = columns.get(flightDays);
+  const { total } = columns.get(flightAmounts);
   const result = WEEKDAY_SHORT_NAMES.map((day) => ({ day, count: 0, hours: 0 }));
-  for (const f of flights) {
-    const entry = result[flightLocalDay(f).weekday];
+  for (let i = 0; i < weekday.length; i++) {
+    const entry = result[weekday[i]];
     entry.count += 1;
-    entry.hours += amount(f.totalTime);
+    entry.hours += total[i];
   }
   return result;
 }

@@ -1,6 +1,6 @@
 import type { FlightRecord } from "../flights/flightRecord";
-import { daysBetween, flightLocalDay, flightTimestamp, monthsBetween } from "../calendar";
-import { amount } from "./numbers";
+import { daysBetween, monthsBetween, type ColumnBuilder } from "../calendar";
+import { aircraftModels, flightAmounts, flightDays, flightFlags, icaoTypes, LogbookColumns, registrations, SIMULATOR_TYPE } from "./columns";
 
 export interface FlightStatistics {
   flightCount: number;
@@ -39,21 +39,23 @@ export function computeFlightStatistics(flights: readonly FlightRecord[], asOf: 
       lastFlightDate: null,
     };
   }
-  // A typed array sorts numbers without a comparator call per step.
-  const durations = Float64Array.from(flights, (f) => amount(f.totalTime)).sort();
+  const { durations, sum } = LogbookColumns.of(flights).get(sortedDurations);
+  const { first, last, flyingDays } = LogbookColumns.of(flights).get(dateRange);
+  return flightStatisticsOf(durations, sum, first, last, flyingDays, asOf);
+}
+
+/** The figures from the sorted durations, their sum, the first and last stamp and the days flown. */
+export function flightStatisticsOf(
+  durations: Float64Array,
+  sum: number,
+  first: number,
+  last: number,
+  flyingDays: number,
+  asOf: Date,
+): FlightStatistics {
   const count = durations.length;
-  const sum = durations.reduce((acc, d) => acc + d, 0);
   const mid = Math.floor(count / 2);
   const median = count % 2 === 1 ? durations[mid] : (durations[mid - 1] + durations[mid]) / 2;
-  let first = Infinity;
-  let last = -Infinity;
-  const days = new Set<number>();
-  for (const f of flights) {
-    const ts = flightTimestamp(f);
-    if (ts < first) first = ts;
-    if (ts > last) last = ts;
-    days.add(flightLocalDay(f).dayNumber);
-  }
   const firstDate = new Date(first);
   const lastDate = new Date(last);
   return {
@@ -63,28 +65,28 @@ export function computeFlightStatistics(flights: readonly FlightRecord[], asOf: 
     longestFlight: durations[count - 1],
     shortestFlight: durations[0],
     averageFlightsPerMonth: count / Math.max(1, monthsBetween(firstDate, lastDate)),
-    totalFlyingDays: days.size,
+    totalFlyingDays: flyingDays,
     daysSinceLastFlight: daysBetween(lastDate, asOf),
     firstFlightDate: firstDate,
     lastFlightDate: lastDate,
   };
 }
 
-function isSimulatorSession(f: FlightRecord): boolean {
-  return amount(f.simulatorTime) > 0 || f.flightType === "Simulator";
-}
-
 export function computeSimulatorStatistics(flights: readonly FlightRecord[]): SimulatorStatistics {
+  const columns = LogbookColumns.of(flights);
+  const { simulator, total } = columns.get(flightAmounts);
+  const flags = columns.get(flightFlags);
   let totalSimHours = 0;
   let simSessionCount = 0;
   let realFlightHours = 0;
-  for (const f of flights) {
-    if (isSimulatorSession(f)) {
-      const sim = amount(f.simulatorTime);
-      totalSimHours += sim > 0 ? sim : amount(f.totalTime);
+  const simulatorType = SIMULATOR_TYPE;
+  for (let i = 0; i < flags.length; i++) {
+    const sim = simulator[i];
+    if (sim > 0 || flags[i] & simulatorType) {
+      totalSimHours += sim > 0 ? sim : total[i];
       simSessionCount += 1;
     } else {
-      realFlightHours += amount(f.totalTime);
+      realFlightHours += total[i];
     }
   }
   const allHours = totalSimHours + realFlightHours;
@@ -97,21 +99,12 @@ export function computeSimulatorStatistics(flights: readonly FlightRecord[]): Si
   };
 }
 
-function distinctCount(flights: readonly FlightRecord[], textOf: (f: FlightRecord) => string | null | undefined): number {
-  const seen = new Set<string>();
-  for (const f of flights) {
-    const text = textOf(f);
-    if (typeof text === "string" && text !== "") seen.add(text);
-  }
-  return seen.size;
-}
-
 export function distinctModelCount(flights: readonly FlightRecord[]): number {
-  return distinctCount(flights, (f) => f.aircraftModel);
+  return LogbookColumns.of(flights).get(aircraftModels).names.length;
 }
 
 export function distinctRegistrationCount(flights: readonly FlightRecord[]): number {
-  return distinctCount(flights, (f) => f.registration);
+  return LogbookColumns.of(flights).get(registrations).names.length;
 }
 
 /** Aircraft are told apart by registration. */
@@ -120,5 +113,24 @@ export function aircraftFlownCount(flights: readonly FlightRecord[]): number {
 }
 
 export function distinctIcaoTypeCount(flights: readonly FlightRecord[]): number {
-  return distinctCount(flights, (f) => f.aircraftICAO);
+  return LogbookColumns.of(flights).get(icaoTypes).names.length;
 }
+
+// A typed array sorts numbers without a comparator call per step; the sum runs in that order.
+const sortedDurations: ColumnBuilder<{ durations: Float64Array; sum: number }> = (flights) => {
+  const durations = LogbookColumns.of(flights).get(flightAmounts).total.slice().sort();
+  return { durations, sum: durations.reduce((acc, d) => acc + d, 0) };
+};
+
+const dateRange: ColumnBuilder<{ first: number; last: number; flyingDays: number }> = (flights) => {
+  const { ts, dayNumber } = LogbookColumns.of(flights).get(flightDays);
+  let first = Infinity;
+  let last = -Infinity;
+  const days = new Set<number>();
+  for (let i = 0; i < ts.length; i++) {
+    if (ts[i] < first) first = ts[i];
+    if (ts[i] > last) last = ts[i];
+    days.add(dayNumber[i]);
+  }
+  return { first, last, flyingDays: days.size };
+};

@@ -1,5 +1,6 @@
 import type { FlightRecord } from "../flights/flightRecord";
 import { operationCategoryFor, operationCategoryTitle, type OperationCategoryId } from "../catalogues";
+import { LogbookColumns, type ColumnBuilder } from "../calendar";
 import { loggedOperationTime, operationHours, operationsOf } from "./numbers";
 import { Ranking, type RankedHours } from "./ranking";
 
@@ -46,14 +47,15 @@ interface Bucket {
   operations: Ranking;
 }
 
-interface Buckets {
+export interface OperationBuckets {
   /** In order of first appearance. */
   byCategory: Map<OperationCategoryId, Bucket>;
   totalHours: number;
   untimed: Set<string>;
 }
 
-function bucketsOf(flights: readonly FlightRecord[]): Buckets {
+/** The hours, flights and operations of each category, in one walk over the flights. */
+export const operationBuckets: ColumnBuilder<OperationBuckets> = (flights) => {
   const byCategory = new Map<OperationCategoryId, Bucket>();
   const untimed = new Set<string>();
   let totalHours = 0;
@@ -74,13 +76,17 @@ function bucketsOf(flights: readonly FlightRecord[]): Buckets {
     }
   }
   return { byCategory, totalHours, untimed };
-}
+};
+
+// A logbook's buckets are kept with it; the profile copies what it hands out.
+const keptBuckets = (flights: readonly FlightRecord[]): OperationBuckets => LogbookColumns.of(flights).get(operationBuckets);
 
 /** How a period's flying splits over the operation categories, against a previous period and the lifetime. */
 export function computeOperationsProfile(
   flights: readonly FlightRecord[],
   previousFlights: readonly FlightRecord[],
   lifetimeFlights: readonly FlightRecord[],
+  bucketsOf: (flights: readonly FlightRecord[]) => OperationBuckets = keptBuckets,
 ): OperationsProfile {
   if (flights.length === 0) return { categories: [], identity: null, allOperations: [], untimedOperations: [] };
   const current = bucketsOf(flights);
@@ -95,7 +101,7 @@ export function computeOperationsProfile(
       category,
       hours: bucket.hours,
       flightCount: bucket.flights.size,
-      operations: bucket.operations.byHours(),
+      operations: bucket.operations.byHours().map((entry) => ({ ...entry })),
       previousHours: previous ? (previous.byCategory.get(category)?.hours ?? 0) : null,
     });
   }
@@ -125,7 +131,7 @@ export function computeOperationsProfile(
   };
 }
 
-function shiftDescription(category: OperationCategoryId, share: number, lifetime: Buckets): string | null {
+function shiftDescription(category: OperationCategoryId, share: number, lifetime: OperationBuckets): string | null {
   const bucket = lifetime.byCategory.get(category);
   if (!(lifetime.totalHours > 0) || !bucket) return null;
   const lifetimeShare = bucket.hours / lifetime.totalHours;

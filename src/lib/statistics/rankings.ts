@@ -1,54 +1,47 @@
 import type { FlightRecord } from "../flights/flightRecord";
-import { amount, operationHours, operationsOf } from "./numbers";
-import { Ranking, type RankedHours } from "./ranking";
+import type { ColumnBuilder } from "../calendar";
+import { aircraftModels, arrivals, departures, flightAmounts, flightTypes, LogbookColumns, operations, places, rankedEntries, registrations, type NamedColumn } from "./columns";
+import type { RankedHours } from "./ranking";
 
 export type { RankedHours } from "./ranking";
 
-function hoursByText(flights: readonly FlightRecord[], textOf: (f: FlightRecord) => string): RankedHours[] {
-  const ranking = new Ranking();
-  for (const f of flights) {
-    const text = textOf(f);
-    if (typeof text === "string" && text !== "") ranking.add(text, amount(f.totalTime));
-  }
-  return ranking.byHours();
+const byHours = (entries: RankedHours[]) => entries.sort((a, b) => b.hours - a.hours);
+
+function hoursByName(flights: readonly FlightRecord[], names: ColumnBuilder<NamedColumn>): RankedHours[] {
+  const columns = LogbookColumns.of(flights);
+  const { total } = columns.get(flightAmounts);
+  return byHours(rankedEntries(columns.get(names), (i) => total[i]));
 }
 
 export function hoursByAircraftModel(flights: readonly FlightRecord[]): RankedHours[] {
-  return hoursByText(flights, (f) => f.aircraftModel);
+  return hoursByName(flights, aircraftModels);
 }
 
 export function hoursByRegistration(flights: readonly FlightRecord[]): RankedHours[] {
-  return hoursByText(flights, (f) => f.registration);
+  return hoursByName(flights, registrations);
 }
 
 export function hoursByFlightType(flights: readonly FlightRecord[]): RankedHours[] {
-  return hoursByText(flights, (f) => f.flightType);
+  return hoursByName(flights, flightTypes);
 }
 
 export function hoursByDeparture(flights: readonly FlightRecord[]): RankedHours[] {
-  return hoursByText(flights, (f) => f.departureLocation);
+  return hoursByName(flights, departures);
 }
 
 export function hoursByArrival(flights: readonly FlightRecord[]): RankedHours[] {
-  return hoursByText(flights, (f) => f.arrivalLocation);
+  return hoursByName(flights, arrivals);
 }
 
 /** Departures and arrivals together; each end gets half the flight's time. */
 export function rankTopLocations(flights: readonly FlightRecord[]): RankedHours[] {
-  const ranking = new Ranking();
-  for (const f of flights) {
-    const half = amount(f.totalTime) / 2;
-    for (const place of [f.departureLocation, f.arrivalLocation]) {
-      if (typeof place === "string" && place !== "") ranking.add(place, half);
-    }
-  }
-  return ranking.byCount();
+  const columns = LogbookColumns.of(flights);
+  const { total } = columns.get(flightAmounts);
+  // Ends 2i and 2i + 1 are flight i's departure and arrival.
+  return rankedEntries(columns.get(places), (end) => total[end >> 1] / 2).sort((a, b) => b.flightCount - a.flightCount);
 }
 
 export function hoursByOperation(flights: readonly FlightRecord[]): RankedHours[] {
-  const ranking = new Ranking();
-  for (const f of flights) {
-    for (const operation of operationsOf(f)) ranking.add(operation, operationHours(f, operation));
-  }
-  return ranking.byHours();
+  const tagged = LogbookColumns.of(flights).get(operations);
+  return byHours(rankedEntries(tagged, (k) => tagged.hours[k]));
 }

@@ -1,6 +1,6 @@
 import type { FlightRecord } from "../flights/flightRecord";
-import { addMonths, flightLocalDay, flightTimestamp, isInInterval, monthLabel, startOfMonth, type FlightLocalDay, type Interval } from "../calendar";
-import { amount } from "./numbers";
+import { addMonths, isInInterval, monthLabel, startOfMonth, type ColumnBuilder, type FlightLocalDay, type Interval } from "../calendar";
+import { flightAmounts, flightDays, LogbookColumns } from "./columns";
 
 export interface MonthlyHours {
   /** Start of the local calendar month. */
@@ -19,9 +19,9 @@ export interface YearlyHours {
 /** Local day key -> hours flown that day; days without flights are absent. */
 export type DailyHours = Record<string, number>;
 
-const MAX_INTERVAL_MONTHS = 36;
+export const MAX_INTERVAL_MONTHS = 36;
 
-interface Tally {
+export interface Tally {
   hours: number;
   flightCount: number;
 }
@@ -30,24 +30,39 @@ function monthIndex(date: Date): number {
   return date.getFullYear() * 12 + date.getMonth();
 }
 
-const monthOfDay = (day: FlightLocalDay): number => day.year * 12 + day.month;
+export const monthOfDay = (day: Pick<FlightLocalDay, "year" | "month">): number => day.year * 12 + day.month;
 
-function tallyBy(flights: readonly FlightRecord[], keyOf: (day: FlightLocalDay) => number): Map<number, Tally> {
+/** Hours and flights per key, for the flights `include` keeps (all when absent), in logbook order. */
+function tallyBy(
+  flights: readonly FlightRecord[],
+  keyOf: (days: ReturnType<typeof flightDays>, i: number) => number,
+  include?: (ts: number) => boolean,
+): Map<number, Tally> {
+  const columns = LogbookColumns.of(flights);
+  const days = columns.get(flightDays);
+  const { total } = columns.get(flightAmounts);
   const tallies = new Map<number, Tally>();
-  for (const f of flights) {
-    const key = keyOf(flightLocalDay(f));
+  for (let i = 0; i < total.length; i++) {
+    if (include && !include(days.ts[i])) continue;
+    const key = keyOf(days, i);
     const t = tallies.get(key);
     if (t) {
-      t.hours += amount(f.totalTime);
+      t.hours += total[i];
       t.flightCount += 1;
     } else {
-      tallies.set(key, { hours: amount(f.totalTime), flightCount: 1 });
+      tallies.set(key, { hours: total[i], flightCount: 1 });
     }
   }
   return tallies;
 }
 
-function monthEntry(month: Date, tallies: Map<number, Tally>): MonthlyHours {
+const monthOf = (days: ReturnType<typeof flightDays>, i: number): number => days.year[i] * 12 + days.month[i];
+
+// Whole months and years depend on the logbook alone: kept with it. Callers read, never change them.
+const monthTallies: ColumnBuilder<Map<number, Tally>> = (flights) => tallyBy(flights, monthOf);
+const yearTallies: ColumnBuilder<Map<number, Tally>> = (flights) => tallyBy(flights, (days, i) => days.year[i]);
+
+export function monthEntry(month: Date, tallies: Map<number, Tally>): MonthlyHours {
   const date = startOfMonth(month);
   const t = tallies.get(monthIndex(date));
   return { date, month: monthLabel(date), hours: t?.hours ?? 0, flightCount: t?.flightCount ?? 0 };
@@ -59,7 +74,7 @@ export function computeMonthlyHours(
   months = 12,
   asOf: Date = new Date(),
 ): MonthlyHours[] {
-  const tallies = tallyBy(flights, monthOfDay);
+  const tallies = LogbookColumns.of(flights).get(monthTallies);
   const entries: MonthlyHours[] = [];
   for (let i = 0; i < months; i++) entries.push(monthEntry(addMonths(asOf, -i), tallies));
   return entries.reverse();
@@ -67,8 +82,11 @@ export function computeMonthlyHours(
 
 /** The calendar months an interval touches, at most 36. */
 export function monthlyHoursInInterval(flights: readonly FlightRecord[], interval: Interval): MonthlyHours[] {
-  const inside = flights.filter((f) => isInInterval(interval, flightTimestamp(f)));
-  const tallies = tallyBy(inside, monthOfDay);
+  return monthsOfInterval(interval, tallyBy(flights, monthOf, (ts) => isInInterval(interval, ts)));
+}
+
+/** The entries of the months an interval touches, at most 36, from the tallies of its flights. */
+export function monthsOfInterval(interval: Interval, tallies: Map<number, Tally>): MonthlyHours[] {
   const start = startOfMonth(new Date(interval.start));
   const endMs = new Date(interval.end).getTime();
   const last = endMs > new Date(interval.start).getTime() ? startOfMonth(new Date(endMs - 1000)) : start;
@@ -80,7 +98,7 @@ export function monthlyHoursInInterval(flights: readonly FlightRecord[], interva
 }
 
 export function computeYearlyHours(flights: readonly FlightRecord[]): YearlyHours[] {
-  const tallies = tallyBy(flights, (day) => day.year);
+  const tallies = LogbookColumns.of(flights).get(yearTallies);
   return [...tallies.entries()]
     .sort(([a], [b]) => a - b)
     .map(([year, t]) => ({ year, hours: t.hours, flightCount: t.flightCount }));
@@ -88,15 +106,27 @@ export function computeYearlyHours(flights: readonly FlightRecord[]): YearlyHour
 
 const pad = (n: number, width: number) => String(n).padStart(width, "0");
 // The same text as the calendar's day key, from the parts already worked out.
-const dayKeyOf = (day: FlightLocalDay): string => `${pad(day.year, 4)}-${pad(day.month + 1, 2)}-${pad(day.day, 2)}`;
+export const dayKeyOf = (day: Pick<FlightLocalDay, "year" | "month" | "day">): string =>
+  `${pad(day.year, 4)}-${pad(day.month + 1, 2)}-${pad(day.day, 2)}`;
 
-function dailyHours(flights: readonly FlightRecord[], include: (ts: number) => boolean): DailyHours {
+const dayKeys: ColumnBuilder<string[]> = (flights) => {
+  const days = LogbookColumns.of(flights).get(flightDays);
+  const keys = new Array<string>(days.ts.length);
+  for (let i = 0; i < keys.length; i++) keys[i] = dayKeyOf({ year: days.year[i], month: days.month[i], day: days.day[i] });
+  return keys;
+};
+
+function dailyHours(flights: readonly FlightRecord[], from: number, to: number, toIncluded: boolean): DailyHours {
+  const columns = LogbookColumns.of(flights);
+  const { ts } = columns.get(flightDays);
+  const { total } = columns.get(flightAmounts);
+  const keys = columns.get(dayKeys);
   const map: DailyHours = {};
-  for (const f of flights) {
-    const ts = flightTimestamp(f);
-    if (!include(ts)) continue;
-    const key = dayKeyOf(flightLocalDay(f));
-    map[key] = (map[key] ?? 0) + amount(f.totalTime);
+  for (let i = 0; i < ts.length; i++) {
+    const at = ts[i];
+    if (!(at >= from && (toIncluded ? at <= to : at < to))) continue;
+    const key = keys[i];
+    map[key] = (map[key] ?? 0) + total[i];
   }
   return map;
 }
@@ -107,11 +137,9 @@ export function dailyHoursLastMonths(
   months = 12,
   asOf: Date = new Date(),
 ): DailyHours {
-  const from = addMonths(asOf, -months).getTime();
-  const to = asOf.getTime();
-  return dailyHours(flights, (ts) => ts >= from && ts <= to);
+  return dailyHours(flights, addMonths(asOf, -months).getTime(), asOf.getTime(), true);
 }
 
 export function dailyHoursInInterval(flights: readonly FlightRecord[], interval: Interval): DailyHours {
-  return dailyHours(flights, (ts) => isInInterval(interval, ts));
+  return dailyHours(flights, interval.start.getTime(), interval.end.getTime(), false);
 }

@@ -1,6 +1,5 @@
 import type { FlightRecord } from "../flights/flightRecord";
-import { nightLandingsOf, nightTakeoffsOf } from "../calendar";
-import { amount } from "./numbers";
+import { CO_PILOT, DUAL, flightAmounts, flightFlags, ICUS, INSTRUCTOR, landingCounts, LogbookColumns, MULTI_ENGINE, PIC, PISTON, SINGLE_ENGINE, TURBINE } from "./columns";
 
 export interface TimeBreakdown {
   totalHours: number;
@@ -49,45 +48,67 @@ export function computeTimeBreakdown(
   options: { countICUSAsPIC?: boolean } = {},
 ): TimeBreakdown {
   const icusAsPic = options.countICUSAsPIC ?? false;
-  const b: TimeBreakdown = {
-    totalHours: 0,
-    picHours: 0,
-    icusHours: 0,
-    icusCountedAsPic: icusAsPic,
-    coPilotHours: 0,
-    dualHours: 0,
-    instructorHours: 0,
-    dayHours: 0,
-    nightHours: 0,
-    nvgHours: 0,
-    ifrActualHours: 0,
-    ifrSimulatedHours: 0,
-    simulatorHours: 0,
-    turbineHours: 0,
-    pistonHours: 0,
-    singleEngineHours: 0,
-    multiEngineHours: 0,
-  };
-  for (const f of flights) {
-    const total = amount(f.totalTime);
-    b.totalHours += total;
-    if (f.isPIC || (icusAsPic && f.isICUS)) b.picHours += total;
-    if (f.isICUS) b.icusHours += total;
-    if (f.isCoPilot) b.coPilotHours += total;
-    if (f.isDual) b.dualHours += total;
-    if (f.isInstructor) b.instructorHours += total;
-    b.nightHours += amount(f.nightTime);
-    b.nvgHours += amount(f.nvgTime);
-    b.ifrActualHours += amount(f.ifrActualTime);
-    b.ifrSimulatedHours += amount(f.ifrSimulatedTime);
-    b.simulatorHours += amount(f.simulatorTime);
-    if (f.powerType === "Turbine") b.turbineHours += total;
-    else if (f.powerType === "Piston") b.pistonHours += total;
-    if (f.engineType === "SE") b.singleEngineHours += total;
-    else if (f.engineType === "ME") b.multiEngineHours += total;
+  const columns = LogbookColumns.of(flights);
+  const a = columns.get(flightAmounts);
+  const flags = columns.get(flightFlags);
+  const picMask = icusAsPic ? PIC | ICUS : PIC;
+  // Sums in locals: an object's fields that start as 0 and turn fractional cost an allocation per add.
+  let total = 0;
+  let pic = 0;
+  let icus = 0;
+  let coPilot = 0;
+  let dual = 0;
+  let instructor = 0;
+  let night = 0;
+  let nvg = 0;
+  let ifrActual = 0;
+  let ifrSimulated = 0;
+  let simulator = 0;
+  let turbine = 0;
+  let piston = 0;
+  let singleEngine = 0;
+  let multiEngine = 0;
+  const { total: totals, night: nights, nvg: nvgs, ifrActual: ifrActuals, ifrSimulated: ifrSimulateds, simulator: simulators } = a;
+  // The bits as locals: a module's bindings may be read through accessors on every use.
+  const [icusBit, coPilotBit, dualBit, instructorBit, turbineBit, pistonBit, singleBit, multiBit] = [ICUS, CO_PILOT, DUAL, INSTRUCTOR, TURBINE, PISTON, SINGLE_ENGINE, MULTI_ENGINE];
+  for (let i = 0; i < flags.length; i++) {
+    const t = totals[i];
+    const f = flags[i];
+    total += t;
+    if (f & picMask) pic += t;
+    if (f & icusBit) icus += t;
+    if (f & coPilotBit) coPilot += t;
+    if (f & dualBit) dual += t;
+    if (f & instructorBit) instructor += t;
+    night += nights[i];
+    nvg += nvgs[i];
+    ifrActual += ifrActuals[i];
+    ifrSimulated += ifrSimulateds[i];
+    simulator += simulators[i];
+    if (f & turbineBit) turbine += t;
+    else if (f & pistonBit) piston += t;
+    if (f & singleBit) singleEngine += t;
+    else if (f & multiBit) multiEngine += t;
   }
-  b.dayHours = b.totalHours - b.nightHours;
-  return b;
+  return {
+    totalHours: total,
+    picHours: pic,
+    icusHours: icus,
+    icusCountedAsPic: icusAsPic,
+    coPilotHours: coPilot,
+    dualHours: dual,
+    instructorHours: instructor,
+    dayHours: total - night,
+    nightHours: night,
+    nvgHours: nvg,
+    ifrActualHours: ifrActual,
+    ifrSimulatedHours: ifrSimulated,
+    simulatorHours: simulator,
+    turbineHours: turbine,
+    pistonHours: piston,
+    singleEngineHours: singleEngine,
+    multiEngineHours: multiEngine,
+  };
 }
 
 export function computeLandingStatistics(flights: readonly FlightRecord[]): LandingStatistics {
@@ -102,19 +123,20 @@ export function computeLandingStatistics(flights: readonly FlightRecord[]): Land
     totalNightLandingsCombined: 0,
     landingTypeTotals: {},
   };
-  for (const f of flights) {
-    s.totalDayTakeoffs += amount(f.dayTakeoffs);
-    s.totalDayLandings += amount(f.dayLandings);
-    s.totalNightTakeoffs += amount(f.nightTakeoffs);
-    s.totalNightLandings += amount(f.nightLandings);
-    s.totalHnvgoTakeoffs += amount(f.hnvgoTakeoffs);
-    s.totalHnvgoLandings += amount(f.hnvgoLandings);
-    s.totalNightTakeoffsCombined += nightTakeoffsOf(f);
-    s.totalNightLandingsCombined += nightLandingsOf(f);
-    const counts = f.landingTypeCounts;
-    if (!counts) continue;
-    for (const [name, count] of Object.entries(counts)) {
-      s.landingTypeTotals[name] = (s.landingTypeTotals[name] ?? 0) + amount(count);
+  const c = LogbookColumns.of(flights).get(landingCounts);
+  const totals = s.landingTypeTotals;
+  for (let i = 0; i < c.dayTakeoffs.length; i++) {
+    s.totalDayTakeoffs += c.dayTakeoffs[i];
+    s.totalDayLandings += c.dayLandings[i];
+    s.totalNightTakeoffs += c.nightTakeoffs[i];
+    s.totalNightLandings += c.nightLandings[i];
+    s.totalHnvgoTakeoffs += c.hnvgoTakeoffs[i];
+    s.totalHnvgoLandings += c.hnvgoLandings[i];
+    s.totalNightTakeoffsCombined += c.nightTakeoffsCombined[i];
+    s.totalNightLandingsCombined += c.nightLandingsCombined[i];
+    for (let k = c.typeStart[i]; k < c.typeStart[i + 1]; k++) {
+      const name = c.typeNames[k];
+      totals[name] = (totals[name] ?? 0) + c.typeCounts[k];
     }
   }
   return s;

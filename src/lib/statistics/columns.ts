@@ -1,0 +1,187 @@
+import { flagColumn, flightDays, LogbookColumns, nightLandingsOf, nightTakeoffsOf, numberColumn, type ColumnBuilder } from "../calendar";
+import { amount, operationHours, operationsOf } from "./numbers";
+import type { RankedHours } from "./ranking";
+
+// The per-flight values the statistics read, worked out once per logbook (see LogbookColumns).
+
+export { flightDays, LogbookColumns };
+
+/** The recorded durations, 0 for one missing. */
+export interface FlightAmounts {
+  total: Float64Array;
+  night: Float64Array;
+  nvg: Float64Array;
+  ifrActual: Float64Array;
+  ifrSimulated: Float64Array;
+  simulator: Float64Array;
+}
+
+export const flightAmounts: ColumnBuilder<FlightAmounts> = (flights) => ({
+  total: numberColumn(flights, (f) => amount(f.totalTime)),
+  night: numberColumn(flights, (f) => amount(f.nightTime)),
+  nvg: numberColumn(flights, (f) => amount(f.nvgTime)),
+  ifrActual: numberColumn(flights, (f) => amount(f.ifrActualTime)),
+  ifrSimulated: numberColumn(flights, (f) => amount(f.ifrSimulatedTime)),
+  simulator: numberColumn(flights, (f) => amount(f.simulatorTime)),
+});
+
+// Bits of the flags column.
+export const PIC = 1;
+export const ICUS = 2;
+export const CO_PILOT = 4;
+export const DUAL = 8;
+export const INSTRUCTOR = 16;
+export const TURBINE = 32;
+export const PISTON = 64;
+export const SINGLE_ENGINE = 128;
+export const MULTI_ENGINE = 256;
+export const SIMULATOR_TYPE = 512;
+
+/** Roles, power and engine type and the simulator flight type of each flight, as bits. */
+export const flightFlags: ColumnBuilder<Uint16Array> = (flights) => {
+  const flags = new Uint16Array(flights.length);
+  for (let i = 0; i < flights.length; i++) {
+    const f = flights[i];
+    flags[i] =
+      (f.isPIC ? PIC : 0) |
+      (f.isICUS ? ICUS : 0) |
+      (f.isCoPilot ? CO_PILOT : 0) |
+      (f.isDual ? DUAL : 0) |
+      (f.isInstructor ? INSTRUCTOR : 0) |
+      (f.powerType === "Turbine" ? TURBINE : f.powerType === "Piston" ? PISTON : 0) |
+      (f.engineType === "SE" ? SINGLE_ENGINE : f.engineType === "ME" ? MULTI_ENGINE : 0) |
+      (f.flightType === "Simulator" ? SIMULATOR_TYPE : 0);
+  }
+  return flags;
+};
+
+/** Whether each flight is a PIC one, for recency (a truthy check, as the record may hold anything). */
+export const picFlights: ColumnBuilder<Uint8Array> = (flights) => flagColumn(flights, (f) => Boolean(f.isPIC));
+
+export interface LandingCounts {
+  dayTakeoffs: Float64Array;
+  dayLandings: Float64Array;
+  nightTakeoffs: Float64Array;
+  nightLandings: Float64Array;
+  hnvgoTakeoffs: Float64Array;
+  hnvgoLandings: Float64Array;
+  nightTakeoffsCombined: Float64Array;
+  nightLandingsCombined: Float64Array;
+  /** The landing types of flight i are names[typeStart[i]] .. names[typeStart[i + 1] - 1]. */
+  typeStart: Int32Array;
+  typeNames: string[];
+  typeCounts: Float64Array;
+}
+
+export const landingCounts: ColumnBuilder<LandingCounts> = (flights) => {
+  const typeStart = new Int32Array(flights.length + 1);
+  const typeNames: string[] = [];
+  const typeCounts: number[] = [];
+  for (let i = 0; i < flights.length; i++) {
+    const counts = flights[i].landingTypeCounts;
+    if (counts) {
+      for (const [name, count] of Object.entries(counts)) {
+        typeNames.push(name);
+        typeCounts.push(amount(count));
+      }
+    }
+    typeStart[i + 1] = typeNames.length;
+  }
+  return {
+    dayTakeoffs: numberColumn(flights, (f) => amount(f.dayTakeoffs)),
+    dayLandings: numberColumn(flights, (f) => amount(f.dayLandings)),
+    nightTakeoffs: numberColumn(flights, (f) => amount(f.nightTakeoffs)),
+    nightLandings: numberColumn(flights, (f) => amount(f.nightLandings)),
+    hnvgoTakeoffs: numberColumn(flights, (f) => amount(f.hnvgoTakeoffs)),
+    hnvgoLandings: numberColumn(flights, (f) => amount(f.hnvgoLandings)),
+    nightTakeoffsCombined: numberColumn(flights, nightTakeoffsOf),
+    nightLandingsCombined: numberColumn(flights, nightLandingsOf),
+    typeStart,
+    typeNames,
+    typeCounts: Float64Array.from(typeCounts),
+  };
+};
+
+/** Names numbered in order of first appearance; -1 for a flight without one. */
+export interface NamedColumn {
+  ids: Int32Array;
+  names: string[];
+}
+
+const isName = (text: unknown): text is string => typeof text === "string" && text !== "";
+
+function namesOf<T>(items: readonly T[], textOf: (item: T) => unknown, counts: (text: unknown) => text is string = isName): NamedColumn {
+  const ids = new Int32Array(items.length);
+  const known = new Map<string, number>();
+  const names: string[] = [];
+  for (let i = 0; i < items.length; i++) {
+    const text = textOf(items[i]);
+    if (!counts(text)) {
+      ids[i] = -1;
+      continue;
+    }
+    let id = known.get(text);
+    if (id === undefined) {
+      id = names.length;
+      known.set(text, id);
+      names.push(text);
+    }
+    ids[i] = id;
+  }
+  return { ids, names };
+}
+
+export const aircraftModels: ColumnBuilder<NamedColumn> = (flights) => namesOf(flights, (f) => f.aircraftModel);
+export const registrations: ColumnBuilder<NamedColumn> = (flights) => namesOf(flights, (f) => f.registration);
+export const flightTypes: ColumnBuilder<NamedColumn> = (flights) => namesOf(flights, (f) => f.flightType);
+export const departures: ColumnBuilder<NamedColumn> = (flights) => namesOf(flights, (f) => f.departureLocation);
+export const arrivals: ColumnBuilder<NamedColumn> = (flights) => namesOf(flights, (f) => f.arrivalLocation);
+export const icaoTypes: ColumnBuilder<NamedColumn> = (flights) => namesOf(flights, (f) => f.aircraftICAO);
+
+/** Departures and arrivals numbered together: flight i's departure at 2i, its arrival at 2i + 1. */
+export const places: ColumnBuilder<NamedColumn> = (flights) =>
+  namesOf(
+    flights.flatMap((f) => [f.departureLocation, f.arrivalLocation]),
+    (end) => end,
+  );
+
+/** Every flight's operations one after the other, numbered by name. */
+export interface OperationColumns extends NamedColumn {
+  /** The hours each tagged operation adds. */
+  hours: Float64Array;
+}
+
+export const operations: ColumnBuilder<OperationColumns> = (flights) => {
+  const tagged: string[] = [];
+  const hours: number[] = [];
+  for (const f of flights) {
+    for (const operation of operationsOf(f)) {
+      tagged.push(operation);
+      hours.push(operationHours(f, operation));
+    }
+  }
+  // Every tag counts, as the operation ranking takes them.
+  const { ids, names } = namesOf(tagged, (operation) => operation, (_text): _text is string => true);
+  return { ids, names, hours: Float64Array.from(hours) };
+};
+
+/**
+ * Hours and flight counts per name, in order of first appearance, summed in logbook order:
+ * the entries a Ranking would collect. A negative id adds nothing.
+ */
+export function rankedEntries({ ids, names }: NamedColumn, hoursOf: (i: number) => number): RankedHours[] {
+  const hours = new Float64Array(names.length);
+  const counts = new Float64Array(names.length);
+  for (let i = 0; i < ids.length; i++) {
+    const id = ids[i];
+    if (id < 0) continue;
+    // The first hours are taken as they are, as a Ranking takes them.
+    hours[id] = counts[id] === 0 ? hoursOf(i) : hours[id] + hoursOf(i);
+    counts[id] += 1;
+  }
+  const entries: RankedHours[] = [];
+  for (let id = 0; id < names.length; id++) {
+    if (counts[id] > 0) entries.push({ name: names[id], hours: hours[id], flightCount: counts[id] });
+  }
+  return entries;
+}

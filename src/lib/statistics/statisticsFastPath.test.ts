@@ -1,0 +1,94 @@
+import { describe, expect, it } from "vitest";
+import type { FlightRecord } from "../flights/flightRecord";
+import type { Interval } from "../calendar";
+import { flightAt, mixedLogbook } from "./testing/logbookFixtures";
+import * as plain from "./testing/plainStatistics";
+import * as stats from "./index";
+
+// The engines read columns kept per logbook; one plain walk over the records must agree.
+type Engine = (flights: readonly FlightRecord[]) => unknown;
+
+const asOf = new Date(2026, 5, 15, 18);
+const year: Interval = { start: new Date(2025, 0, 1), end: new Date(2026, 0, 1) };
+const clockChange: Interval = { start: new Date(2025, 2, 30, 2, 30), end: new Date(2025, 9, 26, 2, 30) };
+
+const engines: Array<[string, Engine, Engine]> = [
+  ["time breakdown", (f) => stats.computeTimeBreakdown(f), (f) => plain.computeTimeBreakdown(f)],
+  ["time breakdown, ICUS as PIC", (f) => stats.computeTimeBreakdown(f, { countICUSAsPIC: true }), (f) => plain.computeTimeBreakdown(f, { countICUSAsPIC: true })],
+  ["landings", stats.computeLandingStatistics, plain.computeLandingStatistics],
+  ["flight statistics", (f) => stats.computeFlightStatistics(f, asOf), (f) => plain.computeFlightStatistics(f, asOf)],
+  ["simulator", stats.computeSimulatorStatistics, plain.computeSimulatorStatistics],
+  ["distinct counts", (f) => [stats.distinctModelCount(f), stats.aircraftFlownCount(f), stats.distinctIcaoTypeCount(f)], (f) => [plain.distinctModelCount(f), plain.aircraftFlownCount(f), plain.distinctIcaoTypeCount(f)]],
+  ["last twelve months", (f) => stats.computeMonthlyHours(f, 12, asOf), (f) => plain.computeMonthlyHours(f, 12, asOf)],
+  ["months of a year", (f) => stats.monthlyHoursInInterval(f, year), (f) => plain.monthlyHoursInInterval(f, year)],
+  ["months across clock changes", (f) => stats.monthlyHoursInInterval(f, clockChange), (f) => plain.monthlyHoursInInterval(f, clockChange)],
+  ["years", stats.computeYearlyHours, plain.computeYearlyHours],
+  ["days of the last months", (f) => stats.dailyHoursLastMonths(f, 12, asOf), (f) => plain.dailyHoursLastMonths(f, 12, asOf)],
+  ["days of an interval", (f) => stats.dailyHoursInInterval(f, clockChange), (f) => plain.dailyHoursInInterval(f, clockChange)],
+  ["rankings", (f) => [stats.hoursByAircraftModel(f), stats.hoursByRegistration(f), stats.hoursByFlightType(f), stats.hoursByDeparture(f), stats.hoursByArrival(f)], (f) => [plain.hoursByAircraftModel(f), plain.hoursByRegistration(f), plain.hoursByFlightType(f), plain.hoursByDeparture(f), plain.hoursByArrival(f)]],
+  ["places", stats.rankTopLocations, plain.rankTopLocations],
+  ["operations", stats.hoursByOperation, plain.hoursByOperation],
+  ["recency", (f) => stats.recencyIndicators(f, asOf), (f) => plain.recencyIndicators(f, asOf)],
+  ["streaks", (f) => stats.computeActivityStreaks(f, asOf), (f) => plain.computeActivityStreaks(f, asOf)],
+  ["weekdays", stats.flightsByWeekday, plain.flightsByWeekday],
+];
+
+// Names that an object or a Map treat specially, fractional hours, an empty place and a blank tag.
+function oddFlights(): FlightRecord[] {
+  return [
+    flightAt(new Date(2025, 4, 3, 0, 0), { totalTime: 1.1, aircraftModel: "constructor", registration: "__proto__", departureLocation: "toString", arrivalLocation: "toString", customFields: ["", "HEMS", "HEMS"], landingTypeCounts: { "2": 1, "Confined Area": 2, "1": 3 } }),
+    flightAt(new Date(2025, 4, 3, 23, 59, 59, 999), { totalTime: 0.7, simulatorTime: 0.3, flightType: "Simulator", landingTypeCounts: { "1": Number.NaN, Pinnacle: 1 } }),
+    flightAt(new Date(2026, 5, 14, 22), { totalTime: 2.2, isPIC: true, nightTime: 0.1, customFields: ["IMC"], customFieldTimes: { IMC: 0.35 } }),
+    // The last moment the twelve months hold, and the first of the next year.
+    flightAt(asOf, { totalTime: 0.4 }),
+    flightAt(year.end, { totalTime: 0.6 }),
+  ];
+}
+
+describe.each([5, 17, 23])("statistics over mixed logbook %i", (seed) => {
+  const flights = [...mixedLogbook(seed, 1500, asOf, 3), ...oddFlights()];
+
+  it.each(engines)("%s give the plain answer", (_label, fast, slow) => {
+    expect(fast(flights)).toEqual(slow(flights));
+    // Read again from the kept columns, and over a part of the logbook with columns of its own.
+    expect(fast(flights)).toEqual(slow(flights));
+    const part = flights.filter((_f, i) => i % 3 === 0);
+    expect(fast(part)).toEqual(slow(part));
+  });
+
+  it("gives the plain operations profile for a period, its previous one and the lifetime", () => {
+    const inYear = flights.filter((f) => Date.parse(f.date) >= year.start.getTime() && Date.parse(f.date) < year.end.getTime());
+    const before = flights.filter((f) => Date.parse(f.date) < year.start.getTime());
+    const fast = stats.computeOperationsProfile(inYear, before, flights);
+    expect(fast).toEqual(plain.computeOperationsProfile(inYear, before, flights));
+    // What one profile hands out is its own: changing it changes no later answer.
+    fast.categories[0].operations[0].hours = -1;
+    expect(stats.computeOperationsProfile(inYear, before, flights)).toEqual(plain.computeOperationsProfile(inYear, before, flights));
+  });
+
+  it("follows a logbook array changed in place", () => {
+    const changing = flights.slice();
+    const check = () => {
+      for (const [, fast, slow] of engines) expect(fast(changing)).toEqual(slow(changing));
+    };
+    check();
+    changing.push(flightAt(new Date(2026, 5, 15, 9), { totalTime: 3.3, aircraftModel: "EC145", customFields: ["Hoist"] }));
+    check();
+    changing[3] = { ...changing[3], totalTime: 9.9, registration: "D-HNEW" };
+    check();
+    changing[4].date = new Date(2026, 5, 13, 11).toISOString();
+    check();
+    changing.splice(0, changing.length - 2);
+    check();
+    changing.length = 0;
+    check();
+  });
+});
+
+describe("an unreadable date", () => {
+  const flights = [...mixedLogbook(9, 200, asOf, 1), { ...flightAt(new Date(2025, 1, 1)), date: "not a date" }];
+  // The weekday table has no row for a flight without a date and fails as it always has.
+  it.each(engines.filter(([label]) => label !== "weekdays"))("leaves %s as they were", (_label, fast, slow) => {
+    expect(fast(flights)).toEqual(slow(flights));
+  });
+});
