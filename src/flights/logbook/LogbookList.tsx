@@ -94,6 +94,11 @@ export function LogbookList({ selectedId }: { selectedId: string | null }) {
   useEffect(() => {
     shownSections.current = sections;
   }, [sections]);
+  // Only the month holding the open flight is told of it, so the others neither look for it nor draw again when it changes.
+  const selectedSection = useMemo(
+    () => (selectedId === null ? null : (sections.find((section) => section.flights.some((flight) => flight.id === selectedId))?.id ?? null)),
+    [sections, selectedId],
+  );
 
   const focusSearch = (location.state as { focusSearch?: unknown } | null)?.focusSearch === true;
   useEffect(() => {
@@ -251,7 +256,13 @@ export function LogbookList({ selectedId }: { selectedId: string | null }) {
       ) : null}
       {loaded && visible.length > 0
         ? sections.map((section) => (
-            <LogbookSection key={section.id} section={section} dateStyle={groupBy === "month" ? "dayWeekday" : "dayMonth"} selectedId={selectedId} fmt={fmt} />
+            <LogbookSection
+              key={section.id}
+              section={section}
+              dateStyle={groupBy === "month" ? "dayWeekday" : "dayMonth"}
+              selectedId={section.id === selectedSection ? selectedId : null}
+              fmt={fmt}
+            />
           ))
         : null}
     </div>

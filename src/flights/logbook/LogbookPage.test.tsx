@@ -118,6 +118,31 @@ describe("the logbook list", () => {
     expect((search as HTMLInputElement).value).toBe("");
   });
 
+  it("shows every flight, month header and count again when a search is widened back to the whole logbook", async () => {
+    // A month long enough to be cut into chunks, which a search narrows to one that is not.
+    const busyDay = Array.from({ length: 240 }, (_, i) =>
+      makeFlight({ date: new Date(Date.UTC(2024, 4, 10, 1, i)).toISOString(), registration: i % 3 === 0 ? "D-HXYZ" : "D-HQQQ", totalTime: 1 }),
+    );
+    await demoLogbook([...sample, ...busyDay]);
+    renderPage();
+    await waitFor(() => expect(rows()).toHaveLength(245));
+    const shown = () => ({
+      ids: rows().map((row) => row.dataset.flightId),
+      headers: screen.getAllByRole("heading", { level: 2 }).map((h) => h.textContent),
+      counts: [...document.querySelectorAll(".logbook-section-detail")].map((detail) => detail.textContent),
+      summary: document.querySelector(".logbook-summary")?.textContent,
+    });
+    const whole = shown();
+    expect(whole.headers).toHaveLength(3);
+    expect(whole.counts).toContain("240 FLT · 240.0");
+    const search = screen.getByRole("searchbox", { name: "Search flights" });
+    for (const [text, count] of [["d-hxyz", 80], ["d-h", 245], ["d-hq", 160], ["", 245]] as const) {
+      fireEvent.change(search, { target: { value: text } });
+      await waitFor(() => expect(rows()).toHaveLength(count));
+    }
+    expect(shown()).toEqual(whole);
+  });
+
   it("filters by role and training with chips that clear one or all", async () => {
     await demoLogbook(sample);
     renderPage();

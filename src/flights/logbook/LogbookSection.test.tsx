@@ -67,6 +67,37 @@ describe("a long logbook section", () => {
     expect((chunks(container)[1].firstElementChild as HTMLElement).style.height).toBe("7000px");
   });
 
+  it("keeps a chunk's place and state when the month's flights change, and drops the height measured for the old ones", () => {
+    const toggle = stubObserver();
+    const page = (count: number) => (
+      <MemoryRouter>
+        <LogbookSection section={month(count)} dateStyle="dayWeekday" selectedId={null} fmt="decimal" />
+      </MemoryRouter>
+    );
+    const { container, rerender } = render(page(450));
+    toggle(container.querySelector("section")!, true);
+    const [first, second] = chunks(container);
+    toggle(second, true);
+    toggle(first, true);
+    vi.spyOn(first, "getBoundingClientRect").mockReturnValue({ height: 7000 } as DOMRect);
+    toggle(first, false);
+    expect((first.firstElementChild as HTMLElement).style.height).toBe("7000px");
+    // A search widening the month: new flights, each chunk element the same.
+    rerender(page(350));
+    const widened = chunks(container);
+    expect(widened).toHaveLength(4);
+    expect(widened.slice(0, 2)).toEqual([first, second]);
+    expect((first.firstElementChild as HTMLElement).style.height).toBe("6600px");
+    expect(rowCount(second)).toBe(100);
+  });
+
+  it("shows a long month far from the viewport as one placeholder", () => {
+    stubObserver();
+    const { container } = renderSection(450);
+    expect(chunks(container)).toHaveLength(0);
+    expect(container.querySelector<HTMLElement>(".logbook-placeholder")!.style.height).toBe(`${450 * 66}px`);
+  });
+
   it("renders a short section whole once near, and a far one as a placeholder of 66 px a flight", () => {
     const toggle = stubObserver();
     const { container } = renderSection(150);

@@ -60,7 +60,8 @@ function Section({ section, dateStyle, selectedId, fmt }: LogbookSectionProps) {
   const { near, measured } = useNearViewport(ref, measure, section.flights);
   // Kept per list of flights, so a chunk keeps its measured height across renders of the list.
   const chunks = useMemo(() => chunkFlights(section.flights), [section.flights]);
-  const show = chunks !== null || near || holds(section.flights, selectedId);
+  // A long section far away is one placeholder too, so a search that changes every month changes one element there.
+  const show = near || holds(section.flights, selectedId);
   const label = section.title || "Flights";
   return (
     <section
@@ -74,7 +75,8 @@ function Section({ section, dateStyle, selectedId, fmt }: LogbookSectionProps) {
       {show ? (
         <div ref={panel} className="fd-panel logbook-panel" style={{ containIntrinsicSize: `auto ${section.flights.length * LOGBOOK_ROW_HEIGHT}px` }}>
           {chunks !== null ? (
-            chunks.map((chunk) => <LogbookChunk key={chunk[0].id} flights={chunk} dateStyle={dateStyle} selectedId={selectedId} />)
+            // By place, so a search that changes the month's flights keeps its chunks and the rows they share.
+            chunks.map((chunk, i) => <LogbookChunk key={i} flights={chunk} dateStyle={dateStyle} selectedId={selectedId} />)
           ) : (
             <Rows flights={section.flights} dateStyle={dateStyle} selectedId={selectedId} />
           )}

@@ -8,6 +8,7 @@ import {
   buildSections,
   chunkFlights,
   filterAndSortFlights,
+  groupDateOrderedFlightsByMonth,
   groupFlightsByMonth,
   hasQuery,
   keepUnchangedSections,
@@ -293,6 +294,17 @@ describe("the list's kept sort against a plain filter and sort", () => {
     const edited = flights.map((f, i) => (i % 3 === 0 ? { ...f, remarks: "hospital pad run" } : f));
     const expected = edited.filter((f) => matchesSearchTokens(["hospital"], f));
     expect(new Set(filterAndSortFlights(edited, search, false, now))).toEqual(new Set(expected));
+  });
+
+  it.each([false, true])("groups every result in date order into the months of the plain grouping, oldest first: %s", (oldestFirst) => {
+    for (const search of ["", "d-h", "hospital pad", "pic june", "zzz"]) {
+      const ordered = filterAndSortFlights(flights, { ...NO_FILTERS, search }, oldestFirst, now);
+      expect(groupDateOrderedFlightsByMonth(ordered)).toEqual(groupFlightsByMonth(ordered));
+    }
+    for (const length of [1, 2, 3]) {
+      const few = filterAndSortFlights(flights, NO_FILTERS, oldestFirst, now).slice(0, length);
+      expect(groupDateOrderedFlightsByMonth(few)).toEqual(groupFlightsByMonth(few));
+    }
   });
 
   it("keeps a month's section when its flights did not change", () => {

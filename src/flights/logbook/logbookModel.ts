@@ -274,6 +274,42 @@ export function groupFlightsByMonth(ordered: readonly FlightRecord[]): LogbookSe
   return [...sections.values()];
 }
 
+const monthKey = (flight: FlightRecord) => {
+  const day = flightLocalDay(flight);
+  return day.year * 12 + day.month;
+};
+
+/**
+ * The same sections as `groupFlightsByMonth` for flights in date order, either direction, where each
+ * month is one run: its end is found by galloping and halving, so a keystroke looks up a few dates
+ * per month rather than every flight's.
+ */
+export function groupDateOrderedFlightsByMonth(ordered: readonly FlightRecord[]): LogbookSectionData[] {
+  const sections: LogbookSectionData[] = [];
+  for (let start = 0; start < ordered.length; ) {
+    const key = monthKey(ordered[start]);
+    let inside = start;
+    let step = 1;
+    while (inside + step < ordered.length && monthKey(ordered[inside + step]) === key) {
+      inside += step;
+      step *= 2;
+    }
+    let outside = Math.min(inside + step, ordered.length);
+    while (outside - inside > 1) {
+      const middle = (inside + outside) >>> 1;
+      if (monthKey(ordered[middle]) === key) inside = middle;
+      else outside = middle;
+    }
+    const flights = ordered.slice(start, outside);
+    let totalHours = 0;
+    for (const flight of flights) totalHours += flight.totalTime;
+    const title = monthTitle(ordered[start]);
+    sections.push({ id: title, title, flights, totalHours });
+    start = outside;
+  }
+  return sections;
+}
+
 /**
  * The new sections, with each one whose flights are the same as in the previous sections replaced
  * by the previous object, so that a keystroke that changes nothing in a month redraws nothing there.
@@ -289,8 +325,9 @@ export function keepUnchangedSections(previous: readonly LogbookSectionData[], n
   });
 }
 
+/** The list's sections of flights in date order. */
 export function buildSections(ordered: FlightRecord[], groupBy: GroupBy): LogbookSectionData[] {
-  if (groupBy === "month") return groupFlightsByMonth(ordered);
+  if (groupBy === "month") return groupDateOrderedFlightsByMonth(ordered);
   return [{ id: "all", title: "", flights: ordered, totalHours: 0 }];
 }
 

@@ -18,15 +18,12 @@ export function useNearViewport(
   resetKey: unknown,
 ): { near: boolean; measured: number | null } {
   const [near, setNear] = useState(false);
-  const [measured, setMeasured] = useState<number | null>(null);
-  const measureRef = useRef(measure);
+  // Kept with the key it was taken for, so new contents drop it without another render.
+  const [measured, setMeasured] = useState<{ key: unknown; height: number } | null>(null);
+  const latest = useRef({ measure, resetKey });
   useLayoutEffect(() => {
-    measureRef.current = measure;
+    latest.current = { measure, resetKey };
   });
-
-  useLayoutEffect(() => {
-    setMeasured(null);
-  }, [resetKey]);
 
   useLayoutEffect(() => {
     setNear(nearNow(ref.current));
@@ -43,8 +40,8 @@ export function useNearViewport(
           if (entry.isIntersecting) {
             setNear(true);
           } else {
-            const height = measureRef.current();
-            if (height > 0) setMeasured(height);
+            const height = latest.current.measure();
+            if (height > 0) setMeasured({ key: latest.current.resetKey, height });
             setNear(false);
           }
         }
@@ -55,5 +52,5 @@ export function useNearViewport(
     return () => observer.disconnect();
   }, [ref]);
 
-  return { near, measured };
+  return { near, measured: measured !== null && Object.is(measured.key, resetKey) ? measured.height : null };
 }
