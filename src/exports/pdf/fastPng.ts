@@ -59,9 +59,10 @@ export interface PngRows {
 
 /**
  * The PNG's pixels when it is one the quick way takes; null for the others (palettes, 16 bits,
- * interlacing, a transparent colour). Throws when its data is damaged.
+ * interlacing, a transparent colour). Throws when its data is damaged. The rows are decoded into
+ * `buffer(size)`.
  */
-export function readPngRows(bytes: Uint8Array): PngRows | null {
+export function readPngRows(bytes: Uint8Array, buffer: (size: number) => Uint8Array = (size) => new Uint8Array(size)): PngRows | null {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   if (bytes.length < 33 || view.getUint32(0) !== 0x89504e47 || view.getUint32(4) !== 0x0d0a1a0a || view.getUint32(12) !== 0x49484452) return null;
   const width = view.getUint32(16);
@@ -89,7 +90,7 @@ export function readPngRows(bytes: Uint8Array): PngRows | null {
   // Deflate packs at most about 1,032 bytes into one: a header that claims more is false, and
   // taking it at its word would reserve memory for nothing.
   if (size > data.length * 1032 + 1024) throw new Error("PNG image data too short for its size");
-  const rows = unzlibSync(data, { out: new Uint8Array(size) });
+  const rows = unzlibSync(data, { out: buffer(size) });
   if (rows.length !== size) throw new Error("PNG image data has the wrong length");
   unfilter(rows, stride, height, channels);
   return { width, height, channels, rows };
@@ -151,23 +152,37 @@ function hasTransparency(png: PngRows): boolean {
   return false;
 }
 
+// Working buffers kept from one image to the next: a logbook's signatures are mostly of one size,
+// and fresh ones of half a megabyte for each keep the collector busy. Large ones are not kept.
+const KEPT_BUFFER_BYTES = 4 * 1024 * 1024;
+const kept = { rows: new Uint8Array(0), packed: new Uint8Array(0) };
+
+function keptBuffer(name: keyof typeof kept): (size: number) => Uint8Array {
+  return (size) => {
+    if (size > KEPT_BUFFER_BYTES) return new Uint8Array(size);
+    if (kept[name].length < size) kept[name] = new Uint8Array(size);
+    return kept[name].subarray(0, size);
+  };
+}
+
 /** The image as the writer keeps it, or null when the PNG is not one the quick way takes. */
 export function writerImageOfPng(bytes: Uint8Array, index: number, alias: string): WriterImage | null {
-  const png = readPngRows(bytes);
+  const png = readPngRows(bytes, keptBuffer("rows"));
   if (!png) return null;
   const { width, height, channels, rows } = png;
   const colours = channels >= 3 ? 3 : 1;
+  const packed = keptBuffer("packed");
   // As the writer does, an image whose pixels are all opaque has no soft mask.
-  const alpha = (channels === 2 || channels === 4) && hasTransparency(png) ? zlibPlane(rows, width, height, channels, colours, 1) : null;
+  const alpha = (channels === 2 || channels === 4) && hasTransparency(png) ? binaryString(zlibPlane(rows, width, height, channels, colours, 1, packed)) : undefined;
   return {
     alias,
     index,
-    data: binaryString(zlibPlane(rows, width, height, channels, 0, colours)),
+    data: binaryString(zlibPlane(rows, width, height, channels, 0, colours, packed)),
     filter: "FlateDecode",
     decodeParameters: `/Predictor ${PNG_PREDICTORS} /Colors ${colours} /BitsPerComponent 8 /Columns ${width}`,
     predictor: PNG_PREDICTORS,
-    sMask: alpha ? binaryString(alpha) : undefined,
-    sMaskBitsPerComponent: alpha ? 8 : undefined,
+    sMask: alpha,
+    sMaskBitsPerComponent: alpha === undefined ? undefined : 8,
     width,
     height,
     bitsPerComponent: 8,

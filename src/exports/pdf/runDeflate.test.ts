@@ -39,6 +39,9 @@ describe("an image plane written as runs", () => {
     ["one colour", 300, 40, 3, 0, 3, () => 200],
     ["rows too wide to repeat the row above", 11_000, 3, 3, 0, 3, (x, y) => (x % 500 < 250 ? 0 : y)],
     ["a single pixel", 1, 1, 4, 3, 1, () => 9],
+    ["one-pixel rows that repeat", 1, 7, 1, 0, 1, () => 5],
+    ["two-pixel rows that repeat", 2, 7, 2, 1, 1, () => 5],
+    ["rows that repeat in the plane but not in the other samples", 20, 6, 4, 0, 3, (x, y, c) => (c === 3 ? y * 9 : x)],
   ])("inflates to the plane with its checksum: %s", (_label, width, height, channels, first, samples, sample) => {
     const rows = rowsOf(width, height, channels, sample);
     const packed = zlibPlane(rows, width, height, channels, first, samples);

@@ -56,9 +56,8 @@ class FixedBlockWriter {
   private buffer = 0b011;
   private count = 3;
 
-  constructor(bytes: number) {
-    // At most nine bits a byte, the block's end and the zlib header and checksum.
-    this.out = new Uint8Array(Math.ceil((bytes * 9) / 8) + 12);
+  constructor(out: Uint8Array) {
+    this.out = out;
     this.out[0] = 0x78;
     this.out[1] = 0x01;
   }
@@ -96,87 +95,137 @@ class FixedBlockWriter {
   }
 }
 
+/** The most bytes `zlibPlane` writes for a plane of `bytes` bytes (its rows' tags included). */
+export function zlibPlaneBound(bytes: number): number {
+  // At most nine bits a byte, the block's end and the zlib header and checksum.
+  return Math.ceil((bytes * 9) / 8) + 12;
+}
+
 const NO_RUN = 0;
 const LEFT_RUN = 1;
 const UP_RUN = 2;
+const ADLER_BASE = 65521;
+
+/** Whether the decoded row from `start` on repeats the row above, every sample of it. */
+function repeatsRowAbove(rows: Uint8Array, start: number, stride: number): boolean {
+  const end = start + stride - 1;
+  for (let i = start; i < end; i++) if (rows[i] !== rows[i - stride]) return false;
+  return true;
+}
 
 /**
  * One plane of an image as a zlib stream of rows each led by the PNG tag 0 (no prediction):
  * `samples` (1 or 3) bytes a pixel, taken from `first` on in `rows`, the decoded PNG rows (each
- * led by its tag) of `channels` bytes a pixel.
+ * led by its tag) of `channels` bytes a pixel. The stream is written into `buffer(size)`.
  */
-export function zlibPlane(rows: Uint8Array, width: number, height: number, channels: number, first: number, samples: 1 | 3): Uint8Array {
+export function zlibPlane(
+  rows: Uint8Array,
+  width: number,
+  height: number,
+  channels: number,
+  first: number,
+  samples: 1 | 3,
+  buffer: (size: number) => Uint8Array = (size) => new Uint8Array(size),
+): Uint8Array {
   const inStride = width * channels + 1;
   const outStride = width * samples + 1;
   if (rows.length < inStride * height || first + samples > channels) throw new Error("rows too short for the image");
-  const writer = new FixedBlockWriter(outStride * height);
+  const writer = new FixedBlockWriter(buffer(zlibPlaneBound(outStride * height)));
   const left = distanceCode(samples);
   const upUsable = outStride <= MAX_DISTANCE;
   const up = upUsable ? distanceCode(outStride) : left;
   const colour = samples === 3;
   // A run of one-byte pixels is worth a match from three pixels on.
   const ahead = colour ? 0 : 2;
+  // The checksum's sums, and each row's own (its sum and its sum of running sums), which fold
+  // into them at the row's end; a row that repeats the one above has the same.
   let a = 1;
   let b = 0;
+  let rowA = 0;
+  let rowB = 0;
   let run = NO_RUN;
   let runLength = 0;
   for (let y = 0; y < height; y++) {
-    // The row's tag, 0, repeats the one above.
-    b += a;
-    if (run === UP_RUN) runLength += 1;
-    else {
-      if (run === LEFT_RUN) writer.repeat(runLength, left);
-      run = NO_RUN;
-      writer.literal(0);
-    }
-    const rowStart = y * inStride + 1 + first;
+    const rowStart = y * inStride + 1;
     const canUp = upUsable && y > 0;
-    for (let x = 0; x < width; x++) {
-      const p = rowStart + x * channels;
-      const v0 = rows[p];
-      a += v0;
-      b += a;
-      let v1 = 0;
-      let v2 = 0;
-      if (colour) {
-        v1 = rows[p + 1];
-        v2 = rows[p + 2];
-        a += v1;
-        b += a;
-        a += v2;
-        b += a;
-      }
-      const q = p - inStride;
-      const sameUp = canUp && rows[q] === v0 && (!colour || (rows[q + 1] === v1 && rows[q + 2] === v2));
-      if (run === UP_RUN && sameUp) {
-        runLength += samples;
-        continue;
-      }
-      const l = p - channels;
-      const sameLeft = x > 0 && rows[l] === v0 && (!colour || (rows[l + 1] === v1 && rows[l + 2] === v2));
-      if (run === LEFT_RUN && sameLeft) {
-        runLength += samples;
-        continue;
-      }
-      if (run !== NO_RUN) writer.repeat(runLength, run === UP_RUN ? up : left);
-      run = NO_RUN;
-      const room = x + ahead < width;
-      if (sameUp && room && (ahead === 0 || (rows[p + channels] === rows[q + channels] && rows[p + 2 * channels] === rows[q + 2 * channels]))) {
+    if (canUp && outStride >= 3 && repeatsRowAbove(rows, rowStart, inStride)) {
+      // The tag and the whole row repeat the row above.
+      if (run === UP_RUN) runLength += outStride;
+      else {
+        if (run === LEFT_RUN) writer.repeat(runLength, left);
         run = UP_RUN;
-        runLength = samples;
-      } else if (sameLeft && room && (ahead === 0 || (rows[p + channels] === v0 && rows[p + 2 * channels] === v0))) {
-        run = LEFT_RUN;
-        runLength = samples;
-      } else {
-        writer.literal(v0);
+        runLength = outStride;
+      }
+    } else {
+      // The row's tag, 0, repeats the one above.
+      if (run === UP_RUN) runLength += 1;
+      else {
+        if (run === LEFT_RUN) writer.repeat(runLength, left);
+        run = NO_RUN;
+        writer.literal(0);
+      }
+      rowA = 0;
+      rowB = 0;
+      for (let x = 0, p = rowStart + first; x < width; x++, p += channels) {
+        const v0 = rows[p];
+        rowA += v0;
+        rowB += rowA;
+        let v1 = 0;
+        let v2 = 0;
         if (colour) {
-          writer.literal(v1);
-          writer.literal(v2);
+          v1 = rows[p + 1];
+          v2 = rows[p + 2];
+          rowA += v1;
+          rowB += rowA;
+          rowA += v2;
+          rowB += rowA;
+        }
+        const q = p - inStride;
+        if (run === UP_RUN) {
+          if (canUp && rows[q] === v0 && (!colour || (rows[q + 1] === v1 && rows[q + 2] === v2))) {
+            runLength += samples;
+            continue;
+          }
+          writer.repeat(runLength, up);
+          run = NO_RUN;
+        } else if (run === LEFT_RUN) {
+          const l = p - channels;
+          if (rows[l] === v0 && (!colour || (rows[l + 1] === v1 && rows[l + 2] === v2))) {
+            runLength += samples;
+            continue;
+          }
+          writer.repeat(runLength, left);
+          run = NO_RUN;
+        }
+        const room = x + ahead < width;
+        const l = p - channels;
+        if (
+          canUp &&
+          room &&
+          rows[q] === v0 &&
+          (colour ? rows[q + 1] === v1 && rows[q + 2] === v2 : rows[p + channels] === rows[q + channels] && rows[p + 2 * channels] === rows[q + 2 * channels])
+        ) {
+          run = UP_RUN;
+          runLength = samples;
+        } else if (
+          x > 0 &&
+          room &&
+          rows[l] === v0 &&
+          (colour ? rows[l + 1] === v1 && rows[l + 2] === v2 : rows[p + channels] === v0 && rows[p + 2 * channels] === v0)
+        ) {
+          run = LEFT_RUN;
+          runLength = samples;
+        } else {
+          writer.literal(v0);
+          if (colour) {
+            writer.literal(v1);
+            writer.literal(v2);
+          }
         }
       }
     }
-    a %= 65521;
-    b %= 65521;
+    b = (b + outStride * a + rowB) % ADLER_BASE;
+    a = (a + rowA) % ADLER_BASE;
   }
   if (run !== NO_RUN) writer.repeat(runLength, run === UP_RUN ? up : left);
   return writer.finish(a, b);
