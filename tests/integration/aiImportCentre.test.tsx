@@ -15,7 +15,7 @@ import { HeldRequests } from "../../src/ai/testing/aiScreenHarness";
 import { AuthProvider, useAuth } from "../../src/lib/auth/AuthProvider";
 import { fetchAllFlights, flightsQueryKey, upsertFlights } from "../../src/lib/flights/sync";
 import { makeFlight } from "../../src/lib/testing/flightFixtures";
-import { newUser, type TestUser } from "./support/backend";
+import { flakyPilot, newUser, type TestUser } from "./support/backend";
 
 afterEach(() => {
   cleanup();
@@ -92,20 +92,31 @@ function engineDeps(held: HeldRequests) {
   };
 }
 
-async function reviewThree(pilot: TestUser, held: HeldRequests) {
+/** The centre's review of the AI's answer to a picked file. */
+async function reviewOf(pilot: TestUser, answer: AIFlight[] = THREE) {
+  const held = new HeldRequests();
   await renderSignedIn(pilot, <AIImportCenterPage engineDeps={engineDeps(held)} />);
   fireEvent.change(screen.getByLabelText("Logbook file"), { target: { files: [new File(["rows"], "log.csv")] } });
   await waitFor(() => expect(held.pending).toHaveLength(1));
-  await act(async () => held.answer(THREE));
+  await act(async () => held.answer(answer));
   await screen.findByText("Review import");
+}
+
+/** The scan sheet with the AI's answer to a photo in its pick view. */
+async function scanOf(pilot: TestUser, answer: AIFlight[], onClose: () => void = () => {}) {
+  const held = new HeldRequests();
+  const deps = { send: held.send, preparePhoto: async () => "jpeg", prepareFile: async () => [], newSessionId: () => "s" };
+  await renderSignedIn(pilot, <ScanFlightSheet open onClose={onClose} onPick={() => {}} deps={deps} />);
+  fireEvent.change(screen.getByLabelText("Photo"), { target: { files: [new File(["x"], "row.jpg", { type: "image/jpeg" })] } });
+  await waitFor(() => expect(held.pending).toHaveLength(1));
+  await act(async () => held.answer(answer));
 }
 
 describe("the AI import centre against the backend", () => {
   it("adds the reviewed flights, skipping the one the logbook already holds", async () => {
     localStorage.setItem(AI_IMPORT_SETTINGS_KEY, JSON.stringify({ duplicateStrategy: "flagOnly" }));
     const pilot = await pilotWithOneFlight();
-    const held = new HeldRequests();
-    await reviewThree(pilot, held);
+    await reviewOf(pilot);
     expect(screen.getByText("1 possible duplicate found, marked below.")).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "Add 3 flights" }));
     expect(await screen.findByText("2 flights imported", {}, FAR)).toBeTruthy();
@@ -117,8 +128,7 @@ describe("the AI import centre against the backend", () => {
 
   it("replaces the logbook with the selected drafts after the confirmation", async () => {
     const pilot = await pilotWithOneFlight();
-    const held = new HeldRequests();
-    await reviewThree(pilot, held);
+    await reviewOf(pilot);
     // Under the default strategy the repeated flight is deselected.
     expect(screen.getByText("1 possible duplicate was found and deselected.")).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "Replace entire logbook" }));
@@ -132,13 +142,8 @@ describe("the AI import centre against the backend", () => {
 
   it("the scan sheet adds all its flights, skipping the one the logbook holds", async () => {
     const pilot = await pilotWithOneFlight();
-    const held = new HeldRequests();
     const onClose = vi.fn();
-    const deps = { send: held.send, preparePhoto: async () => "jpeg", prepareFile: async () => [], newSessionId: () => "s" };
-    await renderSignedIn(pilot, <ScanFlightSheet open onClose={onClose} onPick={() => {}} deps={deps} />);
-    fireEvent.change(screen.getByLabelText("Photo"), { target: { files: [new File(["x"], "row.jpg", { type: "image/jpeg" })] } });
-    await waitFor(() => expect(held.pending).toHaveLength(1));
-    await act(async () => held.answer(THREE));
+    await scanOf(pilot, THREE, onClose);
     fireEvent.click(await screen.findByRole("button", { name: "Add all 3 to logbook" }));
     expect(await screen.findByText("2 flights added to your logbook.", {}, FAR)).toBeTruthy();
     expect(onClose).toHaveBeenCalledTimes(1);
@@ -152,5 +157,107 @@ describe("the AI import centre against the backend", () => {
     const sheet = within(await screen.findByRole("dialog", { name: "Scan a flight" }, FAR));
     expect(sheet.getByText("Photograph a logbook entry")).toBeTruthy();
     expect(sheet.getByRole("link", { name: "Privacy Policy" })).toBeTruthy();
+  });
+});
+
+const CUT = "the connection to the server was lost";
+
+/** The pilot of one flight on a client whose flight writes fail from `network.failFrom` on. */
+async function flakyPilotWithOneFlight(network: { failFrom: number }) {
+  const owner = await pilotWithOneFlight();
+  const [old] = (await fetchAllFlights(owner.user.id, owner.client)).active;
+  return { owner, old, pilot: await flakyPilot(owner, network) };
+}
+
+/** A replace of the one stored flight by the three drafts whose removal of the old flight is cut off. */
+async function stoppedReplace() {
+  localStorage.setItem(AI_IMPORT_SETTINGS_KEY, JSON.stringify({ duplicateStrategy: "flagOnly" }));
+  // The new flights go in one write; the second, removing the old flight, is cut off.
+  const network = { failFrom: 2 };
+  const { owner, old, pilot } = await flakyPilotWithOneFlight(network);
+  await reviewOf(pilot);
+  fireEvent.click(screen.getByRole("button", { name: "Replace entire logbook" }));
+  fireEvent.click(within(await screen.findByRole("dialog", { name: "Replace your logbook?" })).getByRole("button", { name: "Replace" }));
+  const alert = await screen.findByRole("alert", {}, FAR);
+  expect(alert.textContent).toContain(
+    `All 3 flights from the import were written, but 1 earlier flight could not be removed yet: ${CUT}. Resume to finish replacing, or undo to put your logbook back as it was.`,
+  );
+  // The drafts stay, and neither the import nor leaving it is offered until it is resumed or undone.
+  await waitFor(() => expect(screen.queryByRole("dialog", { name: "Replace your logbook?" })).toBeNull());
+  expect(screen.getByText("Review import")).toBeTruthy();
+  for (const name of ["Add 3 flights", "Replace entire logbook", "Cancel"]) expect(screen.getByRole("button", { name })).toHaveProperty("disabled", true);
+  const { active } = await fetchAllFlights(owner.user.id, owner.client);
+  expect(active).toHaveLength(4);
+  network.failFrom = Number.POSITIVE_INFINITY;
+  return { owner, old, alert };
+}
+
+describe("an AI import that fails, against the backend", () => {
+  it("the centre's replace that stops part-way says so, and Resume finishes it", async () => {
+    const { owner, old, alert } = await stoppedReplace();
+    fireEvent.click(within(alert).getByRole("button", { name: "Resume import" }));
+    expect(await screen.findByText("3 flights imported", {}, FAR)).toBeTruthy();
+    await waitFor(() => expect(screen.getByTestId("where").textContent).toBe("/flights"));
+    const { active } = await fetchAllFlights(owner.user.id, owner.client);
+    expect(active.map((f) => f.registration).sort()).toEqual(["D-HABC", "D-HABC", "D-HXYZ"]);
+    expect(active.map((f) => f.id)).not.toContain(old.id);
+  });
+
+  it("the centre's replace that stops part-way is undone to the old logbook, the drafts kept", async () => {
+    const { owner, old, alert } = await stoppedReplace();
+    fireEvent.click(within(alert).getByRole("button", { name: "Undo import" }));
+    expect(await screen.findByText("The import was undone. Your logbook is as it was before.", {}, FAR)).toBeTruthy();
+    const { active } = await fetchAllFlights(owner.user.id, owner.client);
+    expect(active.map((f) => [f.id, f.registration, f.totalTime])).toEqual([[old.id, "D-HABC", 1.5]]);
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(screen.getByRole("button", { name: "Add 3 flights" })).toHaveProperty("disabled", false);
+    expect(screen.getByTestId("where").textContent).toBe("/import");
+  });
+
+  it("the scan sheet's adding that stops after the first batch names what was written; Undo removes it, and adding again finishes", async () => {
+    const network = { failFrom: 2 };
+    const { owner, pilot } = await flakyPilotWithOneFlight(network);
+    const onClose = vi.fn();
+    // One flight more than a write carries.
+    await scanOf(
+      pilot,
+      Array.from({ length: 501 }, (_, i) => read("2024-06-01", { registration: `D-S${i}` })),
+      onClose,
+    );
+    const sheet = within(await screen.findByRole("dialog", { name: "Scan a flight" }));
+    fireEvent.click(sheet.getByRole("button", { name: "Add all 501 to logbook" }));
+    const alert = await sheet.findByRole("alert", {}, FAR);
+    expect(alert.textContent).toContain(
+      `The import stopped after 500 of 501 flights: ${CUT}. The 500 imported flights are in your logbook; nothing else was changed. Resume to add the rest, or undo to remove them.`,
+    );
+    expect(sheet.getByRole("button", { name: "Add all 501 to logbook" })).toHaveProperty("disabled", true);
+    expect((await fetchAllFlights(owner.user.id, owner.client)).active).toHaveLength(501);
+
+    network.failFrom = Number.POSITIVE_INFINITY;
+    fireEvent.click(within(alert).getByRole("button", { name: "Undo import" }));
+    expect(await screen.findByText("The import was undone. Your logbook is as it was before.", {}, FAR)).toBeTruthy();
+    expect((await fetchAllFlights(owner.user.id, owner.client)).active).toHaveLength(1);
+    expect(sheet.getByText("501 flights found")).toBeTruthy();
+
+    fireEvent.click(sheet.getByRole("button", { name: "Add all 501 to logbook" }));
+    expect(await screen.findByText("501 flights added to your logbook.", {}, FAR)).toBeTruthy();
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect((await fetchAllFlights(owner.user.id, owner.client)).active).toHaveLength(502);
+  });
+
+  it.each([
+    ["centre", { dayLandings: 3000000000 }, "Flight 2 cannot be stored: Day Landings 3000000000 is out of range. Nothing was imported."],
+    ["scan sheet", { remarks: "smudged\u0000" }, "Flight 2 cannot be stored: Remarks contains a NUL character, which cannot be stored. Nothing was imported."],
+  ])("the %s refuses a value the backend cannot store with its own message, writing nothing", async (where, value, message) => {
+    const pilot = await pilotWithOneFlight();
+    const answer = [read("2024-05-01"), read("2024-05-02", value), read("2024-05-03")];
+    await (where === "centre" ? reviewOf(pilot, answer) : scanOf(pilot, answer));
+    const apply = await screen.findByRole("button", { name: where === "centre" ? "Add 3 flights" : "Add all 3 to logbook" });
+    fireEvent.click(apply);
+    expect(await screen.findByText(message, {}, FAR)).toBeTruthy();
+    // A refusal wrote nothing: there is nothing to resume or undo, and the flights can be applied again.
+    expect(screen.queryByRole("button", { name: "Undo import" })).toBeNull();
+    await waitFor(() => expect(apply).toHaveProperty("disabled", false));
+    expect((await fetchAllFlights(pilot.user.id, pilot.client)).active).toHaveLength(1);
   });
 });

@@ -12,9 +12,7 @@ import { encodeBackupCsv } from "../../src/lib/backup/backupCsv";
 import { createFlightBackup, deleteFlightBackup, fetchFlightBackupData, listFlightBackups } from "../../src/lib/backup/cloudBackups";
 import { fetchAllFlights, markFlightDeleted, upsertFlights } from "../../src/lib/flights/sync";
 import { makeFlight } from "../../src/lib/testing/flightFixtures";
-import { createClient } from "@supabase/supabase-js";
-import { randomUUID } from "node:crypto";
-import { backendUrl, memoryStorage, newUser, publishableKey, type TestUser } from "./support/backend";
+import { flakyPilot, newUser, type TestUser } from "./support/backend";
 
 afterEach(() => {
   cleanup();
@@ -86,24 +84,6 @@ describe("importing a CSV through the export centre", () => {
     expect(await activeFlights(pilot)).toHaveLength(1);
   });
 });
-
-/** The pilot on a client whose writes to the flights table fail from the `failFrom`-th on. */
-async function flakyPilot(pilot: TestUser, network: { failFrom: number }): Promise<TestUser> {
-  let writes = 0;
-  const client = createClient(backendUrl(), publishableKey(), {
-    auth: { storage: memoryStorage(), storageKey: `sb-test-${randomUUID()}`, persistSession: true, autoRefreshToken: false, detectSessionInUrl: false },
-    global: {
-      fetch: (input: RequestInfo | URL, init?: RequestInit) => {
-        const url = String(input instanceof Request ? input.url : input);
-        const writing = url.includes("/rest/v1/flights") && (init?.method ?? "GET").toUpperCase() !== "GET";
-        return writing && ++writes >= network.failFrom ? Promise.reject(new TypeError("fetch failed")) : fetch(input, init);
-      },
-    },
-  });
-  const { error } = await client.auth.signInWithPassword({ email: pilot.email, password: pilot.password });
-  if (error) throw error;
-  return { ...pilot, client };
-}
 
 describe("an import that stops part-way, on the screen", () => {
   it("says what was written and why, and finishes on Resume", async () => {

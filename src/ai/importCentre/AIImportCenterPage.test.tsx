@@ -267,12 +267,17 @@ describe("the review", () => {
     expect(screen.getByTestId("where").textContent).toBe("/import");
   });
 
-  it("a refused apply keeps the drafts and shows the error toast", async () => {
+  it("a refused apply keeps the drafts, says why, and offers the apply again once undone", async () => {
     await reviewWith([flight("2024-03-02")]);
     fireEvent.click(button("Add 1 flight"));
-    expect(await screen.findByText("Could not import the flights. Please try again.")).toBeTruthy();
+    const said = "No flights were imported: the server refused the flights (offline). Your logbook was not changed.";
+    expect((await screen.findByRole("alert")).textContent).toContain(said);
+    expect(screen.getAllByText(said)).toHaveLength(2);
     expect(screen.getByText("Review import")).toBeTruthy();
-    expect(button("Add 1 flight").disabled).toBe(false);
+    expect([button("Add 1 flight").disabled, button("Cancel").disabled]).toEqual([true, true]);
+    fireEvent.click(button("Undo import"));
+    expect(await screen.findByText("The import was undone. Your logbook is as it was before.")).toBeTruthy();
+    expect([button("Add 1 flight").disabled, button("Cancel").disabled]).toEqual([false, false]);
   });
 
   it("Cancel in the review drops the drafts", async () => {

@@ -5,7 +5,10 @@ import { useBackendClient } from "../../lib/auth/AuthProvider";
 import type { FlightInput } from "../../lib/flights/flightRecord";
 import { useFlights } from "../../lib/flights/hooks";
 import { prepareNewFlight } from "../../lib/flights/sync";
-import { useImportFlights, type FlightImportMode } from "../../lib/import";
+import type { FlightImportMode, ImportResult } from "../../lib/import";
+import { ImportRunStatus } from "../../exports/import/ImportRunStatus";
+import { IMPORT_UNDONE_TEXT } from "../../exports/import/importTexts";
+import { useImportRun } from "../../exports/import/useImportRun";
 import { formatDuration, formatDurationPlain, useTimeDisplayFormat } from "../../lib/settings";
 import { useProfile } from "../../lib/sideTables/hooks";
 import { Button, ConfirmSheet, PageHeader, ProgressBar, StepList, Tag, cx, type StepItem } from "../../ui";
@@ -201,13 +204,13 @@ function ReviewView({ engine, settings, flights }: { engine: Engine; settings: A
   const { drafts, notes, chunkWarnings, setDrafts, reset } = engine;
   const timeFormat = useTimeDisplayFormat();
   const { showToast } = useToast();
-  const { applyFlights } = useImportFlights(useBackendClient());
+  const showError = useCallback((text: string) => showToast(text, "error"), [showToast]);
+  // The file import's run: a part-way failure keeps its job, so the pilot can resume or undo it.
+  const importRun = useImportRun(showError, IMPORT_APPLY_FAILED, "the import");
   const navigate = useNavigate();
   const [editingId, setEditingId] = useState<string | null>(null);
   const [notesShown, setNotesShown] = useState(false);
-  const [applying, setApplying] = useState(false);
   const [confirmReplace, setConfirmReplace] = useState(false);
-  const applyingRef = useRef(false);
 
   const selected = drafts.filter((draft) => draft.include);
   const selectedHours = selected.reduce((sum, draft) => sum + draft.input.totalTime, 0);
@@ -217,7 +220,10 @@ function ReviewView({ engine, settings, flights }: { engine: Engine; settings: A
   const showReviewCard = duplicates > 0 || lowConfidence > 0 || chunkWarnings.length > 0 || notes.length > 0;
   const groups = groupDraftsByMonth(drafts);
   const editing = drafts.find((draft) => draft.id === editingId) ?? null;
-  const disabled = selected.length === 0 || applying;
+  const applying = importRun.busy;
+  // Until a stopped import is resumed or undone, the drafts stay and it is not offered again.
+  const held = applying || importRun.failure !== null;
+  const disabled = selected.length === 0 || held;
 
   const toggle = (id: string) => setDrafts((list) => list.map((draft) => (draft.id === id ? { ...draft, include: !draft.include } : draft)));
 
@@ -230,29 +236,27 @@ function ReviewView({ engine, settings, flights }: { engine: Engine; settings: A
     setEditingId(null);
   };
 
+  const finished = useCallback(
+    (result: ImportResult) => {
+      showToast(`${result.addedCount} ${plural(result.addedCount, "flight imported", "flights imported")}`);
+      reset();
+      navigate("/flights");
+    },
+    [showToast, reset, navigate],
+  );
+
+  const { run } = importRun;
   const apply = useCallback(
     async (mode: FlightImportMode) => {
-      if (applyingRef.current) return;
       const chosen = engine.drafts.filter((draft) => draft.include);
       if (chosen.length === 0) return;
-      applyingRef.current = true;
-      setApplying(true);
-      try {
-        const result = await applyFlights(
-          chosen.map((draft) => prepareNewFlight(draft.input)),
-          mode,
-        );
-        showToast(`${result.addedCount} ${plural(result.addedCount, "flight imported", "flights imported")}`);
-        reset();
-        navigate("/flights");
-      } catch {
-        showToast(IMPORT_APPLY_FAILED, "error");
-      } finally {
-        applyingRef.current = false;
-        setApplying(false);
-      }
+      const result = await run(
+        chosen.map((draft) => prepareNewFlight(draft.input)),
+        mode,
+      );
+      if (result) finished(result);
     },
-    [engine.drafts, applyFlights, showToast, reset, navigate],
+    [engine.drafts, run, finished],
   );
 
   const reportText = [...chunkWarnings, ...notes].join("\n");
@@ -260,7 +264,7 @@ function ReviewView({ engine, settings, flights }: { engine: Engine; settings: A
     <>
       <header className="ai-review-header">
         <h1>Review import</h1>
-        <Button kind="secondary" onClick={reset}>
+        <Button kind="secondary" disabled={held} onClick={reset}>
           Cancel
         </Button>
       </header>
@@ -319,6 +323,7 @@ function ReviewView({ engine, settings, flights }: { engine: Engine; settings: A
           ))}
         </section>
       ))}
+      <ImportRunStatus run={importRun} onResumed={finished} onUndone={() => showToast(IMPORT_UNDONE_TEXT, "success")} />
       <div className="ai-apply">
         <Button kind="primary" disabled={disabled} loading={applying} onClick={() => void apply("addSkippingDuplicates")}>
           {selected.length === 1 ? "Add 1 flight" : `Add ${selected.length} flights`}

@@ -1,11 +1,14 @@
-import { useRef, useState } from "react";
+import { useCallback, useRef, useState } from "react";
 import { useToast } from "../../app/providers";
 import { formatDateCode } from "../../analytics/format";
 import { useBackendClient } from "../../lib/auth/AuthProvider";
 import type { FlightRecord } from "../../lib/flights/flightRecord";
 import { useFlights } from "../../lib/flights/hooks";
 import { prepareNewFlight } from "../../lib/flights/sync";
-import { useImportFlights } from "../../lib/import";
+import type { ImportResult } from "../../lib/import";
+import { ImportRunStatus } from "../../exports/import/ImportRunStatus";
+import { IMPORT_UNDONE_TEXT } from "../../exports/import/importTexts";
+import { useImportRun } from "../../exports/import/useImportRun";
 import { formatDurationPlain, useTimeDisplayFormat } from "../../lib/settings";
 import { useProfile } from "../../lib/sideTables/hooks";
 import { Button, Sheet, StepList, Tag, cx } from "../../ui";
@@ -41,10 +44,10 @@ export const defaultScanDeps: ScanDeps = {
   newSessionId: () => crypto.randomUUID().toLowerCase(),
 };
 
-/** A thrown value's own message; backend errors arrive as plain objects with one. */
-function errorMessageOf(failure: unknown): string | null {
+/** A thrown value's own message (backend errors arrive as plain objects with one), else the sheet's sentence. */
+function addFailureText(failure: unknown): string {
   const message = typeof failure === "object" && failure !== null ? (failure as { message?: unknown }).message : null;
-  return typeof message === "string" && message.trim() !== "" ? message : null;
+  return typeof message === "string" && message.trim() !== "" ? message : SCAN_ADD_FAILED;
 }
 
 type ScanView = { kind: "source" } | { kind: "processing" } | { kind: "pick"; drafts: AIImportDraft[] } | { kind: "failed"; message: string };
@@ -66,8 +69,6 @@ export function ScanFlightSheet(props: ScanFlightSheetProps) {
 function ScanFlightSheetBody({ open, onClose, onPick, deps = defaultScanDeps }: ScanFlightSheetProps) {
   const [view, setView] = useState<ScanView>({ kind: "source" });
   const [chosenId, setChosenId] = useState<string | null>(null);
-  const [addingAll, setAddingAll] = useState(false);
-  const addingRef = useRef(false);
   // A scan outlives a closed sheet; its answer reaches the editor's current callbacks.
   const latest = useRef({ onClose, onPick });
   latest.current = { onClose, onPick };
@@ -77,7 +78,9 @@ function ScanFlightSheetBody({ open, onClose, onPick, deps = defaultScanDeps }: 
   settingsRef.current = settings;
   const timeFormat = useTimeDisplayFormat();
   const { showToast } = useToast();
-  const { applyFlights } = useImportFlights(useBackendClient());
+  const showError = useCallback((text: string) => showToast(text, "error"), [showToast]);
+  // The file import's run: a part-way failure keeps its job, so the pilot can resume or undo it.
+  const importRun = useImportRun(showError, addFailureText, "the scan");
   // Adding all skips the flights of the cached logbook, so the sheet keeps it loaded.
   useFlights();
   const camera = useRef<HTMLInputElement>(null);
@@ -145,25 +148,18 @@ function ScanFlightSheetBody({ open, onClose, onPick, deps = defaultScanDeps }: 
     await scan({ type: first.type, name: first.displayName, text: first.text, imageBase64: first.imageBase64 });
   };
 
+  const added = ({ addedCount }: ImportResult) => {
+    showToast(addedCount === 1 ? "1 flight added to your logbook." : `${addedCount} flights added to your logbook.`);
+    setView({ kind: "source" });
+    latest.current.onClose();
+  };
+
   const addAll = async (drafts: AIImportDraft[]) => {
-    if (addingRef.current) return;
-    addingRef.current = true;
-    setAddingAll(true);
-    try {
-      const { addedCount } = await applyFlights(
-        drafts.map((draft) => prepareNewFlight(draft.input)),
-        "addSkippingDuplicates",
-      );
-      showToast(addedCount === 1 ? "1 flight added to your logbook." : `${addedCount} flights added to your logbook.`);
-      setView({ kind: "source" });
-      latest.current.onClose();
-    } catch (failure) {
-      const message = errorMessageOf(failure) ?? SCAN_ADD_FAILED;
-      showToast(message, "error");
-    } finally {
-      addingRef.current = false;
-      setAddingAll(false);
-    }
+    const result = await importRun.run(
+      drafts.map((draft) => prepareNewFlight(draft.input)),
+      "addSkippingDuplicates",
+    );
+    if (result) added(result);
   };
 
   let body;
@@ -195,6 +191,8 @@ function ScanFlightSheetBody({ open, onClose, onPick, deps = defaultScanDeps }: 
   } else if (view.kind === "pick") {
     const { drafts } = view;
     const chosen = drafts.find((draft) => draft.id === chosenId) ?? null;
+    // Until a stopped adding is resumed or undone, the flights stay here and are not offered again.
+    const held = importRun.busy || importRun.failure !== null;
     const reportText = drafts
       .map(aiDraftReviewNote)
       .filter((note) => note.trim() !== "")
@@ -213,12 +211,13 @@ function ScanFlightSheetBody({ open, onClose, onPick, deps = defaultScanDeps }: 
             </label>
           ))}
         </div>
-        <Button kind="primary" block disabled={chosen === null} onClick={() => chosen && finishWith(prepareNewFlight(chosen.input))}>
+        <Button kind="primary" block disabled={chosen === null || held} onClick={() => chosen && finishWith(prepareNewFlight(chosen.input))}>
           Use selected flight
         </Button>
-        <Button kind="secondary" block loading={addingAll} onClick={() => void addAll(drafts)}>
+        <Button kind="secondary" block loading={importRun.busy} disabled={held} onClick={() => void addAll(drafts)}>
           {`Add all ${drafts.length} to logbook`}
         </Button>
+        <ImportRunStatus run={importRun} onResumed={added} onUndone={() => showToast(IMPORT_UNDONE_TEXT, "success")} />
         <div className="ai-report-row">
           <ReportAIContentButton surface="scan" text={reportText} />
         </div>

@@ -2,6 +2,7 @@ import { Button } from "../../ui";
 import { Glyph } from "../../ui/icons";
 import type { ImportResult } from "../../lib/import";
 import { importProgressText, type ImportRun } from "./useImportRun";
+import "./import.css";
 
 export interface ImportRunStatusProps {
   run: ImportRun;

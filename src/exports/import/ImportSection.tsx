@@ -4,7 +4,7 @@ import { Glyph, Spinner } from "../../ui/icons";
 import { useToast } from "../../app/providers";
 import { ImportPreviewSheet } from "./ImportPreviewSheet";
 import { ImportRunStatus } from "./ImportRunStatus";
-import { importDoneText } from "./importTexts";
+import { IMPORT_UNDONE_TEXT, importDoneText } from "./importTexts";
 import type { CsvImport } from "./useCsvImport";
 import "./import.css";
 
@@ -64,7 +64,7 @@ export function ImportSection({ csvImport }: { csvImport: CsvImport }) {
               }}
               onUndone={() => {
                 close();
-                showToast("The import was undone. Your logbook is as it was before.", "success");
+                showToast(IMPORT_UNDONE_TEXT, "success");
               }}
             />
           }

@@ -5,6 +5,7 @@ const s = (n: number) => (n === 1 ? "" : "s");
 
 export const READ_FAILURE_TEXT = "The file could not be read.";
 export const APPLY_FAILURE_TEXT = "Could not import the flights. Please check your connection and try again.";
+export const IMPORT_UNDONE_TEXT = "The import was undone. Your logbook is as it was before.";
 export const SKIPPED_DETAIL_LIMIT = 12;
 
 export function newFlightCount(preview: Pick<ImportPreview, "flights" | "duplicateCount">): number {

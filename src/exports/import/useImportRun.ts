@@ -26,10 +26,12 @@ export interface ImportRun {
 
 /**
  * Runs imports for a screen: progress while the logbook loads and the batches are written, and a
- * failure that keeps its job, so the pilot can resume or undo it. `onError` gets the text to show.
+ * failure that keeps its job, so the pilot can resume or undo it. `onError` gets the text to show;
+ * `fallback` words any other error (a text, or the screen's own wording of the error); `source` is
+ * where the flights come from, as a failure names them ("the file" by default).
  */
-export function useImportRun(onError: (text: string) => void, fallbackText: string): ImportRun {
-  const { applyFlights } = useImportFlights(useBackendClient());
+export function useImportRun(onError: (text: string) => void, fallback: string | ((error: unknown) => string), source?: string): ImportRun {
+  const { applyFlights } = useImportFlights(useBackendClient(), source);
   const [progress, setProgress] = useState<ImportProgress | null>(null);
   const [failure, setFailure] = useState<ImportFailure | null>(null);
   const [busy, setBusy] = useState(false);
@@ -49,7 +51,7 @@ export function useImportRun(onError: (text: string) => void, fallbackText: stri
           setFailure(error);
           onError(error.message);
         } else if (error instanceof ImportRefusal) onError(error.message);
-        else onError(fallbackText);
+        else onError(typeof fallback === "string" ? fallback : fallback(error));
         return failed;
       } finally {
         busyRef.current = false;
@@ -57,7 +59,7 @@ export function useImportRun(onError: (text: string) => void, fallbackText: stri
         setProgress(null);
       }
     },
-    [onError, fallbackText],
+    [onError, fallback],
   );
 
   const run = useCallback(

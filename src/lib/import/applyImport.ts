@@ -36,6 +36,8 @@ export interface ApplyImportOptions {
   queryClient: QueryClient;
   client?: BackendClient;
   onProgress?: (progress: ImportProgress) => void;
+  /** Where the flights come from, as a failure names them ("flights from the file"). */
+  source?: string;
 }
 
 const s = (n: number) => (n === 1 ? "" : "s");
@@ -166,6 +168,7 @@ export class ImportJob {
     private readonly userId: string,
     private readonly client: BackendClient,
     private readonly queryClient: QueryClient,
+    readonly source = "the file",
   ) {}
 
   /** Flights of the import written so far. */
@@ -315,10 +318,10 @@ export class ImportFailure extends Error {
     }
     if (written === 0) return `The logbook was not replaced: ${reason}. Your logbook was not changed.`;
     if (written < total) {
-      return `Replacing the logbook stopped after ${count(written)} of ${count(total)} flight${s(total)} from the file: ${reason}. Your logbook now holds your earlier flights together with these ${count(written)}. Resume to finish replacing, or undo to put your logbook back as it was.`;
+      return `Replacing the logbook stopped after ${count(written)} of ${count(total)} flight${s(total)} from ${job.source}: ${reason}. Your logbook now holds your earlier flights together with these ${count(written)}. Resume to finish replacing, or undo to put your logbook back as it was.`;
     }
     const left = job.toRemoveCount - job.removedCount;
-    return `All ${count(total)} flight${s(total)} from the file were written, but ${count(left)} earlier flight${s(left)} could not be removed yet: ${reason}. Resume to finish replacing, or undo to put your logbook back as it was.`;
+    return `All ${count(total)} flight${s(total)} from ${job.source} were written, but ${count(left)} earlier flight${s(left)} could not be removed yet: ${reason}. Resume to finish replacing, or undo to put your logbook back as it was.`;
   }
 }
 
@@ -333,7 +336,7 @@ export async function applyFlightImport(flights: readonly FlightRecord[], mode: 
 }
 
 export async function prepareFlightImport(flights: readonly FlightRecord[], mode: FlightImportMode, options: ApplyImportOptions): Promise<ImportJob> {
-  const { userId, queryClient, client = backendClient, onProgress } = options;
+  const { userId, queryClient, client = backendClient, onProgress, source } = options;
   if (!userId) throw new Error("Cannot import flights while signed out");
   if (isDemoMode()) throw new Error("Import is unavailable in Demo Mode.");
   for (const [index, flight] of flights.entries()) {
@@ -380,17 +383,17 @@ export async function prepareFlightImport(flights: readonly FlightRecord[], mode
     }
     plannedCount = added.length;
   }
-  return new ImportJob(mode, steps, stored, plannedCount, userId, client, queryClient);
+  return new ImportJob(mode, steps, stored, plannedCount, userId, client, queryClient, source);
 }
 
 /** The import writer of the signed-in user, for the export centre and the AI import. */
-export function useImportFlights(client: BackendClient = backendClient) {
+export function useImportFlights(client: BackendClient = backendClient, source?: string) {
   const queryClient = useQueryClient();
   const userId = useAuth().user?.id ?? null;
   const applyFlights = useCallback(
     (flights: readonly FlightRecord[], mode: FlightImportMode, onProgress?: (progress: ImportProgress) => void) =>
-      applyFlightImport(flights, mode, { userId, queryClient, client, onProgress }),
-    [userId, queryClient, client],
+      applyFlightImport(flights, mode, { userId, queryClient, client, onProgress, source }),
+    [userId, queryClient, client, source],
   );
   return { applyFlights };
 }

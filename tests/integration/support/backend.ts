@@ -60,6 +60,27 @@ export async function newUser(prefix = "pilot"): Promise<TestUser> {
   return { client, user: signIn.data.user, email, password };
 }
 
+/**
+ * The pilot on a client of their own whose writes to the flights table fail from the
+ * `failFrom`-th on, as when the backend stops part-way through an import.
+ */
+export async function flakyPilot(pilot: TestUser, network: { failFrom: number }): Promise<TestUser> {
+  let writes = 0;
+  const client = createClient(backendUrl(), publishableKey(), {
+    auth: { storage: memoryStorage(), storageKey: `sb-test-${randomUUID()}`, persistSession: true, autoRefreshToken: false, detectSessionInUrl: false },
+    global: {
+      fetch: (input: RequestInfo | URL, init?: RequestInit) => {
+        const url = String(input instanceof Request ? input.url : input);
+        const writing = url.includes("/rest/v1/flights") && (init?.method ?? "GET").toUpperCase() !== "GET";
+        return writing && ++writes >= network.failFrom ? Promise.reject(new TypeError("fetch failed")) : fetch(input, init);
+      },
+    },
+  });
+  const { error } = await client.auth.signInWithPassword({ email: pilot.email, password: pilot.password });
+  if (error) throw error;
+  return { ...pilot, client };
+}
+
 /** Every mail the backend has sent so far, oldest first. */
 export async function readOutbox(): Promise<OutboxMail[]> {
   const res = await fetch(`${backendUrl()}/__local/outbox`);
