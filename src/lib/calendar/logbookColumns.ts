@@ -5,24 +5,20 @@ import { flightLocalDay, flightTimestamp } from "./flightCounts";
 export type ColumnBuilder<T> = (flights: readonly FlightRecord[]) => T;
 
 interface Entry {
-  /** The records and date texts the columns were worked out from. */
+  /** The records the columns were worked out from. */
   records: FlightRecord[];
-  dates: string[];
   columns: Map<ColumnBuilder<unknown>, unknown>;
 }
 
 // Every statistic and currency rule reads the same per-flight values; they are worked out once per
-// logbook array and kept while the array holds the same records with the same dates. A changed
-// flight is a new record (records are replaced, never edited in place), so the check is cheap.
+// logbook array and kept while the array holds the same records in the same places. A changed
+// flight is a new record (records are replaced, never edited in place), so comparing the records
+// themselves is enough, and costs less than reading any of their fields.
 const entries = new WeakMap<readonly FlightRecord[], Entry>();
 
-function isCurrent(entry: Entry, flights: readonly FlightRecord[]): boolean {
-  const { records, dates } = entry;
+function isCurrent(records: readonly FlightRecord[], flights: readonly FlightRecord[]): boolean {
   if (records.length !== flights.length) return false;
-  for (let i = 0; i < records.length; i++) {
-    const f = flights[i];
-    if (f !== records[i] || f.date !== dates[i]) return false;
-  }
+  for (let i = 0; i < records.length; i++) if (flights[i] !== records[i]) return false;
   return true;
 }
 
@@ -35,8 +31,8 @@ export class LogbookColumns {
 
   static of(flights: readonly FlightRecord[]): LogbookColumns {
     let entry = entries.get(flights);
-    if (entry === undefined || !isCurrent(entry, flights)) {
-      entry = { records: flights.slice(), dates: flights.map((f) => f.date), columns: new Map() };
+    if (entry === undefined || !isCurrent(entry.records, flights)) {
+      entry = { records: flights.slice(), columns: new Map() };
       entries.set(flights, entry);
     }
     return new LogbookColumns(flights, entry);

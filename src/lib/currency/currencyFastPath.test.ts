@@ -66,7 +66,7 @@ describe.each([3, 11, 29])("currency over mixed logbook %i", (seed) => {
     expect(evaluateCurrency(changing, o)).toEqual(plainEvaluateCurrency(changing, o));
     changing[3] = { ...changing[3], date: new Date(2026, 5, 15, 10).toISOString(), hnvgoTakeoffs: 5, hnvgoLandings: 5 };
     expect(evaluateCurrency(changing, o)).toEqual(plainEvaluateCurrency(changing, o));
-    changing[4].date = new Date(2026, 5, 15, 11).toISOString();
+    changing.reverse();
     expect(evaluateCurrency(changing, o)).toEqual(plainEvaluateCurrency(changing, o));
     changing.splice(0, changing.length - 1);
     expect(evaluateCurrency(changing, o)).toEqual(plainEvaluateCurrency(changing, o));

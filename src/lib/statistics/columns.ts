@@ -139,11 +139,18 @@ export const arrivals: ColumnBuilder<NamedColumn> = (flights) => namesOf(flights
 export const icaoTypes: ColumnBuilder<NamedColumn> = (flights) => namesOf(flights, (f) => f.aircraftICAO);
 
 /** Departures and arrivals numbered together: flight i's departure at 2i, its arrival at 2i + 1. */
-export const places: ColumnBuilder<NamedColumn> = (flights) =>
-  namesOf(
-    flights.flatMap((f) => [f.departureLocation, f.arrivalLocation]),
-    (end) => end,
-  );
+export interface PlaceColumns extends NamedColumn {
+  /** Half the flight's time, for each end. */
+  halves: Float64Array;
+}
+
+export const places: ColumnBuilder<PlaceColumns> = (flights) => {
+  const { total } = LogbookColumns.of(flights).get(flightAmounts);
+  const halves = new Float64Array(2 * flights.length);
+  for (let i = 0; i < flights.length; i++) halves[2 * i] = halves[2 * i + 1] = total[i] / 2;
+  const ends = flights.flatMap((f) => [f.departureLocation, f.arrivalLocation]);
+  return { ...namesOf(ends, (end) => end), halves };
+};
 
 /** Every flight's operations one after the other, numbered by name. */
 export interface OperationColumns extends NamedColumn {
@@ -169,14 +176,14 @@ export const operations: ColumnBuilder<OperationColumns> = (flights) => {
  * Hours and flight counts per name, in order of first appearance, summed in logbook order:
  * the entries a Ranking would collect. A negative id adds nothing.
  */
-export function rankedEntries({ ids, names }: NamedColumn, hoursOf: (i: number) => number): RankedHours[] {
+export function rankedEntries({ ids, names }: NamedColumn, hoursOf: Float64Array): RankedHours[] {
   const hours = new Float64Array(names.length);
   const counts = new Float64Array(names.length);
   for (let i = 0; i < ids.length; i++) {
     const id = ids[i];
     if (id < 0) continue;
     // The first hours are taken as they are, as a Ranking takes them.
-    hours[id] = counts[id] === 0 ? hoursOf(i) : hours[id] + hoursOf(i);
+    hours[id] = counts[id] === 0 ? hoursOf[i] : hours[id] + hoursOf[i];
     counts[id] += 1;
   }
   const entries: RankedHours[] = [];

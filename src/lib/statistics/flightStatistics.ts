@@ -39,8 +39,9 @@ export function computeFlightStatistics(flights: readonly FlightRecord[], asOf: 
       lastFlightDate: null,
     };
   }
-  const { durations, sum } = LogbookColumns.of(flights).get(sortedDurations);
-  const { first, last, flyingDays } = LogbookColumns.of(flights).get(dateRange);
+  const columns = LogbookColumns.of(flights);
+  const { durations, sum } = columns.get(sortedDurations);
+  const { first, last, flyingDays } = columns.get(dateRange);
   return flightStatisticsOf(durations, sum, first, last, flyingDays, asOf);
 }
 

@@ -10,7 +10,7 @@ const byHours = (entries: RankedHours[]) => entries.sort((a, b) => b.hours - a.h
 function hoursByName(flights: readonly FlightRecord[], names: ColumnBuilder<NamedColumn>): RankedHours[] {
   const columns = LogbookColumns.of(flights);
   const { total } = columns.get(flightAmounts);
-  return byHours(rankedEntries(columns.get(names), (i) => total[i]));
+  return byHours(rankedEntries(columns.get(names), total));
 }
 
 export function hoursByAircraftModel(flights: readonly FlightRecord[]): RankedHours[] {
@@ -35,13 +35,11 @@ export function hoursByArrival(flights: readonly FlightRecord[]): RankedHours[] 
 
 /** Departures and arrivals together; each end gets half the flight's time. */
 export function rankTopLocations(flights: readonly FlightRecord[]): RankedHours[] {
-  const columns = LogbookColumns.of(flights);
-  const { total } = columns.get(flightAmounts);
-  // Ends 2i and 2i + 1 are flight i's departure and arrival.
-  return rankedEntries(columns.get(places), (end) => total[end >> 1] / 2).sort((a, b) => b.flightCount - a.flightCount);
+  const ends = LogbookColumns.of(flights).get(places);
+  return rankedEntries(ends, ends.halves).sort((a, b) => b.flightCount - a.flightCount);
 }
 
 export function hoursByOperation(flights: readonly FlightRecord[]): RankedHours[] {
   const tagged = LogbookColumns.of(flights).get(operations);
-  return byHours(rankedEntries(tagged, (k) => tagged.hours[k]));
+  return byHours(rankedEntries(tagged, tagged.hours));
 }

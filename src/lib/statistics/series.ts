@@ -1,5 +1,5 @@
 import type { FlightRecord } from "../flights/flightRecord";
-import { addMonths, isInInterval, monthLabel, startOfMonth, type ColumnBuilder, type FlightLocalDay, type Interval } from "../calendar";
+import { addMonths, monthLabel, startOfMonth, type ColumnBuilder, type FlightLocalDay, type Interval } from "../calendar";
 import { flightAmounts, flightDays, LogbookColumns } from "./columns";
 
 export interface MonthlyHours {
@@ -32,19 +32,23 @@ function monthIndex(date: Date): number {
 
 export const monthOfDay = (day: Pick<FlightLocalDay, "year" | "month">): number => day.year * 12 + day.month;
 
-/** Hours and flights per key, for the flights `include` keeps (all when absent), in logbook order. */
-function tallyBy(
-  flights: readonly FlightRecord[],
-  keyOf: (days: ReturnType<typeof flightDays>, i: number) => number,
-  include?: (ts: number) => boolean,
-): Map<number, Tally> {
+/** Each flight's local month as year * 12 + month. */
+const flightMonths: ColumnBuilder<Float64Array> = (flights) => {
+  const { year, month } = LogbookColumns.of(flights).get(flightDays);
+  return year.map((y, i) => y * 12 + month[i]);
+};
+
+/** Hours and flights per key, for the flights from `from` up to but not including `to`, in logbook order. */
+function tallyBy(flights: readonly FlightRecord[], keys: ColumnBuilder<Float64Array>, from = -Infinity, to = Infinity): Map<number, Tally> {
   const columns = LogbookColumns.of(flights);
-  const days = columns.get(flightDays);
+  const { ts } = columns.get(flightDays);
   const { total } = columns.get(flightAmounts);
+  const keyOf = columns.get(keys);
+  const all = from === -Infinity && to === Infinity;
   const tallies = new Map<number, Tally>();
   for (let i = 0; i < total.length; i++) {
-    if (include && !include(days.ts[i])) continue;
-    const key = keyOf(days, i);
+    if (!all && !(ts[i] >= from && ts[i] < to)) continue;
+    const key = keyOf[i];
     const t = tallies.get(key);
     if (t) {
       t.hours += total[i];
@@ -56,11 +60,11 @@ function tallyBy(
   return tallies;
 }
 
-const monthOf = (days: ReturnType<typeof flightDays>, i: number): number => days.year[i] * 12 + days.month[i];
+const flightYears: ColumnBuilder<Float64Array> = (flights) => LogbookColumns.of(flights).get(flightDays).year;
 
 // Whole months and years depend on the logbook alone: kept with it. Callers read, never change them.
-const monthTallies: ColumnBuilder<Map<number, Tally>> = (flights) => tallyBy(flights, monthOf);
-const yearTallies: ColumnBuilder<Map<number, Tally>> = (flights) => tallyBy(flights, (days, i) => days.year[i]);
+const monthTallies: ColumnBuilder<Map<number, Tally>> = (flights) => tallyBy(flights, flightMonths);
+const yearTallies: ColumnBuilder<Map<number, Tally>> = (flights) => tallyBy(flights, flightYears);
 
 export function monthEntry(month: Date, tallies: Map<number, Tally>): MonthlyHours {
   const date = startOfMonth(month);
@@ -82,7 +86,7 @@ export function computeMonthlyHours(
 
 /** The calendar months an interval touches, at most 36. */
 export function monthlyHoursInInterval(flights: readonly FlightRecord[], interval: Interval): MonthlyHours[] {
-  return monthsOfInterval(interval, tallyBy(flights, monthOf, (ts) => isInInterval(interval, ts)));
+  return monthsOfInterval(interval, tallyBy(flights, flightMonths, interval.start.getTime(), interval.end.getTime()));
 }
 
 /** The entries of the months an interval touches, at most 36, from the tallies of its flights. */

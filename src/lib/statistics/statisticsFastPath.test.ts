@@ -76,7 +76,7 @@ describe.each([5, 17, 23])("statistics over mixed logbook %i", (seed) => {
     check();
     changing[3] = { ...changing[3], totalTime: 9.9, registration: "D-HNEW" };
     check();
-    changing[4].date = new Date(2026, 5, 13, 11).toISOString();
+    changing.reverse();
     check();
     changing.splice(0, changing.length - 2);
     check();
