@@ -1,6 +1,6 @@
 import { inflateSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
-import { zlibPlane } from "./runDeflate";
+import { huffmanLengths, zlibPlane } from "./runDeflate";
 
 /** Seeded pseudo-random bytes. */
 function noise(seed: number): () => number {
@@ -49,8 +49,35 @@ describe("an image plane written as runs", () => {
     expect(new Uint8Array(inflateSync(packed))).toEqual(planeOf(rows, width, height, channels, first, samples));
   });
 
-  it("packs long runs of one colour to a small part of their size", () => {
-    const rows = rowsOf(600, 200, 4, (x, y, c) => (c === 3 ? 255 : stroke(x, y)));
-    expect(zlibPlane(rows, 600, 200, 4, 0, 3).length).toBeLessThan((600 * 3 + 1) * 200 / 40);
+  it.each([
+    // A plane this small is shorter in the fixed codes than with a head giving codes of its own.
+    ["the fixed codes", 3, 2, 0],
+    ["codes of its own", 600, 200, 1],
+  ])("packs long runs of one colour to a small part of their size in %s", (_label, width, height, blockType) => {
+    const rows = rowsOf(width, height, 4, (x, y, c) => (c === 3 ? 255 : stroke(x, y)));
+    const packed = zlibPlane(rows, width, height, 4, 0, 3);
+    expect((packed[2] >> 1) & 3).toBe(blockType + 1);
+    expect(new Uint8Array(inflateSync(packed))).toEqual(planeOf(rows, width, height, 4, 0, 3));
+    if (width > 100) expect(packed.length).toBeLessThan(((width * 3 + 1) * height) / 60);
+  });
+});
+
+/** The Kraft sum of code lengths: exactly 1 for a complete prefix code. */
+const kraft = (lengths: Uint8Array) => lengths.reduce((sum, length) => sum + (length > 0 ? 2 ** -length : 0), 0);
+
+describe("the codes of a block", () => {
+  it.each([
+    ["counts that would make a deep tree", Array.from({ length: 30 }, (_, i) => Math.round(1.7 ** i)), 15],
+    ["code-length counts that would make a deep tree", Array.from({ length: 19 }, (_, i) => 2 ** i), 7],
+    ["one symbol", [0, 0, 5, 0], 15],
+    ["no symbol", [0, 0, 0], 7],
+    ["even counts", new Array(286).fill(3), 15],
+  ])("are complete and no longer than allowed: %s", (_label, counts, limit) => {
+    const lengths = huffmanLengths(counts, limit);
+    expect(Math.max(...lengths)).toBeLessThanOrEqual(limit);
+    expect(kraft(lengths)).toBe(1);
+    counts.forEach((count, symbol) => {
+      if (count > 0) expect(lengths[symbol]).toBeGreaterThan(0);
+    });
   });
 });
