@@ -51,19 +51,60 @@ export class LogbookColumns {
   }
 }
 
-/** One number per flight. */
-export function numberColumn(flights: readonly FlightRecord[], valueOf: (f: FlightRecord) => number): Float64Array {
-  const column = new Float64Array(flights.length);
-  for (let i = 0; i < flights.length; i++) column[i] = valueOf(flights[i]);
-  return column;
+/** The take-off and landing counts of each flight, 0 for one missing; see flightCounts. */
+export interface FlightCountColumns {
+  dayTakeoffs: Float64Array;
+  dayLandings: Float64Array;
+  nightTakeoffs: Float64Array;
+  nightLandings: Float64Array;
+  hnvgoTakeoffs: Float64Array;
+  hnvgoLandings: Float64Array;
+  /** The greater of the night and NVG counts, as nightTakeoffsOf gives it. */
+  nightTakeoffsCombined: Float64Array;
+  nightLandingsCombined: Float64Array;
+  /** Day and combined night take-offs, as takeoffsOf gives them. */
+  takeoffs: Float64Array;
+  landings: Float64Array;
 }
 
-/** One yes or no per flight, as 1 or 0. */
-export function flagColumn(flights: readonly FlightRecord[], test: (f: FlightRecord) => boolean): Uint8Array {
-  const column = new Uint8Array(flights.length);
-  for (let i = 0; i < flights.length; i++) column[i] = test(flights[i]) ? 1 : 0;
-  return column;
-}
+const finiteCount = (value: unknown): number => (typeof value === "number" && Number.isFinite(value) ? value : 0);
+
+export const flightCountColumns: ColumnBuilder<FlightCountColumns> = (flights) => {
+  const n = flights.length;
+  const c: FlightCountColumns = {
+    dayTakeoffs: new Float64Array(n),
+    dayLandings: new Float64Array(n),
+    nightTakeoffs: new Float64Array(n),
+    nightLandings: new Float64Array(n),
+    hnvgoTakeoffs: new Float64Array(n),
+    hnvgoLandings: new Float64Array(n),
+    nightTakeoffsCombined: new Float64Array(n),
+    nightLandingsCombined: new Float64Array(n),
+    takeoffs: new Float64Array(n),
+    landings: new Float64Array(n),
+  };
+  // One read of each record; the same sums as the per-flight helpers.
+  for (let i = 0; i < n; i++) {
+    const f = flights[i];
+    const dayT = finiteCount(f.dayTakeoffs);
+    const dayL = finiteCount(f.dayLandings);
+    const nightT = finiteCount(f.nightTakeoffs);
+    const nightL = finiteCount(f.nightLandings);
+    const nvgT = finiteCount(f.hnvgoTakeoffs);
+    const nvgL = finiteCount(f.hnvgoLandings);
+    c.dayTakeoffs[i] = dayT;
+    c.dayLandings[i] = dayL;
+    c.nightTakeoffs[i] = nightT;
+    c.nightLandings[i] = nightL;
+    c.hnvgoTakeoffs[i] = nvgT;
+    c.hnvgoLandings[i] = nvgL;
+    c.nightTakeoffsCombined[i] = Math.max(nightT, nvgT);
+    c.nightLandingsCombined[i] = Math.max(nightL, nvgL);
+    c.takeoffs[i] = dayT + Math.max(nightT, nvgT);
+    c.landings[i] = dayL + Math.max(nightL, nvgL);
+  }
+  return c;
+};
 
 /** Each flight's date and local calendar day; NaN throughout for an unreadable date. */
 export interface FlightDays {
@@ -111,8 +152,28 @@ export const flightDays: ColumnBuilder<FlightDays> = (flights) => {
  */
 export const newestFirst: ColumnBuilder<Int32Array> = (flights) => {
   const { ts } = LogbookColumns.of(flights).get(flightDays);
-  const order: number[] = [];
-  for (let i = 0; i < ts.length; i++) if (!Number.isNaN(ts[i])) order.push(i);
-  order.sort((a, b) => ts[b] - ts[a] || a - b);
-  return Int32Array.from(order);
+  // A native sort of the stamps, then each flight placed after all newer ones and after the
+  // flights of its own instant that come before it: no comparator call per step.
+  const readable: number[] = [];
+  for (let i = 0; i < ts.length; i++) if (!Number.isNaN(ts[i])) readable.push(ts[i]);
+  const sorted = Float64Array.from(readable).sort();
+  const m = sorted.length;
+  const order = new Int32Array(m);
+  const placed = new Int32Array(m);
+  for (let i = 0; i < ts.length; i++) {
+    const at = ts[i];
+    if (Number.isNaN(at)) continue;
+    let lo = 0;
+    let hi = m;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (sorted[mid] <= at) lo = mid + 1;
+      else hi = mid;
+    }
+    // m - lo flights are newer than this one.
+    const start = m - lo;
+    order[start + placed[start]] = i;
+    placed[start] += 1;
+  }
+  return order;
 };

@@ -4,17 +4,12 @@ import {
   addMonths,
   daysBetween,
   endOfDay,
-  flagColumn,
+  flightCountColumns,
   flightDays,
-  landingsOf,
   LogbookColumns,
   newestFirst,
-  nightLandingsOf,
-  nightTakeoffsOf,
-  numberColumn,
   startOfDay,
   startOfMonth,
-  takeoffsOf,
   type ColumnBuilder,
 } from "../calendar";
 import { DEFAULT_CURRENCY_SETTINGS, effectiveCurrencySettings, type CurrencySettings } from "./currencySettings";
@@ -140,29 +135,34 @@ interface CurrencyCounts {
 const isRecorded = (value: unknown): boolean => value !== null && value !== undefined;
 
 const currencyCounts: ColumnBuilder<CurrencyCounts> = (flights) => {
-  const { ts } = LogbookColumns.of(flights).get(flightDays);
-  const nightLandings = numberColumn(flights, nightLandingsOf);
+  const columns = LogbookColumns.of(flights);
+  const { ts } = columns.get(flightDays);
+  const c = columns.get(flightCountColumns);
+  const n = flights.length;
   const counts: CurrencyCounts = {
-    deleted: flagColumn(flights, (f) => Boolean(f.isDeleted)),
-    takeoffs: numberColumn(flights, takeoffsOf),
-    landings: numberColumn(flights, landingsOf),
-    nightTakeoffs: numberColumn(flights, nightTakeoffsOf),
-    fullStops: numberColumn(flights, (f) => (isRecorded(f.nightFullStopLandings) ? finite(f.nightFullStopLandings) : 0)),
-    assumedFullStops: new Float64Array(flights.length),
-    nvgTakeoffs: numberColumn(flights, (f) => finite(f.hnvgoTakeoffs)),
-    nvgLandings: numberColumn(flights, (f) => finite(f.hnvgoLandings)),
-    approaches: new Float64Array(flights.length),
-    holding: flagColumn(flights, (f) => f.holdingPerformed === true || tagged(f, HOLD_PROCEDURE)),
+    deleted: new Uint8Array(n),
+    takeoffs: c.takeoffs,
+    landings: c.landings,
+    nightTakeoffs: c.nightTakeoffsCombined,
+    fullStops: new Float64Array(n),
+    assumedFullStops: new Float64Array(n),
+    nvgTakeoffs: c.hnvgoTakeoffs,
+    nvgLandings: c.hnvgoLandings,
+    approaches: new Float64Array(n),
+    holding: new Uint8Array(n),
     firstAssumedFullStop: Infinity,
     firstTaggedApproach: Infinity,
   };
-  for (let i = 0; i < flights.length; i++) {
+  for (let i = 0; i < n; i++) {
     const f = flights[i];
+    counts.deleted[i] = f.isDeleted ? 1 : 0;
+    counts.holding[i] = f.holdingPerformed === true || tagged(f, HOLD_PROCEDURE) ? 1 : 0;
     const kept = counts.deleted[i] === 0 && !Number.isNaN(ts[i]);
+    const nightLandings = c.nightLandingsCombined[i];
     if (isRecorded(f.nightFullStopLandings)) {
-      counts.assumedFullStops[i] = counts.fullStops[i];
-    } else if (nightLandings[i] > 0) {
-      counts.assumedFullStops[i] = nightLandings[i];
+      counts.fullStops[i] = counts.assumedFullStops[i] = finite(f.nightFullStopLandings);
+    } else if (nightLandings > 0) {
+      counts.assumedFullStops[i] = nightLandings;
       if (kept) counts.firstAssumedFullStop = Math.min(counts.firstAssumedFullStop, ts[i]);
     }
     if (isRecorded(f.instrumentApproaches)) {

@@ -11,7 +11,7 @@ const SETTINGS: CurrencySettings[] = [
   DEFAULT_CURRENCY_SETTINGS,
   withSettings({}),
   withSettings({ dayWindowDays: 1, nightWindowDays: 2, nvgWindowDays: 3, ifrWindowMonths: 1, expiringSoonDays: 0 }),
-  withSettings({ dayRequiredTakeoffs: 40, nightRequiredFullStops: 25, nvgRequiredLandings: 12, ifrRequiredApproaches: 30, ifrRequireHolding: false }),
+  withSettings({ dayRequiredTakeoffs: 40, dayRequiredLandings: 60, nightRequiredFullStops: 25, nvgRequiredLandings: 12, ifrRequiredApproaches: 30, ifrRequireHolding: false }),
   withSettings({ dayRequiredLandings: 0, nightRequiredTakeoffs: 0, ifrRequiredApproaches: 0, expiringSoonDays: 400 }),
 ];
 

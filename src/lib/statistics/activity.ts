@@ -1,6 +1,6 @@
 import type { FlightRecord } from "../flights/flightRecord";
 import { daysBetween, type ColumnBuilder } from "../calendar";
-import { flightAmounts, flightDays, LogbookColumns, picFlights } from "./columns";
+import { flightAmounts, flightDays, flightFlags, LogbookColumns, PIC } from "./columns";
 
 export type RecencyStatus = "current" | "caution" | "expired";
 
@@ -50,9 +50,9 @@ const latestOfKinds: ColumnBuilder<number[]> = (flights) => {
   const columns = LogbookColumns.of(flights);
   const { ts } = columns.get(flightDays);
   const a = columns.get(flightAmounts);
-  const pic = columns.get(picFlights);
+  const flags = columns.get(flightFlags);
   const kinds = [
-    (i: number) => pic[i] === 1,
+    (i: number) => (flags[i] & PIC) !== 0,
     (i: number) => a.night[i] > 0,
     (i: number) => a.ifrActual[i] > 0 || a.ifrSimulated[i] > 0,
     (i: number) => a.nvg[i] > 0,

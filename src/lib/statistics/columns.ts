@@ -1,4 +1,4 @@
-import { flagColumn, flightDays, LogbookColumns, nightLandingsOf, nightTakeoffsOf, numberColumn, type ColumnBuilder } from "../calendar";
+import { flightCountColumns, flightDays, LogbookColumns, type ColumnBuilder } from "../calendar";
 import { amount, operationHours, operationsOf } from "./numbers";
 import type { RankedHours } from "./ranking";
 
@@ -16,14 +16,27 @@ export interface FlightAmounts {
   simulator: Float64Array;
 }
 
-export const flightAmounts: ColumnBuilder<FlightAmounts> = (flights) => ({
-  total: numberColumn(flights, (f) => amount(f.totalTime)),
-  night: numberColumn(flights, (f) => amount(f.nightTime)),
-  nvg: numberColumn(flights, (f) => amount(f.nvgTime)),
-  ifrActual: numberColumn(flights, (f) => amount(f.ifrActualTime)),
-  ifrSimulated: numberColumn(flights, (f) => amount(f.ifrSimulatedTime)),
-  simulator: numberColumn(flights, (f) => amount(f.simulatorTime)),
-});
+export const flightAmounts: ColumnBuilder<FlightAmounts> = (flights) => {
+  const n = flights.length;
+  const a: FlightAmounts = {
+    total: new Float64Array(n),
+    night: new Float64Array(n),
+    nvg: new Float64Array(n),
+    ifrActual: new Float64Array(n),
+    ifrSimulated: new Float64Array(n),
+    simulator: new Float64Array(n),
+  };
+  for (let i = 0; i < n; i++) {
+    const f = flights[i];
+    a.total[i] = amount(f.totalTime);
+    a.night[i] = amount(f.nightTime);
+    a.nvg[i] = amount(f.nvgTime);
+    a.ifrActual[i] = amount(f.ifrActualTime);
+    a.ifrSimulated[i] = amount(f.ifrSimulatedTime);
+    a.simulator[i] = amount(f.simulatorTime);
+  }
+  return a;
+};
 
 // Bits of the flags column.
 export const PIC = 1;
@@ -55,52 +68,31 @@ export const flightFlags: ColumnBuilder<Uint16Array> = (flights) => {
   return flags;
 };
 
-/** Whether each flight is a PIC one, for recency (a truthy check, as the record may hold anything). */
-export const picFlights: ColumnBuilder<Uint8Array> = (flights) => flagColumn(flights, (f) => Boolean(f.isPIC));
-
-export interface LandingCounts {
-  dayTakeoffs: Float64Array;
-  dayLandings: Float64Array;
-  nightTakeoffs: Float64Array;
-  nightLandings: Float64Array;
-  hnvgoTakeoffs: Float64Array;
-  hnvgoLandings: Float64Array;
-  nightTakeoffsCombined: Float64Array;
-  nightLandingsCombined: Float64Array;
-  /** The landing types of flight i are names[typeStart[i]] .. names[typeStart[i + 1] - 1]. */
-  typeStart: Int32Array;
-  typeNames: string[];
-  typeCounts: Float64Array;
+/** The landing types of flight i are names[start[i]] .. names[start[i + 1] - 1], with their counts. */
+export interface LandingTypeColumns {
+  start: Int32Array;
+  names: string[];
+  counts: Float64Array;
 }
 
-export const landingCounts: ColumnBuilder<LandingCounts> = (flights) => {
-  const typeStart = new Int32Array(flights.length + 1);
-  const typeNames: string[] = [];
-  const typeCounts: number[] = [];
+export const landingTypes: ColumnBuilder<LandingTypeColumns> = (flights) => {
+  const start = new Int32Array(flights.length + 1);
+  const names: string[] = [];
+  const counts: number[] = [];
   for (let i = 0; i < flights.length; i++) {
-    const counts = flights[i].landingTypeCounts;
-    if (counts) {
-      for (const [name, count] of Object.entries(counts)) {
-        typeNames.push(name);
-        typeCounts.push(amount(count));
+    const typeCounts = flights[i].landingTypeCounts;
+    if (typeCounts) {
+      for (const [name, count] of Object.entries(typeCounts)) {
+        names.push(name);
+        counts.push(amount(count));
       }
     }
-    typeStart[i + 1] = typeNames.length;
+    start[i + 1] = names.length;
   }
-  return {
-    dayTakeoffs: numberColumn(flights, (f) => amount(f.dayTakeoffs)),
-    dayLandings: numberColumn(flights, (f) => amount(f.dayLandings)),
-    nightTakeoffs: numberColumn(flights, (f) => amount(f.nightTakeoffs)),
-    nightLandings: numberColumn(flights, (f) => amount(f.nightLandings)),
-    hnvgoTakeoffs: numberColumn(flights, (f) => amount(f.hnvgoTakeoffs)),
-    hnvgoLandings: numberColumn(flights, (f) => amount(f.hnvgoLandings)),
-    nightTakeoffsCombined: numberColumn(flights, nightTakeoffsOf),
-    nightLandingsCombined: numberColumn(flights, nightLandingsOf),
-    typeStart,
-    typeNames,
-    typeCounts: Float64Array.from(typeCounts),
-  };
+  return { start, names, counts: Float64Array.from(counts) };
 };
+
+export { flightCountColumns };
 
 /** Names numbered in order of first appearance; -1 for a flight without one. */
 export interface NamedColumn {
@@ -147,8 +139,12 @@ export interface PlaceColumns extends NamedColumn {
 export const places: ColumnBuilder<PlaceColumns> = (flights) => {
   const { total } = LogbookColumns.of(flights).get(flightAmounts);
   const halves = new Float64Array(2 * flights.length);
-  for (let i = 0; i < flights.length; i++) halves[2 * i] = halves[2 * i + 1] = total[i] / 2;
-  const ends = flights.flatMap((f) => [f.departureLocation, f.arrivalLocation]);
+  const ends = new Array<unknown>(2 * flights.length);
+  for (let i = 0; i < flights.length; i++) {
+    halves[2 * i] = halves[2 * i + 1] = total[i] / 2;
+    ends[2 * i] = flights[i].departureLocation;
+    ends[2 * i + 1] = flights[i].arrivalLocation;
+  }
   return { ...namesOf(ends, (end) => end), halves };
 };
 

@@ -116,7 +116,16 @@ export const dayKeyOf = (day: Pick<FlightLocalDay, "year" | "month" | "day">): s
 const dayKeys: ColumnBuilder<string[]> = (flights) => {
   const days = LogbookColumns.of(flights).get(flightDays);
   const keys = new Array<string>(days.ts.length);
-  for (let i = 0; i < keys.length; i++) keys[i] = dayKeyOf({ year: days.year[i], month: days.month[i], day: days.day[i] });
+  // One text per calendar day, however many flights it holds.
+  const byDay = new Map<number, string>();
+  for (let i = 0; i < keys.length; i++) {
+    let key = byDay.get(days.dayNumber[i]);
+    if (key === undefined) {
+      key = dayKeyOf({ year: days.year[i], month: days.month[i], day: days.day[i] });
+      byDay.set(days.dayNumber[i], key);
+    }
+    keys[i] = key;
+  }
   return keys;
 };
 

@@ -1,5 +1,5 @@
 import type { FlightRecord } from "../flights/flightRecord";
-import { CO_PILOT, DUAL, flightAmounts, flightFlags, ICUS, INSTRUCTOR, landingCounts, LogbookColumns, MULTI_ENGINE, PIC, PISTON, SINGLE_ENGINE, TURBINE } from "./columns";
+import { CO_PILOT, DUAL, flightAmounts, flightFlags, ICUS, INSTRUCTOR, flightCountColumns, landingTypes, LogbookColumns, MULTI_ENGINE, PIC, PISTON, SINGLE_ENGINE, TURBINE } from "./columns";
 
 export interface TimeBreakdown {
   totalHours: number;
@@ -123,7 +123,9 @@ export function computeLandingStatistics(flights: readonly FlightRecord[]): Land
     totalNightLandingsCombined: 0,
     landingTypeTotals: {},
   };
-  const c = LogbookColumns.of(flights).get(landingCounts);
+  const columns = LogbookColumns.of(flights);
+  const c = columns.get(flightCountColumns);
+  const types = columns.get(landingTypes);
   const totals = s.landingTypeTotals;
   for (let i = 0; i < c.dayTakeoffs.length; i++) {
     s.totalDayTakeoffs += c.dayTakeoffs[i];
@@ -134,9 +136,9 @@ export function computeLandingStatistics(flights: readonly FlightRecord[]): Land
     s.totalHnvgoLandings += c.hnvgoLandings[i];
     s.totalNightTakeoffsCombined += c.nightTakeoffsCombined[i];
     s.totalNightLandingsCombined += c.nightLandingsCombined[i];
-    for (let k = c.typeStart[i]; k < c.typeStart[i + 1]; k++) {
-      const name = c.typeNames[k];
-      totals[name] = (totals[name] ?? 0) + c.typeCounts[k];
+    for (let k = types.start[i]; k < types.start[i + 1]; k++) {
+      const name = types.names[k];
+      totals[name] = (totals[name] ?? 0) + types.counts[k];
     }
   }
   return s;
