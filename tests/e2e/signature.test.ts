@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Page } from "playwright-core";
+import { readPdfImages } from "../../src/exports/pdf/testing/readPdf";
 import { openFixturePage, type FixturePage } from "./support/fixturePage";
 
 // The signature pad needs a real canvas: its fixture page is built on its own and driven here.
@@ -171,6 +172,26 @@ describe("the signature pad in a browser", () => {
     const full = page.getByRole("dialog", { name: "Instructor signature" }).getByAltText("Instructor signature");
     await full.waitFor();
     expect(await full.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(Math.round(box.width));
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  test("a saved signature goes into the logbook PDF with the same pixels the quick way as the writer's own way", async () => {
+    const { page, errors } = await openPad();
+    await stroke(page, 0.2, 0.8, 0.4);
+    await stroke(page, 0.3, 0.6, 0.7);
+    await page.getByRole("button", { name: "Save", exact: true }).click();
+    await page.getByRole("dialog").waitFor({ state: "detached" });
+    const base64 = (await savedSignature(page))!;
+    const build = (quick: boolean) =>
+      page.evaluate(async ([signature, fast]) => (window as unknown as { signedPdf(s: string, q: boolean): Promise<string> }).signedPdf(signature, fast), [base64, quick] as const);
+    const [quick, plain] = [new Uint8Array(Buffer.from(await build(true), "base64")), new Uint8Array(Buffer.from(await build(false), "base64"))];
+    expect(Buffer.from(quick).toString("latin1")).toContain("/Predictor 15");
+    const png = Buffer.from(base64, "base64");
+    const [quickImages, plainImages] = [await readPdfImages(quick), await readPdfImages(plain)];
+    expect(quickImages).toHaveLength(1);
+    expect(quickImages[0]).toMatchObject({ width: png.readUInt32BE(16), height: png.readUInt32BE(20) });
+    expect(quickImages).toEqual(plainImages);
     expect(errors).toEqual([]);
     await page.close();
   });
