@@ -3,7 +3,7 @@ import "../setup/node";
 import { mkdirSync, readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { flightToRow, type FlightRecord } from "../../src/lib/flights/flightRecord";
 import { randomLogbook } from "../../src/lib/statistics/testing/logbookFixtures";
 import { go } from "./support/session";
@@ -107,6 +107,74 @@ function audit(page: Page, neverCut: readonly string[]): Promise<Finding[]> {
     }
     return findings;
   }, neverCut);
+}
+
+/** The painted part of a picture, in CSS pixels: what differs from the ground around its box. */
+async function paintedSize(page: Page, picture: Locator): Promise<{ width: number; height: number }> {
+  await picture.scrollIntoViewIfNeeded();
+  // Cards fade in: wait for the fades over the picture to end.
+  await picture.evaluate((el) =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => {
+          const target = (animation.effect as KeyframeEffect | null)?.target;
+          return target?.contains(el) && animation.effect?.getTiming().iterations !== Infinity;
+        })
+        .map((animation) => animation.finished),
+    ),
+  );
+  const box = await picture.boundingBox();
+  if (!box) throw new Error("the picture has no box");
+  const clip = { x: box.x - 4, y: box.y - 4, width: box.width + 8, height: box.height + 8 };
+  const png = (await page.screenshot({ clip, scale: "css" })).toString("base64");
+  return page.evaluate(async (data) => {
+    const image = new Image();
+    image.src = `data:image/png;base64,${data}`;
+    await image.decode();
+    const canvas = document.createElement("canvas");
+    [canvas.width, canvas.height] = [image.width, image.height];
+    const context = canvas.getContext("2d");
+    if (!context) throw new Error("no canvas");
+    context.drawImage(image, 0, 0);
+    const { data: px, width, height } = context.getImageData(0, 0, image.width, image.height);
+    let [left, top, right, bottom] = [width, height, -1, -1];
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        const i = (y * width + x) * 4;
+        if (Math.abs(px[i] - px[0]) + Math.abs(px[i + 1] - px[1]) + Math.abs(px[i + 2] - px[2]) < 60) continue;
+        [left, top, right, bottom] = [Math.min(left, x), Math.min(top, y), Math.max(right, x), Math.max(bottom, y)];
+      }
+    }
+    return { width: Math.max(0, right - left + 1), height: Math.max(0, bottom - top + 1) };
+  }, png);
+}
+
+/** The contrast of an element's text against what lies under it, from the computed colours. */
+function textContrast(element: Locator): Promise<number> {
+  return element.evaluate((el) => {
+    const parse = (colour: string) => {
+      const m = /^rgba?\(([\d.]+),? ([\d.]+),? ([\d.]+)(?:,? \/? ?([\d.]+))?\)$/.exec(colour);
+      if (!m) throw new Error(`unread colour ${colour}`);
+      return [Number(m[1]), Number(m[2]), Number(m[3]), m[4] === undefined ? 1 : Number(m[4])];
+    };
+    const over = (top: number[], ground: number[]) => [0, 1, 2].map((i) => top[i] * top[3] + ground[i] * (1 - top[3])).concat(1);
+    // The grounds from the element out to the first opaque one, laid over each other.
+    const layers: number[][] = [];
+    for (let box: Element | null = el; box; box = box.parentElement) {
+      const ground = parse(getComputedStyle(box).backgroundColor);
+      if (ground[3] > 0) layers.unshift(ground);
+      if (ground[3] === 1) break;
+    }
+    const ground = layers.reduce((below, layer) => over(layer, below), [255, 255, 255, 1]);
+    const text = over(parse(getComputedStyle(el).color), ground);
+    const luminance = (rgb: number[]) => {
+      const [r, g, b] = rgb.slice(0, 3).map((v) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4));
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    const [high, low] = [luminance(text), luminance(ground)].sort((a, b) => b - a);
+    return (high + 0.05) / (low + 0.05);
+  });
 }
 
 async function setTheme(page: Page, theme: (typeof THEMES)[number]): Promise<void> {
@@ -339,6 +407,82 @@ describe("the started program's screens at three widths in both themes", () => {
     expect(sizes.drawing.width).toBeGreaterThan(sizes.map.width - 2);
     await page.screenshot({ path: `${SHOTS}/route-editor-without-basemap.png` });
     await editor.getByRole("button", { name: "Done" }).click();
+  });
+
+  test("the Aircraft card's helicopter paints about as tall as its neighbours' glyphs, on Home and in the profile", async () => {
+    const { page } = program;
+    await page.setViewportSize({ width: 1400, height: 900 });
+    await page.mouse.move(0, 0);
+    const places = [
+      { route: "/", pictures: page.locator(".home-totals .home-totals-cell .fd-label > .fd-icon > *"), names: ["Flights", "Aircraft", "Places"] },
+      {
+        route: "/settings",
+        pictures: page.getByRole("link").filter({ hasText: /^(Places|Aircraft|Operations|Landing types)/ }).locator(".fd-icon > *"),
+        names: ["Places", "Aircraft", "Operations", "Landing types"],
+      },
+    ];
+    for (const { route, pictures, names } of places) {
+      await go(page, route);
+      await expect.poll(() => pictures.count(), WAIT).toBe(names.length);
+      const sizes: Array<{ width: number; height: number }> = [];
+      for (let i = 0; i < names.length; i++) sizes.push(await paintedSize(page, pictures.nth(i)));
+      const helicopter = sizes[names.indexOf("Aircraft")];
+      const others = sizes.filter((_, i) => names[i] !== "Aircraft");
+      const report = `${route}: ${names.map((name, i) => `${name} ${sizes[i].width}x${sizes[i].height}`).join(", ")}`;
+      expect(helicopter.height, report).toBeGreaterThanOrEqual(Math.min(...others.map((size) => size.height)) - 1);
+      expect(helicopter.width, report).toBeGreaterThanOrEqual(Math.max(...others.map((size) => size.width)));
+    }
+  });
+
+  test("a toast shown in the flight editor leaves the editor's title and save button readable", async () => {
+    const { page } = program;
+    for (const width of [800, 1400]) {
+      await page.setViewportSize({ width, height: 900 });
+      await go(page, "/log");
+      await page.getByLabel(/^Total flight time/).fill("1:00");
+      await page.getByRole("button", { name: "Save as draft" }).click();
+      const toast = page.locator(".toast").filter({ hasText: "Draft saved" });
+      await toast.waitFor(WAIT);
+      await toast.evaluate((el) => Promise.all(el.getAnimations().map((animation) => animation.finished)));
+      const boxes = await page.evaluate(() =>
+        [".toast", ".fe-bar .nav-bar-title", ".fe-bar .fe-save"].map((selector) => document.querySelector(selector)?.getBoundingClientRect().toJSON() as DOMRect),
+      );
+      const [shown, ...covered] = boxes;
+      for (const box of covered) {
+        const apart = shown.top >= box.bottom || shown.bottom <= box.top || shown.left >= box.right || shown.right <= box.left;
+        expect(apart, `at ${width} px the toast ${JSON.stringify(shown)} covers ${JSON.stringify(box)}`).toBe(true);
+      }
+      await toast.waitFor({ state: "detached", timeout: 20_000 });
+    }
+  });
+
+  test("the logbook's filter badge and the summary's dimmed Total read at 4.5:1 in both themes", async () => {
+    const { page } = program;
+    await page.setViewportSize({ width: 1400, height: 900 });
+    await go(page, "/flights");
+    await page.getByRole("button", { name: "Filters", exact: true }).click();
+    await page.getByRole("menuitemcheckbox", { name: "Only training flights" }).click();
+    await page.keyboard.press("Escape");
+    const badge = page.locator(".fd-icon-button-badge");
+    await badge.waitFor(WAIT);
+    const readings: string[] = [];
+    for (const theme of THEMES) {
+      await setTheme(page, theme);
+      readings.push(`${theme} filter badge ${(await textContrast(badge)).toFixed(2)}`);
+    }
+    await page.getByRole("button", { name: /^Filters, 1 active/ }).click();
+    await page.getByRole("menuitem", { name: "Reset all filters" }).click();
+    await badge.waitFor({ state: "detached", ...WAIT });
+
+    await go(page, "/log");
+    const total = page.locator(".fs-panel .fd-readout.fs-dim").filter({ hasText: "Total" });
+    await total.waitFor(WAIT);
+    for (const theme of THEMES) {
+      await setTheme(page, theme);
+      readings.push(`${theme} Total label ${(await textContrast(total.locator(".fd-label-text"))).toFixed(2)}`);
+      readings.push(`${theme} Total value ${(await textContrast(total.locator(".fd-readout-value"))).toFixed(2)}`);
+    }
+    expect(readings.filter((reading) => Number(reading.split(" ").at(-1)) < 4.5)).toEqual([]);
   });
 
   test("the window serves the PDF's extended font whole, where an export fetches it", async () => {

@@ -28,13 +28,30 @@ describe("Icon", () => {
   it.each([
     ["helicopter-location-pin", "/brand/helicopter-location-pin.svg"],
     ["lt-helipad", "/icons/lt-helipad.svg"],
-    ["helicopter", "/icons/helicopter.svg"],
     ["op-offshore", "/icons/op-offshore.svg"],
   ])("%s is the mask %s", (name, url) => {
     const mask = render(<Icon name={name} size={24} />).container.querySelector<HTMLElement>(".fd-icon > .fd-mask-icon");
     expect(mask?.style.maskImage).toContain(url);
     expect(mask?.style.width).toBe("24px");
     expect(mask?.style.backgroundColor).toBe("currentcolor");
+  });
+
+  // The side view is twice as wide as tall: in a square it would paint half the height of its neighbours.
+  it.each([13, 20])("the wide helicopter at %i px spans a box 1.6 times as wide, its painted part filling the width", (size) => {
+    const mask = render(<Icon name="helicopter" size={size} />).container.querySelector<HTMLElement>(".fd-icon > .fd-mask-icon");
+    expect(mask?.style.maskImage).toContain("/icons/helicopter.svg");
+    const width = parseFloat(mask?.style.width ?? "");
+    expect(width).toBe(Math.round(size * 1.6));
+    expect(mask?.style.height).toBe(`${size}px`);
+    // The file's 24 units scaled so its 1..22.8 painted span meets the box's sides.
+    const image = parseFloat(mask?.style.maskSize ?? "");
+    const [x, y] = (mask?.style.maskPosition ?? "").split(" ").map(parseFloat);
+    expect(x + (1 / 24) * image).toBeCloseTo(0, 1);
+    expect(x + (22.8 / 24) * image).toBeCloseTo(width, 1);
+    const [top, bottom] = [y + (7.2 / 24) * image, y + (18.5 / 24) * image];
+    expect(top).toBeGreaterThanOrEqual(0);
+    expect(bottom).toBeLessThanOrEqual(size);
+    expect(bottom - top).toBeGreaterThan(size * 0.8);
   });
 
   it("is a hidden 20-pixel box with fd-icon and an optional extra class", () => {

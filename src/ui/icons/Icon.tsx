@@ -15,7 +15,7 @@ export interface MaskIconProps {
   size: number;
 }
 
-/** A square painted in the current text colour through a file used as a mask. */
+/** A square (wider for a wide picture) painted in the current text colour through a file used as a mask. */
 export function MaskIcon({ url, size }: MaskIconProps) {
   return <span className="fd-mask-icon" aria-hidden="true" style={maskStyle(url, size, "currentColor")} />;
 }

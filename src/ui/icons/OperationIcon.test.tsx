@@ -24,14 +24,15 @@ describe("OperationIcon", () => {
     ["HEMS", true, "/icons/helicopter-medic.svg", "rgb(255, 59, 48)", 15],
     ["Medevac", true, "/icons/op-medevac.svg", "rgb(255, 59, 48)", 15],
     ["  hems ", false, "/icons/helicopter-medic.svg", "currentcolor", 15],
-    ["Banner Towing", false, "/icons/helicopter.svg", "currentcolor", 15],
-    ["Banner Towing", true, "/icons/helicopter.svg", "rgb(54, 78, 232)", 15],
-  ])("%j tinted=%s draws %s in %s", (operation, tinted, url, colour, size) => {
+    // The wide side view gets a box wider than tall.
+    ["Banner Towing", false, "/icons/helicopter.svg", "currentcolor", 24],
+    ["Banner Towing", true, "/icons/helicopter.svg", "rgb(54, 78, 232)", 24],
+  ])("%j tinted=%s draws %s in %s", (operation, tinted, url, colour, width) => {
     const el = only(<OperationIcon operation={operation} tinted={tinted} />);
     expect(el.className).toBe("mask-glyph");
     expect(el.style.maskImage).toContain(url);
     expect(el.style.backgroundColor).toBe(colour);
-    expect(el.style.width).toBe(`${size}px`);
+    expect([el.style.width, el.style.height]).toEqual([`${width}px`, "15px"]);
   });
 });
 

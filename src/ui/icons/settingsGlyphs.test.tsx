@@ -76,7 +76,8 @@ describe("CustomChoiceIcon", () => {
     const el = only(<CustomChoiceIcon icon={icon} size={22} />);
     expect(el.className).toBe("settings-mask-glyph");
     expect(el.style.maskImage).toContain(url);
-    expect(el.style.width).toBe("22px");
+    // Only the wide helicopter is wider than tall.
+    expect([el.style.width, el.style.height]).toEqual([icon === "helicopter" ? "35px" : "22px", "22px"]);
   });
 
   it("draws a settings glyph at the size, hidden", () => {
