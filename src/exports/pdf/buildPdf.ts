@@ -121,9 +121,15 @@ async function embedSignatures(
   const images = new Map<string, PdfImage>();
   if (!request.includeSignatureImages || (request.scope !== "logbook" && request.scope !== "combined")) return images;
   let handled = 0;
+  // A signature stored on several flights is taken in once and drawn by the same name each time.
+  const bySignature = new Map<string, PdfImage | null>();
   for (const flight of request.flights) {
     if (!flight.instructorSignature) continue;
-    const image = embedSignaturePng(doc, flight.instructorSignature, `signature-${flight.id}`);
+    let image = bySignature.get(flight.instructorSignature);
+    if (image === undefined) {
+      image = embedSignaturePng(doc, flight.instructorSignature, `signature-${flight.id}`);
+      bySignature.set(flight.instructorSignature, image);
+    }
     if (image) images.set(flight.id, image);
     handled += 1;
     if (handled % 8 === 0) await pause();

@@ -118,4 +118,14 @@ describe("a signature image in the document", () => {
     expect(image).toMatchObject({ width: 600, height: 200, channels: 4 });
     expect(image.data).toEqual(pixels);
   });
+
+  it("stored on several flights is held once and drawn for each", async () => {
+    const signature = encodePng(60, 20, new Uint8Array(60 * 20).fill(90)).toString("base64");
+    const other = encodePng(60, 20, new Uint8Array(60 * 20).fill(30)).toString("base64");
+    const flights = [...dailyFlights(3, { instructorSignature: signature }), ...dailyFlights(1, { instructorSignature: other })];
+    const bytes = await buildPdf(makeRequest({ flights, includeSignatureImages: true }), NO_LOGO);
+    expect(Buffer.from(bytes).toString("latin1").match(/\/Subtype \/Image/g)).toHaveLength(2);
+    const images = await readPdfImages(bytes);
+    expect(images.map((image) => image.data[0])).toEqual([90, 90, 90, 30]);
+  });
 });
