@@ -19,8 +19,8 @@ import {
 
 export interface AnalyticsSnapshotResult {
   snapshot: StatisticsSnapshot;
-  selectedFlights: FlightRecord[];
-  allFlights: FlightRecord[];
+  selectedFlights: readonly FlightRecord[];
+  allFlights: readonly FlightRecord[];
   manualItems: CurrencyItem[];
   hasAnyFlights: boolean;
 }

@@ -188,6 +188,20 @@ describe("flights of a period", () => {
     expect(pic.allFlights).toHaveLength(5);
   });
 
+  it("hands every period of one logbook the same frozen lists, and a changed logbook new ones", () => {
+    const year = selectFlightsForPeriod(logbook, { period: { kind: "calendarYear", year: 2024 }, asOf });
+    const all = selectFlightsForPeriod(logbook, { period: { kind: "allTime" }, asOf });
+    expect(all.allFlights).toBe(year.allFlights);
+    expect(selectFlightsForPeriod(logbook, { period: { kind: "allTime" }, asOf }).selectedFlights).toBe(all.selectedFlights);
+    expect(all.selectedFlights).not.toBe(all.allFlights);
+    expect(Object.isFrozen(all.allFlights) && Object.isFrozen(all.selectedFlights)).toBe(true);
+    const changed = [...logbook, at(local(2024, 7, 1))];
+    const again = selectFlightsForPeriod(changed, { period: { kind: "allTime" }, asOf });
+    expect(again.allFlights).toHaveLength(6);
+    changed[0] = { ...lastOf2023, isDeleted: true };
+    expect(selectFlightsForPeriod(changed, { period: { kind: "allTime" }, asOf }).selectedFlights).toEqual(again.allFlights.slice(1));
+  });
+
   it("lists the local calendar years of the flights, newest first", () => {
     expect(distinctFlightYears([mid2024, lastOf2023, firstOf2025, lastOf2024, firstOf2024])).toEqual([2025, 2024, 2023]);
     expect(distinctFlightYears([])).toEqual([]);

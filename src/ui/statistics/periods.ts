@@ -6,7 +6,9 @@ import {
   flightDate,
   flightTimestamp,
   isInInterval,
+  LogbookColumns,
   startOfYear,
+  type ColumnBuilder,
   type Interval,
 } from "../../lib/calendar";
 
@@ -143,11 +145,11 @@ export function parsePeriodKey(text: string): StatsPeriod | null {
 
 export interface PeriodSelection {
   /** Every flight not deleted, in the order given, whatever the filter. */
-  allFlights: FlightRecord[];
-  selectedFlights: FlightRecord[];
+  allFlights: readonly FlightRecord[];
+  selectedFlights: readonly FlightRecord[];
   interval: StatsInterval | null;
   previousInterval: StatsInterval | null;
-  previousFlights: FlightRecord[];
+  previousFlights: readonly FlightRecord[];
   asOf: Date;
 }
 
@@ -157,18 +159,24 @@ export interface PeriodSelectionOptions {
   filter?: (flight: FlightRecord) => boolean;
 }
 
+// The flights not deleted, and a copy of them for a whole-logbook period, are kept per logbook, so
+// that every period's statistics over them read the columns kept with them rather than working
+// them out again. They are shared by every reader, so they are frozen.
+const flightsNotDeleted: ColumnBuilder<readonly FlightRecord[]> = (flights) => Object.freeze(flights.filter((f) => !f.isDeleted));
+const wholeLogbook: ColumnBuilder<readonly FlightRecord[]> = (flights) => Object.freeze([...flights]);
+
 export function selectFlightsForPeriod(
   flights: readonly FlightRecord[],
   { period, asOf, filter }: PeriodSelectionOptions,
 ): PeriodSelection {
-  const allFlights = flights.filter((f) => !f.isDeleted);
+  const allFlights = LogbookColumns.of(flights).get(flightsNotDeleted);
   const candidates = filter ? allFlights.filter(filter) : allFlights;
   const interval = periodInterval(period, asOf);
   const previousInterval = previousPeriodInterval(period, asOf);
   const within = (range: StatsInterval) => candidates.filter((f) => isInInterval(range, flightTimestamp(f)));
   return {
     allFlights,
-    selectedFlights: interval ? within(interval) : [...candidates],
+    selectedFlights: interval ? within(interval) : filter ? [...candidates] : LogbookColumns.of(allFlights).get(wholeLogbook),
     interval,
     previousInterval,
     previousFlights: previousInterval ? within(previousInterval) : [],
