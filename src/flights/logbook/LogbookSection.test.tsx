@@ -45,6 +45,7 @@ const rowCount = (element: Element) => element.querySelectorAll("a[data-flight-i
 afterEach(() => {
   cleanup();
   vi.unstubAllGlobals();
+  vi.restoreAllMocks();
 });
 
 describe("a long logbook section", () => {
@@ -89,6 +90,28 @@ describe("a long logbook section", () => {
     expect(widened.slice(0, 2)).toEqual([first, second]);
     expect((first.firstElementChild as HTMLElement).style.height).toBe("6600px");
     expect(rowCount(second)).toBe(100);
+  });
+
+  it("keeps the rows a search leaves in place when it widens a month into chunks", () => {
+    const toggle = stubObserver();
+    // Every box in view, as the first rows of the top month are.
+    vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockReturnValue({ top: 0, bottom: 500, height: 500 } as DOMRect);
+    const whole = month(450);
+    const narrowed = groupFlightsByMonth(whole.flights.filter((_, i) => i % 3 === 0))[0];
+    const page = (section: typeof whole) => (
+      <MemoryRouter>
+        <LogbookSection section={section} dateStyle="dayWeekday" selectedId={null} fmt="decimal" />
+      </MemoryRouter>
+    );
+    const { container, rerender } = render(page(narrowed));
+    toggle(container.querySelector("section")!, true);
+    expect(rowCount(container)).toBe(150);
+    const row = (id: string) => container.querySelector(`a[data-flight-id="${id}"]`);
+    const first = row(whole.flights[0].id);
+    rerender(page(whole));
+    expect(chunks(container).map((chunk) => chunk.dataset.logbookChunk)).toEqual(["rows", "rows", "rows", "rows", "rows"]);
+    expect(row(whole.flights[0].id)).toBe(first);
+    expect(rowCount(container)).toBe(450);
   });
 
   it("shows a long month far from the viewport as one placeholder", () => {

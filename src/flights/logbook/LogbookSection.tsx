@@ -19,15 +19,17 @@ export interface LogbookChunkProps {
   flights: FlightRecord[];
   dateStyle: RowDateStyle;
   selectedId: string | null;
+  /** False for a month short enough to be drawn whole, and so not cut, whenever it is near. */
+  lazy?: boolean;
 }
 
-export function LogbookChunk({ flights, dateStyle, selectedId }: LogbookChunkProps) {
+export function LogbookChunk({ flights, dateStyle, selectedId, lazy = true }: LogbookChunkProps) {
   const ref = useRef<HTMLDivElement>(null);
   const measure = useCallback(() => ref.current?.getBoundingClientRect().height ?? 0, []);
-  const { near, measured } = useNearViewport(ref, measure, flights);
-  const show = near || holds(flights, selectedId);
+  const { near, measured } = useNearViewport(ref, measure, flights, lazy);
+  const show = !lazy || near || holds(flights, selectedId);
   return (
-    <div ref={ref} className="logbook-chunk" data-logbook-chunk={show ? "rows" : "placeholder"}>
+    <div ref={ref} className="logbook-chunk" data-logbook-chunk={lazy ? (show ? "rows" : "placeholder") : undefined}>
       {show ? <Rows flights={flights} dateStyle={dateStyle} selectedId={selectedId} /> : <Placeholder height={measured ?? flights.length * LOGBOOK_ROW_HEIGHT} />}
     </div>
   );
@@ -74,12 +76,10 @@ function Section({ section, dateStyle, selectedId, fmt }: LogbookSectionProps) {
       {section.title ? <SectionHeader section={section} fmt={fmt} /> : null}
       {show ? (
         <div ref={panel} className="fd-panel logbook-panel" style={{ containIntrinsicSize: `auto ${section.flights.length * LOGBOOK_ROW_HEIGHT}px` }}>
-          {chunks !== null ? (
-            // By place, so a search that changes the month's flights keeps its chunks and the rows they share.
-            chunks.map((chunk, i) => <LogbookChunk key={i} flights={chunk} dateStyle={dateStyle} selectedId={selectedId} />)
-          ) : (
-            <Rows flights={section.flights} dateStyle={dateStyle} selectedId={selectedId} />
-          )}
+          {/* By place, and a month that is not cut as its first chunk, so a search that changes the month's flights keeps the rows they share. */}
+          {(chunks ?? [section.flights]).map((chunk, i) => (
+            <LogbookChunk key={i} flights={chunk} dateStyle={dateStyle} selectedId={selectedId} lazy={chunks !== null} />
+          ))}
         </div>
       ) : (
         <Placeholder height={measured ?? section.flights.length * LOGBOOK_ROW_HEIGHT} />

@@ -16,8 +16,11 @@ export function useNearViewport(
   ref: RefObject<HTMLElement | null>,
   measure: () => number,
   resetKey: unknown,
+  /** Whether to watch at all: an element that is always drawn reads no geometry. */
+  enabled = true,
 ): { near: boolean; measured: number | null } {
-  const [near, setNear] = useState(false);
+  // Held true while not watched, so an element that starts being watched keeps what it shows until it is measured.
+  const [near, setNear] = useState(!enabled);
   // Kept with the key it was taken for, so new contents drop it without another render.
   const [measured, setMeasured] = useState<{ key: unknown; height: number } | null>(null);
   const latest = useRef({ measure, resetKey });
@@ -26,12 +29,12 @@ export function useNearViewport(
   });
 
   useLayoutEffect(() => {
-    setNear(nearNow(ref.current));
-  }, [ref]);
+    setNear(enabled ? nearNow(ref.current) : true);
+  }, [ref, enabled]);
 
   useEffect(() => {
     const element = ref.current;
-    if (!element || typeof IntersectionObserver === "undefined") return;
+    if (!enabled || !element || typeof IntersectionObserver === "undefined") return;
     const observer = new IntersectionObserver(
       (entries) => {
         for (const entry of entries) {
@@ -50,7 +53,7 @@ export function useNearViewport(
     );
     observer.observe(element);
     return () => observer.disconnect();
-  }, [ref]);
+  }, [ref, enabled]);
 
   return { near, measured: measured !== null && Object.is(measured.key, resetKey) ? measured.height : null };
 }
