@@ -140,10 +140,11 @@ export function healthScoreVerdict(score: number): string {
   return "Needs a cleanup session";
 }
 
+// Text colours: the severity word is written in it, on an 8 % tint of it.
 const SEVERITY_COLORS: Readonly<Record<HealthSeverity, string>> = {
-  important: "var(--chart-red)",
-  advisory: "var(--status-caution)",
-  info: "var(--chart-info)",
+  important: "var(--warning)",
+  advisory: "var(--caution-text)",
+  info: "var(--accent-text)",
 };
 
 export const healthSeverityColor = (severity: HealthSeverity): string => SEVERITY_COLORS[severity];

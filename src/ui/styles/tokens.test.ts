@@ -53,10 +53,15 @@ const PAIRS: Array<[where: string, text: string, ground: string]> = [
   ["an error toast", "--ink", "mix(--warning 12%, --panel-raised)"],
   ["an import error", "--ink", "mix(--warning 12%, --panel)"],
   // Caution: the amber warnings.
-  ...onEveryGround("amber warnings and caution tags", "--caution-text"),
+  ...onEveryGround("amber warnings, caution tags and duty limits", "--caution-text"),
   ["a solid caution tag", "--solid-caution-ink", "--caution"],
   ["a warning toast", "--ink", "mix(--caution 12%, --panel-raised)"],
   ["export and import warnings", "--ink", "mix(--caution 14%, --panel)"],
+  ["a health check's severity on its tint", "--warning", "mix(--warning 8%, --panel)"],
+  ["a health check's severity on its tint", "--caution-text", "mix(--caution-text 8%, --panel)"],
+  ["a health check's severity on its tint", "--accent-text", "mix(--accent-text 8%, --panel)"],
+  // Good.
+  ...onEveryGround("success lines, good tags such as a holding currency", "--good-text"),
   // Dimmed labels.
   ...onEveryGround("labels, captions, dimmed summary readouts, placeholders", "--label"),
   ["labels faded to 70 % (AI import figures, notes)", "mix(--ink 70%, --panel)", "--panel"],
