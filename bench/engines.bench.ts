@@ -106,5 +106,13 @@ reportRow({
   baselineValue: plainMs,
   goal: 50,
 });
+// The engines keep per-flight columns with each logbook array; a changed logbook is a new array,
+// so its first reading works them out again (the records' own date caches are kept).
+const firstReadingMs = medianMs(() => {
+  const changed = logbook.slice();
+  statisticsSnapshot(changed);
+  evaluateCurrency(changed, { asOf, settings: allFourSettings });
+}, RUNS);
+console.log(`first reading of a changed logbook (a new array of the same records): ${firstReadingMs.toFixed(1)} ms, ${(firstReadingMs / plainMs).toFixed(1)}x the plain pass`);
 // maxRSS is reported in kilobytes.
 console.log(`peak RSS ${mib(process.resourceUsage().maxRSS * 1024)} MiB, peak heap used ${mib(peakHeap)} MiB`);

@@ -1,8 +1,11 @@
 import type { FlightRecord } from "../flights/flightRecord";
 import { flightLocalDay, flightTimestamp } from "./flightCounts";
 
-/** Works out one value set over a whole logbook; called once per logbook and builder. */
-export type ColumnBuilder<T> = (flights: readonly FlightRecord[]) => T;
+/**
+ * Works out one value set over a whole logbook; called once per logbook and builder, with the
+ * logbook's columns for the others it reads.
+ */
+export type ColumnBuilder<T> = (flights: readonly FlightRecord[], columns: LogbookColumns) => T;
 
 interface Entry {
   /** The records the columns were worked out from. */
@@ -45,7 +48,7 @@ export class LogbookColumns {
   get<T>(build: ColumnBuilder<T>): T {
     const columns = this.entry.columns;
     if (columns.has(build)) return columns.get(build) as T;
-    const value = build(this.flights);
+    const value = build(this.flights, this);
     columns.set(build, value);
     return value;
   }
@@ -150,8 +153,8 @@ export const flightDays: ColumnBuilder<FlightDays> = (flights) => {
  * The flights with a readable date, newest first; flights of the same instant keep their order in
  * the logbook, as a stable sort of the records would keep them.
  */
-export const newestFirst: ColumnBuilder<Int32Array> = (flights) => {
-  const { ts } = LogbookColumns.of(flights).get(flightDays);
+export const newestFirst: ColumnBuilder<Int32Array> = (_flights, columns) => {
+  const { ts } = columns.get(flightDays);
   // A native sort of the stamps, then each flight placed after all newer ones and after the
   // flights of its own instant that come before it: no comparator call per step.
   const readable: number[] = [];

@@ -134,8 +134,7 @@ interface CurrencyCounts {
 
 const isRecorded = (value: unknown): boolean => value !== null && value !== undefined;
 
-const currencyCounts: ColumnBuilder<CurrencyCounts> = (flights) => {
-  const columns = LogbookColumns.of(flights);
+const currencyCounts: ColumnBuilder<CurrencyCounts> = (flights, columns) => {
   const { ts } = columns.get(flightDays);
   const c = columns.get(flightCountColumns);
   const n = flights.length;

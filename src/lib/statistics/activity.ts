@@ -46,8 +46,7 @@ export function recencyStatus(days: number | null): RecencyStatus {
 }
 
 // The latest stamp of each kind, kept with the logbook.
-const latestOfKinds: ColumnBuilder<number[]> = (flights) => {
-  const columns = LogbookColumns.of(flights);
+const latestOfKinds: ColumnBuilder<number[]> = (_flights, columns) => {
   const { ts } = columns.get(flightDays);
   const a = columns.get(flightAmounts);
   const flags = columns.get(flightFlags);
@@ -80,8 +79,8 @@ interface FlyingDays {
   perWeekday: number[];
 }
 
-const flyingDays: ColumnBuilder<FlyingDays> = (flights) => {
-  const { dayNumber, weekday } = LogbookColumns.of(flights).get(flightDays);
+const flyingDays: ColumnBuilder<FlyingDays> = (_flights, columns) => {
+  const { dayNumber, weekday } = columns.get(flightDays);
   const distinct = new Set<number>();
   const perWeekday = new Array<number>(7).fill(0);
   for (let i = 0; i < dayNumber.length; i++) {

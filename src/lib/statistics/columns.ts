@@ -136,8 +136,8 @@ export interface PlaceColumns extends NamedColumn {
   halves: Float64Array;
 }
 
-export const places: ColumnBuilder<PlaceColumns> = (flights) => {
-  const { total } = LogbookColumns.of(flights).get(flightAmounts);
+export const places: ColumnBuilder<PlaceColumns> = (flights, columns) => {
+  const { total } = columns.get(flightAmounts);
   const halves = new Float64Array(2 * flights.length);
   const ends = new Array<unknown>(2 * flights.length);
   for (let i = 0; i < flights.length; i++) {

@@ -118,13 +118,13 @@ export function distinctIcaoTypeCount(flights: readonly FlightRecord[]): number 
 }
 
 // A typed array sorts numbers without a comparator call per step; the sum runs in that order.
-const sortedDurations: ColumnBuilder<{ durations: Float64Array; sum: number }> = (flights) => {
-  const durations = LogbookColumns.of(flights).get(flightAmounts).total.slice().sort();
+const sortedDurations: ColumnBuilder<{ durations: Float64Array; sum: number }> = (_flights, columns) => {
+  const durations = columns.get(flightAmounts).total.slice().sort();
   return { durations, sum: durations.reduce((acc, d) => acc + d, 0) };
 };
 
-const dateRange: ColumnBuilder<{ first: number; last: number; flyingDays: number }> = (flights) => {
-  const { ts, dayNumber } = LogbookColumns.of(flights).get(flightDays);
+const dateRange: ColumnBuilder<{ first: number; last: number; flyingDays: number }> = (_flights, columns) => {
+  const { ts, dayNumber } = columns.get(flightDays);
   let first = Infinity;
   let last = -Infinity;
   const days = new Set<number>();

@@ -1,6 +1,6 @@
 import type { FlightRecord } from "../flights/flightRecord";
 import { operationCategoryFor, operationCategoryTitle, type OperationCategoryId } from "../catalogues";
-import { LogbookColumns, type ColumnBuilder } from "../calendar";
+import { LogbookColumns } from "../calendar";
 import { loggedOperationTime, operationHours, operationsOf } from "./numbers";
 import { Ranking, type RankedHours } from "./ranking";
 
@@ -55,7 +55,7 @@ export interface OperationBuckets {
 }
 
 /** The hours, flights and operations of each category, in one walk over the flights. */
-export const operationBuckets: ColumnBuilder<OperationBuckets> = (flights) => {
+export const operationBuckets = (flights: readonly FlightRecord[]): OperationBuckets => {
   const byCategory = new Map<OperationCategoryId, Bucket>();
   const untimed = new Set<string>();
   let totalHours = 0;

@@ -33,14 +33,13 @@ function monthIndex(date: Date): number {
 export const monthOfDay = (day: Pick<FlightLocalDay, "year" | "month">): number => day.year * 12 + day.month;
 
 /** Each flight's local month as year * 12 + month. */
-const flightMonths: ColumnBuilder<Float64Array> = (flights) => {
-  const { year, month } = LogbookColumns.of(flights).get(flightDays);
+const flightMonths: ColumnBuilder<Float64Array> = (_flights, columns) => {
+  const { year, month } = columns.get(flightDays);
   return year.map((y, i) => y * 12 + month[i]);
 };
 
 /** Hours and flights per key, for the flights from `from` up to but not including `to`, in logbook order. */
-function tallyBy(flights: readonly FlightRecord[], keys: ColumnBuilder<Float64Array>, from = -Infinity, to = Infinity): Map<number, Tally> {
-  const columns = LogbookColumns.of(flights);
+function tallyBy(columns: LogbookColumns, keys: ColumnBuilder<Float64Array>, from = -Infinity, to = Infinity): Map<number, Tally> {
   const { ts } = columns.get(flightDays);
   const { total } = columns.get(flightAmounts);
   const keyOf = columns.get(keys);
@@ -60,11 +59,11 @@ function tallyBy(flights: readonly FlightRecord[], keys: ColumnBuilder<Float64Ar
   return tallies;
 }
 
-const flightYears: ColumnBuilder<Float64Array> = (flights) => LogbookColumns.of(flights).get(flightDays).year;
+const flightYears: ColumnBuilder<Float64Array> = (_flights, columns) => columns.get(flightDays).year;
 
 // Whole months and years depend on the logbook alone: kept with it. Callers read, never change them.
-const monthTallies: ColumnBuilder<Map<number, Tally>> = (flights) => tallyBy(flights, flightMonths);
-const yearTallies: ColumnBuilder<Map<number, Tally>> = (flights) => tallyBy(flights, flightYears);
+const monthTallies: ColumnBuilder<Map<number, Tally>> = (_flights, columns) => tallyBy(columns, flightMonths);
+const yearTallies: ColumnBuilder<Map<number, Tally>> = (_flights, columns) => tallyBy(columns, flightYears);
 
 export function monthEntry(month: Date, tallies: Map<number, Tally>): MonthlyHours {
   const date = startOfMonth(month);
@@ -86,7 +85,7 @@ export function computeMonthlyHours(
 
 /** The calendar months an interval touches, at most 36. */
 export function monthlyHoursInInterval(flights: readonly FlightRecord[], interval: Interval): MonthlyHours[] {
-  return monthsOfInterval(interval, tallyBy(flights, flightMonths, interval.start.getTime(), interval.end.getTime()));
+  return monthsOfInterval(interval, tallyBy(LogbookColumns.of(flights), flightMonths, interval.start.getTime(), interval.end.getTime()));
 }
 
 /** The entries of the months an interval touches, at most 36, from the tallies of its flights. */
@@ -113,8 +112,8 @@ const pad = (n: number, width: number) => String(n).padStart(width, "0");
 export const dayKeyOf = (day: Pick<FlightLocalDay, "year" | "month" | "day">): string =>
   `${pad(day.year, 4)}-${pad(day.month + 1, 2)}-${pad(day.day, 2)}`;
 
-const dayKeys: ColumnBuilder<string[]> = (flights) => {
-  const days = LogbookColumns.of(flights).get(flightDays);
+const dayKeys: ColumnBuilder<string[]> = (_flights, columns) => {
+  const days = columns.get(flightDays);
   const keys = new Array<string>(days.ts.length);
   // One text per calendar day, however many flights it holds.
   const byDay = new Map<number, string>();
