@@ -76,7 +76,8 @@ describe("an AI import that stops part-way, in the program", () => {
     cut = false;
     await alert.getByRole("button", { name: "Resume import" }).click();
     await page.getByText("3 flights imported").waitFor(WAIT);
-    await expect.poll(() => new URL(page.url()).pathname, WAIT).toBe("/flights");
+    // The logbook; on a wide window it opens its newest flight beside the list once it has read it.
+    await expect.poll(() => new URL(page.url()).pathname, WAIT).toMatch(/^\/flights(\/[0-9a-f-]{36})?$/);
     expect(await stored(pilot)).toEqual(["D-HAAA", "D-HBBB", "D-HCCC"]);
   });
 });
