@@ -1,5 +1,6 @@
-import { useEffect, useMemo, useRef, useState } from "react";
+import { startTransition, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { useLocation, useNavigate } from "react-router";
+import type { FlightRecord } from "../../lib/flights/flightRecord";
 import { useFlights } from "../../lib/flights/hooks";
 import { useTimeDisplayFormat } from "../../lib/settings";
 import { Button, EmptyState, Menu, MenuCheckItem, MenuItem, MenuRadioItem, MenuSection, Skeleton } from "../../ui";
@@ -8,7 +9,6 @@ import { LogbookSection } from "./LogbookSection";
 import {
   activeFilterCount,
   buildSections,
-  filterAndSortFlights,
   hasQuery,
   keepUnchangedSections,
   LOGBOOK_GROUP_BY_KEY,
@@ -19,6 +19,7 @@ import {
   prepareSearchTexts,
   readGroupBy,
   readOldestFirst,
+  startFilterAndSort,
   summaryText,
   writeLocalValue,
   type GroupBy,
@@ -63,6 +64,41 @@ function RadioSection<T extends string>(props: { title: string; options: Readonl
   );
 }
 
+// Slices of a long filter leave the window between them for the keys typed meanwhile.
+const FILTER_SLICE_MS = 4;
+
+/**
+ * The flights the filters let through. A filter of many flights runs in slices between other
+ * tasks, the list keeping what it showed until the new result is whole.
+ */
+function useFilteredFlights(flights: readonly FlightRecord[] | undefined, filters: LogbookFilters, oldestFirst: boolean): FlightRecord[] {
+  const { search, role, trainingOnly, timeRange } = filters;
+  const started = useMemo(
+    () => (flights ? startFilterAndSort(flights, { search, role, trainingOnly, timeRange }, oldestFirst) : []),
+    [flights, search, role, trainingOnly, timeRange, oldestFirst],
+  );
+  const [finished, setFinished] = useState<{ job: unknown; flights: FlightRecord[] } | null>(null);
+  const shown = useRef<FlightRecord[]>([]);
+  useEffect(() => {
+    if (Array.isArray(started)) return;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const step = () => {
+      const result = started.step(performance.now() + FILTER_SLICE_MS);
+      if (result) startTransition(() => setFinished({ job: started, flights: result }));
+      else timer = setTimeout(step, 0);
+    };
+    timer = setTimeout(step, 0);
+    return () => {
+      if (timer !== null) clearTimeout(timer);
+    };
+  }, [started]);
+  const visible = Array.isArray(started) ? started : finished?.job === started ? finished.flights : shown.current;
+  useLayoutEffect(() => {
+    shown.current = visible;
+  }, [visible]);
+  return visible;
+}
+
 interface FilterChip {
   text: string;
   clear: () => void;
@@ -81,11 +117,7 @@ export function LogbookList({ selectedId }: { selectedId: string | null }) {
   const searchField = useRef<HTMLInputElement>(null);
 
   const flights = query.data;
-  const { role, trainingOnly, timeRange } = filters;
-  const visible = useMemo(
-    () => (flights ? filterAndSortFlights(flights, { search: deferredSearch, role, trainingOnly, timeRange }, oldestFirst) : []),
-    [flights, role, trainingOnly, timeRange, deferredSearch, oldestFirst],
-  );
+  const visible = useFilteredFlights(flights, { ...filters, search: deferredSearch }, oldestFirst);
   // The texts are ready before the first letter is typed.
   useEffect(() => (flights ? prepareSearchTexts(flights) : undefined), [flights]);
   const summary = useMemo(() => summaryText(visible, fmt), [visible, fmt]);

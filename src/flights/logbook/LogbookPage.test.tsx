@@ -11,7 +11,7 @@ import type { FlightRecord } from "../../lib/flights/flightRecord";
 import { flightsQueryKey } from "../../lib/flights/sync";
 import { makeFlight } from "../../lib/testing/flightFixtures";
 import { LogbookPage } from "./LogbookPage";
-import { monthTitle, newestFlight } from "./logbookModel";
+import { FILTER_JOB_MIN_FLIGHTS, monthTitle, newestFlight } from "./logbookModel";
 
 const day = (offset: number, hour = 12) => new Date(Date.UTC(2024, 5, 15 + offset, hour)).toISOString();
 
@@ -279,6 +279,34 @@ describe("the logbook list of a signed-in pilot", () => {
       queryClient,
     );
     await waitFor(() => expect(rows()).toHaveLength(5));
+  });
+
+  it("finds a search over a long logbook, filtered in slices, and shows the whole logbook again once it is cleared", async () => {
+    // An observer that reports nothing: jsdom lays nothing out, so every month stays a placeholder with its header.
+    vi.stubGlobal("IntersectionObserver", class { observe() {} disconnect() {} });
+    const long = Array.from({ length: FILTER_JOB_MIN_FLIGHTS + 500 }, (_, i) =>
+      makeFlight({ date: new Date(Date.UTC(2024, i % 24, 1 + (i % 27), 12)).toISOString(), registration: i % 5 === 0 ? "D-HFIV" : "D-HOTH", totalTime: 1 }),
+    );
+    const queryClient = new QueryClient();
+    queryClient.setQueryData(flightsQueryKey("user-1"), long);
+    renderPage(
+      "/flights",
+      standIn(() => {
+        throw new Error("not asked");
+      }),
+      queryClient,
+    );
+    const summary = () => document.querySelector(".logbook-summary")?.textContent;
+    const all = `${(FILTER_JOB_MIN_FLIGHTS + 500).toLocaleString()} flights`;
+    await waitFor(() => expect(summary()).toContain(all));
+    const headers = screen.getAllByRole("heading", { level: 2 }).map((h) => h.textContent);
+    expect(headers).toHaveLength(24);
+    const search = screen.getByRole("searchbox", { name: "Search flights" });
+    fireEvent.change(search, { target: { value: "d-hfiv" } });
+    await waitFor(() => expect(summary()).toContain(`${(long.length / 5).toLocaleString()} flights`));
+    fireEvent.change(search, { target: { value: "" } });
+    await waitFor(() => expect(summary()).toContain(all));
+    expect(screen.getAllByRole("heading", { level: 2 }).map((h) => h.textContent)).toEqual(headers);
   });
 
   it("says when the flights could not be loaded and tries again on request", async () => {

@@ -16,6 +16,8 @@ import {
   matchesSearchTokens,
   matchesTimeRange,
   searchTokens,
+  startFilterAndSort,
+  FILTER_JOB_MIN_FLIGHTS,
   NO_FILTERS,
   newestFlight,
   primaryOperationLabel,
@@ -294,6 +296,29 @@ describe("the list's kept sort against a plain filter and sort", () => {
     const edited = flights.map((f, i) => (i % 3 === 0 ? { ...f, remarks: "hospital pad run" } : f));
     const expected = edited.filter((f) => matchesSearchTokens(["hospital"], f));
     expect(new Set(filterAndSortFlights(edited, search, false, now))).toEqual(new Set(expected));
+  });
+
+  it("gives a long logbook's search, run in slices letter by letter, the plain answer at every step", () => {
+    const long = randomLogbook(12, FILTER_JOB_MIN_FLIGHTS + 500, now, 2);
+    const direct = (filters: LogbookFilters) => {
+      const tokens = searchTokens(filters.search);
+      return long.filter((f) => matchesRoleFilter(filters.role, f) && matchesSearchTokens(tokens, f)).sort((a, b) => Date.parse(b.date) - Date.parse(a.date));
+    };
+    let slices = 0;
+    for (const search of ["h", "ho", "hos", "ho", "h", "pic", "pi", ""]) {
+      for (const role of ["all", "pic"] as const) {
+        const filters = { ...NO_FILTERS, search, role };
+        const started = startFilterAndSort(long, filters, false, now);
+        let result = Array.isArray(started) ? started : null;
+        // A deadline already passed: each slice does the least it can.
+        while (result === null && !Array.isArray(started)) {
+          slices++;
+          result = started.step(0);
+        }
+        expect(result).toEqual(direct(filters));
+      }
+    }
+    expect(slices).toBeGreaterThan(8);
   });
 
   it.each([false, true])("groups every result in date order into the months of the plain grouping, oldest first: %s", (oldestFirst) => {

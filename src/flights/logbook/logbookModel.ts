@@ -175,30 +175,45 @@ interface KeptResult {
   others: string;
   tokens: string[];
   flights: FlightRecord[];
+  /** Where each of the flights stands in the sorted copy. */
+  places: number[];
 }
 
 // The last few results per sorted copy: a typed letter narrows the previous result instead of the
 // whole logbook, and a deleted one finds the result it had before.
 const KEPT_RESULTS = 16;
 const keptResults = new WeakMap<readonly FlightRecord[], KeptResult[]>();
+// Each sorted copy's search texts by place, so a filter reads an array rather than a map per flight.
+const sortedTexts = new WeakMap<readonly FlightRecord[], Array<string | undefined>>();
 
 /** Whether every flight matching `tokens` also matches `earlier`: each earlier word lies within a word now typed. */
 function refines(tokens: readonly string[], earlier: readonly string[]): boolean {
   return earlier.every((word) => tokens.some((token) => token.includes(word)));
 }
 
-/** The flights that pass every filter, by date: newest first unless oldest first. Stable for equal dates. */
-export function filterAndSortFlights(flights: readonly FlightRecord[], filters: LogbookFilters, oldestFirst: boolean, now: Date = new Date()): FlightRecord[] {
+/** A filter of many flights, run a slice at a time. */
+export interface FilterJob {
+  /** Filters until the `performance.now()` time `until`; the flights once all are done, else null. */
+  step(until: number): FlightRecord[] | null;
+}
+
+/** Below this many flights to look at, a filter is run at once rather than as a job. */
+export const FILTER_JOB_MIN_FLIGHTS = 2_000;
+
+/**
+ * The flights that pass every filter, by date as `filterAndSortFlights` gives them: at once when
+ * that is quick, else as a job to run in slices.
+ */
+export function startFilterAndSort(flights: readonly FlightRecord[], filters: LogbookFilters, oldestFirst: boolean, now: Date = new Date()): FlightRecord[] | FilterJob {
   const tokens = searchTokens(filters.search);
   const sorted = sortedByDate(flights, oldestFirst);
   if (tokens.length === 0 && filters.role === "all" && !filters.trainingOnly && filters.timeRange === "all") return sorted.slice();
-  const keep = (flight: FlightRecord) =>
+  const keepOthers = (flight: FlightRecord) =>
     matchesRoleFilter(filters.role, flight) &&
     (!filters.trainingOnly || flight.isTrainingFlight) &&
-    (filters.timeRange === "all" || matchesTimeRange(filters.timeRange, new Date(flightTimestamp(flight)), now)) &&
-    matchesSearchTokens(tokens, flight);
+    (filters.timeRange === "all" || matchesTimeRange(filters.timeRange, new Date(flightTimestamp(flight)), now));
   // A time range depends on the clock, so its results are not kept.
-  if (filters.timeRange !== "all") return sorted.filter(keep);
+  const keeps = filters.timeRange === "all";
   const others = `${filters.role}|${filters.trainingOnly}`;
   let kept = keptResults.get(sorted);
   if (!kept) {
@@ -206,15 +221,66 @@ export function filterAndSortFlights(flights: readonly FlightRecord[], filters: 
     keptResults.set(sorted, kept);
   }
   const sameSearch = (result: KeptResult) => result.tokens.length === tokens.length && result.tokens.every((token, i) => token === tokens[i]);
-  const exact = kept.find((result) => result.others === others && sameSearch(result));
+  const exact = keeps ? kept.find((result) => result.others === others && sameSearch(result)) : undefined;
   if (exact) return exact.flights.slice();
   // The smallest kept result that holds every flight this search can match; a filtered list keeps the sorted order.
-  let from: readonly FlightRecord[] = sorted;
-  for (const result of kept) if (result.others === others && result.flights.length < from.length && refines(tokens, result.tokens)) from = result.flights;
-  const visible = from.filter(keep);
-  kept.unshift({ others, tokens, flights: visible });
-  if (kept.length > KEPT_RESULTS) kept.pop();
-  return visible.slice();
+  let from: KeptResult | null = null;
+  if (keeps) {
+    for (const result of kept) {
+      if (result.others === others && result.flights.length < (from?.flights.length ?? sorted.length) && refines(tokens, result.tokens)) from = result;
+    }
+  }
+  let texts = sortedTexts.get(sorted);
+  if (!texts) {
+    texts = new Array<string | undefined>(sorted.length).fill(undefined);
+    sortedTexts.set(sorted, texts);
+  }
+  const known = texts;
+  const places = from?.places ?? null;
+  const count = places?.length ?? sorted.length;
+  const visible: FlightRecord[] = [];
+  const visiblePlaces: number[] = [];
+  let next = 0;
+  let done: FlightRecord[] | null = null;
+  const job: FilterJob = {
+    step(until) {
+      if (done) return done.slice();
+      while (next < count) {
+        for (const end = Math.min(next + 256, count); next < end; next++) {
+          const place = places ? places[next] : next;
+          const flight = sorted[place];
+          if (!keepOthers(flight)) continue;
+          let text = known[place];
+          if (text === undefined) known[place] = text = searchTextOf(flight);
+          let matches = true;
+          for (const token of tokens) {
+            if (!text.includes(token)) {
+              matches = false;
+              break;
+            }
+          }
+          if (matches) {
+            visible.push(flight);
+            visiblePlaces.push(place);
+          }
+        }
+        if (next < count && performance.now() >= until) return null;
+      }
+      if (keeps) {
+        kept.unshift({ others, tokens, flights: visible, places: visiblePlaces });
+        if (kept.length > KEPT_RESULTS) kept.pop();
+      }
+      done = visible;
+      return visible.slice();
+    },
+  };
+  return count < FILTER_JOB_MIN_FLIGHTS ? (job.step(Infinity) as FlightRecord[]) : job;
+}
+
+/** The flights that pass every filter, by date: newest first unless oldest first. Stable for equal dates. */
+export function filterAndSortFlights(flights: readonly FlightRecord[], filters: LogbookFilters, oldestFirst: boolean, now: Date = new Date()): FlightRecord[] {
+  const started = startFilterAndSort(flights, filters, oldestFirst, now);
+  return Array.isArray(started) ? started : (started.step(Infinity) as FlightRecord[]);
 }
 
 /**
