@@ -267,10 +267,9 @@ describe("the logbook list of a signed-in pilot", () => {
       rpc: async () => ({ data: null, error: null }),
       from,
     }) as unknown as BackendClient;
-
-  it("shows the cached logbook", async () => {
+  const renderCached = (flights: FlightRecord[]) => {
     const queryClient = new QueryClient();
-    queryClient.setQueryData(flightsQueryKey("user-1"), sample);
+    queryClient.setQueryData(flightsQueryKey("user-1"), flights);
     renderPage(
       "/flights",
       standIn(() => {
@@ -278,6 +277,10 @@ describe("the logbook list of a signed-in pilot", () => {
       }),
       queryClient,
     );
+  };
+
+  it("shows the cached logbook", async () => {
+    renderCached(sample);
     await waitFor(() => expect(rows()).toHaveLength(5));
   });
 
@@ -287,15 +290,7 @@ describe("the logbook list of a signed-in pilot", () => {
     const long = Array.from({ length: FILTER_JOB_MIN_FLIGHTS + 500 }, (_, i) =>
       makeFlight({ date: new Date(Date.UTC(2024, i % 24, 1 + (i % 27), 12)).toISOString(), registration: i % 5 === 0 ? "D-HFIV" : "D-HOTH", totalTime: 1 }),
     );
-    const queryClient = new QueryClient();
-    queryClient.setQueryData(flightsQueryKey("user-1"), long);
-    renderPage(
-      "/flights",
-      standIn(() => {
-        throw new Error("not asked");
-      }),
-      queryClient,
-    );
+    renderCached(long);
     const summary = () => document.querySelector(".logbook-summary")?.textContent;
     const all = `${(FILTER_JOB_MIN_FLIGHTS + 500).toLocaleString()} flights`;
     await waitFor(() => expect(summary()).toContain(all));
