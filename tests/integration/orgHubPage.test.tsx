@@ -40,9 +40,12 @@ describe("the organisation hub against the backend", () => {
     const { at, routes } = hubAt(org.id);
     const view = renderOrgRoutes(owner.client, at, routes);
     await screen.findByText("No connected pilots", undefined, WAIT);
-    expect(within(group("Fleet")).getByText("Duty board")).toBeTruthy();
-    expect(within(group("Fleet")).getByText("Roster").closest("a")?.getAttribute("href")).toBe(`/org/${org.id}/roster`);
-    expect(within(group("People")).getByText("Built-in only")).toBeTruthy();
+    // The groups follow the member's rights and the organisation's roles, which are read apart.
+    await waitFor(() => {
+      expect(within(group("Fleet")).getByText("Duty board")).toBeTruthy();
+      expect(within(group("Fleet")).getByText("Roster").closest("a")?.getAttribute("href")).toBe(`/org/${org.id}/roster`);
+      expect(within(group("People")).getByText("Built-in only")).toBeTruthy();
+    }, WAIT);
 
     // A member by e-mail.
     fireEvent.click(await screen.findByRole("button", { name: "Invite a member" }, WAIT));
