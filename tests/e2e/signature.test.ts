@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Page } from "playwright-core";
-import { readPdfImages } from "../../src/exports/pdf/testing/readPdf";
+import { readPdfImages, stablePdfText } from "../../src/exports/pdf/testing/readPdf";
 import { openFixturePage, type FixturePage } from "./support/fixturePage";
 
 // The signature pad needs a real canvas: its fixture page is built on its own and driven here.
@@ -176,16 +176,21 @@ describe("the signature pad in a browser", () => {
     await page.close();
   });
 
-  test("a saved signature goes into the logbook PDF with the same pixels the quick way as the writer's own way", async () => {
+  test("a saved signature goes into the logbook PDF with the same pixels the quick way as the writer's own way, and the same bytes from the page's workers", async () => {
     const { page, errors } = await openPad();
     await stroke(page, 0.2, 0.8, 0.4);
     await stroke(page, 0.3, 0.6, 0.7);
     await page.getByRole("button", { name: "Save", exact: true }).click();
     await page.getByRole("dialog").waitFor({ state: "detached" });
     const base64 = (await savedSignature(page))!;
-    const build = (quick: boolean) =>
-      page.evaluate(async ([signature, fast]) => (window as unknown as { signedPdf(s: string, q: boolean): Promise<string> }).signedPdf(signature, fast), [base64, quick] as const);
-    const [quick, plain] = [new Uint8Array(Buffer.from(await build(true), "base64")), new Uint8Array(Buffer.from(await build(false), "base64"))];
+    type Way = "workers" | "thread" | "writer";
+    const build = async (way: Way) =>
+      new Uint8Array(
+        Buffer.from(await page.evaluate(async ([signature, how]) => (window as unknown as { signedPdf(s: string, w: Way): Promise<string> }).signedPdf(signature, how), [base64, way] as const), "base64"),
+      );
+    expect(await page.evaluate(async (signature) => (window as unknown as { workerConverts(s: string): Promise<boolean> }).workerConverts(signature), base64)).toBe(true);
+    const [workers, quick, plain] = [await build("workers"), await build("thread"), await build("writer")];
+    expect(stablePdfText(workers)).toBe(stablePdfText(quick));
     expect(Buffer.from(quick).toString("latin1")).toContain("/Predictor 15");
     const png = Buffer.from(base64, "base64");
     const [quickImages, plainImages] = [await readPdfImages(quick), await readPdfImages(plain)];

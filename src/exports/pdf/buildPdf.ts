@@ -8,10 +8,11 @@ import { drawAnalyticsReport } from "./analyticsReport";
 import { drawCareerPack } from "./careerPack";
 import { drawTrainingEndorsements } from "./endorsements";
 import { embedExtendedFont, loadShippedExtendedFont, needsExtendedFont, type ExtendedFontFiles } from "./extendedFont";
-import { installFastPng } from "./fastPng";
+import { fastImages, installFastPng, preparePngPlanes } from "./fastPng";
 import { installLeanFlate } from "./leanFlate";
 import { renderLogbookSections } from "./logbookTable";
 import { embedStandardFonts, PdfPageContext, type PdfImage } from "./pageContext";
+import { pngWorkerPool, pngWorkersSwitch } from "./pngWorkers";
 import type { PdfExportRequest, PdfPageSize, PdfScope } from "./request";
 
 export { currencyFlightsOf } from "./request";
@@ -137,6 +138,27 @@ async function embedSignatures(
   return images;
 }
 
+/**
+ * Has workers convert the images while the pages are laid out; settles (never fails) once each
+ * image is ready or left to the writer's thread, which converts any image a worker did not.
+ */
+async function convertAhead(images: Iterable<PdfImage>): Promise<void> {
+  const distinct = [...new Set(images)];
+  if (distinct.length === 0 || !fastImages.enabled || !pngWorkersSwitch.enabled) return;
+  await pngWorkerPool().then((workers) =>
+    workers
+      ? Promise.all(
+          distinct.map((image) =>
+            workers.convert(image.bytes).then(
+              (planes) => planes && preparePngPlanes(image.bytes, planes),
+              () => undefined,
+            ),
+          ),
+        )
+      : [],
+  );
+}
+
 async function embedLogo(doc: jsPDF, loadLogoBytes: () => Promise<Uint8Array | null>): Promise<PdfImage | null> {
   try {
     const bytes = await loadLogoBytes();
@@ -152,6 +174,7 @@ async function drawSections(
   request: PdfExportRequest,
   signatures: ReadonlyMap<string, PdfImage>,
   pause: () => Promise<void>,
+  signaturesReady: Promise<void>,
 ): Promise<void> {
   if (request.scope === "analytics") {
     drawAnalyticsReport(ctx, request);
@@ -162,6 +185,7 @@ async function drawSections(
     return;
   }
   await renderLogbookSections(ctx, request, pause);
+  await signaturesReady;
   drawTrainingEndorsements(ctx, request, signatures);
   if (request.scope === "combined") drawAnalyticsReport(ctx, request);
 }
@@ -195,8 +219,9 @@ export async function buildPdf(
     if (files) ctx.extendedFonts = embedExtendedFont(doc, files);
   }
   const signatures = await embedSignatures(doc, request, services.pause);
+  const signaturesReady = convertAhead(signatures.values());
   const logo = await embedLogo(doc, services.loadLogoBytes);
   drawCoverPage(ctx, request, logo);
-  await drawSections(ctx, request, signatures, services.pause);
+  await drawSections(ctx, request, signatures, services.pause, signaturesReady);
   return serialise(doc);
 }

@@ -8,7 +8,7 @@ import { installLeanFlate } from "./leanFlate";
 import { embedStandardFonts, fastPages, PdfPageContext } from "./pageContext";
 import { PDF_COLORS } from "./constants";
 import type { PdfTemplate } from "./request";
-import { readPdf } from "./testing/readPdf";
+import { readPdf, stablePdfText } from "./testing/readPdf";
 import { makeRequest, NO_LOGO } from "./testing/request";
 
 // Texts that take every way through the writer: escapes, Latin-1 letters, the ellipsis, letters
@@ -25,13 +25,7 @@ beforeAll(async () => {
   flights = logbook.map((flight, i) => (i % 20 === 0 ? { ...flight, instructorSignature: png } : flight));
 });
 
-/** The document without what differs from one build to the next (its creation time and id). */
-function stable(bytes: Uint8Array): string {
-  return Buffer.from(bytes)
-    .toString("latin1")
-    .replace(/\/CreationDate \(D:[^)]*\)/g, "")
-    .replace(/\/ID \[[^\]]*\]/g, "");
-}
+const stable = stablePdfText;
 
 async function build(template: PdfTemplate, fast: boolean): Promise<Uint8Array> {
   fastPages.enabled = fast;

@@ -16,6 +16,14 @@ export interface ReadPdf {
   pageSizes: Array<{ width: number; height: number }>;
 }
 
+/** The document without what differs from one build to the next (its creation time and id). */
+export function stablePdfText(bytes: Uint8Array): string {
+  return Buffer.from(bytes)
+    .toString("latin1")
+    .replace(/\/CreationDate \(D:[^)]*\)/g, "")
+    .replace(/\/ID \[[^\]]*\]/g, "");
+}
+
 export async function readPdf(bytes: Uint8Array): Promise<ReadPdf> {
   // pdf.js takes over the buffer it is given.
   const pdf = await getDocument({ data: bytes.slice(), verbosity: 0 }).promise;

@@ -1,0 +1,27 @@
+// What a worker is asked and answers when it converts a PNG for the document (see pngWorkers.ts).
+import { pngPlanes, type PngPlanes } from "./pngPlanes";
+
+export interface PngTask {
+  id: number;
+  bytes: Uint8Array;
+}
+
+export interface PngReply {
+  id: number;
+  /** Null for a PNG the quick way does not take. */
+  planes?: PngPlanes<Uint8Array> | null;
+  /** Set when the PNG could not be converted; the builder then converts it itself. */
+  error?: string;
+}
+
+/** The reply to a task and the buffers it hands over rather than copies. */
+export function runPngTask(task: PngTask): { reply: PngReply; transfer: ArrayBuffer[] } {
+  try {
+    // Copies out of the kept packing buffer, each into a buffer of its own to hand over.
+    const planes = pngPlanes(task.bytes, (packed) => packed.slice());
+    const transfer = planes ? [planes.data, planes.alpha].flatMap((plane) => (plane ? [plane.buffer as ArrayBuffer] : [])) : [];
+    return { reply: { id: task.id, planes }, transfer };
+  } catch (error) {
+    return { reply: { id: task.id, error: error instanceof Error ? error.message : String(error) }, transfer: [] };
+  }
+}
