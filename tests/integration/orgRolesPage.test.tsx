@@ -5,7 +5,7 @@ import "fake-indexeddb/auto";
 import { OrgRolesPage } from "../../src/org/pages/OrgRolesPage";
 import { acceptOrgMembership, createOrg, inviteOrgMember } from "../../src/lib/edgeFunctions";
 import { fetchOrgMembers, fetchOrgRoles } from "../../src/org/orgRepo";
-import { newUser } from "./support/backend";
+import { heldReads, newUser } from "./support/backend";
 import { asClient, renderOrgRoutes, toastTexts, WAIT } from "./support/orgScreens";
 
 afterEach(() => {
@@ -14,6 +14,8 @@ afterEach(() => {
 });
 
 const roleBlock = (name: string) => document.querySelector(`[data-role="${name}"]`) as HTMLElement;
+const READ_ONLY = "You can view roles; editing them and assigning them requires the Manage roles permission.";
+const routes = { "/org/:orgId/roles": <OrgRolesPage /> };
 
 describe("the roles page against the backend", () => {
   it("creates a role with a trimmed name, assigns it, and shows a member without the permission a read-only page", async () => {
@@ -22,13 +24,14 @@ describe("the roles page against the backend", () => {
     const org = await createOrg("Role Air", "operator", undefined, owned);
     await inviteOrgMember(org.id, member.email, "read_only", owned);
     await acceptOrgMembership(org.id, asClient(member.client));
-    const routes = { "/org/:orgId/roles": <OrgRolesPage /> };
 
     const view = renderOrgRoutes(owner.client, `/org/${org.id}/roles`, routes);
     await screen.findByText("Roles and permissions", undefined, WAIT);
-    await waitFor(() => expect(roleBlock("Owner")).toBeTruthy(), WAIT);
-    expect((within(roleBlock("Owner")).getByRole("button", { name: "Delete" }) as HTMLButtonElement).disabled).toBe(true);
+    // The buttons follow the member's rights, read apart from the roles.
+    const ownerDelete = await waitFor(() => within(roleBlock("Owner")).getByRole("button", { name: "Delete" }) as HTMLButtonElement, WAIT);
+    expect(ownerDelete.disabled).toBe(true);
     expect(within(roleBlock("Owner")).getByText("The Owner role can’t be deleted.")).toBeTruthy();
+    expect(screen.queryByText(READ_ONLY)).toBeNull();
 
     fireEvent.click(await screen.findByRole("button", { name: "New role" }, WAIT));
     const sheet = within(await screen.findByRole("dialog", { name: "New role" }));
@@ -46,18 +49,33 @@ describe("the roles page against the backend", () => {
     view.unmount();
 
     renderOrgRoutes(member.client, `/org/${org.id}/roles`, routes);
-    await screen.findByText("You can view roles; editing them and assigning them requires the Manage roles permission.", undefined, WAIT);
-    await waitFor(() => expect(roleBlock("Dispatch")).toBeTruthy(), WAIT);
+    await screen.findByText(READ_ONLY, undefined, WAIT);
+    // The role block and the member's row (members are read apart from the roles) both name it.
+    await waitFor(() => {
+      expect(roleBlock("Dispatch")).toBeTruthy();
+      expect(screen.getAllByText("Dispatch").length).toBeGreaterThan(1);
+    }, WAIT);
     expect(screen.queryByRole("button", { name: "New role" })).toBeNull();
     expect(screen.queryByRole("button", { name: "Edit" })).toBeNull();
     expect(screen.queryByRole("combobox")).toBeNull();
-    expect(screen.getAllByText("Dispatch").length).toBeGreaterThan(1);
+  });
+
+  it("tells a manager nothing of a read-only page while their rights are still being read", async () => {
+    const owner = await newUser("roles-owner3");
+    const org = await createOrg("Slow Air", "operator", undefined, asClient(owner.client));
+    const slow = await heldReads(owner, "org_members");
+    renderOrgRoutes(slow.client, `/org/${org.id}/roles`, routes);
+    await waitFor(() => expect(roleBlock("Owner")).toBeTruthy(), WAIT);
+    expect(screen.queryByText(READ_ONLY)).toBeNull();
+    slow.release();
+    await screen.findByRole("button", { name: "New role" }, WAIT);
+    expect(screen.queryByText(READ_ONLY)).toBeNull();
   });
 
   it("tells a stranger the organisation is not available", async () => {
     const [owner, stranger] = await Promise.all([newUser("roles-owner2"), newUser("roles-stranger")]);
     const org = await createOrg("Closed", "other", undefined, asClient(owner.client));
-    renderOrgRoutes(stranger.client, `/org/${org.id}/roles`, { "/org/:orgId/roles": <OrgRolesPage /> });
+    renderOrgRoutes(stranger.client, `/org/${org.id}/roles`, routes);
     await screen.findByText("Organisation not available", undefined, WAIT);
   });
 });

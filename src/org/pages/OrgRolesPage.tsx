@@ -193,7 +193,7 @@ export function OrgRolesPage() {
   const signedOut = useSignedOut();
   const members = useOrgMembers(orgId);
   const roles = useOrgRoles(orgId);
-  const { perms } = useOrgPermissions(orgId);
+  const { perms, isLoading } = useOrgPermissions(orgId);
   const canManage = hasPermission(perms, "manage_roles");
   if (!signedOut && org.isPending) return <OrgPageLoading />;
   if (!org.data) return <OrgNotAvailable title="Roles" />;
@@ -207,7 +207,8 @@ export function OrgRolesPage() {
           <p className="org-caption">All roles, their permissions and per-member assignment</p>
         </div>
       </div>
-      {!canManage ? (
+      {/* Not before the member's rights are known, or a manager is first told they may only look. */}
+      {!isLoading && !canManage ? (
         <Card>
           <p className="org-caption">You can view roles; editing them and assigning them requires the Manage roles permission.</p>
         </Card>

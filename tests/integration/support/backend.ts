@@ -60,25 +60,43 @@ export async function newUser(prefix = "pilot"): Promise<TestUser> {
   return { client, user: signIn.data.user, email, password };
 }
 
-/**
- * The pilot on a client of their own whose writes to the flights table fail from the
- * `failFrom`-th on, as when the backend stops part-way through an import.
- */
-export async function flakyPilot(pilot: TestUser, network: { failFrom: number }): Promise<TestUser> {
-  let writes = 0;
+/** The user signed in on a client of their own whose requests all go through `network`. */
+async function onNetwork(pilot: TestUser, network: typeof fetch): Promise<TestUser> {
   const client = createClient(backendUrl(), publishableKey(), {
     auth: { storage: memoryStorage(), storageKey: `sb-test-${randomUUID()}`, persistSession: true, autoRefreshToken: false, detectSessionInUrl: false },
-    global: {
-      fetch: (input: RequestInfo | URL, init?: RequestInit) => {
-        const url = String(input instanceof Request ? input.url : input);
-        const writing = url.includes("/rest/v1/flights") && (init?.method ?? "GET").toUpperCase() !== "GET";
-        return writing && ++writes >= network.failFrom ? Promise.reject(new TypeError("fetch failed")) : fetch(input, init);
-      },
-    },
+    global: { fetch: network },
   });
   const { error } = await client.auth.signInWithPassword({ email: pilot.email, password: pilot.password });
   if (error) throw error;
   return { ...pilot, client };
+}
+
+const requestUrl = (input: RequestInfo | URL) => String(input instanceof Request ? input.url : input);
+
+/**
+ * The pilot on a client of their own whose writes to the flights table fail from the
+ * `failFrom`-th on, as when the backend stops part-way through an import.
+ */
+export function flakyPilot(pilot: TestUser, network: { failFrom: number }): Promise<TestUser> {
+  let writes = 0;
+  return onNetwork(pilot, (input, init) => {
+    const writing = requestUrl(input).includes("/rest/v1/flights") && (init?.method ?? "GET").toUpperCase() !== "GET";
+    return writing && ++writes >= network.failFrom ? Promise.reject(new TypeError("fetch failed")) : fetch(input, init);
+  });
+}
+
+/**
+ * The user on a client of their own whose reads of `table` get no answer until `release()`, as
+ * when one of a screen's reads is slow.
+ */
+export async function heldReads(user: TestUser, table: string): Promise<TestUser & { release(): void }> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const held = await onNetwork(user, async (input, init) => {
+    if (requestUrl(input).includes(`/rest/v1/${table}?`) && (init?.method ?? "GET").toUpperCase() === "GET") await released;
+    return fetch(input, init);
+  });
+  return { ...held, release };
 }
 
 /** Every mail the backend has sent so far, oldest first. */
