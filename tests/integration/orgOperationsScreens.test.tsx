@@ -60,7 +60,8 @@ describe("organisation operations screens against the backend", () => {
     expect(shown).toEqual(expected.map((s) => s.label));
     expect(shown.length).toBeGreaterThan(0);
 
-    fireEvent.click(screen.getAllByRole("button", { name: "Confirm" })[0]);
+    // The review buttons follow the connection's role, which is read apart from the duty records.
+    fireEvent.click((await screen.findAllByRole("button", { name: "Confirm" }, WAIT))[0]);
     await waitFor(() => expect(toastTexts()).toContain("Duty confirmed"), WAIT);
     await waitFor(() => expect(screen.getAllByText("Confirmed").length).toBe(1), WAIT);
 

@@ -6,6 +6,7 @@ import "fake-indexeddb/auto";
 import { OrgPilotPage } from "../../src/org/pages/OrgPilotPage";
 import { acceptGrant, acceptOrgMembership, createOrg, inviteOrgMember, invitePilot } from "../../src/lib/edgeFunctions";
 import { fetchOrgRetention } from "../../src/org/orgRepo";
+import { orgMembersKey } from "../../src/org/orgQueries";
 import { newUser } from "./support/backend";
 import { asClient, renderOrgRoutes, toastTexts, WAIT } from "./support/orgScreens";
 
@@ -35,6 +36,8 @@ describe("the organisation pilot page against the backend", () => {
     // The shared logbook lists the pilot's flight.
     await waitFor(() => expect(document.body.textContent).toContain("D-HXYZ"), WAIT);
     expect(screen.getByText("Organisation access level: Viewer")).toBeTruthy();
+    // Who may end it follows the members' roles, read apart from the connection: absent only once read.
+    await waitFor(() => expect(asChief.queryClient.getQueryState(orgMembersKey(org.id))?.status).toBe("success"), WAIT);
     expect(screen.queryByRole("button", { name: "End employment" })).toBeNull();
     asChief.unmount();
 
