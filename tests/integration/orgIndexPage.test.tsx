@@ -51,10 +51,13 @@ describe("the organisations index against the backend", () => {
     renderOrgRoutes(pilot.client, "/org", routes);
     await screen.findByText("At least 3 flights in 30 days", undefined, WAIT);
     await screen.findByText("HEMS · Reviewer", undefined, WAIT);
-    expect(within(group("Requirements")).getByText("Minimum flights · Alpine Rescue")).toBeTruthy();
-    expect(within(group("Currency rules")).getByText("Line pilots · Alpine Rescue")).toBeTruthy();
-    expect(within(group("Currency rules")).getByText("Alpine Rescue would like to manage your currency rules. Day 3/3 · 90d  ·  IFR 6 · 6mo", { normalizer: exact })).toBeTruthy();
-    expect(within(group("Your organisations")).getByText("HEMS · Reviewer")).toBeTruthy();
+    // The requirements, the currency proposals and the memberships are each read apart.
+    await waitFor(() => {
+      expect(within(group("Requirements")).getByText("Minimum flights · Alpine Rescue")).toBeTruthy();
+      expect(within(group("Currency rules")).getByText("Line pilots · Alpine Rescue")).toBeTruthy();
+      expect(within(group("Currency rules")).getByText("Alpine Rescue would like to manage your currency rules. Day 3/3 · 90d  ·  IFR 6 · 6mo", { normalizer: exact })).toBeTruthy();
+      expect(within(group("Your organisations")).getByText("HEMS · Reviewer")).toBeTruthy();
+    }, WAIT);
 
     fireEvent.click(within(group("Requirements")).getByRole("button", { name: "Accept" }));
     await waitFor(() => expect(toastTexts()).toContain("Requirement accepted"), WAIT);
