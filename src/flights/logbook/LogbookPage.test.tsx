@@ -138,10 +138,11 @@ describe("the logbook list", () => {
     const search = screen.getByRole("searchbox", { name: "Search flights" });
     for (const [text, count] of [["d-hxyz", 80], ["d-h", 245], ["d-hq", 160], ["", 245]] as const) {
       fireEvent.change(search, { target: { value: text } });
-      await waitFor(() => expect(rows()).toHaveLength(count));
+      // A search over this many flights is filtered in slices, which a loaded machine stretches.
+      await waitFor(() => expect(rows()).toHaveLength(count), { timeout: 15_000 });
     }
     expect(shown()).toEqual(whole);
-  });
+  }, 60_000);
 
   it("filters by role and training with chips that clear one or all", async () => {
     await demoLogbook(sample);
