@@ -4,13 +4,15 @@ import { afterEach, describe, expect, it } from "vitest";
 import "fake-indexeddb/auto";
 import { ProfilePage } from "../../src/account/profile";
 import { renderSettingsPage, toastTexts } from "../../src/account/settings/settingsTestKit";
-import { fetchProfile, listCurrencyItems, listTombstones, saveCurrencyItem } from "../../src/lib/sideTables";
-import { newUser, type TestUser } from "./support/backend";
+import { fetchProfile, listCurrencyItems, listTombstones, saveCurrencyItem, setAutoBackupInterval } from "../../src/lib/sideTables";
+import { heldReads, newUser, type TestUser } from "./support/backend";
 
 const WAIT = { timeout: 20_000 };
 
 // Each test starts on an empty page, even after one that failed before unmounting its own.
 afterEach(cleanup);
+const backupGroup = () => screen.getByRole("group", { name: "Automatic backup interval" });
+const pressedIntervals = () => within(backupGroup()).queryAllByRole("button", { pressed: true }).map((b) => b.textContent);
 const section = () => screen.getByRole("heading", { name: "Pilot currency" }).closest("section") as HTMLElement;
 const rowTitles = () => [...section().querySelectorAll(".fd-row-title")].map((el) => el.textContent);
 const dialog = (name: string) => screen.getByRole("dialog", { name });
@@ -64,14 +66,25 @@ describe("profile page against the backend", () => {
     const other = await newUser("other");
     renderSettingsPage(<ProfilePage />, { client: pilot.client });
     await waitFor(() => expect(document.querySelector(".account-email")?.textContent).toBe(pilot.email), WAIT);
-    const group = () => screen.getByRole("group", { name: "Automatic backup interval" });
-    expect(within(group()).getByRole("button", { name: "Weekly" }).getAttribute("aria-pressed")).toBe("true");
-    fireEvent.click(within(group()).getByRole("button", { name: "Monthly" }));
+    // The interval is read from the profile row, apart from the account.
+    await waitFor(() => expect(within(backupGroup()).getByRole("button", { name: "Weekly" }).getAttribute("aria-pressed")).toBe("true"), WAIT);
+    fireEvent.click(within(backupGroup()).getByRole("button", { name: "Monthly" }));
     await waitFor(() => expect(toastTexts()).toContain("Automatic backup set to monthly"), WAIT);
-    await waitFor(() => expect(within(group()).getByRole("button", { name: "Monthly" }).getAttribute("aria-pressed")).toBe("true"), WAIT);
+    await waitFor(() => expect(within(backupGroup()).getByRole("button", { name: "Monthly" }).getAttribute("aria-pressed")).toBe("true"), WAIT);
     expect((await fetchProfile(pilot.user.id, pilot.client))?.autoBackupIntervalDays).toBe(30);
     expect((await fetchProfile(other.user.id, other.client))?.autoBackupIntervalDays).toBeNull();
     // Another pilot's profile row is out of reach.
     expect(await fetchProfile(pilot.user.id, other.client)).toBeNull();
+  });
+
+  it("shows no backup interval while the profile is still being read, then the pilot's own", async () => {
+    const pilot = await newUser();
+    await setAutoBackupInterval(pilot.user.id, 30, pilot.client);
+    const slow = await heldReads(pilot, "profiles");
+    renderSettingsPage(<ProfilePage />, { client: slow.client });
+    await waitFor(() => expect(document.querySelector(".account-email")?.textContent).toBe(pilot.email), WAIT);
+    expect(pressedIntervals()).toEqual([]);
+    slow.release();
+    await waitFor(() => expect(pressedIntervals()).toEqual(["Monthly"]), WAIT);
   });
 });

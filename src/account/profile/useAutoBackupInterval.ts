@@ -29,5 +29,6 @@ export function useAutoBackupInterval() {
       running.current = false;
     }
   };
-  return { value: shownBackupInterval(profile.data?.autoBackupIntervalDays), choose };
+  // No choice is shown until the profile is read: the default would pass for the pilot's own.
+  return { value: profile.isPending ? "" : shownBackupInterval(profile.data?.autoBackupIntervalDays), choose };
 }
