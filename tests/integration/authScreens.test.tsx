@@ -340,7 +340,8 @@ describe("sign-in", () => {
     rememberAuthRedirect("/flights");
     const { router } = renderScreens({ client, path: "/sign-in", routes: [{ path: "/sign-in", element: <SignInPage /> }] });
     await screen.findByRole("heading", { name: "Sign in to Kestrava" });
-    fireEvent.click(button("Continue with Google"));
+    // In the program the button waits for the backend's answer on which providers it offers.
+    fireEvent.click(await screen.findByRole("button", { name: "Continue with Google" }));
     await screen.findByText("Finish signing in in your browser. Kestrava opens again when you are done.");
 
     // The provider's page, as the browser would fill it in.
