@@ -132,9 +132,11 @@ describe("connecting to the desktop bridge", () => {
   });
 
   it("keeps the store's status when the host has none yet", () => {
+    // Whatever an earlier test left there, the store holds this one.
+    setUpdateStatus({ state: "ready", supported: true, version: "2.1.0" });
     const { bridge } = fakeBridge(null);
     connectWindowsBridge(bridge, async () => {});
-    expect(getUpdateStatus()).toEqual({ state: "idle", supported: false });
+    expect(getUpdateStatus()).toEqual({ state: "ready", supported: true, version: "2.1.0" });
   });
 
   it("connects once, when its module is loaded, and only inside the desktop host", async () => {
