@@ -3,7 +3,9 @@
 //   1. the first start on fresh data folders, page build included, to the first screen shown;
 //   2. the second start of a signed-in pilot, with a kestrava://logbook link, to the logbook shown;
 //   3. the page's own start (a reload with the backend out of reach) from the persisted cache of
-//      a 20,000-flight logbook, to the logbook shown.
+//      a 20,000-flight logbook, to the logbook shown, beside the same start of an empty account (a
+//      second window on user data of its own, signed in to a pilot with no flights) and a blank
+//      page's reload; medians of a few runs, taken in turn.
 // Run alone with `npx tsx bench/programStart.bench.ts`.
 import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
@@ -16,11 +18,15 @@ import WebSocket from "ws";
 import { CHROMIUM_ARGS, findChromium, sandboxLaunchOptions } from "../tests/e2e/support/chromium";
 import { flightToRow } from "../src/lib/flights/flightRecord";
 import { randomLogbook } from "../src/lib/statistics/testing/logbookFixtures";
+import { reportRow } from "./support/report";
 
 const FLIGHTS = 20_000;
 const GOALS = { firstStartS: 60, secondStartS: 5, cacheStartS: 3 };
 const ROOT = new URL("..", import.meta.url).pathname;
 const WAIT = { timeout: 180_000 };
+const GOAL_CACHE_VS_EMPTY = 1.3;
+const GOAL_EMPTY_VS_BLANK = 3;
+const RUNS = 5;
 
 const work = mkdtempSync(join(tmpdir(), "kestrava-bench-start-"));
 const userDataDir = join(work, "user-data");
@@ -53,13 +59,13 @@ async function until<T>(probe: () => Promise<T | null> | T | null, what: string,
 const children: ChildProcess[] = [];
 
 /** Starts the program as npm start does; its browser is reached on a debugging port it picks. */
-async function startProgram(args: string[]): Promise<Running> {
-  const portFile = join(userDataDir, "chromium", "DevToolsActivePort");
+async function startProgram(args: string[], dataDir = userDataDir): Promise<Running> {
+  const portFile = join(dataDir, "chromium", "DevToolsActivePort");
   rmSync(portFile, { force: true });
   const child = spawn(
     process.execPath,
     [join(ROOT, "node_modules", "tsx", "dist", "cli.mjs"), "scripts/start.ts", "--port", port, "--remote-debugging-port=0", ...args],
-    { cwd: ROOT, env, stdio: ["ignore", "ignore", "inherit"] },
+    { cwd: ROOT, env: { ...env, KESTRAVA_USER_DATA_DIR: dataDir }, stdio: ["ignore", "ignore", "inherit"] },
   );
   children.push(child);
   const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
@@ -92,16 +98,23 @@ async function blankBrowserStartMs(): Promise<number> {
   return ms;
 }
 
-/** A blank page's reload in a running browser. */
-async function blankPageStartMs(): Promise<number> {
-  const browser = await launchBlank();
-  const page = await browser.newPage();
-  await page.goto(BLANK);
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+async function timedMs(run: () => Promise<unknown>): Promise<number> {
   const t = performance.now();
-  await page.reload();
-  const ms = performance.now() - t;
-  await browser.close();
-  return ms;
+  await run();
+  return performance.now() - t;
+}
+
+/** Creates an account through the window's own screens; the window is left on Home. */
+async function createAccount(page: Page, email: string, password: string): Promise<void> {
+  await page.getByRole("button", { name: "Skip" }).click(WAIT);
+  await page.getByRole("link", { name: "Create account" }).click(WAIT);
+  await page.getByLabel("Email address").fill(email);
+  await page.getByLabel("Password", { exact: true }).fill(password);
+  await page.getByLabel("Confirm password").fill(password);
+  await page.getByRole("button", { name: "Create account" }).click();
+  await page.getByRole("heading", { name: "Welcome", exact: true }).waitFor(WAIT);
 }
 
 function report(name: string, ms: number, baselineMs: number, goalS: number): void {
@@ -124,13 +137,7 @@ try {
   const email = `bench-${Date.now()}@example.test`;
   const password = "bench-password-1";
   const { page } = program;
-  await page.getByRole("button", { name: "Skip" }).click(WAIT);
-  await page.getByRole("link", { name: "Create account" }).click(WAIT);
-  await page.getByLabel("Email address").fill(email);
-  await page.getByLabel("Password", { exact: true }).fill(password);
-  await page.getByLabel("Confirm password").fill(password);
-  await page.getByRole("button", { name: "Create account" }).click();
-  await page.getByRole("heading", { name: "Welcome", exact: true }).waitFor(WAIT);
+  await createAccount(page, email, password);
 
   // One flight, then the logbook shown once so that its cache is kept.
   const backendUrl = `http://127.0.0.1:${port}`;
@@ -168,19 +175,68 @@ try {
   }, "the whole logbook on Home");
   await program.page.getByRole("link", { name: "Logbook" }).first().click();
   await program.page.locator(".logbook-row").first().waitFor(WAIT);
+
+  // The empty account: a second window (user data of its own, the same backend) signed in to a
+  // pilot with no flights, its empty logbook shown once so that its cache is kept.
+  const empty = await startProgram([], join(work, "user-data-empty"));
+  await empty.page.waitForSelector("[data-app-root] > *", WAIT);
+  await createAccount(empty.page, `bench-empty-${Date.now()}@example.test`, password);
+  await empty.page.getByRole("link", { name: "Logbook" }).first().click();
+  const noFlights = () => empty.page.locator(".empty-state-title", { hasText: "No flights yet" }).first().waitFor(WAIT);
+  await noFlights();
   await program.page.waitForTimeout(5_000);
-  const context = program.page.context();
-  await context.route(`${backendUrl}/**`, (route) => route.abort("connectionrefused"));
-  t = performance.now();
-  await program.page.reload();
-  await program.page.locator(".logbook-row").first().waitFor(WAIT);
-  const cacheMs = performance.now() - t;
-  const blankPageMs = await blankPageStartMs();
+
+  for (const running of [program, empty]) await running.page.context().route(`${backendUrl}/**`, (route) => route.abort("connectionrefused"));
+  const blank = await launchBlank();
+  const blankPage = await blank.newPage();
+  await blankPage.goto(BLANK);
+  const runs = { cache: [] as number[], empty: [] as number[], blank: [] as number[] };
+  // One warm-up round, then the three starts in turn so that the machine's load falls on each alike.
+  for (let round = 0; round <= RUNS; round++) {
+    const cache = await timedMs(async () => {
+      await program.page.reload();
+      await program.page.locator(".logbook-row").first().waitFor(WAIT);
+    });
+    const emptyMs = await timedMs(async () => {
+      await empty.page.reload();
+      await noFlights();
+    });
+    const blankMs = await timedMs(() => blankPage.reload());
+    if (round === 0) continue;
+    runs.cache.push(cache);
+    runs.empty.push(emptyMs);
+    runs.blank.push(blankMs);
+  }
+  await blank.close();
+  await quit(empty);
   await quit(program);
+  const cacheMs = median(runs.cache);
+  const emptyMs = median(runs.empty);
+  const blankPageMs = median(runs.blank);
+  const runsText = (values: number[]) => values.map((ms) => ms.toFixed(0)).join(", ");
+  console.log(
+    `program start: page reloads (ms) from the cache: ${runsText(runs.cache)}; empty account: ${runsText(runs.empty)}; blank page: ${runsText(runs.blank)}`,
+  );
 
   report("first start (fresh folders, page build) to the first screen", firstMs, blankStart, GOALS.firstStartS);
   report("second start to the logbook shown", secondMs, blankStart, GOALS.secondStartS);
   report(`page start from the persisted cache of ${FLIGHTS} flights to the logbook shown`, cacheMs, blankPageMs, GOALS.cacheStartS);
+  reportRow({
+    path: "page start from the persisted cache to the logbook shown (backend out of reach)",
+    size: `${FLIGHTS} flights`,
+    value: cacheMs,
+    baseline: "the same start of an empty account",
+    baselineValue: emptyMs,
+    goal: GOAL_CACHE_VS_EMPTY,
+  });
+  reportRow({
+    path: "page start of an empty account to the empty logbook shown (backend out of reach)",
+    size: "no flights",
+    value: emptyMs,
+    baseline: "a blank page's reload",
+    baselineValue: blankPageMs,
+    goal: GOAL_EMPTY_VS_BLANK,
+  });
 } finally {
   // A failed run leaves no program behind.
   for (const child of children) if (child.exitCode === null) child.kill("SIGTERM");
