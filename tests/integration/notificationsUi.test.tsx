@@ -137,6 +137,8 @@ describe("notifications sheet", () => {
     const { pilot } = await pilotWithThree();
     renderBell(pilot.client);
     const sheet = await openSheet();
+    // The rows are read apart from the count that offers the button.
+    await waitFor(() => expect(sheet.querySelectorAll(".nb-row.is-unread")).toHaveLength(2));
     fireEvent.click(await within(sheet).findByRole("button", { name: "Mark all read" }));
     await waitFor(() => expect(within(sheet).queryByRole("button", { name: "Mark all read" })).toBeNull());
     expect(sheet.querySelectorAll(".nb-row.is-unread")).toHaveLength(0);
@@ -187,10 +189,12 @@ describe("notifications sheet", () => {
 
   it("with no notifications says where they will come from, without a mark-all button", async () => {
     const pilot = await newUser();
-    renderBell(pilot.client);
+    const { queryClient } = renderBell(pilot.client);
     const sheet = await openSheet();
     expect(await within(sheet).findByText("No notifications")).toBeTruthy();
     expect(within(sheet).getByText("Invitations, correction requests and sharing activity appear here.")).toBeTruthy();
+    // The button follows the unread count, read apart from the list: absent only once it is known.
+    await waitFor(() => expect(queryClient.getQueryData(notificationsUnreadKey(pilot.user.id))).toBe(0));
     expect(within(sheet).queryByRole("button", { name: "Mark all read" })).toBeNull();
   });
 
