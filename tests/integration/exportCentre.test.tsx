@@ -12,7 +12,8 @@ import { encodeBackupCsv } from "../../src/lib/backup/backupCsv";
 import { createFlightBackup, deleteFlightBackup, fetchFlightBackupData, listFlightBackups } from "../../src/lib/backup/cloudBackups";
 import { fetchAllFlights, markFlightDeleted, upsertFlights } from "../../src/lib/flights/sync";
 import { makeFlight } from "../../src/lib/testing/flightFixtures";
-import { flakyPilot, newUser, type TestUser } from "./support/backend";
+import { setAutoBackupInterval } from "../../src/lib/sideTables";
+import { flakyPilot, heldReads, newUser, type TestUser } from "./support/backend";
 
 afterEach(() => {
   cleanup();
@@ -43,6 +44,7 @@ async function renderPage(pilot: TestUser, page: "export" | "backups") {
 }
 
 const wait = { timeout: 10_000 };
+const scheduleLine = () => screen.getByTestId("auto-backup-line").textContent;
 const activeFlights = async (pilot: TestUser) => (await fetchAllFlights(pilot.user.id, pilot.client)).active;
 const chooseFile = (name: string, text: string) =>
   fireEvent.change(screen.getByTestId("import-file"), { target: { files: [new File([text], name)] } });
@@ -122,7 +124,8 @@ describe("cloud backups through the real client", () => {
     await renderPage(pilot, "backups");
     await screen.findByText("No backups yet", {}, wait);
     await screen.findByText("2 flights will be saved", {}, wait);
-    expect(screen.getByTestId("auto-backup-line").textContent).toBe("Next auto-backup: on your next app launch Change the schedule in Profile > Data management.");
+    // The schedule follows the profile, read apart from the flights and the backups.
+    await waitFor(() => expect(scheduleLine()).toBe("Next auto-backup: on your next app launch Change the schedule in Profile > Data management."), wait);
 
     fireEvent.click(screen.getByRole("button", { name: "Create backup now" }));
     await screen.findByText("Backup created", {}, wait);
@@ -193,5 +196,16 @@ describe("cloud backups through the real client", () => {
     expect(screen.queryByRole("button", { name: "Restore" })).toBeNull();
     expect(await activeFlights(other)).toEqual([]);
     expect(await activeFlights(pilot)).toHaveLength(1);
+  });
+
+  it("states no schedule until the pilot's interval is read, then that automatic backups are off", async () => {
+    const pilot = await newUser();
+    await setAutoBackupInterval(pilot.user.id, 0, pilot.client);
+    const slow = await heldReads(pilot, "profiles");
+    await renderPage(slow, "backups");
+    await screen.findByText("No backups yet", {}, wait);
+    expect(scheduleLine()).toBe("Change the schedule in Profile > Data management.");
+    slow.release();
+    await waitFor(() => expect(scheduleLine()).toBe("Auto-backup is turned off. Change the schedule in Profile > Data management."), wait);
   });
 });

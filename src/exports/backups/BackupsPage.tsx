@@ -52,7 +52,10 @@ function RestoreSheet({ pending, logbookCount, status, locked, applying, onMerge
 
 export function BackupsPage() {
   const b = useBackups();
-  const profile = useProfile(useBackendClient()).data ?? null;
+  const profileRead = useProfile(useBackendClient());
+  const profile = profileRead.data ?? null;
+  // The schedule follows the pilot's interval and newest backup: until both are read it says nothing.
+  const scheduleKnown = !profileRead.isPending && !b.list.isLoading;
   const n = b.logbook.length;
   const anyRestoreBusy = b.loadingId !== null || b.applying;
   const newest = b.backups[0]?.createdAt ?? null;
@@ -118,7 +121,7 @@ export function BackupsPage() {
         <p className="backups-caption">{n === 0 ? "Log your first flight to enable backups." : `${grouped(n)} flight${s(n)} will be saved`}</p>
         <Hairline />
         <p className="backups-caption" data-testid="auto-backup-line">
-          {`${nextAutoBackupLine(profile?.autoBackupIntervalDays, newest, new Date())} Change the schedule in `}
+          {`${scheduleKnown ? `${nextAutoBackupLine(profile?.autoBackupIntervalDays, newest, new Date())} ` : ""}Change the schedule in `}
           <Link to="/settings">Profile</Link>
           {" > Data management."}
         </p>
