@@ -51,11 +51,12 @@ export interface Pilot {
   userId: string;
 }
 
-/** A new pilot signed up and signed in on the server at `url`. */
-export async function signedInPilot(url: string, key: string, n: number): Promise<Pilot> {
+/** A new pilot signed up and signed in on the server at `url`; its client sends its requests through `fetch`. */
+export async function signedInPilot(url: string, key: string, n: number, fetch?: typeof globalThis.fetch): Promise<Pilot> {
   const client = createClient(url, key, {
     auth: { persistSession: false, autoRefreshToken: false },
     realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+    global: fetch ? { fetch } : {},
   });
   const email = `bench-${n}-${randomUUID().slice(0, 8)}@example.test`;
   const password = "bench-password-1";
