@@ -7,7 +7,7 @@ import { embedPng, embedSignaturePng } from "./images";
 import { drawAnalyticsReport } from "./analyticsReport";
 import { drawCareerPack } from "./careerPack";
 import { drawTrainingEndorsements } from "./endorsements";
-import { embedExtendedFont, loadShippedExtendedFont, needsExtendedFont, type ExtendedFontFiles } from "./extendedFont";
+import { binaryBytes, embedExtendedFont, loadShippedExtendedFont, needsExtendedFont, type ExtendedFontFiles } from "./extendedFont";
 import { fastImages, installFastPng, preparePngPlanes } from "./fastPng";
 import { installLeanFlate } from "./leanFlate";
 import { renderLogbookSections } from "./logbookTable";
@@ -109,9 +109,7 @@ function serialise(doc: jsPDF): Uint8Array {
     const ours = `/Producer (${CREATOR})`;
     return ours.length <= entry.length ? ours.padEnd(entry.length, " ") : entry;
   });
-  const bytes = new Uint8Array(raw.length);
-  for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i) & 0xff;
-  return bytes;
+  return binaryBytes(raw);
 }
 
 async function embedSignatures(

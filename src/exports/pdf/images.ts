@@ -1,5 +1,7 @@
 import type { jsPDF } from "jspdf";
+import { binaryBytes } from "./extendedFont";
 import type { PdfImage } from "./pageContext";
+import { readPngHeader } from "./pngPlanes";
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
@@ -13,27 +15,13 @@ export function decodeBase64(text: string): Uint8Array | null {
   } catch {
     return null;
   }
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
+  return binaryBytes(binary);
 }
-
-const PNG_SIGNATURE = [137, 80, 78, 71, 13, 10, 26, 10];
-// Bit depths each colour type allows.
-const PNG_DEPTHS: Record<number, readonly number[]> = { 0: [1, 2, 4, 8, 16], 2: [8, 16], 3: [1, 2, 4, 8], 4: [8, 16], 6: [8, 16] };
 
 /** Width and height from a PNG's header, or null when the bytes do not start as a PNG does. */
 export function pngSize(bytes: Uint8Array): { width: number; height: number } | null {
-  if (bytes.length < 33 || PNG_SIGNATURE.some((b, i) => bytes[i] !== b)) return null;
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const type = String.fromCharCode(bytes[12], bytes[13], bytes[14], bytes[15]);
-  if (view.getUint32(8) !== 13 || type !== "IHDR") return null;
-  const width = view.getUint32(16);
-  const height = view.getUint32(20);
-  const [depth, colourType, compression, filter, interlace] = [bytes[24], bytes[25], bytes[26], bytes[27], bytes[28]];
-  if (!(width > 0) || !(height > 0) || !PNG_DEPTHS[colourType]?.includes(depth)) return null;
-  if (compression !== 0 || filter !== 0 || interlace > 1) return null;
-  return { width, height };
+  const header = readPngHeader(bytes);
+  return header && { width: header.width, height: header.height };
 }
 
 /**

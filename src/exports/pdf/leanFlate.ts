@@ -1,5 +1,6 @@
 import { zlibSync } from "fflate";
 import { jsPDF } from "jspdf";
+import { binaryBytes, binaryString } from "./extendedFont";
 import { fastPages } from "./pageContext";
 
 type FilterChain = (data: string, filterChain?: string | string[]) => { data: string; reverseChain: string };
@@ -45,13 +46,6 @@ function unpack(data: string): string {
   return data.slice(colon + 1);
 }
 
-const CHUNK = 8192;
-
 function flate(data: string): string {
-  const bytes = new Uint8Array(data.length);
-  for (let i = 0; i < data.length; i++) bytes[i] = data.charCodeAt(i);
-  const packed = zlibSync(bytes);
-  const parts: string[] = [];
-  for (let i = 0; i < packed.length; i += CHUNK) parts.push(String.fromCharCode(...packed.subarray(i, i + CHUNK)));
-  return parts.join("");
+  return binaryString(zlibSync(binaryBytes(data)));
 }

@@ -22,6 +22,33 @@ function crc32(bytes: Uint8Array, start: number, end: number): number {
   return (c ^ -1) >>> 0;
 }
 
+const PNG_SIGNATURE = [137, 80, 78, 71, 13, 10, 26, 10];
+// Bit depths each colour type allows.
+const PNG_DEPTHS: Record<number, readonly number[]> = { 0: [1, 2, 4, 8, 16], 2: [8, 16], 3: [1, 2, 4, 8], 4: [8, 16], 6: [8, 16] };
+
+/** What a PNG's header says of its pixels. */
+export interface PngHeader {
+  width: number;
+  height: number;
+  depth: number;
+  colourType: number;
+  interlaced: boolean;
+}
+
+/** The PNG's header, or null when the bytes do not start as a PNG does. */
+export function readPngHeader(bytes: Uint8Array): PngHeader | null {
+  if (bytes.length < 33 || PNG_SIGNATURE.some((b, i) => bytes[i] !== b)) return null;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const type = String.fromCharCode(bytes[12], bytes[13], bytes[14], bytes[15]);
+  if (view.getUint32(8) !== 13 || type !== "IHDR") return null;
+  const width = view.getUint32(16);
+  const height = view.getUint32(20);
+  const [depth, colourType, compression, filter, interlace] = [bytes[24], bytes[25], bytes[26], bytes[27], bytes[28]];
+  if (!(width > 0) || !(height > 0) || !PNG_DEPTHS[colourType]?.includes(depth)) return null;
+  if (compression !== 0 || filter !== 0 || interlace > 1) return null;
+  return { width, height, depth, colourType, interlaced: interlace === 1 };
+}
+
 /** A decoded PNG: its rows one after another, each led by the byte 0 (no prediction). */
 export interface PngRows {
   width: number;
@@ -37,12 +64,12 @@ export interface PngRows {
  * `buffer(size)`.
  */
 export function readPngRows(bytes: Uint8Array, buffer: (size: number) => Uint8Array = (size) => new Uint8Array(size)): PngRows | null {
+  const header = readPngHeader(bytes);
+  if (!header) return null;
+  const { width, height } = header;
+  const channels = CHANNELS[header.colourType];
+  if (header.depth !== 8 || channels === undefined || header.interlaced) return null;
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  if (bytes.length < 33 || view.getUint32(0) !== 0x89504e47 || view.getUint32(4) !== 0x0d0a1a0a || view.getUint32(12) !== 0x49484452) return null;
-  const width = view.getUint32(16);
-  const height = view.getUint32(20);
-  const channels = CHANNELS[bytes[25]];
-  if (bytes[24] !== 8 || channels === undefined || bytes[28] !== 0 || width === 0 || height === 0) return null;
   const idat: Uint8Array[] = [];
   let offset = 8;
   let ended = false;
