@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState } from "react";
 import { useNavigate, useParams } from "react-router";
 import { useConfirm } from "../../app/providers";
-import { BackButton, Button, Card, CardHeader, FieldLabel, NavBar, PrimaryButton, Row, RowGroup, ToggleSwitch, useFdId } from "../../ui";
+import { BackButton, Button, Card, CardHeader, FieldLabel, NavBar, PrimaryButton, Row, RowGroup, useFdId } from "../../ui";
 import { Spinner } from "../../ui/icons";
 import { deleteOrg, setOrgAvatar, setSelfParticipation, updateOrg } from "../orgAdminCalls";
 import { ORG_TYPE_LABELS, ORG_TYPES, type Org, type OrgBase, type OrgType } from "../orgModel";
@@ -12,8 +12,8 @@ import { orgParticipationKey, useOrg, useOrgMembers, useOrgPermissions, useOrgRe
 import { OrgAvatar } from "../orgUi";
 import { OrgCurrencyTemplatesPanel } from "./OrgCurrencyTemplatesPanel";
 import { FleetReadinessCard, RequirementsCard } from "./ReadinessSettingsCards";
-import { myActiveRole, useOrgWrites, useSignedOut } from "./orgPageKit";
-import { OrgNotAvailable, OrgPageLoading } from "./orgPageParts";
+import { myActiveRole, useOrgSave, useOrgWrites, useSignedOut } from "./orgPageKit";
+import { OrgNotAvailable, OrgPageLoading, SwitchLine } from "./orgPageParts";
 import "./orgPages.css";
 
 export const RETENTION_MIN_DAYS = 1;
@@ -60,18 +60,6 @@ const readFileAsDataUrl = (file: File): Promise<string> =>
     reader.readAsDataURL(file);
   });
 
-function SwitchLine({ title, caption, label, checked, disabled, onChange }: { title: string; caption: string; label: string; checked: boolean; disabled: boolean; onChange: (on: boolean) => void }) {
-  return (
-    <div className="org-switch-line">
-      <span>
-        <strong>{title}</strong>
-        <span className="org-caption">{caption}</span>
-      </span>
-      <ToggleSwitch checked={checked} disabled={disabled} aria-label={label} onChange={onChange} />
-    </div>
-  );
-}
-
 function SelfParticipationCard({ org }: { org: Org }) {
   const writes = useOrgWrites();
   const participation = useSelfParticipation(org.id);
@@ -117,22 +105,13 @@ function SelfParticipationCard({ org }: { org: Org }) {
 }
 
 function DutyBoardSwitchCard({ org, canManage }: { org: Org; canManage: boolean }) {
-  const writes = useOrgWrites();
-  const [busy, setBusy] = useState(false);
-  const change = async (on: boolean) => {
-    if (busy) return;
-    setBusy(true);
-    try {
-      const saved = await updateOrg(org.id, { settings: { ...org.rawSettings, dutyBoardEnabled: on } }, writes.client);
-      writes.setOrg(saved);
-      await writes.refreshOrg(org.id);
-      writes.showToast(on ? "Duty board enabled. Pilots can now share their duty and roster." : "Duty board disabled.");
-    } catch (error) {
-      writes.failure(error, "Could not update the duty board.");
-    } finally {
-      setBusy(false);
-    }
-  };
+  const { busy, save } = useOrgSave(org.id);
+  const change = (on: boolean) =>
+    save(
+      (client) => updateOrg(org.id, { settings: { ...org.rawSettings, dutyBoardEnabled: on } }, client),
+      on ? "Duty board enabled. Pilots can now share their duty and roster." : "Duty board disabled.",
+      "Could not update the duty board.",
+    );
   return (
     <Card>
       <CardHeader title="Duty board" subtitle="A shared roster and duty-hours overview for your pilots" />
@@ -194,26 +173,15 @@ function OrgAvatarCard({ org, canManage }: { org: Org; canManage: boolean }) {
 }
 
 function ActivityLogSettingsCard({ org, canManage }: { org: Org; canManage: boolean }) {
-  const writes = useOrgWrites();
+  const { busy, save } = useOrgSave(org.id);
   const [showFeed, setShowFeed] = useState(org.settings.activity.showFeed);
   const [windowDays, setWindowDays] = useState(org.settings.activity.windowDays);
-  const [busy, setBusy] = useState(false);
   const windowId = useFdId("activity-window");
   const send = async (next: { showFeed: boolean; windowDays: number }) => {
     if (busy || !canManage) return;
     setShowFeed(next.showFeed);
     setWindowDays(next.windowDays);
-    setBusy(true);
-    try {
-      const saved = await updateOrg(org.id, { settings: { ...org.rawSettings, activity: next } }, writes.client);
-      writes.setOrg(saved);
-      await writes.refreshOrg(org.id);
-      writes.showToast("Activity settings saved");
-    } catch (error) {
-      writes.failure(error, "Could not save activity settings.");
-    } finally {
-      setBusy(false);
-    }
+    await save((client) => updateOrg(org.id, { settings: { ...org.rawSettings, activity: next } }, client), "Activity settings saved", "Could not save activity settings.");
   };
   return (
     <Card>

@@ -1,12 +1,13 @@
 // The settings page's "Fleet readiness" card (what the readiness board watches and when it warns)
 // and its "Requirements" card (targets proposed to members).
 import { useState } from "react";
-import { Button, Card, CardHeader, FieldLabel, PrimaryButton, Tag, ToggleSwitch, useFdId } from "../../ui";
+import { Button, Card, CardHeader, FieldLabel, PrimaryButton, Tag, useFdId } from "../../ui";
 import { formatShortDate } from "../../sharing/vocabulary";
 import { PILLAR_LABELS, READINESS_PILLARS, type ReadinessPillar } from "../fleetReadiness";
 import { pauseRequirement, proposeRequirement, resumeRequirement, setOrgComplianceSettings } from "../orgAdminCalls";
 import { describeRequirement, REQUIREMENT_TYPE_LABELS, REQUIREMENT_TYPES, type ComplianceSettings, type Org, type OrgMember, type OrgRequirement, type RequirementType } from "../orgModel";
-import { useOrgWrites } from "./orgPageKit";
+import { useOrgSave, useOrgWrites } from "./orgPageKit";
+import { SwitchLine } from "./orgPageParts";
 import "../../flights/cards/cards.css";
 
 export const PILLAR_DESCRIPTIONS: Readonly<Record<ReadinessPillar, string>> = {
@@ -76,7 +77,6 @@ function NumberField({ label, value, onChange, min, max, disabled }: { label: st
 }
 
 export function FleetReadinessCard({ org, canManage }: { org: Org; canManage: boolean }) {
-  const writes = useOrgWrites();
   const c = org.settings.compliance;
   const t = org.settings.warningThresholds;
   const [pillars, setPillars] = useState({ ...c.pillars });
@@ -86,11 +86,10 @@ export function FleetReadinessCard({ org, canManage }: { org: Org; canManage: bo
   const [cautionDays, setCautionDays] = useState(String(c.expiryCautionDays));
   const [criticalDays, setCriticalDays] = useState(String(c.expiryCriticalDays));
   const [kinds, setKinds] = useState({ medical: [...c.expiryKinds.medical], licence: [...c.expiryKinds.licence], certificate: [...c.expiryKinds.certificate] });
-  const [saving, setSaving] = useState(false);
+  const { busy: saving, save: saveOrg } = useOrgSave(org.id);
   const disabled = !canManage;
   const save = async () => {
     if (saving || !canManage) return;
-    setSaving(true);
     const compliance: ComplianceSettings = {
       expiryCautionDays: numberOr(cautionDays, c.expiryCautionDays),
       expiryCriticalDays: numberOr(criticalDays, c.expiryCriticalDays),
@@ -99,16 +98,8 @@ export function FleetReadinessCard({ org, canManage }: { org: Org; canManage: bo
       expiryKinds: kinds,
       watchlistGrantIds: c.watchlistGrantIds,
     };
-    try {
-      const saved = await setOrgComplianceSettings(org.id, compliance, { caution: numberOr(amber, 80) / 100, critical: numberOr(red, 95) / 100 }, writes.client);
-      writes.setOrg(saved);
-      await writes.refreshOrg(org.id);
-      writes.showToast("Readiness settings saved");
-    } catch (error) {
-      writes.failure(error, "Could not save readiness settings.");
-    } finally {
-      setSaving(false);
-    }
+    const thresholds = { caution: numberOr(amber, 80) / 100, critical: numberOr(red, 95) / 100 };
+    await saveOrg((client) => setOrgComplianceSettings(org.id, compliance, thresholds, client), "Readiness settings saved", "Could not save readiness settings.");
   };
   return (
     <Card>
@@ -117,18 +108,15 @@ export function FleetReadinessCard({ org, canManage }: { org: Org; canManage: bo
         <strong>Pillars on the board</strong>
         <p className="org-caption">Turn off anything your operation doesn’t track. Hidden pillars disappear from the readiness band and pilot passports.</p>
         {READINESS_PILLARS.map((p) => (
-          <div key={p} className="org-switch-line">
-            <span>
-              <strong>{PILLAR_LABELS[p]}</strong>
-              <span className="org-caption">{PILLAR_DESCRIPTIONS[p]}</span>
-            </span>
-            <ToggleSwitch
-              checked={pillars[p]}
-              aria-label={`Show ${PILLAR_LABELS[p]}`}
-              disabled={disabled || (p === "duty" && !org.settings.dutyBoardEnabled)}
-              onChange={(on) => setPillars({ ...pillars, [p]: on })}
-            />
-          </div>
+          <SwitchLine
+            key={p}
+            title={PILLAR_LABELS[p]}
+            caption={PILLAR_DESCRIPTIONS[p]}
+            label={`Show ${PILLAR_LABELS[p]}`}
+            checked={pillars[p]}
+            disabled={disabled || (p === "duty" && !org.settings.dutyBoardEnabled)}
+            onChange={(on) => setPillars({ ...pillars, [p]: on })}
+          />
         ))}
         <strong>Recency warnings</strong>
         <p className="org-caption">How far through a currency window a pilot must be before it turns amber, then red. For example, 80% of the way to a 90-day landing currency.</p>

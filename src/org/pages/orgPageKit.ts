@@ -1,6 +1,6 @@
 // What every organisation screen needs for a write: the signed-in client, the toasts, and the
 // refresh of an organisation's queries afterwards.
-import { useCallback, useMemo } from "react";
+import { useCallback, useMemo, useState } from "react";
 import { useQueryClient } from "@tanstack/react-query";
 import { useToast } from "../../app/providers";
 import { useAuth, useBackendClient } from "../../lib/auth/AuthProvider";
@@ -48,4 +48,25 @@ export function myActiveRole<T extends { userId: string | null; status: string; 
 export function useSignedOut(): boolean {
   const { initialized, user } = useAuth();
   return initialized && user === null;
+}
+
+/** One write at a time that the backend answers with the saved organisation: it is cached, the
+ *  organisation's queries are read again, and a toast says how it went. */
+export function useOrgSave(orgId: string): { busy: boolean; save(write: (client: BackendClient) => Promise<Org>, done: string, failed: string): Promise<void> } {
+  const writes = useOrgWrites();
+  const [busy, setBusy] = useState(false);
+  const save = async (write: (client: BackendClient) => Promise<Org>, done: string, failed: string) => {
+    if (busy) return;
+    setBusy(true);
+    try {
+      writes.setOrg(await write(writes.client));
+      await writes.refreshOrg(orgId);
+      writes.showToast(done);
+    } catch (error) {
+      writes.failure(error, failed);
+    } finally {
+      setBusy(false);
+    }
+  };
+  return { busy, save };
 }

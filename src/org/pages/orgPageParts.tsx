@@ -1,5 +1,5 @@
 import { Link } from "react-router";
-import { EmptyState, PageHeader } from "../../ui";
+import { EmptyState, PageHeader, ToggleSwitch } from "../../ui";
 import { Spinner } from "../../ui/icons";
 
 export function OrgPageLoading() {
@@ -21,6 +21,19 @@ export function OrgNotAvailable({ title }: { title: string }) {
         message="This organisation does not exist or you are not an active member."
         action={<Link to="/org">Back to Organisations</Link>}
       />
+    </div>
+  );
+}
+
+/** A setting's title and caption beside its switch. */
+export function SwitchLine({ title, caption, label, checked, disabled, onChange }: { title: string; caption: string; label: string; checked: boolean; disabled: boolean; onChange: (on: boolean) => void }) {
+  return (
+    <div className="org-switch-line">
+      <span>
+        <strong>{title}</strong>
+        <span className="org-caption">{caption}</span>
+      </span>
+      <ToggleSwitch checked={checked} disabled={disabled} aria-label={label} onChange={onChange} />
     </div>
   );
 }
