@@ -295,11 +295,6 @@ export class RealtimeHub {
     });
   }
 
-  /** How many changes wait, and their size (for tests and the benchmark). */
-  backlogSize(): { changes: number; bytes: number } {
-    return { changes: this.backlog.length, bytes: this.backlogBytes };
-  }
-
   /**
    * The channels each change's bindings match, counted as pending on each; without those whose
    * subscriber the table's read rules already keep from the row.
