@@ -1,8 +1,9 @@
 // Share-link secrets: tokens are kept as their SHA-256, passwords as salted scrypt hashes checked
 // in constant time.
 
-import { createHash, randomBytes, scrypt, timingSafeEqual } from "node:crypto";
+import { randomBytes, scrypt, timingSafeEqual } from "node:crypto";
 import { promisify } from "node:util";
+import { sha256 } from "../../server/auth/crypto";
 
 const scryptAsync = promisify(scrypt) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>;
 const KEY_LENGTH = 32;
@@ -23,4 +24,5 @@ export async function passwordMatches(password: string, stored: string): Promise
   return timingSafeEqual(actual, expected);
 }
 
-export const hashToken = (token: string): string => createHash("sha256").update(token, "utf8").digest("hex");
+/** How invitation and share-link tokens are stored. */
+export const hashToken = sha256;

@@ -2,13 +2,14 @@
 // accepts or declines; the owner pauses, resumes, rescopes or revokes. Every change of an
 // `access_grants` row goes through here; users can only read the rows.
 
-import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
+import { randomBytes, timingSafeEqual } from "node:crypto";
 import type { Db } from "../../server/db";
 import { FunctionError, json, readJsonBody, requireCaller, type Caller, type FunctionContext } from "../../server/functions";
 import { isInvitableEmail, normalizeEmail } from "../_sharing/email";
 import { assertZoneKnown, isValidScope } from "../_sharing/scope";
 import { requireSecondFactorIfEnrolled } from "../_sharing/secondFactor";
 import { endEmploymentConnection } from "../_sharing/employment";
+import { hashToken } from "../_sharing/passwords";
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const ROLES = new Set(["viewer", "reviewer", "verifier", "limited_editor", "org_admin"]);
@@ -38,8 +39,6 @@ type GrantRow = {
 
 const notFound = () => new FunctionError(404, "grant_not_found", "This connection does not exist or is not yours.");
 const badState = () => new FunctionError(409, "invalid_status", "This connection cannot be changed in its current state.");
-
-export const hashToken = (token: string): string => createHash("sha256").update(token, "utf8").digest("hex");
 
 function grantIdOf(body: Record<string, unknown>): string {
   if (typeof body.grantId !== "string" || !UUID.test(body.grantId)) throw new FunctionError(400, "invalid_request", "grantId must be a connection id.");
