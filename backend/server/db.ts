@@ -377,17 +377,8 @@ export function asRole<T>(
  */
 export async function actAs(tx: Db, role: DbRole, claims: Record<string, unknown> | null, requestHeaders?: string): Promise<void> {
   const jwtClaims = claims ?? { role };
-  const sub = typeof jwtClaims.sub === "string" ? jwtClaims.sub : "";
-  if (requestHeaders === undefined) {
-    await tx.query(
-      "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('request.jwt.claim.sub', $3, true)",
-      [role, JSON.stringify(jwtClaims), sub],
-    );
-    return;
-  }
-  await tx.query(
-    "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('request.jwt.claim.sub', $3, true), " +
-      "set_config('request.headers', $4, true)",
-    [role, JSON.stringify(jwtClaims), sub, requestHeaders],
-  );
+  const sql = "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('request.jwt.claim.sub', $3, true)";
+  const params = [role, JSON.stringify(jwtClaims), typeof jwtClaims.sub === "string" ? jwtClaims.sub : ""];
+  if (requestHeaders === undefined) await tx.query(sql, params);
+  else await tx.query(`${sql}, set_config('request.headers', $4, true)`, [...params, requestHeaders]);
 }
