@@ -1,21 +1,16 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Page, Route } from "playwright-core";
-import { createClient } from "@supabase/supabase-js";
-import WebSocket from "ws";
 import { startProgram, uniqueEmail, type Program } from "./support/program";
+import { go, PASSWORD } from "./support/session";
+import { toSignIn } from "./support/signInScreen";
 
 // What a pilot typed or stored is not lost: an import started while the page holds no current copy
 // of the logbook, and a start without the backend after the access token has lapsed.
 
 const WAIT = { timeout: 15_000 };
-const PASSWORD = "correct horse 1";
 
 async function signUp(page: Page, email: string): Promise<void> {
-  const skip = page.getByRole("button", { name: "Skip" });
-  const signIn = page.getByRole("heading", { name: "Sign in to Kestrava" });
-  await signIn.or(skip).first().waitFor(WAIT);
-  if (await skip.isVisible()) await skip.click();
-  await signIn.waitFor(WAIT);
+  await toSignIn(page);
   await page.getByRole("link", { name: "Create account" }).click();
   await page.getByLabel("Email address").fill(email);
   await page.getByLabel("Password", { exact: true }).fill(PASSWORD);
@@ -38,11 +33,7 @@ describe("an import chosen before the logbook has loaded", () => {
   test("is planned against the whole stored logbook and replaces none of the flights edited since", async () => {
     const { page, backend } = program;
     await signUp(page, email);
-    // The harness's client has no socket transport under Node 20; this one brings its own.
-    const pilot = createClient(backend.url, backend.publishableKey, {
-      auth: { persistSession: false, autoRefreshToken: false },
-      realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-    });
+    const pilot = backend.client();
     const { data, error } = await pilot.auth.signInWithPassword({ email, password: PASSWORD });
     if (error || !data.user) throw error ?? new Error("no user");
     const ids = [crypto.randomUUID(), crypto.randomUUID(), crypto.randomUUID()];
@@ -77,10 +68,7 @@ describe("an import chosen before the logbook has loaded", () => {
         await route.continue();
       },
     );
-    await page.evaluate(() => {
-      history.pushState(null, "", "/settings/export#import");
-      dispatchEvent(new PopStateEvent("popstate"));
-    });
+    await go(page, "/settings/export#import");
     await page.getByRole("button", { name: "Choose CSV file" }).waitFor(WAIT);
     await page.locator('[data-testid="import-file"]').setInputFiles({ name: "older.csv", mimeType: "text/csv", buffer: Buffer.from(csvOf(rows)) });
     const sheet = page.getByRole("dialog", { name: "Import preview" });

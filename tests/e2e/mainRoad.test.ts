@@ -2,19 +2,11 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Page, Request } from "playwright-core";
 import { startProgram, uniqueEmail, type Program } from "./support/program";
 import { PASSWORD, signIn } from "./support/session";
+import { toSignIn } from "./support/signInScreen";
 
 // The main road of a new pilot through the started program: window, page and local backend.
 
 const WAIT = { timeout: 15_000 };
-
-/** Past the onboarding, if the window shows it, to the sign-in screen. */
-async function toSignIn(page: Page): Promise<void> {
-  const skip = page.getByRole("button", { name: "Skip" });
-  const signIn = page.getByRole("heading", { name: "Sign in to Kestrava" });
-  await signIn.or(skip).first().waitFor(WAIT);
-  if (await skip.isVisible()) await skip.click();
-  await signIn.waitFor(WAIT);
-}
 
 async function signUp(page: Page, email: string): Promise<void> {
   await toSignIn(page);

@@ -6,16 +6,15 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Locator, Page } from "playwright-core";
 import { flightToRow, type FlightRecord } from "../../src/lib/flights/flightRecord";
 import { randomLogbook } from "../../src/lib/statistics/testing/logbookFixtures";
-import { go } from "./support/session";
+import { account, go, PASSWORD } from "./support/session";
 import { signInThroughScreen } from "./support/signInScreen";
-import { startProgram, uniqueEmail, type Program } from "./support/program";
+import { startProgram, type Program } from "./support/program";
 
 // Every screen of the started program, on a seeded logbook, at three window widths in both
 // themes: no text the program writes is cut without the ellipsis its design means, nothing
 // touches the window's edge, and the logbook keeps its place on the way to a flight and back.
 
 const WAIT = { timeout: 15_000 };
-const PASSWORD = "correct horse 1";
 const SHOTS = "test-results/screen-fit";
 const WIDTHS = [800, 1400, 1920] as const;
 const THEMES = ["dark", "light"] as const;
@@ -222,15 +221,10 @@ describe("the started program's screens at three widths in both themes", () => {
       (route) => route.abort("internetdisconnected"),
     );
     // The logbook is written through the backend before the window signs in, so it loads it whole.
-    const email = uniqueEmail("fit");
-    const client = program.backend.client();
-    const up = await client.auth.signUp({ email, password: PASSWORD });
-    if (up.error) throw up.error;
-    const { data, error: signInError } = await client.auth.signInWithPassword({ email, password: PASSWORD });
-    if (signInError || !data.user) throw new Error(signInError?.message ?? "no user");
+    const { client, user, email } = await account(program, "fit");
     const flights = seededFlights();
     newestId = flights.reduce((a, b) => (a.date > b.date ? a : b)).id;
-    const { error } = await client.from("flights").insert(flights.map((flight) => flightToRow(flight, data.user.id)));
+    const { error } = await client.from("flights").insert(flights.map((flight) => flightToRow(flight, user.id)));
     if (error) throw new Error(error.message);
     await signInThroughScreen(program.page, email, PASSWORD);
     await program.page.locator("#boot-splash").waitFor({ state: "detached", timeout: 20_000 });

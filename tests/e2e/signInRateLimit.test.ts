@@ -1,7 +1,6 @@
-import { createClient } from "@supabase/supabase-js";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import WebSocket from "ws";
 import { startProgram, uniqueEmail, type Program } from "./support/program";
+import { toSignIn } from "./support/signInScreen";
 
 // After ten wrong passwords the started program tells the pilot to wait, even for the right
 // password, instead of calling it wrong.
@@ -19,19 +18,12 @@ describe("sign-in after too many attempts", () => {
     const { page, backend } = program;
     const email = uniqueEmail("limited");
     const password = "correct horse 1";
-    // Another device of the pilot's (Node 20 needs ws for the client's realtime part).
-    const other = createClient(backend.url, backend.publishableKey, {
-      auth: { persistSession: false, autoRefreshToken: false },
-      realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-    });
+    // Another device of the pilot's.
+    const other = backend.client();
     expect((await other.auth.signUp({ email, password })).error).toBeNull();
     for (let i = 0; i < 10; i++) expect((await other.auth.signInWithPassword({ email, password: "wrong horse" })).error?.status).toBe(400);
 
-    const skip = page.getByRole("button", { name: "Skip" });
-    const heading = page.getByRole("heading", { name: "Sign in to Kestrava" });
-    await heading.or(skip).first().waitFor(WAIT);
-    if (await skip.isVisible()) await skip.click();
-    await heading.waitFor(WAIT);
+    await toSignIn(page);
     await page.getByLabel("Email address").fill(email);
     await page.getByLabel("Password", { exact: true }).fill(password);
     await page.getByRole("button", { name: "Sign in" }).click();

@@ -2,6 +2,15 @@
 // benchmarks drive it too.
 import type { Page } from "playwright-core";
 
+/** Past the welcome's Skip, if the window shows it, to the sign-in screen. */
+export async function toSignIn(page: Page, timeout = 15_000): Promise<void> {
+  const skip = page.getByRole("button", { name: "Skip" });
+  const heading = page.getByRole("heading", { name: "Sign in to Kestrava" });
+  await heading.or(skip).first().waitFor({ timeout });
+  if (await skip.isVisible()) await skip.click();
+  await heading.waitFor({ timeout });
+}
+
 /** Signs in through the sign-in screen (past the welcome's Skip) and waits for the signed-in shell. */
 export async function signInThroughScreen(page: Page, email: string, password: string, timeout = 15_000): Promise<void> {
   const wait = { timeout };
