@@ -1,8 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { QueryClient } from "@tanstack/react-query";
-import { createClient, type SupabaseClient } from "@supabase/supabase-js";
-import { randomUUID } from "node:crypto";
-import { backendUrl, memoryStorage, newUser, publishableKey, type TestUser } from "./support/backend";
+import type { SupabaseClient } from "@supabase/supabase-js";
+import { newUser, onNetwork, type TestUser } from "./support/backend";
 import { encodeBackupCsv } from "../../src/lib/backup/backupCsv";
 import type { FlightRecord } from "../../src/lib/flights/flightRecord";
 import { fetchAllFlights, fetchFlightsByIds, flightsQueryKey, saveFlight, upsertFlights } from "../../src/lib/flights/sync";
@@ -19,21 +18,14 @@ const sortedIds = (flights: readonly FlightRecord[]) => flights.map((f) => f.id)
 async function flakyDevice(pilot: TestUser) {
   let writes = 0;
   let failFrom = Number.POSITIVE_INFINITY;
-  const client = createClient(backendUrl(), publishableKey(), {
-    auth: { storage: memoryStorage(), storageKey: `sb-test-${randomUUID()}`, persistSession: true, autoRefreshToken: false, detectSessionInUrl: false },
-    global: {
-      fetch: (input: RequestInfo | URL, init?: RequestInit) => {
-        const url = String(input instanceof Request ? input.url : input);
-        const method = (init?.method ?? "GET").toUpperCase();
-        if (url.includes("/rest/v1/flights") && method !== "GET" && ++writes >= failFrom) return Promise.reject(new TypeError("fetch failed"));
-        return fetch(input, init);
-      },
-    },
+  const { client } = await onNetwork(pilot, (input, init) => {
+    const url = String(input instanceof Request ? input.url : input);
+    const method = (init?.method ?? "GET").toUpperCase();
+    if (url.includes("/rest/v1/flights") && method !== "GET" && ++writes >= failFrom) return Promise.reject(new TypeError("fetch failed"));
+    return fetch(input, init);
   });
-  const { error } = await client.auth.signInWithPassword({ email: pilot.email, password: pilot.password });
-  if (error) throw error;
   return {
-    client: client as SupabaseClient,
+    client,
     failFromWrite: (n: number) => {
       writes = 0;
       failFrom = n;

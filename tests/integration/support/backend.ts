@@ -61,7 +61,7 @@ export async function newUser(prefix = "pilot"): Promise<TestUser> {
 }
 
 /** The user signed in on a client of their own whose requests all go through `network`. */
-async function onNetwork(pilot: TestUser, network: typeof fetch): Promise<TestUser> {
+export async function onNetwork(pilot: TestUser, network: typeof fetch): Promise<TestUser> {
   const client = createClient(backendUrl(), publishableKey(), {
     auth: { storage: memoryStorage(), storageKey: `sb-test-${randomUUID()}`, persistSession: true, autoRefreshToken: false, detectSessionInUrl: false },
     global: { fetch: network },
