@@ -20,6 +20,9 @@ export class EdgeFunctionError extends Error {
   }
 }
 
+/** The edge function's message, else the screen's own sentence. */
+export const edgeErrorText = (error: unknown, fallback: string): string => (error instanceof EdgeFunctionError && error.message !== "" ? error.message : fallback);
+
 type Body = Record<string, unknown>;
 
 function functionUrl(name: string): string {

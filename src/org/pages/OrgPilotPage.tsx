@@ -6,7 +6,7 @@ import { useQueryClient } from "@tanstack/react-query";
 import { useConfirm } from "../../app/providers";
 import { BackButton, Button, Card, CardHeader, EmptyState, NavBar, Tag } from "../../ui";
 import { Spinner } from "../../ui/icons";
-import { endEmployment, EdgeFunctionError } from "../../lib/edgeFunctions";
+import { endEmployment } from "../../lib/edgeFunctions";
 import { GRANT_ROLE_LABELS } from "../../sharing/grants";
 import { grantByIdKey, useGrant, useSharedPilotOverview } from "../../sharing/grantsRepo";
 import { GrantStatusBadge } from "../../sharing/screens/sharingKit";
@@ -112,7 +112,7 @@ export function OrgPilotPage() {
       await writes.refreshOrg(orgId);
       writes.showToast("Employment connection ended. A retention copy was frozen.");
     } catch (error) {
-      writes.showToast(error instanceof EdgeFunctionError && error.message ? error.message : "Could not end the connection.", "error");
+      writes.failure(error, "Could not end the connection.");
     } finally {
       setEnding(false);
     }

@@ -5,7 +5,7 @@ import { useQueryClient } from "@tanstack/react-query";
 import { useToast } from "../../app/providers";
 import { useAuth, useBackendClient } from "../../lib/auth/AuthProvider";
 import type { BackendClient } from "../../lib/backend/backendClient";
-import { EdgeFunctionError } from "../../lib/edgeFunctions";
+import { edgeErrorText } from "../../lib/edgeFunctions";
 import type { Org } from "../orgModel";
 import { orgInfoKey } from "../orgQueries";
 import { readAgain } from "../../lib/queryCache/readAgain";
@@ -23,9 +23,6 @@ export interface OrgWrites {
   setOrg(org: Org): void;
 }
 
-export const edgeMessage = (error: unknown, fallback: string): string =>
-  error instanceof EdgeFunctionError && error.message !== "" ? error.message : fallback;
-
 export function useOrgWrites(): OrgWrites {
   const client = useBackendClient();
   const userId = useAuth().user?.id?.toLowerCase() ?? null;
@@ -33,7 +30,7 @@ export function useOrgWrites(): OrgWrites {
   const queryClient = useQueryClient();
   const refresh = useCallback((key: readonly unknown[]) => readAgain(queryClient, key), [queryClient]);
   const refreshOrg = useCallback((orgId: string) => refresh(["org", orgId]), [refresh]);
-  const failure = useCallback((error: unknown, fallback: string) => showToast(edgeMessage(error, fallback), "error"), [showToast]);
+  const failure = useCallback((error: unknown, fallback: string) => showToast(edgeErrorText(error, fallback), "error"), [showToast]);
   const setOrg = useCallback((org: Org) => queryClient.setQueryData(orgInfoKey(org.id), org), [queryClient]);
   return useMemo(() => ({ client, userId, showToast, refreshOrg, refresh, failure, setOrg }), [client, userId, showToast, refreshOrg, refresh, failure, setOrg]);
 }

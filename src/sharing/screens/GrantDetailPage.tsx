@@ -3,7 +3,7 @@
 import { useState } from "react";
 import { useNavigate, useParams } from "react-router";
 import { useConfirm } from "../../app/providers";
-import { EdgeFunctionError, acceptGrant, declineGrant, endEmployment, pauseGrant, resumeGrant, revokeGrant, updateGrantScope } from "../../lib/edgeFunctions";
+import { EdgeFunctionError, acceptGrant, edgeErrorText, declineGrant, endEmployment, pauseGrant, resumeGrant, revokeGrant, updateGrantScope } from "../../lib/edgeFunctions";
 import { useEntityAuditEvents } from "../../org/orgQueries";
 import { Button, Card, CardHeader, FieldLabel, PageHeader, PrimaryButton, Sheet, Tag } from "../../ui";
 import { Spinner } from "../../ui/icons/Spinner";
@@ -16,7 +16,7 @@ import { formatShortDateTime } from "../vocabulary";
 import { RoleChips } from "./ConnectionsPage";
 import { useOwnFlightTypes } from "./flightTypes";
 import { SharedPilotView, VerificationRow, useVerificationsCurrent } from "./SharedPilotView";
-import { DetailRow, GrantStatusBadge, SharingNotFound, edgeFailureText, useSharingWrites } from "./sharingKit";
+import { DetailRow, GrantStatusBadge, SharingNotFound, useSharingWrites } from "./sharingKit";
 import "./sharing.css";
 
 interface Control {
@@ -79,7 +79,7 @@ function EditScopeSheet({ grant, onClose, onSaved }: { grant: AccessGrant; onClo
       writes.showToast("Scope updated. The holder sees the change immediately.");
       onClose();
     } catch (error) {
-      writes.showToast(edgeFailureText(error, "Could not update the scope."), "error");
+      writes.showToast(edgeErrorText(error, "Could not update the scope."), "error");
     } finally {
       setSaving(false);
     }
@@ -218,7 +218,7 @@ function GrantInvitationCard({ grant }: { grant: AccessGrant }) {
       writes.showToast(accept ? "Invitation accepted" : "Invitation declined");
       if (!accept) navigate("/connections");
     } catch (error) {
-      writes.showToast(edgeFailureText(error, "The invitation could not be updated."), "error");
+      writes.showToast(edgeErrorText(error, "The invitation could not be updated."), "error");
     } finally {
       setBusy(false);
     }

@@ -5,7 +5,6 @@ import { useQueryClient } from "@tanstack/react-query";
 import { useToast } from "../../app/providers";
 import { useAuth, useBackendClient } from "../../lib/auth/AuthProvider";
 import type { BackendClient } from "../../lib/backend/backendClient";
-import { EdgeFunctionError } from "../../lib/edgeFunctions";
 import { Link } from "react-router";
 import { Card, EmptyState, PageHeader, Tag } from "../../ui";
 import { CORRECTION_STATUS_BADGES, GRANT_STATUS_BADGES, isAccessDenied, type CorrectionStatus, type GrantStatus } from "../grants";
@@ -28,10 +27,6 @@ export function useSharingWrites(): SharingWrites {
   const setData = useCallback((key: readonly unknown[], value: unknown) => queryClient.setQueryData(key, value), [queryClient]);
   return useMemo(() => ({ client, userId, showToast, invalidate, setData }), [client, userId, showToast, invalidate, setData]);
 }
-
-/** The edge function's message, else the screen's own sentence. */
-export const edgeFailureText = (error: unknown, fallback: string): string =>
-  error instanceof EdgeFunctionError && error.message !== "" ? error.message : fallback;
 
 /** The sentence for a failed correction or verification write. */
 export function sharingActionErrorText(error: unknown, fallback: string): string {
