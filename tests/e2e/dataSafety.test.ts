@@ -2,22 +2,14 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Page, Route } from "playwright-core";
 import { startProgram, uniqueEmail, type Program } from "./support/program";
 import { go, PASSWORD } from "./support/session";
-import { toSignIn } from "./support/signInScreen";
+import { signUpInWindow } from "./support/navigation";
 
 // What a pilot typed or stored is not lost: an import started while the page holds no current copy
 // of the logbook, and a start without the backend after the access token has lapsed.
 
 const WAIT = { timeout: 15_000 };
 
-async function signUp(page: Page, email: string): Promise<void> {
-  await toSignIn(page);
-  await page.getByRole("link", { name: "Create account" }).click();
-  await page.getByLabel("Email address").fill(email);
-  await page.getByLabel("Password", { exact: true }).fill(PASSWORD);
-  await page.getByLabel("Confirm password").fill(PASSWORD);
-  await page.getByRole("button", { name: "Create account" }).click();
-  await page.getByRole("heading", { name: "Welcome", exact: true }).waitFor(WAIT);
-}
+const signUp = (page: Page, email: string) => signUpInWindow(page, email, PASSWORD);
 
 const csvOf = (rows: Array<[string, string, string, string]>) =>
   ["Date,Total Time,Registration,Departure,Arrival,ID", ...rows.map(([id, reg, from, to]) => `2024-05-0${reg.slice(-1)},1.5,${reg},${from},${to},${id}`)].join("\n");
