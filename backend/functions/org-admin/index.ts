@@ -3,7 +3,7 @@
 
 import type { Db } from "../../server/db";
 import { FunctionError, json, readJsonBody, requireCaller, type Caller, type FunctionContext } from "../../server/functions";
-import { isInvitableEmail } from "../_sharing/email";
+import { isInvitableEmail, normalizeEmail } from "../_sharing/email";
 import { isValidScope } from "../_sharing/scope";
 import { endEmploymentConnection, GRANT_COLUMNS } from "../_sharing/employment";
 import { complianceOf, currencyRulesOf, MAX_SETTINGS_CHARS, requirementParamsOf, settingValueOf, SETTINGS_KEY_GATES, warningThresholdsOf } from "./shapes";
@@ -310,7 +310,7 @@ async function sendInvitationMail(db: Db, ctx: FunctionContext, caller: Caller, 
 async function inviteMember(db: Db, caller: Caller, body: Body, ctx: FunctionContext) {
   const orgId = uuidOf(body, "orgId");
   const me = await requirePermission(db, orgId, caller, "manage_members");
-  const email = typeof body.email === "string" ? body.email.trim().toLowerCase() : "";
+  const email = normalizeEmail(body.email);
   if (!isInvitableEmail(email)) throw bad("email must be an e-mail address.");
   const role = body.role;
   if (typeof role !== "string" || !BASE_ROLES.includes(role)) throw bad("role must be a base role.");
@@ -758,15 +758,13 @@ async function invitePilotOnce(
   return { status: "invited", grant: grant as Row };
 }
 
-const addressOf = (value: unknown): string => (typeof value === "string" ? value.trim().toLowerCase() : "");
-
 async function invitePilot(db: Db, caller: Caller, body: Body, ctx: FunctionContext) {
   const orgId = uuidOf(body, "orgId");
   await requirePermission(db, orgId, caller, "manage_members");
   const options = pilotInviteOptions(body);
   const org = await orgRow(db, orgId);
   const quota = { left: await invitationQuota(db, orgId, caller) };
-  const outcome = await invitePilotOnce(db, ctx, caller, orgId, String(org?.name ?? ""), addressOf(body.email), options, quota);
+  const outcome = await invitePilotOnce(db, ctx, caller, orgId, String(org?.name ?? ""), normalizeEmail(body.email), options, quota);
   if (outcome.status === "invalid") throw bad("email must be an e-mail address.");
   if (outcome.status === "already_connected") throw new FunctionError(409, "already_connected", "That pilot is already connected or invited.");
   if (outcome.status === "limit_reached") throw inviteLimit();
@@ -784,7 +782,7 @@ async function invitePilotsBulk(db: Db, caller: Caller, body: Body, ctx: Functio
   const results: Body[] = [];
   const seen = new Set<string>();
   for (const raw of body.emails) {
-    const email = addressOf(raw);
+    const email = normalizeEmail(raw);
     if (seen.has(email)) {
       results.push({ email, status: "duplicate" });
       continue;
