@@ -234,52 +234,28 @@ export function useCorrectionInbox(client: BackendClient = backendClient): UseQu
   return useQuery({ queryKey: CORRECTION_INBOX_KEY, queryFn: () => fetchCorrectionInbox(userId ?? "", client), enabled: Boolean(userId), staleTime: STALE_MS });
 }
 
-export function useCorrectionRequest(requestId: string | null | undefined, client: BackendClient = backendClient): UseQueryResult<CorrectionRequest | null> {
+/** A signed-in read keyed by one id; off while there is no id or the caller holds it back. */
+function useReadOf<T>(queryKey: readonly unknown[], id: string | null | undefined, read: (id: string) => Promise<T>, enabled = true): UseQueryResult<T> {
   const userId = useSignedInId();
-  return useQuery({
-    queryKey: correctionRequestKey(requestId ?? ""),
-    queryFn: () => fetchCorrectionRequest(requestId ?? "", client),
-    enabled: Boolean(userId) && Boolean(requestId),
-    staleTime: STALE_MS,
-  });
+  return useQuery({ queryKey, queryFn: () => read(id ?? ""), enabled: Boolean(userId) && enabled && Boolean(id), staleTime: STALE_MS });
+}
+
+export function useCorrectionRequest(requestId: string | null | undefined, client: BackendClient = backendClient): UseQueryResult<CorrectionRequest | null> {
+  return useReadOf(correctionRequestKey(requestId ?? ""), requestId, (id) => fetchCorrectionRequest(id, client));
 }
 
 export function useCorrectionComments(requestId: string | null | undefined, client: BackendClient = backendClient): UseQueryResult<CorrectionComment[]> {
-  const userId = useSignedInId();
-  return useQuery({
-    queryKey: correctionCommentsKey(requestId ?? ""),
-    queryFn: () => fetchCorrectionComments(requestId ?? "", client),
-    enabled: Boolean(userId) && Boolean(requestId),
-    staleTime: STALE_MS,
-  });
+  return useReadOf(correctionCommentsKey(requestId ?? ""), requestId, (id) => fetchCorrectionComments(id, client));
 }
 
 export function useGrantCorrections(grantId: string | null | undefined, enabled = true, client: BackendClient = backendClient): UseQueryResult<CorrectionRequest[]> {
-  const userId = useSignedInId();
-  return useQuery({
-    queryKey: grantCorrectionsKey(grantId ?? ""),
-    queryFn: () => fetchGrantCorrections(grantId ?? "", client),
-    enabled: Boolean(userId) && enabled && Boolean(grantId),
-    staleTime: STALE_MS,
-  });
+  return useReadOf(grantCorrectionsKey(grantId ?? ""), grantId, (id) => fetchGrantCorrections(id, client), enabled);
 }
 
 export function useOrgOpenCorrections(orgId: string | null | undefined, client: BackendClient = backendClient): UseQueryResult<CorrectionRequest[]> {
-  const userId = useSignedInId();
-  return useQuery({
-    queryKey: orgOpenCorrectionsKey(orgId ?? ""),
-    queryFn: () => fetchOrgOpenCorrections(orgId ?? "", client),
-    enabled: Boolean(userId) && Boolean(orgId),
-    staleTime: STALE_MS,
-  });
+  return useReadOf(orgOpenCorrectionsKey(orgId ?? ""), orgId, (id) => fetchOrgOpenCorrections(id, client));
 }
 
 export function useGrantVerifications(grantId: string | null | undefined, enabled = true, client: BackendClient = backendClient): UseQueryResult<RecordVerification[]> {
-  const userId = useSignedInId();
-  return useQuery({
-    queryKey: grantVerificationsKey(grantId ?? ""),
-    queryFn: () => fetchGrantVerifications(grantId ?? "", client),
-    enabled: Boolean(userId) && enabled && Boolean(grantId),
-    staleTime: STALE_MS,
-  });
+  return useReadOf(grantVerificationsKey(grantId ?? ""), grantId, (id) => fetchGrantVerifications(id, client), enabled);
 }
