@@ -9,7 +9,7 @@ import { Icon } from "../../ui/icons";
 import { AuthAlternatives, AuthErrorLine, AuthField, AuthPageLayout, EmailField } from "./authParts";
 import { webAuthCallbackUrl } from "./authLinks";
 import { ReplaceRedirect } from "./ReplaceRedirect";
-import { fromPath, signInErrorMessage } from "./signInFlows";
+import { fromPath, isEmailNotConfirmed, signInErrorMessage } from "./signInFlows";
 
 export function SignInPage() {
   const auth = useAuth();
@@ -57,7 +57,7 @@ export function SignInPage() {
     if (failure) {
       setBusy(false);
       setError(signInErrorMessage(failure));
-      if ((failure as { message?: unknown }).message === "Email not confirmed") setUnconfirmed(email);
+      if (isEmailNotConfirmed(failure)) setUnconfirmed(email);
       return;
     }
     leave();

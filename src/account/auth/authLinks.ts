@@ -3,14 +3,12 @@ import type { BackendClient } from "../../lib/backend/backendClient";
 import { BACKEND_PUBLISHABLE_KEY, BACKEND_URL } from "../../lib/buildConstants";
 import { getDesktopBridge } from "../../lib/platform";
 import { WEBSITE_ORIGIN } from "./authParts";
+import { oauthCallbackDeepLink } from "./signInFlows";
 
 export type AuthLinkType = "signup" | "recovery" | "email_change";
 
-/** The program's own link that mail links lead back to; the callback screen finishes them. */
-export const PROGRAM_AUTH_CALLBACK_URL = "kestrava://auth-callback";
-
 /** Whether the backend runs on this machine (the local backend): the website cannot serve its links. */
-export function isLoopbackBackend(url: string = BACKEND_URL): boolean {
+function isLoopbackBackend(url: string = BACKEND_URL): boolean {
   try {
     return ["127.0.0.1", "localhost", "[::1]"].includes(new URL(url).hostname);
   } catch {
@@ -23,7 +21,7 @@ export function isLoopbackBackend(url: string = BACKEND_URL): boolean {
  * on a backend of this machine, the program itself through its deep link.
  */
 export function webAuthCallbackUrl(suffix = "", inProgram: boolean = getDesktopBridge() !== null && isLoopbackBackend()): string {
-  return `${inProgram ? PROGRAM_AUTH_CALLBACK_URL : `${WEBSITE_ORIGIN}/app/auth/callback`}${suffix}`;
+  return `${inProgram ? oauthCallbackDeepLink : `${WEBSITE_ORIGIN}/app/auth/callback`}${suffix}`;
 }
 
 /** The values of an e-mail link as the page was opened with it. */

@@ -42,10 +42,14 @@ interface SignInError {
   status?: unknown;
 }
 
+/** Whether a password sign-in failed only because the address is not confirmed yet. */
+export const isEmailNotConfirmed = (error: unknown): boolean =>
+  Boolean(error && typeof error === "object" && (error as SignInError).message === "Email not confirmed");
+
 /** The sentence a failed password sign-in shows. */
 export function signInErrorMessage(error: unknown, online: boolean = isOnline()): string {
-  const { message, name, status } = (error && typeof error === "object" ? error : {}) as SignInError;
-  if (message === "Email not confirmed") return "Please confirm your email first. Check your inbox.";
+  const { name, status } = (error && typeof error === "object" ? error : {}) as SignInError;
+  if (isEmailNotConfirmed(error)) return "Please confirm your email first. Check your inbox.";
   if (name === "AuthRetryableFetchError" || status === 0 || !online) {
     return "Could not reach Kestrava. Check your internet connection and try again.";
   }
