@@ -325,6 +325,18 @@ export class ImportFailure extends Error {
   }
 }
 
+/** The requests writing these flights, batch by batch: a flight whose id is in `overwrite` replaces its row, the others are inserted. */
+function writeSteps(flights: readonly FlightRecord[], overwrite: ReadonlySet<string>, sizeOf: (flight: FlightRecord) => number): Step[] {
+  const steps: Step[] = [];
+  for (const batch of importBatches(flights, sizeOf)) {
+    const replacing = batch.filter((flight) => overwrite.has(flight.id.toLowerCase()));
+    const fresh = batch.filter((flight) => !overwrite.has(flight.id.toLowerCase()));
+    if (replacing.length) steps.push({ kind: "overwrite", flights: replacing });
+    if (fresh.length) steps.push({ kind: "insert", flights: fresh });
+  }
+  return steps;
+}
+
 /**
  * Plans an import against the whole logbook as the backend holds it (never a cached or partial
  * copy) and writes it. The add modes never replace a stored row; replacing writes the new
@@ -353,8 +365,8 @@ export async function prepareFlightImport(flights: readonly FlightRecord[], mode
   const steps: Step[] = [];
   let plannedCount: number;
 
+  const plan = planFlightImport(flights, mode, active);
   if (mode === "replaceAll") {
-    const plan = planFlightImport(flights, mode, active);
     const storedById = new Map(stored.map((flight) => [flight.id.toLowerCase(), flight]));
     const planned = plan.flights.map((flight) => ({
       ...flight,
@@ -362,25 +374,14 @@ export async function prepareFlightImport(flights: readonly FlightRecord[], mode
       updatedAt: nextUpdatedAt(storedById.get(flight.id.toLowerCase())?.updatedAt ?? null),
     }));
     const plannedIds = new Set(planned.map((flight) => flight.id.toLowerCase()));
-    for (const batch of importBatches(planned, sizeOf)) {
-      const own = batch.filter((flight) => ownIds.has(flight.id.toLowerCase()));
-      const fresh = batch.filter((flight) => !ownIds.has(flight.id.toLowerCase()));
-      if (own.length) steps.push({ kind: "overwrite", flights: own });
-      if (fresh.length) steps.push({ kind: "insert", flights: fresh });
-    }
+    steps.push(...writeSteps(planned, ownIds, sizeOf));
     const removed = active.filter((flight) => !plannedIds.has(flight.id.toLowerCase()));
-    for (let start = 0; start < removed.length; start += IMPORT_BATCH_SIZE) steps.push({ kind: "remove", flights: removed.slice(start, start + IMPORT_BATCH_SIZE) });
+    for (const part of chunks(removed, IMPORT_BATCH_SIZE)) steps.push({ kind: "remove", flights: part });
     plannedCount = planned.length;
   } else {
-    const plan = planFlightImport(flights, mode, active);
     const added = plan.flights.slice(active.length).map((flight) => ({ ...flight, isDeleted: false, updatedAt: nextUpdatedAt(flight.updatedAt) }));
-    for (const batch of importBatches(added, sizeOf)) {
-      // A flight the pilot deleted is missing from the logbook: it comes back under its own id.
-      const revived = batch.filter((flight) => deletedIds.has(flight.id.toLowerCase()));
-      const fresh = batch.filter((flight) => !deletedIds.has(flight.id.toLowerCase()));
-      if (revived.length) steps.push({ kind: "overwrite", flights: revived });
-      if (fresh.length) steps.push({ kind: "insert", flights: fresh });
-    }
+    // A flight the pilot deleted is missing from the logbook: it comes back under its own id.
+    steps.push(...writeSteps(added, deletedIds, sizeOf));
     plannedCount = added.length;
   }
   return new ImportJob(mode, steps, stored, plannedCount, userId, client, queryClient, source);
