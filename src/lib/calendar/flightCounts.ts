@@ -5,7 +5,8 @@ type CountField = "dayTakeoffs" | "dayLandings" | "nightTakeoffs" | "nightLandin
 /** The count fields of a flight; missing or non-finite counts count as 0. */
 export type FlightCounts = Partial<Record<CountField, number | null>>;
 
-function count(value: number | null | undefined): number {
+/** A recorded count, 0 for one that is missing or not finite. */
+export function finiteCount(value: unknown): number {
   return typeof value === "number" && Number.isFinite(value) ? value : 0;
 }
 
@@ -61,19 +62,19 @@ export function flightDate(flight: Pick<FlightRecord, "date">): Date {
 
 // Night and NVG figures describe the same take-offs and landings, so the greater one counts.
 export function nightTakeoffsOf(flight: FlightCounts): number {
-  return Math.max(count(flight.nightTakeoffs), count(flight.hnvgoTakeoffs));
+  return Math.max(finiteCount(flight.nightTakeoffs), finiteCount(flight.hnvgoTakeoffs));
 }
 
 export function nightLandingsOf(flight: FlightCounts): number {
-  return Math.max(count(flight.nightLandings), count(flight.hnvgoLandings));
+  return Math.max(finiteCount(flight.nightLandings), finiteCount(flight.hnvgoLandings));
 }
 
 export function takeoffsOf(flight: FlightCounts): number {
-  return count(flight.dayTakeoffs) + nightTakeoffsOf(flight);
+  return finiteCount(flight.dayTakeoffs) + nightTakeoffsOf(flight);
 }
 
 export function landingsOf(flight: FlightCounts): number {
-  return count(flight.dayLandings) + nightLandingsOf(flight);
+  return finiteCount(flight.dayLandings) + nightLandingsOf(flight);
 }
 
 export function hasTakeoffsOrLandings(flight: FlightCounts): boolean {

@@ -1,5 +1,5 @@
 import type { FlightRecord } from "../flights/flightRecord";
-import { flightLocalDay, flightTimestamp } from "./flightCounts";
+import { finiteCount, flightLocalDay, flightTimestamp } from "./flightCounts";
 
 /**
  * Works out one value set over a whole logbook; called once per logbook and builder, with the
@@ -69,8 +69,6 @@ export interface FlightCountColumns {
   takeoffs: Float64Array;
   landings: Float64Array;
 }
-
-const finiteCount = (value: unknown): number => (typeof value === "number" && Number.isFinite(value) ? value : 0);
 
 export const flightCountColumns: ColumnBuilder<FlightCountColumns> = (flights) => {
   const n = flights.length;

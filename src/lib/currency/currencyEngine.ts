@@ -4,6 +4,7 @@ import {
   addMonths,
   daysBetween,
   endOfDay,
+  finiteCount,
   flightCountColumns,
   flightDays,
   LogbookColumns,
@@ -76,10 +77,6 @@ export function currencyStatusForExpiry(
 /** Whether the flight carries an operation tag. */
 export function tagged(f: FlightRecord, operation: string): boolean {
   return Array.isArray(f.customFields) && f.customFields.includes(operation);
-}
-
-export function finite(value: unknown): number {
-  return typeof value === "number" && Number.isFinite(value) ? value : 0;
 }
 
 export function moreOf(n: number, noun: string, plural = "s"): string {
@@ -159,13 +156,13 @@ const currencyCounts: ColumnBuilder<CurrencyCounts> = (flights, columns) => {
     const kept = counts.deleted[i] === 0 && !Number.isNaN(ts[i]);
     const nightLandings = c.nightLandingsCombined[i];
     if (isRecorded(f.nightFullStopLandings)) {
-      counts.fullStops[i] = counts.assumedFullStops[i] = finite(f.nightFullStopLandings);
+      counts.fullStops[i] = counts.assumedFullStops[i] = finiteCount(f.nightFullStopLandings);
     } else if (nightLandings > 0) {
       counts.assumedFullStops[i] = nightLandings;
       if (kept) counts.firstAssumedFullStop = Math.min(counts.firstAssumedFullStop, ts[i]);
     }
     if (isRecorded(f.instrumentApproaches)) {
-      counts.approaches[i] = finite(f.instrumentApproaches);
+      counts.approaches[i] = finiteCount(f.instrumentApproaches);
     } else if (tagged(f, INSTRUMENT_APPROACH)) {
       counts.approaches[i] = 1;
       if (kept) counts.firstTaggedApproach = Math.min(counts.firstTaggedApproach, ts[i]);

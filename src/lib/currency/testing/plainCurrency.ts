@@ -1,11 +1,10 @@
 import type { FlightRecord } from "../../flights/flightRecord";
-import { flightTimestamp, landingsOf, nightLandingsOf, nightTakeoffsOf, takeoffsOf } from "../../calendar";
+import { finiteCount, flightTimestamp, landingsOf, nightLandingsOf, nightTakeoffsOf, takeoffsOf } from "../../calendar";
 import {
   currencyStatusForExpiry,
   dayWindowStart,
   endOfDayAfterDays,
   endOfMonthWindow,
-  finite,
   monthWindowStart,
   moreOf,
   resultOf,
@@ -107,7 +106,7 @@ function evaluateDay(selected: SelectedFlight[], asOf: Date, s: CurrencySettings
 function evaluateNight(selected: SelectedFlight[], asOf: Date, s: CurrencySettings, assumeLegacy: boolean): CurrencyResult {
   let legacy = false;
   const fullStopsOf = (f: FlightRecord): number => {
-    if (f.nightFullStopLandings !== null && f.nightFullStopLandings !== undefined) return finite(f.nightFullStopLandings);
+    if (f.nightFullStopLandings !== null && f.nightFullStopLandings !== undefined) return finiteCount(f.nightFullStopLandings);
     const landings = nightLandingsOf(f);
     if (landings <= 0 || !assumeLegacy) return 0;
     legacy = true;
@@ -132,8 +131,8 @@ function evaluateNvg(selected: SelectedFlight[], asOf: Date, s: CurrencySettings
   return evaluateDayRule(
     "NVG",
     [
-      { events: eventsOf(selected, (f) => finite(f.hnvgoTakeoffs)), required: s.nvgRequiredTakeoffs, noun: "NVG take-off" },
-      { events: eventsOf(selected, (f) => finite(f.hnvgoLandings)), required: s.nvgRequiredLandings, noun: "NVG landing" },
+      { events: eventsOf(selected, (f) => finiteCount(f.hnvgoTakeoffs)), required: s.nvgRequiredTakeoffs, noun: "NVG take-off" },
+      { events: eventsOf(selected, (f) => finiteCount(f.hnvgoLandings)), required: s.nvgRequiredLandings, noun: "NVG landing" },
     ],
     s.nvgWindowDays,
     asOf,
@@ -146,7 +145,7 @@ function evaluateNvg(selected: SelectedFlight[], asOf: Date, s: CurrencySettings
 function evaluateIfr(selected: SelectedFlight[], asOf: Date, s: CurrencySettings): CurrencyResult {
   let legacy = false;
   const approachesOf = (f: FlightRecord): number => {
-    if (f.instrumentApproaches !== null && f.instrumentApproaches !== undefined) return finite(f.instrumentApproaches);
+    if (f.instrumentApproaches !== null && f.instrumentApproaches !== undefined) return finiteCount(f.instrumentApproaches);
     if (!tagged(f, INSTRUMENT_APPROACH)) return 0;
     legacy = true;
     return 1;
