@@ -286,7 +286,7 @@ function writeBlock(out: Uint8Array, at: number, tokens: Tokens, distances: read
 }
 
 /** The most bytes `zlibPlane` writes for a plane of `bytes` bytes (its rows' tags included). */
-export function zlibPlaneBound(bytes: number): number {
+function zlibPlaneBound(bytes: number): number {
   // At most nine bits a byte, the block's end and the zlib header and checksum.
   return Math.ceil((bytes * 9) / 8) + 12;
 }

@@ -1,12 +1,12 @@
 import { MAX_SIGNATURE_LENGTH, type FlightRecord } from "./flightRecord";
 
 /** The range of the backend's integer columns. */
-export const INT_COLUMN_MIN = -2_147_483_648;
-export const INT_COLUMN_MAX = 2_147_483_647;
+const INT_COLUMN_MIN = -2_147_483_648;
+const INT_COLUMN_MAX = 2_147_483_647;
 /** Longest ordinary text a flight may carry; keeps one import request well under the body limit. */
 export const MAX_FLIGHT_TEXT_LENGTH = 20_000;
 /** Location data holds place JSON, a few kilobytes at most even for many stops. */
-export const MAX_LOCATION_DATA_LENGTH = 200_000;
+const MAX_LOCATION_DATA_LENGTH = 200_000;
 
 type Key = keyof FlightRecord;
 
