@@ -20,14 +20,15 @@ export interface ReportedLink {
   scope: Scope;
 }
 
+/** The summary of the owner $1 under the scope $2 unless hidden, and `flights` when the scope lists flights. */
+const reportSql = (flights: string) =>
+  `select case when sharing.flag($2::jsonb, 'hideStatistics') then null else sharing.experience_summary($1, $2::jsonb) end as summary,
+          case when sharing.lists_flights($2::jsonb) then ${flights}
+               else '{"total": 0, "flights": []}'::jsonb end as flights`;
+
 /** The summary and every flight of the scope: what a snapshot keeps. */
 export async function fullReport(db: Db, userId: string, scope: Scope): Promise<LinkReport> {
-  const { rows } = await db.query<LinkReport>(
-    `select case when sharing.flag($2::jsonb, 'hideStatistics') then null else sharing.experience_summary($1, $2::jsonb) end as summary,
-            case when sharing.lists_flights($2::jsonb) then sharing.all_scoped_flights($1, $2::jsonb)
-                 else '{"total": 0, "flights": []}'::jsonb end as flights`,
-    [userId, JSON.stringify(scope)],
-  );
+  const { rows } = await db.query<LinkReport>(reportSql("sharing.all_scoped_flights($1, $2::jsonb)"), [userId, JSON.stringify(scope)]);
   return rows[0];
 }
 
@@ -52,11 +53,11 @@ export async function linkReport(db: Db, link: ReportedLink, page: number): Prom
       return { summary: frozen.summary ?? null, flights: { total: all.length, flights: all.slice(offset, offset + LINK_PAGE_SIZE) } };
     }
   }
-  const { rows } = await db.query<LinkReport>(
-    `select case when sharing.flag($2::jsonb, 'hideStatistics') then null else sharing.experience_summary($1, $2::jsonb) end as summary,
-            case when sharing.lists_flights($2::jsonb) then sharing.scoped_flights($1, $2::jsonb, '', $3, $4, null, null)
-                 else '{"total": 0, "flights": []}'::jsonb end as flights`,
-    [link.userId, JSON.stringify(link.scope), LINK_PAGE_SIZE, offset],
-  );
+  const { rows } = await db.query<LinkReport>(reportSql("sharing.scoped_flights($1, $2::jsonb, '', $3, $4, null, null)"), [
+    link.userId,
+    JSON.stringify(link.scope),
+    LINK_PAGE_SIZE,
+    offset,
+  ]);
   return { summary: rows[0].summary ?? null, flights: rows[0].flights };
 }
