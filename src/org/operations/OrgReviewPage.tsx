@@ -8,14 +8,13 @@ import { useBackendClient } from "../../lib/auth/AuthProvider";
 import { createSignoff, revokeSignoff } from "../orgAdminCalls";
 import { formatShortDate } from "../../sharing/vocabulary";
 import { BackButton, Button, Card, CardHeader, FieldLabel, NavBar, PrimaryButton, SegmentedControl, Tag } from "../../ui";
-import { EdgeFunctionError } from "../../lib/edgeFunctions";
+import { edgeErrorText } from "../../lib/edgeFunctions";
 import { useOrgCan, useOrgComplianceOverview, useOrgPilotNames } from "../orgQueries";
 import { orgSignoffsKey, useOrgSignoffs, useSignoffCurrent } from "./operationsQueries";
 import type { PeriodicSignoff } from "./operationsRepo";
 import { SIGNOFF_PRESETS, signoffPeriodRange, type SignoffPeriodPreset } from "./signoffs";
 import { CenteredSpinner, ClosedScreen, useOrgIdParam } from "./shared";
 
-const errorText = (error: unknown, fallback: string) => (error instanceof EdgeFunctionError ? error.message : fallback);
 
 export function SignoffCurrentChip({ id, status }: { id: string; status: PeriodicSignoff["status"] }) {
   const current = useSignoffCurrent(id, status === "signed");
@@ -58,7 +57,7 @@ export function OrgReviewPage() {
       setStatement("");
       showToast("Sign-off recorded.");
     } catch (error) {
-      showToast(errorText(error, "Could not record the sign-off."), "error");
+      showToast(edgeErrorText(error, "Could not record the sign-off."), "error");
     } finally {
       setBusy(false);
     }
@@ -72,7 +71,7 @@ export function OrgReviewPage() {
       await queryClient.invalidateQueries({ queryKey: orgSignoffsKey(orgId) });
       showToast("Sign-off revoked.");
     } catch (error) {
-      showToast(errorText(error, "Could not revoke the sign-off."), "error");
+      showToast(edgeErrorText(error, "Could not revoke the sign-off."), "error");
     }
   };
 

@@ -3,7 +3,7 @@ import { useEffect, useMemo, useState } from "react";
 import { useQueryClient } from "@tanstack/react-query";
 import { useToast } from "../../app/providers/ToastProvider";
 import { useBackendClient } from "../../lib/auth/AuthProvider";
-import { EdgeFunctionError } from "../../lib/edgeFunctions";
+import { edgeErrorText } from "../../lib/edgeFunctions";
 import { BackButton, Button, Card, EmptyState, FieldLabel, NavBar, PrimaryButton, Sheet, cx } from "../../ui";
 import { Chip } from "../../flights/cards/Chip";
 import { DUTY_TYPE_LABELS, DUTY_TYPE_ORDER } from "../../duty/display/dutyVocabulary";
@@ -268,7 +268,7 @@ function ProposeDutySheet({ orgId, zone, bases, pilots, initial, onClose }: Shee
       showToast("Duty proposed. The pilot accepts it in their app.");
       onClose();
     } catch (error) {
-      showToast(error instanceof EdgeFunctionError ? error.message : "Could not propose the duty.", "error");
+      showToast(edgeErrorText(error, "Could not propose the duty."), "error");
     } finally {
       setSending(false);
     }

@@ -4,7 +4,7 @@ import { useQueryClient } from "@tanstack/react-query";
 import { useToast } from "../../app/providers/ToastProvider";
 import { useBackendClient } from "../../lib/auth/AuthProvider";
 import { useCurrentUserId } from "../../lib/flights/hooks";
-import { EdgeFunctionError } from "../../lib/edgeFunctions";
+import { edgeErrorText } from "../../lib/edgeFunctions";
 import { Button, Card, CardHeader } from "../../ui";
 import { dutyRecordsKey } from "../../duty/store/dutyQueries";
 import { formatDutySpan, formatZonedDate } from "../../duty/zonedTime";
@@ -30,7 +30,7 @@ export function ProposedDutiesCard() {
       await Promise.all([queryClient.invalidateQueries({ queryKey: MY_DUTY_PROPOSALS_KEY }), queryClient.invalidateQueries({ queryKey: dutyRecordsKey(userId) })]);
       showToast(decision === "accepted" ? "Duty accepted. It is now in your planned duties." : "Proposal declined.");
     } catch (error) {
-      showToast(error instanceof EdgeFunctionError ? error.message : "Could not answer the proposal.", "error");
+      showToast(edgeErrorText(error, "Could not answer the proposal."), "error");
     } finally {
       setAnswering(null);
     }

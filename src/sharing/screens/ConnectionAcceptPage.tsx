@@ -2,7 +2,7 @@
 // replaces itself with the accepted connection's page.
 import { useEffect, useRef, useState } from "react";
 import { Link, useNavigate, useSearchParams } from "react-router";
-import { acceptGrantByToken, EdgeFunctionError } from "../../lib/edgeFunctions";
+import { acceptGrantByToken, edgeErrorText } from "../../lib/edgeFunctions";
 import { Card, EmptyState, PageHeader } from "../../ui";
 import { Spinner } from "../../ui/icons/Spinner";
 import { heldGrantsKey } from "../grantsRepo";
@@ -28,7 +28,7 @@ export function ConnectionAcceptPage() {
         writes.showToast("Invitation accepted");
         navigate(`/connections/${grant.id}`, { replace: true });
       },
-      (failure: unknown) => setError(failure instanceof EdgeFunctionError ? failure.message : ACCEPT_FALLBACK),
+      (failure: unknown) => setError(edgeErrorText(failure, ACCEPT_FALLBACK)),
     );
   }, [token, writes, navigate]);
 

@@ -4,7 +4,7 @@ import { useState } from "react";
 import { useNavigate } from "react-router";
 import { useQueries } from "@tanstack/react-query";
 import { Chip } from "../../flights/cards/Chip";
-import { EdgeFunctionError, acceptGrant, declineGrant, inviteGrant } from "../../lib/edgeFunctions";
+import { EdgeFunctionError, acceptGrant, declineGrant, edgeErrorText, inviteGrant } from "../../lib/edgeFunctions";
 import { Button, Card, CardHeader, Chevron, EmptyState, FieldLabel, PageHeader, PrimaryButton, Row, SegmentedControl, Sheet, useFdId } from "../../ui";
 import { Spinner } from "../../ui/icons/Spinner";
 import { ScopeEditor } from "../components/ScopeEditor";
@@ -203,7 +203,7 @@ export function ConnectionsPage() {
       if (accept) navigate(`/connections/${grant.id}`);
     } catch (error) {
       const fallback = accept ? "Could not accept the invitation." : "Could not decline the invitation.";
-      writes.showToast(error instanceof EdgeFunctionError ? error.message : fallback, "error");
+      writes.showToast(edgeErrorText(error, fallback), "error");
     } finally {
       setBusyGrant(null);
     }

@@ -3,7 +3,7 @@
 import { useState } from "react";
 import { useNavigate, useParams } from "react-router";
 import { useConfirm } from "../../app/providers";
-import { EdgeFunctionError, acceptGrant, edgeErrorText, declineGrant, endEmployment, pauseGrant, resumeGrant, revokeGrant, updateGrantScope } from "../../lib/edgeFunctions";
+import { acceptGrant, edgeErrorText, declineGrant, endEmployment, pauseGrant, resumeGrant, revokeGrant, updateGrantScope } from "../../lib/edgeFunctions";
 import { useEntityAuditEvents } from "../../org/orgQueries";
 import { Button, Card, CardHeader, FieldLabel, PageHeader, PrimaryButton, Sheet, Tag } from "../../ui";
 import { Spinner } from "../../ui/icons/Spinner";
@@ -123,7 +123,7 @@ function GrantOwnerView({ grant }: { grant: AccessGrant }) {
       await stored(await control.call(grant.id, writes.client));
       writes.showToast(control.success);
     } catch (error) {
-      writes.showToast(error instanceof EdgeFunctionError ? error.message : control.fallback, "error");
+      writes.showToast(edgeErrorText(error, control.fallback), "error");
     } finally {
       setBusy(false);
     }
