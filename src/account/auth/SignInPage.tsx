@@ -7,7 +7,7 @@ import { PASSKEYS_ENABLED } from "../../lib/buildConstants";
 import { Button, PrimaryButton } from "../../ui";
 import { Icon } from "../../ui/icons";
 import { AuthAlternatives, AuthErrorLine, AuthField, AuthPageLayout, EmailField } from "./authParts";
-import { webAuthCallbackUrl } from "./authLinks";
+import { resendSignupConfirmation } from "./authLinks";
 import { ReplaceRedirect } from "./ReplaceRedirect";
 import { fromPath, isEmailNotConfirmed, signInErrorMessage } from "./signInFlows";
 
@@ -65,10 +65,8 @@ export function SignInPage() {
 
   const resendConfirmation = async () => {
     if (!unconfirmed) return;
-    const { error: resendError } = await client.auth
-      .resend({ type: "signup", email: unconfirmed, options: { emailRedirectTo: webAuthCallbackUrl("?type=signup") } })
-      .catch((thrown: unknown) => ({ error: thrown as Error }));
-    if (resendError) setError(resendError.message || "Could not send the confirmation email. Please try again.");
+    const failure = await resendSignupConfirmation(client, unconfirmed, "Could not send the confirmation email. Please try again.");
+    if (failure) setError(failure);
     else setResent(true);
   };
 

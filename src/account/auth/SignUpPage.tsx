@@ -5,7 +5,7 @@ import { useBackendClient } from "../../lib/auth/AuthProvider";
 import { exitDemoMode } from "../../lib/demoMode";
 import { Button, Panel, PrimaryButton, ToggleSwitch } from "../../ui";
 import { Icon } from "../../ui/icons";
-import { webAuthCallbackUrl } from "./authLinks";
+import { resendSignupConfirmation, webAuthCallbackUrl } from "./authLinks";
 import { AuthAlternatives, AuthErrorLine, AuthField, AuthPageLayout, EmailField, NewPasswordField } from "./authParts";
 
 const SIGNUP_FAILED = "Could not create your account. Please try again.";
@@ -68,13 +68,7 @@ export function SignUpPage() {
 
   const resend = async () => {
     setError(null);
-    let failure: string | null = null;
-    try {
-      const { error: resendError } = await client.auth.resend({ type: "signup", email, options: { emailRedirectTo: redirect } });
-      if (resendError) failure = resendError.message || SIGNUP_FAILED;
-    } catch (thrown) {
-      failure = (thrown instanceof Error && thrown.message) || SIGNUP_FAILED;
-    }
+    const failure = await resendSignupConfirmation(client, email, SIGNUP_FAILED);
     if (failure) setError(failure);
     else setResent(true);
   };

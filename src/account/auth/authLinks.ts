@@ -24,6 +24,16 @@ export function webAuthCallbackUrl(suffix = "", inProgram: boolean = getDesktopB
   return `${inProgram ? oauthCallbackDeepLink : `${WEBSITE_ORIGIN}/app/auth/callback`}${suffix}`;
 }
 
+/** Sends a new account's confirmation mail again; the sentence to show when that failed, else null. */
+export async function resendSignupConfirmation(client: BackendClient, email: string, fallback: string): Promise<string | null> {
+  try {
+    const { error } = await client.auth.resend({ type: "signup", email, options: { emailRedirectTo: webAuthCallbackUrl("?type=signup") } });
+    return error ? error.message || fallback : null;
+  } catch (thrown) {
+    return (thrown instanceof Error && thrown.message) || fallback;
+  }
+}
+
 /** The values of an e-mail link as the page was opened with it. */
 export interface AuthCallbackLink {
   url: string;
