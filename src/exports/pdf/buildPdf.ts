@@ -1,5 +1,6 @@
 // The PDF builder's entry: one export request in, the bytes of the finished document out.
 import { jsPDF } from "jspdf";
+import { binaryBytes } from "../../lib/binaryText";
 import { loadBrandLogoBytes } from "../../ui/icons/brandAssets";
 import { drawCoverPage } from "./coverPage";
 import { formatPdfShortDate } from "./formats";
@@ -7,7 +8,7 @@ import { embedPng, embedSignaturePng } from "./images";
 import { drawAnalyticsReport } from "./analyticsReport";
 import { drawCareerPack } from "./careerPack";
 import { drawTrainingEndorsements } from "./endorsements";
-import { binaryBytes, embedExtendedFont, loadShippedExtendedFont, needsExtendedFont, type ExtendedFontFiles } from "./extendedFont";
+import { embedExtendedFont, loadShippedExtendedFont, needsExtendedFont, type ExtendedFontFiles } from "./extendedFont";
 import { fastImages, installFastPng, preparePngPlanes } from "./fastPng";
 import { installLeanFlate } from "./leanFlate";
 import { renderLogbookSections } from "./logbookTable";

@@ -2,6 +2,7 @@
 // Cyrillic and more), embedded only in documents whose texts need it and then only with the glyphs
 // drawn, so an everyday logbook stays as small and as fast as before.
 import type { jsPDF } from "jspdf";
+import { binaryString } from "../../lib/binaryText";
 import type { PdfFont } from "./pageContext";
 import { isWinAnsiText } from "./sanitize";
 
@@ -12,21 +13,6 @@ export interface ExtendedFontFiles {
 }
 
 export const EXTENDED_FONT_NAME = "DejaVuSansCondensed";
-
-export function binaryString(bytes: Uint8Array): string {
-  // Joined once, so the result is one flat string rather than a chain of pieces.
-  const parts: string[] = [];
-  const chunk = 0x8000;
-  for (let i = 0; i < bytes.length; i += chunk) parts.push(String.fromCharCode(...bytes.subarray(i, i + chunk)));
-  return parts.join("");
-}
-
-/** The bytes of a binary string (one character a byte; only the low byte of each is kept). */
-export function binaryBytes(text: string): Uint8Array {
-  const bytes = new Uint8Array(text.length);
-  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
-  return bytes;
-}
 
 async function fetchBinary(url: string): Promise<string> {
   const response = await fetch(url);

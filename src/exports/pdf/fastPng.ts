@@ -5,7 +5,7 @@
 // hundreds of them took many times as long as the same logbook without. The pixels are the same;
 // any other PNG goes the writer's own way.
 import { jsPDF } from "jspdf";
-import { binaryString } from "./extendedFont";
+import { binaryString } from "../../lib/binaryText";
 import { pngPlanes, type PngPlanes } from "./pngPlanes";
 
 export { readPngRows, type PngRows } from "./pngPlanes";

@@ -1,5 +1,5 @@
 import type { jsPDF } from "jspdf";
-import { binaryBytes } from "./extendedFont";
+import { binaryBytes } from "../../lib/binaryText";
 import type { PdfImage } from "./pageContext";
 import { readPngHeader } from "./pngPlanes";
 

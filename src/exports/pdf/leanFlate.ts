@@ -1,6 +1,6 @@
 import { zlibSync } from "fflate";
 import { jsPDF } from "jspdf";
-import { binaryBytes, binaryString } from "./extendedFont";
+import { binaryBytes, binaryString } from "../../lib/binaryText";
 import { fastPages } from "./pageContext";
 
 type FilterChain = (data: string, filterChain?: string | string[]) => { data: string; reverseChain: string };

@@ -1,23 +1,16 @@
 // Standard base64 with padding, shared by the backup CSV, the portable flight JSON and imports.
+import { binaryBytes, binaryString } from "../binaryText";
 
 const STRICT_BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
-const CHUNK = 0x8000;
 
 export function encodeBase64(bytes: Uint8Array): string {
-  let binary = "";
-  for (let i = 0; i < bytes.length; i += CHUNK) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + CHUNK));
-  }
-  return btoa(binary);
+  return btoa(binaryString(bytes));
 }
 
 /** Canonical standard base64 only: no spaces, line breaks or URL-safe letters. */
 export function decodeBase64Strict(text: string): Uint8Array | null {
   if (text.length % 4 !== 0 || !STRICT_BASE64.test(text)) return null;
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
+  return binaryBytes(atob(text));
 }
 
 export function encodeUtf8Base64(text: string): string {

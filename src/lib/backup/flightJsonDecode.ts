@@ -1,3 +1,4 @@
+import { binaryBytes } from "../binaryText";
 import { EPOCH_ISO, isPlainObject } from "../coerce";
 import type { FlightRecord } from "../flights/flightRecord";
 
@@ -26,10 +27,7 @@ export function decodeBase64Text(value: unknown): string | null {
   if (text.length % 4 === 1) return null;
   while (text.length % 4 !== 0) text += "=";
   try {
-    const binary = atob(text);
-    const bytes = new Uint8Array(binary.length);
-    for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-    const decoded = lenientUtf8.decode(bytes);
+    const decoded = lenientUtf8.decode(binaryBytes(atob(text)));
     return decoded === "" ? null : decoded;
   } catch {
     return null;

@@ -1,7 +1,8 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { buildPdf, type PdfBuildServices } from "../buildPdf";
-import { binaryString, type ExtendedFontFiles } from "../extendedFont";
+import { binaryString } from "../../../lib/binaryText";
+import type { ExtendedFontFiles } from "../extendedFont";
 import type { PdfExportRequest } from "../request";
 import { makeRequest } from "./exportRequest";
 import { readPdf, type ReadPdf } from "./readPdf";

@@ -1,0 +1,17 @@
+// Binary strings (one character a byte), as atob, btoa and the PDF writer take and give them.
+
+const CHUNK = 0x8000;
+
+/** The bytes as a binary string, joined once so the result is one flat string rather than a chain of pieces. */
+export function binaryString(bytes: Uint8Array): string {
+  const parts: string[] = [];
+  for (let i = 0; i < bytes.length; i += CHUNK) parts.push(String.fromCharCode(...bytes.subarray(i, i + CHUNK)));
+  return parts.join("");
+}
+
+/** The bytes of a binary string (only the low byte of each character is kept). */
+export function binaryBytes(text: string): Uint8Array {
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+  return bytes;
+}
