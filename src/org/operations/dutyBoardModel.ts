@@ -7,7 +7,7 @@ import type { DutyRuleProfile } from "../../duty/ruleProfiles";
 import { normalizeDutyType } from "../../duty/store/dutyRecords";
 import type { SharedDutyRecord as ReportDutyRecord, SharedReviewStatus } from "../../duty/compliance/dutyComplianceReport";
 import type { GrantRole } from "../../sharing/grants";
-import { id, member, num, objectOrEmpty, optionalTime, requiredTime } from "../orgModel";
+import { id, member, num, objectOrEmpty, optionalText, optionalTime, requiredTime } from "../orgModel";
 
 export interface DutyOverviewRow {
   grantId: string;
@@ -37,8 +37,6 @@ export interface SharedDutyRecord extends ReportDutyRecord {
 const DUTY_STATUSES: readonly DutyRecordStatus[] = ["planned", "active", "completed"];
 const REVIEW_STATUSES: readonly SharedReviewStatus[] = ["unreviewed", "confirmed", "flagged"];
 const STANDBY_TYPES = ["home", "airport", "reserve"] as const;
-
-const textOrNull = (value: unknown): string | null => (typeof value === "string" && value !== "" ? value : null);
 
 export function mapDutyOverviewRow(value: unknown): DutyOverviewRow {
   const r = objectOrEmpty(value);
@@ -71,7 +69,7 @@ export function mapSharedDutyRecord(value: unknown): SharedDutyRecord {
     status: member(DUTY_STATUSES, r.status, "completed"),
     reviewStatus: member(REVIEW_STATUSES, r.reviewStatus, "unreviewed"),
     timezone: typeof r.timezone === "string" ? r.timezone : "UTC",
-    base: textOrNull(r.base),
+    base: optionalText(r.base),
     reportTime: optionalTime(r.reportTime),
     dutyStart: requiredTime(r.dutyStart),
     dutyEnd: optionalTime(r.dutyEnd),
@@ -84,9 +82,9 @@ export function mapSharedDutyRecord(value: unknown): SharedDutyRecord {
     extensionMinutes: num(r.extensionMinutes),
     usedDiscretion: r.usedDiscretion === true,
     linkedFlightCount: num(r.linkedFlightCount) ?? 0,
-    notes: textOrNull(r.notes),
-    discretionReason: textOrNull(r.discretionReason),
-    varianceReason: textOrNull(r.varianceReason),
+    notes: optionalText(r.notes),
+    discretionReason: optionalText(r.discretionReason),
+    varianceReason: optionalText(r.varianceReason),
   };
 }
 

@@ -2,12 +2,11 @@
 // answer by the pilots' grants; these only map the answers defensively.
 import type { BackendClient } from "../../lib/backend/backendClient";
 import { fetchAllPages, type PageableQuery } from "../../lib/paging";
-import { id, num, objectOrEmpty, text } from "../orgModel";
+import { id, num, objectOrEmpty, optionalId, optionalText, text } from "../orgModel";
 import { mapDutyOverviewRow, mapSharedDutyRecord, type DutyOverviewRow, type SharedDutyRecord } from "./dutyBoardModel";
 
 const lower = (value: string) => value.toLowerCase();
 const textOr = (value: unknown, fallback: string): string => (typeof value === "string" ? value : fallback);
-const textOrNull = (value: unknown): string | null => (typeof value === "string" && value !== "" ? value : null);
 
 /** The pilot a row of a per-pilot answer is about. */
 const pilotOf = (e: Record<string, unknown>) => ({ grantId: id(e.grantId), pilotUserId: id(e.pilotUserId), pilotName: textOr(e.pilotName, "Pilot") });
@@ -89,12 +88,12 @@ export function mapRosterDuty(value: unknown): RosterDuty {
     id: id(r.id),
     dutyType: textOr(r.dutyType, "flight_duty"),
     status,
-    base: textOrNull(r.base),
+    base: optionalText(r.base),
     timezone: textOr(r.timezone, "UTC"),
-    dutyStart: textOrNull(r.dutyStart),
-    dutyEnd: textOrNull(r.dutyEnd),
-    dutyStartPlanned: textOrNull(r.dutyStartPlanned),
-    dutyEndPlanned: textOrNull(r.dutyEndPlanned),
+    dutyStart: optionalText(r.dutyStart),
+    dutyEnd: optionalText(r.dutyEnd),
+    dutyStartPlanned: optionalText(r.dutyStartPlanned),
+    dutyEndPlanned: optionalText(r.dutyEndPlanned),
   };
 }
 
@@ -105,12 +104,12 @@ export function mapProposedDuty(value: unknown): ProposedDuty {
     pilotUserId: id(r.pilotUserId),
     pilotName: textOr(r.pilotName, "Pilot"),
     dutyType: textOr(r.dutyType, "flight_duty"),
-    base: textOrNull(r.base),
+    base: optionalText(r.base),
     timezone: textOr(r.timezone, "UTC"),
     startPlanned: text(r.startPlanned),
     endPlanned: text(r.endPlanned),
     status: textOr(r.status, "proposed"),
-    notes: textOrNull(r.notes),
+    notes: optionalText(r.notes),
   };
 }
 
@@ -177,20 +176,18 @@ export interface PeriodicSignoff {
 
 export const PERIODIC_SIGNOFF_COLUMNS = "id,org_id,subject_user_id,signer_user_id,grant_id,period_start,period_end,statement,content_digest,status,created_at";
 
-const idOrNull = (value: unknown): string | null => textOrNull(value)?.toLowerCase() ?? null;
-
 export function mapPeriodicSignoffRow(value: unknown): PeriodicSignoff {
   const r = objectOrEmpty(value);
   return {
     id: id(r.id),
     orgId: id(r.org_id),
     subjectUserId: id(r.subject_user_id),
-    signerUserId: idOrNull(r.signer_user_id),
-    grantId: idOrNull(r.grant_id),
+    signerUserId: optionalId(r.signer_user_id),
+    grantId: optionalId(r.grant_id),
     periodStart: text(r.period_start),
     periodEnd: text(r.period_end),
-    statement: textOrNull(r.statement),
-    contentDigest: textOrNull(r.content_digest),
+    statement: optionalText(r.statement),
+    contentDigest: optionalText(r.content_digest),
     status: r.status === "revoked" ? "revoked" : "signed",
     createdAt: text(r.created_at),
   };
