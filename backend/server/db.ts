@@ -134,7 +134,7 @@ class TxDb implements Db {
 }
 
 /** How long background work waits at most for requests' work to pause before it takes one turn. */
-export const BACKGROUND_MAX_WAIT_MS = 250;
+const BACKGROUND_MAX_WAIT_MS = 250;
 
 type Lane = "request" | "background";
 

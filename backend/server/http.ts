@@ -7,7 +7,7 @@ import type { Duplex } from "node:stream";
  */
 export const MAX_BODY_BYTES = 32 * 1024 * 1024;
 /** A cloud backup carries the whole logbook in one row (about 16 MB for 20,000 flights unsigned). */
-export const MAX_BACKUP_BODY_BYTES = 100 * 1024 * 1024;
+const MAX_BACKUP_BODY_BYTES = 100 * 1024 * 1024;
 
 function bodyLimitOf(req: IncomingMessage): number {
   const path = (req.url ?? "").split("?")[0];

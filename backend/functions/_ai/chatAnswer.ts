@@ -22,8 +22,8 @@ export interface ChatRequest {
   candidates: Json[] | null;
 }
 
-export const MAX_HISTORY = 8;
-export const MAX_CANDIDATES = 12;
+const MAX_HISTORY = 8;
+const MAX_CANDIDATES = 12;
 const MAX_MESSAGE_CHARS = 2000;
 const MAX_HISTORY_CHARS = 4000;
 const MAX_REPLY_CHARS = 4000;

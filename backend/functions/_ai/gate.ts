@@ -78,7 +78,7 @@ export async function askChecked<T>(
 }
 
 /** A provider failure as the client's protocol has it: 429 for a rate limit, another status with `error` otherwise. */
-export function failureAnswer(err: unknown): FunctionError {
+function failureAnswer(err: unknown): FunctionError {
   if (!(err instanceof ProviderFailure)) throw err;
   switch (err.kind) {
     case "rate_limited":

@@ -31,9 +31,9 @@ const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
 const JPEG_START = Buffer.from([0xff, 0xd8, 0xff]);
 
 /** Rows a photo of a logbook page may hold at most. */
-export const PHOTO_MAX_ROWS = 60;
+const PHOTO_MAX_ROWS = 60;
 
-export function decodedBase64Bytes(b64: string): number {
+function decodedBase64Bytes(b64: string): number {
   const padding = b64.endsWith("==") ? 2 : b64.endsWith("=") ? 1 : 0;
   return Math.floor((b64.length * 3) / 4) - padding;
 }

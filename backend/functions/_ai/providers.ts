@@ -147,7 +147,7 @@ async function callDeepSeek(settings: ProviderSettings, prompt: Prompt, timeoutM
   return parseModelJson(content, "deepseek");
 }
 
-export async function callProvider(settings: ProviderSettings, prompt: Prompt, timeoutMs: number): Promise<Json> {
+async function callProvider(settings: ProviderSettings, prompt: Prompt, timeoutMs: number): Promise<Json> {
   if (prompt.imageBase64 && settings.name !== "gemini") throw new ProviderFailure("unavailable", settings.name);
   return settings.name === "gemini" ? callGemini(settings, prompt, timeoutMs) : callDeepSeek(settings, prompt, timeoutMs);
 }

@@ -32,7 +32,7 @@ export interface AISettings {
   chatLimits: AILimits;
 }
 
-export const SETTINGS_FILE = "settings.json";
+const SETTINGS_FILE = "settings.json";
 
 const DEFAULTS: Record<ProviderName, { baseUrl: string; model: string }> = {
   gemini: { baseUrl: "https://generativelanguage.googleapis.com/v1beta", model: "gemini-2.5-flash" },
@@ -41,14 +41,14 @@ const DEFAULTS: Record<ProviderName, { baseUrl: string; model: string }> = {
 
 const ENV_PREFIX: Record<ProviderName, string> = { gemini: "KESTRAVA_AI_GEMINI_", deepseek: "KESTRAVA_AI_DEEPSEEK_" };
 
-export const DEFAULT_TIMEOUT_MS = 60_000;
-export const DEFAULT_IMPORT_LIMITS: AILimits = {
+const DEFAULT_TIMEOUT_MS = 60_000;
+const DEFAULT_IMPORT_LIMITS: AILimits = {
   requestsPerMinute: 30,
   requestsPerDay: 600,
   maxBodyBytes: 12 * 1024 * 1024,
   maxImageBytes: 8 * 1024 * 1024,
 };
-export const DEFAULT_CHAT_LIMITS: AILimits = {
+const DEFAULT_CHAT_LIMITS: AILimits = {
   requestsPerMinute: 20,
   requestsPerDay: 400,
   maxBodyBytes: 256 * 1024,

@@ -3,7 +3,7 @@
 // ask for the address.
 
 const INVITABLE_EMAIL = /^[^\s@,;()"\\<>]+@[^\s@,;()"\\<>]+\.[^\s@,;()"\\<>]+$/;
-export const MAX_EMAIL_LENGTH = 254;
+const MAX_EMAIL_LENGTH = 254;
 
 /** The address as invitations store it: trimmed and lower case. */
 export const normalizeEmail = (value: unknown): string => (typeof value === "string" ? value.trim().toLowerCase() : "");

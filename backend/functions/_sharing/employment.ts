@@ -7,7 +7,7 @@ import { FunctionError } from "../../server/functions";
 
 export const GRANT_COLUMNS = "id, owner_user_id, grantee_user_id, grantee_email, org_id, role, scope, invite_message, status, ended_at, created_at, updated_at";
 // Kept when the organisation has set no retention period of its own.
-export const DEFAULT_RETENTION_DAYS = 730;
+const DEFAULT_RETENTION_DAYS = 730;
 const MAX_RETENTION_DAYS = 3650;
 
 type Row = Record<string, unknown>;

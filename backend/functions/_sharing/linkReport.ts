@@ -4,7 +4,7 @@
 
 import type { Db } from "../../server/db";
 
-export const LINK_PAGE_SIZE = 50;
+const LINK_PAGE_SIZE = 50;
 
 type Scope = Record<string, unknown>;
 

@@ -18,7 +18,7 @@ const PERSONAL_ROLES = new Set(["viewer", "reviewer", "verifier", "limited_edito
 const MAX_MESSAGE = 1000;
 export const INVITES_PER_HOUR = 20;
 /** How long an invitation link can be used. */
-export const INVITATION_LIFETIME_DAYS = 14;
+const INVITATION_LIFETIME_DAYS = 14;
 
 const COLUMNS = "id, owner_user_id, grantee_user_id, grantee_email, org_id, role, scope, invite_message, status, ended_at, created_at, updated_at";
 

@@ -275,8 +275,8 @@ async function setAvatar(db: Db, caller: Caller, body: Body) {
 // ---- invitation mail and its limits
 
 // Invitation mails an organisation, and an account across its organisations, may send a day.
-export const INVITES_PER_ORG_PER_DAY = 100;
-export const INVITES_PER_ACCOUNT_PER_DAY = 100;
+const INVITES_PER_ORG_PER_DAY = 100;
+const INVITES_PER_ACCOUNT_PER_DAY = 100;
 
 const inviteLimit = () => new FunctionError(429, "invite_limit_reached", "You have reached the invitation limit for today. Try again tomorrow.");
 

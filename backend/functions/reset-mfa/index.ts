@@ -28,7 +28,7 @@ function limiterOf(ctx: FunctionContext): RateLimiter {
 
 const EMAIL = /^[^\s@]+@[^\s@]+$/;
 
-export const MFA_RESET_NOTICE = {
+const MFA_RESET_NOTICE = {
   subject: "Two-factor authentication was turned off",
   text:
     "Two-factor authentication on your Kestrava account was turned off with a code sent to this address, and every device was signed out. " +

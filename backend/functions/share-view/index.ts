@@ -13,7 +13,7 @@ import { hashToken, passwordMatches } from "../_sharing/passwords";
 export const open = true;
 
 /** Failed guesses (unknown tokens, wrong passwords) one address may make per window. */
-export const GUESSES_PER_ADDRESS = 20;
+const GUESSES_PER_ADDRESS = 20;
 /** Wrong passwords one link takes per window, from all addresses together. */
 export const GUESSES_PER_LINK = 10;
 const GUESS_WINDOW = "15 minutes";

@@ -15,9 +15,9 @@ import { decodeFrame, encodeChangeFrame, encodeFrame, parseVsn, replyTo, type Fr
 const IDLE_LIMIT_MS = 120_000;
 const MAX_TIMER_MS = 2_147_483_647;
 /** A connection whose unsent frames pass this is a reader too slow to keep; it is dropped. */
-export const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
+const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
 /** Changes waiting for their subscribers, at most; past it the channel furthest behind is dropped. */
-export const MAX_BACKLOG_BYTES = 16 * 1024 * 1024;
+const MAX_BACKLOG_BYTES = 16 * 1024 * 1024;
 export const MAX_BACKLOG_CHANGES = 20_000;
 /** Changes judged together: one query per subscriber and table for the whole batch. */
 export const BATCH_SIZE = 1000;
