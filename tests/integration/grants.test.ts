@@ -4,7 +4,6 @@ import { beforeAll, describe, expect, it } from "vitest";
 import {
   acceptGrant,
   acceptGrantByToken,
-  EdgeFunctionError,
   type GrantInvitation,
   inviteGrant,
   pauseGrant,
@@ -24,6 +23,7 @@ import {
 import type { GrantScope } from "../../src/sharing/scope";
 import { createOrg, invitePilot } from "../../src/org/orgAdminCalls";
 import { createTestClient, newUser, readOutbox, type TestUser } from "./support/backend";
+import { edgeFailure as failure } from "./support/edgeFailure";
 
 function flightRow(user: TestUser, date: string, extra: Record<string, unknown> = {}) {
   return {
@@ -38,12 +38,6 @@ async function tokenMailedTo(email: string): Promise<string> {
   const token = mail?.link ? new URL(mail.link).searchParams.get("token") : null;
   if (!token) throw new Error(`no invitation mailed to ${email}`);
   return token;
-}
-
-async function failure(promise: Promise<unknown>): Promise<EdgeFunctionError> {
-  const error = await promise.then(() => null, (e: unknown) => e);
-  expect(error).toBeInstanceOf(EdgeFunctionError);
-  return error as EdgeFunctionError;
 }
 
 async function denied(promise: Promise<unknown>): Promise<void> {

@@ -11,7 +11,6 @@ import { useAnalyticsSnapshot } from "../../src/analytics/page/useAnalyticsSnaps
 import { AuthProvider } from "../../src/lib/auth/AuthProvider";
 import { DEFAULT_CURRENCY_SETTINGS } from "../../src/lib/currency";
 import {
-  EdgeFunctionError,
   acceptOrgMembership,
   assignCurrencyTemplate,
   createCurrencyTemplate,
@@ -23,6 +22,7 @@ import {
 import { upsertFlights } from "../../src/lib/flights/sync";
 import { makeFlight } from "../../src/lib/testing/flightFixtures";
 import { asClient, newUser, type TestUser } from "./support/backend";
+import { edgeFailure as refusal } from "./support/edgeFailure";
 
 const WAIT = { timeout: 10_000 };
 const daysAgo = (days: number) => new Date(Date.now() - days * 86_400_000).toISOString();
@@ -48,15 +48,6 @@ async function analyticsDayState(pilot: TestUser): Promise<string> {
   unmount();
   queryClient.clear();
   return state;
-}
-
-async function refusal(call: Promise<unknown>): Promise<EdgeFunctionError> {
-  const error = await call.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(EdgeFunctionError);
-  return error as EdgeFunctionError;
 }
 
 const section = () => screen.getByRole("heading", { name: "Pilot currency" }).closest("section") as HTMLElement;

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { newUser, type TestUser } from "./support/backend";
 import { addDuty, addFlight, addMember, asClient, connectPilot, createDutyOrg, hoursAgo, setDisplayName } from "./support/orgOps";
-import { EdgeFunctionError, createSignoff, deleteAccount, proposeDuty, resolveDutyProposal, revokeSignoff, updateOrg } from "../../src/lib/edgeFunctions";
+import { createSignoff, deleteAccount, proposeDuty, resolveDutyProposal, revokeSignoff, updateOrg } from "../../src/lib/edgeFunctions";
 import { isAccessDenied } from "../../src/sharing/grants";
 import type { Org } from "../../src/org/orgModel";
 import {
@@ -15,6 +15,7 @@ import {
   updateDutyOrgFields,
 } from "../../src/org/operations/operationsRepo";
 import { fetchDutyRecords, saveDutyRecord } from "../../src/duty/store/dutyStore";
+import { edgeFailure as refused } from "./support/edgeFailure";
 
 async function denied(call: Promise<unknown>): Promise<void> {
   const error = await call.then(
@@ -22,15 +23,6 @@ async function denied(call: Promise<unknown>): Promise<void> {
     (e: unknown) => e,
   );
   expect(isAccessDenied(error), String((error as Error | null)?.message)).toBe(true);
-}
-
-async function refused(call: Promise<unknown>): Promise<EdgeFunctionError> {
-  const error = await call.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(EdgeFunctionError);
-  return error as EdgeFunctionError;
 }
 
 describe("organisation operations against the backend", () => {

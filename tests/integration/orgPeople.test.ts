@@ -31,17 +31,9 @@ import { isAccessDenied } from "../../src/sharing/grants";
 import { evaluatePilotReadiness } from "../../src/org/fleetReadiness";
 import type { Org, OrgMember } from "../../src/org/orgModel";
 import { asClient, createTestClient, newUser, readOutbox, serviceRoleKey, type TestUser } from "./support/backend";
+import { edgeFailure as refusal } from "./support/edgeFailure";
 
 const wantsPostgres = process.env.KESTRAVA_TEST_DATABASE === "postgres";
-
-async function refusal(call: Promise<unknown>): Promise<EdgeFunctionError> {
-  const error = await call.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(EdgeFunctionError);
-  return error as EdgeFunctionError;
-}
 
 async function denied(call: Promise<unknown>): Promise<void> {
   const error = await call.then(

@@ -1,7 +1,6 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { asClient, newUser, type TestUser } from "./support/backend";
 import {
-  EdgeFunctionError,
   acceptGrant,
   acceptOrgMembership,
   assignCurrencyTemplate,
@@ -47,16 +46,7 @@ import type { Org, OrgMember } from "../../src/org/orgModel";
 import { fetchOrgNames } from "../../src/duty/store/orgNames";
 import { readOutbox } from "./support/backend";
 import { listenTo } from "./live/channel";
-
-/** The failure of a call, which must be an org-admin refusal. */
-async function refusal(call: Promise<unknown>): Promise<EdgeFunctionError> {
-  const error = await call.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(EdgeFunctionError);
-  return error as EdgeFunctionError;
-}
+import { edgeFailure as refusal } from "./support/edgeFailure";
 
 const builtin = (roles: OrgRole[], key: string) => roles.find((r) => r.isBuiltin && r.builtinKey === key) as OrgRole;
 

@@ -3,7 +3,6 @@ import { beforeAll, describe, expect, it } from "vitest";
 import {
   createShareLink,
   duplicateShareLink,
-  EdgeFunctionError,
   previewShareLink,
   resnapshotShareLink,
   revokeShareLink,
@@ -12,12 +11,7 @@ import {
 } from "../../src/lib/edgeFunctions";
 import { fetchShareAccessLog, fetchShareLinks } from "../../src/sharing/shareLinksRepo";
 import { newUser, type TestUser } from "./support/backend";
-
-async function failure(promise: Promise<unknown>): Promise<EdgeFunctionError> {
-  const error = await promise.then(() => null, (e: unknown) => e);
-  expect(error).toBeInstanceOf(EdgeFunctionError);
-  return error as EdgeFunctionError;
-}
+import { edgeFailure as failure } from "./support/edgeFailure";
 
 describe("share links", () => {
   let owner: TestUser;
