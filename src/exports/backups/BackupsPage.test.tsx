@@ -121,14 +121,15 @@ describe("the backups screen", () => {
     await screen.findByText("1 flight · 1.5 KB");
     expect(screen.getByText("2 flights · 2.0 MB")).toBeTruthy();
     expect(screen.getByText("2 flights will be saved")).toBeTruthy();
-    expect(line()).toBe("Next auto-backup: due now Change the schedule in Profile > Data management.");
+    await waitFor(() => expect(line()).toBe("Next auto-backup: due now Change the schedule in Profile > Data management."));
     expect(screen.getByRole("link", { name: "Profile" }).getAttribute("href")).toBe("/settings");
   });
 
   it("says when automatic backups are off", async () => {
     await renderBackups({ interval: 0 });
     await screen.findByText("No backups yet");
-    expect(line()).toBe("Auto-backup is turned off. Change the schedule in Profile > Data management.");
+    // The line follows the pilot's interval, read apart from the backups.
+    await waitFor(() => expect(line()).toBe("Auto-backup is turned off. Change the schedule in Profile > Data management."));
   });
 
   it("offers a retry when the list cannot be read", async () => {
