@@ -93,11 +93,12 @@ subscribeDemoMode(() => {
   if (!isDemoMode()) resetDemoFlights();
 });
 
-export function useDemoFlights(): FlightRecord[] {
+/** The sample logbook's flights; it is fetched only while `demo` is on, not on every start. */
+export function useDemoFlights(demo: boolean): FlightRecord[] {
   const flights = useSyncExternalStore(subscribeDemoFlights, getDemoFlights, getDemoFlights);
   const loaded = useSyncExternalStore(subscribeDemoFlights, isSampleLogbookLoaded, isSampleLogbookLoaded);
   useEffect(() => {
-    if (!loaded) void loadSampleLogbook();
-  }, [loaded]);
+    if (demo && !loaded) void loadSampleLogbook();
+  }, [demo, loaded]);
   return flights;
 }

@@ -17,7 +17,7 @@ export function useFlights(): UseQueryResult<FlightRecord[]> {
   const demo = useIsDemoMode();
   const queryClient = useQueryClient();
   const client = useBackendClient();
-  const demoFlights = useDemoFlights();
+  const demoFlights = useDemoFlights(demo);
   const query = useQuery({
     queryKey: flightsQueryKey(userId ?? ""),
     enabled: Boolean(userId) && !demo,
