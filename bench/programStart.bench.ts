@@ -5,7 +5,10 @@
 //   3. the page's own start (a reload with the backend out of reach) from the persisted cache of
 //      a 20,000-flight logbook, to the logbook shown, beside the same start of an empty account (a
 //      second window on user data of its own, signed in to a pilot with no flights) and a blank
-//      page's reload; medians of a few runs, taken in turn.
+//      page's reload; medians of a few runs, taken in turn. Each is timed from the reload to the
+//      first frame that shows it (a check on every animation frame: the locator waits poll at
+//      widening intervals, which would count up to half a second of waiting into the start); the
+//      time until the whole logbook is read back and drawn is printed beside it.
 // Run alone with `npx tsx bench/programStart.bench.ts`.
 import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
@@ -190,20 +193,25 @@ try {
   const blank = await launchBlank();
   const blankPage = await blank.newPage();
   await blankPage.goto(BLANK);
-  const runs = { cache: [] as number[], empty: [] as number[], blank: [] as number[] };
+  const runs = { cache: [] as number[], whole: [] as number[], empty: [] as number[], blank: [] as number[] };
+  const shown = (page: Page, test: () => boolean) => page.waitForFunction(test, undefined, { polling: "raf", timeout: WAIT.timeout });
   // One warm-up round, then the three starts in turn so that the machine's load falls on each alike.
   for (let round = 0; round <= RUNS; round++) {
-    const cache = await timedMs(async () => {
-      await program.page.reload();
-      await program.page.locator(".logbook-row").first().waitFor(WAIT);
-    });
+    const started = performance.now();
+    await program.page.reload({ waitUntil: "commit" });
+    await shown(program.page, () => document.querySelector(".logbook-row") !== null);
+    const cache = performance.now() - started;
+    // The whole logbook has every month's section; the first screen only its newest months'.
+    await shown(program.page, () => document.querySelectorAll(".logbook-section").length > 40);
+    const whole = performance.now() - started;
     const emptyMs = await timedMs(async () => {
-      await empty.page.reload();
-      await noFlights();
+      await empty.page.reload({ waitUntil: "commit" });
+      await shown(empty.page, () => [...document.querySelectorAll(".empty-state-title")].some((title) => title.textContent === "No flights yet"));
     });
     const blankMs = await timedMs(() => blankPage.reload());
     if (round === 0) continue;
     runs.cache.push(cache);
+    runs.whole.push(whole);
     runs.empty.push(emptyMs);
     runs.blank.push(blankMs);
   }
@@ -217,6 +225,7 @@ try {
   console.log(
     `program start: page reloads (ms) from the cache: ${runsText(runs.cache)}; empty account: ${runsText(runs.empty)}; blank page: ${runsText(runs.blank)}`,
   );
+  console.log(`program start: page reloads (ms) from the cache to the whole logbook read back and drawn: ${runsText(runs.whole)} (median ${median(runs.whole).toFixed(0)})`);
 
   report("first start (fresh folders, page build) to the first screen", firstMs, blankStart, GOALS.firstStartS);
   report("second start to the logbook shown", secondMs, blankStart, GOALS.secondStartS);

@@ -3,7 +3,9 @@ import { PersistQueryClientProvider } from "@tanstack/react-query-persist-client
 import { RouterProvider } from "react-router";
 import { AuthProvider } from "../../lib/auth/AuthProvider";
 import type { BackendClient } from "../../lib/backend/backendClient";
+import { pickLogbookHead } from "../../flights/logbook/logbookHead";
 import {
+  keepListHead,
   QUERY_CACHE_BUSTER,
   QUERY_CACHE_MAX_AGE_MS,
   queryCachePersister,
@@ -19,7 +21,10 @@ export interface AppRootProps {
   backend?: BackendClient;
 }
 
-const persistOptions = {
+// The logbook's first screen is kept apart, so that a start draws it before the whole logbook is read.
+keepListHead("flights", pickLogbookHead);
+
+export const appPersistOptions = {
   persister: queryCachePersister,
   buster: QUERY_CACHE_BUSTER,
   maxAge: QUERY_CACHE_MAX_AGE_MS,
@@ -29,7 +34,7 @@ const persistOptions = {
 /** The provider stack every screen stands on, outermost first. */
 export function AppRoot({ queryClient, router, backend }: AppRootProps) {
   return (
-    <PersistQueryClientProvider client={queryClient} persistOptions={persistOptions}>
+    <PersistQueryClientProvider client={queryClient} persistOptions={appPersistOptions}>
       <ThemeProvider>
         <ToastProvider>
           <ConfirmProvider>

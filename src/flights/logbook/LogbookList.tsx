@@ -1,10 +1,11 @@
 import { startTransition, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { useLocation, useNavigate } from "react-router";
 import type { FlightRecord } from "../../lib/flights/flightRecord";
-import { useFlights } from "../../lib/flights/hooks";
+import { useCurrentUserId, useFlights } from "../../lib/flights/hooks";
 import { useTimeDisplayFormat } from "../../lib/settings";
 import { Button, EmptyState, Menu, MenuCheckItem, MenuItem, MenuRadioItem, MenuSection, Skeleton } from "../../ui";
 import { Glyph, Icon } from "../../ui/icons";
+import { headSections, useKeptLogbookHead } from "./logbookHead";
 import { LogbookSection } from "./LogbookSection";
 import {
   activeFilterCount,
@@ -20,6 +21,7 @@ import {
   readGroupBy,
   readOldestFirst,
   startFilterAndSort,
+  summaryOf,
   summaryText,
   writeLocalValue,
   type GroupBy,
@@ -157,6 +159,13 @@ export function LogbookList({ selectedId }: { selectedId: string | null }) {
   const firstLoad = flights === undefined && query.isLoading;
   const failed = query.isError && flights === undefined;
   const loaded = !firstLoad && !failed;
+  // While the cached logbook is read back, its first screen is drawn from the head kept beside it.
+  const head = useKeptLogbookHead(useCurrentUserId());
+  const unfiltered = !hasQuery(filters);
+  const preview = useMemo(
+    () => (firstLoad && head && unfiltered ? headSections(head, oldestFirst, groupBy) : null),
+    [firstLoad, head, unfiltered, oldestFirst, groupBy],
+  );
 
   return (
     <div className="logbook-list">
@@ -164,7 +173,7 @@ export function LogbookList({ selectedId }: { selectedId: string | null }) {
         <div className="logbook-heading">
           <h1 className="logbook-title">Logbook</h1>
           <p className="logbook-summary" aria-live="polite">
-            {loaded ? summary : " "}
+            {loaded ? summary : preview && head ? summaryOf(head.count, head.totalHours, fmt) : " "}
           </p>
         </div>
         <div className="logbook-menus">
@@ -244,7 +253,7 @@ export function LogbookList({ selectedId }: { selectedId: string | null }) {
         </div>
       ) : null}
 
-      {firstLoad ? <LoadingSkeleton /> : null}
+      {firstLoad && !preview ? <LoadingSkeleton /> : null}
       {failed ? (
         <div className="fd-panel logbook-message">
           <EmptyState
@@ -286,17 +295,16 @@ export function LogbookList({ selectedId }: { selectedId: string | null }) {
           )}
         </div>
       ) : null}
-      {loaded && visible.length > 0
-        ? sections.map((section) => (
-            <LogbookSection
-              key={section.id}
-              section={section}
-              dateStyle={groupBy === "month" ? "dayWeekday" : "dayMonth"}
-              selectedId={section.id === selectedSection ? selectedId : null}
-              fmt={fmt}
-            />
-          ))
-        : null}
+      {/* One list for the head and the whole logbook, so that the rows drawn first stay when it comes. */}
+      {(loaded && visible.length > 0 ? sections : (preview ?? [])).map((section) => (
+        <LogbookSection
+          key={section.id}
+          section={section}
+          dateStyle={groupBy === "month" ? "dayWeekday" : "dayMonth"}
+          selectedId={section.id === selectedSection ? selectedId : null}
+          fmt={fmt}
+        />
+      ))}
     </div>
   );
 }

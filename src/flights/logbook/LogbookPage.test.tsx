@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
+import { PersistQueryClientProvider, persistQueryClientSave } from "@tanstack/react-query-persist-client";
+import { RequireAuth } from "../../app/routes/guards/RequireAuth";
+import { appPersistOptions } from "../../app/startup/AppRoot";
 import { MemoryRouter, Route, Routes, useLocation, useNavigate, useParams } from "react-router";
 import { AuthProvider } from "../../lib/auth/AuthProvider";
 import type { BackendClient } from "../../lib/backend/backendClient";
@@ -9,7 +12,9 @@ import { enterDemoMode, exitDemoMode } from "../../lib/demoMode";
 import { getDemoFlights, loadSampleLogbook, removeDemoFlight, resetDemoFlights } from "../../lib/flights/demoFlights";
 import type { FlightRecord } from "../../lib/flights/flightRecord";
 import { flightsQueryKey } from "../../lib/flights/sync";
+import { deletePersistedCache, flushPersistedCache, setCachePersistEnabled } from "../../lib/queryCache/persistedQueryCache";
 import { makeFlight } from "../../lib/testing/flightFixtures";
+import { LOGBOOK_HEAD_FLIGHTS } from "./logbookHead";
 import { LogbookPage } from "./LogbookPage";
 import { FILTER_JOB_MIN_FLIGHTS, monthTitle, newestFlight } from "./logbookModel";
 
@@ -316,5 +321,62 @@ describe("the logbook list of a signed-in pilot", () => {
     const calls = from.mock.calls.length;
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Try again" })));
     await waitFor(() => expect(from.mock.calls.length).toBeGreaterThan(calls));
+  });
+
+  it("started from the kept cache, draws the newest flights and whole counts before the logbook is read back, and never says it is empty", async () => {
+    // 45 flights in March, more than the head holds, and 5 in February.
+    const march = Array.from({ length: 45 }, (_, i) => makeFlight({ date: new Date(Date.UTC(2024, 2, 1 + (i % 28), 6 + (i % 12))).toISOString(), totalTime: 1 }));
+    const february = Array.from({ length: 5 }, (_, i) => makeFlight({ date: new Date(Date.UTC(2024, 1, 2 + i, 12)).toISOString(), totalTime: 2 }));
+    await deletePersistedCache();
+    // As for a signed-in pilot: a test before may have signed out, which stops keeping the cache.
+    setCachePersistEnabled(true);
+    const before = new QueryClient();
+    before.setQueryData(flightsQueryKey("user-1"), [...february, ...march]);
+    await persistQueryClientSave({ ...appPersistOptions, queryClient: before });
+    await flushPersistedCache();
+
+    // The read of the records waits for a frame after the head is drawn; frames come when the test says.
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal("requestAnimationFrame", (callback: FrameRequestCallback) => frames.push(callback));
+    const saidEmpty = vi.fn();
+    const watch = new MutationObserver(() => {
+      if (document.body.textContent?.includes("No flights yet")) saidEmpty();
+    });
+    watch.observe(document.body, { subtree: true, childList: true, characterData: true });
+    const notAsked = standIn(() => {
+      throw new Error("not asked");
+    });
+    render(
+      <PersistQueryClientProvider client={new QueryClient()} persistOptions={appPersistOptions}>
+        <AuthProvider client={notAsked}>
+          <MemoryRouter initialEntries={["/flights"]}>
+            <Routes>
+              <Route
+                path="/flights"
+                element={
+                  <RequireAuth>
+                    <LogbookPage />
+                  </RequireAuth>
+                }
+              />
+            </Routes>
+          </MemoryRouter>
+        </AuthProvider>
+      </PersistQueryClientProvider>,
+    );
+    const summary = () => document.querySelector(".logbook-summary")?.textContent;
+    const headers = () => [...document.querySelectorAll(".logbook-section-detail")].map((header) => header.textContent);
+    await waitFor(() => expect(rows()).toHaveLength(LOGBOOK_HEAD_FLIGHTS));
+    expect(headers()).toEqual(["45 FLT · 45.0"]);
+    expect(summary()).toBe("50 flights · 55.0 h");
+    expect(frames.length).toBeGreaterThan(0);
+
+    act(() => frames.splice(0).forEach((callback) => callback(performance.now())));
+    await waitFor(() => expect(rows()).toHaveLength(50));
+    expect(headers()).toEqual(["45 FLT · 45.0", "5 FLT · 10.0"]);
+    expect(summary()).toBe("50 flights · 55.0 h");
+    watch.disconnect();
+    expect(saidEmpty).not.toHaveBeenCalled();
+    await deletePersistedCache();
   });
 });

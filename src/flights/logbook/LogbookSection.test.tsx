@@ -95,7 +95,9 @@ describe("a long logbook section", () => {
   it("keeps the rows a search leaves in place when it widens a month into chunks", () => {
     const toggle = stubObserver();
     // Every box in view, as the first rows of the top month are.
-    vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockReturnValue({ top: 0, bottom: 500, height: 500 } as DOMRect);
+    const box = { top: 0, bottom: 500, height: 500 } as DOMRect;
+    vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockReturnValue(box);
+    vi.spyOn(HTMLElement.prototype, "getClientRects").mockReturnValue([box] as unknown as DOMRectList);
     const whole = month(450);
     const narrowed = groupFlightsByMonth(whole.flights.filter((_, i) => i % 3 === 0))[0];
     const page = (section: typeof whole) => (

@@ -2,7 +2,7 @@ import { memo, useCallback, useMemo, useRef } from "react";
 import type { FlightRecord } from "../../lib/flights/flightRecord";
 import { formatDurationClock, formatDurationWithUnit, type TimeDisplayFormat } from "../../lib/settings";
 import { LogbookFlightRow } from "./LogbookFlightRow";
-import { chunkFlights, formatCount, LOGBOOK_ROW_HEIGHT, type LogbookSectionData, type RowDateStyle } from "./logbookModel";
+import { chunkFlights, formatCount, LOGBOOK_ROW_HEIGHT, LOGBOOK_SECTION_HEADER_HEIGHT, type LogbookSectionData, type RowDateStyle } from "./logbookModel";
 import { useNearViewport } from "./useNearViewport";
 
 function Rows({ flights, dateStyle, selectedId }: { flights: FlightRecord[]; dateStyle: RowDateStyle; selectedId: string | null }) {
@@ -43,7 +43,7 @@ export interface LogbookSectionProps {
 }
 
 function SectionHeader({ section, fmt }: { section: LogbookSectionData; fmt: TimeDisplayFormat }) {
-  const count = section.flights.length;
+  const count = section.count ?? section.flights.length;
   return (
     <div className="logbook-section-header">
       <h2 className="logbook-section-title">{section.title}</h2>
@@ -65,13 +65,16 @@ function Section({ section, dateStyle, selectedId, fmt }: LogbookSectionProps) {
   // A long section far away is one placeholder too, so a search that changes every month changes one element there.
   const show = near || holds(section.flights, selectedId);
   const label = section.title || "Flights";
+  // A month the browser skips while it is off screen keeps about its height, so that a month first
+  // drawn is placed below those before it rather than at no height at all.
+  const estimate = (section.title ? LOGBOOK_SECTION_HEADER_HEIGHT : 0) + section.flights.length * LOGBOOK_ROW_HEIGHT;
   return (
     <section
       ref={ref}
       className="logbook-section"
       aria-label={label}
       data-logbook-section={section.id}
-      style={chunks !== null ? { contentVisibility: "visible" } : undefined}
+      style={chunks !== null ? { contentVisibility: "visible" } : { containIntrinsicSize: `auto ${estimate}px` }}
     >
       {section.title ? <SectionHeader section={section} fmt={fmt} /> : null}
       {show ? (

@@ -28,6 +28,8 @@ export const LOGBOOK_GROUP_BY_KEY = "kestrava.logbook.groupBy";
 export const LOGBOOK_OLDEST_FIRST_KEY = "kestrava.logbook.oldestFirst";
 
 export const LOGBOOK_ROW_HEIGHT = 66;
+/** A month header's height with its margin, near enough to place the months not yet drawn. */
+export const LOGBOOK_SECTION_HEADER_HEIGHT = 34;
 export const LAZY_SECTION_MARGIN = 1500;
 export const LOGBOOK_SECTION_CHUNK_SIZE = 100;
 export const WIDE_SPLIT_VIEW_QUERY = "(min-width: 1180px), (horizontal-viewport-segments: 2)";
@@ -152,7 +154,8 @@ export const NO_FILTERS: LogbookFilters = { search: "", role: "all", trainingOnl
 // The list sorts the whole logbook once per copy of it and direction; a keystroke only filters.
 const sortedCopies = new WeakMap<readonly FlightRecord[], { newest?: FlightRecord[]; oldest?: FlightRecord[] }>();
 
-function sortedByDate(flights: readonly FlightRecord[], oldestFirst: boolean): FlightRecord[] {
+/** The flights by date, newest first unless oldest first; stable for equal dates, kept per copy of the list. */
+export function sortedByDate(flights: readonly FlightRecord[], oldestFirst: boolean): FlightRecord[] {
   let copies = sortedCopies.get(flights);
   if (!copies) {
     copies = {};
@@ -316,6 +319,8 @@ export interface LogbookSectionData {
   title: string;
   flights: FlightRecord[];
   totalHours: number;
+  /** The month's flights in all, where the section holds only the first of them. */
+  count?: number;
 }
 
 export function monthTitle(flight: FlightRecord): string {
@@ -429,8 +434,11 @@ export function formatCount(n: number, noun: string, plural = `${noun}s`): strin
 }
 
 export function summaryText(flights: readonly FlightRecord[], fmt: TimeDisplayFormat): string {
-  const hours = flights.reduce((sum, f) => sum + f.totalTime, 0);
-  return `${formatCount(flights.length, "flight")} · ${formatDurationWithUnit(hours, fmt)}`;
+  return summaryOf(flights.length, flights.reduce((sum, f) => sum + f.totalTime, 0), fmt);
+}
+
+export function summaryOf(count: number, hours: number, fmt: TimeDisplayFormat): string {
+  return `${formatCount(count, "flight")} · ${formatDurationWithUnit(hours, fmt)}`;
 }
 
 export function rowDateParts(flight: FlightRecord, style: RowDateStyle): { day: string; sub: string } {

@@ -4,8 +4,11 @@ import { LAZY_SECTION_MARGIN } from "./logbookModel";
 function nearNow(element: HTMLElement | null): boolean {
   if (typeof IntersectionObserver === "undefined") return true;
   if (!element) return false;
-  const box = element.getBoundingClientRect();
-  return box.height > 0 && box.top < window.innerHeight + LAZY_SECTION_MARGIN && box.bottom > -LAZY_SECTION_MARGIN;
+  // A hidden list has no box at all. A month drawn for the first time has one of no height until
+  // the browser has placed it (its contents are skipped while off screen), and counts by its place.
+  const box = element.getClientRects()[0];
+  if (!box) return false;
+  return box.top < window.innerHeight + LAZY_SECTION_MARGIN && box.bottom > -LAZY_SECTION_MARGIN;
 }
 
 /**

@@ -1,4 +1,4 @@
-import { useMutation, useQuery, useQueryClient, type QueryClient, type UseQueryResult } from "@tanstack/react-query";
+import { useIsRestoring, useMutation, useQuery, useQueryClient, type QueryClient, type UseQueryResult } from "@tanstack/react-query";
 import type { FlightInput, FlightRecord } from "./flightRecord";
 import { OFFLINE_WRITE_TEXT, useAuth, useBackendClient } from "../auth/AuthProvider";
 import { useIsDemoMode } from "../demoMode";
@@ -18,6 +18,7 @@ export function useFlights(): UseQueryResult<FlightRecord[]> {
   const queryClient = useQueryClient();
   const client = useBackendClient();
   const demoFlights = useDemoFlights(demo);
+  const restoring = useIsRestoring();
   const query = useQuery({
     queryKey: flightsQueryKey(userId ?? ""),
     enabled: Boolean(userId) && !demo,
@@ -29,6 +30,11 @@ export function useFlights(): UseQueryResult<FlightRecord[]> {
       return loadLogbook(userId, queryClient.getQueryData<FlightRecord[]>(flightsQueryKey(userId)), client);
     },
   });
+  // While the kept cache is read back the logbook is loading, not empty: screens wait instead of
+  // showing "No flights yet" to a pilot whose flights are a moment away.
+  if (!demo && restoring && query.data === undefined && userId) {
+    return { ...query, status: "pending", fetchStatus: "fetching", isLoading: true, isPending: true, isFetching: true } as UseQueryResult<FlightRecord[]>;
+  }
   if (!demo) return query;
   const loading = !isSampleLogbookLoaded();
   return { ...query, data: demoFlights, isLoading: loading, isPending: loading, isError: false, error: null } as UseQueryResult<FlightRecord[]>;

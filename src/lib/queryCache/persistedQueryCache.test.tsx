@@ -5,6 +5,8 @@ import {
   deletePersistedCache,
   flushPersistedCache,
   isPersistedQueryKey,
+  keepListHead,
+  keptListHead,
   PERSIST_THROTTLE_MS,
   QUERY_CACHE_BUSTER,
   QUERY_CACHE_MAX_AGE_MS,
@@ -13,6 +15,7 @@ import {
   queryCachePersister,
   setCachePersistEnabled,
   shouldPersistQuery,
+  subscribeKeptHeads,
 } from "./persistedQueryCache";
 
 function snapshot(n: number): PersistedClient {
@@ -287,5 +290,75 @@ describe("the logbook kept record by record", () => {
     expect((await keys()).length).toBeGreaterThan(20);
     await deletePersistedCache();
     expect(await keys()).toEqual([]);
+  });
+
+  describe("with a head kept beside the list", () => {
+    const pick = vi.fn((records: readonly unknown[]) => ({ first: (records[0] as { id: string }).id, count: records.length }));
+    let undo: () => void = () => {};
+    beforeEach(() => {
+      pick.mockClear();
+      undo = keepListHead("flights", pick);
+    });
+    afterEach(() => undo());
+    const headKey = `client|head|${hash}`;
+
+    it("publishes the head at a start before it reads a record, then restores the whole list", async () => {
+      const flights = Array.from({ length: 2_500 }, (_, i) => flight(i));
+      await save(withFlights(flights, Date.now()));
+      const getAll = vi.spyOn(IDBObjectStore.prototype, "getAll");
+      const seen: Array<{ head: unknown; readsBefore: number }> = [];
+      const stop = subscribeKeptHeads(() => seen.push({ head: keptListHead(hash), readsBefore: getAll.mock.calls.length }));
+      try {
+        const restored = await queryCachePersister.restoreClient();
+        expect(seen).toEqual([{ head: { first: "f0000", count: 2_500 }, readsBefore: 0 }]);
+        // Read back in slices, whole and in order.
+        expect(getAll.mock.calls.length).toBeGreaterThan(1);
+        expect(restored).toEqual(withFlights(flights, restored!.timestamp));
+      } finally {
+        stop();
+      }
+    });
+
+    it("writes the head again only when the list changes, and adds one to a cache kept without it", async () => {
+      const flights = Array.from({ length: 30 }, (_, i) => flight(i));
+      undo();
+      await save(withFlights(flights, Date.now()));
+      expect((await keys()).includes(headKey)).toBe(false);
+      undo = keepListHead("flights", pick);
+      // A start on a cache from before heads were kept: its first write adds the head, though nothing changed.
+      const restored = await queryCachePersister.restoreClient();
+      await save(restored!);
+      expect(await readEntry(headKey)).toEqual({ first: "f0000", count: 30 });
+      const put = vi.spyOn(IDBObjectStore.prototype, "put");
+      await save({ ...restored!, timestamp: Date.now() });
+      expect(put.mock.calls.map(([, key]) => key)).toEqual(["client"]);
+      await save(withFlights([flight(99), ...flights], Date.now()));
+      expect(await readEntry(headKey)).toEqual({ first: "f0099", count: 31 });
+    });
+
+    it.each([
+      ["an expired cache", withFlights([flight(1)], 1)],
+      ["a cache of another build", { ...withFlights([flight(1)], Date.now()), buster: "another" }],
+    ])("publishes no head for %s", async (_what, stored: PersistedClient) => {
+      await save(stored);
+      await queryCachePersister.restoreClient();
+      expect(keptListHead(hash)).toBeUndefined();
+    });
+
+    it("drops the head when the list cannot be put together, and at sign-out", async () => {
+      await save(withFlights([flight(1), flight(2)], Date.now()));
+      await queryCachePersister.restoreClient();
+      expect(keptListHead(hash)).toEqual({ first: "f0001", count: 2 });
+      await queryCachePersister.removeClient();
+      expect(keptListHead(hash)).toBeUndefined();
+
+      await save(withFlights([flight(1), flight(2)], Date.now()));
+      await writeEntry(`client|ids|${hash}`, ["f0001", "f0002", "f0003"]);
+      const heads: unknown[] = [];
+      const stop = subscribeKeptHeads(() => heads.push(keptListHead(hash)));
+      expect(await queryCachePersister.restoreClient()).toBeUndefined();
+      stop();
+      expect(heads).toEqual([{ first: "f0001", count: 2 }, undefined]);
+    });
   });
 });

@@ -36,11 +36,14 @@ const SPLIT_HEADS = new Set(["flights"]);
 interface StoredList {
   ids: string[];
   byId: Map<string, unknown>;
+  /** Whether the list's head is stored beside it (a cache written before heads were kept has none). */
+  hasHead: boolean;
 }
 
 type Query = PersistedClient["clientState"]["queries"][number];
 
 const idsKey = (entry: string, hash: string) => `${entry}|ids|${hash}`;
+const headKey = (entry: string, hash: string) => `${entry}|head|${hash}`;
 const recordPrefix = (entry: string, hash: string) => `${entry}|records|${hash}|`;
 const recordKey = (entry: string, hash: string, id: string) => `${recordPrefix(entry, hash)}${id}`;
 const allUnder = (prefix: string) => IDBKeyRange.bound(prefix, `${prefix}\uffff`);
@@ -66,6 +69,46 @@ function isMarker(data: unknown): boolean {
 }
 
 const sameIds = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((id, i) => id === b[i]);
+
+// ---- a list's head, drawn before the whole list is read
+//
+// Reading a large list back takes a good part of a second; its first screen should not wait for
+// it. A list may name what of it to keep apart (a picker, given the whole list at each write that
+// changes it); a start publishes that head before it reads the records.
+
+type HeadPicker = (records: readonly unknown[]) => unknown;
+const headPickers = new Map<string, HeadPicker>();
+
+/** Keeps `pick(list)` beside every kept list whose key starts with `head`; returns what undoes it. */
+export function keepListHead(head: string, pick: HeadPicker): () => void {
+  headPickers.set(head, pick);
+  return () => {
+    if (headPickers.get(head) === pick) headPickers.delete(head);
+  };
+}
+
+const pickerOf = (query: Query) => (typeof query.queryKey[0] === "string" ? headPickers.get(query.queryKey[0]) : undefined);
+
+let keptHeads: ReadonlyMap<string, unknown> = new Map();
+const headListeners = new Set<() => void>();
+
+function setKeptHeads(next: ReadonlyMap<string, unknown>): void {
+  if (next.size === 0 && keptHeads.size === 0) return;
+  keptHeads = next;
+  for (const listener of [...headListeners]) listener();
+}
+
+/** The head kept for the query of this hash, while the page starts from the cache; else undefined. */
+export function keptListHead(queryHash: string): unknown {
+  return keptHeads.get(queryHash);
+}
+
+export function subscribeKeptHeads(listener: () => void): () => void {
+  headListeners.add(listener);
+  return () => {
+    headListeners.delete(listener);
+  };
+}
 
 /** What the store holds of each split list of the current entry, as far as this page knows it. */
 let storedLists = new Map<string, StoredList>();
@@ -138,13 +181,27 @@ async function writeSnapshot(snapshot: PersistedClient): Promise<void> {
     const byId = new Map<string, unknown>();
     const hash = query.queryHash;
     if (!before && storedListsKnown) first.push((store) => store.delete(allUnder(recordPrefix(currentEntry, hash))));
+    const putsBefore = puts.length;
     records.forEach((record, i) => {
       byId.set(ids[i], record);
       if (before?.byId.get(ids[i]) !== record) puts.push((store) => store.put(record, recordKey(currentEntry, hash, ids[i])));
     });
     if (before) for (const id of before.ids) if (!byId.has(id)) last.push((store) => store.delete(recordKey(currentEntry, hash, id)));
-    if (!before || !sameIds(before.ids, ids)) last.push((store) => store.put(ids, idsKey(currentEntry, hash)));
-    next.set(hash, { ids, byId });
+    const idsChanged = !before || !sameIds(before.ids, ids);
+    if (idsChanged) last.push((store) => store.put(ids, idsKey(currentEntry, hash)));
+    const pick = pickerOf(query);
+    const writeHead = pick !== undefined && (idsChanged || puts.length > putsBefore || !before?.hasHead);
+    if (pick && writeHead) {
+      let head: unknown;
+      try {
+        head = pick(records);
+      } catch {
+        head = undefined;
+      }
+      // The head is written with the snapshot, so that the two always describe the same list.
+      last.push((store) => (head === undefined ? store.delete(headKey(currentEntry, hash)) : store.put(head, headKey(currentEntry, hash))));
+    }
+    next.set(hash, { ids, byId, hasHead: pick !== undefined && (writeHead || before?.hasHead === true) });
     return { ...query, state: { ...query.state, data: { [RECORDS_MARK]: ids.length } } };
   });
   // Lists the snapshot no longer holds go with it.
@@ -153,6 +210,7 @@ async function writeSnapshot(snapshot: PersistedClient): Promise<void> {
       if (next.has(hash)) continue;
       last.push((store) => store.delete(allUnder(recordPrefix(currentEntry, hash))));
       last.push((store) => store.delete(idsKey(currentEntry, hash)));
+      last.push((store) => store.delete(headKey(currentEntry, hash)));
     }
   }
   const stored: PersistedClient = { ...snapshot, clientState: { ...snapshot.clientState, queries } };
@@ -178,7 +236,63 @@ async function writeSnapshot(snapshot: PersistedClient): Promise<void> {
   storedListsKnown = true;
 }
 
+/** Records one read request gives at most: a large list comes back in slices, the page drawing between them. */
+const RECORDS_PER_READ = 1_000;
+
+/** Every record under `prefix`, in key order, a slice at a time within the one transaction. */
+async function readRecords(store: IDBObjectStore, prefix: string): Promise<unknown[]> {
+  const records: unknown[] = [];
+  let range = allUnder(prefix);
+  for (;;) {
+    const slice = await requested(store.getAll(range, RECORDS_PER_READ));
+    for (const record of slice) records.push(record);
+    if (slice.length < RECORDS_PER_READ) return records;
+    // A record's key is its list's prefix and its id, so the last id tells where the next slice starts.
+    const lastId = (slice[slice.length - 1] as { id?: unknown } | null)?.id;
+    if (typeof lastId !== "string") throw new Error("a kept record has no id");
+    range = IDBKeyRange.bound(`${prefix}${lastId}`, `${prefix}\uffff`, true, false);
+  }
+}
+
+const isFresh = (stored: PersistedClient) => stored.buster === QUERY_CACHE_BUSTER && Date.now() - stored.timestamp <= QUERY_CACHE_MAX_AGE_MS;
+
+/** Resolves once the page has drawn a frame; at once where none will be drawn (a hidden page). */
+function afterNextFrame(): Promise<void> {
+  if (typeof requestAnimationFrame !== "function" || typeof document === "undefined" || document.hidden) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      document.removeEventListener("visibilitychange", done);
+      resolve();
+    };
+    // Frames stop while a page is hidden; the timer is a last guard against waiting for ever.
+    const timer = setTimeout(done, 1_000);
+    document.addEventListener("visibilitychange", done);
+    requestAnimationFrame(() => setTimeout(done, 0));
+  });
+}
+
+/** Publishes the heads kept beside the stored lists; false when there are none. */
+async function publishHeads(): Promise<ReadonlyMap<string, unknown>> {
+  const heads = await inTransaction("readonly", async (store) => {
+    const stored = (await requested(store.get(currentEntry))) as PersistedClient | undefined;
+    const found = new Map<string, unknown>();
+    if (!stored || !isFresh(stored)) return found;
+    for (const query of stored.clientState.queries) {
+      if (!isMarker(query.state.data) || !pickerOf(query)) continue;
+      const head = await requested(store.get(headKey(currentEntry, query.queryHash)));
+      if (head !== undefined) found.set(query.queryHash, head);
+    }
+    return found;
+  });
+  setKeptHeads(heads);
+  return heads;
+}
+
 async function readSnapshot(): Promise<PersistedClient | undefined> {
+  // The heads are drawn before the records are read: their reading would hold the page meanwhile.
+  const heads = await publishHeads().catch(() => new Map<string, unknown>());
+  if (heads.size > 0) await afterNextFrame();
   return inTransaction("readonly", async (store) => {
     const stored = (await requested(store.get(currentEntry))) as PersistedClient | undefined;
     if (!stored) {
@@ -194,10 +308,8 @@ async function readSnapshot(): Promise<PersistedClient | undefined> {
         continue;
       }
       const hash = query.queryHash;
-      const [ids, records] = await Promise.all([
-        requested(store.get(idsKey(currentEntry, hash))) as Promise<unknown>,
-        requested(store.getAll(allUnder(recordPrefix(currentEntry, hash)))),
-      ]);
+      const ids = (await requested(store.get(idsKey(currentEntry, hash)))) as unknown;
+      const records = await readRecords(store, recordPrefix(currentEntry, hash));
       const byId = new Map<string, unknown>();
       for (const record of records) {
         const id = (record as { id?: unknown } | null)?.id;
@@ -208,7 +320,7 @@ async function readSnapshot(): Promise<PersistedClient | undefined> {
         storedListsKnown = false;
         return undefined;
       }
-      lists.set(hash, { ids: ids as string[], byId });
+      lists.set(hash, { ids: ids as string[], byId, hasHead: heads.has(hash) });
       queries.push({ ...query, state: { ...query.state, data: (ids as string[]).map((id) => byId.get(id)) } });
     }
     storedLists = lists;
@@ -265,14 +377,19 @@ export const queryCachePersister: Persister = {
   async restoreClient() {
     try {
       await writing;
-      return await readSnapshot();
+      const restored = await readSnapshot();
+      // Without the whole list the head would stand for a logbook the page does not have.
+      if (!restored) setKeptHeads(new Map());
+      return restored;
     } catch {
       storedListsKnown = false;
+      setKeptHeads(new Map());
       return undefined;
     }
   },
   async removeClient() {
     cancelScheduled();
+    setKeptHeads(new Map());
     await writing;
     try {
       await deleteEntry(currentEntry);

@@ -45,6 +45,8 @@ export interface ProgramOptions {
   userDataDir?: string;
   /** false: the window cannot reach the backend, as when it is not running. */
   backendReachable?: boolean;
+  /** Runs on the window's browser before the page loads, e.g. to add a script to every document. */
+  beforeLoad?: (context: BrowserContext) => Promise<void>;
 }
 
 export interface Program {
@@ -105,7 +107,10 @@ export async function startProgram(options: ProgramOptions = {}): Promise<Progra
     openExternal: (url) => opened.push(url),
     onQuit: () => {},
     catchUncaught: false,
-    prepareBrowser: options.backendReachable === false ? (context) => cutOffBackend(context, backend.url) : undefined,
+    prepareBrowser: async (context) => {
+      if (options.backendReachable === false) await cutOffBackend(context, backend.url);
+      await options.beforeLoad?.(context);
+    },
   });
   const page = await host.page();
   await page.waitForLoadState("load");
