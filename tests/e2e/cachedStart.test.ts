@@ -11,6 +11,8 @@ import { go, PASSWORD } from "./support/session";
 // drawn before the whole logbook is read back, and the window never says the logbook is empty.
 
 const WAIT = { timeout: 15_000 };
+// Each test starts the program twice and signs a pilot up.
+const TEST_TIMEOUT_MS = 120_000;
 
 interface Frame {
   rows: number;
@@ -110,7 +112,7 @@ describe("a start from the logbook kept on the device", () => {
     expect(first.summary).toMatch(/^50 flights · /);
     expect(frames.at(-1)).toMatchObject({ rows: 45, summary: first.summary });
     expect(frames.at(-1)!.headers.map((header) => header.split(" · ")[0])).toEqual(["45 FLT", "5 FLT"]);
-  });
+  }, TEST_TIMEOUT_MS);
 
   test("draws only the months near the window, from the backend and from the cache alike", async () => {
     const email = uniqueEmail("months");
@@ -146,5 +148,5 @@ describe("a start from the logbook kept on the device", () => {
     const fromCache = (await framesOf(page)).map((frame) => frame.rows);
     expect(Math.max(...fromCache)).toBeGreaterThan(0);
     expect(Math.max(...fromCache)).toBeLessThanOrEqual(nearRows);
-  });
+  }, TEST_TIMEOUT_MS);
 });
