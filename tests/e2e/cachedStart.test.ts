@@ -16,6 +16,8 @@ const TEST_TIMEOUT_MS = 120_000;
 
 interface Frame {
   rows: number;
+  /** Where the first row stands in the window, once drawn. */
+  firstTop: number | null;
   empty: boolean;
   headers: string[];
   summary: string;
@@ -28,6 +30,7 @@ function watchFrames(): void {
   const look = () => {
     frames.push({
       rows: document.querySelectorAll(".logbook-row").length,
+      firstTop: document.querySelector(".logbook-row")?.getBoundingClientRect().height ? document.querySelector(".logbook-row")!.getBoundingClientRect().top : null,
       empty: [...document.querySelectorAll(".empty-state-title")].some((title) => title.textContent === "No flights yet"),
       headers: [...document.querySelectorAll(".logbook-section-detail")].map((header) => header.textContent ?? ""),
       summary: document.querySelector(".logbook-summary")?.textContent ?? "",
@@ -111,6 +114,9 @@ describe("a start from the logbook kept on the device", () => {
     expect(first.headers.map((header) => header.split(" · ")[0])).toEqual(["45 FLT"]);
     expect(first.summary).toMatch(/^50 flights · /);
     expect(frames.at(-1)).toMatchObject({ rows: 45, summary: first.summary });
+    // The rows drawn first stay where they are when the whole logbook comes.
+    const tops = new Set(frames.map((frame) => frame.firstTop).filter((top) => top !== null));
+    expect(tops.size).toBe(1);
     expect(frames.at(-1)!.headers.map((header) => header.split(" · ")[0])).toEqual(["45 FLT", "5 FLT"]);
   }, TEST_TIMEOUT_MS);
 
