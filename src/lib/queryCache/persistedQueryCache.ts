@@ -272,7 +272,7 @@ function afterNextFrame(): Promise<void> {
   });
 }
 
-/** Publishes the heads kept beside the stored lists; false when there are none. */
+/** Publishes the heads kept beside the stored lists, and gives them (none for a cache without heads). */
 async function publishHeads(): Promise<ReadonlyMap<string, unknown>> {
   const heads = await inTransaction("readonly", async (store) => {
     const stored = (await requested(store.get(currentEntry))) as PersistedClient | undefined;
