@@ -52,7 +52,7 @@ describe("sharing and connections in the started program", () => {
   test("an invitation by mail, a correction applied, a verification, then pause and revoke", async () => {
     const a = pilotProgram.page;
     await go(a, "/connections");
-    await a.getByRole("button", { name: "Invite" }).click();
+    await a.getByRole("button", { name: "Invite", exact: true }).click();
     const sheet = a.getByRole("dialog", { name: "Share your logbook" });
     await sheet.getByLabel("Recipient email").fill(instructor.email);
     expect(await sheet.getByRole("button", { name: "Org admin" }).count()).toBe(0);
