@@ -47,9 +47,8 @@ export class Catalog {
   private readonly tables = new Map<string, TableInfo>();
   /** Listed for the feed but not created (yet): joins may name them, they stay quiet. */
   private readonly absent = new Set<string>();
-  private readonly rules = new Map<string, Promise<ReadRules>>();
   /** Per table and role, looked up without building a key: it is asked for every change and subscriber. */
-  private readonly settledRules = new Map<TableInfo, Map<DbRole, ReadRules>>();
+  private readonly rules = new Map<TableInfo, Map<DbRole, RulesEntry>>();
 
   constructor(private readonly db: Db) {}
 
@@ -66,7 +65,6 @@ export class Catalog {
     );
     this.tables.clear();
     this.rules.clear();
-    this.settledRules.clear();
     this.absent.clear();
     const listed = await this.db.query<{ name: string }>(
       "select table_name as name from live.published_tables where to_regclass(table_name) is null",
@@ -129,28 +127,28 @@ export class Catalog {
    * column equal to the reader's user id (see `ownerColumns`).
    */
   readRules(t: TableInfo, role: DbRole): Promise<ReadRules> {
-    const key = `${t.schema}.${t.table}:${role}`;
-    let rules = this.rules.get(key);
-    if (!rules) {
-      rules = this.buildReadRules(t, role);
-      this.rules.set(key, rules);
-      rules.then(
-        (r) => {
-          let byRole = this.settledRules.get(t);
-          if (!byRole) this.settledRules.set(t, (byRole = new Map()));
-          byRole.set(role, r);
-        },
-        () => this.rules.delete(key),
-      );
-    }
-    return rules;
+    return this.rulesEntry(t, role).read;
   }
 
   /** The rules once read (starting to read them when not), so the hot path need not wait. */
   readRulesNow(t: TableInfo, role: DbRole): ReadRules | undefined {
-    const settled = this.settledRules.get(t)?.get(role);
-    if (!settled) this.readRules(t, role).catch(() => undefined);
-    return settled;
+    return this.rulesEntry(t, role).settled;
+  }
+
+  private rulesEntry(t: TableInfo, role: DbRole): RulesEntry {
+    let byRole = this.rules.get(t);
+    if (!byRole) this.rules.set(t, (byRole = new Map()));
+    let entry = byRole.get(role);
+    if (!entry) {
+      const created: RulesEntry = { read: this.buildReadRules(t, role) };
+      created.read.then(
+        (r) => (created.settled = r),
+        // A failed read is tried again by the next asker.
+        () => byRole.get(role) === created && byRole.delete(role),
+      );
+      byRole.set(role, (entry = created));
+    }
+    return entry;
   }
 
   private async buildReadRules(t: TableInfo, role: DbRole): Promise<ReadRules> {
@@ -185,6 +183,12 @@ export class Catalog {
       owners,
     };
   }
+}
+
+/** A table's read rules for one role: being read, and once read. */
+interface RulesEntry {
+  read: Promise<ReadRules>;
+  settled?: ReadRules;
 }
 
 export interface ReadRules {
