@@ -1,9 +1,8 @@
 import type { FlightRecord } from "../flights/flightRecord";
+import { finiteCount } from "../calendar";
 
 /** A recorded value, or 0 for one that is missing, null or not a finite number. */
-export function amount(value: number | null | undefined): number {
-  return typeof value === "number" && Number.isFinite(value) ? value : 0;
-}
+export const amount: (value: number | null | undefined) => number = finiteCount;
 
 /** The operations tagged on a flight. */
 export function operationsOf(flight: FlightRecord): readonly string[] {
