@@ -1,6 +1,6 @@
 import type { FlightRecord } from "../flights/flightRecord";
 import { daysBetween, type ColumnBuilder } from "../calendar";
-import { flightAmounts, flightDays, flightFlags, LogbookColumns, PIC } from "./columns";
+import { flightAmounts, flightDays, flightFlags, flyingDays, LogbookColumns, PIC } from "./columns";
 
 export type RecencyStatus = "current" | "caution" | "expired";
 
@@ -26,7 +26,7 @@ export interface WeekdayHours {
   hours: number;
 }
 
-export const WEEKDAY_NAMES = ["Sunday", "Monday", "Tuesday", "Wednesday", "Thursday", "Friday", "Saturday"];
+const WEEKDAY_NAMES = ["Sunday", "Monday", "Tuesday", "Wednesday", "Thursday", "Friday", "Saturday"];
 export const WEEKDAY_SHORT_NAMES: WeekdayShortName[] = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"];
 
 /** In the order of the kinds' tests below. */
@@ -72,24 +72,6 @@ export function recencyIndicators(flights: readonly FlightRecord[], asOf: Date =
     return { label, icon, daysSinceLast, status: recencyStatus(daysSinceLast) };
   });
 }
-
-interface FlyingDays {
-  /** The distinct local days flown, in ascending order. */
-  days: number[];
-  perWeekday: number[];
-}
-
-const flyingDays: ColumnBuilder<FlyingDays> = (_flights, columns) => {
-  const { dayNumber, weekday } = columns.get(flightDays);
-  const distinct = new Set<number>();
-  const perWeekday = new Array<number>(7).fill(0);
-  for (let i = 0; i < dayNumber.length; i++) {
-    distinct.add(dayNumber[i]);
-    // An unreadable date has no weekday.
-    if (!Number.isNaN(weekday[i])) perWeekday[weekday[i]] += 1;
-  }
-  return { days: [...distinct].sort((a, b) => a - b), perWeekday };
-};
 
 export function computeActivityStreaks(flights: readonly FlightRecord[], asOf: Date = new Date()): ActivityStreaks {
   const { days, perWeekday } = LogbookColumns.of(flights).get(flyingDays);

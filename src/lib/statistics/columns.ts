@@ -2,7 +2,8 @@ import { flightCountColumns, flightDays, LogbookColumns, type ColumnBuilder } fr
 import { amount, operationHours, operationsOf } from "./numbers";
 import type { RankedHours } from "./ranking";
 
-// The per-flight values the statistics read, worked out once per logbook (see LogbookColumns).
+// The per-flight values the statistics read, and what several of them share, worked out once per
+// logbook (see LogbookColumns).
 
 export { flightDays, LogbookColumns };
 
@@ -36,6 +37,24 @@ export const flightAmounts: ColumnBuilder<FlightAmounts> = (flights) => {
     a.simulator[i] = amount(f.simulatorTime);
   }
   return a;
+};
+
+export interface FlyingDays {
+  /** The distinct local days flown, in ascending order. */
+  days: number[];
+  perWeekday: number[];
+}
+
+export const flyingDays: ColumnBuilder<FlyingDays> = (_flights, columns) => {
+  const { dayNumber, weekday } = columns.get(flightDays);
+  const distinct = new Set<number>();
+  const perWeekday = new Array<number>(7).fill(0);
+  for (let i = 0; i < dayNumber.length; i++) {
+    distinct.add(dayNumber[i]);
+    // An unreadable date has no weekday.
+    if (!Number.isNaN(weekday[i])) perWeekday[weekday[i]] += 1;
+  }
+  return { days: [...distinct].sort((a, b) => a - b), perWeekday };
 };
 
 // Bits of the flags column.

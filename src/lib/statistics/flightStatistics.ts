@@ -1,6 +1,6 @@
 import type { FlightRecord } from "../flights/flightRecord";
 import { daysBetween, monthsBetween, type ColumnBuilder } from "../calendar";
-import { aircraftModels, flightAmounts, flightDays, flightFlags, icaoTypes, LogbookColumns, registrations, SIMULATOR_TYPE } from "./columns";
+import { aircraftModels, flightAmounts, flightDays, flightFlags, flyingDays, icaoTypes, LogbookColumns, registrations, SIMULATOR_TYPE } from "./columns";
 
 export interface FlightStatistics {
   flightCount: number;
@@ -124,14 +124,12 @@ const sortedDurations: ColumnBuilder<{ durations: Float64Array; sum: number }> =
 };
 
 const dateRange: ColumnBuilder<{ first: number; last: number; flyingDays: number }> = (_flights, columns) => {
-  const { ts, dayNumber } = columns.get(flightDays);
+  const { ts } = columns.get(flightDays);
   let first = Infinity;
   let last = -Infinity;
-  const days = new Set<number>();
   for (let i = 0; i < ts.length; i++) {
     if (ts[i] < first) first = ts[i];
     if (ts[i] > last) last = ts[i];
-    days.add(dayNumber[i]);
   }
-  return { first, last, flyingDays: days.size };
+  return { first, last, flyingDays: columns.get(flyingDays).days.length };
 };

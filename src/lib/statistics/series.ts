@@ -19,7 +19,7 @@ export interface YearlyHours {
 /** Local day key -> hours flown that day; days without flights are absent. */
 export type DailyHours = Record<string, number>;
 
-export const MAX_INTERVAL_MONTHS = 36;
+const MAX_INTERVAL_MONTHS = 36;
 
 export interface Tally {
   hours: number;

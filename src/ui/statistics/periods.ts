@@ -176,7 +176,7 @@ export function selectFlightsForPeriod(
   const within = (range: StatsInterval) => candidates.filter((f) => isInInterval(range, flightTimestamp(f)));
   return {
     allFlights,
-    selectedFlights: interval ? within(interval) : filter ? [...candidates] : LogbookColumns.of(allFlights).get(wholeLogbook),
+    selectedFlights: interval ? within(interval) : filter ? candidates : LogbookColumns.of(allFlights).get(wholeLogbook),
     interval,
     previousInterval,
     previousFlights: previousInterval ? within(previousInterval) : [],
