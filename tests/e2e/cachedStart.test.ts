@@ -154,5 +154,22 @@ describe("a start from the logbook kept on the device", () => {
     const fromCache = (await framesOf(page)).map((frame) => frame.rows);
     expect(Math.max(...fromCache)).toBeGreaterThan(0);
     expect(Math.max(...fromCache)).toBeLessThanOrEqual(nearRows);
+
+    // Side by side the list scrolls in a column of its own: the months just below it are drawn
+    // before they scroll into it, not as they come into view.
+    await page.locator(".logbook-page.is-split").waitFor(WAIT);
+    await page.locator(".logbook-split-list").evaluate((column) => column.scrollBy(0, 700));
+    const below = () =>
+      page.evaluate(() => {
+        const column = document.querySelector(".logbook-split-list")!.getBoundingClientRect();
+        const months = [...document.querySelectorAll(".logbook-section")].filter((section) => {
+          const top = section.getBoundingClientRect().top;
+          return top > column.bottom && top < column.bottom + 1_000;
+        });
+        return { months: months.length, drawn: months.filter((section) => section.querySelector(".logbook-row") !== null).length };
+      });
+    await expect.poll(async () => (await below()).drawn, WAIT).toBeGreaterThan(0);
+    const seen = await below();
+    expect(seen.drawn).toBe(seen.months);
   }, TEST_TIMEOUT_MS);
 });

@@ -1,9 +1,10 @@
-import { createContext, useEffect, useLayoutEffect, useRef, type MouseEvent } from "react";
+import { createContext, useEffect, useLayoutEffect, useRef, useState, type MouseEvent } from "react";
 import { Outlet, useNavigate, useParams } from "react-router";
 import { useFlights } from "../../lib/flights/hooks";
 import { LogbookList } from "./LogbookList";
 import { newestFlight, WIDE_SPLIT_VIEW_QUERY } from "./logbookModel";
 import { useMediaQuery } from "./useMediaQuery";
+import { ScrollRootContext } from "./useNearViewport";
 
 /** True inside the detail column of the side-by-side logbook. */
 export const SplitViewContext = createContext(false);
@@ -57,6 +58,8 @@ export function LogbookPage() {
   const navigate = useNavigate();
   const newestId = flights ? (newestFlight(flights)?.id ?? null) : null;
   const noteOpenedRow = useStackedScroll(!wide, flightId !== undefined);
+  // Side by side, the list scrolls in its own column; stacked, with the window.
+  const [listColumn, setListColumn] = useState<HTMLDivElement | null>(null);
 
   // The detail pane is never left empty while there is a flight to show.
   useEffect(() => {
@@ -68,11 +71,14 @@ export function LogbookPage() {
     <div className={wide ? "logbook-page is-split" : "logbook-page"}>
       {/* Kept mounted under an open flight on narrow windows, so search, filters and scroll survive going back. */}
       <div
+        ref={setListColumn}
         className={wide ? "logbook-split-list" : "logbook-stacked-list"}
         hidden={!wide && flightId !== undefined}
         onClickCapture={noteOpenedRow}
       >
-        <LogbookList selectedId={wide ? (flightId ?? null) : null} />
+        <ScrollRootContext.Provider value={wide ? listColumn : null}>
+          <LogbookList selectedId={wide ? (flightId ?? null) : null} />
+        </ScrollRootContext.Provider>
       </div>
       {wide ? (
         <div className="logbook-split-detail">

@@ -1,14 +1,21 @@
-import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from "react";
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, type RefObject } from "react";
 import { LAZY_SECTION_MARGIN } from "./logbookModel";
 
-function nearNow(element: HTMLElement | null): boolean {
+/**
+ * The element the list scrolls in, where that is not the window (the side-by-side logbook's
+ * column). An observer of the window would see the list only as far as that column shows it.
+ */
+export const ScrollRootContext = createContext<HTMLElement | null>(null);
+
+function nearNow(element: HTMLElement | null, root: HTMLElement | null): boolean {
   if (typeof IntersectionObserver === "undefined") return true;
   if (!element) return false;
   // A hidden list has no box at all. A month drawn for the first time has one of no height until
   // the browser has placed it (its contents are skipped while off screen), and counts by its place.
   const box = element.getClientRects()[0];
   if (!box) return false;
-  return box.top < window.innerHeight + LAZY_SECTION_MARGIN && box.bottom > -LAZY_SECTION_MARGIN;
+  const view = root ? root.getBoundingClientRect() : { top: 0, bottom: window.innerHeight };
+  return box.top < view.bottom + LAZY_SECTION_MARGIN && box.bottom > view.top - LAZY_SECTION_MARGIN;
 }
 
 /**
@@ -22,6 +29,7 @@ export function useNearViewport(
   /** Whether to watch at all: an element that is always drawn reads no geometry. */
   enabled = true,
 ): { near: boolean; measured: number | null } {
+  const root = useContext(ScrollRootContext);
   // Held true while not watched, so an element that starts being watched keeps what it shows until it is measured.
   const [near, setNear] = useState(!enabled);
   // Kept with the key it was taken for, so new contents drop it without another render.
@@ -32,8 +40,8 @@ export function useNearViewport(
   });
 
   useLayoutEffect(() => {
-    setNear(enabled ? nearNow(ref.current) : true);
-  }, [ref, enabled]);
+    setNear(enabled ? nearNow(ref.current, root) : true);
+  }, [ref, enabled, root]);
 
   useEffect(() => {
     const element = ref.current;
@@ -52,11 +60,11 @@ export function useNearViewport(
           }
         }
       },
-      { rootMargin: `${LAZY_SECTION_MARGIN}px 0px ${LAZY_SECTION_MARGIN}px 0px` },
+      { root, rootMargin: `${LAZY_SECTION_MARGIN}px 0px ${LAZY_SECTION_MARGIN}px 0px` },
     );
     observer.observe(element);
     return () => observer.disconnect();
-  }, [ref, enabled]);
+  }, [ref, enabled, root]);
 
   return { near, measured: measured !== null && Object.is(measured.key, resetKey) ? measured.height : null };
 }
