@@ -11,7 +11,7 @@ import {
   revokeGrant,
   updateGrantScope,
 } from "../../src/lib/edgeFunctions";
-import { isAccessDenied, type AccessGrant } from "../../src/sharing/grants";
+import type { AccessGrant } from "../../src/sharing/grants";
 import {
   fetchGrant,
   fetchHeldGrants,
@@ -23,7 +23,7 @@ import {
 import type { GrantScope } from "../../src/sharing/scope";
 import { createOrg, invitePilot } from "../../src/org/orgAdminCalls";
 import { createTestClient, newUser, readOutbox, type TestUser } from "./support/backend";
-import { edgeFailure as failure } from "./support/edgeFailure";
+import { denied, edgeFailure as failure } from "./support/edgeFailure";
 
 function flightRow(user: TestUser, date: string, extra: Record<string, unknown> = {}) {
   return {
@@ -38,11 +38,6 @@ async function tokenMailedTo(email: string): Promise<string> {
   const token = mail?.link ? new URL(mail.link).searchParams.get("token") : null;
   if (!token) throw new Error(`no invitation mailed to ${email}`);
   return token;
-}
-
-async function denied(promise: Promise<unknown>): Promise<void> {
-  const error = await promise.then(() => null, (e: unknown) => e);
-  expect(isAccessDenied(error)).toBe(true);
 }
 
 const SCOPE: GrantScope = {

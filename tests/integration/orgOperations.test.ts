@@ -2,7 +2,6 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { newUser, type TestUser } from "./support/backend";
 import { addDuty, addFlight, addMember, asClient, connectPilot, createDutyOrg, hoursAgo, setDisplayName } from "./support/orgOps";
 import { createSignoff, deleteAccount, proposeDuty, resolveDutyProposal, revokeSignoff, updateOrg } from "../../src/lib/edgeFunctions";
-import { isAccessDenied } from "../../src/sharing/grants";
 import type { Org } from "../../src/org/orgModel";
 import {
   fetchMyDutyProposals,
@@ -15,15 +14,7 @@ import {
   updateDutyOrgFields,
 } from "../../src/org/operations/operationsRepo";
 import { fetchDutyRecords, saveDutyRecord } from "../../src/duty/store/dutyStore";
-import { edgeFailure as refused } from "./support/edgeFailure";
-
-async function denied(call: Promise<unknown>): Promise<void> {
-  const error = await call.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(isAccessDenied(error), String((error as Error | null)?.message)).toBe(true);
-}
+import { denied, edgeFailure as refused } from "./support/edgeFailure";
 
 describe("organisation operations against the backend", () => {
   let owner: TestUser;

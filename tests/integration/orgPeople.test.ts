@@ -27,21 +27,12 @@ import {
 } from "../../src/lib/edgeFunctions";
 import { fetchOrg, fetchOrgComplianceOverview, fetchOrgMembers, fetchOrgPilotNames, fetchOrgRetention, fetchOrgRoles, fetchSelfParticipation, purgeExpiredRetention } from "../../src/org/orgRepo";
 import { fetchGrant, fetchSharedPilotOverview } from "../../src/sharing/grantsRepo";
-import { isAccessDenied } from "../../src/sharing/grants";
 import { evaluatePilotReadiness } from "../../src/org/fleetReadiness";
 import type { Org, OrgMember } from "../../src/org/orgModel";
 import { asClient, createTestClient, newUser, readOutbox, serviceRoleKey, type TestUser } from "./support/backend";
-import { edgeFailure as refusal } from "./support/edgeFailure";
+import { denied, edgeFailure as refusal } from "./support/edgeFailure";
 
 const wantsPostgres = process.env.KESTRAVA_TEST_DATABASE === "postgres";
-
-async function denied(call: Promise<unknown>): Promise<void> {
-  const error = await call.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(isAccessDenied(error)).toBe(true);
-}
 
 const daysAgo = (days: number) => new Date(Date.now() - days * 86_400_000).toISOString();
 
