@@ -20,11 +20,12 @@ export function memoryStorage() {
 }
 
 /**
- * The backend client as the page creates it, for Node: ws as the realtime transport. Each client
- * has a storage key of its own: under jsdom the auth client tells every client with the same key
- * (as if another tab) of its sign-ins, which would hand one test user's session to another's page.
+ * The backend client as the page creates it, for Node: ws as the realtime transport, and its
+ * requests through `network` when given. Each client has a storage key of its own: under jsdom
+ * the auth client tells every client with the same key (as if another tab) of its sign-ins, which
+ * would hand one test user's session to another's page.
  */
-export function createTestClient(key: string = publishableKey()): SupabaseClient {
+export function createTestClient(key: string = publishableKey(), network?: typeof fetch): SupabaseClient {
   return createClient(backendUrl(), key, {
     auth: {
       storage: memoryStorage(),
@@ -35,6 +36,7 @@ export function createTestClient(key: string = publishableKey()): SupabaseClient
       flowType: "pkce",
     },
     realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+    ...(network ? { global: { fetch: network } } : {}),
   });
 }
 
@@ -62,10 +64,7 @@ export async function newUser(prefix = "pilot"): Promise<TestUser> {
 
 /** The user signed in on a client of their own whose requests all go through `network`. */
 export async function onNetwork(pilot: TestUser, network: typeof fetch): Promise<TestUser> {
-  const client = createClient(backendUrl(), publishableKey(), {
-    auth: { storage: memoryStorage(), storageKey: `sb-test-${randomUUID()}`, persistSession: true, autoRefreshToken: false, detectSessionInUrl: false },
-    global: { fetch: network },
-  });
+  const client = createTestClient(publishableKey(), network);
   const { error } = await client.auth.signInWithPassword({ email: pilot.email, password: pilot.password });
   if (error) throw error;
   return { ...pilot, client };
