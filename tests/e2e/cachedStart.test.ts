@@ -5,7 +5,7 @@ import { flightToRow } from "../../src/lib/flights/flightRecord";
 import { makeFlight } from "../../src/lib/testing/flightFixtures";
 import { signUpInWindow } from "./support/navigation";
 import { startProgram, uniqueEmail, type Program } from "./support/program";
-import { go, PASSWORD } from "./support/session";
+import { go, keptCache, PASSWORD } from "./support/session";
 
 // A start from the logbook kept on the device, the backend out of reach: the newest flights are
 // drawn before the whole logbook is read back, and the window never says the logbook is empty.
@@ -46,29 +46,12 @@ const recordFrames = async (context: BrowserContext) => {
 
 const framesOf = (page: Page) => page.evaluate(() => (window as unknown as { startFrames?: Frame[] }).startFrames ?? []);
 
+interface KeptHead {
+  newest: { flights: Array<{ id: string }>; months: Array<{ count: number }> };
+}
+
 /** The head the page keeps beside its cached logbook, as stored. */
-const keptHead = (page: Page) =>
-  page.evaluate(
-    () =>
-      new Promise<{ newest: { flights: Array<{ id: string }>; months: Array<{ count: number }> } } | null>((resolve) => {
-        const open = indexedDB.open("kestrava-app");
-        open.onerror = () => resolve(null);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains("query-cache")) return resolve(null);
-          const store = db.transaction("query-cache").objectStore("query-cache");
-          const keys = store.getAllKeys();
-          keys.onerror = () => resolve(null);
-          keys.onsuccess = () => {
-            const key = (keys.result as string[]).find((name) => name.startsWith("client|head|"));
-            if (!key) return resolve(null);
-            const head = store.get(key);
-            head.onsuccess = () => resolve(head.result);
-            head.onerror = () => resolve(null);
-          };
-        };
-      }),
-  );
+const keptHead = async (page: Page) => ((await keptCache(page)).find(([key]) => key.startsWith("client|head|"))?.[1] ?? null) as KeptHead | null;
 
 describe("a start from the logbook kept on the device", () => {
   let program: Program;

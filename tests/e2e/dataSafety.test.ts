@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Page, Route } from "playwright-core";
 import { startProgram, uniqueEmail, type Program } from "./support/program";
-import { go, PASSWORD } from "./support/session";
+import { go, keptCache, PASSWORD } from "./support/session";
 import { signUpInWindow } from "./support/navigation";
 
 // What a pilot typed or stored is not lost: an import started while the page holds no current copy
@@ -107,21 +107,7 @@ describe("a start without the backend after the access token has lapsed", () => 
     await page.locator(".logbook-row").filter({ hasText: "D-HOFF" }).waitFor(WAIT);
     // Kept on the device, as when the window is closed.
     await page.evaluate(() => dispatchEvent(new Event("pagehide")));
-    const kept = () =>
-      page.evaluate(
-        () =>
-          new Promise<boolean>((resolve) => {
-            const open = indexedDB.open("kestrava-app");
-            open.onerror = () => resolve(false);
-            open.onsuccess = () => {
-              const db = open.result;
-              if (!db.objectStoreNames.contains("query-cache")) return resolve(false);
-              const all = db.transaction("query-cache").objectStore("query-cache").getAll();
-              all.onerror = () => resolve(false);
-              all.onsuccess = () => resolve(JSON.stringify(all.result).includes("D-HOFF"));
-            };
-          }),
-      );
+    const kept = async () => JSON.stringify((await keptCache(page)).map(([, value]) => value)).includes("D-HOFF");
     await expect.poll(kept, WAIT).toBe(true);
 
     // An hour and more later: the stored access token has run out.

@@ -30,3 +30,26 @@ export async function go(page: Page, path: string): Promise<void> {
 export async function signIn(page: Page, email: string): Promise<void> {
   await signInThroughScreen(page, email, PASSWORD, WAIT.timeout);
 }
+
+/** What the page keeps on the device in its query cache, as key and value pairs; none before the first write. */
+export function keptCache(page: Page): Promise<Array<[string, unknown]>> {
+  return page.evaluate(
+    () =>
+      new Promise<Array<[string, unknown]>>((resolve) => {
+        const open = indexedDB.open("kestrava-app");
+        open.onerror = () => resolve([]);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains("query-cache")) return resolve([]);
+          const store = db.transaction("query-cache").objectStore("query-cache");
+          const keys = store.getAllKeys();
+          const values = store.getAll();
+          values.onerror = () => resolve([]);
+          values.onsuccess = () => {
+            db.close();
+            resolve((keys.result as string[]).map((key, i) => [key, values.result[i]]));
+          };
+        };
+      }),
+  );
+}
