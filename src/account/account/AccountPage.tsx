@@ -5,7 +5,7 @@ import { useToast } from "../../app/providers";
 import { useAuth, useBackendClient } from "../../lib/auth/AuthProvider";
 import { isInsufficientAalError, needsMfaStepUp, verifyMfaStepUp } from "../../lib/backend/mfa";
 import { PASSKEYS_ENABLED, TOTP_MFA_ENABLED } from "../../lib/buildConstants";
-import { deleteAccount, EdgeFunctionError } from "../../lib/edgeFunctions";
+import { deleteAccount, edgeErrorText } from "../../lib/edgeFunctions";
 import { Button, ConfirmSheet, FieldLabel, PageHeader, Panel, Row, RowSection, Sheet, Tag, ToggleSwitch } from "../../ui";
 import { Spinner } from "../../ui/icons";
 import { AuthCodeStep } from "../auth/AuthCodeStep";
@@ -25,9 +25,7 @@ export const DELETE_FAILED = "Could not delete your account. Please try again.";
 const DELETE_WORD = "DELETE";
 
 /** The edge function's own words when it gave some, else the general sentence. */
-export function deletionFailureText(error: unknown): string {
-  return error instanceof EdgeFunctionError && error.message ? error.message : DELETE_FAILED;
-}
+export const deletionFailureText = (error: unknown): string => edgeErrorText(error, DELETE_FAILED);
 
 export interface AccountPageProps {
   /** The build switches; tests turn them the other way. */
