@@ -2,25 +2,10 @@
 // typed-array loops and their colour and alpha written as run-packed streams (see runDeflate.ts).
 // Nothing here needs the writer or the page, so workers run it too (see pngWorkers.ts).
 import { unzlibSync } from "fflate";
+import { crc32 } from "../xlsx/zip";
 import { zlibPlane } from "./runDeflate";
 
 const CHANNELS: Partial<Record<number, number>> = { 0: 1, 2: 3, 4: 2, 6: 4 };
-
-const CRC_TABLE = (() => {
-  const table = new Int32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c;
-  }
-  return table;
-})();
-
-function crc32(bytes: Uint8Array, start: number, end: number): number {
-  let c = -1;
-  for (let i = start; i < end; i++) c = CRC_TABLE[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
-  return (c ^ -1) >>> 0;
-}
 
 const PNG_SIGNATURE = [137, 80, 78, 71, 13, 10, 26, 10];
 // Bit depths each colour type allows.
@@ -78,7 +63,7 @@ export function readPngRows(bytes: Uint8Array, buffer: (size: number) => Uint8Ar
     const type = view.getUint32(offset + 4);
     const end = offset + 8 + length;
     if (end + 4 > bytes.length) throw new Error("PNG chunk runs past the end");
-    if (crc32(bytes, offset + 4, end) !== view.getUint32(end)) throw new Error("PNG chunk checksum does not match");
+    if (crc32(bytes.subarray(offset + 4, end)) !== view.getUint32(end)) throw new Error("PNG chunk checksum does not match");
     if (type === 0x49444154) idat.push(bytes.subarray(offset + 8, end)); // IDAT
     else if (type === 0x74524e53) return null; // tRNS: a transparent colour
     else if (type === 0x49454e44) ended = true; // IEND
