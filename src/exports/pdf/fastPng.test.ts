@@ -1,7 +1,8 @@
 import { jsPDF } from "jspdf";
 import { afterEach, describe, expect, it } from "vitest";
 import { encodePng, pngChunk } from "../../../scripts/demoLogbook/png";
-import { fastImages, installFastPng, readPngRows } from "./fastPng";
+import { fastImages, installFastPng } from "./fastPng";
+import { readPngRows } from "./pngPlanes";
 import { readPdfImages } from "./testing/readPdf";
 
 /** A dark wavy stroke with soft edges on a ground that is white or, with alpha, clear and half clear in places. */

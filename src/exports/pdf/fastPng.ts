@@ -8,13 +8,11 @@ import { jsPDF } from "jspdf";
 import { binaryString } from "../../lib/binaryText";
 import { pngPlanes, type PngPlanes } from "./pngPlanes";
 
-export { readPngRows, type PngRows } from "./pngPlanes";
-
 /** Tests turn the quick way off to compare with the writer's own images. */
 export const fastImages = { enabled: true };
 
 /** What the writer keeps of an image and writes as its XObject (and its soft mask). */
-export interface WriterImage {
+interface WriterImage {
   alias: string;
   index: number;
   data: string;
@@ -59,7 +57,7 @@ function writerImage(planes: PngPlanes<string>, index: number, alias: string): W
 }
 
 /** The image as the writer keeps it, or null when the PNG is not one the quick way takes. */
-export function writerImageOfPng(bytes: Uint8Array, index: number, alias: string): WriterImage | null {
+function writerImageOfPng(bytes: Uint8Array, index: number, alias: string): WriterImage | null {
   const ready = prepared.get(bytes);
   if (ready) {
     const { data, alpha } = ready;
