@@ -204,9 +204,8 @@ function ReviewView({ engine, settings, flights }: { engine: Engine; settings: A
   const { drafts, notes, chunkWarnings, setDrafts, reset } = engine;
   const timeFormat = useTimeDisplayFormat();
   const { showToast } = useToast();
-  const showError = useCallback((text: string) => showToast(text, "error"), [showToast]);
   // The file import's run: a part-way failure keeps its job, so the pilot can resume or undo it.
-  const importRun = useImportRun(showError, IMPORT_APPLY_FAILED, "the import");
+  const importRun = useImportRun(IMPORT_APPLY_FAILED, "the import");
   const navigate = useNavigate();
   const [editingId, setEditingId] = useState<string | null>(null);
   const [notesShown, setNotesShown] = useState(false);

@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import { useToast } from "../../app/providers";
 import { formatDateCode } from "../../analytics/format";
 import { useBackendClient } from "../../lib/auth/AuthProvider";
@@ -78,9 +78,8 @@ function ScanFlightSheetBody({ open, onClose, onPick, deps = defaultScanDeps }: 
   settingsRef.current = settings;
   const timeFormat = useTimeDisplayFormat();
   const { showToast } = useToast();
-  const showError = useCallback((text: string) => showToast(text, "error"), [showToast]);
   // The file import's run: a part-way failure keeps its job, so the pilot can resume or undo it.
-  const importRun = useImportRun(showError, addFailureText, "the scan");
+  const importRun = useImportRun(addFailureText, "the scan");
   // Adding all skips the flights of the cached logbook, so the sheet keeps it loaded.
   useFlights();
   const camera = useRef<HTMLInputElement>(null);

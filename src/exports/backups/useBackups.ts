@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { useConfirm, useToast } from "../../app/providers";
 import { useBackendClient } from "../../lib/auth/AuthProvider";
@@ -36,8 +36,7 @@ export function useBackups() {
   const userId = useCurrentUserId();
   const logbookData = useFlights().data;
   const logbook = logbookData ?? EMPTY;
-  const showError = useCallback((text: string) => showToast(text, "error"), [showToast]);
-  const importRun = useImportRun(showError, RESTORE_FAILURE_TEXT);
+  const importRun = useImportRun(RESTORE_FAILURE_TEXT);
   const [lastMode, setLastMode] = useState<FlightImportMode>("addSkippingDuplicates");
 
   const list = useQuery({

@@ -43,8 +43,7 @@ export interface CsvImport {
  */
 export function useCsvImport(logbook: readonly FlightRecord[] | undefined): CsvImport {
   const { showToast } = useToast();
-  const showError = useCallback((text: string) => showToast(text, "error"), [showToast]);
-  const importRun = useImportRun(showError, APPLY_FAILURE_TEXT);
+  const importRun = useImportRun(APPLY_FAILURE_TEXT);
   const [parsed, setPreview] = useState<ImportPreview | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [reading, setReading] = useState(false);

@@ -1,4 +1,5 @@
 import { useCallback, useRef, useState } from "react";
+import { useToast } from "../../app/providers";
 import { useBackendClient } from "../../lib/auth/AuthProvider";
 import type { FlightRecord } from "../../lib/flights/flightRecord";
 import { ImportFailure, ImportRefusal, importFailureReason, useImportFlights, type FlightImportMode, type ImportProgress, type ImportResult } from "../../lib/import";
@@ -26,11 +27,13 @@ export interface ImportRun {
 
 /**
  * Runs imports for a screen: progress while the logbook loads and the batches are written, and a
- * failure that keeps its job, so the pilot can resume or undo it. `onError` gets the text to show;
+ * failure that keeps its job, so the pilot can resume or undo it. Failures are shown as error toasts;
  * `fallback` words any other error (a text, or the screen's own wording of the error); `source` is
  * where the flights come from, as a failure names them ("the file" by default).
  */
-export function useImportRun(onError: (text: string) => void, fallback: string | ((error: unknown) => string), source?: string): ImportRun {
+export function useImportRun(fallback: string | ((error: unknown) => string), source?: string): ImportRun {
+  const { showToast } = useToast();
+  const onError = useCallback((text: string) => showToast(text, "error"), [showToast]);
   const { applyFlights } = useImportFlights(useBackendClient(), source);
   const [progress, setProgress] = useState<ImportProgress | null>(null);
   const [failure, setFailure] = useState<ImportFailure | null>(null);
