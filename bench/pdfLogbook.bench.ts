@@ -10,7 +10,7 @@ import { buildPdf } from "../src/exports/pdf/buildPdf";
 import type { PdfTemplate } from "../src/exports/pdf/request";
 import { makeRequest, NO_LOGO } from "../src/exports/pdf/testing/request";
 import { flightTimestamp } from "../src/lib/calendar";
-import { reportRow } from "./support/report";
+import { median, reportRow } from "./support/report";
 
 const GOAL_MS = 15_000;
 const GOAL_MB = 500;
@@ -38,7 +38,6 @@ const timed = async (list: typeof plainFlights) => {
   const bytes = await build(list);
   return { ms: performance.now() - start, bytes: bytes.length };
 };
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 await build(plainFlights.slice(0, 50));
 const signedRuns: Array<{ ms: number; bytes: number }> = [];
 const plainRuns: Array<{ ms: number; bytes: number }> = [];

@@ -21,7 +21,7 @@ import WebSocket from "ws";
 import { CHROMIUM_ARGS, findChromium, sandboxLaunchOptions } from "../tests/e2e/support/chromium";
 import { flightToRow } from "../src/lib/flights/flightRecord";
 import { randomLogbook } from "../src/lib/statistics/testing/logbookFixtures";
-import { reportRow } from "./support/report";
+import { median, reportRow } from "./support/report";
 
 const FLIGHTS = 20_000;
 const GOALS = { firstStartS: 60, secondStartS: 5, cacheStartS: 3 };
@@ -101,7 +101,6 @@ async function blankBrowserStartMs(): Promise<number> {
   return ms;
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function timedMs(run: () => Promise<unknown>): Promise<number> {
   const t = performance.now();

@@ -33,6 +33,11 @@ export function reportRow(row: BenchRow): void {
   if (file) appendFileSync(file, `${JSON.stringify(row)}\n`);
 }
 
+/** The middle value (the upper one of an even count). */
+export function median(values: readonly number[]): number {
+  return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+}
+
 /** The median of `runs` timed runs after one warm-up, in milliseconds. */
 export function medianMs(run: () => unknown, runs = 5): number {
   run();
@@ -42,8 +47,7 @@ export function medianMs(run: () => unknown, runs = 5): number {
     run();
     times.push(performance.now() - start);
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
+  return median(times);
 }
 
 export async function medianMsAsync(run: () => Promise<unknown>, runs = 3): Promise<number> {
@@ -54,6 +58,5 @@ export async function medianMsAsync(run: () => Promise<unknown>, runs = 3): Prom
     await run();
     times.push(performance.now() - start);
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
+  return median(times);
 }
