@@ -1,7 +1,7 @@
 import type { CSSProperties } from "react";
 
 /** Where a picture's painted part lies inside its square file, in the file's own units. */
-export interface ArtworkBounds {
+interface ArtworkBounds {
   frame: number;
   left: number;
   top: number;
@@ -13,12 +13,12 @@ export interface ArtworkBounds {
  * Pictures about twice as wide as tall, drawn in a square file: fitted into a square they would
  * paint half its height and read far smaller than their neighbours.
  */
-export const WIDE_MASK_ARTWORK: Readonly<Record<string, ArtworkBounds>> = {
+const WIDE_MASK_ARTWORK: Readonly<Record<string, ArtworkBounds>> = {
   "/icons/helicopter.svg": { frame: 24, left: 1, top: 7.2, right: 22.8, bottom: 18.5 },
 };
 
 /** A wide picture's box against its size (the box's height). */
-export const WIDE_MASK_RATIO = 1.6;
+const WIDE_MASK_RATIO = 1.6;
 
 const px = (value: number) => `${Math.round(value * 100) / 100}px`;
 
