@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { QueryClient } from "@tanstack/react-query";
 import type { SupabaseClient } from "@supabase/supabase-js";
-import { newUser, onNetwork, type TestUser } from "./support/backend";
+import { flakyPilot, newUser, type TestUser } from "./support/backend";
 import { encodeBackupCsv } from "../../src/lib/backup/backupCsv";
 import type { FlightRecord } from "../../src/lib/flights/flightRecord";
 import { fetchAllFlights, fetchFlightsByIds, flightsQueryKey, saveFlight, upsertFlights } from "../../src/lib/flights/sync";
@@ -16,21 +16,13 @@ const sortedIds = (flights: readonly FlightRecord[]) => flights.map((f) => f.id)
  * n-th write on, as when the backend stops part-way through an import.
  */
 async function flakyDevice(pilot: TestUser) {
-  let writes = 0;
-  let failFrom = Number.POSITIVE_INFINITY;
-  const { client } = await onNetwork(pilot, (input, init) => {
-    const url = String(input instanceof Request ? input.url : input);
-    const method = (init?.method ?? "GET").toUpperCase();
-    if (url.includes("/rest/v1/flights") && method !== "GET" && ++writes >= failFrom) return Promise.reject(new TypeError("fetch failed"));
-    return fetch(input, init);
-  });
+  const network = { failFrom: Number.POSITIVE_INFINITY, writes: 0 };
+  const { client } = await flakyPilot(pilot, network);
   return {
     client,
-    failFromWrite: (n: number) => {
-      writes = 0;
-      failFrom = n;
-    },
-    heal: () => void (failFrom = Number.POSITIVE_INFINITY),
+    // The n-th write from now on is the first to fail.
+    failFromWrite: (n: number) => void (network.failFrom = network.writes + n),
+    heal: () => void (network.failFrom = Number.POSITIVE_INFINITY),
   };
 }
 

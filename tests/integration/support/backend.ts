@@ -63,7 +63,7 @@ export async function newUser(prefix = "pilot"): Promise<TestUser> {
 }
 
 /** The user signed in on a client of their own whose requests all go through `network`. */
-export async function onNetwork(pilot: TestUser, network: typeof fetch): Promise<TestUser> {
+async function onNetwork(pilot: TestUser, network: typeof fetch): Promise<TestUser> {
   const client = createTestClient(publishableKey(), network);
   const { error } = await client.auth.signInWithPassword({ email: pilot.email, password: pilot.password });
   if (error) throw error;
@@ -74,13 +74,14 @@ const requestUrl = (input: RequestInfo | URL) => String(input instanceof Request
 
 /**
  * The pilot on a client of their own whose writes to the flights table fail from the
- * `failFrom`-th on, as when the backend stops part-way through an import.
+ * `failFrom`-th on, as when the backend stops part-way through an import; `writes` counts them.
  */
-export function flakyPilot(pilot: TestUser, network: { failFrom: number }): Promise<TestUser> {
-  let writes = 0;
+export function flakyPilot(pilot: TestUser, network: { failFrom: number; writes?: number }): Promise<TestUser> {
   return onNetwork(pilot, (input, init) => {
     const writing = requestUrl(input).includes("/rest/v1/flights") && (init?.method ?? "GET").toUpperCase() !== "GET";
-    return writing && ++writes >= network.failFrom ? Promise.reject(new TypeError("fetch failed")) : fetch(input, init);
+    if (!writing) return fetch(input, init);
+    network.writes = (network.writes ?? 0) + 1;
+    return network.writes >= network.failFrom ? Promise.reject(new TypeError("fetch failed")) : fetch(input, init);
   });
 }
 
