@@ -10,8 +10,7 @@ import type { FlightRecord } from "../../src/lib/flights/flightRecord";
 import { fetchAllFlights, fetchFlightsByIds, flightsQueryKey, upsertFlights } from "../../src/lib/flights/sync";
 import { makeFlight } from "../../src/lib/testing/flightFixtures";
 import { FlightDetailPage } from "../../src/flights/detail/FlightDetailPage";
-import { createClient } from "@supabase/supabase-js";
-import { backendUrl, memoryStorage, newUser, publishableKey, type TestUser } from "./support/backend";
+import { newUser, onNetwork, type TestUser } from "./support/backend";
 
 afterEach(() => {
   cleanup();
@@ -53,18 +52,11 @@ async function confirmDeletion() {
 async function heldWrites(pilot: TestUser) {
   let release!: () => void;
   const released = new Promise<void>((resolve) => (release = resolve));
-  const client = createClient(backendUrl(), publishableKey(), {
-    auth: { storage: memoryStorage(), persistSession: true, autoRefreshToken: false, detectSessionInUrl: false },
-    global: {
-      fetch: async (input: RequestInfo | URL, init?: RequestInit) => {
-        if (init?.method === "POST" && String(input).includes("/rest/v1/flights")) await released;
-        return fetch(input, init);
-      },
-    },
+  const held = await onNetwork(pilot, async (input, init) => {
+    if (init?.method === "POST" && String(input).includes("/rest/v1/flights")) await released;
+    return fetch(input, init);
   });
-  const { error } = await client.auth.signInWithPassword({ email: pilot.email, password: pilot.password });
-  if (error) throw error;
-  return { held: { ...pilot, client }, release };
+  return { held, release };
 }
 
 describe("deleting a flight from its page", () => {

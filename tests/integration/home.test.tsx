@@ -2,7 +2,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
-import { createClient } from "@supabase/supabase-js";
 import { MemoryRouter, Route, Routes, useLocation } from "react-router";
 import "fake-indexeddb/auto";
 import { HomePage } from "../../src/analytics/home";
@@ -12,7 +11,7 @@ import { upsertFlights } from "../../src/lib/flights/sync";
 import { saveCurrencyItem, setSavedPicName } from "../../src/lib/sideTables";
 import { makeFlight } from "../../src/lib/testing/flightFixtures";
 import { createOrg } from "../../src/lib/edgeFunctions";
-import { backendUrl, memoryStorage, newUser, publishableKey, type TestUser } from "./support/backend";
+import { newUser, onNetwork, type TestUser } from "./support/backend";
 import { asClient } from "./support/orgScreens";
 
 afterEach(() => {
@@ -55,21 +54,14 @@ const daysAhead = (days: number) => new Date(Date.now() + days * 86_400_000).toI
 async function heldReads(pilot: TestUser) {
   let held: Promise<void> | null = null;
   let release = () => {};
-  const client = createClient(backendUrl(), publishableKey(), {
-    auth: { storage: memoryStorage(), persistSession: true, autoRefreshToken: false, detectSessionInUrl: false },
-    global: {
-      fetch: async (input: RequestInfo | URL, init?: RequestInit) => {
-        if (held && (init?.method ?? "GET") === "GET" && String(input).includes("/rest/v1/flights")) await held;
-        return fetch(input, init);
-      },
-    },
+  const second = await onNetwork(pilot, async (input, init) => {
+    if (held && (init?.method ?? "GET") === "GET" && String(input).includes("/rest/v1/flights")) await held;
+    return fetch(input, init);
   });
-  const { error } = await client.auth.signInWithPassword({ email: pilot.email, password: pilot.password });
-  if (error) throw error;
   const hold = () => {
     held = new Promise<void>((resolve) => (release = resolve));
   };
-  return { pilot: { ...pilot, client }, hold, release: () => release() };
+  return { pilot: second, hold, release: () => release() };
 }
 
 describe("the home dashboard of a signed-in pilot", () => {

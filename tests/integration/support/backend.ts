@@ -63,7 +63,7 @@ export async function newUser(prefix = "pilot"): Promise<TestUser> {
 }
 
 /** The user signed in on a client of their own whose requests all go through `network`. */
-async function onNetwork(pilot: TestUser, network: typeof fetch): Promise<TestUser> {
+export async function onNetwork(pilot: TestUser, network: typeof fetch): Promise<TestUser> {
   const client = createTestClient(publishableKey(), network);
   const { error } = await client.auth.signInWithPassword({ email: pilot.email, password: pilot.password });
   if (error) throw error;
