@@ -3,7 +3,7 @@ import { useRef, useState } from "react";
 import { useQueryClient } from "@tanstack/react-query";
 import { useToast } from "../../app/providers";
 import { useBackendClient } from "../../lib/auth/AuthProvider";
-import { detachCurrencyTemplate, EdgeFunctionError, resolveCurrencyTemplate } from "../../lib/edgeFunctions";
+import { detachCurrencyTemplate, edgeErrorText, resolveCurrencyTemplate } from "../../lib/edgeFunctions";
 import { Button, playHaptic, Row } from "../../ui";
 import { activeCurrencyAssignment, proposedCurrencyAssignments, type MyCurrencyAssignment } from "./orgCurrencyRecords";
 import "./orgCurrency.css";
@@ -16,8 +16,6 @@ export const ORG_CURRENCY_TEXTS = {
   detached: "You now manage your own currency rules again.",
   detachFailed: "Could not detach from the template.",
 };
-
-const failureText = (error: unknown, fallback: string) => (error instanceof EdgeFunctionError && error.message ? error.message : fallback);
 
 export interface CurrencyAssignmentsState {
   managing: MyCurrencyAssignment | null;
@@ -65,7 +63,7 @@ export function useCurrencyAssignments(): CurrencyAssignmentsState {
           showToast(decision === "active" ? ORG_CURRENCY_TEXTS.accepted : ORG_CURRENCY_TEXTS.declined);
         } catch (error) {
           playHaptic("error");
-          showToast(failureText(error, ORG_CURRENCY_TEXTS.answerFailed), "error");
+          showToast(edgeErrorText(error, ORG_CURRENCY_TEXTS.answerFailed), "error");
         }
       }),
     detach: async () => {
@@ -78,7 +76,7 @@ export function useCurrencyAssignments(): CurrencyAssignmentsState {
           done = true;
           showToast(ORG_CURRENCY_TEXTS.detached);
         } catch (error) {
-          showToast(failureText(error, ORG_CURRENCY_TEXTS.detachFailed), "error");
+          showToast(edgeErrorText(error, ORG_CURRENCY_TEXTS.detachFailed), "error");
         }
       });
       return done;
