@@ -14,7 +14,7 @@ import {
   type AIImportRun,
 } from "./aiImportProtocol";
 import { ImportSourceError, photoSource, photoToJpegBase64, prepareFileSources, type ImportSource, type SourceFile } from "./importSources";
-import { AI_UNAVAILABLE_TEXT, isAIUnavailable } from "./aiImportError";
+import { AI_UNAVAILABLE_TEXT, isAIUnavailable } from "../lib/aiImportError";
 
 export type AIImportPhase =
   | { kind: "idle" }

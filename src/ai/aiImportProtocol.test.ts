@@ -1,7 +1,7 @@
 // The client against a small local server that speaks the `ai-import` protocol; no AI provider.
 import { beforeEach, describe, expect, it } from "vitest";
 import { drop, json, text, startServiceStandIn, type Reply } from "./testing/serviceStandIn";
-import { AIImportError } from "./aiImportError";
+import { AIImportError } from "../lib/aiImportError";
 import {
   AI_IMPORT_RATE_LIMIT_WAIT_MS,
   buildAIImportHints,

@@ -3,7 +3,7 @@
 import { BACKEND_URL } from "../lib/buildConstants";
 import { isDemoMode } from "../lib/demoMode";
 import { getAIImportAccessToken } from "../lib/aiAccess";
-import { AIImportError } from "./aiImportError";
+import { AIImportError } from "../lib/aiImportError";
 
 export type AIImportKind = "mass" | "single";
 export type AIImportSourceType = "photo_ocr" | "file_text" | "pdf_text";

@@ -5,7 +5,7 @@ import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { MemoryRouter, Route, Routes, useLocation } from "react-router";
 import "fake-indexeddb/auto";
 import type { ReactNode } from "react";
-import { ConfirmProvider, ToastProvider } from "../../src/app/providers";
+import { ConfirmProvider, ToastProvider } from "../../src/ui/providers";
 import { AI_IMPORT_SETTINGS_KEY } from "../../src/ai/aiDrafts";
 import type { AIFlight } from "../../src/ai/aiImportProtocol";
 import { AIImportCenterPage } from "../../src/ai/importCentre/AIImportCenterPage";

@@ -7,7 +7,7 @@ import { statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { aiFlightsToDrafts, DEFAULT_AI_IMPORT_SETTINGS } from "../../src/ai/aiDrafts";
-import { AIImportError } from "../../src/ai/aiImportError";
+import { AIImportError } from "../../src/lib/aiImportError";
 import { createAIImportEngine, defaultAIImportEngineDeps } from "../../src/ai/aiImportEngine";
 import {
   buildAIImportHints,

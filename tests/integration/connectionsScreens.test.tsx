@@ -3,7 +3,7 @@ import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/re
 import { randomUUID } from "node:crypto";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import "fake-indexeddb/auto";
-import { acceptGrantByToken, inviteGrant, pauseGrant } from "../../src/lib/edgeFunctions";
+import { acceptGrantByToken, inviteGrant, pauseGrant } from "../../src/sharing/grantCalls";
 import { fetchCorrectionInbox } from "../../src/sharing/correctionsRepo";
 import type { AccessGrant } from "../../src/sharing/grants";
 import { ConnectionAcceptPage } from "../../src/sharing/screens/ConnectionAcceptPage";

@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { acceptGrantByToken, inviteGrant, pauseGrant, resumeGrant, updateGrantScope } from "../../src/lib/edgeFunctions";
+import { acceptGrantByToken, inviteGrant, pauseGrant, resumeGrant, updateGrantScope } from "../../src/sharing/grantCalls";
 import { isAccessDenied, type AccessGrant, type GrantRole } from "../../src/sharing/grants";
 import {
   addCorrectionComment,

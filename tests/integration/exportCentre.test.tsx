@@ -4,7 +4,7 @@ import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-li
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { MemoryRouter } from "react-router";
 import "fake-indexeddb/auto";
-import { ConfirmProvider, ToastProvider } from "../../src/app/providers";
+import { ConfirmProvider, ToastProvider } from "../../src/ui/providers";
 import { BackupsPage } from "../../src/exports/backups/BackupsPage";
 import { ExportCenterPage } from "../../src/exports/centre/ExportCenterPage";
 import { AuthProvider, useAuth } from "../../src/lib/auth/AuthProvider";

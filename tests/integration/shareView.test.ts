@@ -7,7 +7,10 @@ import { startOwnBackend, freshEmail, type OwnBackendRun } from "./support/ownBa
 import { GUESSES_PER_LINK } from "../../backend/functions/share-view/index";
 
 let run: OwnBackendRun;
-let edge: typeof import("../../src/lib/edgeFunctions");
+let edge: typeof import("../../src/lib/edgeFunctions") &
+  typeof import("../../src/sharing/grantCalls") &
+  typeof import("../../src/sharing/shareLinkCalls") &
+  typeof import("../../src/org/orgAdminCalls");
 let repo: typeof import("../../src/sharing/shareLinksRepo");
 let grantsRepo: typeof import("../../src/sharing/grantsRepo");
 
@@ -45,7 +48,12 @@ beforeAll(async () => {
   // The page modules read the backend's address when they load.
   process.env.KESTRAVA_BACKEND_URL = run.backend.url;
   process.env.KESTRAVA_PUBLISHABLE_KEY = run.backend.publishableKey;
-  edge = await import("../../src/lib/edgeFunctions");
+  edge = {
+    ...(await import("../../src/lib/edgeFunctions")),
+    ...(await import("../../src/sharing/grantCalls")),
+    ...(await import("../../src/sharing/shareLinkCalls")),
+    ...(await import("../../src/org/orgAdminCalls")),
+  };
   repo = await import("../../src/sharing/shareLinksRepo");
   grantsRepo = await import("../../src/sharing/grantsRepo");
 }, 60_000);

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { useQueryClient } from "@tanstack/react-query";
 import { useNavigate } from "react-router";
-import { useTheme, type ThemeMode } from "../../app/providers";
-import { BrandMark } from "../../app/shell/BrandMark";
+import { useTheme, type ThemeMode } from "../../ui/providers";
+import { BrandMark } from "../../ui/brand/BrandMark";
 import { useBackendClient } from "../../lib/auth/AuthProvider";
 import { setTimeDisplayFormat, useTimeDisplayFormat } from "../../lib/settings/localSettings";
 import type { TimeDisplayFormat } from "../../lib/settings/durations";

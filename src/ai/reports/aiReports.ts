@@ -1,4 +1,4 @@
-import { isOnline } from "../../app/banners/onlineState";
+import { isOnline } from "../../lib/onlineState";
 import { backendClient, type BackendClient } from "../../lib/backend/backendClient";
 import { APP_PLATFORM, APP_VERSION } from "../../lib/buildConstants";
 

@@ -1,7 +1,7 @@
 import { useState } from "react";
 import { useIsFetching, useQueryClient } from "@tanstack/react-query";
-import { useIsOnline } from "../../app/banners/onlineState";
-import { BrandMark } from "../../app/shell/BrandMark";
+import { useIsOnline } from "../../lib/onlineState";
+import { BrandMark } from "../../ui/brand/BrandMark";
 import { flightsQueryKey } from "../../lib/flights/sync";
 import { HeaderAction, Label, Sheet, StatusDot, Tag, type TagTone } from "../../ui";
 import { Icon } from "../../ui/icons";

@@ -11,7 +11,7 @@ import {
   queryCachePersister,
   shouldPersistQuery,
 } from "../../lib/queryCache/persistedQueryCache";
-import { ConfirmProvider, ThemeProvider, ToastProvider } from "../providers";
+import { ConfirmProvider, ThemeProvider, ToastProvider } from "../../ui/providers";
 import type { AppRouter } from "../routes/viewTransitions";
 
 export interface AppRootProps {

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { MemoryRouter } from "react-router";
-import { ConfirmProvider, ToastProvider } from "../../app/providers";
+import { ConfirmProvider, ToastProvider } from "../../ui/providers";
 import { AuthProvider } from "../../lib/auth/AuthProvider";
 import type { BackendClient } from "../../lib/backend/backendClient";
 import { encodeBackupCsv } from "../../lib/backup/backupCsv";

@@ -1,6 +1,6 @@
 import { useRef, useState } from "react";
 import { useQuery, useQueryClient } from "@tanstack/react-query";
-import { useConfirm, useToast } from "../../app/providers";
+import { useConfirm, useToast } from "../../ui/providers";
 import { useBackendClient } from "../../lib/auth/AuthProvider";
 import { createFlightBackup, deleteFlightBackup, fetchFlightBackupData, listFlightBackups, MAX_CLOUD_BACKUPS, type CloudBackupInfo } from "../../lib/backup/cloudBackups";
 import type { FlightRecord } from "../../lib/flights/flightRecord";

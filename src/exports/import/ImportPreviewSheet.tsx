@@ -1,5 +1,5 @@
 import { useState, type ReactNode } from "react";
-import { useConfirm } from "../../app/providers";
+import { useConfirm } from "../../ui/providers";
 import type { DateOrder, FlightImportMode, ImportPreview } from "../../lib/import";
 import { formatDuration, useTimeDisplayFormat } from "../../lib/settings";
 import { Button, Card, CardHeader, PrimaryButton, Sheet, Tag } from "../../ui";

@@ -1,5 +1,5 @@
 import { useCallback, useMemo, useRef, useState } from "react";
-import { useToast } from "../../app/providers";
+import { useToast } from "../../ui/providers";
 import type { FlightRecord } from "../../lib/flights/flightRecord";
 import { parseImportFile, type DateOrder, type FlightImportMode, type ImportPreview } from "../../lib/import";
 import { APPLY_FAILURE_TEXT, importDoneText, READ_FAILURE_TEXT } from "./importTexts";

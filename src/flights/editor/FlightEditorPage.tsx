@@ -1,7 +1,7 @@
 import { useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from "react";
 import { Link, UNSAFE_DataRouterContext, useBlocker, useLocation, useNavigate, useParams } from "react-router";
-import { useConfirm, useToast } from "../../app/providers";
-import { useIsOnline } from "../../app/banners/onlineState";
+import { useConfirm, useToast } from "../../ui/providers";
+import { useIsOnline } from "../../lib/onlineState";
 import { normalizeCurrencySettings } from "../../lib/currency";
 import { MAX_SIGNATURE_LENGTH, type FlightRecord } from "../../lib/flights/flightRecord";
 import { FlightConflictError } from "../../lib/flights/sync";

@@ -2,7 +2,8 @@
 // replaces itself with the accepted connection's page.
 import { useEffect, useRef, useState } from "react";
 import { Link, useNavigate, useSearchParams } from "react-router";
-import { acceptGrantByToken, edgeErrorText } from "../../lib/edgeFunctions";
+import { edgeErrorText } from "../../lib/edgeFunctions";
+import { acceptGrantByToken } from "../grantCalls";
 import { Card, EmptyState, PageHeader } from "../../ui";
 import { Spinner } from "../../ui/icons/Spinner";
 import { heldGrantsKey } from "../grantsRepo";

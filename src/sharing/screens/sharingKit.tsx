@@ -2,7 +2,7 @@
 // the badges of grants and correction requests, and the failure sentences.
 import { useCallback, useMemo } from "react";
 import { useQueryClient } from "@tanstack/react-query";
-import { useToast } from "../../app/providers";
+import { useToast } from "../../ui/providers";
 import { useAuth, useBackendClient } from "../../lib/auth/AuthProvider";
 import type { BackendClient } from "../../lib/backend/backendClient";
 import { Link } from "react-router";
