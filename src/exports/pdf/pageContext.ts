@@ -1,5 +1,6 @@
 import type { Font, jsPDF } from "jspdf";
 import { PDF_COLORS, PDF_FONT_SIZES, PDF_LAYOUT, type PdfColor } from "./constants";
+import { fastPages } from "./fastPagesSwitch";
 import { packPage } from "./leanFlate";
 import { isWinAnsiText, sanitizeWinAnsi } from "./sanitize";
 import { parseSvgPath } from "./svgPath";
@@ -43,14 +44,7 @@ export const LINE_HEIGHT_FACTOR = 1.18;
 const ELLIPSIS = "…";
 const WIDTH_CACHE_LIMIT = 20_000;
 
-/**
- * The fast ways of filling pages, each giving the bytes the writer's own calls give: lines in the
- * standard fonts written straight into the page as the writer writes them (its text call costs
- * many times more, over hundreds of thousands of cells), plain ASCII worked out and other texts as
- * the writer wrote them the first time; each finished page compressed at once; and the lean Flate
- * filter (see leanFlate.ts). Tests turn them off to compare with the writer's own output.
- */
-export const fastPages = { enabled: true };
+export { fastPages };
 const PLAIN_ASCII = /^[\x20-\x7e]+$/;
 
 /** The parts of the writer that its text operator is made of. */
