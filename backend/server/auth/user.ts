@@ -6,7 +6,7 @@ import { readChallenge } from "./pkce";
 import { redirectTarget } from "./redirects";
 import { checkAccessToken, type AccessClaims } from "./sessions";
 import { checkPassword, emailChangeMails } from "./signup";
-import { findUserByEmail, listFactors, loadUser, normalizeEmail, userJson } from "./users";
+import { checkedMetadata, findUserByEmail, listFactors, loadUser, normalizeEmail, userJson } from "./users";
 
 /** The verified claims of the request's bearer token, or the error the hosted service gives. */
 export async function requireUser(req: Request, ctx: ServerContext): Promise<AccessClaims> {
@@ -79,7 +79,7 @@ export async function handleUpdateUser(req: Request, ctx: ServerContext): Promis
     if (body.data !== undefined) {
       await tx.query("update auth.users set raw_user_meta_data = $2::jsonb, updated_at = now() where id = $1", [
         u.id,
-        JSON.stringify(mergeMetadata(u.raw_user_meta_data ?? {}, body.data)),
+        JSON.stringify(checkedMetadata(mergeMetadata(u.raw_user_meta_data ?? {}, body.data))),
       ]);
     }
     if (changesEmail) mails.push(...(await emailChangeMails(tx, ctx, u, newEmail, redirectTo, challenge)));
