@@ -9,6 +9,9 @@ export const MAX_BODY_BYTES = 32 * 1024 * 1024;
 /** A cloud backup carries the whole logbook in one row (about 16 MB for 20,000 flights unsigned). */
 const MAX_BACKUP_BODY_BYTES = 100 * 1024 * 1024;
 
+/** Past the limit, this much more of a body is read and dropped while the sender finishes. */
+const MAX_DRAINED_BYTES = 64 * 1024 * 1024;
+
 function bodyLimitOf(req: IncomingMessage): number {
   const path = (req.url ?? "").split("?")[0];
   return path === "/rest/v1/flight_backups" ? MAX_BACKUP_BODY_BYTES : MAX_BODY_BYTES;
@@ -71,18 +74,21 @@ function readBody(req: IncomingMessage): Promise<Buffer> {
       reject(new BodyTooLarge());
       return;
     }
-    const chunks: Buffer[] = [];
+    let chunks: Buffer[] = [];
     let size = 0;
+    let tooLarge = false;
     req.on("data", (chunk: Buffer) => {
       size += chunk.length;
-      if (size > limit) {
-        reject(new BodyTooLarge());
-        req.destroy();
-        return;
+      if (size > limit && !tooLarge) {
+        tooLarge = true;
+        chunks = [];
       }
-      chunks.push(chunk);
+      if (!tooLarge) chunks.push(chunk);
+      // A body without a declared length (chunked) is read to its end before the 413, so that the
+      // sender, still writing, gets the answer instead of a reset; one far past the limit is not.
+      else if (size > limit + MAX_DRAINED_BYTES) reject(new BodyTooLarge());
     });
-    req.on("end", () => resolve(Buffer.concat(chunks)));
+    req.on("end", () => (tooLarge ? reject(new BodyTooLarge()) : resolve(Buffer.concat(chunks))));
     req.on("error", reject);
   });
 }

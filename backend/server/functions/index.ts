@@ -5,6 +5,7 @@ import { existsSync } from "node:fs";
 import { dirname, join, resolve, sep } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import type { Db } from "../db";
+import { MAX_JSON_DEPTH, nestsDeeperThan } from "../jsonInput";
 import type { ServerContext } from "../context";
 
 export const FUNCTIONS_PREFIX = "/functions/v1/";
@@ -70,6 +71,7 @@ export function parseJsonObject(text: string): Record<string, unknown> {
   if (!body || typeof body !== "object" || Array.isArray(body)) {
     throw new FunctionError(400, "invalid_request", "The request body must be a JSON object.");
   }
+  if (nestsDeeperThan(body)) throw new FunctionError(400, "invalid_json", `The request body nests more than ${MAX_JSON_DEPTH} levels deep.`);
   return body as Record<string, unknown>;
 }
 

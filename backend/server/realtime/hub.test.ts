@@ -105,13 +105,16 @@ describe("the realtime socket", () => {
     expect(code).toBe(status);
   });
 
-  it("speaks object frames for protocol 1.0.0", async () => {
-    const ws = new WebSocket(`${base}?apikey=pk&vsn=1.0.0`);
+  it.each([
+    ["protocol 1.0.0", "apikey=pk&vsn=1.0.0"],
+    ["a socket that names no protocol version", "apikey=pk"],
+  ])("speaks object frames for %s, without a join_ref of its own", async (_case, query) => {
+    const ws = new WebSocket(`${base}?${query}`);
     sockets.push(ws);
     await new Promise((r) => ws.once("open", r));
-    const reply = new Promise<Record<string, unknown>>((r) => ws.once("message", (d) => r(JSON.parse(d.toString()))));
+    const reply = new Promise<string>((r) => ws.once("message", (d) => r(d.toString())));
     ws.send(JSON.stringify({ topic: "phoenix", event: "heartbeat", payload: {}, ref: "9", join_ref: null }));
-    expect(await reply).toEqual({ topic: "phoenix", event: "phx_reply", payload: { status: "ok", response: {} }, ref: "9", join_ref: null });
+    expect(JSON.parse(await reply)).toStrictEqual({ topic: "phoenix", event: "phx_reply", payload: { status: "ok", response: {} }, ref: "9" });
   });
 
   it("closes a channel when its token runs out, unless a fresh token arrived in time", async () => {
@@ -139,6 +142,45 @@ describe("the realtime socket", () => {
     const c = await connect();
     expect((await c.push("realtime:x", "phx_join", join("forged")))[4]).toEqual({ status: "error", response: { reason: "Invalid token" } });
     expect((await c.push("realtime:y", "phx_join", join("pk")))[4]).toMatchObject({ status: "ok" });
+  });
+});
+
+describe("frames the socket cannot take", () => {
+  /** Opens a raw socket, sends `frame` and resolves with the first answer: a message or the close. */
+  async function answerTo(query: string, frame: string | Buffer) {
+    const ws = new WebSocket(`${base}?${query}`);
+    sockets.push(ws);
+    await new Promise((r) => ws.once("open", r));
+    const answer = new Promise<{ message?: unknown; close?: { code: number; reason: string } }>((resolve) => {
+      ws.once("message", (d, isBinary) => resolve({ message: isBinary ? d : JSON.parse(d.toString()) }));
+      ws.once("close", (code, reason) => resolve({ close: { code, reason: reason.toString() } }));
+    });
+    ws.send(frame, { binary: Buffer.isBuffer(frame) });
+    return answer;
+  }
+  // A version-2 binary push: kind 0, the sizes of join ref, ref, topic and event, then those and the payload.
+  const binaryPush = Buffer.concat([Buffer.from([0, 1, 1, 10, 5]), Buffer.from("13realtime:bbcast"), Buffer.from("{}")]);
+
+  it.each([
+    ["an array frame on protocol 1.0.0", "apikey=pk", JSON.stringify(["1", "2", "realtime:a", "phx_join", {}]),
+      { topic: "realtime:a", event: "phx_reply", ref: "2", payload: { status: "error", response: { reason: "Protocol 1.0.0 takes each frame as a JSON object" } } }],
+    ["an object frame on protocol 2.0.0", "apikey=pk&vsn=2.0.0", JSON.stringify({ topic: "realtime:a", event: "phx_join", payload: {}, ref: "4", join_ref: "4" }),
+      ["4", "4", "realtime:a", "phx_reply", { status: "error", response: { reason: "Protocol 2.0.0 takes each frame as a JSON array of five" } }]],
+    ["an event that is not a text", "apikey=pk", JSON.stringify({ topic: "realtime:a", event: 7, payload: {}, ref: "5" }),
+      { topic: "realtime:a", event: "phx_reply", ref: "5", payload: { status: "error", response: { reason: "The frame needs a topic and an event, both texts" } } }],
+    ["a binary broadcast", "apikey=pk&vsn=2.0.0", binaryPush,
+      ["1", "3", "realtime:b", "phx_reply", { status: "error", response: { reason: "Broadcast is not supported on this server" } }]],
+  ])("answers %s with an error reply", async (_case, query, frame, reply) => {
+    expect(await answerTo(query, frame)).toStrictEqual({ message: reply });
+  });
+
+  it.each([
+    ["text that is not JSON", "apikey=pk", "hello", 1007, "The frame is not JSON"],
+    ["a frame without a topic", "apikey=pk&vsn=2.0.0", JSON.stringify([null, "1", null, "heartbeat", {}]), 1007, "The frame needs a topic and an event, both texts"],
+    ["a number", "apikey=pk", "42", 1007, "Protocol 1.0.0 takes each frame as a JSON object"],
+    ["a binary frame on protocol 1.0.0", "apikey=pk", binaryPush, 1003, "Protocol 1.0.0 takes no such binary frame"],
+  ])("closes the socket with the reason for %s", async (_case, query, frame, code, reason) => {
+    expect(await answerTo(query, frame)).toStrictEqual({ close: { code, reason } });
   });
 });
 

@@ -9,7 +9,7 @@ import { actAs, type Db, type DbRole } from "../db";
 import type { ServerContext } from "../context";
 import { BindingError, bindingMatches, parseBindings, type ChangeBinding, type ChangeType } from "./bindings";
 import { CHANGES_CHANNEL, Catalog, liveRowParam, type Claims, type ReadRules, type TableInfo } from "./catalog";
-import { decodeFrame, encodeChangeFrame, encodeFrame, parseVsn, replyTo, type Frame, type Vsn } from "./frames";
+import { binaryPushHeader, decodeFrame, encodeChangeFrame, encodeFrame, isFrame, parseVsn, replyTo, type Frame, type Unreadable, type Vsn } from "./frames";
 
 /** A connection that sends nothing (the client heartbeats every 25 s) is dropped after this. */
 const IDLE_LIMIT_MS = 120_000;
@@ -96,13 +96,37 @@ class LiveConnection {
   ) {
     ws.on("message", (data: RawData, isBinary: boolean) => {
       this.lastSeen = Date.now();
-      if (isBinary) return; // binary frames carry broadcasts, which this server does not relay
-      const frame = decodeFrame(this.vsn, data.toString());
-      if (!frame) return;
-      this.inbox = this.inbox.then(() => this.handle(frame)).catch((err) => this.hub.log(err));
+      const bytes = Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
+      if (isBinary) {
+        // Binary frames (version 2 only) carry broadcasts, which this server does not relay.
+        const push = this.vsn === "2.0.0" ? binaryPushHeader(bytes) : null;
+        const reason = push ? "Broadcast is not supported on this server" : `Protocol ${this.vsn} takes no such binary frame`;
+        this.refuse({ topic: null, ref: null, joinRef: null, ...push, reason }, 1003);
+        return;
+      }
+      const decoded = decodeFrame(this.vsn, bytes.toString("utf8"));
+      if (!isFrame(decoded)) {
+        this.refuse(decoded, 1007);
+        return;
+      }
+      this.inbox = this.inbox.then(() => this.handle(decoded)).catch((err) => this.hub.log(err));
     });
     ws.on("close", () => this.dispose());
     ws.on("error", () => this.dispose());
+  }
+
+  /**
+   * Answers a frame it cannot take: an error reply when the frame's topic and ref could be read,
+   * else a close whose reason says why (the client then knows, instead of waiting for nothing).
+   */
+  private refuse(frame: Unreadable, closeCode: 1003 | 1007): void {
+    if (frame.topic !== null && frame.ref !== null) {
+      const reply = replyTo({ ...frame, topic: frame.topic }, "error", { reason: frame.reason });
+      this.inbox = this.inbox.then(() => this.send(reply)).catch((err) => this.hub.log(err));
+      return;
+    }
+    this.dispose();
+    this.ws.close(closeCode, frame.reason);
   }
 
   send(frame: Frame): void {
@@ -418,16 +442,7 @@ export class RealtimeHub {
         const visible = seen.get(channel.access.key)?.get(p);
         if (!visible) continue;
         // Written once per change and view, whichever subscribers it goes to.
-        visible.data ??= JSON.stringify({
-          schema: change.schema,
-          table: change.table,
-          commit_timestamp: change.commit_timestamp,
-          type: change.type,
-          record: visible.record,
-          old_record: visible.oldRecord,
-          columns: p.info.columns,
-          errors: null,
-        });
+        visible.data ??= JSON.stringify(changeData(change, visible, p.info));
         conn.sendText(encodeChangeFrame(conn.vsn, channel.joinRef, channel.topic, ids, visible.data));
       }
     }
@@ -554,6 +569,23 @@ export class RealtimeHub {
     await this.changes.catch(() => undefined);
     this.wss.close();
   }
+}
+
+/**
+ * A change as the platform's feed writes it: an insert carries no `old_record` key and a delete
+ * no `record` key (clients that check the shape refuse a null in their place).
+ */
+function changeData(change: Change, visible: VisibleChange, info: TableInfo): Record<string, unknown> {
+  return {
+    schema: change.schema,
+    table: change.table,
+    commit_timestamp: change.commit_timestamp,
+    type: change.type,
+    ...(change.type !== "DELETE" ? { record: visible.record } : {}),
+    ...(change.type !== "INSERT" ? { old_record: visible.oldRecord } : {}),
+    columns: info.columns,
+    errors: null,
+  };
 }
 
 /** The changes among `items` whose record the query `sql` admits (it takes them all in one parameter). */

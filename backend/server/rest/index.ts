@@ -1,6 +1,7 @@
 import type { ServerContext } from "../context";
 import { asRole, quoteIdent as q, type Db, type DbRole } from "../db";
 import { EXPOSED_SCHEMA, loadCatalog, type Catalog, type RpcFunction, type Table } from "./catalog";
+import { MAX_JSON_DEPTH, nestsDeeperThan, strictBodyText } from "../jsonInput";
 import { ApiError, errorResponse, parseError, toApiError, unknownPayloadColumn, unknownTable } from "./errors";
 import { parseColumnsParam, parseFilter, parseOrder, parseSelect, type Filter, type SelectItem } from "./parse";
 import { jsonRows, orderSql, Query, selectList, whereSql } from "./sql";
@@ -137,14 +138,20 @@ function readParts(url: URL, req: Request): ReadParts {
   return parts;
 }
 
+const invalidBody = (details: string | null = null) => new ApiError(400, "PGRST102", "Empty or invalid json", details);
+
 async function readJson(req: Request): Promise<unknown> {
-  const text = await req.text();
+  const text = await strictBodyText(req);
+  if (text === null) throw invalidBody("The request body is not valid UTF-8");
   if (text.trim() === "") return null;
+  let value: unknown;
   try {
-    return JSON.parse(text);
+    value = JSON.parse(text);
   } catch {
-    throw new ApiError(400, "PGRST102", "Empty or invalid json");
+    throw invalidBody();
   }
+  if (nestsDeeperThan(value)) throw invalidBody(`The JSON nests more than ${MAX_JSON_DEPTH} levels deep`);
+  return value;
 }
 
 function contentRange(offset: number, n: number, total: number | null): string {
@@ -210,7 +217,7 @@ function payloadColumns(table: Table, rows: Record<string, unknown>[], columnsPa
 function asRows(body: unknown): Record<string, unknown>[] {
   const list = Array.isArray(body) ? body : [body];
   for (const row of list) {
-    if (!row || typeof row !== "object" || Array.isArray(row)) throw new ApiError(400, "PGRST102", "Empty or invalid json");
+    if (!row || typeof row !== "object" || Array.isArray(row)) throw invalidBody();
   }
   return list as Record<string, unknown>[];
 }
@@ -342,7 +349,7 @@ async function insertGroups(
 
 async function handleUpdate(req: Request, url: URL, tx: Db, catalog: Catalog, table: Table): Promise<Response> {
   const body = await readJson(req);
-  if (!body || typeof body !== "object" || Array.isArray(body)) throw new ApiError(400, "PGRST102", "Empty or invalid json");
+  if (!body || typeof body !== "object" || Array.isArray(body)) throw invalidBody();
   const columns = payloadColumns(table, [body as Record<string, unknown>], url.searchParams.get("columns"));
   const parts = readParts(url, req);
   const qr = new Query(catalog);
@@ -387,7 +394,7 @@ async function rpcArgs(req: Request, url: URL, method: string): Promise<Record<s
   if (method === "POST") {
     const body = await readJson(req);
     if (body === null) return args;
-    if (typeof body !== "object" || Array.isArray(body)) throw new ApiError(400, "PGRST102", "Empty or invalid json");
+    if (typeof body !== "object" || Array.isArray(body)) throw invalidBody();
     return body as Record<string, unknown>;
   }
   for (const [k, v] of url.searchParams) if (!RESERVED.has(k)) args[k] = v;

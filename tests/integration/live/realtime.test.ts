@@ -104,6 +104,80 @@ describe("row changes reach the user's other devices", () => {
   });
 });
 
+describe("a client of the platform that speaks the channel protocol by hand", () => {
+  type V1Frame = { topic: string; event: string; payload: Record<string, unknown>; ref: string | null };
+
+  /** A raw socket that names no protocol version (so version 1.0.0) and sends object frames. */
+  async function versionOneSocket() {
+    const ws = new WebSocket(`${backendUrl().replace(/^http/, "ws")}/realtime/v1/websocket?apikey=${publishableKey()}`);
+    const frames: V1Frame[] = [];
+    const waiters: { match: (f: V1Frame) => boolean; resolve: (f: V1Frame) => void }[] = [];
+    ws.on("message", (data) => {
+      const frame = JSON.parse(data.toString()) as V1Frame;
+      frames.push(frame);
+      for (const w of [...waiters]) {
+        if (!w.match(frame)) continue;
+        waiters.splice(waiters.indexOf(w), 1);
+        w.resolve(frame);
+      }
+    });
+    await new Promise<void>((resolve, reject) => {
+      ws.once("open", () => resolve());
+      ws.once("error", reject);
+    });
+    return {
+      ws,
+      send: (frame: V1Frame & { join_ref?: string }) => ws.send(JSON.stringify(frame)),
+      next: (match: (f: V1Frame) => boolean) =>
+        frames.find(match) ?? new Promise<V1Frame>((resolve) => waiters.push({ match, resolve })),
+    };
+  }
+
+  it("joins, gets its reply, and receives an insert, an update and a delete in the platform's shapes", async () => {
+    const u = await user();
+    const token = (await u.client.auth.getSession()).data.session!.access_token;
+    const socket = await versionOneSocket();
+    try {
+      const topic = `realtime:flights-${u.user.id}`;
+      const binding = { event: "*", schema: "public", table: "flights", filter: `user_id=eq.${u.user.id}` };
+      socket.send({ topic, event: "phx_join", payload: { config: { postgres_changes: [binding] }, access_token: token }, ref: "1", join_ref: "1" });
+      const reply = await socket.next((f) => f.event === "phx_reply" && f.ref === "1");
+      expect(Object.keys(reply).sort()).toEqual(["event", "payload", "ref", "topic"]);
+      expect(reply).toMatchObject({ topic, payload: { status: "ok", response: { postgres_changes: [{ ...binding, id: expect.any(Number) }] } } });
+      const bindingId = (reply.payload.response as { postgres_changes: { id: number }[] }).postgres_changes[0].id;
+      socket.send({ topic: "phoenix", event: "heartbeat", payload: {}, ref: "2" });
+      expect((await socket.next((f) => f.ref === "2")).payload).toEqual({ status: "ok", response: {} });
+
+      const id = await insertFlight(u, { remarks: "first" });
+      expect((await u.client.from("flights").update({ remarks: "second" }).eq("id", id)).error).toBeNull();
+      expect((await u.client.from("flights").delete().eq("id", id)).error).toBeNull();
+      const change = (type: string) =>
+        socket.next((f) => f.event === "postgres_changes" && (f.payload.data as { type: string }).type === type);
+      const [inserted, updated, deleted] = await Promise.all([change("INSERT"), change("UPDATE"), change("DELETE")]);
+      const common = ["columns", "commit_timestamp", "errors", "schema", "table", "type"];
+      for (const [frame, keys] of [
+        [inserted, [...common, "record"]],
+        [updated, [...common, "old_record", "record"]],
+        [deleted, [...common, "old_record"]],
+      ] as const) {
+        expect(Object.keys(frame).sort()).toEqual(["event", "payload", "ref", "topic"]);
+        expect(frame).toMatchObject({ topic, ref: null, payload: { ids: [bindingId] } });
+        const data = frame.payload.data as Record<string, unknown>;
+        expect(Object.keys(data).sort()).toEqual([...keys].sort());
+        expect(data).toMatchObject({ schema: "public", table: "flights", errors: null, commit_timestamp: expect.any(String) });
+        expect(data.columns).toEqual(expect.arrayContaining([{ name: "id", type: "uuid" }, { name: "remarks", type: "text" }]));
+      }
+      const data = (f: V1Frame) => f.payload.data as { record?: Record<string, unknown>; old_record?: Record<string, unknown> };
+      expect(data(inserted).record).toMatchObject({ id, user_id: u.user.id, remarks: "first" });
+      expect(data(updated).record).toMatchObject({ id, remarks: "second" });
+      expect(data(updated).old_record).toMatchObject({ id, remarks: "first" });
+      expect(data(deleted).old_record).toMatchObject({ id, user_id: u.user.id, remarks: "second" });
+    } finally {
+      socket.ws.terminate();
+    }
+  });
+});
+
 describe("each change goes only to subscribers who may see the row", () => {
   it("gives another user subscribed with the first user's filter nothing", async () => {
     const owner = await user();
