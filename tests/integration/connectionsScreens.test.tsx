@@ -81,6 +81,12 @@ describe("connections screens against the backend", () => {
     expect(within(detail).getByRole("button", { name: "Verify record" })).toBeTruthy();
     cleanup();
 
+    // The pilot's page of the connection lists its activity, each line's text and time apart.
+    renderOrgRoutes(pilot.client, grantPath, ROUTES);
+    const accepted = await screen.findByText(/Invitation accepted$/, undefined, WAIT);
+    expect(accepted.closest("li")?.textContent).toMatch(/Invitation accepted \d{1,2} [A-Z][a-z]{2} \d{4}, \d{2}:\d{2}$/);
+    cleanup();
+
     // The link is used up; a stranger finds nothing at the connection's address.
     renderOrgRoutes(holder.client, `/connections/accept?token=${token}`, ROUTES);
     await screen.findByText("Invitation not accepted", undefined, WAIT);

@@ -193,7 +193,7 @@ function GrantOwnerView({ grant }: { grant: AccessGrant }) {
           <ul className="sharing-activity">
             {(audit.data ?? []).map((event) => (
               <li key={event.id}>
-                <span>{formatAuditAction(event.action, event.actorLabel)}</span>
+                <span>{formatAuditAction(event.action, event.actorLabel)}</span>{" "}
                 <span className="sharing-caption">{formatShortDateTime(event.occurredAt)}</span>
               </li>
             ))}
