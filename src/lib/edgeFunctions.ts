@@ -1,7 +1,7 @@
 import { BACKEND_URL, SHARE_LINK_ORIGIN } from "./buildConstants";
 import { backendClient, type BackendClient } from "./backend/backendClient";
 import { mapGrantRow, mapSharedFlightsPage, type AccessGrant, type GrantRole, type SharedFlightsPage } from "../sharing/grants";
-import { withPilotTimeZone, type GrantScope } from "../sharing/scope";
+import { pilotTimeZone, withPilotTimeZone, type GrantScope } from "../sharing/scope";
 import { mapShareLinkRow, type ShareLink, type ShareMode, type ShareScope } from "../sharing/shareLinksRepo";
 
 /** The failure of an edge-function call; screens map `code` to their own sentences. */
@@ -108,8 +108,13 @@ export function inviteGrant(invitation: GrantInvitation, client?: BackendClient)
   );
 }
 
-export const acceptGrant = (grantId: string, client?: BackendClient) => grantAction({ action: "accept", grantId }, client);
-export const acceptGrantByToken = (token: string, client?: BackendClient) => grantAction({ action: "accept", token }, client);
+// An organisation's invitation is accepted by its pilot, whose zone the organisation's reads count days in.
+const acceptingZone = () => {
+  const zone = pilotTimeZone();
+  return zone ? { timeZone: zone } : {};
+};
+export const acceptGrant = (grantId: string, client?: BackendClient) => grantAction({ action: "accept", grantId, ...acceptingZone() }, client);
+export const acceptGrantByToken = (token: string, client?: BackendClient) => grantAction({ action: "accept", token, ...acceptingZone() }, client);
 export const declineGrant = (grantId: string, client?: BackendClient) => grantAction({ action: "decline", grantId }, client);
 export const pauseGrant = (grantId: string, client?: BackendClient) => grantAction({ action: "pause", grantId }, client);
 export const resumeGrant = (grantId: string, client?: BackendClient) => grantAction({ action: "resume", grantId }, client);
