@@ -9,6 +9,7 @@ const HOME_ZONE = "Europe/Berlin";
 export const ZONED_TESTS = [
   "src/lib/calendar/**/*.test.ts",
   "src/flights/form/**/*.test.ts",
+  "src/sharing/**/*.test.ts",
   "src/lib/currency/**/*.test.ts",
   "src/duty/**/*.test.ts",
   "src/ui/statistics/**/*.test.ts",
