@@ -202,14 +202,15 @@ describe("flight duty periods", () => {
   const fdpOf = (duties: DutyEngineInput[], zone = "UTC") =>
     evaluateDutyCompliance(input(easa, now, duties, [], zone)).statuses.filter((s) => s.kind === "fdp");
 
+  // The start is named on the duty's own clock (Amsterdam, two hours ahead in July).
   it.each([
-    ["06:00 local, 4 sectors, 150 min extension", "2025-07-09T04:00:00Z", 4, 150, 14],
-    ["05:30 local, 10 sectors", "2025-07-09T03:30:00Z", 10, null, 9],
-    ["04:59 local, one sector", "2025-07-09T02:59:00Z", null, null, 11],
-    ["05:00 local, two sectors", "2025-07-09T03:00:00Z", 2, null, 12],
-    ["13:29 local, 3 sectors, 30 min extension", "2025-07-09T11:29:00Z", 3, 30, 13],
-    ["13:30 local", "2025-07-09T11:30:00Z", null, null, 12],
-  ])("limits a period reported at %s", (_name, report, sectors, extension, limit) => {
+    ["06:00 local, 4 sectors, 150 min extension", "2025-07-09T04:00:00Z", 4, 150, 14, "Wed, 9 Jul 2025, 06:00"],
+    ["05:30 local, 10 sectors", "2025-07-09T03:30:00Z", 10, null, 9, "Wed, 9 Jul 2025, 05:30"],
+    ["04:59 local, one sector", "2025-07-09T02:59:00Z", null, null, 11, "Wed, 9 Jul 2025, 04:59"],
+    ["05:00 local, two sectors", "2025-07-09T03:00:00Z", 2, null, 12, "Wed, 9 Jul 2025, 05:00"],
+    ["13:29 local, 3 sectors, 30 min extension", "2025-07-09T11:29:00Z", 3, 30, 13, "Wed, 9 Jul 2025, 13:29"],
+    ["13:30 local", "2025-07-09T11:30:00Z", null, null, 12, "Wed, 9 Jul 2025, 13:30"],
+  ])("limits a period reported at %s", (_name, report, sectors, extension, limit, started) => {
     const d = duty(report, hoursAfter(report, 8), {
       timezone: "Europe/Amsterdam",
       sectors,
@@ -219,7 +220,7 @@ describe("flight duty periods", () => {
     expect(status).toMatchObject({
       ruleId: "easa_fdp",
       kind: "fdp",
-      windowDescription: `duty starting ${new Date(report).toISOString()}`,
+      windowDescription: `duty starting ${started}`,
       limit,
       actual: 8,
       remaining: limit - 8,
@@ -322,15 +323,16 @@ describe("rest before duty", () => {
     ];
   };
 
+  // The previous duty ends 20:00 UTC on Tuesday 8 July; the next one's start is named on its UTC clock.
   it.each([
-    ["exactly the home-base rest", 12, "EGLC", "EGLC", 8, 12, "caution"],
-    ["half an hour more", 12.5, "EGLC", "EGLC", 8, 12, "ok"],
-    ["a little short", 11.99, "EGLC", "EGLC", 8, 12, "exceeded"],
-    ["an unknown base", 12, null, "EGLC", 8, 12, "caution"],
-    ["another base", 10.5, "EGLC", "EGKK", 8, 10, "ok"],
-    ["a base of another case", 10.5, "EGLC", "eglc", 8, 10, "ok"],
-    ["a preceding duty longer than the rest rule", 13, "EGLC", "EGLC", 14, 14, "exceeded"],
-  ])("%s", (_name, rest, basePrev, baseNext, prevHours, required, severity) => {
+    ["exactly the home-base rest", 12, "EGLC", "EGLC", 8, 12, "caution", "Wed, 9 Jul 2025, 08:00"],
+    ["half an hour more", 12.5, "EGLC", "EGLC", 8, 12, "ok", "Wed, 9 Jul 2025, 08:30"],
+    ["a little short", 11.99, "EGLC", "EGLC", 8, 12, "exceeded", "Wed, 9 Jul 2025, 07:59"],
+    ["an unknown base", 12, null, "EGLC", 8, 12, "caution", "Wed, 9 Jul 2025, 08:00"],
+    ["another base", 10.5, "EGLC", "EGKK", 8, 10, "ok", "Wed, 9 Jul 2025, 06:30"],
+    ["a base of another case", 10.5, "EGLC", "eglc", 8, 10, "ok", "Wed, 9 Jul 2025, 06:30"],
+    ["a preceding duty longer than the rest rule", 13, "EGLC", "EGLC", 14, 14, "exceeded", "Wed, 9 Jul 2025, 09:00"],
+  ])("%s", (_name, rest, basePrev, baseNext, prevHours, required, severity, started) => {
     const [status] = restOf(pair(rest, basePrev, baseNext, prevHours));
     expect(status).toMatchObject({
       kind: "rest",
@@ -340,7 +342,7 @@ describe("rest before duty", () => {
       ratio: Math.round((required / rest) * 100) / 100,
       severity,
       relatedDutyId: "next",
-      windowDescription: `before duty starting ${hoursAfter("2025-07-08T20:00:00.000Z", rest)}`,
+      windowDescription: `before duty starting ${started}`,
     });
   });
 

@@ -37,6 +37,7 @@ import {
   DAY_MS,
   HOUR_MS,
   parseInstant,
+  formatZonedDateTime,
   zonedHourOfDay,
   zonedMidnight,
   zonedParts,
@@ -181,6 +182,19 @@ function isRecent(interval: DutyInterval, ctx: Context): boolean {
   return interval.end >= ctx.now - LOOK_BACK_MS;
 }
 
+/** A duty's start as the pilot reads it: its date and clock time in the duty's own zone, else in the reference zone. */
+function localStartText(instant: number, duty: DutyEngineInput, ctx: Context): string {
+  const iso = new Date(instant).toISOString();
+  if (hasText(duty.timezone)) {
+    try {
+      return formatZonedDateTime(iso, duty.timezone);
+    } catch {
+      // An unknown zone falls back to the reference zone, as the start hour does.
+    }
+  }
+  return formatZonedDateTime(iso, ctx.zone);
+}
+
 /** The period's start hour in the duty's own zone, else in the reference zone. */
 function startHourOf(periodStart: number, duty: DutyEngineInput, ctx: Context): number {
   if (hasText(duty.timezone)) {
@@ -226,7 +240,7 @@ function flightDutyPeriodStatuses(ctx: Context): Scored[] {
         ruleId: rule.ruleId,
         label: rule.label,
         kind: "fdp",
-        windowDescription: `duty starting ${iso(periodStart)}`,
+        windowDescription: `duty starting ${localStartText(periodStart, duty, ctx)}`,
         limit: hoursOfMs(limitMs),
         actual: hoursOfMs(actualMs),
         remaining: hoursOfMs(limitMs - actualMs),
@@ -295,7 +309,7 @@ function restBeforeDutyStatus(ctx: Context): Scored | null {
       restStatus(
         rule.ruleId,
         rule.label,
-        `before duty starting ${iso(current.start)}`,
+        `before duty starting ${localStartText(current.start, current.duty, ctx)}`,
         restMs,
         requiredMs,
         hoursOfMs(requiredMs),

@@ -3,7 +3,7 @@
 import type { BackendClient } from "../lib/backend/backendClient";
 import { callEdgeFunction } from "../lib/edgeFunctions";
 import { mapGrantRow, type AccessGrant, type GrantRole } from "./grants";
-import { withPilotTimeZone, type GrantScope } from "./scope";
+import { pilotTimeZone, withPilotTimeZone, type GrantScope } from "./scope";
 
 type Body = Record<string, unknown>;
 
@@ -33,8 +33,13 @@ export function inviteGrant(invitation: GrantInvitation, client?: BackendClient)
   );
 }
 
-export const acceptGrant = (grantId: string, client?: BackendClient) => grantAction({ action: "accept", grantId }, client);
-export const acceptGrantByToken = (token: string, client?: BackendClient) => grantAction({ action: "accept", token }, client);
+// An organisation's invitation is accepted by its pilot, whose zone the organisation's reads count days in.
+const acceptingZone = () => {
+  const zone = pilotTimeZone();
+  return zone ? { timeZone: zone } : {};
+};
+export const acceptGrant = (grantId: string, client?: BackendClient) => grantAction({ action: "accept", grantId, ...acceptingZone() }, client);
+export const acceptGrantByToken = (token: string, client?: BackendClient) => grantAction({ action: "accept", token, ...acceptingZone() }, client);
 export const declineGrant = (grantId: string, client?: BackendClient) => grantAction({ action: "decline", grantId }, client);
 export const pauseGrant = (grantId: string, client?: BackendClient) => grantAction({ action: "pause", grantId }, client);
 export const resumeGrant = (grantId: string, client?: BackendClient) => grantAction({ action: "resume", grantId }, client);

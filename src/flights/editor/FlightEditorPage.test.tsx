@@ -164,13 +164,10 @@ describe("a new flight", () => {
   it("asks before saving a flight dated after today", async () => {
     await renderEditor("/log");
     fillValidForm();
-    const tomorrow = new Date();
-    tomorrow.setDate(tomorrow.getDate() + 400);
-    const future = todayDateText(tomorrow);
-    fireEvent.change(field(/^Date/), { target: { value: future } });
+    fireEvent.change(field(/^Date/), { target: { value: "2099-01-15" } });
     fireEvent.click(button("Save flight"));
     const dialog = await screen.findByRole("dialog", { name: "Flight dated in the future" });
-    expect(dialog.textContent).toContain(`This flight is dated ${future}, after today. Save it anyway?`);
+    expect(dialog.textContent).toContain("This flight is dated 15 Jan 2099, after today. Save it anyway?");
     fireEvent.click(within(dialog).getByRole("button", { name: "Cancel" }));
     await waitFor(() => expect(screen.queryByRole("dialog", { name: "Flight dated in the future" })).toBeNull());
     expect(store.added).toHaveLength(0);

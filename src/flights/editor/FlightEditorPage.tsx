@@ -25,11 +25,11 @@ import {
   type FlightForm,
   type FormPatch,
 } from "../form";
-import { todayDateText } from "../form/formTexts";
+import { parseDateText, todayDateText } from "../form/formTexts";
 import { useMediaQuery } from "../logbook/useMediaQuery";
 import { RouteMap } from "../maps";
 import { SignaturePadSheet, SignatureThumbnail } from "../signature";
-import { FlightSummaryPanel } from "../summary";
+import { FlightSummaryPanel, formatDateLong } from "../summary";
 import { AircraftPickerSheet } from "./AircraftPickerSheet";
 import {
   applyTemplateMessage,
@@ -85,9 +85,10 @@ export const SIGNATURE_TOO_LARGE_EDIT_TEXT = "Flight updated. The new signature 
 export const SIGNATURE_TOO_LARGE_NEW_TEXT = "Flight saved without the signature: it is too large to store.";
 
 export function futureDateRequest(dateText: string) {
+  const day = parseDateText(dateText);
   return {
     title: "Flight dated in the future",
-    message: `This flight is dated ${dateText}, after today. Save it anyway?`,
+    message: `This flight is dated ${day ? formatDateLong(day) : dateText}, after today. Save it anyway?`,
     confirmLabel: "Save",
   };
 }
