@@ -132,3 +132,28 @@ export function hasOpenOverlay(root: ParentNode = document): boolean {
   const open = root.querySelectorAll('[role="dialog"], [role="menu"], [role="listbox"]');
   return Array.from(open).some((element) => !element.classList.contains("loc-menu"));
 }
+
+export const STALE_SAVE_REBASED_TEXT =
+  "This flight was changed on another device since you opened it. Your changes were not saved yet: they are now applied onto the newer version. Check them and update the flight again.";
+export const STALE_SAVE_DELETED_TEXT =
+  "This flight was deleted on another device. Your changes were not saved; they are still here. Save as draft to keep them.";
+
+const sameValue = (a: unknown, b: unknown) => a === b || JSON.stringify(a) === JSON.stringify(b);
+
+/**
+ * The pilot's changes (what differs between the form as it opened and as it is now) applied onto
+ * a newer stored version: each field the pilot changed keeps the pilot's value, every other field
+ * takes the newer one. `overlapping` names the fields both sides changed to different values.
+ */
+export function rebaseFormChanges(opened: FlightForm, mine: FlightForm, newer: FlightForm): { form: FlightForm; overlapping: string[] } {
+  const form = { ...newer } as Record<string, unknown>;
+  const overlapping: string[] = [];
+  const openedFields = opened as unknown as Record<string, unknown>;
+  const newerFields = newer as unknown as Record<string, unknown>;
+  for (const [key, value] of Object.entries(mine)) {
+    if (sameValue(value, openedFields[key])) continue;
+    form[key] = value;
+    if (!sameValue(newerFields[key], openedFields[key]) && !sameValue(newerFields[key], value)) overlapping.push(key);
+  }
+  return { form: form as unknown as FlightForm, overlapping };
+}
