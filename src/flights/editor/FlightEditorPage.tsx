@@ -46,6 +46,7 @@ import {
   newTemplate,
   previewFlight,
   rebaseFormChanges,
+  saveFailureText,
   STALE_SAVE_DELETED_TEXT,
   STALE_SAVE_REBASED_TEXT,
   templateCaption,
@@ -276,7 +277,7 @@ function EditorVisit({ route }: { route: EditorRoute }) {
         }
         return;
       }
-      showToast("The flight could not be saved. Try again.", "error");
+      showToast(saveFailureText(error), "error");
       return;
     }
     leave(mode === "edit" ? `/flights/${route.id}` : "/flights");

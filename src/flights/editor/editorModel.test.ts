@@ -11,6 +11,9 @@ import {
   missingText,
   newTemplate,
   rebaseFormChanges,
+  SAVE_TIMED_OUT_TEXT,
+  SAVE_UNREACHABLE_TEXT,
+  saveFailureText,
   previewFlight,
   templateCaption,
   withoutPlaceholderModel,
@@ -120,5 +123,15 @@ describe("the pilot's changes applied onto a newer version", () => {
     const result = rebaseFormChanges(opened, { ...opened, ...mine }, { ...opened, ...theirs });
     expect(result.form).toMatchObject(expected);
     expect(result.overlapping).toEqual(overlapping);
+  });
+});
+
+describe("why a save failed", () => {
+  it.each([
+    ["a time-out", { message: "AbortError: The server did not answer in time." }, SAVE_TIMED_OUT_TEXT],
+    ["a lost connection", { message: "TypeError: fetch failed" }, SAVE_UNREACHABLE_TEXT],
+    ["a refusal", { message: "new row violates row-level security policy", code: "42501" }, "The flight could not be saved. Try again."],
+  ])("says %s as such", (_case, error, text) => {
+    expect(saveFailureText(error)).toBe(text);
   });
 });

@@ -7,6 +7,7 @@ import { isPlainObject } from "../../lib/coerce";
 import type { FlightRecord } from "../../lib/flights/flightRecord";
 import type { FlightDraft } from "../../lib/import/drafts";
 import type { FlightTemplate, LogEntryMode } from "../../lib/settings";
+import { isTimeoutError, isUnreachableError } from "../../lib/backend/requestTimeout";
 import { formToFlightInput, type FlightForm, type FlightFormValidation } from "../form";
 
 export type EditorMode = "edit" | "draft" | "duplicate" | "new";
@@ -156,4 +157,14 @@ export function rebaseFormChanges(opened: FlightForm, mine: FlightForm, newer: F
     if (!sameValue(newerFields[key], openedFields[key]) && !sameValue(newerFields[key], value)) overlapping.push(key);
   }
   return { form: form as unknown as FlightForm, overlapping };
+}
+
+export const SAVE_TIMED_OUT_TEXT = "The server did not answer in time, so the flight may not have been saved. Your changes are still here; try again.";
+export const SAVE_UNREACHABLE_TEXT = "Kestrava can't reach the server, so the flight was not saved. Your changes are still here; try again once the server answers.";
+
+/** Why a save failed, in the pilot's words: a silent or unreachable server is said as such. */
+export function saveFailureText(error: unknown): string {
+  if (isTimeoutError(error)) return SAVE_TIMED_OUT_TEXT;
+  if (isUnreachableError(error)) return SAVE_UNREACHABLE_TEXT;
+  return "The flight could not be saved. Try again.";
 }
