@@ -13,7 +13,7 @@ import { createFlightBackup, deleteFlightBackup, fetchFlightBackupData, listFlig
 import { fetchAllFlights, markFlightDeleted, upsertFlights } from "../../src/lib/flights/sync";
 import { makeFlight } from "../../src/lib/testing/flightFixtures";
 import { setAutoBackupInterval } from "../../src/lib/sideTables";
-import { flakyPilot, heldReads, newUser, type TestUser } from "./support/backend";
+import { flakyPilot, heldReads, newUser, onNetwork, type TestUser } from "./support/backend";
 
 afterEach(() => {
   cleanup();
@@ -176,6 +176,26 @@ describe("cloud backups through the real client", () => {
     fireEvent.click(within(confirmDelete).getByRole("button", { name: "Delete backup" }));
     await screen.findByText("Backup deleted", {}, wait);
     expect(await listFlightBackups(pilot.user.id, pilot.client)).toHaveLength(2);
+  });
+
+  it("builds a backup from the logbook as the backend holds it, not from the copy on the screen", async () => {
+    const pilot = await newUser();
+    const kept = makeFlight({ date: "2025-02-10T09:00:00.000Z" });
+    const goneElsewhere = makeFlight({ date: "2025-02-11T09:00:00.000Z" });
+    await upsertFlights([kept, goneElsewhere], pilot.user.id, pilot.client);
+    await renderPage(pilot, "backups");
+    await screen.findByText("2 flights will be saved", {}, wait);
+    // Another device deletes a flight; this screen's copy still holds it.
+    const otherDevice = await onNetwork(pilot, fetch);
+    await upsertFlights([markFlightDeleted(goneElsewhere)], pilot.user.id, otherDevice.client);
+    expect(screen.getByText("2 flights will be saved")).toBeTruthy();
+
+    fireEvent.click(screen.getByRole("button", { name: "Create backup now" }));
+    await screen.findByText("Backup created", {}, wait);
+    const [made] = await listFlightBackups(pilot.user.id, pilot.client);
+    expect(made.flightCount).toBe(1);
+    const document = await fetchFlightBackupData(made.id, pilot.client);
+    expect(document.flights?.map((flight) => flight.id)).toEqual([kept.id]);
   });
 
   it("does not let another user list, read, restore or delete the first user's backups", async () => {

@@ -45,6 +45,10 @@ import {
   missingText,
   newTemplate,
   previewFlight,
+  rebaseFormChanges,
+  saveFailureText,
+  STALE_SAVE_DELETED_TEXT,
+  STALE_SAVE_REBASED_TEXT,
   templateCaption,
   withoutPlaceholderModel,
   type EditorRoute,
@@ -260,17 +264,21 @@ function EditorVisit({ route }: { route: EditorRoute }) {
       savingNow.current = false;
       setSaving(false);
       if (error instanceof FlightConflictError) {
-        // Another device changed or deleted the flight: show the stored version, never overwrite it.
+        // Another device changed or deleted the flight: nothing is overwritten, and nothing the
+        // pilot typed is lost. A newer version takes the pilot's changes on top, to be saved again.
         if (error.current) {
           const newer = flightToForm(error.current);
+          const opened = openingForm.current ?? form;
+          setForm(rebaseFormChanges(opened, form, newer).form);
           openingForm.current = newer;
-          setForm(newer);
           setBase(error.current);
+          showToast(STALE_SAVE_REBASED_TEXT, "error");
+        } else {
+          showToast(STALE_SAVE_DELETED_TEXT, "error");
         }
-        showToast(error.message, "error");
         return;
       }
-      showToast("The flight could not be saved. Try again.", "error");
+      showToast(saveFailureText(error), "error");
       return;
     }
     leave(mode === "edit" ? `/flights/${route.id}` : "/flights");

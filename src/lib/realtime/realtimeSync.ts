@@ -225,12 +225,18 @@ export function openRealtimeSync(queryClient: QueryClient, userId: string, clien
   });
 
   let dropped = false;
+  let joined = false;
   channel.subscribe((status) => {
     if (status === "CHANNEL_ERROR" || status === "TIMED_OUT" || status === "CLOSED") dropped = true;
     else if (status === "SUBSCRIBED" && dropped) {
       // Changes may have been missed while the feed was down.
       dropped = false;
+      joined = true;
       invalidateAllUserQueries(queryClient, user);
+    } else if (status === "SUBSCRIBED" && !joined) {
+      // A change made between the start's logbook read and this join came before the feed did.
+      joined = true;
+      invalidateUserQuery(queryClient, user, "flights");
     }
   });
 
