@@ -2,9 +2,9 @@
 // an AI provider. Photos and PDF text go to Gemini; text and CSV to DeepSeek, or to Gemini when
 // DeepSeek is not set up or cannot answer, as the program's data-import notice tells the pilot.
 
-import { json, requireCaller, type FunctionContext } from "../../server/functions";
+import { FunctionError, json, requireCaller, type FunctionContext } from "../../server/functions";
 import { requireSecondFactorIfEnrolled } from "../_sharing/secondFactor";
-import { AI_UNAVAILABLE, askChecked, countRequest, readLimitedJson, settingsOrUnavailable } from "../_ai/gate";
+import { askChecked, countRequest, readLimitedJson, settingsOrUnavailable } from "../_ai/gate";
 import { checkImportAnswer, maxRowsOf, parseImportRequest, type ImportRequest } from "../_ai/importAnswer";
 import type { Prompt } from "../_ai/providers";
 import type { AISettings, ProviderSettings } from "../_ai/settings";
@@ -41,6 +41,12 @@ function promptOf(request: ImportRequest): Prompt {
   return { system: SYSTEM, messages: [{ role: "user", text: user }], imageBase64: source.imageBase64 };
 }
 
+const GEMINI_NEEDED = new FunctionError(
+  503,
+  "ai_kind_unavailable",
+  "Photos and PDF logbooks are read with Gemini, which is not set up on this installation. CSV and text files can still be imported.",
+);
+
 function providersFor(type: ImportRequest["source"]["type"], settings: AISettings): ProviderSettings[] {
   const order = type === "file_text" ? [settings.deepseek, settings.gemini] : [settings.gemini];
   return order.filter((p): p is ProviderSettings => p !== null);
@@ -54,7 +60,7 @@ export default async function aiImport(req: Request, ctx: FunctionContext): Prom
   await countRequest(ctx.server, "ai-import", caller.userId, limits);
   const request = parseImportRequest(await readLimitedJson(req, limits.maxBodyBytes), limits.maxImageBytes);
   const providers = providersFor(request.source.type, settings);
-  // Photos and PDF pages are read only by Gemini; without it they cannot be read here.
-  if (providers.length === 0) throw AI_UNAVAILABLE;
+  // Photos and PDF pages are read only by Gemini; without it they cannot be read here, though text files can.
+  if (providers.length === 0) throw GEMINI_NEEDED;
   return json(await askChecked(providers, promptOf(request), settings.timeoutMs, (answer) => checkImportAnswer(answer, request)));
 }
