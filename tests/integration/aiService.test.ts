@@ -17,6 +17,7 @@ import {
   type AIImportTransport,
 } from "../../src/ai/aiImportProtocol";
 import { createLogbookChat } from "../../src/ai/chat/chatEngine";
+import { submitAIContentReport } from "../../src/ai/reports/aiReports";
 import { callAIChat, ChatError, chatErrorText, type ChatRequest, type ChatTransport } from "../../src/ai/chat/chatProtocol";
 import type { ImportSource, SourceFile } from "../../src/ai/importSources";
 import { DEFAULT_CURRENCY_SETTINGS } from "../../src/lib/currency/currencySettings";
@@ -484,6 +485,21 @@ describe("ai-chat", () => {
     chat.send("How many hours do I have?");
     await chat.idle();
     expect(chat.getState().messages.at(-1)).toMatchObject({ kind: "error", text });
+  });
+
+  it("cuts a reply over 4,000 characters between two characters, so that it can be reported", async () => {
+    configure({ deepseek: true });
+    const pilot = await newPilot();
+    fake.replies.deepseek.push(deepseekAnswer({ reply: `${"a".repeat(3999)}🚁 and more`, onTopic: false }));
+    const chat = createLogbookChat(
+      { flights: [], manualItems: [], currencySettings: DEFAULT_CURRENCY_SETTINGS, assumeLegacyNightFullStop: true, timeFormat: "decimal", demoMode: false },
+      { call: (r) => callAIChat(r, pilot.chatTransport) },
+    );
+    chat.send("Tell me everything");
+    await chat.idle();
+    const reply = chat.getState().messages[1];
+    expect(reply.text).toBe("a".repeat(3999));
+    await expect(submitAIContentReport("chat", reply.text, "Wrong or misleading", "", pilot.client)).resolves.toBeUndefined();
   });
 
   it("an off-topic answer keeps no cards and no search", async () => {
