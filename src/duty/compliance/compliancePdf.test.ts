@@ -148,7 +148,10 @@ describe("drawDutyCompliancePdf", () => {
   ])("prints names beyond Latin-1 %s", async (_label, extendedFont, pilotName, orgName) => {
     const value = report([pilot({ name: "Łukasz Żółć Ζωή Пилот", hasActiveDuty: true })], { orgName: "Żagiel Ωmega" });
     expect(reportNeedsExtendedFont(value)).toBe(true);
-    const pdf = await readPdf(drawDutyCompliancePdf(value, { generated: GENERATED, extendedFont }));
+    const bytes = drawDutyCompliancePdf(value, { generated: GENERATED, extendedFont });
+    // The embedded font names a character collection readers know.
+    expect(new TextDecoder("latin1").decode(bytes)).not.toContain("/Ordering (Identity-H)");
+    const pdf = await readPdf(bytes);
     const all = texts(pdf.pages[0]);
     expect(all).toContain(pilotName);
     expect(all).toContain(orgName);

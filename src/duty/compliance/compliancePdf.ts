@@ -1,6 +1,7 @@
 // The organisation's duty compliance report as an A4 PDF. Loaded only when a report is exported.
 import { jsPDF } from "jspdf";
-import { embedExtendedFont, loadShippedExtendedFont, type ExtendedFontFiles } from "../../exports/pdf/extendedFont";
+import { embedExtendedFont, loadShippedExtendedFont, withValidCidSystemInfo, type ExtendedFontFiles } from "../../exports/pdf/extendedFont";
+import { binaryBytes } from "../../lib/binaryText";
 import { embedStandardFonts, hasGlyph, type PdfFont } from "../../exports/pdf/pageContext";
 import { saveBlobAsDownload } from "../../ui/files";
 import type { LimitSeverity, LimitStatus } from "../dutyEngineTypes";
@@ -504,7 +505,7 @@ export function drawDutyCompliancePdf(report: DutyComplianceReport, options: Dut
   const layout = new DutyReportLayout(writer);
   drawHeader(layout, report, generated);
   for (const pilot of report.pilots) drawPilot(layout, pilot, report.referenceZone);
-  return new Uint8Array(doc.output("arraybuffer"));
+  return binaryBytes(withValidCidSystemInfo(doc.output()));
 }
 
 export function dutyReportFileName(now: Date = new Date()): string {
