@@ -9,13 +9,12 @@ import { actAs, type Db, type DbRole } from "../db";
 import type { ServerContext } from "../context";
 import { BindingError, bindingMatches, parseBindings, type ChangeBinding, type ChangeType } from "./bindings";
 import { CHANGES_CHANNEL, Catalog, liveRowParam, type Claims, type ReadRules, type TableInfo } from "./catalog";
+import { Outflow, STALL_MS } from "./outflow";
 import { binaryPushHeader, decodeFrame, encodeChangeFrame, encodeFrame, isFrame, parseVsn, replyTo, type Frame, type Unreadable, type Vsn } from "./frames";
 
 /** A connection that sends nothing (the client heartbeats every 25 s) is dropped after this. */
 const IDLE_LIMIT_MS = 120_000;
 const MAX_TIMER_MS = 2_147_483_647;
-/** A connection whose unsent frames pass this is a reader too slow to keep; it is dropped. */
-const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
 /** Changes waiting for their subscribers, at most; past it the channel furthest behind is dropped. */
 const MAX_BACKLOG_BYTES = 16 * 1024 * 1024;
 export const MAX_BACKLOG_CHANGES = 20_000;
@@ -87,6 +86,7 @@ export interface Change {
 class LiveConnection {
   readonly channels = new Map<string, LiveChannel>();
   lastSeen = Date.now();
+  readonly outflow: Outflow;
   private inbox: Promise<void> = Promise.resolve();
 
   constructor(
@@ -94,6 +94,7 @@ class LiveConnection {
     readonly ws: WebSocket,
     readonly vsn: Vsn,
   ) {
+    this.outflow = new Outflow({ send: (text, done) => ws.send(text, done), get bufferedAmount() { return ws.bufferedAmount; } });
     ws.on("message", (data: RawData, isBinary: boolean) => {
       this.lastSeen = Date.now();
       const bytes = Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
@@ -135,12 +136,23 @@ class LiveConnection {
 
   sendText(text: string): void {
     if (this.ws.readyState !== this.ws.OPEN) return;
-    this.ws.send(text);
-    // A client that does not read (even one that still heartbeats) would keep every frame in memory.
-    if (this.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
-      this.dispose();
-      this.ws.terminate();
+    this.outflow.send(text);
+    // A client that stopped reading (even one that still heartbeats) would keep every frame in memory.
+    if (this.outflow.stalled()) this.dropStalled();
+  }
+
+  /** Sends a change on `channel`, unless so much waits for this socket that the channel had better fetch afresh. */
+  sendChange(channel: LiveChannel, text: string): void {
+    if (this.outflow.tooFarBehind()) {
+      this.close(channel, "Too many changes are waiting for this connection: join again to fetch them", "phx_error");
+      return;
     }
+    this.sendText(text);
+  }
+
+  dropStalled(): void {
+    this.dispose();
+    this.ws.terminate();
   }
 
   private async handle(frame: Frame): Promise<void> {
@@ -272,8 +284,11 @@ export class RealtimeHub {
     this.ready.catch((err) => this.log(err));
     this.idleTimer = setInterval(() => {
       const limit = Date.now() - IDLE_LIMIT_MS;
-      for (const c of this.connections) if (c.lastSeen < limit) c.ws.terminate();
-    }, IDLE_LIMIT_MS / 4);
+      for (const c of this.connections) {
+        if (c.lastSeen < limit) c.ws.terminate();
+        else if (c.outflow.stalled()) c.dropStalled();
+      }
+    }, STALL_MS / 4);
     this.idleTimer.unref?.();
   }
 
@@ -443,7 +458,7 @@ export class RealtimeHub {
         if (!visible) continue;
         // Written once per change and view, whichever subscribers it goes to.
         visible.data ??= JSON.stringify(changeData(change, visible, p.info));
-        conn.sendText(encodeChangeFrame(conn.vsn, channel.joinRef, channel.topic, ids, visible.data));
+        conn.sendChange(channel, encodeChangeFrame(conn.vsn, channel.joinRef, channel.topic, ids, visible.data));
       }
     }
   }

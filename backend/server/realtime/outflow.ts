@@ -1,0 +1,49 @@
+// How far a connection's peer is behind on reading what was sent to it: a peer that still takes
+// frames, however slowly, is kept; one that has taken nothing for a while has stopped reading.
+
+/** Unsent bytes past this put a connection under watch: it must keep taking frames, or it is dropped. */
+export const WATCH_BUFFERED_BYTES = 4 * 1024 * 1024;
+/** A watched connection that takes no frame for this long has stopped (the client's own heartbeat gives up after 25 s). */
+export const STALL_MS = 20_000;
+/** Unsent bytes past this are more than a reading connection is fed: its channels are told to join again and fetch. */
+export const MAX_BEHIND_BYTES = 64 * 1024 * 1024;
+
+/** The socket as this needs it: `done` runs once the frame has left for the peer. */
+export interface Outlet {
+  send(text: string, done: (err?: Error) => void): void;
+  readonly bufferedAmount: number;
+}
+
+export class Outflow {
+  /** When the peer last took a frame (its write left the server). */
+  private lastTaken: number;
+  /** When the unsent bytes last went past the watch limit; null while they are under it. */
+  private watchedSince: number | null = null;
+
+  constructor(
+    private readonly outlet: Outlet,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.lastTaken = now();
+  }
+
+  send(text: string): void {
+    this.outlet.send(text, (err) => {
+      if (err) return;
+      this.lastTaken = this.now();
+      if (this.outlet.bufferedAmount <= WATCH_BUFFERED_BYTES) this.watchedSince = null;
+    });
+    if (this.watchedSince === null && this.outlet.bufferedAmount > WATCH_BUFFERED_BYTES) this.watchedSince = this.now();
+  }
+
+  /** Under watch, and nothing taken for `STALL_MS` since the watch began. */
+  stalled(): boolean {
+    if (this.watchedSince === null || this.outlet.bufferedAmount <= WATCH_BUFFERED_BYTES) return false;
+    return this.now() - Math.max(this.lastTaken, this.watchedSince) > STALL_MS;
+  }
+
+  /** So far behind that its channels are better off fetching afresh than waiting for more. */
+  tooFarBehind(): boolean {
+    return this.outlet.bufferedAmount > MAX_BEHIND_BYTES;
+  }
+}
