@@ -1,5 +1,6 @@
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import { BACKEND_PUBLISHABLE_KEY, BACKEND_URL, PASSKEYS_ENABLED } from "../buildConstants";
+import { watchingFetch } from "./refusals";
 
 export type BackendClient = SupabaseClient;
 
@@ -14,4 +15,6 @@ export const backendClient: BackendClient = createClient(BACKEND_URL, BACKEND_PU
     detectSessionInUrl: false,
     ...(PASSKEYS_ENABLED ? { experimental: { passkey: true } } : {}),
   },
+  // A refusal met by any screen lets the session provider read the account again.
+  global: { fetch: watchingFetch() },
 });
