@@ -145,4 +145,46 @@ describe("one pilot in two windows", () => {
     // The logbook of the deleted account is gone from the window's storage too.
     expect(await other.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith("kestrava.sync.")))).toEqual([]);
   });
+
+  test("two-factor enrolled in the window asks for a code at the next sign-in, and the code signs in", async () => {
+    await bothSignedIn("enrol");
+    const page = laptop.page;
+    await go(page, "/account/security/two-factor");
+    await page.getByRole("button", { name: "Set up two-factor" }).click();
+    await page.getByRole("heading", { name: "Scan the QR code" }).waitFor(WAIT);
+    const secret = (await page.locator(".security-key code").textContent())!.trim();
+    await page.getByLabel("6-digit code").fill(await freshTotpCode(secret));
+    await page.getByRole("button", { name: "Turn on two-factor" }).click();
+    await page.getByText("Two-factor authentication is on.").waitFor(WAIT);
+
+    await go(page, "/account");
+    await page.getByRole("button", { name: /^Sign out/ }).click();
+    await page.getByRole("dialog").getByRole("button", { name: "Sign out", exact: true }).click();
+    await page.getByRole("heading", { name: "Sign in to Kestrava" }).waitFor(WAIT);
+    await page.getByLabel("Email address").fill(pilot.email);
+    await page.getByLabel("Password", { exact: true }).fill(pilot.password);
+    await page.getByRole("button", { name: "Sign in", exact: true }).click();
+    await page.getByRole("heading", { name: "Verify it’s you" }).waitFor(WAIT);
+    await page.getByLabel("Authentication code").fill(await freshTotpCode(secret));
+    await page.getByRole("button", { name: "Verify" }).click();
+    await page.getByRole("link", { name: "Logbook" }).first().waitFor(WAIT);
+    // The window's session passed the second factor.
+    const token = (await windowToken(page))!;
+    expect((await laptop.backend.client().auth.getUser(token)).error).toBeNull();
+    expect((JSON.parse(Buffer.from(token.split(".")[1], "base64url").toString()) as { aal: string }).aal).toBe("aal2");
+  });
+
+  test("the name on exports typed in one window and the licence number in the other at once both stay, in both windows", async () => {
+    await bothSignedIn("profile-edits");
+    await Promise.all([go(crewRoom.page, "/settings"), go(laptop.page, "/settings")]);
+    const name = crewRoom.page.getByLabel("Name on exports");
+    const licence = laptop.page.getByLabel("Licence number");
+    await Promise.all([name.waitFor(WAIT), licence.waitFor(WAIT)]);
+    // Each window's first edit since its sign-in, within the same moment.
+    await Promise.all([name.fill("Kim Park"), licence.fill("ATPL-H 999")]);
+    for (const { page } of [crewRoom, laptop]) {
+      await expect.poll(() => page.getByLabel("Name on exports").inputValue(), { timeout: 20_000 }).toBe("Kim Park");
+      await expect.poll(() => page.getByLabel("Licence number").inputValue(), { timeout: 20_000 }).toBe("ATPL-H 999");
+    }
+  });
 });
