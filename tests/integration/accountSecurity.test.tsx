@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import { randomUUID } from "node:crypto";
 import { TOTP } from "otpauth";
@@ -410,6 +410,66 @@ describe("account page", () => {
       "You are the only owner of “Alpine Air Rescue”. Make another member an owner or delete it before deleting your account.",
     );
     expect(await count1(account.userId)).toBe(1);
+  });
+});
+
+describe("a window that stays open while the account changes elsewhere", () => {
+  const comeBack = () => act(() => void window.dispatchEvent(new Event("focus")));
+
+  it("changing to the current address says it already is, and sends nothing", async () => {
+    const account = await newAccount();
+    show(account.client, "/account", <AccountPage />);
+    fireEvent.click(await screen.findByText("Change email"));
+    const mailsBefore = mailsTo(account.email).length;
+    typeInto("New email address", ` ${account.email.toUpperCase()} `);
+    fireEvent.click(button("Update email"));
+    expect((await screen.findByRole("alert")).textContent).toBe("That is already the email address of this account.");
+    expect(screen.queryByText("Check both inboxes")).toBeNull();
+    expect(mailsTo(account.email)).toHaveLength(mailsBefore);
+  });
+
+  it("shows an address changed on another device once the pilot comes back to it, and says when the typed one is it already", async () => {
+    const account = await newAccount();
+    show(account.client, "/account", <AccountPage />);
+    await screen.findByText(account.email);
+
+    const otherDevice = await signIn(account.email, account.password);
+    const moved = freshEmail("moved");
+    expect((await otherDevice.auth.updateUser({ email: moved })).error).toBeNull();
+    for (const to of [account.email, moved]) expect((await fetch(mailsTo(to).at(-1)!.link!, { redirect: "manual" })).status).toBe(303);
+
+    // Before the window reads the account again, the address it is asked to change to is the current one.
+    fireEvent.click(screen.getByText("Change email"));
+    typeInto("New email address", moved);
+    fireEvent.click(button("Update email"));
+    expect((await screen.findByRole("alert")).textContent).toBe("That is already the email address of this account.");
+    expect(screen.queryByText("Check both inboxes")).toBeNull();
+    fireEvent.keyDown(document.activeElement ?? document.body, { key: "Escape" });
+
+    comeBack();
+    expect(await screen.findByText(moved, {}, { timeout: 10_000 })).toBeTruthy();
+    expect(screen.queryByText(account.email)).toBeNull();
+  });
+
+  it("a window of an account deleted on another device is signed out, and the sign-in screen says why", async () => {
+    const account = await newAccount();
+    const { SignInPage } = await import("../../src/account/auth/SignInPage");
+    renderScreens({
+      client: account.client,
+      path: "/account",
+      routes: [
+        { path: "/account", element: <RequireAuth><AccountPage /></RequireAuth> },
+        { path: "/sign-in", element: <SignInPage /> },
+      ],
+    });
+    await screen.findByText(account.email);
+    const otherDevice = await signIn(account.email, account.password);
+    await callEdgeFunction("delete-account", {}, otherDevice);
+
+    comeBack();
+    expect(await screen.findByText("This account was deleted on another device, so Kestrava signed you out here.", {}, { timeout: 10_000 })).toBeTruthy();
+    expect(screen.getByRole("heading", { name: "Sign in to Kestrava" })).toBeTruthy();
+    expect((await account.client.auth.getSession()).data.session).toBeNull();
   });
 });
 

@@ -113,6 +113,27 @@ describe("settings sync between two devices of one user", () => {
     expect((await fetchUserSettings(uid, stranger.client)).filter((r) => r.key === "pilotProfile")).toEqual([]);
   });
 
+  // As the profile page edits one field of a device that holds no profile yet.
+  const editField = (d: Device, uid: string, field: "name" | "licenceNumber", text: string) =>
+    d.store.updateLocalSettings(uid, (s) => ({ ...s, pilotProfile: { ...(s.pilotProfile ?? { name: "", licenceNumber: "" }), [field]: text } }));
+
+  it.each([
+    ["no profile is stored yet", null],
+    ["a profile is stored from before", { name: "Kim Lee", licenceNumber: "CPL-H 123" }],
+  ])("keeps both fields when two devices each edit one as their first edit after sign-in, at once, and %s", async (_case, stored) => {
+    const pilot = await newUser();
+    const uid = pilot.user.id;
+    if (stored) await upsertUserSetting(uid, "pilotProfile", { ...stored, fieldUpdatedAt: { name: "2024-01-01T00:00:00.000Z", licenceNumber: "2024-01-01T00:00:00.000Z" } }, pilot.client);
+    // Both just signed in: neither has read the stored settings yet.
+    const a = await device(uid, pilot.client);
+    const b = await device(uid, await secondClient(pilot.email, pilot.password));
+    editField(a, uid, "name", "Kim Park");
+    editField(b, uid, "licenceNumber", "ATPL-H 999");
+    await Promise.all([a.sync.flush(), b.sync.flush()]);
+    await Promise.all([a.pull(), b.pull()]);
+    for (const d of [a, b]) expect(d.store.readLocalSettings(uid).pilotProfile).toEqual({ name: "Kim Park", licenceNumber: "ATPL-H 999" });
+  });
+
   it("sends a name kept from before the limits cut to them, so the list still syncs", async () => {
     const pilot = await newUser();
     const uid = pilot.user.id;

@@ -147,6 +147,20 @@ describe("sign-out", () => {
     expect(!!(await clients[0].auth.getSession()).data.session).toBe(scope === "others");
   });
 
+  it("tells a token of a deleted account apart from one whose session ended", async () => {
+    const pilot = await newUser("gone");
+    const other = createTestClient();
+    expect((await other.auth.signInWithPassword({ email: pilot.email, password: pilot.password })).error).toBeNull();
+    const ended = (await other.auth.getSession()).data.session!.access_token;
+    expect((await other.auth.signOut({ scope: "local" })).error).toBeNull();
+    const probe = createTestClient();
+    expect((await probe.auth.getUser(ended)).error?.name).toBe("AuthSessionMissingError");
+
+    const token = (await pilot.client.auth.getSession()).data.session!.access_token;
+    expect((await pilot.client.functions.invoke("delete-account", { body: {} })).error).toBeNull();
+    expect((await probe.auth.getUser(token)).error).toMatchObject({ status: 403, code: "user_not_found" });
+  });
+
   describe("of an account with a verified authenticator", () => {
     async function twoLevels() {
       const pilot = await newUser("aal-signout");

@@ -143,7 +143,11 @@ export async function checkAccessToken(ctx: ServerContext, token: string): Promi
     "select id from auth.sessions where id = $1 and user_id::text = $2 and (not_after is null or not_after > now())",
     [sessionId, payload.sub],
   );
-  if (!rows.length) return { ok: false, error: errors.sessionNotFound() };
+  if (!rows.length) {
+    // As the hosted service: a token of a deleted account says so, not merely that its session ended.
+    const user = await ctx.db.query("select 1 from auth.users where id::text = $1", [payload.sub]);
+    return { ok: false, error: user.rows.length ? errors.sessionNotFound() : errors.userNotFound() };
+  }
   return { ok: true, claims: payload as unknown as AccessClaims };
 }
 

@@ -1,4 +1,5 @@
 import { useState, type FormEvent } from "react";
+import type { AuthError } from "@supabase/supabase-js";
 import { useQueryClient } from "@tanstack/react-query";
 import { useNavigate } from "react-router";
 import { useToast } from "../../ui/providers";
@@ -20,6 +21,7 @@ import { tooManyAttemptsMessage } from "../../lib/backend/tooManyAttempts";
 export type AccountSheet = "email" | "password" | "signout" | "delete" | null;
 
 export const EMAIL_UPDATE_FAILED = "Could not update your email address. Please try again.";
+export const EMAIL_ALREADY_CURRENT = "That is already the email address of this account.";
 export const WRONG_STEP_UP_CODE = "That code was not correct. Enter the current code from your authenticator app.";
 export const DELETE_FAILED = "Could not delete your account. Please try again.";
 const DELETE_WORD = "DELETE";
@@ -73,13 +75,25 @@ export function AccountPage({ passkeysEnabled = PASSKEYS_ENABLED, totpEnabled = 
     setCode("");
   };
 
-  const sendEmailUpdate = (address: string) =>
-    client.auth.updateUser({ email: address }, { emailRedirectTo: webAuthCallbackUrl("?type=email_change") });
+  /** The backend's refusal text, or null once the confirmation links went out. */
+  const sendEmailUpdate = async (address: string): Promise<{ error: AuthError | null; failure: string | null }> => {
+    const { data, error } = await client.auth.updateUser({ email: address }, { emailRedirectTo: webAuthCallbackUrl("?type=email_change") });
+    if (error) return { error, failure: error.message };
+    // An address that became the current one since this window last read it: no mail goes out.
+    const stored = data.user;
+    if (stored?.email?.toLowerCase() === address.toLowerCase() && !stored.new_email) return { error: null, failure: EMAIL_ALREADY_CURRENT };
+    return { error: null, failure: null };
+  };
 
   const submitEmail = async (event: FormEvent) => {
     event.preventDefault();
     const address = newEmail.trim();
     if (address === "" || !address.includes("@") || emailBusy) return;
+    // The backend sends nothing for the address the account already has.
+    if (user?.email && address.toLowerCase() === user.email.toLowerCase()) {
+      setEmailError(EMAIL_ALREADY_CURRENT);
+      return;
+    }
     setEmailBusy(true);
     setEmailError(null);
     try {
@@ -87,10 +101,13 @@ export function AccountPage({ passkeysEnabled = PASSKEYS_ENABLED, totpEnabled = 
         setCodeStep(true);
         return;
       }
-      const { error } = await sendEmailUpdate(address);
-      if (error) {
-        if (isInsufficientAalError(error) && (await needsMfaStepUp(client))) setCodeStep(true);
-        else setEmailError(error.message);
+      const { error, failure } = await sendEmailUpdate(address);
+      if (error && isInsufficientAalError(error) && (await needsMfaStepUp(client))) {
+        setCodeStep(true);
+        return;
+      }
+      if (failure !== null) {
+        setEmailError(failure);
         return;
       }
       setEmailSent(true);
@@ -117,8 +134,7 @@ export function AccountPage({ passkeysEnabled = PASSKEYS_ENABLED, totpEnabled = 
     }
     let failure: string | null = null;
     try {
-      const { error } = await sendEmailUpdate(newEmail.trim());
-      if (error) failure = error.message;
+      ({ failure } = await sendEmailUpdate(newEmail.trim()));
     } catch {
       failure = EMAIL_UPDATE_FAILED;
     }

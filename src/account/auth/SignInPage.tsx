@@ -1,7 +1,8 @@
-import { useState, type FormEvent } from "react";
+import { useEffect, useState, type FormEvent } from "react";
 import { Link, useLocation, useNavigate } from "react-router";
 import { takeAuthRedirect } from "../../lib/auth/authRedirect";
 import { useAuth, useBackendClient } from "../../lib/auth/AuthProvider";
+import { clearSignOutNotice, peekSignOutNotice } from "../../lib/auth/signOutNotice";
 import { isPasskeyCancelled } from "../../lib/backend/mfa";
 import { PASSKEYS_ENABLED } from "../../lib/buildConstants";
 import { Button, PrimaryButton } from "../../ui";
@@ -26,6 +27,9 @@ export function SignInPage() {
   const [resent, setResent] = useState(false);
   // Set once this screen has sent the user on; its own redirect must not follow up.
   const [leaving, setLeaving] = useState(false);
+  // Why the window was signed out without being asked (its account deleted elsewhere), said once.
+  const [signedOutNotice] = useState(peekSignOutNotice);
+  useEffect(() => clearSignOutNotice(), []);
 
   const leave = () => {
     setLeaving(true);
@@ -84,6 +88,11 @@ export function SignInPage() {
   return (
     <AuthPageLayout screen="sign-in" title="Sign in to Kestrava" subtitle="Your logbook, synced on every device you sign in to." tabs="signIn">
       <form className="auth-form" onSubmit={(event) => void submit(event)} noValidate>
+        {signedOutNotice ? (
+          <p className="auth-notice" role="status">
+            {signedOutNotice}
+          </p>
+        ) : null}
         <EmailField value={email} onChange={setEmail} />
         <AuthField
           id="password"

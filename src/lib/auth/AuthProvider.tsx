@@ -7,6 +7,8 @@ import { registerDeviceSession } from "../backend/security";
 import { setCachePersistEnabled } from "../queryCache/persistedQueryCache";
 import { hideBootSplash } from "../bootSplash";
 import { clearLocalAccountData } from "./clearDevice";
+import { onBackendRefusal } from "../backend/refusals";
+import { ACCOUNT_DELETED_NOTICE, noteSignOutNotice } from "./signOutNotice";
 import { flushSettingsSync, SIGN_OUT_FLUSH_TIMEOUT_MS } from "../settings/settingsSync";
 
 export interface AuthContextValue {
@@ -30,6 +32,13 @@ const AuthContext = createContext<AuthContextValue | null>(null);
 export const OFFLINE_SESSION_RETRY_MS = 5_000;
 /** How long the start waits for the session's renewal before it goes on with the session on the device. */
 export const OFFLINE_START_WAIT_MS = 4_000;
+/**
+ * How often a visible window reads its account again, so that what changed on another device (the
+ * address, a second factor turned on, the account deleted) shows without a reload.
+ */
+export const ACCOUNT_RECHECK_MS = 30_000;
+/** Refusals met by several requests at once read the account once. */
+const REFUSAL_RECHECK_GAP_MS = 2_000;
 export const OFFLINE_WRITE_TEXT = "You're offline: Kestrava can't save changes until it reaches the server again.";
 
 /** The session the auth client keeps in its storage, read without renewing it. */
@@ -99,11 +108,19 @@ export function AuthProvider({ children, client = backendClient }: { children: R
     const { data } = await client.auth.getSession();
     if (!data.session) return;
     const { data: fresh, error } = await client.auth.getUser();
+    if (error && (error as { code?: unknown }).code === "user_not_found") {
+      // The account was deleted elsewhere: its data leaves this window, which says why.
+      noteSignOutNotice(ACCOUNT_DELETED_NOTICE);
+      await client.auth.signOut({ scope: "local" });
+      if (mounted.current) setNeedsStepUp(false);
+      await clearLocalAccountData(queryClient);
+      return;
+    }
     if (error || !fresh.user || fresh.user.id !== data.session.user.id) return;
     if (fresh.user.email !== data.session.user.email) {
       await client.auth.refreshSession();
     }
-  }, [client]);
+  }, [client, queryClient]);
 
   useEffect(() => {
     mounted.current = true;
@@ -184,14 +201,29 @@ export function AuthProvider({ children, client = backendClient }: { children: R
       if (event === "SIGNED_IN" || event === "INITIAL_SESSION" || !wasSignedIn) setTimeout(() => void registerDeviceSession(client), 0);
     });
 
+    const recheck = () => {
+      if (!hasSession.current || offlineRef.current) return;
+      void refreshAal();
+      void rereadUser().catch(() => undefined);
+    };
     const onVisible = () => {
       if (document.visibilityState === "visible" && hasSession.current) {
-        void refreshAal();
+        recheck();
         void registerDeviceSession(client);
-        void rereadUser().catch(() => undefined);
       }
     };
     document.addEventListener("visibilitychange", onVisible);
+    window.addEventListener("focus", recheck);
+    const recheckVisible = setInterval(() => {
+      if (document.visibilityState === "visible") recheck();
+    }, ACCOUNT_RECHECK_MS);
+    // A write refused for its level (a second factor turned on elsewhere) leads to the step-up.
+    let lastRefusalCheck = 0;
+    const stopRefusals = onBackendRefusal(() => {
+      if (Date.now() - lastRefusalCheck < REFUSAL_RECHECK_GAP_MS) return;
+      lastRefusalCheck = Date.now();
+      recheck();
+    });
 
     const onDenied = (error: unknown) => {
       if (isRowLevelSecurityDenial(error)) void refreshAal();
@@ -226,6 +258,9 @@ export function AuthProvider({ children, client = backendClient }: { children: R
     return () => {
       mounted.current = false;
       clearInterval(retry);
+      clearInterval(recheckVisible);
+      stopRefusals();
+      window.removeEventListener("focus", recheck);
       window.removeEventListener("online", onOnline);
       subscription.subscription.unsubscribe();
       document.removeEventListener("visibilitychange", onVisible);

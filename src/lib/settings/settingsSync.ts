@@ -47,11 +47,14 @@ function writeStamps(store: SettingsStore, userId: string, changes: Stamps, pref
   } catch {}
 }
 
-/** The fields of the pilot profile that differ between two versions. */
+/**
+ * The fields of the pilot profile that differ between two versions. A field not there before and
+ * empty now was not edited: a first edit on a device without a profile yet fills in the others.
+ */
 function changedProfileFields(previous: LocalSettings["pilotProfile"], next: LocalSettings["pilotProfile"]): string[] {
   const before: Record<string, unknown> = { ...previous };
   const after: Record<string, unknown> = { ...next };
-  return [...new Set([...Object.keys(before), ...Object.keys(after)])].filter((field) => before[field] !== after[field]);
+  return [...new Set([...Object.keys(before), ...Object.keys(after)])].filter((field) => (before[field] ?? "") !== (after[field] ?? ""));
 }
 
 export interface SettingsSyncOptions {
