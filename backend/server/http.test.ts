@@ -180,7 +180,7 @@ describe("deep bodies elsewhere", () => {
       body: `{"email":"deep-${randomUUID().slice(0, 8)}@example.test","password":"pw-${randomUUID()}","data":{"a":${"[".repeat(5000)}${"]".repeat(5000)}}}`,
     });
     expect(signUp.status).toBe(400);
-    expect(await signUp.json()).toMatchObject({ code: "bad_json", msg: `Could not parse request body as JSON: nested more than ${MAX_JSON_DEPTH} levels deep` });
+    expect(await signUp.json()).toMatchObject({ code: 400, error_code: "bad_json", msg: `Could not parse request body as JSON: nested more than ${MAX_JSON_DEPTH} levels deep` });
 
     const u = await newUser("deep");
     const { error } = await u.client.functions.invoke("grants", { body: { action: "list", scope: nested(2000) } });
@@ -188,5 +188,15 @@ describe("deep bodies elsewhere", () => {
     const res = (error as { context: Response }).context;
     expect(res.status).toBe(400);
     expect(await res.json()).toEqual({ error: "invalid_json", message: `The request body nests more than ${MAX_JSON_DEPTH} levels deep.` });
+  });
+});
+
+describe("the share page for a client that is not a browser", () => {
+  it("answers HEAD like GET without a body, and other methods with 405 naming the allowed ones", async () => {
+    const url = `${backendUrl()}/s/${"a".repeat(43)}`;
+    const head = await fetch(url, { method: "HEAD" });
+    expect([head.status, head.headers.get("content-type"), await head.text()]).toEqual([200, "text/html; charset=utf-8", ""]);
+    const post = await fetch(url, { method: "POST", body: "{}" });
+    expect([post.status, post.headers.get("allow")]).toEqual([405, "GET, HEAD"]);
   });
 });
