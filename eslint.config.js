@@ -2,6 +2,7 @@ import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
+import layers from "./scripts/lint/layers.js";
 
 export default tseslint.config(
   { ignores: ["node_modules/**", "renderer/**", "dist/**", "bench/data/**", "test-results/**", "coverage/**"] },
@@ -18,6 +19,11 @@ export default tseslint.config(
       "@typescript-eslint/no-explicit-any": "off",
       "no-empty": ["error", { allowEmptyCatch: true }],
     },
+  },
+  {
+    files: ["src/**/*.{ts,tsx}"],
+    plugins: { layers },
+    rules: { "layers/imports-run-down": "error" },
   },
   {
     files: ["**/*.{js,mjs,cjs}"],

@@ -1,9 +1,15 @@
 import { defineConfig } from "vitest/config";
 import react from "@vitejs/plugin-react";
 
-// Test files whose tables must hold in a zone west of UTC as well as in Berlin.
+// Every project states the zone it runs in, so that a run gives the same answer in any shell.
+const HOME_ZONE = "Europe/Berlin";
+
+// Test files whose tables must hold in a zone east of UTC+12 and one west of UTC-7 as well as in
+// Berlin: the suites that read or write the pilot's days and clock times.
 export const ZONED_TESTS = [
   "src/lib/calendar/**/*.test.ts",
+  "src/flights/form/**/*.test.ts",
+  "src/sharing/**/*.test.ts",
   "src/lib/currency/**/*.test.ts",
   "src/duty/**/*.test.ts",
   "src/ui/statistics/**/*.test.ts",
@@ -36,6 +42,7 @@ export default defineConfig({
           name: "node",
           environment: "node",
           include: ["src/**/*.test.ts", "shell/**/*.test.ts", "scripts/**/*.test.ts"],
+          env: { TZ: HOME_ZONE },
           setupFiles: ["tests/setup/node.ts"],
         },
       },
@@ -51,11 +58,22 @@ export default defineConfig({
       },
       {
         extends: true,
+        test: {
+          name: "node-east",
+          environment: "node",
+          include: ZONED_TESTS,
+          env: { TZ: "Pacific/Kiritimati" },
+          setupFiles: ["tests/setup/node.ts"],
+        },
+      },
+      {
+        extends: true,
         plugins: [react()],
         test: {
           name: "jsdom",
           environment: "jsdom",
           include: ["src/**/*.test.tsx"],
+          env: { TZ: HOME_ZONE },
           setupFiles: ["tests/setup/jsdom.ts"],
           testTimeout: 20_000,
         },
@@ -72,6 +90,7 @@ export default defineConfig({
           name: "backend",
           environment: "node",
           include: ["backend/**/*.test.ts", "tests/integration/**/*.test.{ts,tsx}"],
+          env: { TZ: HOME_ZONE },
           globalSetup: ["tests/setup/backendGlobal.ts"],
           setupFiles: ["tests/setup/node.ts"],
           testTimeout: 30_000,
@@ -84,6 +103,7 @@ export default defineConfig({
           name: "e2e",
           environment: "node",
           include: ["tests/e2e/**/*.test.ts"],
+          env: { TZ: HOME_ZONE },
           globalSetup: ["tests/setup/e2eGlobal.ts"],
           testTimeout: 60_000,
           hookTimeout: 120_000,

@@ -5,14 +5,14 @@
 import { performance } from "node:perf_hooks";
 import { readFlightsInPages, upsertFlightsInBatches, withBenchBackend } from "./support/benchBackend";
 import { flightToRow } from "../src/lib/flights/flightRecord";
-import { randomLogbook } from "../src/lib/statistics/testing/logbookFixtures";
+import { heavyLogbook } from "./support/logbook";
 
 const FLIGHTS = 20_000;
 const BATCH = 500;
 const PAGE = 1000;
 
 await withBenchBackend(async ({ client, userId: uid }) => {
-  const rows = randomLogbook(7, FLIGHTS).map((f) => flightToRow(f, uid));
+  const rows = heavyLogbook(7, FLIGHTS).map((f) => flightToRow(f, uid));
 
   let t = performance.now();
   await upsertFlightsInBatches(client, rows, BATCH);

@@ -10,7 +10,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { flightToRow } from "../src/lib/flights/flightRecord";
-import { randomLogbook } from "../src/lib/statistics/testing/logbookFixtures";
+import { heavyLogbook } from "./support/logbook";
 import { reportRow } from "./support/report";
 import { signedInPilot, sleep, startServerProcess, type Pilot } from "./support/serverProcess";
 
@@ -21,7 +21,7 @@ const DELIVERY_TIMEOUT_MS = 120_000;
 const dataDir = mkdtempSync(join(tmpdir(), "kestrava-bench-load-"));
 const server = await startServerProcess(dataDir);
 
-const logbook = randomLogbook(11, FLIGHTS_EACH);
+const logbook = heavyLogbook(11, FLIGHTS_EACH);
 
 /** Each pilot upserts 500 new flights in one batch and reads them back; the time of it all. */
 async function load(pilots: Pilot[]): Promise<{ ms: number; ids: Map<Pilot, Set<string>> }> {

@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { flightToRow } from "../src/lib/flights/flightRecord";
-import { randomLogbook } from "../src/lib/statistics/testing/logbookFixtures";
+import { heavyLogbook } from "./support/logbook";
 import { readFlightsInPages, upsertFlightsInBatches } from "./support/benchBackend";
 import { reportRow } from "./support/report";
 import { signedInPilot, startServerProcess } from "./support/serverProcess";
@@ -31,7 +31,7 @@ try {
     row("at rest after a restart", "server process", await server.rss(), AT_REST_GOAL_MB);
 
     const { client, userId } = await signedInPilot(server.url, server.publishableKey, 0);
-    const rows = randomLogbook(7, FLIGHTS).map((f) => flightToRow(f, userId));
+    const rows = heavyLogbook(7, FLIGHTS).map((f) => flightToRow(f, userId));
     await upsertFlightsInBatches(client, rows, BATCH);
     const read = await readFlightsInPages(client, userId, PAGE);
     if (read !== FLIGHTS) throw new Error(`read ${read} flights, expected ${FLIGHTS}`);

@@ -7,9 +7,9 @@ import { randomUUID } from "node:crypto";
 import { performance } from "node:perf_hooks";
 import type { Db, QueryResult } from "../backend/server/db";
 import { flightToRow } from "../src/lib/flights/flightRecord";
-import { randomLogbook } from "../src/lib/statistics/testing/logbookFixtures";
 import { startPostgresCluster, type PostgresCluster } from "../tests/setup/postgresCluster";
 import { withBenchBackend } from "./support/benchBackend";
+import { heavyLogbook } from "./support/logbook";
 import { reportRow } from "./support/report";
 
 const BATCH = 500;
@@ -17,7 +17,7 @@ const RUNS = 7;
 
 async function measure(engine: string, databaseUrl?: string): Promise<void> {
   await withBenchBackend(async ({ client, userId, backend }) => {
-    const logbook = randomLogbook(7, BATCH);
+    const logbook = heavyLogbook(7, BATCH);
     const freshRows = () => logbook.map((f) => flightToRow({ ...f, id: randomUUID() }, userId));
 
     // The statements one request runs, caught on their way to the database.

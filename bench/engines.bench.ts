@@ -4,15 +4,15 @@ import { performance } from "node:perf_hooks";
 import { DEFAULT_CURRENCY_SETTINGS, evaluateCurrency, type CurrencySettings } from "../src/lib/currency";
 import { checkLogbookHealth } from "../src/lib/health/logbookHealthEngine";
 import type { FlightRecord } from "../src/lib/flights/flightRecord";
-import { pageLogbook } from "./support/logbook";
+import { HEAVY_END, heavyLogbook } from "./support/logbook";
 import { medianMs, reportRow } from "./support/report";
 import * as stats from "../src/lib/statistics";
 import { flightTimestamp, isInInterval } from "../src/lib/calendar";
 
 const FLIGHTS = 20_000;
 const RUNS = 7;
-const asOf = new Date(2026, 5, 15, 18);
-const logbook = pageLogbook(42, FLIGHTS, asOf, 20);
+const asOf = HEAVY_END;
+const logbook = heavyLogbook(42, FLIGHTS);
 
 function statisticsSnapshot(flights: readonly FlightRecord[]): unknown {
   const breakdown = stats.computeTimeBreakdown(flights, { countICUSAsPIC: true });

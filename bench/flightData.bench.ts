@@ -10,7 +10,7 @@ import type { FlightRecord } from "../src/lib/flights/flightRecord";
 const { withBenchBackend } = await import("./support/benchBackend");
 const { decodeBackupCsv, encodeBackupCsv } = await import("../src/lib/backup/backupCsv");
 const { fetchAllFlights, mergeFlights, upsertFlights } = await import("../src/lib/flights/sync");
-const { pageLogbook } = await import("./support/logbook");
+const { heavyLogbook } = await import("./support/logbook");
 const { medianMs, reportRow } = await import("./support/report");
 
 const FLIGHTS = 20_000;
@@ -27,11 +27,7 @@ async function timed<T>(label: string, rows: number, run: () => Promise<T> | T):
   return result;
 }
 
-const flights: FlightRecord[] = pageLogbook(7, FLIGHTS, new Date(2026, 5, 1), 20).map((f) => ({
-  ...f,
-  id: crypto.randomUUID(),
-  remarks: "Bench flight, with a comma and a \"quote\"",
-}));
+const flights: FlightRecord[] = heavyLogbook(7, FLIGHTS);
 
 const csv = await timed("backup CSV write", FLIGHTS, () => encodeBackupCsv(flights));
 console.log(`  file size ${(csv.length / 1_048_576).toFixed(1)} MiB`);

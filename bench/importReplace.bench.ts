@@ -29,7 +29,7 @@ const { applyFlightImport } = await import("../src/lib/import/applyImport");
 const { flightsQueryKey, loadLogbook, upsertFlights } = await import("../src/lib/flights/sync");
 const { openRealtimeSync } = await import("../src/lib/realtime/realtimeSync");
 const { LOGBOOK_STALE_MS } = await import("../src/lib/flights/hooks");
-const { pageLogbook } = await import("./support/logbook");
+const { heavyLogbook } = await import("./support/logbook");
 const { reportRow } = await import("./support/report");
 
 const EARLIER_FLIGHTS = 1_000;
@@ -115,7 +115,7 @@ async function untilQuiet(counter: RequestCounter, queryClient: QueryClient, qui
 }
 
 function logbook(seed: number, count: number): FlightRecord[] {
-  return pageLogbook(seed, count, new Date(2026, 5, 1), 20).map((flight) => ({ ...flight, id: crypto.randomUUID() }));
+  return heavyLogbook(seed, count).map((flight) => ({ ...flight, id: crypto.randomUUID() }));
 }
 
 interface Replacement {

@@ -18,20 +18,26 @@ const templates: PdfTemplate[] = ["easa", "faa", "complete", "military", "da759"
 const runner = join(dirname(fileURLToPath(import.meta.url)), "support", "pdfLogbookRun.ts");
 
 const layouts = process.argv[2] === "signatures" ? [] : templates;
+const layoutMs = new Map<PdfTemplate, number>();
 for (const template of layouts) {
   const out = execFileSync(process.execPath, ["--import", "tsx", runner, template], { encoding: "utf8", stdio: ["ignore", "pipe", "inherit"] });
   const run = JSON.parse(out.trim().split("\n").pop()!) as { ms: number; bytes: number; maxRssMb: number };
   const size = `20000 flights, ${(run.bytes / 1024 / 1024).toFixed(1)} MiB`;
   reportRow({ path: `PDF logbook, "${template}" layout`, size, value: run.ms, baseline: "the goal", baselineValue: GOAL_MS, goal: 1 });
+  layoutMs.set(template, run.ms);
   reportRow({ path: `PDF logbook, "${template}" layout: peak memory (max RSS)`, size, value: run.maxRssMb, baseline: "the goal", baselineValue: GOAL_MB, goal: 1, unit: "MB" });
 }
 
-// Instructor signatures: 2,000 flights, one in five signed with its own 600 by 200 image, beside
-// the same logbook without them; medians of three builds of each, taken in turn.
-const { pageLogbook } = await import("./support/logbook");
-const { signaturePng } = await import("./support/png");
-const plainFlights = pageLogbook(7, 2000).sort((a, b) => flightTimestamp(a) - flightTimestamp(b));
-const signedFlights = plainFlights.map((f, i) => (i % 5 === 0 ? { ...f, instructorSignature: signaturePng(i).toString("base64") } : f));
+if (layoutMs.has("complete") && layoutMs.has("easa")) {
+  reportRow({ path: 'PDF logbook, "complete" layout against "easa"', size: "20000 flights", value: layoutMs.get("complete")!, baseline: '"easa" layout', baselineValue: layoutMs.get("easa")!, goal: 1.2 });
+}
+
+// Instructor signatures: the heavy logbook's first 2,000 flights (16 % signed, each with its own
+// pad image), beside the same logbook without them; medians of three builds of each, in turn.
+const { heavyLogbook } = await import("./support/logbook");
+const signedFlights = heavyLogbook(7, 2000).sort((a, b) => flightTimestamp(a) - flightTimestamp(b));
+const plainFlights: typeof signedFlights = signedFlights.map((f) => ({ ...f, instructorSignature: null }));
+const signatures = signedFlights.filter((f) => f.instructorSignature !== null).length;
 const build = (list: typeof plainFlights) => buildPdf(makeRequest({ flights: list, includeSignatureImages: true, contentLevel: "complete" }), NO_LOGO);
 const timed = async (list: typeof plainFlights) => {
   const start = performance.now();
@@ -47,7 +53,7 @@ for (let run = 0; run < 3; run++) {
 }
 const mib = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
 reportRow({
-  path: "PDF logbook with 400 instructor signatures",
+  path: `PDF logbook with ${signatures} instructor signatures`,
   size: `2000 flights, ${mib(signedRuns[0].bytes)} MiB (${mib(plainRuns[0].bytes)} MiB without)`,
   value: median(signedRuns.map((r) => r.ms)),
   baseline: "the same PDF without signatures",

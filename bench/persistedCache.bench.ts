@@ -6,7 +6,7 @@ import { performance } from "node:perf_hooks";
 import { QueryClient } from "@tanstack/react-query";
 import { persistQueryClientSave } from "@tanstack/react-query-persist-client";
 import type { FlightRecord } from "../src/lib/flights/flightRecord";
-import { pageLogbook } from "./support/logbook";
+import { heavyLogbook } from "./support/logbook";
 import { reportRow } from "./support/report";
 
 const { flushPersistedCache, queryCachePersister, QUERY_CACHE_BUSTER, QUERY_CACHE_MAX_AGE_MS, shouldPersistQuery } = await import("../src/lib/queryCache/persistedQueryCache");
@@ -15,7 +15,7 @@ const FLIGHTS = 20_000;
 const key = ["flights", "00000000-0000-4000-8000-000000000000"];
 const options = { persister: queryCachePersister, buster: QUERY_CACHE_BUSTER, maxAge: QUERY_CACHE_MAX_AGE_MS, dehydrateOptions: { shouldDehydrateQuery: shouldPersistQuery } };
 const queryClient = new QueryClient();
-queryClient.setQueryData(key, pageLogbook(7, FLIGHTS));
+queryClient.setQueryData(key, heavyLogbook(7, FLIGHTS));
 
 const timedWrite = async () => {
   const start = performance.now();

@@ -20,7 +20,7 @@ import { chromium, type Browser, type Page } from "playwright-core";
 import WebSocket from "ws";
 import { CHROMIUM_ARGS, findChromium, sandboxLaunchOptions } from "../tests/e2e/support/chromium";
 import { flightToRow } from "../src/lib/flights/flightRecord";
-import { randomLogbook } from "../src/lib/statistics/testing/logbookFixtures";
+import { heavyLogbook } from "./support/logbook";
 import { median, reportRow } from "./support/report";
 
 const FLIGHTS = 20_000;
@@ -150,7 +150,7 @@ try {
   });
   const signIn = await client.auth.signInWithPassword({ email, password });
   if (signIn.error || !signIn.data.user) throw signIn.error ?? new Error("no user");
-  const rows = randomLogbook(7, FLIGHTS).map((flight) => flightToRow(flight, signIn.data.user!.id));
+  const rows = heavyLogbook(7, FLIGHTS).map((flight) => flightToRow(flight, signIn.data.user!.id));
   const upsert = async (batch: typeof rows) => {
     const { error } = await client.from("flights").upsert(batch, { onConflict: "id" });
     if (error) throw new Error(`upsert failed: ${error.message}`);

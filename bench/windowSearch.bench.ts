@@ -4,7 +4,7 @@
 // JS heap with that logbook beside an empty account's.
 // Run alone with `npx tsx bench/windowSearch.bench.ts`.
 import type { Page } from "playwright-core";
-import { pageLogbook } from "./support/logbook";
+import { heavyLogbook } from "./support/logbook";
 import { reportRow } from "./support/report";
 import { seedFlights, signInWindow, startBenchWindow, type BenchWindow } from "./support/window";
 
@@ -123,7 +123,7 @@ interface Figures {
 
 async function measure(bench: BenchWindow, flights: number): Promise<Figures> {
   const pilot = await bench.account(flights > 0 ? "bench-logbook" : "bench-empty");
-  if (flights > 0) await seedFlights(pilot, pageLogbook(7, flights));
+  if (flights > 0) await seedFlights(pilot, heavyLogbook(7, flights));
   const program = await bench.open();
   try {
     const { page } = program;

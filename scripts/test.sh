@@ -22,7 +22,7 @@ if [ $# -gt 0 ]; then
   VITEST_JSON_OUT="$results" node_modules/.bin/vitest run "$@" || fail=1
 else
   echo "== tests"
-  VITEST_JSON_OUT="$results" node_modules/.bin/vitest run --project node --project node-west --project jsdom --project backend || fail=1
+  VITEST_JSON_OUT="$results" node_modules/.bin/vitest run --project node --project node-west --project node-east --project jsdom --project backend || fail=1
   # The browser tests on their own, so that their timing does not compete with the rest.
   echo "== browser tests"
   VITEST_JSON_OUT="$browser_results" node_modules/.bin/vitest run --project e2e || fail=1

@@ -17,6 +17,7 @@ const HTML = `<!doctype html>
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="color-scheme" content="light dark">
 <title>Shared logbook</title>
 <style>
   body { font-family: system-ui, sans-serif; margin: 0; background: #f4f5f7; color: #1b1f24; }
@@ -36,6 +37,15 @@ const HTML = `<!doctype html>
     justify-content: space-around; opacity: .09; font-size: 28px; transform: rotate(-24deg); overflow: hidden; user-select: none; }
   dl { display: grid; grid-template-columns: max-content 1fr; gap: 4px 16px; margin: 0; }
   dt { color: #5b6470; }
+  @media (prefers-color-scheme: dark) {
+    body { background: #15181d; color: #e6e9ee; }
+    .muted, dt { color: #9aa4b0; }
+    .card { background: #1f242b; box-shadow: 0 1px 2px rgba(0,0,0,.5); }
+    th, td { border-bottom-color: #333a44; }
+    tr.flight:hover { background: #27303b; }
+    .error { color: #ff8a8f; }
+    button, input { background: #1f242b; color: inherit; border-color: #5b6470; }
+  }
 </style>
 </head>
 <body>

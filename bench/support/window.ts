@@ -3,7 +3,7 @@
 //
 //   const window = await startBenchWindow();
 //   const pilot = await window.account();               // a confirmed account with a client of its own
-//   await seedFlights(pilot, pageLogbook(7, 20_000));
+//   await seedFlights(pilot, heavyLogbook(7, 20_000));
 //   const program = await window.open();                // the window on fresh user data
 //   await signInWindow(program.page, pilot.email);
 //   await program.quit(); await window.stop();

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { toDayKey } from "../lib/calendar";
 import { flightAt, localNoon } from "../lib/statistics/testing/logbookFixtures";
 import { DEFAULT_AI_IMPORT_SETTINGS } from "./aiDrafts";
-import { AIImportError } from "./aiImportError";
+import { AIImportError } from "../lib/aiImportError";
 import { aiImportProgress, createAIImportEngine, type AIImportEngineDeps } from "./aiImportEngine";
 import type { AIImportRequest, AIImportResponse } from "./aiImportProtocol";
 import { ImportSourceError, type ImportSource, type SourceFile } from "./importSources";

@@ -14,7 +14,7 @@ import {
   type AIImportRun,
 } from "./aiImportProtocol";
 import { ImportSourceError, photoSource, photoToJpegBase64, prepareFileSources, type ImportSource, type SourceFile } from "./importSources";
-import { AI_UNAVAILABLE_TEXT, isAIUnavailable } from "./aiImportError";
+import { AI_KIND_UNAVAILABLE_CODE, AI_UNAVAILABLE_TEXT, AIImportError, isAIUnavailable } from "../lib/aiImportError";
 
 export type AIImportPhase =
   | { kind: "idle" }
@@ -110,6 +110,7 @@ export function createAIImportEngine(deps: AIImportEngineDeps = defaultAIImportE
     const notes: string[] = [];
     const warnings: string[] = [];
     const n = sources.length;
+    let stoppedBy: string | null = null;
     for (const [i, source] of sources.entries()) {
       if (!isCurrent()) return;
       update({ phase: { kind: "analyzing", chunk: i + 1, total: n } });
@@ -130,14 +131,27 @@ export function createAIImportEngine(deps: AIImportEngineDeps = defaultAIImportE
       } catch (error) {
         if (!isCurrent() || isCancelledAIImportError(error)) return;
         // No chunk can be read on this installation: say so instead of skipping each in turn.
-        if (isAIUnavailable(error)) {
-          update({ phase: { kind: "failed", message: AI_UNAVAILABLE_TEXT } });
+        if (isAIUnavailable(error) || (error instanceof AIImportError && error.code === AI_KIND_UNAVAILABLE_CODE)) {
+          const message = error instanceof AIImportError && error.readable ? error.message : AI_UNAVAILABLE_TEXT;
+          update({ phase: { kind: "failed", message } });
           return;
         }
-        warnings.push(`${source.displayName} could not be analyzed and was skipped.`);
+        const readable = error instanceof AIImportError && error.readable ? error.message : null;
+        // The day's AI requests are used up: the later parts would be refused the same way.
+        if (readable && error instanceof AIImportError && error.code === "daily_limit") {
+          stoppedBy = readable;
+          const unsent = n - i;
+          warnings.push(`${unsent} of ${n} part${n === 1 ? "" : "s"} ${unsent === 1 ? "was" : "were"} not analyzed: ${readable}`);
+          break;
+        }
+        warnings.push(readable ? `${source.displayName} was skipped: ${readable}` : `${source.displayName} could not be analyzed and was skipped.`);
       }
     }
     if (!isCurrent()) return;
+    if (gathered.length === 0 && stoppedBy) {
+      update({ phase: { kind: "failed", message: stoppedBy } });
+      return;
+    }
     if (gathered.length === 0) {
       let message = "The AI found no flights in the provided source.";
       if (n > 1 && warnings.length === n) message = `None of the ${n} pages could be analyzed. Please try again.`;

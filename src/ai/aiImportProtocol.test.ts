@@ -1,7 +1,7 @@
 // The client against a small local server that speaks the `ai-import` protocol; no AI provider.
 import { beforeEach, describe, expect, it } from "vitest";
 import { drop, json, text, startServiceStandIn, type Reply } from "./testing/serviceStandIn";
-import { AIImportError } from "./aiImportError";
+import { AIImportError } from "../lib/aiImportError";
 import {
   AI_IMPORT_RATE_LIMIT_WAIT_MS,
   buildAIImportHints,
@@ -67,16 +67,17 @@ describe("callAIImport", () => {
     expect(request().source.imageBase64).toBeNull();
   });
 
-  it.each<[string, Reply, number, string | null]>([
-    ["a refusal with an error text", json(500, { error: "provider_down", message: "ignored" }), 500, "provider_down"],
-    ["a body that is not JSON", text(502, "<html>Bad gateway</html>"), 502, null],
-    ["an error that is not text", json(400, { error: 42 }), 400, null],
-    ["a rate limit", json(429, { error: "rate_limited" }), 429, "rate_limited"],
-  ])("raises AIImportError for %s", async (_label, reply, status, code) => {
+  it.each<[string, Reply, number, string | null, string]>([
+    ["a refusal with its sentence", json(500, { error: "provider_down", message: " The provider is down. " }), 500, "provider_down", "The provider is down."],
+    ["a body that is not JSON", text(502, "<html>Bad gateway</html>"), 502, null, "AI import failed (502)"],
+    ["an error that is not text", json(400, { error: 42, message: 7 }), 400, null, "AI import failed (400)"],
+    ["a rate limit without a sentence", json(429, { error: "rate_limited", message: "  " }), 429, "rate_limited", "AI import failed (429)"],
+    ["a sentence too long to be one", json(429, { error: "rate_limited", message: "x".repeat(401) }), 429, "rate_limited", "AI import failed (429)"],
+  ])("raises AIImportError for %s", async (_label, reply, status, code, message) => {
     replies.push(reply);
     const error = await failure(callAIImport(request(), transport()));
     expect(error).toBeInstanceOf(AIImportError);
-    expect(error).toMatchObject({ status, code, message: `AI import failed (${status})`, isRateLimited: status === 429 });
+    expect(error).toMatchObject({ status, code, message, readable: !message.startsWith("AI import failed"), isRateLimited: status === 429 });
   });
 
   it("sends nothing without a session or in demo mode", async () => {

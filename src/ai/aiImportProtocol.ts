@@ -3,7 +3,7 @@
 import { BACKEND_URL } from "../lib/buildConstants";
 import { isDemoMode } from "../lib/demoMode";
 import { getAIImportAccessToken } from "../lib/aiAccess";
-import { AIImportError } from "./aiImportError";
+import { AIImportError, refusalSentence } from "../lib/aiImportError";
 
 export type AIImportKind = "mass" | "single";
 export type AIImportSourceType = "photo_ocr" | "file_text" | "pdf_text";
@@ -117,7 +117,9 @@ export async function callAIImport(request: AIImportRequest, transport: AIImport
   });
   const body = await readJsonObject(response);
   if (response.status < 200 || response.status > 299) {
-    throw new AIImportError(response.status, typeof body.error === "string" ? body.error : null, `AI import failed (${response.status})`);
+    const sentence = refusalSentence(body);
+    const code = typeof body.error === "string" ? body.error : null;
+    throw new AIImportError(response.status, code, sentence ?? `AI import failed (${response.status})`, sentence !== null);
   }
   return body as unknown as AIImportResponse;
 }

@@ -145,7 +145,11 @@ describe("built-in duty rule profiles", () => {
     ["easa_oro_ftl_reference", 6, 13],
     ["easa_oro_ftl_reference", 13 + 29 / 60, 13],
     ["easa_oro_ftl_reference", 13.5, 12],
-    ["easa_oro_ftl_reference", 16 + 59 / 60, 12],
+    ["easa_oro_ftl_reference", 15 + 29 / 60, 12],
+    ["easa_oro_ftl_reference", 15.5, 11.75],
+    ["easa_oro_ftl_reference", 16, 11.5],
+    ["easa_oro_ftl_reference", 16.5, 11.25],
+    ["easa_oro_ftl_reference", 16 + 59 / 60, 11.25],
     ["easa_oro_ftl_reference", 17, 11],
     ["easa_oro_ftl_reference", 23 + 59 / 60, 11],
     ["uk_cap371_helicopter", 5 + 59 / 60, 11],
@@ -156,7 +160,7 @@ describe("built-in duty rule profiles", () => {
     ["uk_cap371_helicopter", 13.5, 12],
     ["uk_cap371_helicopter", 17 + 59 / 60, 12],
     ["uk_cap371_helicopter", 18, 11],
-  ])("%s: a report at hour %d allows %i hours", (id, hour, max) => {
+  ])("%s: a report at hour %d allows %d hours", (id, hour, max) => {
     expect(fdpMaxAt(profile(id).fdp as FdpRule, hour)).toBe(max);
   });
 

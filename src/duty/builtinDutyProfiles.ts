@@ -256,7 +256,12 @@ const easaOroFtlReference: DutyRuleProfile = {
       { fromHour: 0, toHour: 4.99, maxHours: 11 },
       { fromHour: 5, toHour: 5.99, maxHours: 12 },
       { fromHour: 6, toHour: 13.49, maxHours: 13 },
-      { fromHour: 13.5, toHour: 16.99, maxHours: 12 },
+      // From 15:30 the regulation's own table steps down by 15 minutes each half hour; a
+      // profile named after it never allows more.
+      { fromHour: 13.5, toHour: 15.49, maxHours: 12 },
+      { fromHour: 15.5, toHour: 15.99, maxHours: 11.75 },
+      { fromHour: 16, toHour: 16.49, maxHours: 11.5 },
+      { fromHour: 16.5, toHour: 16.99, maxHours: 11.25 },
       { fromHour: 17, toHour: 23.99, maxHours: 11 },
     ],
     defaultMaxHours: 11,

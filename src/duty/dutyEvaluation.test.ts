@@ -202,14 +202,15 @@ describe("flight duty periods", () => {
   const fdpOf = (duties: DutyEngineInput[], zone = "UTC") =>
     evaluateDutyCompliance(input(easa, now, duties, [], zone)).statuses.filter((s) => s.kind === "fdp");
 
+  // The start is named on the duty's own clock (Amsterdam, two hours ahead in July).
   it.each([
-    ["06:00 local, 4 sectors, 150 min extension", "2025-07-09T04:00:00Z", 4, 150, 14],
-    ["05:30 local, 10 sectors", "2025-07-09T03:30:00Z", 10, null, 9],
-    ["04:59 local, one sector", "2025-07-09T02:59:00Z", null, null, 11],
-    ["05:00 local, two sectors", "2025-07-09T03:00:00Z", 2, null, 12],
-    ["13:29 local, 3 sectors, 30 min extension", "2025-07-09T11:29:00Z", 3, 30, 13],
-    ["13:30 local", "2025-07-09T11:30:00Z", null, null, 12],
-  ])("limits a period reported at %s", (_name, report, sectors, extension, limit) => {
+    ["06:00 local, 4 sectors, 150 min extension", "2025-07-09T04:00:00Z", 4, 150, 14, "Wed, 9 Jul 2025, 06:00"],
+    ["05:30 local, 10 sectors", "2025-07-09T03:30:00Z", 10, null, 9, "Wed, 9 Jul 2025, 05:30"],
+    ["04:59 local, one sector", "2025-07-09T02:59:00Z", null, null, 11, "Wed, 9 Jul 2025, 04:59"],
+    ["05:00 local, two sectors", "2025-07-09T03:00:00Z", 2, null, 12, "Wed, 9 Jul 2025, 05:00"],
+    ["13:29 local, 3 sectors, 30 min extension", "2025-07-09T11:29:00Z", 3, 30, 13, "Wed, 9 Jul 2025, 13:29"],
+    ["13:30 local", "2025-07-09T11:30:00Z", null, null, 12, "Wed, 9 Jul 2025, 13:30"],
+  ])("limits a period reported at %s", (_name, report, sectors, extension, limit, started) => {
     const d = duty(report, hoursAfter(report, 8), {
       timezone: "Europe/Amsterdam",
       sectors,
@@ -219,7 +220,7 @@ describe("flight duty periods", () => {
     expect(status).toMatchObject({
       ruleId: "easa_fdp",
       kind: "fdp",
-      windowDescription: `duty starting ${new Date(report).toISOString()}`,
+      windowDescription: `duty starting ${started}`,
       limit,
       actual: 8,
       remaining: limit - 8,
@@ -322,15 +323,16 @@ describe("rest before duty", () => {
     ];
   };
 
+  // The previous duty ends 20:00 UTC on Tuesday 8 July; the next one's start is named on its UTC clock.
   it.each([
-    ["exactly the home-base rest", 12, "EGLC", "EGLC", 8, 12, "caution"],
-    ["half an hour more", 12.5, "EGLC", "EGLC", 8, 12, "ok"],
-    ["a little short", 11.99, "EGLC", "EGLC", 8, 12, "exceeded"],
-    ["an unknown base", 12, null, "EGLC", 8, 12, "caution"],
-    ["another base", 10.5, "EGLC", "EGKK", 8, 10, "ok"],
-    ["a base of another case", 10.5, "EGLC", "eglc", 8, 10, "ok"],
-    ["a preceding duty longer than the rest rule", 13, "EGLC", "EGLC", 14, 14, "exceeded"],
-  ])("%s", (_name, rest, basePrev, baseNext, prevHours, required, severity) => {
+    ["exactly the home-base rest", 12, "EGLC", "EGLC", 8, 12, "caution", "Wed, 9 Jul 2025, 08:00"],
+    ["half an hour more", 12.5, "EGLC", "EGLC", 8, 12, "ok", "Wed, 9 Jul 2025, 08:30"],
+    ["a little short", 11.99, "EGLC", "EGLC", 8, 12, "exceeded", "Wed, 9 Jul 2025, 07:59"],
+    ["an unknown base", 12, null, "EGLC", 8, 12, "caution", "Wed, 9 Jul 2025, 08:00"],
+    ["another base", 10.5, "EGLC", "EGKK", 8, 10, "ok", "Wed, 9 Jul 2025, 06:30"],
+    ["a base of another case", 10.5, "EGLC", "eglc", 8, 10, "ok", "Wed, 9 Jul 2025, 06:30"],
+    ["a preceding duty longer than the rest rule", 13, "EGLC", "EGLC", 14, 14, "exceeded", "Wed, 9 Jul 2025, 09:00"],
+  ])("%s", (_name, rest, basePrev, baseNext, prevHours, required, severity, started) => {
     const [status] = restOf(pair(rest, basePrev, baseNext, prevHours));
     expect(status).toMatchObject({
       kind: "rest",
@@ -340,7 +342,7 @@ describe("rest before duty", () => {
       ratio: Math.round((required / rest) * 100) / 100,
       severity,
       relatedDutyId: "next",
-      windowDescription: `before duty starting ${hoursAfter("2025-07-08T20:00:00.000Z", rest)}`,
+      windowDescription: `before duty starting ${started}`,
     });
   });
 
@@ -776,5 +778,57 @@ describe("purity", () => {
     const first = evaluateDutyCompliance(given);
     expect(evaluateDutyCompliance(given)).toEqual(first);
     expect(given).toEqual(before);
+  });
+});
+
+describe("rounding on the exact value", () => {
+  const now = "2025-07-10T12:00:00Z";
+  const at = (iso: string, seconds: number) => new Date(Date.parse(iso) + seconds * 1000).toISOString();
+
+  it.each([
+    // [what, duty start, seconds long, type, 7-day actual, 7-day remaining, 7-day ratio]
+    ["1 h 0 min 18 s of admin work is 1.005 h", "2025-07-09T08:00:00Z", 3618, "admin", 1.01, 59, 0.02],
+    ["4 h 1 min 12 s of home standby at a quarter is 1.005 h", "2025-07-09T08:00:00Z", 14472, "standby_home", 1.01, 59, 0.02],
+    ["8 h 42 min is 0.145 of 60 h", "2025-07-09T08:00:00Z", 31320, "admin", 8.7, 51.3, 0.15],
+    ["6 h 1 min 48 s is 6.03 h", "2025-07-09T08:00:00Z", 21708, "admin", 6.03, 53.97, 0.1],
+  ] as const)("rounds a duty total of %s half up", (_name, start, seconds, type, actual, remaining, ratio) => {
+    const evaluation = evaluateDutyCompliance(input(easa, now, [duty(start, at(start, seconds), { dutyType: type })]));
+    expect(statusOf(evaluation, "easa_duty_7d")).toMatchObject({ actual, remaining, ratio });
+  });
+
+  it("rounds a flight duty period, a rest and the rest since the last duty half up", () => {
+    // 06:00 to 08:00:18 is 2.005 h of a 13 h period, leaving 10.995 h; the rest before the next
+    // duty is 12.005 h (the preceding duty is shorter than 12 h), 0.005 h more than required.
+    const first = duty("2025-07-08T06:00:00Z", "2025-07-08T08:00:18Z");
+    const second = duty("2025-07-08T20:00:36Z", "2025-07-08T21:00:00Z");
+    const evaluation = evaluateDutyCompliance(input(easa, "2025-07-09T09:00:18Z", [first, second]));
+    expect(evaluateDutyCompliance(input(easa, "2025-07-09T09:00:18Z", [first])).statuses.find((s) => s.kind === "fdp")).toMatchObject({
+      actual: 2.01,
+      remaining: 11,
+      limit: 13,
+    });
+    expect(statusOf(evaluation, "easa_rest_before")).toMatchObject({ actual: 12.01, remaining: 0.01, limit: 12 });
+    // From 21:00 to 09:00:18 the next day: 12.005 h.
+    expect(evaluation.restSinceLastDutyHours).toBe(12.01);
+  });
+
+  it("breaks an exact tie between rest shortfalls in favour of the first duty", () => {
+    // A 12 h duty, 1 h of rest, a duty of 16 h 2 min, 5 h 2 min of rest, a third duty: both rests
+    // fall 11 h short of what they need (12 h, and the 16 h 2 min of the duty before).
+    const a = duty("2025-07-05T00:00:00Z", "2025-07-05T12:00:00Z");
+    const b = duty("2025-07-05T13:00:00Z", "2025-07-06T05:02:00Z");
+    const c = duty("2025-07-06T10:04:00Z", "2025-07-06T12:00:00Z");
+    const rest = statusOf(evaluateDutyCompliance(input(easa, now, [a, b, c])), "easa_rest_before");
+    expect(rest).toMatchObject({ relatedDutyId: b.id, actual: 1, limit: 12, remaining: -11 });
+  });
+
+  it("projects the limit time from the remaining time as shown", () => {
+    // Reported 06:00, 2 h 0 min 20 s on duty: 10.99444 h of the 13 h period remain, shown 10.99 h.
+    const active = duty("2025-07-10T06:00:00Z", null, { status: "active" });
+    const summary = evaluateDutyCompliance(input(easa, "2025-07-10T08:00:20Z", [active])).activeDuty;
+    expect(summary?.tightest).toMatchObject({ kind: "fdp", remaining: 10.99 });
+    expect(summary?.elapsedHours).toBe(2.01);
+    // 08:00:20 plus 10 h 59 min 24 s.
+    expect(summary?.projectedLimitAt).toBe("2025-07-10T18:59:44.000Z");
   });
 });

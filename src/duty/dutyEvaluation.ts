@@ -17,11 +17,17 @@ import type {
 } from "./dutyEngineTypes";
 import {
   buildDutyIntervals,
+  CREDITED_UNITS_PER_HOUR,
+  creditedUnits,
   hasText,
+  hoursOfMs,
+  hundredths,
   limitWindow,
   limitWindowEnd,
   mergeBusyIntervals,
+  msOfHours,
   overlapHours,
+  ratioOfMs,
   restGaps,
   round2,
   severityForRatio,
@@ -31,6 +37,7 @@ import {
   DAY_MS,
   HOUR_MS,
   parseInstant,
+  formatZonedDateTime,
   zonedHourOfDay,
   zonedMidnight,
   zonedParts,
@@ -40,15 +47,20 @@ import {
 const LOOK_BACK_MS = 28 * DAY_MS;
 const ACTIVE_TOO_LONG_MS = 20 * HOUR_MS;
 const OVERLAP_TOLERANCE_HOURS = 1 / 60;
-const REST_CAUTION_SPARE_HOURS = 0.5;
+const REST_CAUTION_SPARE_MS = 0.5 * HOUR_MS;
+/** The least actual rest a rest ratio divides by: 0.01 hours. */
+const LEAST_REST_MS = 36_000;
 
 export const EXTENDED_REST_MISSING_NOTE =
   "No qualifying extended recovery rest found in the recorded history, so the extended-rest status may be based on incomplete records.";
 
-/** A status with its unrounded remaining, on which choices between statuses are made. */
+/**
+ * A status with its exact remaining (credited units, hours times `CREDITED_UNITS_PER_HOUR`), on
+ * which choices between statuses are made; null for counts, which are never compared.
+ */
 interface Scored {
   status: LimitStatus;
-  remaining: number;
+  remaining: bigint | null;
 }
 
 interface Context {
@@ -69,45 +81,40 @@ function iso(instant: number): string {
   return new Date(instant).toISOString();
 }
 
-function ratioOf(actual: number, limit: number): number {
-  return limit > 0 ? actual / limit : 0;
+/** The unrounded ratio of two exact amounts; 0 when the limit is 0 or less. */
+function exactRatio(actual: number | bigint, limit: number | bigint): number {
+  return limit > 0 ? Number(actual) / Number(limit) : 0;
+}
+
+/** Whole milliseconds as credited units at full credit. */
+function unitsOfMs(ms: number): bigint {
+  return creditedUnits(ms, 1);
 }
 
 /**
- * Hours as whole seconds. Sums and comparisons are made on these integers, so that 0.1 + 2.2 +
- * 4.4 + 1.3 hours is exactly the 8-hour limit and not a hair above it.
+ * Sums and comparisons are made on whole credited units, so that 0.1 + 2.2 + 4.4 + 1.3 hours is
+ * exactly the 8-hour limit and not a hair above it, and halves round up as they are.
  */
-function secondsOf(hoursValue: number): number {
-  return Math.round(hoursValue * 3600);
-}
-
-/** The ratio of two exact second counts; 0 when the limit is 0 or less. */
-function exactRatio(actualSeconds: number, limitSeconds: number): number {
-  return limitSeconds > 0 ? actualSeconds / limitSeconds : 0;
-}
-
 function hoursLimitStatus(
   rule: HoursLimitRule,
   kind: LimitKind,
   window: WindowSpan,
-  actualSeconds: number,
+  actualUnits: bigint,
   profile: DutyRuleProfile,
 ): Scored {
-  const limitSeconds = secondsOf(rule.maxHours);
-  const ratio = exactRatio(actualSeconds, limitSeconds);
-  const actual = actualSeconds / 3600;
-  const remaining = (limitSeconds - actualSeconds) / 3600;
+  const limitUnits = unitsOfMs(msOfHours(rule.maxHours));
+  const ratio = exactRatio(actualUnits, limitUnits);
   return {
-    remaining,
+    remaining: limitUnits - actualUnits,
     status: {
       ruleId: rule.ruleId,
       label: rule.label,
       kind,
       windowDescription: window.description,
       limit: rule.maxHours,
-      actual: round2(actual),
-      remaining: round2(remaining),
-      ratio: round2(ratio),
+      actual: hundredths(actualUnits, CREDITED_UNITS_PER_HOUR),
+      remaining: hundredths(limitUnits - actualUnits, CREDITED_UNITS_PER_HOUR),
+      ratio: limitUnits > 0n ? hundredths(actualUnits, limitUnits) : 0,
       severity: severityForRatio(ratio, profile),
       unit: "h",
     },
@@ -115,9 +122,9 @@ function hoursLimitStatus(
 }
 
 /** Rest kinds: short of the requirement is exceeded, less than half an hour to spare caution. */
-function restSeverity(rest: number, required: number): LimitSeverity {
-  if (rest < required) return "exceeded";
-  if (rest - required < REST_CAUTION_SPARE_HOURS) return "caution";
+function restSeverity(restMs: number, requiredMs: number): LimitSeverity {
+  if (restMs < requiredMs) return "exceeded";
+  if (restMs - requiredMs < REST_CAUTION_SPARE_MS) return "caution";
   return "ok";
 }
 
@@ -128,9 +135,13 @@ function countSeverity(reached: number, possible: number, required: number): Lim
   return possible - required <= 1 ? "critical" : "caution";
 }
 
+/** The first of the candidates with the smallest exact remaining. */
 function smallestRemaining(candidates: Scored[]): Scored | null {
   let best: Scored | null = null;
-  for (const candidate of candidates) if (best === null || candidate.remaining < best.remaining) best = candidate;
+  for (const candidate of candidates) {
+    if (candidate.remaining === null) continue;
+    if (best === null || candidate.remaining < (best.remaining as bigint)) best = candidate;
+  }
   return best;
 }
 
@@ -171,6 +182,19 @@ function isRecent(interval: DutyInterval, ctx: Context): boolean {
   return interval.end >= ctx.now - LOOK_BACK_MS;
 }
 
+/** A duty's start as the pilot reads it: its date and clock time in the duty's own zone, else in the reference zone. */
+function localStartText(instant: number, duty: DutyEngineInput, ctx: Context): string {
+  const iso = new Date(instant).toISOString();
+  if (hasText(duty.timezone)) {
+    try {
+      return formatZonedDateTime(iso, duty.timezone);
+    } catch {
+      // An unknown zone falls back to the reference zone, as the start hour does.
+    }
+  }
+  return formatZonedDateTime(iso, ctx.zone);
+}
+
 /** The period's start hour in the duty's own zone, else in the reference zone. */
 function startHourOf(periodStart: number, duty: DutyEngineInput, ctx: Context): number {
   if (hasText(duty.timezone)) {
@@ -193,13 +217,12 @@ function flightDutyPeriodStatuses(ctx: Context): Scored[] {
     const duty = interval.duty;
     const report = parseInstant(duty.reportTime);
     const periodStart = Number.isFinite(report) ? report : interval.start;
-    let actualSeconds = secondsOf(hours(interval.end - periodStart));
+    let actualMs = interval.end - periodStart;
     if (duty.splitDuty) {
       for (const pause of duty.breaks) {
-        actualSeconds -= secondsOf(overlapHours(parseInstant(pause.start), parseInstant(pause.end), periodStart, interval.end));
+        actualMs -= overlapMs(parseInstant(pause.start), parseInstant(pause.end), periodStart, interval.end);
       }
     }
-    const actual = actualSeconds / 3600;
     const startHour = startHourOf(periodStart, duty, ctx);
     const row = rule.byStartHour.find((r) => r.fromHour <= startHour && startHour <= r.toHour);
     let maximum = row ? row.maxHours : rule.defaultMaxHours;
@@ -209,20 +232,19 @@ function flightDutyPeriodStatuses(ctx: Context): Scored[] {
     }
     maximum = Math.max(maximum, rule.minMaxHours);
     const extension = Math.min(duty.extensionMinutes ?? 0, rule.extensionMaxMinutes);
-    const limitSeconds = secondsOf(maximum) + Math.round(extension * 60);
-    const limit = limitSeconds / 3600;
-    const ratio = exactRatio(actualSeconds, limitSeconds);
+    const limitMs = msOfHours(maximum) + Math.round(extension * 60_000);
+    const ratio = exactRatio(actualMs, limitMs);
     const scored: Scored = {
-      remaining: (limitSeconds - actualSeconds) / 3600,
+      remaining: unitsOfMs(limitMs - actualMs),
       status: {
         ruleId: rule.ruleId,
         label: rule.label,
         kind: "fdp",
-        windowDescription: `duty starting ${iso(periodStart)}`,
-        limit: round2(limit),
-        actual: round2(actual),
-        remaining: round2(limit - actual),
-        ratio: round2(ratio),
+        windowDescription: `duty starting ${localStartText(periodStart, duty, ctx)}`,
+        limit: hoursOfMs(limitMs),
+        actual: hoursOfMs(actualMs),
+        remaining: hoursOfMs(limitMs - actualMs),
+        ratio: ratioOfMs(actualMs, limitMs),
         severity: severityForRatio(ratio, ctx.profile),
         unit: "h",
         relatedDutyId: duty.id,
@@ -236,27 +258,33 @@ function flightDutyPeriodStatuses(ctx: Context): Scored[] {
   return listed;
 }
 
+/** Milliseconds of overlap of two ranges; 0 when they do not overlap or a bound is unreadable. */
+function overlapMs(aStart: number, aEnd: number, bStart: number, bEnd: number): number {
+  const overlap = Math.min(aEnd, bEnd) - Math.max(aStart, bStart);
+  return overlap > 0 ? overlap : 0;
+}
+
 function restStatus(
   ruleId: string,
   label: string,
   windowDescription: string,
-  rest: number,
-  required: number,
+  restMs: number,
+  requiredMs: number,
   limit: number,
   dutyId: string,
 ): Scored {
   return {
-    remaining: rest - required,
+    remaining: unitsOfMs(restMs - requiredMs),
     status: {
       ruleId,
       label,
       kind: "rest",
       windowDescription,
       limit,
-      actual: round2(rest),
-      remaining: round2(rest - required),
-      ratio: required > 0 ? round2(required / Math.max(rest, 0.01)) : 0,
-      severity: restSeverity(rest, required),
+      actual: hoursOfMs(restMs),
+      remaining: hoursOfMs(restMs - requiredMs),
+      ratio: requiredMs > 0 ? ratioOfMs(requiredMs, Math.max(restMs, LEAST_REST_MS)) : 0,
+      severity: restSeverity(restMs, requiredMs),
       unit: "h",
       relatedDutyId: dutyId,
     },
@@ -271,20 +299,20 @@ function restBeforeDutyStatus(ctx: Context): Scored | null {
     const current = ctx.credited[i];
     if (current.start < ctx.now - LOOK_BACK_MS) continue;
     const preceding = ctx.credited[i - 1];
-    const rest = hours(current.start - preceding.end);
-    if (rest < 0) continue;
+    const restMs = current.start - preceding.end;
+    if (restMs < 0) continue;
     const sameBase =
       !hasText(current.duty.base) || !hasText(preceding.duty.base) || current.duty.base === preceding.duty.base;
-    let required = sameBase ? rule.homeBaseHours : rule.awayHours;
-    if (rule.atLeastPrecedingDuty) required = Math.max(required, hours(preceding.end - preceding.start));
+    let requiredMs = msOfHours(sameBase ? rule.homeBaseHours : rule.awayHours);
+    if (rule.atLeastPrecedingDuty) requiredMs = Math.max(requiredMs, preceding.end - preceding.start);
     candidates.push(
       restStatus(
         rule.ruleId,
         rule.label,
-        `before duty starting ${iso(current.start)}`,
-        rest,
-        required,
-        round2(required),
+        `before duty starting ${localStartText(current.start, current.duty, ctx)}`,
+        restMs,
+        requiredMs,
+        hoursOfMs(requiredMs),
         current.duty.id,
       ),
     );
@@ -292,9 +320,9 @@ function restBeforeDutyStatus(ctx: Context): Scored | null {
   return smallestRemaining(candidates);
 }
 
-function longestGapHours(gaps: BusyRange[]): number {
+function longestGapMs(gaps: BusyRange[]): number {
   let longest = 0;
-  for (const gap of gaps) longest = Math.max(longest, hours(gap.end - gap.start));
+  for (const gap of gaps) longest = Math.max(longest, gap.end - gap.start);
   return longest;
 }
 
@@ -304,14 +332,14 @@ function lookbackRestStatus(ctx: Context): Scored | null {
   const candidates: Scored[] = [];
   for (const interval of ctx.intervals) {
     if (interval.duty.dutyType !== "flight_duty" || !isRecent(interval, ctx)) continue;
-    const longest = longestGapHours(restGaps(ctx.busy, interval.end - rule.lookbackHours * HOUR_MS, interval.end));
+    const longest = longestGapMs(restGaps(ctx.busy, interval.end - msOfHours(rule.lookbackHours), interval.end));
     candidates.push(
       restStatus(
         rule.ruleId,
         rule.label,
         `${rule.lookbackHours}h preceding duty end`,
         longest,
-        rule.minConsecutiveHours,
+        msOfHours(rule.minConsecutiveHours),
         rule.minConsecutiveHours,
         interval.duty.id,
       ),
@@ -330,7 +358,7 @@ function countStatus(
   required: number,
 ): Scored {
   return {
-    remaining: required - reached,
+    remaining: null,
     status: {
       ruleId,
       label,
@@ -365,20 +393,21 @@ function extendedRestStatus(ctx: Context, missingData: string[]): Scored | null 
   const gaps = restGaps(ctx.busy, ctx.now - (rule.maxIntervalHours + 336) * HOUR_MS, ctx.now);
   let lastEnd: number | null = null;
   for (const gap of gaps) if (hours(gap.end - gap.start) >= rule.minHours) lastEnd = gap.end;
-  const since = lastEnd === null ? rule.maxIntervalHours + 1 : hours(ctx.now - lastEnd);
+  const sinceMs = lastEnd === null ? msOfHours(rule.maxIntervalHours + 1) : ctx.now - lastEnd;
   if (lastEnd === null && ctx.intervals.length > 0) missingData.push(EXTENDED_REST_MISSING_NOTE);
-  const ratio = ratioOf(since, rule.maxIntervalHours);
+  const limitMs = msOfHours(rule.maxIntervalHours);
+  const ratio = exactRatio(sinceMs, limitMs);
   return {
-    remaining: rule.maxIntervalHours - since,
+    remaining: unitsOfMs(limitMs - sinceMs),
     status: {
       ruleId: rule.ruleId,
       label: rule.label,
       kind: "extendedRest",
       windowDescription: `since last rest of ≥${rule.minHours}h`,
       limit: rule.maxIntervalHours,
-      actual: round2(since),
-      remaining: round2(rule.maxIntervalHours - since),
-      ratio: round2(ratio),
+      actual: hoursOfMs(sinceMs),
+      remaining: hoursOfMs(limitMs - sinceMs),
+      ratio: ratioOfMs(sinceMs, limitMs),
       severity: severityForRatio(ratio, ctx.profile),
       unit: "h",
     },
@@ -490,15 +519,15 @@ function activeDutyStatus(duty: DutyEngineInput, scored: Scored[], now: number):
         status.unit === "h" && TIGHTEST_KINDS.has(status.kind) && (status.kind !== "fdp" || status.relatedDutyId === duty.id),
     ),
   );
-  // Flight time grows only while flying, so no instant is projected for it.
+  // Flight time grows only while flying, so no instant is projected for it. The instant follows the
+  // remaining time as shown, so that the two never disagree.
+  const shown = tightest?.status.remaining ?? 0;
   const projectedLimitAt =
-    tightest !== null && tightest.remaining > 0 && tightest.status.kind !== "flightTime"
-      ? iso(now + tightest.remaining * HOUR_MS)
-      : null;
+    tightest !== null && shown > 0 && tightest.status.kind !== "flightTime" ? iso(now + msOfHours(shown)) : null;
   return {
     dutyId: duty.id,
     startedAt: Number.isFinite(start) ? iso(start) : duty.dutyStart,
-    elapsedHours: Number.isFinite(start) ? round2(hours(now - start)) : 0,
+    elapsedHours: Number.isFinite(start) ? hoursOfMs(now - start) : 0,
     tightest: tightest?.status ?? null,
     projectedLimitAt,
   };
@@ -510,7 +539,7 @@ function restSinceLastDuty(ctx: Context): number | null {
     if (interval.duty.status !== "completed") continue;
     if (last === null || interval.end > last.end) last = interval;
   }
-  return last === null ? null : round2(hours(ctx.now - last.end));
+  return last === null ? null : hoursOfMs(ctx.now - last.end);
 }
 
 export function evaluateDutyCompliance(input: DutyEvaluationInput): DutyEvaluation {
@@ -533,18 +562,18 @@ export function evaluateDutyCompliance(input: DutyEvaluationInput): DutyEvaluati
   for (const rule of profile.flightTimeLimits) {
     if (!appliesToCrew(rule, crew)) continue;
     const window = limitWindow(rule.window, now, ctx.zone);
-    let actualSeconds = 0;
-    for (const flight of flightsWithin(ctx.flights, window.start, window.end)) actualSeconds += secondsOf(flight.totalTime);
-    scored.push(hoursLimitStatus(rule, "flightTime", window, actualSeconds, profile));
+    let actualUnits = 0n;
+    for (const flight of flightsWithin(ctx.flights, window.start, window.end)) actualUnits += unitsOfMs(msOfHours(flight.totalTime));
+    scored.push(hoursLimitStatus(rule, "flightTime", window, actualUnits, profile));
   }
   for (const rule of profile.dutyLimits) {
     if (!appliesToCrew(rule, crew)) continue;
     const window = limitWindow(rule.window, now, ctx.zone);
-    let actualMs = 0;
+    let actualUnits = 0n;
     for (const interval of ctx.credited) {
-      actualMs += overlapHours(interval.start, interval.end, window.start, window.end) * HOUR_MS * interval.credit;
+      actualUnits += creditedUnits(overlapMs(interval.start, interval.end, window.start, window.end), interval.credit);
     }
-    scored.push(hoursLimitStatus(rule, "duty", window, Math.round(actualMs / 1000), profile));
+    scored.push(hoursLimitStatus(rule, "duty", window, actualUnits, profile));
   }
   scored.push(...flightDutyPeriodStatuses(ctx));
   for (const status of [

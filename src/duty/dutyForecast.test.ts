@@ -177,4 +177,12 @@ describe("forecastDutyLimits", () => {
       ]);
     });
   });
+
+  it("rounds a projection that ends on an exact half up", () => {
+    // 4 h 1 min 12 s of planned home standby at a quarter: 1.005 h on top of nothing.
+    const forecast = forecastDutyLimits(
+      input(easa, now, [planned("2025-07-11T06:00:00Z", "2025-07-11T10:01:12Z", { dutyType: "standby_home" })]),
+    );
+    expect(forecast.projections[0]).toMatchObject({ ruleId: "easa_duty_7d", projected: 1.01 });
+  });
 });

@@ -3,15 +3,26 @@
 
 import type { DutyEvaluationInput, DutyForecast, DutyProjection } from "./dutyEngineTypes";
 import { evaluateDutyCompliance } from "./dutyEvaluation";
-import { buildDutyIntervals, dutyCredit, hasText, round2, severityForRatio } from "./dutyIntervals";
-import { HOUR_MS, parseInstant } from "./zonedTime";
+import {
+  buildDutyIntervals,
+  CREDITED_UNITS_PER_HOUR,
+  creditedUnits,
+  dutyCredit,
+  hasText,
+  hoursOfMs,
+  hundredths,
+  msOfHours,
+  severityForRatio,
+} from "./dutyIntervals";
+import { parseInstant } from "./zonedTime";
 
 export const NEXT_REST_LABEL = "Rest before next planned duty";
 
 interface PlannedSpan {
   start: number;
   end: number;
-  creditedHours: number;
+  /** Credited time in exact units (`creditedUnits`). */
+  credited: bigint;
 }
 
 function plannedSpans(input: DutyEvaluationInput, now: number): PlannedSpan[] {
@@ -21,7 +32,7 @@ function plannedSpans(input: DutyEvaluationInput, now: number): PlannedSpan[] {
     const start = parseInstant(duty.dutyStart);
     const end = parseInstant(duty.dutyEnd);
     if (!Number.isFinite(start) || !Number.isFinite(end) || end <= start || start < now) continue;
-    spans.push({ start, end, creditedHours: ((end - start) / HOUR_MS) * dutyCredit(duty.dutyType, input.profile) });
+    spans.push({ start, end, credited: creditedUnits(end - start, dutyCredit(duty.dutyType, input.profile)) });
   }
   return spans.sort((a, b) => a.start - b.start);
 }
@@ -36,18 +47,20 @@ export function forecastDutyLimits(input: DutyEvaluationInput): DutyForecast {
   for (const rule of profile.dutyLimits) {
     const status = evaluation.statuses.find((s) => s.kind === "duty" && s.ruleId === rule.ruleId);
     if (!status) continue;
-    let projected = status.actual;
+    // The status's actual is already two decimals: whole hundredths of an hour.
+    let projected = BigInt(Math.round(status.actual * 100)) * (CREDITED_UNITS_PER_HOUR / 100n);
+    const limit = creditedUnits(msOfHours(rule.maxHours), 1);
     let exceedsAt: string | null = null;
     for (const span of planned) {
-      projected += span.creditedHours;
-      if (exceedsAt === null && projected > rule.maxHours) exceedsAt = new Date(span.end).toISOString();
+      projected += span.credited;
+      if (exceedsAt === null && projected > limit) exceedsAt = new Date(span.end).toISOString();
     }
     projections.push({
       ruleId: rule.ruleId,
       label: rule.label,
-      projected: round2(projected),
+      projected: hundredths(projected, CREDITED_UNITS_PER_HOUR),
       limit: rule.maxHours,
-      severity: severityForRatio(rule.maxHours > 0 ? projected / rule.maxHours : 0, profile),
+      severity: severityForRatio(limit > 0n ? Number(projected) / Number(limit) : 0, profile),
       exceedsAt,
     });
   }
@@ -60,16 +73,16 @@ export function forecastDutyLimits(input: DutyEvaluationInput): DutyForecast {
     }
     if (last !== null) {
       const next = planned[0];
-      const rest = (next.start - last.end) / HOUR_MS;
+      const restMs = next.start - last.end;
       // Bases are not compared for a planned duty: the home-base requirement applies.
-      let required = restRule.homeBaseHours;
-      if (restRule.atLeastPrecedingDuty) required = Math.max(required, (last.end - last.start) / HOUR_MS);
-      const ok = rest >= required;
+      let requiredMs = msOfHours(restRule.homeBaseHours);
+      if (restRule.atLeastPrecedingDuty) requiredMs = Math.max(requiredMs, last.end - last.start);
+      const ok = restMs >= requiredMs;
       projections.push({
         ruleId: `${restRule.ruleId}_next`,
         label: NEXT_REST_LABEL,
-        projected: round2(rest),
-        limit: round2(required),
+        projected: hoursOfMs(restMs),
+        limit: hoursOfMs(requiredMs),
         severity: ok ? "ok" : "exceeded",
         exceedsAt: ok ? null : new Date(next.start).toISOString(),
       });

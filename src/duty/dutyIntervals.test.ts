@@ -221,6 +221,12 @@ describe("round2 and severityForRatio", () => {
     [0.125, 0.13],
     [-0.125, -0.12],
     [2, 2],
+    // Halves stored a hair below themselves still round up.
+    [1.005, 1.01],
+    [8.345, 8.35],
+    [0.145, 0.15],
+    [-1.005, -1],
+    [1e-7, 0],
   ])("round2(%d) is %d", (n, expected) => {
     expect(round2(n)).toBe(expected);
   });

@@ -132,9 +132,50 @@ export function limitWindowEnd(window: LimitWindow, now: number, zone: string): 
   }
 }
 
-/** Two decimals, halves towards positive infinity. */
+/**
+ * Two decimals, halves towards positive infinity, taken on the number's decimal text: 1.005 is
+ * stored a hair below itself, and multiplying it by 100 would round it down.
+ */
 export function round2(n: number): number {
-  return Math.round(n * 100) / 100;
+  const text = String(n);
+  if (!Number.isFinite(n) || text.includes("e")) return Math.round(n * 100) / 100;
+  return Math.round(Number(`${text}e2`)) / 100;
+}
+
+/** Credit factors as whole millionths, so that credited time sums exactly. */
+const CREDIT_SCALE = 1_000_000;
+
+/** Credited time in millionths of a millisecond: exact for whole milliseconds and any credit of up to six decimals. */
+export function creditedUnits(ms: number, credit: number): bigint {
+  return BigInt(Math.round(ms)) * BigInt(Math.round(credit * CREDIT_SCALE));
+}
+
+/** Units of `creditedUnits` in one hour. */
+export const CREDITED_UNITS_PER_HOUR = BigInt(HOUR_MS) * BigInt(CREDIT_SCALE);
+
+/** Milliseconds of a number of hours, to the nearest whole millisecond. */
+export function msOfHours(hours: number): number {
+  return Math.round(hours * HOUR_MS);
+}
+
+/** The exact quotient of two whole numbers to two decimals, halves towards positive infinity. */
+export function hundredths(numerator: bigint, denominator: bigint): number {
+  const p = numerator * 200n + denominator;
+  const q = denominator * 2n;
+  let whole = p / q;
+  // BigInt division truncates towards zero; the rounding needs the floor.
+  if (p % q !== 0n && p < 0n !== q < 0n) whole -= 1n;
+  return Number(whole) / 100;
+}
+
+/** Whole milliseconds as hours with two decimals, rounded on the exact value. */
+export function hoursOfMs(ms: number): number {
+  return hundredths(BigInt(Math.round(ms)), BigInt(HOUR_MS));
+}
+
+/** The ratio of two whole millisecond counts with two decimals, rounded on the exact value; 0 for a limit of 0 or less. */
+export function ratioOfMs(actualMs: number, limitMs: number): number {
+  return limitMs > 0 ? hundredths(BigInt(Math.round(actualMs)), BigInt(Math.round(limitMs))) : 0;
 }
 
 /** A total exactly at its limit (ratio 1) is critical under the usual thresholds, not exceeded. */

@@ -1,4 +1,4 @@
-import { AIImportError } from "../ai/aiImportError";
+import { AIImportError } from "./aiImportError";
 import { backendClient, type BackendClient } from "./backend/backendClient";
 
 /** The session's access token for the AI calls; the client's own refresh keeps it current. */

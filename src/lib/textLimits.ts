@@ -10,4 +10,9 @@ export const TEXT_LIMITS = {
   customChoiceName: 40,
   pilotName: 80,
   licenceNumber: 40,
+  expiryItemName: 30,
+  secondFactorName: 64,
+  settingsKey: 64,
+  /** A synced setting's value, as the characters of its JSON text. */
+  settingsValue: 65_536,
 } as const;

@@ -5,7 +5,7 @@ import { callEdgeFunction } from "../lib/edgeFunctions";
 import { mapOrg, mapOrgMember, mapOrgRequirement, type ComplianceSettings, type Org, type OrgBaseRole, type OrgMember, type OrgRequirement, type OrgType } from "./orgModel";
 import { mapOrgRole, type OrgPermission, type OrgRole } from "./orgPermissions";
 import { mapGrantRow, type AccessGrant, type GrantRole } from "../sharing/grants";
-import type { GrantScope } from "../sharing/scope";
+import { pilotTimeZone, type GrantScope } from "../sharing/scope";
 
 type Body = Record<string, unknown>;
 
@@ -139,7 +139,8 @@ export const resolveCurrencyTemplate = (assignmentId: string, decision: "active"
 export const detachCurrencyTemplate = (assignmentId: string, client?: BackendClient) => orgAdmin("detach_currency_template", { assignmentId }, client);
 
 export async function setSelfParticipation(orgId: string, choice: { logbook: boolean; duty: boolean }, client?: BackendClient): Promise<{ logbook: boolean; duty: boolean }> {
-  const body = await orgAdmin("set_self_participation", { orgId, logbook: choice.logbook, duty: choice.duty }, client);
+  const timeZone = pilotTimeZone();
+  const body = await orgAdmin("set_self_participation", { orgId, logbook: choice.logbook, duty: choice.duty, ...(timeZone ? { timeZone } : {}) }, client);
   return { logbook: body.logbook === true, duty: body.duty === true };
 }
 

@@ -80,6 +80,18 @@ function instant(value: unknown): string | null {
   return Number.isNaN(time) ? null : new Date(time).toISOString();
 }
 
+// A corrected date is a day of the pilot's own calendar: the flight keeps its local time of day on
+// it, so that the logbook shows the day the correction names.
+function localDay(value: unknown, flight: FlightRecord): string | null {
+  if (typeof value !== "string" || !DATE_ONLY.test(value.trim())) return instant(value);
+  const [year, month, day] = value.trim().split("-").map(Number);
+  const stored = new Date(flight.date);
+  const next = Number.isNaN(stored.getTime()) ? new Date(2000, 0, 1, 12, 0, 0, 0) : stored;
+  next.setFullYear(year, month - 1, day);
+  if (next.getFullYear() !== year || next.getMonth() !== month - 1 || next.getDate() !== day) return null;
+  return next.toISOString();
+}
+
 function number(value: unknown, whole: boolean): number | null {
   const n = typeof value === "number" ? value : typeof value === "string" && value.trim() !== "" ? Number(value.trim()) : Number.NaN;
   if (!Number.isFinite(n) || n < 0 || (whole && !Number.isInteger(n))) return null;
@@ -94,6 +106,8 @@ export function applyCorrection(flight: FlightRecord, field: string | null, prop
   let value: unknown;
   switch (entry.kind) {
     case "date":
+      value = localDay(found, flight);
+      break;
     case "datetime":
       value = instant(found);
       break;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { localIso } from "../lib/testing/localClock";
 import { grantScopeChips, normalizeScope, type GrantScope } from "./scope";
 import { formatShortDate, formatShortDateTime, maskedFieldChips, scopeChips, type ChipScope } from "./vocabulary";
 
@@ -63,8 +64,9 @@ describe("normalizeScope", () => {
 describe("short dates", () => {
   it("shows a date-only text as the day it names and an instant on its local day", () => {
     expect(formatShortDate("2024-06-30")).toBe("30 Jun 2024");
-    expect(formatShortDate("2024-03-04T23:30:00.000Z")).toBe("5 Mar 2024"); // Berlin is an hour ahead
-    expect(formatShortDateTime("2024-03-05T13:07:00.000Z")).toBe("5 Mar 2024, 14:07");
+    expect(formatShortDate(localIso(2024, 3, 5, 0, 30))).toBe("5 Mar 2024");
+    expect(formatShortDate(localIso(2024, 3, 4, 23, 30))).toBe("4 Mar 2024");
+    expect(formatShortDateTime(localIso(2024, 3, 5, 14, 7))).toBe("5 Mar 2024, 14:07");
     expect(formatShortDate("soon")).toBe("soon");
   });
 

@@ -3,10 +3,16 @@ export const DONUT_MAX_GAP_DEGREES = 2;
 
 function point(cx: number, cy: number, radius: number, degrees: number): string {
   const radians = ((degrees - 90) * Math.PI) / 180;
-  return `${(cx + radius * Math.cos(radians)).toFixed(3)} ${(cy + radius * Math.sin(radians)).toFixed(3)}`;
+  // "+ 0" writes a rounding error just below zero as 0.000, not -0.000.
+  const fixed = (value: number) => (Math.round(value * 1000) / 1000 + 0).toFixed(3);
+  return `${fixed(cx + radius * Math.cos(radians))} ${fixed(cy + radius * Math.sin(radians))}`;
 }
 
-/** The ring sector between two angles, 0 degrees at 12 o'clock, growing clockwise. */
+/**
+ * The ring sector between two angles, 0 degrees at 12 o'clock, growing clockwise. An almost full
+ * ring, whose ends are written as the same point, is drawn as two half arcs through its middle:
+ * one arc between equal points draws nothing.
+ */
 export function annularSectorPath(
   cx: number,
   cy: number,
@@ -16,25 +22,21 @@ export function annularSectorPath(
   endDegrees: number,
 ): string {
   const large = endDegrees - startDegrees > 180 ? 1 : 0;
+  const closed =
+    point(cx, cy, outerRadius, startDegrees) === point(cx, cy, outerRadius, endDegrees) ||
+    point(cx, cy, innerRadius, startDegrees) === point(cx, cy, innerRadius, endDegrees);
+  const middle = (startDegrees + endDegrees) / 2;
+  const arc = (radius: number, sweep: 0 | 1, to: number) =>
+    closed
+      ? ["A", radius, radius, 0, 0, sweep, point(cx, cy, radius, middle), "A", radius, radius, 0, 0, sweep, point(cx, cy, radius, to)]
+      : ["A", radius, radius, 0, large, sweep, point(cx, cy, radius, to)];
   return [
     "M",
     point(cx, cy, outerRadius, startDegrees),
-    "A",
-    outerRadius,
-    outerRadius,
-    0,
-    large,
-    1,
-    point(cx, cy, outerRadius, endDegrees),
+    ...arc(outerRadius, 1, endDegrees),
     "L",
     point(cx, cy, innerRadius, endDegrees),
-    "A",
-    innerRadius,
-    innerRadius,
-    0,
-    large,
-    0,
-    point(cx, cy, innerRadius, startDegrees),
+    ...arc(innerRadius, 0, startDegrees),
     "Z",
   ].join(" ");
 }

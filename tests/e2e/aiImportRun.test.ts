@@ -38,7 +38,7 @@ describe("an AI import that stops part-way, in the program", () => {
   });
   afterAll(() => program?.quit());
 
-  test("a replace cut off before the old flight is removed says so, and Resume finishes it", async () => {
+  test("a replace cut off before its flights are swapped in says so, leaves the logbook alone, and Resume finishes it", async () => {
     const { page, backend } = program;
     const insert = await pilot.client
       .from("flights")
@@ -54,7 +54,7 @@ describe("an AI import that stops part-way, in the program", () => {
     let writes = 0;
     let cut = true;
     await page.context().route(
-      (url) => url.host === host && url.pathname.endsWith("/rest/v1/flights"),
+      (url) => url.host === host && /\/rest\/v1\/(flights|flight_replace_stages|rpc\/replace_logbook)$/.test(url.pathname),
       (route: Route) => (route.request().method() !== "GET" && cut && ++writes === 2 ? route.abort("connectionreset") : route.continue()),
     );
 
@@ -68,10 +68,10 @@ describe("an AI import that stops part-way, in the program", () => {
     const alert = page.getByRole("alert").filter({ hasText: "Resume to finish replacing" });
     await alert.waitFor(WAIT);
     expect(await alert.textContent()).toContain(
-      "All 3 flights from the import were written, but 1 earlier flight could not be removed yet: the connection to the server was lost.",
+      "Replacing the logbook stopped after 3 of 3 flights from the import were sent: the connection to the server was lost. Your logbook was not changed.",
     );
     expect(await page.getByRole("button", { name: "Replace entire logbook" }).isDisabled()).toBe(true);
-    expect(await stored(pilot)).toEqual(["D-HAAA", "D-HBBB", "D-HCCC", "D-HOLD"]);
+    expect(await stored(pilot)).toEqual(["D-HOLD"]);
 
     cut = false;
     await alert.getByRole("button", { name: "Resume import" }).click();

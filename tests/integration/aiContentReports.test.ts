@@ -18,6 +18,13 @@ describe("reports of AI-made text", () => {
     expect(error).not.toBeNull();
   });
 
+  it("stores a text over the limit cut between two characters, never inside a character pair", async () => {
+    const pilot = await newUser();
+    await submitAIContentReport("chat", `${"a".repeat(3999)}🚁 more`, "Something else", `${"n".repeat(899)}🚁`, pilot.client);
+    const { data: stored } = await admin().from("ai_content_reports").select("reported_text, reason").eq("user_id", pilot.user.id);
+    expect(stored).toEqual([{ reported_text: "a".repeat(3999), reason: `Something else\n\n${"n".repeat(899)}` }]);
+  });
+
   it("refuses a report written in another user's name", async () => {
     const pilot = await newUser();
     const other = await newUser("other");

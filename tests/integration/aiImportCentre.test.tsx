@@ -5,7 +5,7 @@ import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { MemoryRouter, Route, Routes, useLocation } from "react-router";
 import "fake-indexeddb/auto";
 import type { ReactNode } from "react";
-import { ConfirmProvider, ToastProvider } from "../../src/app/providers";
+import { ConfirmProvider, ToastProvider } from "../../src/ui/providers";
 import { AI_IMPORT_SETTINGS_KEY } from "../../src/ai/aiDrafts";
 import type { AIFlight } from "../../src/ai/aiImportProtocol";
 import { AIImportCenterPage } from "../../src/ai/importCentre/AIImportCenterPage";
@@ -169,10 +169,10 @@ async function flakyPilotWithOneFlight(network: { failFrom: number }) {
   return { owner, old, pilot: await flakyPilot(owner, network) };
 }
 
-/** A replace of the one stored flight by the three drafts whose removal of the old flight is cut off. */
+/** A replace of the one stored flight by the three drafts whose swap into the logbook is cut off. */
 async function stoppedReplace() {
   localStorage.setItem(AI_IMPORT_SETTINGS_KEY, JSON.stringify({ duplicateStrategy: "flagOnly" }));
-  // The new flights go in one write; the second, removing the old flight, is cut off.
+  // The new flights are sent in one write; the second, swapping them in, is cut off.
   const network = { failFrom: 2 };
   const { owner, old, pilot } = await flakyPilotWithOneFlight(network);
   await reviewOf(pilot);
@@ -180,14 +180,14 @@ async function stoppedReplace() {
   fireEvent.click(within(await screen.findByRole("dialog", { name: "Replace your logbook?" })).getByRole("button", { name: "Replace" }));
   const alert = await screen.findByRole("alert", {}, FAR);
   expect(alert.textContent).toContain(
-    `All 3 flights from the import were written, but 1 earlier flight could not be removed yet: ${CUT}. Resume to finish replacing, or undo to put your logbook back as it was.`,
+    `Replacing the logbook stopped after 3 of 3 flights from the import were sent: ${CUT}. Your logbook was not changed. Resume to finish replacing, or undo to drop what was sent.`,
   );
   // The drafts stay, and neither the import nor leaving it is offered until it is resumed or undone.
   await waitFor(() => expect(screen.queryByRole("dialog", { name: "Replace your logbook?" })).toBeNull());
   expect(screen.getByText("Review import")).toBeTruthy();
   for (const name of ["Add 3 flights", "Replace entire logbook", "Cancel"]) expect(screen.getByRole("button", { name })).toHaveProperty("disabled", true);
   const { active } = await fetchAllFlights(owner.user.id, owner.client);
-  expect(active).toHaveLength(4);
+  expect(active.map((f) => f.id)).toEqual([old.id]);
   network.failFrom = Number.POSITIVE_INFINITY;
   return { owner, old, alert };
 }

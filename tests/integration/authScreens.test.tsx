@@ -21,11 +21,11 @@ const { captureAuthCallbackLink, sendPasswordResetEmail } = await import("../../
 const { isNewsletterSubscribed, newsletterQueryKey, setNewsletterSubscription, useNewsletterSubscription } = await import("../../src/account/auth/newsletter");
 const { renderScreens, Where } = await import("../../src/account/auth/authTestKit");
 const { RequireAuth } = await import("../../src/app/routes/guards/RequireAuth");
-const { rememberAuthRedirect, takeAuthRedirect } = await import("../../src/app/routes/guards/authRedirect");
+const { rememberAuthRedirect, takeAuthRedirect } = await import("../../src/lib/auth/authRedirect");
 const { resetMfa } = await import("../../src/lib/edgeFunctions");
 const { enrollTotp, getAssuranceState, verifyTotpEnrollment } = await import("../../src/lib/backend/mfa");
 const { BACKEND_URL } = await import("../../src/lib/buildConstants");
-const { createDeepLinkHandler } = await import("../../src/lib/windowsBridge");
+const { createDeepLinkHandler } = await import("../../src/app/startup/windowsBridge");
 
 afterEach(() => {
   cleanup();

@@ -3,7 +3,7 @@ import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/re
 import { randomUUID } from "node:crypto";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import "fake-indexeddb/auto";
-import { acceptGrantByToken, inviteGrant, pauseGrant } from "../../src/lib/edgeFunctions";
+import { acceptGrantByToken, inviteGrant, pauseGrant } from "../../src/sharing/grantCalls";
 import { fetchCorrectionInbox } from "../../src/sharing/correctionsRepo";
 import type { AccessGrant } from "../../src/sharing/grants";
 import { ConnectionAcceptPage } from "../../src/sharing/screens/ConnectionAcceptPage";
@@ -79,6 +79,12 @@ describe("connections screens against the backend", () => {
     expect(within(detail).getByText("1.5h")).toBeTruthy();
     expect(within(detail).queryByText("hidden remark")).toBeNull();
     expect(within(detail).getByRole("button", { name: "Verify record" })).toBeTruthy();
+    cleanup();
+
+    // The pilot's page of the connection lists its activity, each line's text and time apart.
+    renderOrgRoutes(pilot.client, grantPath, ROUTES);
+    const accepted = await screen.findByText(/Invitation accepted$/, undefined, WAIT);
+    expect(accepted.closest("li")?.textContent).toMatch(/Invitation accepted \d{1,2} [A-Z][a-z]{2} \d{4}, \d{2}:\d{2}$/);
     cleanup();
 
     // The link is used up; a stranger finds nothing at the connection's address.

@@ -1,6 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { acceptGrantByToken, inviteGrant, pauseGrant, resumeGrant, updateGrantScope } from "../../src/lib/edgeFunctions";
+import { acceptGrantByToken, inviteGrant, pauseGrant, resumeGrant, revokeGrant, updateGrantScope } from "../../src/sharing/grantCalls";
+import { sharingActionErrorText } from "../../src/sharing/screens/sharingKit";
 import { isAccessDenied, type AccessGrant, type GrantRole } from "../../src/sharing/grants";
 import {
   addCorrectionComment,
@@ -213,5 +214,96 @@ describe("correction requests and verifications", () => {
     const row = { subject_user_id: pilot.user.id, requester_user_id: stranger.user.id, entity_id: flightId, reason: "x" };
     expect((await stranger.client.from("correction_requests").insert(row)).error?.code).toBe("42501");
     expect((await pilot.client.from("record_verifications").update({ status: "revoked" }).eq("grant_id", grant.id).select()).data ?? []).toEqual([]);
+  });
+});
+
+describe("corrections and verifications under load and after change", () => {
+  const flightRow = (owner: TestUser, day: number, extra: Record<string, unknown> = {}) => ({
+    id: randomUUID(),
+    user_id: owner.user.id,
+    date: `2024-04-${String(day).padStart(2, "0")}T09:30:00.000Z`,
+    total_time: 1,
+    aircraft_model: "H135",
+    is_pic: true,
+    ...extra,
+  });
+
+  it("answers already_verified to every verification but one sent at once", async () => {
+    const [owner, checker] = await Promise.all([newUser("twice-pilot"), newUser("twice-verifier")]);
+    const rows = [1, 2, 3, 4].map((day) => flightRow(owner, day));
+    expect((await owner.client.from("flights").insert(rows)).error).toBeNull();
+    const g = await connect(owner, checker, "verifier", {});
+    for (const row of rows) {
+      const answers = await Promise.allSettled([1, 2, 3].map((n) => verifyRecord({ grantId: g.id, entityId: row.id, statement: `Checked ${n}` }, checker.client)));
+      expect(answers.filter((a) => a.status === "fulfilled")).toHaveLength(1);
+      for (const a of answers) if (a.status === "rejected") expect(sharingActionErrorText(a.reason, "Could not verify the record.")).toBe("This record is already verified by you.");
+    }
+    expect((await fetchGrantVerifications(g.id, owner.client)).filter((v) => v.status === "valid")).toHaveLength(rows.length);
+  });
+
+  it("keeps a verification current when the pilot edits only what the verifier is not shown", async () => {
+    const [owner, checker] = await Promise.all([newUser("shown-pilot"), newUser("shown-verifier")]);
+    const row = flightRow(owner, 17, { remarks: "private", departure_time: "2024-04-17T09:30:00.000Z", arrival_time: "2024-04-17T11:00:00.000Z" });
+    expect((await owner.client.from("flights").insert(row)).error).toBeNull();
+    const g = await connect(owner, checker, "verifier", SCOPE);
+    const id = await verifyRecord({ grantId: g.id, entityId: row.id, statement: "Checked against the tech log" }, checker.client);
+    const edit = async (change: Record<string, unknown>) => expect((await owner.client.from("flights").update(change).eq("id", row.id)).error).toBeNull();
+    // Hidden from this verifier: remarks, the times of day and the day within the month.
+    await edit({ remarks: "changed remark", departure_time: "2024-04-20T14:00:00.000Z", arrival_time: "2024-04-20T15:30:00.000Z", date: "2024-04-20T14:00:00.000Z" });
+    expect(await verificationIsCurrent(id, checker.client)).toBe(true);
+    expect(await verificationIsCurrent(id, owner.client)).toBe(true);
+    // The aircraft is shown, so changing it makes the verification stale.
+    await edit({ aircraft_model: "H145" });
+    expect(await verificationIsCurrent(id, checker.client)).toBe(false);
+  });
+
+  it("keeps one open request per requester, record and field, and limits a requester's requests and the pilot's notices", async () => {
+    const [owner, reviewer, other] = await Promise.all([newUser("flood-pilot"), newUser("flood-reviewer"), newUser("flood-other")]);
+    const rows = Array.from({ length: 25 }, (_, i) => flightRow(owner, i + 1));
+    expect((await owner.client.from("flights").insert(rows)).error).toBeNull();
+    const g = await connect(owner, reviewer, "reviewer", {});
+    const ask = (entityId: string, field: string | null = "totalTime", who = reviewer, grantId = g.id) =>
+      createCorrectionRequest({ grantId, entityId, field, proposed: field ? { [field]: 1.2 } : "x", reason: "Tech log" }, who.client);
+    const refusalText = async (promise: Promise<unknown>) => sharingActionErrorText(await refusal(promise), "Could not send the correction request.");
+
+    // Sent at once on one field of one flight: one request stands.
+    const same = await Promise.allSettled([1, 2, 3, 4, 5].map(() => ask(rows[0].id)));
+    expect(same.filter((a) => a.status === "fulfilled")).toHaveLength(1);
+    expect(await refusalText(ask(rows[0].id))).toBe("You already have an open request for this field of this flight.");
+    // Another field, the whole record and another requester are requests of their own.
+    const night = await ask(rows[0].id, "nightTime");
+    await ask(rows[0].id, null);
+    const otherGrant = await connect(owner, other, "reviewer", {});
+    await ask(rows[0].id, "totalTime", other, otherGrant.id);
+    // Once the open one is withdrawn, the field may be asked about again.
+    await withdrawCorrectionRequest(night, reviewer.client);
+    await ask(rows[0].id, "nightTime");
+
+    // 4 requests so far; 25 more at once on other flights: 16 pass, up to 20 in the hour.
+    const flood = await Promise.allSettled(rows.slice(1).concat(rows.slice(1, 2)).map((r) => ask(r.id, "dayLandings")));
+    expect(flood.filter((a) => a.status === "fulfilled")).toHaveLength(16);
+    for (const a of flood) {
+      if (a.status === "rejected") {
+        expect(["You have sent many correction requests. Wait a while before sending more.", "You already have an open request for this field of this flight."]).toContain(
+          sharingActionErrorText(a.reason, ""),
+        );
+      }
+    }
+    expect(await refusalText(ask(rows[24].id, "nvgTime"))).toBe("You have sent many correction requests. Wait a while before sending more.");
+    const { data: notes } = await owner.client.from("notifications").select("payload").eq("type", "correction_request");
+    expect(notes?.filter((n) => (n.payload as { grantId?: string }).grantId === g.id)).toHaveLength(20);
+  });
+
+  it("lets the requester comment only while the connection lasts, and the pilot always", async () => {
+    const [owner, reviewer] = await Promise.all([newUser("ended-pilot"), newUser("ended-reviewer")]);
+    const row = flightRow(owner, 5);
+    expect((await owner.client.from("flights").insert(row)).error).toBeNull();
+    const g = await connect(owner, reviewer, "reviewer", {});
+    const id = await createCorrectionRequest({ grantId: g.id, entityId: row.id, field: "totalTime", proposed: { totalTime: 1.1 }, reason: "r" }, reviewer.client);
+    await addCorrectionComment(id, "Before the end", reviewer.client);
+    await revokeGrant(g.id, owner.client);
+    await denied(addCorrectionComment(id, "After the end", reviewer.client));
+    await addCorrectionComment(id, "Closing this", owner.client);
+    expect((await fetchCorrectionComments(id, owner.client)).map((c) => c.body)).toEqual(["Before the end", "Closing this"]);
   });
 });

@@ -4,7 +4,7 @@ import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-li
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { MemoryRouter, Route, Routes, useLocation } from "react-router";
 import "fake-indexeddb/auto";
-import { ToastProvider } from "../../src/app/providers";
+import { ToastProvider } from "../../src/ui/providers";
 import { AuthProvider } from "../../src/lib/auth/AuthProvider";
 import { DutyPage } from "../../src/duty/dashboard";
 import { fetchDutyRecords } from "../../src/duty/store/dutyStore";

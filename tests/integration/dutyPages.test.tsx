@@ -5,7 +5,7 @@ import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { MemoryRouter, Route, Routes, useLocation } from "react-router";
 import type { ReactNode } from "react";
 import "fake-indexeddb/auto";
-import { ConfirmProvider, ToastProvider } from "../../src/app/providers";
+import { ConfirmProvider, ToastProvider } from "../../src/ui/providers";
 import { AuthProvider } from "../../src/lib/auth/AuthProvider";
 import { RuleProfilesPage } from "../../src/duty/profiles";
 import { DutyRecordPage } from "../../src/duty/record";

@@ -4,16 +4,17 @@ import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-li
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { MemoryRouter } from "react-router";
 import "fake-indexeddb/auto";
-import { ConfirmProvider, ToastProvider } from "../../src/app/providers";
+import { ConfirmProvider, ToastProvider } from "../../src/ui/providers";
 import { BackupsPage } from "../../src/exports/backups/BackupsPage";
 import { ExportCenterPage } from "../../src/exports/centre/ExportCenterPage";
 import { AuthProvider, useAuth } from "../../src/lib/auth/AuthProvider";
 import { encodeBackupCsv } from "../../src/lib/backup/backupCsv";
 import { createFlightBackup, deleteFlightBackup, fetchFlightBackupData, listFlightBackups } from "../../src/lib/backup/cloudBackups";
 import { fetchAllFlights, markFlightDeleted, upsertFlights } from "../../src/lib/flights/sync";
+import type { FlightRecord } from "../../src/lib/flights/flightRecord";
 import { makeFlight } from "../../src/lib/testing/flightFixtures";
-import { setAutoBackupInterval } from "../../src/lib/sideTables";
-import { flakyPilot, heldReads, newUser, type TestUser } from "./support/backend";
+import { setAutoBackupInterval, setSavedPicName } from "../../src/lib/sideTables";
+import { flakyPilot, heldReads, newUser, onNetwork, type TestUser } from "./support/backend";
 
 afterEach(() => {
   cleanup();
@@ -84,6 +85,57 @@ describe("importing a CSV through the export centre", () => {
     fireEvent.click(within(repeat).getByRole("button", { name: "Add 1 Flight" }));
     await screen.findByText("No new flights to import. Everything is already in your logbook.", {}, wait);
     expect(await activeFlights(pilot)).toHaveLength(1);
+  });
+});
+
+describe("crew roles of imported files", () => {
+  const roles = (f: FlightRecord) => [f.registration, f.picName, f.isPIC, f.isCoPilot, f.isDual, f.isInstructor];
+  const byRegistration = (flights: FlightRecord[]) => [...flights].sort((a, b) => a.registration.localeCompare(b.registration)).map(roles);
+
+  it("stores the roles another logbook program writes as hours, and its names, models and totals", async () => {
+    const pilot = await newUser();
+    await renderPage(pilot, "export");
+    await screen.findByText("0 of 0 flights selected", {}, wait);
+    const file = [
+      "Date,Type,Ident,From,To,Out,In,Total,PIC,SIC,Dual Rcvd,Night,Act Inst,Day Ldg,Night Ldg,Remarks",
+      "2024-06-01,R44,D-HAAA,EDFE,EDFM,09:00,10:30,1.5,1.5,,,0.5,,2,1,Local",
+      "2024-06-02,EC135,D-HBBB,EDFM,EDDS,,,2.0,,2.0,,,0.4,1,,",
+      "2024-06-03,R22,D-HCCC,EDFE,EDFE,,,1.2,0,,1.2,,,3,,",
+    ].join("\n");
+    chooseFile("other-program.csv", file);
+    const sheet = await previewSheet();
+    expect(within(sheet).getByText("Generic CSV")).toBeTruthy();
+    expect(within(sheet).queryByText(/no crew role/)).toBeNull();
+    fireEvent.click(within(sheet).getByRole("button", { name: "Add 3 Flights" }));
+    await screen.findByText("Imported 3 flights", {}, wait);
+    const stored = await activeFlights(pilot);
+    expect(byRegistration(stored)).toEqual([
+      ["D-HAAA", "", true, false, false, false],
+      ["D-HBBB", "", false, true, false, false],
+      ["D-HCCC", "", false, false, true, false],
+    ]);
+    const first = stored.find((f) => f.registration === "D-HAAA");
+    expect([first?.aircraftModel, first?.totalTime, first?.nightTime, first?.dayLandings, first?.nightLandings]).toEqual(["R44", 1.5, 0.5, 2, 1]);
+  });
+
+  it("makes the pilot's own name and SELF PIC in a file without role columns, and says how many have no role", async () => {
+    const pilot = await newUser();
+    await setSavedPicName(pilot.user.id, "Kim Bauer", pilot.client);
+    await renderPage(pilot, "export");
+    await screen.findByText("0 of 0 flights selected", {}, wait);
+    chooseFile(
+      "names.csv",
+      ["Date,Total Time,Registration,PIC Name", "2024-06-01,1.0,D-HSLF,SELF", "2024-06-02,1.1,D-HOWN,kim bauer", "2024-06-03,1.2,D-HOTH,Ana Ruiz"].join("\n"),
+    );
+    const sheet = await previewSheet();
+    await within(sheet).findByText("1 flight has no crew role (PIC, co-pilot, dual or instructor), so it counts towards none of those totals.", {}, wait);
+    fireEvent.click(within(sheet).getByRole("button", { name: "Add 3 Flights" }));
+    await screen.findByText("Imported 3 flights", {}, wait);
+    expect(byRegistration(await activeFlights(pilot))).toEqual([
+      ["D-HOTH", "Ana Ruiz", false, false, false, false],
+      ["D-HOWN", "kim bauer", true, false, false, false],
+      ["D-HSLF", "Kim Bauer", true, false, false, false],
+    ]);
   });
 });
 
@@ -176,6 +228,26 @@ describe("cloud backups through the real client", () => {
     fireEvent.click(within(confirmDelete).getByRole("button", { name: "Delete backup" }));
     await screen.findByText("Backup deleted", {}, wait);
     expect(await listFlightBackups(pilot.user.id, pilot.client)).toHaveLength(2);
+  });
+
+  it("builds a backup from the logbook as the backend holds it, not from the copy on the screen", async () => {
+    const pilot = await newUser();
+    const kept = makeFlight({ date: "2025-02-10T09:00:00.000Z" });
+    const goneElsewhere = makeFlight({ date: "2025-02-11T09:00:00.000Z" });
+    await upsertFlights([kept, goneElsewhere], pilot.user.id, pilot.client);
+    await renderPage(pilot, "backups");
+    await screen.findByText("2 flights will be saved", {}, wait);
+    // Another device deletes a flight; this screen's copy still holds it.
+    const otherDevice = await onNetwork(pilot, fetch);
+    await upsertFlights([markFlightDeleted(goneElsewhere)], pilot.user.id, otherDevice.client);
+    expect(screen.getByText("2 flights will be saved")).toBeTruthy();
+
+    fireEvent.click(screen.getByRole("button", { name: "Create backup now" }));
+    await screen.findByText("Backup created", {}, wait);
+    const [made] = await listFlightBackups(pilot.user.id, pilot.client);
+    expect(made.flightCount).toBe(1);
+    const document = await fetchFlightBackupData(made.id, pilot.client);
+    expect(document.flights?.map((flight) => flight.id)).toEqual([kept.id]);
   });
 
   it("does not let another user list, read, restore or delete the first user's backups", async () => {

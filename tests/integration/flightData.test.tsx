@@ -145,6 +145,23 @@ describe("changes from other devices", () => {
     }
   });
 
+  it("reads the logbook again when the feed first joins, catching what changed between the start's read and the join", async () => {
+    const pilot = await newUser();
+    const queryClient = newQueryClient();
+    const key = flightsQueryKey(pilot.user.id);
+    queryClient.setQueryData(key, []);
+    // Written by another device after this one's read, before its feed is open.
+    await saveFlight(makeFlight({ remarks: "before the join" }), pilot.user.id, await secondDevice(pilot));
+    const subscribed = whenSubscribed(pilot.client);
+    const close = openRealtimeSync(queryClient, pilot.user.id, pilot.client);
+    try {
+      await subscribed;
+      await waitFor(() => expect(queryClient.getQueryState(key)?.isInvalidated).toBe(true), { timeout: 15_000 });
+    } finally {
+      close();
+    }
+  });
+
   it("fetches a batch of up to 50 changes by id, and runs the logbook query again for more", async () => {
     const pilot = await newUser();
     const flights = Array.from({ length: 51 }, () => makeFlight());

@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testi
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { MemoryRouter, Route, Routes, useLocation } from "react-router";
 import "fake-indexeddb/auto";
-import { ToastProvider } from "../../src/app/providers";
+import { ToastProvider } from "../../src/ui/providers";
 import { AuthProvider } from "../../src/lib/auth/AuthProvider";
 import type { FlightRecord } from "../../src/lib/flights/flightRecord";
 import { fetchAllFlights, fetchFlightsByIds, flightsQueryKey, upsertFlights } from "../../src/lib/flights/sync";

@@ -1,16 +1,7 @@
 import { randomUUID } from "node:crypto";
 import * as OTPAuth from "otpauth";
 import { beforeAll, describe, expect, it } from "vitest";
-import {
-  acceptGrant,
-  acceptGrantByToken,
-  type GrantInvitation,
-  inviteGrant,
-  pauseGrant,
-  resumeGrant,
-  revokeGrant,
-  updateGrantScope,
-} from "../../src/lib/edgeFunctions";
+import { acceptGrant, acceptGrantByToken, type GrantInvitation, inviteGrant, pauseGrant, resumeGrant, revokeGrant, updateGrantScope } from "../../src/sharing/grantCalls";
 import type { AccessGrant } from "../../src/sharing/grants";
 import {
   fetchGrant,

@@ -10,7 +10,7 @@ import { readLocalSettings, updateLocalSettings } from "../../src/lib/settings";
 import { upsertFlights } from "../../src/lib/flights/sync";
 import { saveCurrencyItem, setSavedPicName } from "../../src/lib/sideTables";
 import { makeFlight } from "../../src/lib/testing/flightFixtures";
-import { createOrg } from "../../src/lib/edgeFunctions";
+import { createOrg } from "../../src/org/orgAdminCalls";
 import { newUser, onNetwork, type TestUser } from "./support/backend";
 import { asClient } from "./support/orgScreens";
 

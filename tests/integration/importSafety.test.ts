@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { QueryClient } from "@tanstack/react-query";
 import type { SupabaseClient } from "@supabase/supabase-js";
-import { flakyPilot, newUser, type TestUser } from "./support/backend";
+import { createTestClient, flakyPilot, newUser, type TestUser } from "./support/backend";
 import { encodeBackupCsv } from "../../src/lib/backup/backupCsv";
 import type { FlightRecord } from "../../src/lib/flights/flightRecord";
 import { fetchAllFlights, fetchFlightsByIds, flightsQueryKey, saveFlight, upsertFlights } from "../../src/lib/flights/sync";
@@ -113,6 +113,58 @@ describe("values the backend cannot store", () => {
   });
 });
 
+/** Rows left in the pilot's replace stage. */
+async function stagedRows(pilot: TestUser): Promise<number> {
+  const { count, error } = await pilot.client.from("flight_replace_stages").select("flight_id", { count: "exact", head: true }).eq("user_id", pilot.user.id);
+  if (error) throw error;
+  return count ?? -1;
+}
+
+describe("two devices replacing the logbook at the same moment", () => {
+  it("leave exactly one file's flights, each device told the truth of its own replace", async () => {
+    const old = Array.from({ length: 30 }, (_, i) => makeFlight({ registration: `D-OLD${i}` }));
+    const p = await newDevicePilot(old);
+    const other = await flakyDevice(p);
+    const x = Array.from({ length: 1500 }, (_, i) => makeFlight({ registration: `D-X${i}`, remarks: "file X" }));
+    const y = Array.from({ length: 1500 }, (_, i) => makeFlight({ registration: `D-Y${i}`, remarks: "file Y" }));
+    const secondCache = new QueryClient();
+    const [toldX, toldY] = await Promise.all([
+      p.apply(x, "replaceAll"),
+      applyFlightImport(y, "replaceAll", { userId: p.uid, queryClient: secondCache, client: other.client }),
+    ]);
+    expect(toldX).toEqual({ addedCount: 1500, totalCount: expect.any(Number) });
+    expect(toldY).toEqual({ addedCount: 1500, totalCount: expect.any(Number) });
+    const stored = await p.stored();
+    expect(stored).toHaveLength(1500);
+    const remarks = new Set(stored.map((f) => f.remarks));
+    expect(remarks.size).toBe(1);
+    const standing = remarks.has("file X") ? x : y;
+    expect(sortedIds(stored)).toEqual(sortedIds(standing));
+    expect(await stagedRows(p)).toBe(0);
+  }, 120_000);
+
+  it("refuses another account's swap of the pilot's stage, and its writes to that stage", async () => {
+    const p = await newDevicePilot([makeFlight({ remarks: "mine" })]);
+    const intruder = await newUser("intruder");
+    const stage = crypto.randomUUID();
+    const staged = await p.client
+      .from("flight_replace_stages")
+      .insert({ stage_id: stage, user_id: p.uid, flight_id: crypto.randomUUID(), position: 0, flight: {} });
+    expect(staged.error).toBeNull();
+    const planted = await intruder.client
+      .from("flight_replace_stages")
+      .insert({ stage_id: stage, user_id: p.uid, flight_id: crypto.randomUUID(), position: 1, flight: {} });
+    expect(planted.error?.code).toBe("42501");
+    const swap = await intruder.client.rpc("replace_logbook", { p_stage: stage, p_count: 1 });
+    expect(swap.error?.code).toBe("P0002");
+    expect((await intruder.client.from("flight_replace_stages").select("flight_id").eq("stage_id", stage)).data).toEqual([]);
+    expect((await p.stored()).map((f) => f.remarks)).toEqual(["mine"]);
+    // Signed out, nothing at all.
+    const anonymous = await createTestClient().rpc("replace_logbook", { p_stage: stage, p_count: 1 });
+    expect(anonymous.error).not.toBeNull();
+  });
+});
+
 describe("an import that fails part-way", () => {
   it("says what was written and why, then resumes to the whole new logbook, or undoes to the old one", async () => {
     const old = Array.from({ length: 20 }, (_, i) => makeFlight({ remarks: `old ${i}`, registration: `D-OLD${i}` }));
@@ -126,24 +178,32 @@ describe("an import that fails part-way", () => {
     const stopped = failure as ImportFailure;
     expect(stopped.job.writtenCount).toBe(500);
     expect(stopped.message).toBe(
-      "Replacing the logbook stopped after 500 of 1,200 flights from the file: the connection to the server was lost. Your logbook now holds your earlier flights together with these 500. Resume to finish replacing, or undo to put your logbook back as it was.",
+      "Replacing the logbook stopped after 500 of 1,200 flights from the file were sent: the connection to the server was lost. Your logbook was not changed. Resume to finish replacing, or undo to drop what was sent.",
     );
-    expect(await p.stored()).toHaveLength(520);
+    // Sent to the stage only: the logbook is the old one, whole.
+    expect(sortedIds(await p.stored())).toEqual(sortedIds(old));
 
     device.heal();
     expect(await stopped.job.run()).toEqual({ addedCount: 1200, totalCount: 1200 });
     expect(sortedIds(await p.stored())).toEqual(sortedIds(file));
+    expect(sortedIds(p.queryClient.getQueryData<FlightRecord[]>(flightsQueryKey(p.uid)) ?? [])).toEqual(sortedIds(file));
+    expect(await stagedRows(p)).toBe(0);
 
-    // Again, with the old logbook back: this time undone.
+    // Again, with the old logbook back: this time the swap itself is cut off, then undone.
     const q = await newDevicePilot(old.map((f) => ({ ...f, id: crypto.randomUUID() })));
     const before = (await q.stored()).map((f) => [f.id, f.remarks]).sort();
     const second = await flakyDevice(q);
-    second.failFromWrite(3);
+    second.failFromWrite(4);
     const again = (await q.apply(file.map((f) => ({ ...f, id: crypto.randomUUID() })), "replaceAll", second.client).catch((e: unknown) => e)) as ImportFailure;
-    expect(again.job.writtenCount).toBe(1000);
+    expect(again.job.writtenCount).toBe(1200);
+    expect(again.message).toBe(
+      "Replacing the logbook stopped after 1,200 of 1,200 flights from the file were sent: the connection to the server was lost. Your logbook was not changed. Resume to finish replacing, or undo to drop what was sent.",
+    );
+    expect((await q.stored()).map((f) => [f.id, f.remarks]).sort()).toEqual(before);
     second.heal();
     await again.job.undo();
     expect((await q.stored()).map((f) => [f.id, f.remarks]).sort()).toEqual(before);
+    expect(await stagedRows(q)).toBe(0);
   });
 
   it("in an add mode names the flights written, and a resume does not add them twice", async () => {

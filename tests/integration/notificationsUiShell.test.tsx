@@ -5,8 +5,8 @@ import { onlineManager, QueryClient, QueryClientProvider } from "@tanstack/react
 import { MemoryRouter, Route, Routes, useLocation } from "react-router";
 import "fake-indexeddb/auto";
 import { AppShell } from "../../src/app/shell/AppShell";
-import { registerActiveDutySource } from "../../src/app/banners/activeDuty";
-import { setUpdateStatus } from "../../src/app/banners/updateStatusStore";
+import { registerActiveDutySource } from "../../src/duty/status/activeDuty";
+import { setUpdateStatus } from "../../src/lib/updateStatusStore";
 import { AuthProvider } from "../../src/lib/auth/AuthProvider";
 import { enterDemoMode, exitDemoMode, isDemoMode } from "../../src/lib/demoMode";
 import type { DesktopBridge, UpdateStatus } from "../../src/lib/platform";

@@ -10,15 +10,7 @@ import { fetchMyCurrencyAssignments, fetchOrgCurrencyAssignments, fetchOrgCurren
 import { useAnalyticsSnapshot } from "../../src/analytics/page/useAnalyticsSnapshot";
 import { AuthProvider } from "../../src/lib/auth/AuthProvider";
 import { DEFAULT_CURRENCY_SETTINGS } from "../../src/lib/currency";
-import {
-  acceptOrgMembership,
-  assignCurrencyTemplate,
-  createCurrencyTemplate,
-  createOrg,
-  detachCurrencyTemplate,
-  inviteOrgMember,
-  resolveCurrencyTemplate,
-} from "../../src/lib/edgeFunctions";
+import { acceptOrgMembership, assignCurrencyTemplate, createCurrencyTemplate, createOrg, detachCurrencyTemplate, inviteOrgMember, resolveCurrencyTemplate } from "../../src/org/orgAdminCalls";
 import { upsertFlights } from "../../src/lib/flights/sync";
 import { makeFlight } from "../../src/lib/testing/flightFixtures";
 import { asClient, newUser, type TestUser } from "./support/backend";

@@ -5,7 +5,8 @@ import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/re
 import "fake-indexeddb/auto";
 import { OrgDashboardPage } from "../../src/org/pages/OrgDashboardPage";
 import { bulkInviteToast, bulkRecipients } from "../../src/org/pages/ConnectPilotSheet";
-import { acceptGrant, acceptOrgMembership, createOrg, endEmployment, inviteOrgMember, updateOrg } from "../../src/lib/edgeFunctions";
+import { acceptGrant, endEmployment } from "../../src/sharing/grantCalls";
+import { acceptOrgMembership, createOrg, inviteOrgMember, updateOrg } from "../../src/org/orgAdminCalls";
 import { fetchOrgMembers } from "../../src/org/orgRepo";
 import { fetchOrgGrants } from "../../src/sharing/grantsRepo";
 import { newUser, readOutbox } from "./support/backend";

@@ -5,7 +5,7 @@ import "fake-indexeddb/auto";
 import { OrgIndexPage } from "../../src/org/pages/OrgIndexPage";
 import { SharingAccessSection } from "../../src/account/profile/ProfilePage";
 import { DEFAULT_CURRENCY_SETTINGS } from "../../src/lib/currency";
-import { assignCurrencyTemplate, createCurrencyTemplate, createOrg, inviteOrgMember, proposeRequirement, updateOrg } from "../../src/lib/edgeFunctions";
+import { assignCurrencyTemplate, createCurrencyTemplate, createOrg, inviteOrgMember, proposeRequirement, updateOrg } from "../../src/org/orgAdminCalls";
 import { fetchMyOrgs, fetchMyRequirements, fetchOrgMembers, fetchSelfParticipation } from "../../src/org/orgRepo";
 import { fetchMyCurrencyAssignments } from "../../src/analytics/orgCurrency";
 import { newUser } from "./support/backend";

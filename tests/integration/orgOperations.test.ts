@@ -1,7 +1,8 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { newUser, type TestUser } from "./support/backend";
 import { addDuty, addFlight, addMember, asClient, connectPilot, createDutyOrg, hoursAgo, setDisplayName } from "./support/orgOps";
-import { createSignoff, deleteAccount, proposeDuty, resolveDutyProposal, revokeSignoff, updateOrg } from "../../src/lib/edgeFunctions";
+import { deleteAccount } from "../../src/lib/edgeFunctions";
+import { createSignoff, proposeDuty, resolveDutyProposal, revokeSignoff, updateOrg } from "../../src/org/orgAdminCalls";
 import type { Org } from "../../src/org/orgModel";
 import {
   fetchMyDutyProposals,

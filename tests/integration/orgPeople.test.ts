@@ -1,30 +1,8 @@
 import { randomUUID } from "node:crypto";
 import { beforeAll, describe, expect, it } from "vitest";
-import {
-  EdgeFunctionError,
-  acceptGrant,
-  acceptOrgMembership,
-  assignCurrencyTemplate,
-  assignOrgRole,
-  callEdgeFunction,
-  createCurrencyTemplate,
-  createOrg,
-  createOrgRole,
-  deleteOrg,
-  endEmployment,
-  inviteGrant,
-  inviteOrgMember,
-  invitePilot,
-  invitePilotsBulk,
-  proposeRequirement,
-  removeOrgMember,
-  resolveCurrencyTemplate,
-  setOrgComplianceSettings,
-  setOrgAvatar,
-  setSelfParticipation,
-  updateCurrencyTemplate,
-  updateOrg,
-} from "../../src/lib/edgeFunctions";
+import { EdgeFunctionError, callEdgeFunction } from "../../src/lib/edgeFunctions";
+import { acceptGrant, endEmployment, inviteGrant } from "../../src/sharing/grantCalls";
+import { acceptOrgMembership, assignCurrencyTemplate, assignOrgRole, createCurrencyTemplate, createOrg, createOrgRole, deleteOrg, inviteOrgMember, invitePilot, invitePilotsBulk, proposeRequirement, removeOrgMember, resolveCurrencyTemplate, setOrgComplianceSettings, setOrgAvatar, setSelfParticipation, updateCurrencyTemplate, updateOrg } from "../../src/org/orgAdminCalls";
 import { fetchOrg, fetchOrgComplianceOverview, fetchOrgMembers, fetchOrgPilotNames, fetchOrgRetention, fetchOrgRoles, fetchSelfParticipation, purgeExpiredRetention } from "../../src/org/orgRepo";
 import { fetchGrant, fetchSharedPilotOverview } from "../../src/sharing/grantsRepo";
 import { evaluatePilotReadiness } from "../../src/org/fleetReadiness";

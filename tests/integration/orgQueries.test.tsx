@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { cleanup, renderHook, waitFor } from "@testing-library/react";
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { AuthProvider } from "../../src/lib/auth/AuthProvider";
-import { acceptOrgMembership, assignOrgRole, createOrg, createOrgRole, inviteOrgMember } from "../../src/lib/edgeFunctions";
+import { acceptOrgMembership, assignOrgRole, createOrg, createOrgRole, inviteOrgMember } from "../../src/org/orgAdminCalls";
 import { useMyOrgs, useOrgCan, useOrgRoles } from "../../src/org/orgQueries";
 import { asClient, newUser } from "./support/backend";
 

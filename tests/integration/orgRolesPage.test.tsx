@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import "fake-indexeddb/auto";
 import { OrgRolesPage } from "../../src/org/pages/OrgRolesPage";
-import { acceptOrgMembership, createOrg, inviteOrgMember } from "../../src/lib/edgeFunctions";
+import { acceptOrgMembership, createOrg, inviteOrgMember } from "../../src/org/orgAdminCalls";
 import { fetchOrgMembers, fetchOrgRoles } from "../../src/org/orgRepo";
 import { heldReads, newUser } from "./support/backend";
 import { asClient, renderOrgRoutes, toastTexts, WAIT } from "./support/orgScreens";

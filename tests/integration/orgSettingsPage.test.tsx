@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import "fake-indexeddb/auto";
 import { OrgSettingsPage } from "../../src/org/pages/OrgSettingsPage";
-import { acceptOrgMembership, assignOrgRole, createOrg, createOrgRole, inviteOrgMember } from "../../src/lib/edgeFunctions";
+import { acceptOrgMembership, assignOrgRole, createOrg, createOrgRole, inviteOrgMember } from "../../src/org/orgAdminCalls";
 import { fetchOrg, fetchOrgMembers, fetchOrgRequirements } from "../../src/org/orgRepo";
 import { fetchOrgCurrencyAssignments, fetchOrgCurrencyTemplates } from "../../src/analytics/orgCurrency";
 import { newUser } from "./support/backend";

@@ -1,31 +1,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { asClient, newUser, type TestUser } from "./support/backend";
-import {
-  acceptGrant,
-  acceptOrgMembership,
-  assignCurrencyTemplate,
-  invitePilot,
-  invitePilotsBulk,
-  assignOrgRole,
-  createCurrencyTemplate,
-  deleteCurrencyTemplate,
-  detachCurrencyTemplate,
-  resolveCurrencyTemplate,
-  setCurrencyTemplatePaused,
-  setSelfParticipation,
-  createOrg,
-  createOrgRole,
-  declineOrgMembership,
-  deleteOrg,
-  deleteOrgRole,
-  inviteOrgMember,
-  proposeRequirement,
-  removeOrgMember,
-  resolveRequirement,
-  setOrgComplianceSettings,
-  updateOrg,
-  updateOrgRole,
-} from "../../src/lib/edgeFunctions";
+import { acceptGrant } from "../../src/sharing/grantCalls";
+import { acceptOrgMembership, assignCurrencyTemplate, invitePilot, invitePilotsBulk, assignOrgRole, createCurrencyTemplate, deleteCurrencyTemplate, detachCurrencyTemplate, resolveCurrencyTemplate, setCurrencyTemplatePaused, setSelfParticipation, createOrg, createOrgRole, declineOrgMembership, deleteOrg, deleteOrgRole, inviteOrgMember, proposeRequirement, removeOrgMember, resolveRequirement, setOrgComplianceSettings, updateOrg, updateOrgRole } from "../../src/org/orgAdminCalls";
 import {
   fetchMyOrgs,
   fetchMyRequirements,

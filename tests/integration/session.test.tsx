@@ -167,6 +167,22 @@ describe("the session provider", () => {
     expect(seen.current?.session).toBeNull();
   });
 
+  it("signing out ends this device's session only: the pilot's other device stays signed in", async () => {
+    const pilot = await newUser();
+    const laptop = createTestClient();
+    expect((await laptop.auth.signInWithPassword({ email: pilot.email, password: pilot.password })).error).toBeNull();
+    const laptopToken = (await laptop.auth.getSession()).data.session!.access_token;
+    const crewRoomToken = (await pilot.client.auth.getSession()).data.session!.access_token;
+    const { seen } = renderAuth(pilot.client);
+    await waitFor(() => expect(seen.current?.user?.id).toBe(pilot.user.id));
+
+    await act(() => seen.current!.signOut());
+    const probe = createTestClient();
+    expect((await probe.auth.getUser(crewRoomToken)).error).not.toBeNull();
+    expect((await probe.auth.getUser(laptopToken)).data.user?.id).toBe(pilot.user.id);
+    expect((await laptop.auth.refreshSession()).error).toBeNull();
+  });
+
   it("a start without a stored session clears the device before it reports itself ready", async () => {
     localStorage.setItem("kestrava.sync.lastSync.someone", "x");
     const queryClient = new QueryClient();

@@ -1,14 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { beforeAll, describe, expect, it } from "vitest";
-import {
-  createShareLink,
-  duplicateShareLink,
-  previewShareLink,
-  resnapshotShareLink,
-  revokeShareLink,
-  setShareLinkPassword,
-  updateShareLink,
-} from "../../src/lib/edgeFunctions";
+import { createShareLink, duplicateShareLink, previewShareLink, resnapshotShareLink, revokeShareLink, setShareLinkPassword, updateShareLink } from "../../src/sharing/shareLinkCalls";
 import { fetchShareAccessLog, fetchShareLinks } from "../../src/sharing/shareLinksRepo";
 import { newUser, type TestUser } from "./support/backend";
 import { edgeFailure as failure } from "./support/edgeFailure";

@@ -1,13 +1,15 @@
 // The recipient's side of share links and the sharing fixes that need the server's own database
-// (to age an invitation) or an address of their own (the guessing limits): one backend of its own.
+// (to age an invitation): one backend of its own. The guessing limits are in shareGuessing.test.ts.
 import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { startOwnBackend, freshEmail, type OwnBackendRun } from "./support/ownBackend";
-import { GUESSES_PER_LINK } from "../../backend/functions/share-view/index";
 
 let run: OwnBackendRun;
-let edge: typeof import("../../src/lib/edgeFunctions");
+let edge: typeof import("../../src/lib/edgeFunctions") &
+  typeof import("../../src/sharing/grantCalls") &
+  typeof import("../../src/sharing/shareLinkCalls") &
+  typeof import("../../src/org/orgAdminCalls");
 let repo: typeof import("../../src/sharing/shareLinksRepo");
 let grantsRepo: typeof import("../../src/sharing/grantsRepo");
 
@@ -45,7 +47,12 @@ beforeAll(async () => {
   // The page modules read the backend's address when they load.
   process.env.KESTRAVA_BACKEND_URL = run.backend.url;
   process.env.KESTRAVA_PUBLISHABLE_KEY = run.backend.publishableKey;
-  edge = await import("../../src/lib/edgeFunctions");
+  edge = {
+    ...(await import("../../src/lib/edgeFunctions")),
+    ...(await import("../../src/sharing/grantCalls")),
+    ...(await import("../../src/sharing/shareLinkCalls")),
+    ...(await import("../../src/org/orgAdminCalls")),
+  };
   repo = await import("../../src/sharing/shareLinksRepo");
   grantsRepo = await import("../../src/sharing/grantsRepo");
 }, 60_000);
@@ -129,14 +136,6 @@ describe("a share link's recipient", () => {
     expect(await events(owner, expiring.link.id)).toEqual(["expired_hit"]);
 
     expect((await view({ token: "x".repeat(43) })).status).toBe(404);
-  });
-
-  it("stops guessing a link's password after a few tries, whatever the password", async () => {
-    const { link, token } = await edge.createShareLink({ mode: "live", config: { scope: {} }, oneTime: false, downloadsAllowed: false, password: "correct horse" }, owner.client);
-    for (let i = 0; i < GUESSES_PER_LINK; i++) expect((await view({ token, password: `guess-${i}` })).body.error).toBe("wrong_password");
-    const limited = await view({ token, password: "correct horse" });
-    expect([limited.status, limited.body.error]).toEqual([429, "rate_limited"]);
-    expect((await events(owner, link.id)).at(-1)).toBe("rate_limited");
   });
 
   it("freezes every flight of a snapshot, not only the first page", async () => {

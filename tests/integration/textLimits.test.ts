@@ -24,6 +24,12 @@ const CASES: [string, number, Write][] = [
   ["the licence number", TEXT_LIMITS.licenceNumber, (u, n) =>
     u.client.from("user_settings").upsert({ user_id: u.user.id, key: "pilotProfile", value: { name: "Kim", licenceNumber: text(n) } })],
   ["the PIC name", TEXT_LIMITS.pilotName, (u, n) => u.client.from("profiles").update({ saved_pic_name: text(n) }).eq("id", u.user.id)],
+  ["an expiry item name", TEXT_LIMITS.expiryItemName, (u, n) =>
+    u.client.from("currency_items").insert({ id: randomUUID(), user_id: u.user.id, name: text(n), expiration_date: "2027-01-01T12:00:00Z" })],
+  ["a settings key", TEXT_LIMITS.settingsKey, (u, n) => u.client.from("user_settings").upsert({ user_id: u.user.id, key: text(n), value: true })],
+  // A JSON text value: the characters between its two quotes, and the quotes.
+  ["a settings value's JSON text", TEXT_LIMITS.settingsValue, (u, n) =>
+    u.client.from("user_settings").upsert({ user_id: u.user.id, key: "bulk", value: text(n - 2) })],
 ];
 
 describe("text limits", () => {
@@ -31,6 +37,17 @@ describe("text limits", () => {
     const pilot = await newUser("limits");
     expect((await write(pilot, limit)).error).toBeNull();
     expect((await write(pilot, limit + 1)).error).toMatchObject({ code: "23514" });
+  });
+
+  it("a second factor's name of the limit is taken, one character more is refused", async () => {
+    const pilot = await newUser("limits");
+    const enrol = (name: string) => pilot.client.auth.mfa.enroll({ factorType: "totp", friendlyName: name });
+    expect((await enrol(text(TEXT_LIMITS.secondFactorName))).error).toBeNull();
+    expect((await enrol(text(TEXT_LIMITS.secondFactorName + 1))).error).toMatchObject({
+      status: 400,
+      message: `Friendly name cannot be longer than ${TEXT_LIMITS.secondFactorName} characters.`,
+    });
+    expect((await enrol("phone\u0000")).error).toMatchObject({ status: 400 });
   });
 
   it("a flight's registration has room for an import's, not for a page of text", async () => {

@@ -3,6 +3,7 @@
 // fields have their types. Parts that do not fit are dropped; an answer without a reply is malformed.
 
 import { FunctionError } from "../../server/functions";
+import { cutText } from "../../../src/lib/textCut";
 
 type Json = Record<string, unknown>;
 const isObject = (v: unknown): v is Json => typeof v === "object" && v !== null && !Array.isArray(v);
@@ -31,8 +32,8 @@ const MAX_CARDS = 6;
 
 function candidate(v: unknown): Json | null {
   if (!isObject(v) || typeof v.id !== "string" || v.id === "") return null;
-  const out: Json = { id: v.id.slice(0, 64) };
-  for (const key of ["date", "model", "reg", "role", "route"]) if (typeof v[key] === "string") out[key] = (v[key] as string).slice(0, 120);
+  const out: Json = { id: cutText(v.id, 64) };
+  for (const key of ["date", "model", "reg", "role", "route"]) if (typeof v[key] === "string") out[key] = cutText(v[key] as string, 120);
   if (typeof v.h === "number" && Number.isFinite(v.h)) out.h = v.h;
   for (const key of ["night", "ifr"]) if (typeof v[key] === "boolean") out[key] = v[key];
   if (isTextList(v.ops)) out.ops = v.ops.slice(0, 20);
@@ -47,7 +48,7 @@ export function parseChatRequest(body: Json): ChatRequest {
   const history = rawHistory
     .filter((h): h is Json => isObject(h) && (h.role === "user" || h.role === "assistant") && typeof h.content === "string")
     .slice(-MAX_HISTORY)
-    .map((h) => ({ role: h.role as ChatHistoryEntry["role"], content: (h.content as string).slice(0, MAX_HISTORY_CHARS) }));
+    .map((h) => ({ role: h.role as ChatHistoryEntry["role"], content: cutText(h.content as string, MAX_HISTORY_CHARS) }));
   let candidates: Json[] | null = null;
   if (body.candidates !== undefined) {
     if (!Array.isArray(body.candidates)) throw invalid("candidates must be a list.");
@@ -74,9 +75,9 @@ function period(v: unknown): unknown {
 function filter(v: unknown): Json | undefined {
   if (!isObject(v)) return undefined;
   const out: Json = {};
-  if (typeof v.role === "string") out.role = v.role.slice(0, 40);
+  if (typeof v.role === "string") out.role = cutText(v.role, 40);
   if (isTextList(v.opsAny)) out.opsAny = v.opsAny.slice(0, 20);
-  if (typeof v.aircraftModel === "string") out.aircraftModel = v.aircraftModel.slice(0, 120);
+  if (typeof v.aircraftModel === "string") out.aircraftModel = cutText(v.aircraftModel, 120);
   if (typeof v.nightOnly === "boolean") out.nightOnly = v.nightOnly;
   if (typeof v.ifrOnly === "boolean") out.ifrOnly = v.ifrOnly;
   return out;
@@ -98,7 +99,7 @@ export function checkCard(v: unknown, candidateIds: ReadonlySet<string> | null):
     case "barChart": {
       if (!["total", "night", "ifr", "nvg"].includes(v.metric as string)) return null;
       const card = withOptional({ type: v.type, metric: v.metric }, "period", period(v.period));
-      return withOptional(card, "title", typeof v.title === "string" ? v.title.slice(0, 80) : undefined);
+      return withOptional(card, "title", typeof v.title === "string" ? cutText(v.title, 80) : undefined);
     }
     case "donut": {
       if (!["role", "dayNight", "engine"].includes(v.dimension as string)) return null;
@@ -125,13 +126,13 @@ export function checkCard(v: unknown, candidateIds: ReadonlySet<string> | null):
 export function checkFlightQuery(v: unknown): Json | null {
   if (!isObject(v)) return null;
   const q: Json = {};
-  if (typeof v.role === "string") q.role = v.role.slice(0, 40);
+  if (typeof v.role === "string") q.role = cutText(v.role, 40);
   if (isTextList(v.opsAny)) q.opsAny = v.opsAny.slice(0, 20);
   if (typeof v.nightOnly === "boolean") q.nightOnly = v.nightOnly;
   if (typeof v.ifrOnly === "boolean") q.ifrOnly = v.ifrOnly;
   if (isDateText(v.dateFrom)) q.dateFrom = v.dateFrom.trim();
   if (isDateText(v.dateTo)) q.dateTo = v.dateTo.trim();
-  if (typeof v.textContains === "string") q.textContains = v.textContains.slice(0, 100);
+  if (typeof v.textContains === "string") q.textContains = cutText(v.textContains, 100);
   for (const key of ["minTime", "maxTime"]) {
     if (typeof v[key] === "number" && Number.isFinite(v[key])) q[key] = v[key];
   }
@@ -150,7 +151,7 @@ export interface CheckedChat {
 /** The provider's answer as the chat's ChatResponse; null when it holds no reply text. */
 export function checkChatAnswer(answer: Json, request: ChatRequest): CheckedChat | null {
   if (typeof answer.reply !== "string") return null;
-  const reply = answer.reply.trim().slice(0, MAX_REPLY_CHARS);
+  const reply = cutText(answer.reply.trim(), MAX_REPLY_CHARS);
   if (answer.onTopic === false) return { reply, onTopic: false, cards: [], flightQuery: null };
   const ids = request.candidates ? new Set(request.candidates.map((c) => String(c.id).toLowerCase())) : null;
   const cards = (Array.isArray(answer.cards) ? answer.cards : [])

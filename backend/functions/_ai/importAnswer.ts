@@ -4,6 +4,7 @@
 // source holds.
 
 import { FunctionError } from "../../server/functions";
+import { cutText } from "../../../src/lib/textCut";
 import { tooLarge } from "./gate";
 
 type Json = Record<string, unknown>;
@@ -48,7 +49,7 @@ export function parseImportRequest(body: Json, maxImageBytes: number, now = new 
   if (!isObject(source)) throw invalid("source must be an object.");
   const type = source.type;
   if (type !== "photo_ocr" && type !== "file_text" && type !== "pdf_text") throw invalid("source.type is not known.");
-  const name = typeof source.name === "string" ? source.name.slice(0, 300) : "";
+  const name = typeof source.name === "string" ? cutText(source.name, 300) : "";
   if (typeof source.text !== "string") throw invalid("source.text must be a text.");
   if (source.text.length > MAX_TEXT_CHARS) throw tooLarge();
   let imageBase64: string | null = null;
@@ -81,7 +82,7 @@ export function parseImportRequest(body: Json, maxImageBytes: number, now = new 
     hints: {
       dateFormat: ["auto", "dayFirst", "monthFirst", "yearFirst"].includes(h.dateFormat as string) ? (h.dateFormat as string) : "auto",
       timeFormat: ["auto", "decimal", "hoursMinutes"].includes(h.timeFormat as string) ? (h.timeFormat as string) : "auto",
-      defaultPicName: typeof h.defaultPicName === "string" ? h.defaultPicName.slice(0, 200) : "",
+      defaultPicName: typeof h.defaultPicName === "string" ? cutText(h.defaultPicName, 200) : "",
       // A flight a year ahead is a misread; the client warns about dates in the future itself.
       expectedYearRange: [Math.max(1900, Math.min(from, to)), Math.min(thisYear + 1, Math.max(from, to))],
     },
@@ -173,7 +174,7 @@ export function checkFlight(raw: unknown, yearRange: [number, number]): { flight
   };
   for (const [key, max] of Object.entries(TEXT_FIELDS)) {
     const v = raw[key];
-    keep(key, typeof v === "string" ? v.trim().slice(0, max) : v, typeof v === "string");
+    keep(key, typeof v === "string" ? cutText(v.trim(), max) : v, typeof v === "string");
   }
   for (const key of HOUR_FIELDS) keep(key, raw[key], isHours(raw[key]));
   for (const key of COUNT_FIELDS) {
@@ -188,7 +189,7 @@ export function checkFlight(raw: unknown, yearRange: [number, number]): { flight
   }
   const stops = raw.intermediateStops;
   if (Array.isArray(stops) && stops.every((s) => typeof s === "string")) {
-    flight.intermediateStops = (stops as string[]).map((s) => s.trim().slice(0, 120)).filter(Boolean).slice(0, MAX_STOPS);
+    flight.intermediateStops = (stops as string[]).map((s) => cutText(s.trim(), 120)).filter(Boolean).slice(0, MAX_STOPS);
   } else if (stops !== undefined && stops !== null) dropped.push("intermediateStops");
   const confidence = raw.confidence;
   if (typeof confidence === "number" && Number.isFinite(confidence)) flight.confidence = Math.min(1, Math.max(0, confidence));
@@ -212,14 +213,14 @@ export function checkImportAnswer(answer: Json, request: ImportRequest): Checked
     ? answer.notes
         .filter((n): n is string => typeof n === "string" && n.trim() !== "")
         .slice(0, MAX_NOTES)
-        .map((n) => n.trim().slice(0, MAX_NOTE_CHARS))
+        .map((n) => cutText(n.trim(), MAX_NOTE_CHARS))
     : [];
   const flights: Json[] = [];
   const maxRows = maxRowsOf(request.source);
   (answer.flights as unknown[]).forEach((raw, i) => {
     const checked = checkFlight(raw, request.hints.expectedYearRange);
     if ("reason" in checked) {
-      const ref = isObject(raw) && typeof raw.sourceRef === "string" && raw.sourceRef.trim() ? raw.sourceRef.trim().slice(0, 80) : `${i + 1}`;
+      const ref = isObject(raw) && typeof raw.sourceRef === "string" && raw.sourceRef.trim() ? cutText(raw.sourceRef.trim(), 80) : `${i + 1}`;
       notes.push(`Row ${ref} was left out: ${checked.reason}.`);
       return;
     }

@@ -157,6 +157,14 @@ async function grantIdForToken(db: Db, token: unknown): Promise<string> {
   return row.grant_id;
 }
 
+/** The zone the pilot's client sent, checked as a scope's zone; null when none was sent. */
+async function pilotZoneOf(db: Db, body: Record<string, unknown>): Promise<string | null> {
+  if (body.timeZone === undefined || body.timeZone === null) return null;
+  const scope = scopeOf({ timeZone: body.timeZone });
+  await assertZoneKnown(db, scope);
+  return scope.timeZone as string;
+}
+
 async function answer(ctx: FunctionContext, caller: Caller, body: Record<string, unknown>, accept: boolean): Promise<GrantRow> {
   const byToken = accept && body.token !== undefined && body.grantId === undefined;
   const grantId = byToken ? await grantIdForToken(ctx.db, body.token) : grantIdOf(body);
@@ -173,10 +181,13 @@ async function answer(ctx: FunctionContext, caller: Caller, body: Record<string,
       throw notFound();
     }
     if (grant.status !== "pending") throw new FunctionError(409, "invalid_status", "This invitation has already been answered or was withdrawn.");
-    const bind = grant.org_id === null ? ", grantee_user_id = $3" : "";
+    // The organisation built the scope without knowing the pilot's zone; the pilot's own client
+    // sends it on accepting, so that the organisation's reads count the pilot's days.
+    const zone = accept && grant.org_id !== null ? await pilotZoneOf(tx, body) : null;
+    const bind = grant.org_id === null ? ", grantee_user_id = $3" : zone ? ", scope = scope || jsonb_build_object('timeZone', $3::text)" : "";
     const { rows } = await tx.query<GrantRow>(
       `update public.access_grants set status = $2${bind} where id = $1 returning ${COLUMNS}`,
-      grant.org_id === null ? [grantId, accept ? "active" : "declined", caller.userId] : [grantId, accept ? "active" : "declined"],
+      grant.org_id === null ? [grantId, accept ? "active" : "declined", caller.userId] : zone ? [grantId, "active", zone] : [grantId, accept ? "active" : "declined"],
     );
     await tx.query("delete from sharing.invite_tokens where grant_id = $1", [grantId]);
     await recordGrantEvent(tx, caller, rows[0], accept ? "invitation_accepted" : "invitation_declined");

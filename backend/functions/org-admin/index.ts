@@ -4,7 +4,7 @@
 import type { Db } from "../../server/db";
 import { FunctionError, json, readJsonBody, requireCaller, type Caller, type FunctionContext } from "../../server/functions";
 import { isInvitableEmail, normalizeEmail } from "../_sharing/email";
-import { isValidScope } from "../_sharing/scope";
+import { assertZoneKnown, isValidScope } from "../_sharing/scope";
 import { endEmploymentConnection, GRANT_COLUMNS } from "../_sharing/employment";
 import { complianceOf, currencyRulesOf, MAX_SETTINGS_CHARS, requirementParamsOf, settingValueOf, SETTINGS_KEY_GATES, warningThresholdsOf } from "./shapes";
 
@@ -811,6 +811,12 @@ async function setSelfParticipation(db: Db, caller: Caller, body: Body) {
   await requireMember(db, orgId, caller);
   if (typeof body.logbook !== "boolean" || typeof body.duty !== "boolean") throw bad("logbook and duty must be true or false.");
   const { logbook, duty } = body;
+  // The member's own client sends its zone, whose days the organisation's reads then count.
+  const zone = body.timeZone === undefined || body.timeZone === null ? null : body.timeZone;
+  if (zone !== null) {
+    if (!isValidScope({ timeZone: zone })) throw bad("timeZone must be a time zone name.");
+    await assertZoneKnown(db, { timeZone: zone });
+  }
   const own = await one(
     db,
     `select id from public.access_grants where owner_user_id = $1 and org_id = $2 and grantee_user_id is null and invite_message is null
@@ -828,6 +834,7 @@ async function setSelfParticipation(db: Db, caller: Caller, body: Body) {
       includeRecency: logbook,
       includeCurrency: logbook,
       includeDutyRecords: duty,
+      ...(zone !== null ? { timeZone: zone } : {}),
     });
     if (own) await db.query(`update public.access_grants set scope = $2::jsonb, status = 'active' where id = $1`, [own.id, scope]);
     else await db.query(`insert into public.access_grants (owner_user_id, org_id, role, scope, status) values ($1, $2, 'viewer', $3::jsonb, 'active')`, [caller.userId, orgId, scope]);

@@ -2,6 +2,7 @@
 // itself; and the revocation of one of them, which ends its refresh and its access tokens.
 
 import { INACTIVE_SESSION_DAYS } from "../../server/auth/sessions";
+import { listFactors } from "../../server/auth/users";
 import { FunctionError, json, readJsonBody, requireCaller, type FunctionContext } from "../../server/functions";
 import { describeDevice } from "../../../src/lib/backend/deviceLabel";
 
@@ -87,6 +88,10 @@ export default async function sessions(req: Request, ctx: FunctionContext): Prom
     case "list":
       return json({ sessions: await listSessions(ctx, caller.userId, caller.sessionId) });
     case "revoke":
+      // A password alone must not end the sessions that proved the second factor.
+      if (caller.aal !== "aal2" && (await listFactors(ctx.db, caller.userId)).some((f) => f.status === "verified")) {
+        throw new FunctionError(403, "insufficient_aal", "Verify with your authenticator app before signing out other devices.");
+      }
       await revokeSession(ctx, caller.userId, body.sessionId);
       return json({ revoked: true });
     default:

@@ -2,7 +2,7 @@
 // report checks the link's state and password, counts one view and starts a short visit; the
 // visit then pages through the flights and downloads (when allowed) without counting again.
 // Every refusal the owner should know of is written to the link's access log, and failed guesses
-// are limited per address and per link.
+// are limited per address and link, never for the holder of the right password because of others.
 
 import { randomBytes } from "node:crypto";
 import type { Db } from "../../server/db";
@@ -12,10 +12,14 @@ import { hashToken, passwordMatches } from "../_sharing/passwords";
 
 export const open = true;
 
-/** Failed guesses (unknown tokens, wrong passwords) one address may make per window. */
-const GUESSES_PER_ADDRESS = 20;
-/** Wrong passwords one link takes per window, from all addresses together. */
+/** Unknown tokens one address may try per window; beyond them it is told to wait. */
+export const MISSES_PER_ADDRESS = 20;
+/** Wrong passwords one address may try on one link per window. */
+export const GUESSES_PER_ADDRESS_AND_LINK = 10;
+/** Wrong passwords on one link, from all addresses together, after which its checks go one at a time. */
 export const GUESSES_PER_LINK = 10;
+/** The pause after each password check on a link that many guess at. */
+export const CHECK_SPACING_MS = 1000;
 const GUESS_WINDOW = "15 minutes";
 const VISIT_MINUTES = 30;
 const TOKEN = /^[A-Za-z0-9_-]{16,200}$/;
@@ -47,20 +51,54 @@ async function logEvent(db: Db, linkId: string, event: string, userAgent: string
   await db.query("insert into public.share_access_log (share_link_id, event, user_agent) values ($1, $2, $3)", [linkId, event, userAgent]);
 }
 
-async function recordGuess(db: Db, address: string, linkId: string | null): Promise<void> {
-  // Guesses older than the window no longer count; dropping them keeps the table small.
-  await db.query("delete from sharing.share_guesses where occurred_at < now() - $1::interval", [GUESS_WINDOW]);
-  await db.query("insert into sharing.share_guesses (address, link_id) values ($1, $2)", [address, linkId]);
+/**
+ * Counts one attempt (an unknown token when linkId is null) before it is answered, and tells how
+ * many this address has made so within the window, this one included, and how many the link has
+ * taken from every address. Counting first means parallel requests cannot all slip under a limit.
+ */
+async function countAttempt(db: Db, address: string, linkId: string | null): Promise<{ id: number; byAddress: number; byLink: number }> {
+  return db.transaction(async (tx) => {
+    // One count at a time, so that each attempt sees every one made before it.
+    await tx.query("lock table sharing.share_guesses in exclusive mode");
+    // Attempts older than the window no longer count; dropping them keeps the table small.
+    await tx.query("delete from sharing.share_guesses where occurred_at < now() - $1::interval", [GUESS_WINDOW]);
+    const { rows } = await tx.query<{ id: number }>("insert into sharing.share_guesses (address, link_id) values ($1, $2) returning id", [address, linkId]);
+    const counts = await tx.query<{ by_address: number; by_link: number }>(
+      `select (select count(*)::int from sharing.share_guesses where address = $1 and link_id is not distinct from $2) as by_address,
+              (select count(*)::int from sharing.share_guesses where $2::uuid is not null and link_id = $2) as by_link`,
+      [address, linkId],
+    );
+    return { id: rows[0].id, byAddress: counts.rows[0]?.by_address ?? 0, byLink: counts.rows[0]?.by_link ?? 0 };
+  });
 }
 
-async function tooManyGuesses(db: Db, address: string, linkId: string | null): Promise<boolean> {
-  const { rows } = await db.query<{ by_address: number; by_link: number }>(
-    `select (select count(*)::int from sharing.share_guesses where address = $1 and occurred_at > now() - $3::interval) as by_address,
-            (select count(*)::int from sharing.share_guesses where link_id = $2 and occurred_at > now() - $3::interval) as by_link`,
-    [address, linkId, GUESS_WINDOW],
-  );
-  return (rows[0]?.by_address ?? 0) >= GUESSES_PER_ADDRESS || (linkId !== null && (rows[0]?.by_link ?? 0) >= GUESSES_PER_LINK);
+/** A right password is not a guess: its counted attempt is taken back. */
+async function forgetAttempt(db: Db, id: number): Promise<void> {
+  await db.query("delete from sharing.share_guesses where id = $1", [id]);
 }
+
+// Links many guess at check passwords one after another, each followed by a pause, so that many
+// addresses together still guess slowly; the right password waits its turn but is never refused.
+const checkTurns = new Map<string, Promise<void>>();
+
+async function inTurn<T>(linkId: string, work: () => Promise<T>): Promise<T> {
+  const before = checkTurns.get(linkId) ?? Promise.resolve();
+  let done!: () => void;
+  const mine = new Promise<void>((resolve) => (done = resolve));
+  const turn = before.then(() => mine);
+  checkTurns.set(linkId, turn);
+  await before;
+  try {
+    return await work();
+  } finally {
+    setTimeout(() => {
+      done();
+      if (checkTurns.get(linkId) === turn) checkTurns.delete(linkId);
+    }, CHECK_SPACING_MS);
+  }
+}
+
+const TOO_MANY = () => refusal(429, "rate_limited", "Too many attempts. Wait a few minutes and try again.");
 
 async function linkForToken(db: Db, token: string, lock: boolean): Promise<LinkRow | null> {
   const { rows } = await db.query<LinkRow>(
@@ -117,24 +155,29 @@ function pageOf(value: unknown): number {
 async function openReport(ctx: FunctionContext, token: string, body: Record<string, unknown>, userAgent: string | null) {
   const address = ctx.clientAddress;
   const password = typeof body.password === "string" ? body.password : null;
-  // Guessing limits first, so a blocked address learns nothing more about any link.
   const peek = await linkForToken(ctx.db, token, false);
-  if (await tooManyGuesses(ctx.db, address, peek?.id ?? null)) {
-    if (peek) await logEvent(ctx.db, peek.id, "rate_limited", userAgent);
-    throw refusal(429, "rate_limited", "Too many attempts. Wait a few minutes and try again.");
-  }
   if (!peek) {
-    await recordGuess(ctx.db, address, null);
-    throw NOT_FOUND();
+    // Only this address's own misses of unknown tokens slow it down; a valid token still opens.
+    const miss = await countAttempt(ctx.db, address, null);
+    throw miss.byAddress > MISSES_PER_ADDRESS ? TOO_MANY() : NOT_FOUND();
   }
   await refuseClosed(ctx.db, peek, userAgent);
   if (peek.password_hash !== null) {
+    const stored = peek.password_hash;
     if (password === null || password === "") throw refusal(401, "password_required", "This link is protected by a password.");
-    if (password.length > 200 || !(await passwordMatches(password, peek.password_hash))) {
-      await recordGuess(ctx.db, address, peek.id);
+    // Limited per address and link: other addresses' guesses never refuse this one.
+    const attempt = await countAttempt(ctx.db, address, peek.id);
+    if (attempt.byAddress > GUESSES_PER_ADDRESS_AND_LINK) {
+      await logEvent(ctx.db, peek.id, "rate_limited", userAgent);
+      throw TOO_MANY();
+    }
+    const check = () => (password.length <= 200 ? passwordMatches(password, stored) : Promise.resolve(false));
+    const right = attempt.byLink > GUESSES_PER_LINK ? await inTurn(peek.id, check) : await check();
+    if (!right) {
       await logEvent(ctx.db, peek.id, "password_fail", userAgent);
       throw refusal(401, "wrong_password", "The password is not correct.");
     }
+    await forgetAttempt(ctx.db, attempt.id);
   }
   const visit = randomBytes(24).toString("base64url");
   // The view is counted under the row's lock, so two recipients cannot both take the last view.

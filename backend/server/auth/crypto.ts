@@ -1,4 +1,4 @@
-import { createCipheriv, createDecipheriv, createHash, hkdfSync, randomBytes, randomInt, scrypt, timingSafeEqual } from "node:crypto";
+import { createCipheriv, createDecipheriv, createHash, createHmac, hkdfSync, randomBytes, randomInt, scrypt, timingSafeEqual } from "node:crypto";
 
 // scrypt at N = 2^15, r = 8: 32 MiB and tens of milliseconds per guess.
 const SCRYPT = { N: 2 ** 15, r: 8, p: 1, keyLength: 32 };
@@ -46,6 +46,14 @@ export function sha256(text: string): string {
 
 export function randomToken(bytes = 32): string {
   return randomBytes(bytes).toString("base64url");
+}
+
+/**
+ * The refresh token that follows the one whose hash is given: the same text each time it is
+ * worked out, so a token presented again within the reuse interval gets the same successor.
+ */
+export function successorToken(jwtSecret: string, parentHash: string): string {
+  return createHmac("sha256", jwtSecret).update(`refresh-successor:${parentHash}`).digest().subarray(0, 24).toString("base64url");
 }
 
 export function sixDigitCode(): string {

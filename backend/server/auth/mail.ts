@@ -65,12 +65,13 @@ function template(kind: MailKind, link: string, code: string, newEmail: string |
         body: `Someone asked to reset the password of your Kestrava account.${tail}\nIf it was not you, ignore this email; your password stays as it is.`,
       };
     case "magiclink":
-      // The same code resets two-factor for a user who lost the authenticator: it must say so.
+      // The same code resets two-factor for a user who lost the authenticator: it must say so. It
+      // comes without a link, which would use the code up outside the program.
       return hasSecondFactor
         ? {
             subject: "Your Kestrava code to turn off two-factor",
             body:
-              `Someone asked for a code for your Kestrava account. Entered under “Lost access to your authenticator?”, this code turns two-factor authentication off for your account and signs out every device.${tail}\n` +
+              `Someone asked for a code for your Kestrava account. Entered under “Lost access to your authenticator?”, this code turns two-factor authentication off for your account and signs out every device.\n\nYour code: ${code}\n\nThe code is valid for one hour.\n` +
               "If you did not ask for it, do not share the code with anyone and ignore this email; two-factor stays on.",
           }
         : {
@@ -138,7 +139,7 @@ export async function prepareMail(
     m.kind === "magiclink" &&
     (await tx.query("select 1 from auth.mfa_factors where user_id = $1 and status = 'verified' limit 1", [m.user.id])).rows.length > 0;
   const { subject, body } = template(m.kind, link, code, m.newEmail ?? null, hasSecondFactor);
-  return { kind: m.kind, to: m.to, subject, text: body, link, code };
+  return { kind: m.kind, to: m.to, subject, text: body, link: hasSecondFactor ? "" : link, code };
 }
 
 /** Delivers prepared mails once their transaction has committed, and counts them. */

@@ -9,6 +9,7 @@ import { addAuthMethod, reissueGrant } from "./sessions";
 import { authState } from "./state";
 import { requireUser } from "./user";
 import { listFactors, loadUser, type FactorRow } from "./users";
+import { TEXT_LIMITS } from "../../../src/lib/textLimits";
 
 const CHALLENGE_SECONDS = 300;
 /** An enrolment not verified within this time is dropped at the next one. */
@@ -50,6 +51,10 @@ export async function handleEnroll(req: Request, ctx: ServerContext): Promise<Re
   const body = await readJson(req);
   if (str(body.factor_type) !== "totp") throw errors.validation("factor_type needs to be totp");
   const friendlyName = (str(body.friendly_name) ?? "").trim();
+  if (friendlyName.length > TEXT_LIMITS.secondFactorName) {
+    throw errors.validation(`Friendly name cannot be longer than ${TEXT_LIMITS.secondFactorName} characters.`);
+  }
+  if (friendlyName.includes("\u0000")) throw errors.validation("Friendly name cannot contain NUL characters.");
   const user = await loadUser(ctx.db, claims.sub);
   if (!user) throw errors.sessionNotFound();
   const secret = new OTPAuth.Secret({ size: 20 }).base32;

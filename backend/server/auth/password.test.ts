@@ -1,6 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { backendUrl, createTestClient, newUser, publishableKey } from "../../../tests/integration/support/backend";
+import { freshTotpCode } from "../../../tests/integration/support/totp";
 
 const freshEmail = (prefix = "auth") => `${prefix}-${randomUUID().slice(0, 12)}@example.test`;
 
@@ -113,15 +114,21 @@ describe("refresh tokens", () => {
     expect(user.error?.name).toBe("AuthSessionMissingError");
   });
 
-  it("lets a just-rotated token through again, for a refresh whose answer was lost", async () => {
+  it("answers a just-rotated token presented again, also at once, with the same successor", async () => {
     const { client } = await newUser();
     const first = (await client.auth.getSession()).data.session!;
-    const rotated = await rawToken("refresh_token", { refresh_token: first.refresh_token });
-    expect(rotated.status).toBe(200);
-    const retried = await rawToken("refresh_token", { refresh_token: first.refresh_token });
-    expect(retried.status).toBe(200);
-    expect(retried.body.refresh_token).not.toBe(rotated.body.refresh_token);
-    expect((await rawToken("refresh_token", { refresh_token: rotated.body.refresh_token })).status).toBe(200);
+    const answers = await Promise.all([1, 2, 3].map(() => rawToken("refresh_token", { refresh_token: first.refresh_token })));
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 200]);
+    const successor = answers[0].body.refresh_token as string;
+    expect(successor).not.toBe(first.refresh_token);
+    expect(answers.map((a) => a.body.refresh_token)).toEqual([successor, successor, successor]);
+
+    // One family: once the successor has rotated on, the first token is a replay that ends the session.
+    const next = await rawToken("refresh_token", { refresh_token: successor });
+    expect(next.status).toBe(200);
+    expect(next.body.refresh_token).not.toBe(successor);
+    expect((await rawToken("refresh_token", { refresh_token: first.refresh_token })).body.code).toBe("refresh_token_already_used");
+    expect((await rawToken("refresh_token", { refresh_token: next.body.refresh_token })).status).toBe(400);
   });
 
   it("does not know a made-up token", async () => {
@@ -154,5 +161,57 @@ describe("sign-out", () => {
     expect((await clients[0].auth.signOut({ scope })).error).toBeNull();
     expect(await Promise.all(tokens.map((t) => alive(probe, t)))).toEqual(expected);
     expect(!!(await clients[0].auth.getSession()).data.session).toBe(scope === "others");
+  });
+
+  describe("of an account with a verified authenticator", () => {
+    async function twoLevels() {
+      const pilot = await newUser("aal-signout");
+      const factor = (await pilot.client.auth.mfa.enroll({ factorType: "totp", friendlyName: "phone" })).data!;
+      expect((await pilot.client.auth.mfa.challengeAndVerify({ factorId: factor.id, code: await freshTotpCode(factor.totp.secret) })).error).toBeNull();
+      const passwordOnly = createTestClient();
+      expect((await passwordOnly.auth.signInWithPassword({ email: pilot.email, password: pilot.password })).error).toBeNull();
+      const token = async (c: ReturnType<typeof createTestClient>) => (await c.auth.getSession()).data.session!.access_token;
+      return { ...pilot, proven: pilot.client, passwordOnly, provenToken: await token(pilot.client), passwordOnlyToken: await token(passwordOnly) };
+    }
+    const logout = (scope: string, token: string) =>
+      fetch(`${backendUrl()}/auth/v1/logout?scope=${scope}`, { method: "POST", headers: { apikey: publishableKey(), authorization: `Bearer ${token}` } });
+    const sessionIdOf = (token: string) => JSON.parse(Buffer.from(token.split(".")[1], "base64url").toString()).session_id as string;
+
+    it.each([
+      ["others", true],
+      ["global", false],
+    ] as const)("refuses scope %s from a session without the second factor, leaving the proven session alive", async (scope, callerAlive) => {
+      const { passwordOnlyToken, provenToken } = await twoLevels();
+      const answer = await logout(scope, passwordOnlyToken);
+      expect(answer.status).toBe(403);
+      expect(await answer.json()).toMatchObject({ code: "insufficient_aal" });
+      const probe = createTestClient();
+      expect(await alive(probe, provenToken)).toBe(true);
+      expect(await alive(probe, passwordOnlyToken)).toBe(callerAlive);
+    });
+
+    it("lets the weaker session sign itself out, and the proven one sign out the others", async () => {
+      const { email, password, proven, passwordOnly, provenToken, passwordOnlyToken } = await twoLevels();
+      const probe = createTestClient();
+      // Through the client: a global sign-out of the weaker session leaves the proven one signed in.
+      expect((await passwordOnly.auth.signOut({ scope: "global" })).error).toBeNull();
+      expect([await alive(probe, provenToken), await alive(probe, passwordOnlyToken)]).toEqual([true, false]);
+
+      const another = createTestClient();
+      expect((await another.auth.signInWithPassword({ email, password })).error).toBeNull();
+      const anotherToken = (await another.auth.getSession()).data.session!.access_token;
+      expect((await proven.auth.signOut({ scope: "others" })).error).toBeNull();
+      expect([await alive(probe, provenToken), await alive(probe, anotherToken)]).toEqual([true, false]);
+    });
+
+    it("refuses the devices page's revoke from a session without the second factor", async () => {
+      const { passwordOnly, proven, provenToken, passwordOnlyToken } = await twoLevels();
+      const refused = await passwordOnly.functions.invoke("sessions", { body: { action: "revoke", sessionId: sessionIdOf(provenToken) } });
+      expect((refused.error as { context?: Response } | null)?.context?.status).toBe(403);
+      expect(await alive(createTestClient(), provenToken)).toBe(true);
+      const revoked = await proven.functions.invoke("sessions", { body: { action: "revoke", sessionId: sessionIdOf(passwordOnlyToken) } });
+      expect(revoked.error).toBeNull();
+      expect(await alive(createTestClient(), passwordOnlyToken)).toBe(false);
+    });
   });
 });

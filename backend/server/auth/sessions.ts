@@ -1,7 +1,7 @@
 import { SignJWT, jwtVerify, errors as joseErrors } from "jose";
 import type { ServerContext } from "../context";
 import type { Db } from "../db";
-import { randomToken, sha256 } from "./crypto";
+import { randomToken, sha256, successorToken } from "./crypto";
 import { AuthError, errors } from "./http";
 import { loadUser, userJson, type UserRow } from "./users";
 
@@ -76,13 +76,12 @@ export async function startSession(tx: Db, ctx: ServerContext, req: Request, use
 export async function issueGrant(tx: Db, ctx: ServerContext, userId: string, sessionId: string, parentHash: string | null): Promise<SessionGrant> {
   const user = await loadUser(tx, userId);
   if (!user) throw errors.sessionNotFound();
-  const refreshToken = randomToken(24);
-  await tx.query("insert into auth.refresh_tokens (token_hash, user_id, session_id, parent) values ($1, $2, $3, $4)", [
-    sha256(refreshToken),
-    userId,
-    sessionId,
-    parentHash,
-  ]);
+  const refreshToken = parentHash ? successorToken(ctx.secrets.jwtSecret, parentHash) : randomToken(24);
+  // A retried rotation finds its successor already stored and hands out that one again.
+  await tx.query(
+    "insert into auth.refresh_tokens (token_hash, user_id, session_id, parent) values ($1, $2, $3, $4) on conflict (token_hash) do nothing",
+    [sha256(refreshToken), userId, sessionId, parentHash],
+  );
   const { token, exp } = await signAccessToken(tx, ctx, user, sessionId);
   return {
     access_token: token,
@@ -169,7 +168,7 @@ interface RefreshRow {
 /**
  * The refresh-token grant. A live token is rotated: it is revoked and a child issued. A revoked
  * token presented again is a stolen or replayed one (unless it is the parent of the live token,
- * rotated only seconds ago), and the whole session ends. The ending must be kept, so it is returned rather than thrown.
+ * rotated only seconds ago, which gets the same successor again), and the whole session ends. The ending must be kept, so it is returned rather than thrown.
  */
 export async function refreshGrant(tx: Db, ctx: ServerContext, token: string): Promise<SessionGrant | AuthError> {
   const hash = sha256(token);

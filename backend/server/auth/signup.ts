@@ -6,7 +6,7 @@ import { checkMailAllowed, deliver, prepareMail, type MailKind, type Outgoing } 
 import { createFlowState, readChallenge, type Challenge } from "./pkce";
 import { redirectTarget } from "./redirects";
 import { startSession, type AuthMethod } from "./sessions";
-import { createUser, findUserByEmail, normalizeEmail, obfuscatedUserJson, userJson, type UserRow } from "./users";
+import { checkedMetadata, createUser, findUserByEmail, normalizeEmail, obfuscatedUserJson, userJson, type UserRow } from "./users";
 import type { Db } from "../db";
 
 export const MIN_PASSWORD_LENGTH = 8;
@@ -20,9 +20,6 @@ export function checkPassword(password: unknown): string {
 
 const redirectOf = (req: Request, ctx: ServerContext) => redirectTarget(ctx, new URL(req.url).searchParams.get("redirect_to"));
 
-function metadata(value: unknown): Record<string, unknown> {
-  return value && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
-}
 
 const FLOW_METHOD: Record<MailKind, AuthMethod> = {
   signup: "email/signup",
@@ -47,6 +44,7 @@ export async function mailFor(
 /** POST /signup */
 export async function handleSignup(req: Request, ctx: ServerContext): Promise<Response> {
   const body = await readJson(req);
+  const data = checkedMetadata(body.data);
   const email = normalizeEmail(body.email);
   const password = checkPassword(body.password);
   const challenge = readChallenge(body.code_challenge, body.code_challenge_method);
@@ -64,7 +62,7 @@ export async function handleSignup(req: Request, ctx: ServerContext): Promise<Re
     // An account that exists but is unconfirmed keeps its password; it only gets the mail again.
     if (found && (found.email_confirmed_at || ctx.config.autoConfirm)) return null;
     const user =
-      found ?? (await createUser(tx, { email, passwordHash, confirmed: ctx.config.autoConfirm, provider: "email", data: metadata(body.data) }));
+      found ?? (await createUser(tx, { email, passwordHash, confirmed: ctx.config.autoConfirm, provider: "email", data }));
     if (ctx.config.autoConfirm) return startSession(tx, ctx, req, user, "password");
     mails.push(await mailFor(tx, ctx, { user, kind: "signup", to: email, redirectTo, challenge }));
     return userJson(tx, (await findUserByEmail(tx, email))!);
@@ -80,6 +78,7 @@ export async function handleSignup(req: Request, ctx: ServerContext): Promise<Re
 /** POST /otp: a one-time code and link by mail; creates the account when asked to. */
 export async function handleOtp(req: Request, ctx: ServerContext): Promise<Response> {
   const body = await readJson(req);
+  const data = checkedMetadata(body.data);
   const email = normalizeEmail(body.email);
   const challenge = readChallenge(body.code_challenge, body.code_challenge_method);
   const redirectTo = redirectOf(req, ctx);
@@ -93,7 +92,7 @@ export async function handleOtp(req: Request, ctx: ServerContext): Promise<Respo
     let user = await findUserByEmail(tx, email, true);
     if (!user) {
       if (!createAllowed) throw errors.otpSignupsDisabled();
-      user = await createUser(tx, { email, passwordHash: null, confirmed: false, provider: "email", data: metadata(body.data) });
+      user = await createUser(tx, { email, passwordHash: null, confirmed: false, provider: "email", data });
     }
     mails.push(await mailFor(tx, ctx, { user, kind: user.email_confirmed_at ? "magiclink" : "signup", to: email, redirectTo, challenge }));
   });

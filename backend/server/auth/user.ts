@@ -6,7 +6,7 @@ import { readChallenge } from "./pkce";
 import { redirectTarget } from "./redirects";
 import { checkAccessToken, type AccessClaims } from "./sessions";
 import { checkPassword, emailChangeMails } from "./signup";
-import { findUserByEmail, listFactors, loadUser, normalizeEmail, userJson } from "./users";
+import { checkedMetadata, findUserByEmail, listFactors, loadUser, normalizeEmail, userJson } from "./users";
 
 /** The verified claims of the request's bearer token, or the error the hosted service gives. */
 export async function requireUser(req: Request, ctx: ServerContext): Promise<AccessClaims> {
@@ -79,7 +79,7 @@ export async function handleUpdateUser(req: Request, ctx: ServerContext): Promis
     if (body.data !== undefined) {
       await tx.query("update auth.users set raw_user_meta_data = $2::jsonb, updated_at = now() where id = $1", [
         u.id,
-        JSON.stringify(mergeMetadata(u.raw_user_meta_data ?? {}, body.data)),
+        JSON.stringify(checkedMetadata(mergeMetadata(u.raw_user_meta_data ?? {}, body.data))),
       ]);
     }
     if (changesEmail) mails.push(...(await emailChangeMails(tx, ctx, u, newEmail, redirectTo, challenge)));
@@ -89,6 +89,8 @@ export async function handleUpdateUser(req: Request, ctx: ServerContext): Promis
   return json(answer);
 }
 
+const AAL2_FOR_OTHER_SESSIONS = "AAL2 session is required to sign out other sessions when MFA is enabled.";
+
 const SCOPES = new Set(["global", "local", "others"]);
 
 /** POST /logout?scope=global|local|others */
@@ -96,6 +98,12 @@ export async function handleLogout(req: Request, ctx: ServerContext): Promise<Re
   const scope = new URL(req.url).searchParams.get("scope") ?? "global";
   if (!SCOPES.has(scope)) throw errors.validation("Unsupported logout scope");
   const claims = await requireUser(req, ctx);
+  if (scope !== "local" && claims.aal !== "aal2" && (await listFactors(ctx.db, claims.sub)).some((f) => f.status === "verified")) {
+    // A password alone must not end the sessions that proved the second factor. The client drops
+    // its own session on this refusal, so a global sign-out still ends the caller's one here.
+    if (scope === "global") await ctx.db.query("delete from auth.sessions where id = $1", [claims.session_id]);
+    throw errors.insufficientAal(AAL2_FOR_OTHER_SESSIONS);
+  }
   if (scope === "local") {
     await ctx.db.query("delete from auth.sessions where id = $1", [claims.session_id]);
   } else if (scope === "others") {

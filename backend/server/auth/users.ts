@@ -48,7 +48,8 @@ export interface FactorRow {
 
 export const iso = (d: Date | null | undefined): string | null => (d ? new Date(d).toISOString() : null);
 
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+// No blanks and no control characters (a NUL byte cannot even be stored).
+const EMAIL = /^[^\s@\p{Cc}]+@[^\s@\p{Cc}]+\.[^\s@\p{Cc}]+$/u;
 const MAX_EMAIL = 254;
 
 /** Addresses are compared trimmed and lower-cased, as the hosted service stores them. */
@@ -57,6 +58,38 @@ export function normalizeEmail(value: unknown): string {
   const email = value.trim().toLowerCase();
   if (!email || email.length > MAX_EMAIL || !EMAIL.test(email)) throw errors.invalidEmail();
   return email;
+}
+
+/**
+ * User metadata travels in every access token of the account: past a few kilobytes each request
+ * would outgrow the headers a server takes, and the owner could neither use nor delete it.
+ */
+export const USER_METADATA_MAX_BYTES = 4_096;
+export const USER_METADATA_MAX_DEPTH = 8;
+
+const hasNul = (text: string) => text.includes("\u0000");
+
+/** What is wrong with the value's nesting or texts, walking no deeper than the cap. */
+function metadataFault(value: unknown, depth: number): string | null {
+  if (typeof value === "string") return hasNul(value) ? "User metadata cannot contain NUL characters." : null;
+  if (!value || typeof value !== "object") return null;
+  if (depth > USER_METADATA_MAX_DEPTH) return `User metadata is nested too deeply: at most ${USER_METADATA_MAX_DEPTH} levels.`;
+  for (const [key, v] of Object.entries(value)) {
+    const fault = hasNul(key) ? "User metadata cannot contain NUL characters." : metadataFault(v, depth + 1);
+    if (fault) return fault;
+  }
+  return null;
+}
+
+/** User metadata as stored: an object (anything else reads as none) within the caps. */
+export function checkedMetadata(value: unknown): Record<string, unknown> {
+  if (!value || typeof value !== "object" || Array.isArray(value)) return {};
+  const fault = metadataFault(value, 1);
+  if (fault) throw errors.validation(fault);
+  if (Buffer.byteLength(JSON.stringify(value)) > USER_METADATA_MAX_BYTES) {
+    throw errors.validation(`User metadata is too large: at most ${USER_METADATA_MAX_BYTES} bytes of JSON.`);
+  }
+  return value as Record<string, unknown>;
 }
 
 export async function findUserByEmail(db: Db, email: string, lock = false): Promise<UserRow | null> {

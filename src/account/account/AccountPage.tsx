@@ -1,7 +1,7 @@
 import { useState, type FormEvent } from "react";
 import { useQueryClient } from "@tanstack/react-query";
 import { useNavigate } from "react-router";
-import { useToast } from "../../app/providers";
+import { useToast } from "../../ui/providers";
 import { useAuth, useBackendClient } from "../../lib/auth/AuthProvider";
 import { isInsufficientAalError, needsMfaStepUp, verifyMfaStepUp } from "../../lib/backend/mfa";
 import { PASSKEYS_ENABLED, TOTP_MFA_ENABLED } from "../../lib/buildConstants";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { fireEvent, screen, waitFor } from "@testing-library/react";
-import { rememberAuthRedirect, takeAuthRedirect } from "../../app/routes/guards/authRedirect";
+import { rememberAuthRedirect, takeAuthRedirect } from "../../lib/auth/authRedirect";
 import { AuthCallbackScreen } from "./AuthCallbackPage";
 import { captureAuthCallbackLink } from "./authLinks";
 import { renderScreens, unreachableClient } from "./authTestKit";

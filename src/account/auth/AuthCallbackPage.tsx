@@ -1,6 +1,6 @@
 import { useEffect, useState, type FormEvent } from "react";
 import { Link, useNavigate } from "react-router";
-import { takeAuthRedirect } from "../../app/routes/guards/authRedirect";
+import { takeAuthRedirect } from "../../lib/auth/authRedirect";
 import { useBackendClient } from "../../lib/auth/AuthProvider";
 import { isInsufficientAalError, needsMfaStepUp, verifyMfaStepUp } from "../../lib/backend/mfa";
 import { PrimaryButton } from "../../ui";

@@ -1,6 +1,6 @@
 import { useState, type FormEvent } from "react";
 import { Link, useLocation, useNavigate } from "react-router";
-import { takeAuthRedirect } from "../../app/routes/guards/authRedirect";
+import { takeAuthRedirect } from "../../lib/auth/authRedirect";
 import { useAuth, useBackendClient } from "../../lib/auth/AuthProvider";
 import { isPasskeyCancelled } from "../../lib/backend/mfa";
 import { PASSKEYS_ENABLED } from "../../lib/buildConstants";

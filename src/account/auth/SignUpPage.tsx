@@ -1,6 +1,6 @@
 import { useEffect, useState, type FormEvent } from "react";
 import { useNavigate } from "react-router";
-import { takeAuthRedirect } from "../../app/routes/guards/authRedirect";
+import { takeAuthRedirect } from "../../lib/auth/authRedirect";
 import { useBackendClient } from "../../lib/auth/AuthProvider";
 import { exitDemoMode } from "../../lib/demoMode";
 import { Button, Panel, PrimaryButton, ToggleSwitch } from "../../ui";

@@ -1,6 +1,6 @@
 import { useState, type FormEvent } from "react";
 import { useLocation, useNavigate } from "react-router";
-import { useToast } from "../../app/providers";
+import { useToast } from "../../ui/providers";
 import { useAuth, useBackendClient } from "../../lib/auth/AuthProvider";
 import { verifyMfaStepUp } from "../../lib/backend/mfa";
 import { resetMfa } from "../../lib/edgeFunctions";

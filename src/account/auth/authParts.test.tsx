@@ -2,7 +2,7 @@ import { useState, type ReactNode } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { fireEvent, render, screen, within } from "@testing-library/react";
 import { createMemoryRouter, RouterProvider } from "react-router";
-import { ThemeProvider, THEME_STORAGE_KEY } from "../../app/providers";
+import { ThemeProvider, THEME_STORAGE_KEY } from "../../ui/providers";
 import { AppleSignInButton, AuthDivider, AuthErrorLine, AuthField, AuthLegalNotice, AuthPageLayout, DemoLogbookButton, GoogleSignInButton } from "./authParts";
 import { AuthCodeStep } from "./AuthCodeStep";
 

@@ -1,7 +1,7 @@
 import { useState, type InputHTMLAttributes, type ReactNode } from "react";
 import { Link, useNavigate } from "react-router";
-import { useOptionalTheme } from "../../app/providers";
-import { BrandMark } from "../../app/shell/BrandMark";
+import { useOptionalTheme } from "../../ui/providers";
+import { BrandMark } from "../../ui/brand/BrandMark";
 import { Icon } from "../../ui/icons";
 import { useBackendClient } from "../../lib/auth/AuthProvider";
 import { SHARE_LINK_ORIGIN } from "../../lib/buildConstants";

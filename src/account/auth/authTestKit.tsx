@@ -5,7 +5,7 @@ import { render } from "@testing-library/react";
 import { createClient } from "@supabase/supabase-js";
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { createMemoryRouter, RouterProvider, useLocation, type RouteObject } from "react-router";
-import { ThemeProvider, ToastProvider } from "../../app/providers";
+import { ThemeProvider, ToastProvider } from "../../ui/providers";
 import { AuthProvider } from "../../lib/auth/AuthProvider";
 import type { BackendClient } from "../../lib/backend/backendClient";
 

@@ -1,4 +1,4 @@
-import { isOnline } from "../../app/banners/onlineState";
+import { isOnline } from "../../lib/onlineState";
 import { backendClient, type BackendClient } from "../../lib/backend/backendClient";
 import { openExternalUrl } from "../../lib/platform";
 import { tooManyAttemptsMessage } from "../../lib/backend/tooManyAttempts";

@@ -1,10 +1,11 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { useQueryClient } from "@tanstack/react-query";
 import { useNavigate } from "react-router";
-import { useTheme, type ThemeMode } from "../../app/providers";
-import { BrandMark } from "../../app/shell/BrandMark";
+import { useTheme, type ThemeMode } from "../../ui/providers";
+import { BrandMark } from "../../ui/brand/BrandMark";
 import { useBackendClient } from "../../lib/auth/AuthProvider";
 import { setTimeDisplayFormat, useTimeDisplayFormat } from "../../lib/settings/localSettings";
+import { TEXT_LIMITS } from "../../lib/textLimits";
 import type { TimeDisplayFormat } from "../../lib/settings/durations";
 import { Button, playHaptic } from "../../ui";
 import { Icon } from "../../ui/icons";
@@ -213,6 +214,7 @@ export function OnboardingFlow({ userId, variant = "full", onDone }: OnboardingF
               autoCorrect="off"
               enterKeyHint="next"
               placeholder={NAME_PLACEHOLDER}
+              maxLength={TEXT_LIMITS.pilotName}
               value={name}
               onChange={(event) => setName(event.target.value)}
               onKeyDown={(event) => {
@@ -235,6 +237,7 @@ export function OnboardingFlow({ userId, variant = "full", onDone }: OnboardingF
               autoCorrect="off"
               enterKeyHint="done"
               placeholder="e.g. EASA CPL(H) 12345"
+              maxLength={TEXT_LIMITS.licenceNumber}
               value={licence}
               onChange={(event) => setLicence(event.target.value)}
               onKeyDown={(event) => {

@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactNode } from "react";
 import { useNavigate } from "react-router";
-import { LaunchShell } from "../../app/skeletons";
+import { LaunchShell } from "../../ui/skeletons";
 import { useAuth, useBackendClient } from "../../lib/auth/AuthProvider";
 import { useIsDemoMode } from "../../lib/demoMode";
 import { useFlights } from "../../lib/flights/hooks";

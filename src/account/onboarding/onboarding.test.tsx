@@ -115,6 +115,12 @@ describe("the pilot profile from the onboarding", () => {
     await applyOnboardingProfile(USER, "  Sam Hill ", "", queries(), client);
     expect(readLocalSettings(USER).pilotProfile).toEqual({ name: "Sam Hill", licenceNumber: "" });
   });
+
+  it("cuts answers longer than the profile takes to its 80 and 40 characters", async () => {
+    await applyOnboardingProfile(USER, ` ${"N".repeat(79)} ${"x".repeat(30)}`, "L".repeat(45), queries(), client);
+    // The first 80 characters are the 79 N and the blank after them, which the trim then drops.
+    expect(readLocalSettings(USER).pilotProfile).toEqual({ name: "N".repeat(79), licenceNumber: "L".repeat(40) });
+  });
 });
 
 describe("onboarding flow", () => {
@@ -129,6 +135,8 @@ describe("onboarding flow", () => {
     expect(document.querySelectorAll(".onb-feature")).toHaveLength(6);
     next();
     expect(heading()).toBe("Make it yours");
+    expect((screen.getByLabelText("Your name") as HTMLInputElement).maxLength).toBe(80);
+    expect((screen.getByLabelText("Licence number (optional)") as HTMLInputElement).maxLength).toBe(40);
     fireEvent.change(screen.getByLabelText("Your name"), { target: { value: "  Sam   Hill " } });
     fireEvent.change(screen.getByLabelText("Licence number (optional)"), { target: { value: " CPL(H) 9 " } });
     fireEvent.keyDown(screen.getByLabelText("Your name"), { key: "Enter" });

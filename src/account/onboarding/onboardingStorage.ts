@@ -3,6 +3,7 @@ import { backendClient, type BackendClient } from "../../lib/backend/backendClie
 import { updateLocalSettings } from "../../lib/settings/localSettings";
 import { fetchUserSettings, upsertUserSetting } from "../../lib/settings/userSettingsRepo";
 import { setSavedPicName } from "../../lib/sideTables/sideTablesRepo";
+import { TEXT_LIMITS } from "../../lib/textLimits";
 
 // Storage failures never block the app: each reader says what a failure counts as.
 
@@ -107,8 +108,10 @@ export async function applyOnboardingProfile(
   queryClient: QueryClient,
   client: BackendClient = backendClient,
 ): Promise<void> {
-  const trimmedName = name.trim();
-  const trimmedLicence = licence.trim();
+  // Answers kept from an older version may be longer than the profile takes: the name on exports
+  // and the PIC name are cut alike, rather than the PIC name being refused.
+  const trimmedName = name.trim().slice(0, TEXT_LIMITS.pilotName).trim();
+  const trimmedLicence = licence.trim().slice(0, TEXT_LIMITS.licenceNumber).trim();
   if (trimmedName === "" && trimmedLicence === "") return;
   updateLocalSettings(userId, (current) => ({
     ...current,

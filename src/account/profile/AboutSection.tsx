@@ -1,5 +1,5 @@
-import { useUpdateStatus } from "../../app/banners";
-import { BrandMark } from "../../app/shell/BrandMark";
+import { useUpdateStatus } from "../../lib/updateStatusStore";
+import { BrandMark } from "../../ui/brand/BrandMark";
 import { APP_BUILD_CODE, APP_VERSION } from "../../lib/buildConstants";
 import { getDesktopBridge, openExternalUrl } from "../../lib/platform";
 import { Button, Row, RowGroup, formatTimeAgo } from "../../ui";

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setUpdateStatus } from "../../app/banners";
+import { setUpdateStatus } from "../../lib/updateStatusStore";
 import { enterDemoMode, exitDemoMode, isDemoMode } from "../../lib/demoMode";
 import type { DesktopBridge, UpdateStatus } from "../../lib/platform";
 import { defaultLocalSettings, updateLocalSettings } from "../../lib/settings";

@@ -6,6 +6,7 @@ import type { UpdateState, UpdateStatus } from "../../lib/platform";
 import type { CurrencyItem } from "../../lib/sideTables";
 import type { TagTone } from "../../ui";
 import { WEBSITE_ORIGIN } from "../auth/authParts";
+import { TEXT_LIMITS } from "../../lib/textLimits";
 
 // What the profile page shows, worked out apart from the screens.
 
@@ -150,7 +151,7 @@ export function sortExpiryItems(items: readonly CurrencyItem[]): CurrencyItem[] 
     .map((entry) => entry.item);
 }
 
-export const EXPIRY_NAME_MAX = 30;
+export const EXPIRY_NAME_MAX = TEXT_LIMITS.expiryItemName;
 
 export interface UpdateRowView {
   title: string;

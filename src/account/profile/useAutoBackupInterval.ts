@@ -1,6 +1,6 @@
 import { useRef } from "react";
 import { useQueryClient } from "@tanstack/react-query";
-import { useToast } from "../../app/providers";
+import { useToast } from "../../ui/providers";
 import { useBackendClient } from "../../lib/auth/AuthProvider";
 import { profileQueryKey, setAutoBackupInterval, useProfile } from "../../lib/sideTables";
 import { useCurrentUserId } from "../settings/settingsModel";

@@ -1,6 +1,6 @@
 import { useState } from "react";
 import { useQueryClient } from "@tanstack/react-query";
-import { useToast } from "../../app/providers";
+import { useToast } from "../../ui/providers";
 import { useBackendClient } from "../../lib/auth/AuthProvider";
 import { revokeDeviceSession } from "../../lib/edgeFunctions";
 import { Button, ConfirmSheet, PageHeader, Panel, Row, RowSection, Tag } from "../../ui";

@@ -1,6 +1,6 @@
 import { useState, type FormEvent } from "react";
 import { useQueryClient } from "@tanstack/react-query";
-import { useToast } from "../../app/providers";
+import { useToast } from "../../ui/providers";
 import { useBackendClient } from "../../lib/auth/AuthProvider";
 import { deletePasskey, isPasskeyCancelled, registerPasskey, renamePasskey, type Passkey } from "../../lib/backend/mfa";
 import { Button, ConfirmSheet, FieldLabel, PageHeader, playHaptic, Row, RowSection, Sheet, SheetHeaderActions } from "../../ui";

@@ -1,6 +1,6 @@
 import { useRef, useState, type FormEvent } from "react";
 import { useQueryClient } from "@tanstack/react-query";
-import { useToast } from "../../app/providers";
+import { useToast } from "../../ui/providers";
 import { useAuth, useBackendClient } from "../../lib/auth/AuthProvider";
 import { enrollTotp, unenrollMfaFactor, verifyTotpEnrollment, type TotpEnrollment } from "../../lib/backend/mfa";
 import { Button, ConfirmSheet, FieldLabel, OneTimeCodeField, PageHeader, Panel, playHaptic, Skeleton } from "../../ui";

@@ -1,5 +1,5 @@
 import type { CustomChoice } from "../../lib/settings";
-import { useToast } from "../../app/providers";
+import { useToast } from "../../ui/providers";
 import { Row, RowActions } from "../../ui";
 import { CustomChoiceIcon } from "../../ui/icons";
 import { CustomChoiceEditorSheet } from "./CustomChoiceEditorSheet";

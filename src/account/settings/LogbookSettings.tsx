@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import { useQueryClient } from "@tanstack/react-query";
-import { useTheme, useToast, type ThemeMode } from "../../app/providers";
+import { useTheme, useToast, type ThemeMode } from "../../ui/providers";
 import { useBackendClient } from "../../lib/auth/AuthProvider";
 import { setTimeDisplayFormat, updateLocalSettings, useLocalSettings, useTimeDisplayFormat, type LocalSettings, type TimeDisplayFormat } from "../../lib/settings";
 import { profileQueryKey, setSavedPicName, useProfile } from "../../lib/sideTables";

@@ -2,7 +2,7 @@ import { DEFAULT_CURRENCY_SETTINGS, type CurrencySettings } from "../../lib/curr
 import type { TimeDisplayFormat } from "../../lib/settings";
 import type { CustomAircraft } from "../../lib/sideTables";
 import type { RoutePoint } from "../../flights/maps";
-import type { ThemeMode } from "../../app/providers";
+import type { ThemeMode } from "../../ui/providers";
 
 export { useCurrentUserId } from "../../lib/flights/hooks";
 

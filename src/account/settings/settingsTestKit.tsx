@@ -5,7 +5,7 @@ import type { ReactElement } from "react";
 import { render, screen, within } from "@testing-library/react";
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { MemoryRouter } from "react-router";
-import { ThemeProvider, ToastProvider } from "../../app/providers";
+import { ThemeProvider, ToastProvider } from "../../ui/providers";
 import { AuthProvider } from "../../lib/auth/AuthProvider";
 import type { BackendClient } from "../../lib/backend/backendClient";
 import type { CustomAircraft, SavedLocation } from "../../lib/sideTables";

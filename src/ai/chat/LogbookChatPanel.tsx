@@ -14,6 +14,7 @@ import { AIDisclosure, ReportAIContentButton } from "../reports";
 import type { CardContext } from "./answerCardModel";
 import { AnswerCards } from "./AnswerCards";
 import { useLogbookChat, type ChatMessage, type LogbookChatDeps } from "./chatEngine";
+import { ReplyText } from "./replyMarkup";
 import "./chat.css";
 
 export const CHAT_SUGGESTIONS = [
@@ -49,7 +50,9 @@ function Bubble({ message, context, demoMode, onRetry }: { message: ChatMessage;
   }
   return (
     <div className="chat-answer">
-      <div className="chat-bubble chat-bubble-assistant">{message.text}</div>
+      <div className="chat-bubble chat-bubble-assistant">
+        <ReplyText text={message.text} />
+      </div>
       <AnswerCards cards={message.cards} context={context} />
       {demoMode ? null : <ReportAIContentButton surface="chat" text={message.text} />}
     </div>

@@ -2,7 +2,7 @@
 
 import { BACKEND_URL } from "../../lib/buildConstants";
 import { getAIImportAccessToken } from "../../lib/aiAccess";
-import { AI_UNAVAILABLE_TEXT, isAIUnavailable } from "../aiImportError";
+import { AI_UNAVAILABLE_TEXT, isAIUnavailable } from "../../lib/aiImportError";
 import { readJsonObject } from "../aiImportProtocol";
 import type { FlightCandidate, FlightQuery } from "../flightQuery";
 import type { LogbookBriefing } from "../logbookBriefing";

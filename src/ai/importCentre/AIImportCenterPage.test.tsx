@@ -4,7 +4,7 @@ import { AI_DISCLOSURE_TEXTS } from "../../lib/aiAccess";
 import { setTimeDisplayFormat } from "../../lib/settings";
 import { makeFlight } from "../../lib/testing/flightFixtures";
 import { AI_IMPORT_SETTINGS_KEY } from "../aiDrafts";
-import { AIImportError } from "../aiImportError";
+import { AIImportError } from "../../lib/aiImportError";
 import type { AIImportEngineDeps } from "../aiImportEngine";
 import type { AIFlight } from "../aiImportProtocol";
 import { ImportSourceError, type ImportSource } from "../importSources";

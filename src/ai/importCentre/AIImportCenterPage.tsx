@@ -1,6 +1,6 @@
 import { useCallback, useMemo, useRef, useState } from "react";
 import { useNavigate } from "react-router";
-import { useToast } from "../../app/providers";
+import { useToast } from "../../ui/providers";
 import { useBackendClient } from "../../lib/auth/AuthProvider";
 import type { FlightInput } from "../../lib/flights/flightRecord";
 import { useFlights } from "../../lib/flights/hooks";

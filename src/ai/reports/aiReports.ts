@@ -1,6 +1,7 @@
-import { isOnline } from "../../app/banners/onlineState";
+import { isOnline } from "../../lib/onlineState";
 import { backendClient, type BackendClient } from "../../lib/backend/backendClient";
 import { APP_PLATFORM, APP_VERSION } from "../../lib/buildConstants";
+import { cutText } from "../../lib/textCut";
 
 export type AIContentSurface = "import" | "scan" | "chat";
 
@@ -30,9 +31,9 @@ export class AIReportError extends Error {
 }
 
 export function buildReportReason(label: string, note: string): string {
-  const cleanNote = note.trim().slice(0, AI_REPORT_NOTE_LIMIT);
+  const cleanNote = cutText(note.trim(), AI_REPORT_NOTE_LIMIT);
   const reason = cleanNote === "" ? label : `${label}\n\n${cleanNote}`;
-  return reason.slice(0, AI_REPORT_REASON_LIMIT);
+  return cutText(reason, AI_REPORT_REASON_LIMIT);
 }
 
 export async function submitAIContentReport(
@@ -56,7 +57,7 @@ export async function submitAIContentReport(
     const { error } = await client.from("ai_content_reports").insert({
       user_id: userId,
       surface,
-      reported_text: text.trim().slice(0, AI_REPORT_TEXT_LIMIT),
+      reported_text: cutText(text.trim(), AI_REPORT_TEXT_LIMIT),
       reason: buildReportReason(reasonLabel, note),
       platform: APP_PLATFORM,
       app_version: APP_VERSION,

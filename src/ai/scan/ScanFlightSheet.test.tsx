@@ -5,7 +5,7 @@ import type { FlightRecord } from "../../lib/flights/flightRecord";
 import { setTimeDisplayFormat } from "../../lib/settings";
 import { makeFlight } from "../../lib/testing/flightFixtures";
 import { AI_IMPORT_SETTINGS_KEY } from "../aiDrafts";
-import { AIImportError } from "../aiImportError";
+import { AIImportError } from "../../lib/aiImportError";
 import type { AIFlight } from "../aiImportProtocol";
 import { ImportSourceError, type ImportSource } from "../importSources";
 import { HeldRequests, renderWithSession, sessionRead, standInBackend, TEST_USER } from "../testing/aiScreenHarness";

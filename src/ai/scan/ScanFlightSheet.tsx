@@ -1,5 +1,5 @@
 import { useRef, useState } from "react";
-import { useToast } from "../../app/providers";
+import { useToast } from "../../ui/providers";
 import { formatDateCode } from "../../analytics/format";
 import { useBackendClient } from "../../lib/auth/AuthProvider";
 import type { FlightRecord } from "../../lib/flights/flightRecord";
@@ -13,7 +13,7 @@ import { formatDurationPlain, useTimeDisplayFormat } from "../../lib/settings";
 import { useProfile } from "../../lib/sideTables/hooks";
 import { Button, Sheet, StepList, Tag, cx } from "../../ui";
 import { Icon } from "../../ui/icons";
-import { AI_UNAVAILABLE_TEXT, AIImportError, isAIUnavailable } from "../aiImportError";
+import { AI_UNAVAILABLE_TEXT, AIImportError, isAIUnavailable } from "../../lib/aiImportError";
 import { aiDraftReviewNote, aiFlightsToDrafts, loadAIImportSettings, withProfilePicName, type AIImportDraft } from "../aiDrafts";
 import { buildAIImportHints, callAIImport, type AIImportRequest, type AIImportResponse } from "../aiImportProtocol";
 import { ImportSourceError, photoToJpegBase64, prepareFileSources, type ImportSource, type SourceFile } from "../importSources";

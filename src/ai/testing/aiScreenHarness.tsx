@@ -4,7 +4,7 @@ import { render, screen, waitFor } from "@testing-library/react";
 import { expect } from "vitest";
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { MemoryRouter, Route, Routes, useLocation } from "react-router";
-import { ConfirmProvider, ToastProvider } from "../../app/providers";
+import { ConfirmProvider, ToastProvider } from "../../ui/providers";
 import { AuthProvider, useAuth } from "../../lib/auth/AuthProvider";
 import type { BackendClient } from "../../lib/backend/backendClient";
 import type { FlightRecord } from "../../lib/flights/flightRecord";

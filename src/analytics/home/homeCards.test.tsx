@@ -7,7 +7,7 @@ import type { FlightRecord } from "../../lib/flights/flightRecord";
 import { makeFlight } from "../../lib/testing/flightFixtures";
 import { HomeActivityCard, HomeHighlightsCard, HomeStatisticsCard, TotalTimeCard } from "./PeriodCards";
 import { HomeCurrencyCard, HomeTotalsCard, LastFlightCard } from "./StatusCards";
-import { SyncStatusSheet } from "./HomeHeader";
+import { pillState, SyncStatusSheet } from "./HomeHeader";
 
 const local = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min);
 const flight = (date: Date, overrides: Partial<FlightRecord> = {}) => makeFlight({ date: date.toISOString(), ...overrides });
@@ -229,20 +229,44 @@ describe("SyncStatusSheet", () => {
   const withClient = (queryClient: QueryClient, children: ReactNode) => <QueryClientProvider client={queryClient}>{children}</QueryClientProvider>;
 
   it.each([
-    [false, false, true, "Offline", "You're offline. Your logbook shows what this device last synced; changes can be saved again once you're back online."],
-    [true, true, true, "Syncing", "Syncing with the cloud."],
-    [true, false, true, "Up to date", "Everything is up to date. Last synced just now."],
-    [true, false, false, "Not synced", "Nothing synced yet on this device."],
-  ])("online %s, fetching %s, data received %s", (online, fetching, received, tag, sentence) => {
+    [false, false, null, true, true, "Offline", "You're offline. Your logbook shows what this device last synced; changes can be saved again once you're back online."],
+    [true, true, null, true, true, "Syncing", "Syncing with the cloud."],
+    [true, false, null, true, true, "Up to date", "Everything is up to date. Last synced just now."],
+    [true, false, null, false, false, "Not synced", "Nothing synced yet on this device."],
+    // Kept on the device but not answered for by the backend in this start.
+    [true, false, null, true, false, "Not synced", "Your logbook shows what this device synced just now; the server has not answered yet."],
+    [true, true, "unreachable", true, true, "Server unreachable", "Kestrava can't reach the server. Your logbook shows what this device last synced; changes can be saved again once the server answers."],
+    [true, false, "refused", true, false, "Not synced", "The server did not give out your logbook. Kestrava tries again shortly."],
+  ] as const)("online %s, fetching %s, failure %s, data kept %s, confirmed %s", (online, fetching, failure, received, confirmed, tag, sentence) => {
     const queryClient = new QueryClient();
     if (received) queryClient.setQueryData(flightsQueryKey("u1"), []);
     const onClose = vi.fn();
-    render(withClient(queryClient, <SyncStatusSheet open onClose={onClose} userId="u1" online={online} fetching={fetching} />));
+    render(
+      withClient(
+        queryClient,
+        <SyncStatusSheet open onClose={onClose} userId="u1" online={online} fetching={fetching} failure={failure} confirmedAt={confirmed ? Date.now() : null} />,
+      ),
+    );
     const sheet = screen.getByRole("dialog", { name: "Sync status" });
     expect(within(sheet).getByText(tag)).toBeTruthy();
     expect(within(sheet).getByText(sentence)).toBeTruthy();
     expect(within(sheet).getByText("Every change is saved straight to your account, and this logbook updates live from your other devices.")).toBeTruthy();
     fireEvent.click(within(sheet).getByRole("button", { name: "Done" }));
     expect(onClose).toHaveBeenCalled();
+  });
+});
+
+describe("the sync badge's state", () => {
+  const sync = (fetching: boolean, failure: "unreachable" | "refused" | null, confirmedAt: number | null) => ({ fetching, failure, confirmedAt });
+  it.each([
+    ["offline wins over everything", false, true, sync(true, "unreachable", 1), "offline"],
+    ["a signed-in start before the backend answered", true, true, sync(false, null, null), "unconfirmed"],
+    ["reading", true, true, sync(true, null, null), "syncing"],
+    ["the backend answered", true, true, sync(false, null, 1), "synced"],
+    ["the server cannot be reached, also while retrying", true, true, sync(true, "unreachable", 1), "unreachable"],
+    ["the server refused the read", true, true, sync(false, "refused", 1), "failed"],
+    ["demo mode has no backend to wait for", true, false, sync(false, null, null), "synced"],
+  ] as const)("%s", (_case, online, signedIn, state, expected) => {
+    expect(pillState(online, signedIn, state)).toBe(expected);
   });
 });

@@ -1,9 +1,10 @@
 // The pilot's side of organisation currency rules: proposals to answer and the managing assignment.
 import { useRef, useState } from "react";
 import { useQueryClient } from "@tanstack/react-query";
-import { useToast } from "../../app/providers";
+import { useToast } from "../../ui/providers";
 import { useBackendClient } from "../../lib/auth/AuthProvider";
-import { detachCurrencyTemplate, edgeErrorText, resolveCurrencyTemplate } from "../../lib/edgeFunctions";
+import { edgeErrorText } from "../../lib/edgeFunctions";
+import { detachCurrencyTemplate, resolveCurrencyTemplate } from "../../org/orgAdminCalls";
 import { Button, playHaptic, Row } from "../../ui";
 import { activeCurrencyAssignment, proposedCurrencyAssignments, type MyCurrencyAssignment } from "./orgCurrencyRecords";
 import "./orgCurrency.css";

@@ -1,6 +1,6 @@
 import { useMemo, type ReactNode } from "react";
 import { useNavigate, useParams, useSearchParams } from "react-router";
-import { BrandMark } from "../../app/shell/BrandMark";
+import { BrandMark } from "../../ui/brand/BrandMark";
 import { useFlights } from "../../lib/flights/hooks";
 import { Button } from "../../ui";
 import { Spinner } from "../../ui/icons";

@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from "react";
-import { BrandMark } from "../../app/shell/BrandMark";
+import { BrandMark } from "../../ui/brand/BrandMark";
 import { MONTH_NAMES } from "../../lib/calendar";
 import { formatDurationClock, formatDurationWithUnit, type TimeDisplayFormat } from "../../lib/settings/durations";
 import { Tag, cx } from "../../ui";

@@ -5,9 +5,9 @@ import { IS_PREVIEW_RELEASE, RELEASE_BUILD_CODE, SHARE_LINK_ORIGIN } from "../..
 import { exitDemoMode } from "../../lib/demoMode";
 import { getDesktopBridge, openExternalUrl } from "../../lib/platform";
 import { Chevron, StatusDot, Tag } from "../../ui/primitives";
-import { activeDutyLimitText, formatHoursShort, useActiveDuty } from "./activeDuty";
-import { useIsOnline } from "./onlineState";
-import { useUpdateStatus } from "./updateStatusStore";
+import { activeDutyLimitText, formatHoursShort, useActiveDuty } from "../../duty/status/activeDuty";
+import { useIsOnline } from "../../lib/onlineState";
+import { useUpdateStatus } from "../../lib/updateStatusStore";
 
 const LEAVE_PREVIEW_URL = `${SHARE_LINK_ORIGIN}/app/leave-beta`;
 

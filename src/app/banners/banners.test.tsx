@@ -3,9 +3,9 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { onlineManager } from "@tanstack/react-query";
 import { MemoryRouter } from "react-router";
 import type { DesktopBridge, UpdateStatus } from "../../lib/platform";
-import { registerActiveDutySource, type ActiveDutySummary } from "./activeDuty";
+import { registerActiveDutySource, type ActiveDutySummary } from "../../duty/status/activeDuty";
 import { ActiveDutyBanner, OfflineBanner, ReleasePreviewBanner, UpdateReadyBanner } from "./Banners";
-import { getUpdateStatus, setUpdateStatus, subscribeUpdateStatus } from "./updateStatusStore";
+import { getUpdateStatus, setUpdateStatus, subscribeUpdateStatus } from "../../lib/updateStatusStore";
 
 afterEach(() => {
   cleanup();

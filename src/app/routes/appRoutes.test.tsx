@@ -5,10 +5,10 @@ import { createMemoryRouter, RouterProvider } from "react-router";
 import { AuthProvider } from "../../lib/auth/AuthProvider";
 import type { BackendClient } from "../../lib/backend/backendClient";
 import { DEMO_PILOT_NAME, enterDemoMode, exitDemoMode } from "../../lib/demoMode";
-import { ThemeProvider, ToastProvider } from "../providers";
+import { ThemeProvider, ToastProvider } from "../../ui/providers";
 import { RouteErrorScreen } from "../startup/RouteErrorScreen";
 import { APP_ROUTES } from "./appRoutes";
-import { AUTH_REDIRECT_KEY } from "./guards/authRedirect";
+import { AUTH_REDIRECT_KEY } from "../../lib/auth/authRedirect";
 import { DEMO_TOUR_SEEN_KEY, DEVICE_SEEN_KEY } from "../../account/onboarding/onboardingStorage";
 
 function renderAt(path: string) {

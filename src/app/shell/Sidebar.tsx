@@ -2,7 +2,7 @@ import { Link } from "react-router";
 import { Icon } from "../../ui/icons";
 import { NotificationBell } from "../../ui/notifications/NotificationBell";
 import { BetaChannelTag } from "./BetaChannelTag";
-import { BrandMark } from "./BrandMark";
+import { BrandMark } from "../../ui/brand/BrandMark";
 import { SIDEBAR_MAIN_ITEMS, SIDEBAR_PROFILE_ITEMS } from "./navigation";
 import { SidebarNavLink } from "./SidebarNavLink";
 

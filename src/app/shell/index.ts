@@ -2,15 +2,12 @@ export {
   TAB_ITEMS,
   SIDEBAR_MAIN_ITEMS,
   SIDEBAR_PROFILE_ITEMS,
-  LAUNCH_TAB_ITEMS,
-  LAUNCH_SIDEBAR_ITEMS,
   activeTabForPath,
   isTaskRoute,
   hidesLogBar,
-  isEditableElement,
   isSidebarItemActive,
 } from "./navigation";
-export type { TabId, TabItem, SidebarItem, LaunchItem } from "./navigation";
+export type { TabId, TabItem, SidebarItem } from "./navigation";
 export { SidebarNavLink } from "./SidebarNavLink";
 export type { SidebarNavLinkProps } from "./SidebarNavLink";
 export { BetaChannelTag, betaChannelTag } from "./BetaChannelTag";
@@ -19,10 +16,10 @@ export { Sidebar } from "./Sidebar";
 export type { SidebarProps } from "./Sidebar";
 export { TabBar, LogFlightBar } from "./TabBar";
 export type { TabBarProps, LogFlightBarProps } from "./TabBar";
-export { BrandMark } from "./BrandMark";
-export type { BrandMarkProps } from "./BrandMark";
+export { BrandMark } from "../../ui/brand/BrandMark";
+export type { BrandMarkProps } from "../../ui/brand/BrandMark";
 export { BackCommandReader } from "./BackCommandReader";
 export { useBottomBarMinimized } from "./useBottomBarMinimized";
 export { useKeyboardShortcuts } from "./useKeyboardShortcuts";
 export * from "../banners";
-export * from "../skeletons";
+export * from "../../ui/skeletons";

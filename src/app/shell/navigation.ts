@@ -17,11 +17,6 @@ export interface SidebarItem {
   exact?: boolean;
 }
 
-export interface LaunchItem {
-  label: string;
-  icon: string;
-}
-
 /** The four tabs; the keys 1 to 4 open them in this order. */
 export const TAB_ITEMS: readonly TabItem[] = [
   { id: "home", path: "/", label: "Home", icon: "house.fill" },
@@ -43,22 +38,6 @@ export const SIDEBAR_PROFILE_ITEMS: readonly SidebarItem[] = [
   { path: "/sharing", label: "Share links", icon: "link" },
   { path: "/connections", label: "Connections", icon: "person.2" },
   { path: "/org", label: "Organisations", icon: "building.2" },
-];
-
-/** Placeholder entries of the launch skeleton's tab bar. */
-export const LAUNCH_TAB_ITEMS: readonly LaunchItem[] = [
-  { label: "Home", icon: "house" },
-  { label: "Logbook", icon: "book.closed" },
-  { label: "Analytics", icon: "chart.bar" },
-  { label: "Profile", icon: "person.crop.circle" },
-];
-
-/** Placeholder entries of the launch skeleton's sidebar. */
-export const LAUNCH_SIDEBAR_ITEMS: readonly LaunchItem[] = [
-  { label: "Home", icon: "house" },
-  { label: "Logbook", icon: "book.closed" },
-  { label: "Analytics", icon: "chart.bar" },
-  { label: "Duty", icon: "timer" },
 ];
 
 // Plain prefix tests, in this order; duty and import count as the profile tab.
@@ -95,24 +74,6 @@ export function hidesLogBar(path: string): boolean {
     path.startsWith("/org/") ||
     path.startsWith("/connections/corrections/")
   );
-}
-
-const ELEMENT_NODE = 1;
-const EDITABLE_TAGS = new Set(["INPUT", "TEXTAREA", "SELECT"]);
-
-function isEditableContent(element: Element): boolean {
-  if ((element as HTMLElement).isContentEditable) return true;
-  // Where the engine does not compute isContentEditable, the nearest attribute decides.
-  const host = element.closest("[contenteditable]");
-  const value = host?.getAttribute("contenteditable")?.toLowerCase();
-  return value === "" || value === "true" || value === "plaintext-only";
-}
-
-/** Whether a key press from this target belongs to the user's typing, not to the shortcuts. */
-export function isEditableElement(target: EventTarget | null | undefined): boolean {
-  if (!target || (target as Node).nodeType !== ELEMENT_NODE) return false;
-  const element = target as Element;
-  return EDITABLE_TAGS.has(element.tagName.toUpperCase()) || isEditableContent(element);
 }
 
 /** Whether a sidebar entry is the current one: exact entries on their own path only. */

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { fireEvent, render, screen } from "@testing-library/react";
 import { MemoryRouter, Route, Routes, useLocation } from "react-router";
-import { SIDEBAR_MAIN_ITEMS, SIDEBAR_PROFILE_ITEMS, isEditableElement } from "./navigation";
+import { isEditableElement } from "../../ui/editableElement";
+import { SIDEBAR_MAIN_ITEMS, SIDEBAR_PROFILE_ITEMS } from "./navigation";
 import { SidebarNavLink } from "./SidebarNavLink";
 import { BetaChannelTag, betaChannelTag } from "./BetaChannelTag";
 

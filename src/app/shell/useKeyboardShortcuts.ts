@@ -1,6 +1,7 @@
 import { useEffect } from "react";
 import { useLocation, useNavigate } from "react-router";
-import { isEditableElement, TAB_ITEMS } from "./navigation";
+import { isEditableElement } from "../../ui/editableElement";
+import { TAB_ITEMS } from "./navigation";
 
 const TAB_KEYS = ["1", "2", "3", "4"];
 

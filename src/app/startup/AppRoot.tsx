@@ -11,7 +11,7 @@ import {
   queryCachePersister,
   shouldPersistQuery,
 } from "../../lib/queryCache/persistedQueryCache";
-import { ConfirmProvider, ThemeProvider, ToastProvider } from "../providers";
+import { ConfirmProvider, ThemeProvider, ToastProvider } from "../../ui/providers";
 import type { AppRouter } from "../routes/viewTransitions";
 
 export interface AppRootProps {
@@ -31,10 +31,19 @@ export const appPersistOptions = {
   dehydrateOptions: { shouldDehydrateQuery: shouldPersistQuery },
 };
 
+/**
+ * A logbook restored from the device is what this device last saw, however recent: every start
+ * asks the backend for what changed since, instead of counting the restored copy as fresh.
+ */
+export function markRestoredLogbookStale(queryClient: QueryClient): void {
+  // Only marked: the screens' own queries read it once they mount, without holding up the restore.
+  void queryClient.invalidateQueries({ queryKey: ["flights"] }, { cancelRefetch: false }).catch(() => undefined);
+}
+
 /** The provider stack every screen stands on, outermost first. */
 export function AppRoot({ queryClient, router, backend }: AppRootProps) {
   return (
-    <PersistQueryClientProvider client={queryClient} persistOptions={appPersistOptions}>
+    <PersistQueryClientProvider client={queryClient} persistOptions={appPersistOptions} onSuccess={() => markRestoredLogbookStale(queryClient)}>
       <ThemeProvider>
         <ToastProvider>
           <ConfirmProvider>

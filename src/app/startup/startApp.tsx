@@ -32,7 +32,7 @@ export interface StartedApp {
 }
 
 /** Starts the page: router, query cache, providers, then the bridge and the splash deadline. */
-export function startApp({ container, loadBridge = () => import("../../lib/windowsBridge"), backend }: StartOptions): StartedApp {
+export function startApp({ container, loadBridge = () => import("./windowsBridge"), backend }: StartOptions): StartedApp {
   installViewTransitions(appRouter, APP_BASENAME);
   const queryClient = createAppQueryClient();
   initReleaseChannel();

@@ -1,12 +1,14 @@
 // The organisation's duty compliance report as an A4 PDF. Loaded only when a report is exported.
 import { jsPDF } from "jspdf";
-import { embedExtendedFont, loadShippedExtendedFont, type ExtendedFontFiles } from "../../exports/pdf/extendedFont";
+import { embedExtendedFont, loadShippedExtendedFont, withValidCidSystemInfo, type ExtendedFontFiles } from "../../exports/pdf/extendedFont";
+import { binaryBytes } from "../../lib/binaryText";
 import { embedStandardFonts, hasGlyph, type PdfFont } from "../../exports/pdf/pageContext";
 import { saveBlobAsDownload } from "../../ui/files";
 import type { LimitSeverity, LimitStatus } from "../dutyEngineTypes";
 import {
   formatDutySpan,
   formatZonedDate,
+  formatZonedDateTime,
   hoursBetween,
   minutesBetween,
 } from "../zonedTime";
@@ -464,7 +466,7 @@ function drawPilot(layout: DutyReportLayout, pilot: DutyReportPilot, zone: strin
 }
 
 export interface DutyReportDrawOptions {
-  /** The generated text; by default the current local date and time in the system's locale. */
+  /** The generated text; by default the current date and time in the report's reference zone. */
   generated?: string;
   /** The font for names beyond Latin-1; without it they print with "?". */
   extendedFont?: ExtendedFontFiles | null;
@@ -475,12 +477,22 @@ export function reportNeedsExtendedFont(report: DutyComplianceReport): boolean {
   return [report.orgName, ...report.pilots.map((pilot) => pilot.name)].some(beyondLatin1);
 }
 
+// The time of writing as the rest of the report reads: the program's date and clock in the report's zone.
+function generatedNow(zone: string): string {
+  const now = new Date().toISOString();
+  try {
+    return formatZonedDateTime(now, zone);
+  } catch {
+    return formatZonedDateTime(now, "UTC");
+  }
+}
+
 /** The report's document as bytes. */
 export function drawDutyCompliancePdf(report: DutyComplianceReport, options: DutyReportDrawOptions = {}): Uint8Array {
   const doc = new jsPDF({ unit: "pt", format: [DUTY_REPORT_PAGE.width, DUTY_REPORT_PAGE.height], orientation: "portrait", compress: true });
   const fonts = embedStandardFonts(doc);
   // Locale formats put narrow or thin no-break spaces before "AM"/"PM"; they print as blanks, not "?".
-  const generated = toPdfSafeText((options.generated ?? new Date().toLocaleString()).replace(/[\u2000-\u200a\u202f\u205f]/g, " "));
+  const generated = toPdfSafeText((options.generated ?? generatedNow(report.referenceZone)).replace(/[\u2000-\u200a\u202f\u205f]/g, " "));
   const writer: DutyReportWriter = {
     doc,
     regular: fonts.regular,
@@ -493,7 +505,7 @@ export function drawDutyCompliancePdf(report: DutyComplianceReport, options: Dut
   const layout = new DutyReportLayout(writer);
   drawHeader(layout, report, generated);
   for (const pilot of report.pilots) drawPilot(layout, pilot, report.referenceZone);
-  return new Uint8Array(doc.output("arraybuffer"));
+  return binaryBytes(withValidCidSystemInfo(doc.output()));
 }
 
 export function dutyReportFileName(now: Date = new Date()): string {

@@ -1,9 +1,10 @@
 import { describe, expect, it, vi } from "vitest";
-import { fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { ActiveDutyBanner } from "../../app/banners/Banners";
 import { newDutyRecord, type CustomRuleProfile, type DutyRecord, type DutyTemplate } from "../store/dutyRecords";
 import { profileWith } from "../testing/dutyFixtures";
-import { renderDutyScreen, type DutySeed } from "../testing/dutyPageHarness";
+import { renderDutyScreen, TEST_USER, type DutySeed } from "../testing/dutyPageHarness";
+import { dutyRecordsKey } from "../store/dutyQueries";
 import { registerDutyBanner } from "../status/activeDutySource";
 import { setDutyDefaultProfile, setDutyReferenceZone } from "../status/dutySettings";
 import { DutyPage } from "./DutyPage";
@@ -216,6 +217,35 @@ describe("active-duty banner", () => {
     const banner = await within(container).findByRole("link", { name: "Active duty, open duty tracking" });
     expect(banner.getAttribute("href")).toBe("/duty");
     expect(banner.textContent).toBe("On duty2h 30m · 7h 30m to flight duty period");
+  });
+
+  it("names the same limit as the dashboard from the first second of a duty started between ticks", async () => {
+    // Only the date is faked, so the page's own timers still run.
+    vi.useFakeTimers({ toFake: ["Date"] });
+    try {
+      vi.setSystemTime(new Date("2026-03-10T09:00:00Z"));
+      const earlier = duty({ status: "completed", dutyStart: "2026-03-09T08:00:00Z", dutyEnd: "2026-03-09T13:00:00Z", ruleProfileRef: "custom:p1" });
+      const view = renderDutyScreen(
+        <>
+          <ActiveDutyBanner />
+          <DutyPage />
+        </>,
+        { profiles: [rules], duties: [earlier] },
+      );
+      await loaded();
+      // Twenty seconds after the last tick the pilot starts a duty; its record is back a second later.
+      vi.setSystemTime(new Date("2026-03-10T09:00:21Z"));
+      const started = duty({ status: "active", dutyStart: "2026-03-10T09:00:20.000Z", dutyEnd: null, ruleProfileRef: "custom:p1" });
+      act(() => view.queryClient.setQueryData(dutyRecordsKey(TEST_USER), [started, earlier]));
+      const banner = await within(view.container).findByRole("link", { name: "Active duty, open duty tracking" });
+      // The 10-hour period, not the 55 hours left of the 7-day duty limit.
+      expect(banner.textContent).toBe("On duty0m · 10h 0m to flight duty period");
+      const current = screen.getByRole("button", { name: "End duty" }).closest(".card") as HTMLElement;
+      expect(current.textContent).toContain("Flight duty period (Test authority)");
+      expect(current.textContent).toContain("10h 0m remaining · at 19:00");
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("takes no space without an active duty", () => {

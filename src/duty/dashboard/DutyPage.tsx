@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useState, type ReactNode } from "react";
 import { ProposedDutiesCard } from "../../org/operations/ProposedDutiesCard";
 import { Link, useNavigate, useSearchParams } from "react-router";
-import { useToast } from "../../app/providers/ToastProvider";
+import { useToast } from "../../ui/providers/ToastProvider";
 import { Chip } from "../../flights/cards/Chip";
 import { Button, Chevron, Menu, MenuItem, Tag } from "../../ui";
 import { Icon, Spinner } from "../../ui/icons";

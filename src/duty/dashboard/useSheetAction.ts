@@ -1,5 +1,5 @@
 import { useRef, useState } from "react";
-import { useToast } from "../../app/providers/ToastProvider";
+import { useToast } from "../../ui/providers/ToastProvider";
 
 /**
  * Runs a sheet's one write: ignored while it runs; a failure shows its toast and leaves the sheet

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { fireEvent, screen, within } from "@testing-library/react";
-import { ConfirmProvider } from "../../app/providers/ConfirmProvider";
+import { ConfirmProvider } from "../../ui/providers/ConfirmProvider";
 import { BUILTIN_DUTY_PROFILES } from "../builtinDutyProfiles";
 import { DUTY_DEFAULT_PROFILE_KEY, DUTY_REFERENCE_ZONE_KEY, setDutyDefaultProfile } from "../status/dutySettings";
 import type { CustomRuleProfile } from "../store/dutyRecords";

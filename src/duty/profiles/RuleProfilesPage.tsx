@@ -1,7 +1,7 @@
 import { useState } from "react";
 import { useQueryClient } from "@tanstack/react-query";
-import { useConfirm } from "../../app/providers/ConfirmProvider";
-import { useToast } from "../../app/providers/ToastProvider";
+import { useConfirm } from "../../ui/providers/ConfirmProvider";
+import { useToast } from "../../ui/providers/ToastProvider";
 import { useBackendClient } from "../../lib/auth/AuthProvider";
 import { useCurrentUserId } from "../../lib/flights/hooks";
 import { Button, FieldLabel, RowActions, Tag, useFdId } from "../../ui";

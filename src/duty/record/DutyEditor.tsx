@@ -1,7 +1,7 @@
 import { useMemo, useRef, useState, type ReactNode } from "react";
 import { useNavigate } from "react-router";
-import { useConfirm } from "../../app/providers/ConfirmProvider";
-import { useToast } from "../../app/providers/ToastProvider";
+import { useConfirm } from "../../ui/providers/ConfirmProvider";
+import { useToast } from "../../ui/providers/ToastProvider";
 import { useFlights } from "../../lib/flights/hooks";
 import { Button, FieldLabel, SegmentedControl, Tag, ToggleSwitch, useFdId } from "../../ui";
 import { Card, CardHeader, PageHeader } from "../../ui/furniture";

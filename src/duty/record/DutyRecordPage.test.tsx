@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { fireEvent, render, screen, within } from "@testing-library/react";
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { MemoryRouter, Route, Routes } from "react-router";
-import { ConfirmProvider, ToastProvider } from "../../app/providers";
+import { ConfirmProvider, ToastProvider } from "../../ui/providers";
 import { AuthProvider } from "../../lib/auth/AuthProvider";
 import type { FlightRecord } from "../../lib/flights/flightRecord";
 import { flightsQueryKey } from "../../lib/flights/sync";

@@ -1,4 +1,4 @@
-import { registerActiveDutySource, type ActiveDutySummary } from "../../app/banners/activeDuty";
+import { registerActiveDutySource, type ActiveDutySummary } from "./activeDuty";
 import type { DutyStatus } from "./dutyStatus";
 import { useDutyStatus } from "./dutyStatus";
 

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from "react";
+import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from "react";
 import type { FlightRecord } from "../../lib/flights/flightRecord";
 import { useFlights } from "../../lib/flights/hooks";
 import { evaluateDutyCompliance } from "../dutyEvaluation";
@@ -57,6 +57,56 @@ export function useNowTick(intervalMs: number = DUTY_CLOCK_MS): string {
   return now;
 }
 
+/**
+ * One clock for every screen that shows duty status, so that the banner and the dashboard always
+ * evaluate at the same instant. It is taken afresh when the duty records change, so that a duty
+ * just started is evaluated from its first second rather than at the last tick before it.
+ */
+const dutyClock = {
+  now: "",
+  fresh: false,
+  listeners: new Set<() => void>(),
+  timer: undefined as ReturnType<typeof setInterval> | undefined,
+};
+
+function setDutyClock(now: string): void {
+  dutyClock.now = now;
+  dutyClock.fresh = true;
+  for (const listener of dutyClock.listeners) listener();
+}
+
+function subscribeDutyClock(listener: () => void): () => void {
+  dutyClock.listeners.add(listener);
+  if (dutyClock.listeners.size === 1) {
+    dutyClock.timer = setInterval(() => setDutyClock(new Date().toISOString()), DUTY_CLOCK_MS);
+  }
+  return () => {
+    dutyClock.listeners.delete(listener);
+    if (dutyClock.listeners.size > 0) return;
+    clearInterval(dutyClock.timer);
+    dutyClock.timer = undefined;
+    // Nobody watched the clock for a while: the next reader takes the time again.
+    dutyClock.fresh = false;
+  };
+}
+
+function dutyClockNow(): string {
+  if (!dutyClock.fresh) {
+    dutyClock.now = new Date().toISOString();
+    dutyClock.fresh = true;
+  }
+  return dutyClock.now;
+}
+
+/** The shared duty clock; `changes` (the duty records) retakes it before the screen is painted. */
+function useDutyClock(changes: unknown): string {
+  const now = useSyncExternalStore(subscribeDutyClock, dutyClockNow);
+  useLayoutEffect(() => {
+    if (changes !== undefined) setDutyClock(new Date().toISOString());
+  }, [changes]);
+  return now;
+}
+
 export interface DutyStatus {
   isPending: boolean;
   now: string;
@@ -92,7 +142,7 @@ export function useDutyStatus(): DutyStatus {
   const flights = useFlights();
   const defaultRef = useDutyDefaultProfile();
   const referenceZone = useDutyReferenceZone();
-  const now = useNowTick();
+  const now = useDutyClock(records.data);
 
   const duties = records.data ?? NONE;
   const customProfiles = customs.data ?? NONE;

@@ -1,5 +1,5 @@
 import { useRef, useState } from "react";
-import { useToast } from "../../app/providers/ToastProvider";
+import { useToast } from "../../ui/providers/ToastProvider";
 import { FieldLabel, Sheet, useFdId } from "../../ui";
 import { PrimaryButton } from "../../ui/furniture";
 import type { DutyType } from "../dutyEngineTypes";

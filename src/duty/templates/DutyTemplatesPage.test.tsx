@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { ConfirmProvider } from "../../app/providers/ConfirmProvider";
+import { ConfirmProvider } from "../../ui/providers/ConfirmProvider";
 import { setDutyReferenceZone } from "../status/dutySettings";
 import type { CustomRuleProfile, DutyTemplate, DutyTemplateData } from "../store/dutyRecords";
 import { profileWith } from "../testing/dutyFixtures";

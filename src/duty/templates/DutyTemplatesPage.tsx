@@ -1,8 +1,8 @@
 import { useRef, useState } from "react";
 import { useNavigate } from "react-router";
 import { useQueryClient } from "@tanstack/react-query";
-import { useConfirm } from "../../app/providers/ConfirmProvider";
-import { useToast } from "../../app/providers/ToastProvider";
+import { useConfirm } from "../../ui/providers/ConfirmProvider";
+import { useToast } from "../../ui/providers/ToastProvider";
 import { useBackendClient } from "../../lib/auth/AuthProvider";
 import { useCurrentUserId } from "../../lib/flights/hooks";
 import { Button, RowActions } from "../../ui";

@@ -3,7 +3,7 @@ import type { ReactNode } from "react";
 import { render } from "@testing-library/react";
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { MemoryRouter, Route, Routes, useLocation } from "react-router";
-import { ToastProvider } from "../../app/providers";
+import { ToastProvider } from "../../ui/providers";
 import { AuthProvider } from "../../lib/auth/AuthProvider";
 import type { BackendClient } from "../../lib/backend/backendClient";
 import type { FlightRecord } from "../../lib/flights/flightRecord";

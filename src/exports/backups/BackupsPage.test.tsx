@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { MemoryRouter } from "react-router";
-import { ConfirmProvider, ToastProvider } from "../../app/providers";
+import { ConfirmProvider, ToastProvider } from "../../ui/providers";
 import { AuthProvider } from "../../lib/auth/AuthProvider";
 import type { BackendClient } from "../../lib/backend/backendClient";
 import { encodeBackupCsv } from "../../lib/backup/backupCsv";
@@ -22,6 +22,7 @@ const store = vi.hoisted(() => ({
   backups: [] as CloudBackupInfo[],
   documents: new Map<string, unknown>(),
   failing: new Set<"list" | "create" | "fetch" | "delete">(),
+  fresh: [] as FlightRecord[],
 }));
 
 vi.mock("../../lib/backup/cloudBackups", async (original) => {
@@ -29,17 +30,20 @@ vi.mock("../../lib/backup/cloudBackups", async (original) => {
   const failIf = (step: "list" | "create" | "fetch" | "delete") => {
     if (store.failing.has(step)) throw new Error(`${step} refused`);
   };
+  const createFlightBackup = vi.fn(async (flights: FlightRecord[]) => {
+    failIf("create");
+    const info = { id: crypto.randomUUID(), createdAt: new Date().toISOString(), flightCount: flights.length, sizeBytes: 100, fileName: "b" };
+    store.backups.unshift(info);
+    return info;
+  });
   return {
     ...real,
+    createFlightBackup,
+    // The fresh read of the logbook is the backend's; here the screen's logbook stands in for it.
+    backUpLogbook: vi.fn(async () => createFlightBackup(store.fresh)),
     listFlightBackups: vi.fn(async () => {
       failIf("list");
       return [...store.backups];
-    }),
-    createFlightBackup: vi.fn(async (flights: FlightRecord[]) => {
-      failIf("create");
-      const info = { id: crypto.randomUUID(), createdAt: new Date().toISOString(), flightCount: flights.length, sizeBytes: 100, fileName: "b" };
-      store.backups.unshift(info);
-      return info;
     }),
     fetchFlightBackupData: vi.fn(async (id: string) => {
       failIf("fetch");

@@ -1,10 +1,11 @@
 import { useRef, useState } from "react";
 import { useQuery, useQueryClient } from "@tanstack/react-query";
-import { useConfirm, useToast } from "../../app/providers";
+import { useConfirm, useToast } from "../../ui/providers";
 import { useBackendClient } from "../../lib/auth/AuthProvider";
-import { createFlightBackup, deleteFlightBackup, fetchFlightBackupData, listFlightBackups, MAX_CLOUD_BACKUPS, type CloudBackupInfo } from "../../lib/backup/cloudBackups";
+import { backUpLogbook, deleteFlightBackup, fetchFlightBackupData, listFlightBackups, MAX_CLOUD_BACKUPS, NOTHING_TO_BACK_UP_TEXT, type CloudBackupInfo } from "../../lib/backup/cloudBackups";
 import type { FlightRecord } from "../../lib/flights/flightRecord";
 import { useCurrentUserId, useFlights } from "../../lib/flights/hooks";
+import { flightsQueryKey } from "../../lib/flights/sync";
 import type { FlightImportMode } from "../../lib/import";
 import { useImportRun } from "../import/useImportRun";
 import { readCloudBackupDocument } from "./cloudBackupReader";
@@ -71,11 +72,14 @@ export function useBackups() {
         if (!accepted) return;
       }
       setCreating(true);
-      await createFlightBackup(logbook, userId, client);
+      await backUpLogbook(userId, client);
+      // The read may have found the device's copy behind; the logbook catches up too.
+      void queryClient.invalidateQueries({ queryKey: flightsQueryKey(userId) });
       await refresh();
       showToast("Backup created", "success");
-    } catch {
-      showToast("Could not create the backup. Please try again.", "error");
+    } catch (error) {
+      const empty = error instanceof Error && error.message === NOTHING_TO_BACK_UP_TEXT;
+      showToast(empty ? NOTHING_TO_BACK_UP_TEXT : "Could not create the backup. Please try again.", "error");
     } finally {
       busy.current.creating = false;
       setCreating(false);

@@ -4,6 +4,8 @@ import { formatDaysAgo } from "../../analytics/format/displayFormatters";
 import { Chip } from "../../flights/cards/Chip";
 import { Card, CardHeader, PageHeader, Panel, PrimaryButton, Row, ToggleSwitch, cx } from "../../ui";
 import { Glyph, HelicopterGlyphIcon, Spinner } from "../../ui/icons";
+import { useBackendClient } from "../../lib/auth/AuthProvider";
+import { useProfile } from "../../lib/sideTables/hooks";
 import { ImportSection } from "../import/ImportSection";
 import { useCsvImport } from "../import/useCsvImport";
 import {
@@ -125,7 +127,8 @@ const DATE_SCOPE_CHOICES: Array<[ExportDateScope, string]> = [
 export function ExportCenterPage() {
   const centre = useExportCentre();
   const { options, update, logbook, selected, years, templates } = centre;
-  const csvImport = useCsvImport(centre.logbookLoaded ? logbook : undefined);
+  const savedPicName = useProfile(useBackendClient()).data?.savedPicName ?? "";
+  const csvImport = useCsvImport(centre.logbookLoaded ? logbook : undefined, [savedPicName, centre.pilot.name]);
   const { hash } = useLocation();
 
   useEffect(() => {

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { useToast } from "../../app/providers";
+import { useToast } from "../../ui/providers";
 import { encodeBackupCsv } from "../../lib/backup/backupCsv";
 import type { FlightRecord } from "../../lib/flights/flightRecord";
 import { useCurrentUserId, useFlights } from "../../lib/flights/hooks";

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { MemoryRouter } from "react-router";
-import { ConfirmProvider, ToastProvider } from "../../app/providers";
+import { ConfirmProvider, ToastProvider } from "../../ui/providers";
 import { AuthProvider } from "../../lib/auth/AuthProvider";
 import type { BackendClient } from "../../lib/backend/backendClient";
 import { encodeBackupCsv } from "../../lib/backup/backupCsv";
@@ -15,9 +15,9 @@ import { ExportCenterPage } from "../centre/ExportCenterPage";
 import { ImportPreviewSheet } from "./ImportPreviewSheet";
 
 const flights = [
-  makeFlight({ date: "2025-01-05T10:00:00.000Z", totalTime: 1.5 }),
-  makeFlight({ date: "2025-08-09T10:00:00.000Z", totalTime: 2 }),
-  makeFlight({ date: "2025-03-01T10:00:00.000Z", totalTime: 0 }),
+  makeFlight({ date: "2025-01-05T10:00:00.000Z", totalTime: 1.5, isPIC: true }),
+  makeFlight({ date: "2025-08-09T10:00:00.000Z", totalTime: 2, isDual: true }),
+  makeFlight({ date: "2025-03-01T10:00:00.000Z", totalTime: 0, isCoPilot: true }),
 ];
 
 function preview(changes: Partial<ImportPreview> = {}): ImportPreview {
@@ -94,6 +94,16 @@ describe("the preview sheet", () => {
     expect(screen.getByText("1 flight in this file already exist in your logbook (same ID).")).toBeTruthy();
     expect(screen.getByText("1 attachment (signatures or map data) could not be read and will be skipped.")).toBeTruthy();
     expect(screen.getByText("1 row was skipped due to invalid data.")).toBeTruthy();
+  });
+
+  it.each([
+    [[{}], "1 flight has no crew role (PIC, co-pilot, dual or instructor), so it counts towards none of those totals."],
+    [[{}, {}, { isInstructor: true }, { isICUS: true }], "2 flights have no crew role (PIC, co-pilot, dual or instructor), so they count towards none of those totals."],
+  ])("says how many flights have no crew role", (roles, sentence) => {
+    const shown = roles.map((role, i) => makeFlight({ date: `2025-01-0${i + 1}T10:00:00.000Z`, ...role }));
+    renderSheet(preview({ flights: shown }));
+    expect(screen.getByText("Review before importing")).toBeTruthy();
+    expect(screen.getByText(sentence)).toBeTruthy();
   });
 
   it("lists the first 12 of 15 skipped rows on request", () => {

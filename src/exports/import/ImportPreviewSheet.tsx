@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from "react";
-import { useConfirm } from "../../app/providers";
-import type { DateOrder, FlightImportMode, ImportPreview } from "../../lib/import";
+import { useConfirm } from "../../ui/providers";
+import { hasCrewRole, type DateOrder, type FlightImportMode, type ImportPreview } from "../../lib/import";
 import { formatDuration, useTimeDisplayFormat } from "../../lib/settings";
 import { Button, Card, CardHeader, PrimaryButton, Sheet, Tag } from "../../ui";
 import { Glyph } from "../../ui/icons";
@@ -9,6 +9,7 @@ import {
   blobWarning,
   duplicateWarning,
   newFlightCount,
+  noRoleWarning,
   replaceConfirmMessage,
   shortLocalDate,
   SKIPPED_DETAIL_LIMIT,
@@ -82,7 +83,8 @@ export function ImportPreviewSheet({ preview, applying, onApply, onClose, status
   const d = preview.duplicateCount;
   const totalHours = preview.flights.reduce((sum, flight) => sum + (Number.isFinite(flight.totalTime) ? flight.totalTime : 0), 0);
   const askOrder = Boolean(preview.dateOrder?.uncertain && onDateOrder);
-  const needsReview = d > 0 || preview.skippedRows.length > 0 || preview.blobWarnings > 0 || askOrder;
+  const noRole = preview.flights.filter((flight) => !hasCrewRole(flight)).length;
+  const needsReview = d > 0 || preview.skippedRows.length > 0 || preview.blobWarnings > 0 || askOrder || noRole > 0;
 
   const replace = async () => {
     const confirmed = await confirm({
@@ -124,6 +126,7 @@ export function ImportPreviewSheet({ preview, applying, onApply, onClose, status
                 </WarningBox>
               ) : null}
               {d > 0 ? <WarningBox>{duplicateWarning(d)}</WarningBox> : null}
+              {noRole > 0 ? <WarningBox>{noRoleWarning(noRole)}</WarningBox> : null}
               {preview.blobWarnings > 0 ? <WarningBox>{blobWarning(preview.blobWarnings)}</WarningBox> : null}
               {preview.skippedRows.length > 0 ? (
                 <WarningBox>

@@ -1,7 +1,7 @@
 import { useRef } from "react";
 import { Button, Card, CardHeader } from "../../ui";
 import { Glyph, Spinner } from "../../ui/icons";
-import { useToast } from "../../app/providers";
+import { useToast } from "../../ui/providers";
 import { ImportPreviewSheet } from "./ImportPreviewSheet";
 import { ImportRunStatus } from "./ImportRunStatus";
 import { IMPORT_UNDONE_TEXT, importDoneText } from "./importTexts";

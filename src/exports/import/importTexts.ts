@@ -25,6 +25,11 @@ export const duplicateWarning = (d: number) => `${d} flight${s(d)} in this file 
 export const blobWarning = (b: number) => `${b} attachment${s(b)} (signatures or map data) could not be read and will be skipped.`;
 export const skippedWarning = (k: number) => (k === 1 ? "1 row was skipped due to invalid data." : `${k} rows were skipped due to invalid data.`);
 
+export const noRoleWarning = (r: number) =>
+  r === 1
+    ? "1 flight has no crew role (PIC, co-pilot, dual or instructor), so it counts towards none of those totals."
+    : `${r} flights have no crew role (PIC, co-pilot, dual or instructor), so they count towards none of those totals.`;
+
 export const replaceConfirmMessage = (n: number) =>
   `Your current flights on this device will be replaced by the ${n} flights from this file. This cannot be undone.`;
 

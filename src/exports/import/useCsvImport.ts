@@ -1,5 +1,5 @@
-import { useCallback, useMemo, useRef, useState } from "react";
-import { useToast } from "../../app/providers";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useToast } from "../../ui/providers";
 import type { FlightRecord } from "../../lib/flights/flightRecord";
 import { parseImportFile, type DateOrder, type FlightImportMode, type ImportPreview } from "../../lib/import";
 import { APPLY_FAILURE_TEXT, importDoneText, READ_FAILURE_TEXT } from "./importTexts";
@@ -41,7 +41,7 @@ export interface CsvImport {
  * while it loads; the duplicates are counted again once it is there, and the writer plans against
  * the whole logbook as the backend holds it.
  */
-export function useCsvImport(logbook: readonly FlightRecord[] | undefined): CsvImport {
+export function useCsvImport(logbook: readonly FlightRecord[] | undefined, ownNames: readonly string[] = []): CsvImport {
   const { showToast } = useToast();
   const importRun = useImportRun(APPLY_FAILURE_TEXT);
   const [parsed, setPreview] = useState<ImportPreview | null>(null);
@@ -53,6 +53,8 @@ export function useCsvImport(logbook: readonly FlightRecord[] | undefined): CsvI
   const lastFile = useRef<{ name: string; bytes: Uint8Array } | null>(null);
   const logbookRef = useRef(logbook);
   logbookRef.current = logbook;
+  const ownNamesRef = useRef(ownNames);
+  ownNamesRef.current = ownNames;
 
   const readFile = useCallback(
     async (file: File | null | undefined) => {
@@ -62,9 +64,10 @@ export function useCsvImport(logbook: readonly FlightRecord[] | undefined): CsvI
       try {
         const bytes = await readFileBytes(file);
         lastFile.current = { name: file.name, bytes };
+        dateOrderRef.current = undefined;
         await nextPaint();
         const ids = (logbookRef.current ?? []).map((flight) => flight.id);
-        setPreview(parseImportFile(file.name, bytes, ids));
+        setPreview(parseImportFile(file.name, bytes, ids, new Date(), { ownNames: ownNamesRef.current }));
       } catch (failure) {
         const message = failureMessage(failure, READ_FAILURE_TEXT);
         setError(message);
@@ -103,22 +106,38 @@ export function useCsvImport(logbook: readonly FlightRecord[] | undefined): CsvI
     [preview, importRun, showToast],
   );
 
+  const dateOrderRef = useRef<DateOrder | undefined>(undefined);
+  /** Reads the picked file again, with the pilot's day/month answer and own names as they are now. */
+  const reread = useCallback(() => {
+    const picked = lastFile.current;
+    if (!picked || applyingRef.current) return;
+    try {
+      const ids = (logbookRef.current ?? []).map((flight) => flight.id);
+      setPreview(parseImportFile(picked.name, picked.bytes, ids, new Date(), { dateOrder: dateOrderRef.current, ownNames: ownNamesRef.current }));
+    } catch (failure) {
+      const message = failureMessage(failure, READ_FAILURE_TEXT);
+      setError(message);
+      setPreview(null);
+      showToast(message, "error");
+    }
+  }, [showToast]);
+
   const chooseDateOrder = useCallback(
     (order: DateOrder) => {
-      const picked = lastFile.current;
-      if (!picked || applyingRef.current) return;
-      try {
-        const ids = (logbookRef.current ?? []).map((flight) => flight.id);
-        setPreview(parseImportFile(picked.name, picked.bytes, ids, new Date(), { dateOrder: order }));
-      } catch (failure) {
-        const message = failureMessage(failure, READ_FAILURE_TEXT);
-        setError(message);
-        setPreview(null);
-        showToast(message, "error");
-      }
+      dateOrderRef.current = order;
+      reread();
     },
-    [showToast],
+    [reread],
   );
+
+  // The profile's name may arrive after the file was read: its rows are then read as the pilot's own.
+  const ownNamesKey = ownNames.map((name) => name.trim().toLowerCase()).join("\n");
+  const shownRef = useRef(false);
+  // A failed import waits with its own flights for Resume or Undo: its preview is not read again.
+  shownRef.current = parsed !== null && !importRun.busy && importRun.failure === null;
+  useEffect(() => {
+    if (shownRef.current) reread();
+  }, [ownNamesKey, reread]);
 
   const close = useCallback(() => {
     if (!applyingRef.current && !importRun.busy) setPreview(null);

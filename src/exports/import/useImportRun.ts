@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState } from "react";
-import { useToast } from "../../app/providers";
+import { useToast } from "../../ui/providers";
 import { useBackendClient } from "../../lib/auth/AuthProvider";
 import type { FlightRecord } from "../../lib/flights/flightRecord";
 import { ImportFailure, ImportRefusal, importFailureReason, useImportFlights, type FlightImportMode, type ImportProgress, type ImportResult } from "../../lib/import";

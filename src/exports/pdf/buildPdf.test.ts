@@ -1,4 +1,7 @@
-import { readFileSync } from "node:fs";
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import QRCode from "qrcode";
 import { describe, expect, it, vi } from "vitest";
 import { makeFlight } from "../../lib/testing/flightFixtures";
@@ -9,6 +12,7 @@ import { readPdf, texts } from "./testing/readPdf";
 import { buildAndRead, makeRequest, NO_LOGO } from "./testing/request";
 
 const LOGO = new Uint8Array(readFileSync("public/brand-logo@512.png"));
+const popplerInstalled = spawnSync("pdffonts", ["-v"]).error === undefined;
 
 describe("buildPdf document frame", () => {
   it("sets the metadata, with the trimmed pilot name as author", async () => {
@@ -175,6 +179,48 @@ describe("buildPdf letters outside Latin-1", () => {
     expect(latin).not.toContain("DejaVu");
     // Only the glyphs drawn are embedded, so the document stays far below the font's own size.
     expect(bytes.length - plain.length).toBeLessThan(120_000);
+  });
+
+  it("prints Greek and Cyrillic names in NAME PIC no smaller than Latin names of the same length", async () => {
+    // The narrow NAME PIC column of the complete template: Latin names of this length just fit.
+    const pairs = [
+      ["Papadopoulos", "Παπαδόπουλος"],
+      ["Ivanov Petr", "Иванов Пётр"],
+      ["Kuznetsova", "Кузнецова"],
+      ["Smirnova Anna", "Смирнова Анна"],
+    ];
+    const flights = pairs.flat().map((picName, i) => makeFlight({ date: new Date(Date.UTC(2025, 0, i + 1, 10)).toISOString(), picName }));
+    const { pages } = await buildAndRead({ flights, template: "complete" });
+    const sizeOf = (name: string) => pages[1].find((run) => run.text === name)?.size ?? 0;
+    for (const [latin, other] of pairs) {
+      expect(sizeOf(latin)).toBeGreaterThan(0);
+      expect(sizeOf(other), other).toBeGreaterThanOrEqual(sizeOf(latin) * 0.98);
+    }
+  });
+
+  it("embeds the font as a CID font of the Adobe-Identity collection, with the cross-reference offsets intact", async () => {
+    const bytes = await buildPdf(makeRequest({ flights: [makeFlight({ picName: "Παπαδόπουλος" })] }), NO_LOGO);
+    const raw = new TextDecoder("latin1").decode(bytes);
+    expect(raw).toMatch(/\/CIDSystemInfo\n<<\n\/Supplement 0\n\/Registry \(Adobe\)\n\/Ordering \(Identity\) *\n>>/);
+    expect(raw).not.toContain("/Ordering (Identity-H)");
+    // Every object starts where the cross-reference table says.
+    const table = raw.slice(raw.lastIndexOf("\nxref\n"));
+    const offsets = [...table.matchAll(/^(\d{10}) 00000 n ?$/gm)].map((m) => Number(m[1]));
+    expect(offsets.length).toBeGreaterThan(10);
+    offsets.forEach((offset, i) => expect(raw.slice(offset, offset + 12)).toMatch(new RegExp(`^${i + 1} 0 obj`)));
+  });
+
+  // Debian's poppler-utils, where the machine has them: they read the document without a complaint.
+  it.skipIf(!popplerInstalled)("is read by pdftotext and pdffonts without a syntax error", async () => {
+    const bytes = await buildPdf(makeRequest({ flights: [makeFlight({ picName: "Παπαδόπουλος", remarks: "Посадка" })] }), NO_LOGO);
+    const file = join(mkdtempSync(join(tmpdir(), "kestrava-pdf-")), "logbook.pdf");
+    writeFileSync(file, bytes);
+    const text = spawnSync("pdftotext", [file, "-"], { encoding: "utf8" });
+    expect(text.stderr).toBe("");
+    expect(text.stdout).toContain("Παπαδόπουλος");
+    const fonts = spawnSync("pdffonts", [file], { encoding: "utf8" });
+    expect(fonts.stderr).toBe("");
+    expect(fonts.stdout).toMatch(/DejaVuSansCondensed\s+CID TrueType\s+Identity-H\s+yes/);
   });
 
   it("prints ? for them when the font cannot be had, and still finishes", async () => {

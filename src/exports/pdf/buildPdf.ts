@@ -8,7 +8,7 @@ import { embedPng, embedSignaturePng } from "./images";
 import { drawAnalyticsReport } from "./analyticsReport";
 import { drawCareerPack } from "./careerPack";
 import { drawTrainingEndorsements } from "./endorsements";
-import { embedExtendedFont, loadShippedExtendedFont, needsExtendedFont, type ExtendedFontFiles } from "./extendedFont";
+import { embedExtendedFont, loadShippedExtendedFont, needsExtendedFont, withValidCidSystemInfo, type ExtendedFontFiles } from "./extendedFont";
 import { fastImages, installFastPng, preparePngPlanes } from "./fastPng";
 import { installLeanFlate } from "./leanFlate";
 import { renderLogbookSections } from "./logbookTable";
@@ -106,7 +106,7 @@ function pdfTextString(text: string): string {
  * entry keeps its length (blanks pad it), so the byte offsets of the cross-reference table hold.
  */
 function serialise(doc: jsPDF): Uint8Array {
-  const raw = doc.output().replace(/\/Producer \((?:[^()\\]|\\.)*\)/, (entry) => {
+  const raw = withValidCidSystemInfo(doc.output()).replace(/\/Producer \((?:[^()\\]|\\.)*\)/, (entry) => {
     const ours = `/Producer (${CREATOR})`;
     return ours.length <= entry.length ? ours.padEnd(entry.length, " ") : entry;
   });

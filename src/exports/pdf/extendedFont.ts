@@ -75,3 +75,16 @@ export function embedExtendedFont(doc: jsPDF, files: ExtendedFontFiles): { regul
   doc.setFont(current.fontName, current.fontStyle);
   return { regular, bold };
 }
+
+/** How the writer describes the embedded font's character collection, and the valid form. */
+const WRITTEN_CID_SYSTEM_INFO = "/Registry (Adobe)\n/Ordering (Identity-H)\n";
+const VALID_CID_SYSTEM_INFO = "/Registry (Adobe)\n/Ordering (Identity)";
+
+/**
+ * The serialised document with the embedded font's character collection named Adobe-Identity:
+ * the writer names it after the encoding ("Identity-H"), a collection readers do not know. The
+ * entry keeps its length (blanks pad it), so the byte offsets of the cross-reference table hold.
+ */
+export function withValidCidSystemInfo(raw: string): string {
+  return raw.replaceAll(WRITTEN_CID_SYSTEM_INFO, `${VALID_CID_SYSTEM_INFO.padEnd(WRITTEN_CID_SYSTEM_INFO.length - 1, " ")}\n`);
+}

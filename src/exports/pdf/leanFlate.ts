@@ -1,7 +1,7 @@
 import { zlibSync } from "fflate";
 import { jsPDF } from "jspdf";
 import { binaryBytes, binaryString } from "../../lib/binaryText";
-import { fastPages } from "./pageContext";
+import { fastPages } from "./fastPagesSwitch";
 
 type FilterChain = (data: string, filterChain?: string | string[]) => { data: string; reverseChain: string };
 

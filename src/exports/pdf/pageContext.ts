@@ -1,5 +1,6 @@
 import type { Font, jsPDF } from "jspdf";
 import { PDF_COLORS, PDF_FONT_SIZES, PDF_LAYOUT, type PdfColor } from "./constants";
+import { fastPages } from "./fastPagesSwitch";
 import { packPage } from "./leanFlate";
 import { isWinAnsiText, sanitizeWinAnsi } from "./sanitize";
 import { parseSvgPath } from "./svgPath";
@@ -42,15 +43,28 @@ export const ASCENT_FACTOR = 0.72;
 export const LINE_HEIGHT_FACTOR = 1.18;
 const ELLIPSIS = "…";
 const WIDTH_CACHE_LIMIT = 20_000;
+/** The narrowest the embedded font's letters are set, as a share of their own width. */
+export const EXTENDED_MIN_HORIZONTAL_SCALE = 0.75;
+const LOWER_LATIN = "abcdefghijklmnopqrstuvwxyz";
+const UPPER_LATIN = LOWER_LATIN.toUpperCase();
 
-/**
- * The fast ways of filling pages, each giving the bytes the writer's own calls give: lines in the
- * standard fonts written straight into the page as the writer writes them (its text call costs
- * many times more, over hundreds of thousands of cells), plain ASCII worked out and other texts as
- * the writer wrote them the first time; each finished page compressed at once; and the lean Flate
- * filter (see leanFlate.ts). Tests turn them off to compare with the writer's own output.
- */
-export const fastPages = { enabled: true };
+/** Greek and Cyrillic letters and the Latin letter each is written as, capitals and small ones. */
+const LATIN_OF = ((): Map<string, string> => {
+  const pairs: Array<[string, string]> = [
+    ["ΑΒΓΔΕΖΗΘΙΚΛΜΝΞΟΠΡΣΤΥΦΧΨΩ", "ABGDEZITIKLMNXOPRSTYFXPO"],
+    ["АБВГДЕЁЖЗИЙКЛМНОПРСТУФХЦЧШЩЪЫЬЭЮЯІЇЄҐ", "ABVGDEEZZIIKLMNOPRSTUFHCCSS'Y'EUAIIEG"],
+  ];
+  const map = new Map<string, string>([["ς", "s"]]);
+  for (const [letters, latin] of pairs) {
+    [...letters].forEach((letter, i) => {
+      map.set(letter, latin[i]);
+      map.set(letter.toLowerCase(), latin[i].toLowerCase());
+    });
+  }
+  return map;
+})();
+
+export { fastPages };
 const PLAIN_ASCII = /^[\x20-\x7e]+$/;
 
 /** The parts of the writer that its text operator is made of. */
@@ -104,6 +118,8 @@ export class PdfPageContext {
   /** Widths at size 1 of texts measured so far, by font. */
   private readonly regularWidths = new Map<string, number>();
   private readonly boldWidths = new Map<string, number>();
+  /** Helvetica's mean widths at size 1 of a lower-case and of a capital Latin letter, by weight. */
+  private latinLetterWidths: { regular: [number, number]; bold: [number, number] } | null = null;
   /** What the writer puts before a line's position, by font, size and colour (see `fastPages`). */
   private readonly textPrefixes = new Map<string, string>();
   private readonly printedNumbers = new Map<number, string>();
@@ -224,11 +240,45 @@ export class PdfPageContext {
     const cache = bold ? this.boldWidths : this.regularWidths;
     let units = cache.get(text);
     if (units === undefined) {
-      units = this.doc.getStringUnitWidth(text, { font: this.fontFor(text, bold), doKerning: false });
+      const font = this.fontFor(text, bold);
+      units = this.doc.getStringUnitWidth(text, { font, doKerning: false });
+      if (font !== this.font(bold)) units *= this.extendedScale(text, bold, units);
       if (cache.size >= WIDTH_CACHE_LIMIT) cache.clear();
       cache.set(text, units);
     }
     return units * size;
+  }
+
+  /**
+   * How narrow a text in the embedded font is set: its Greek and Cyrillic letters are much wider
+   * than Helvetica's Latin ones, so a name would print smaller or cut where the same name in
+   * Latin letters fits. The text may take the width of its Latin spelling in Helvetica (each
+   * Greek or Cyrillic letter as its Latin letter, any other letter as Helvetica's mean letter of
+   * its case); other characters keep their own width.
+   */
+  private extendedScale(text: string, bold: boolean, units: number): number {
+    if (units <= 0) return 1;
+    const helvetica = this.font(bold);
+    const extended = this.fontFor(text, bold);
+    const means = this.latinMeans(bold);
+    let target = 0;
+    for (const char of text) {
+      const latin = isWinAnsiText(char) ? char : LATIN_OF.get(char.normalize("NFD")[0]);
+      if (latin !== undefined) target += this.doc.getStringUnitWidth(latin, { font: helvetica, doKerning: false });
+      else if (/\p{Ll}/u.test(char)) target += means[0];
+      else if (/\p{Lu}/u.test(char)) target += means[1];
+      else target += this.doc.getStringUnitWidth(char, { font: extended, doKerning: false });
+    }
+    return Math.min(1, Math.max(EXTENDED_MIN_HORIZONTAL_SCALE, target / units));
+  }
+
+  private latinMeans(bold: boolean): [number, number] {
+    if (this.latinLetterWidths === null) {
+      const mean = (letters: string, font: PdfFont) => this.doc.getStringUnitWidth(letters, { font, doKerning: false }) / letters.length;
+      const of = (font: PdfFont): [number, number] => [mean(LOWER_LATIN, font), mean(UPPER_LATIN, font)];
+      this.latinLetterWidths = { regular: of(this.regular), bold: of(this.boldFont) };
+    }
+    return bold ? this.latinLetterWidths.bold : this.latinLetterWidths.regular;
   }
 
   /** The sanitised text, cut with "…" where it is wider than `maxWidth`. */
@@ -350,7 +400,19 @@ export class PdfPageContext {
     this.doc.setFont(font.fontName, font.fontStyle);
     this.doc.setFontSize(style.size);
     this.doc.setTextColor(...this.rgb255(style.color));
-    this.doc.text(line, x, y, { baseline: "alphabetic" });
+    if (font === this.font(style.bold ?? false)) {
+      this.doc.text(line, x, y, { baseline: "alphabetic" });
+    } else {
+      const natural = this.doc.getStringUnitWidth(line, { font, doKerning: false });
+      const scale = this.extendedScale(line, style.bold ?? false, natural);
+      if (scale >= 1) {
+        this.doc.text(line, x, y, { baseline: "alphabetic" });
+      } else {
+        this.doc.text(line, x, y, { baseline: "alphabetic", horizontalScale: scale });
+        // The scale is text state, kept after the line: the next lines are set at full width.
+        writer.internal.write("100 Tz");
+      }
+    }
     if (direct) this.learnText(writer, key, font, line, x, y);
   }
 

@@ -14,6 +14,16 @@ export interface PngReply {
   error?: string;
 }
 
+/** One worker as the pool drives it, in the page or in Node. */
+export interface PngWorkerPort {
+  send(task: PngTask): void;
+  /** Whether it has work; Node keeps the process alive only then. */
+  busy?(busy: boolean): void;
+  terminate(): void;
+}
+
+export type StartPngWorker = (onReply: (reply: PngReply) => void, onFailure: (error: unknown) => void) => PngWorkerPort;
+
 /** The reply to a task and the buffers it hands over rather than copies. */
 export function runPngTask(task: PngTask): { reply: PngReply; transfer: ArrayBuffer[] } {
   try {

@@ -3,19 +3,12 @@
 // on the one thread took longer than the pages themselves. Page workers in the page, worker
 // threads in Node; the conversion is the same code either way, so the streams are the same.
 import type { PngPlanes } from "./pngPlanes";
-import type { PngReply, PngTask } from "./pngWorkerTask";
+import type { PngReply, PngTask, PngWorkerPort, StartPngWorker } from "./pngWorkerTask";
+
+export type { PngWorkerPort, StartPngWorker };
 
 /** Tests turn the workers off to compare with the document converted on the builder's thread. */
 export const pngWorkersSwitch = { enabled: true };
-
-export interface PngWorkerPort {
-  send(task: PngTask): void;
-  /** Whether it has work; Node keeps the process alive only then. */
-  busy?(busy: boolean): void;
-  terminate(): void;
-}
-
-export type StartPngWorker = (onReply: (reply: PngReply) => void, onFailure: (error: unknown) => void) => PngWorkerPort;
 
 type Planes = PngPlanes<Uint8Array> | null;
 

@@ -4,8 +4,7 @@ import { createRequire } from "node:module";
 import { availableParallelism } from "node:os";
 import { pathToFileURL } from "node:url";
 import { Worker } from "node:worker_threads";
-import type { PngReply } from "./pngWorkerTask";
-import type { StartPngWorker } from "./pngWorkers";
+import type { PngReply, StartPngWorker } from "./pngWorkerTask";
 
 // The worker is TypeScript, and a worker thread does not take the loader its parent runs under:
 // it registers tsx itself before it loads the worker.

@@ -1,6 +1,6 @@
 import { useContext, useMemo, useRef, useState } from "react";
 import { Link, useNavigate, useParams } from "react-router";
-import { useToast } from "../../app/providers";
+import { useToast } from "../../ui/providers";
 import { useAuth } from "../../lib/auth/AuthProvider";
 import type { FlightRecord } from "../../lib/flights/flightRecord";
 import { useDeleteFlight, useFlights } from "../../lib/flights/hooks";

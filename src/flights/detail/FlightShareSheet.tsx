@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from "react";
-import type { ToastKind } from "../../app/providers";
+import type { ToastKind } from "../../ui/providers";
 import type { FlightRecord } from "../../lib/flights/flightRecord";
 import type { TimeDisplayFormat } from "../../lib/settings/durations";
 import { canCopyImageToClipboard, canShareFiles, copyImageToClipboard, saveBlobAsDownload, shareFile } from "../../ui/files";

@@ -1,7 +1,7 @@
 import { encodeFlightJson } from "../../lib/backup/flightJson";
 import type { FlightRecord } from "../../lib/flights/flightRecord";
 import type { FlightTemplate } from "../../lib/settings/localSettings";
-import { isEditableElement } from "../../app/shell/navigation";
+import { isEditableElement } from "../../ui/editableElement";
 import { UPPER_MONTH_ABBREVIATIONS, UPPER_WEEKDAY_ABBREVIATIONS } from "../logbook/logbookModel";
 import { ROLE_LABELS, type RoleFlags } from "../../analytics/format";
 import { OPERATION_DETAIL_ROWS, type OperationDetailRow } from "../cards/cardRules";

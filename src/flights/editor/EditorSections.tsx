@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import type { CustomAircraft, SavedLocation } from "../../lib/sideTables";
-import { LocationSearchField } from "../../lib/places";
+import { LocationSearchField } from "./LocationSearchField";
 import { Chevron, cx, FieldLabel, Panel, PanelHeader, Row, ToggleSwitch, useFdId } from "../../ui";
 import { Icon } from "../../ui/icons";
 import { Chip } from "../cards";

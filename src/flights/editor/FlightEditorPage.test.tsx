@@ -8,8 +8,8 @@ import { encodeFlightJson } from "../../lib/backup/flightJson";
 import { makeFlight } from "../../lib/testing/flightFixtures";
 import { recordHaptics } from "../../ui/test/hapticProbe";
 import { todayDateText } from "../form";
-import { FLIGHT_CHANGED_ELSEWHERE_TEXT, FLIGHT_DELETED_ELSEWHERE_TEXT } from "../../lib/flights/sync";
 import { button, draftOf, field, PILOT, placeInput, renderEditor, renderEditorInDataRouter, resetStore, setStore, store, toast, where } from "./testEditor";
+import { STALE_SAVE_DELETED_TEXT, STALE_SAVE_REBASED_TEXT } from "./editorModel";
 
 // The page's data hook reads the backend; here an in-memory logbook stands in for it.
 vi.mock("./useEditorData", async () => ({ useEditorData: (await import("./testEditor")).useTestEditorData }));
@@ -164,13 +164,10 @@ describe("a new flight", () => {
   it("asks before saving a flight dated after today", async () => {
     await renderEditor("/log");
     fillValidForm();
-    const tomorrow = new Date();
-    tomorrow.setDate(tomorrow.getDate() + 400);
-    const future = todayDateText(tomorrow);
-    fireEvent.change(field(/^Date/), { target: { value: future } });
+    fireEvent.change(field(/^Date/), { target: { value: "2099-01-15" } });
     fireEvent.click(button("Save flight"));
     const dialog = await screen.findByRole("dialog", { name: "Flight dated in the future" });
-    expect(dialog.textContent).toContain(`This flight is dated ${future}, after today. Save it anyway?`);
+    expect(dialog.textContent).toContain("This flight is dated 15 Jan 2099, after today. Save it anyway?");
     fireEvent.click(within(dialog).getByRole("button", { name: "Cancel" }));
     await waitFor(() => expect(screen.queryByRole("dialog", { name: "Flight dated in the future" })).toBeNull());
     expect(store.added).toHaveLength(0);
@@ -377,17 +374,19 @@ describe("editing a logged flight", () => {
   it.each<[string, boolean]>([
     ["changed", true],
     ["deleted", false],
-  ])("a save refused because the flight was %s on another device says so and overwrites nothing", async (_how, changed) => {
+  ])("a save refused because the flight was %s on another device overwrites nothing and keeps what the pilot typed", async (_how, changed) => {
     const flight = storedFlight();
-    const newer = { ...flight, remarks: "Written on the other device", updatedAt: "2025-01-01T00:00:00.000Z" };
+    const newer = { ...flight, remarks: "Written on the other device", registration: "D-HNEW", updatedAt: "2025-01-01T00:00:00.000Z" };
     resetStore({ flights: [flight], updateConflict: changed ? newer : null });
     await renderEditor(`/flights/${flight.id}/edit`);
     type(field("Remarks"), "Written here");
     fireEvent.click(button("Update flight"));
-    await toast(changed ? FLIGHT_CHANGED_ELSEWHERE_TEXT : FLIGHT_DELETED_ELSEWHERE_TEXT);
+    await toast(changed ? STALE_SAVE_REBASED_TEXT : STALE_SAVE_DELETED_TEXT);
     expect(where()).toBe(`/flights/${flight.id}/edit`);
     expect(store.updated).toHaveLength(0);
-    if (changed) expect(field("Remarks").value).toBe("Written on the other device");
+    // The pilot's remark stands; a change made only on the other device comes in beside it.
+    expect(field("Remarks").value).toBe("Written here");
+    expect(field(/^Registration/).value).toBe(changed ? "D-HNEW" : flight.registration);
   });
 
   it("says so when a signature is too large to store, the stored one being kept", async () => {

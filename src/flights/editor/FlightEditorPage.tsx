@@ -1,7 +1,7 @@
 import { useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from "react";
 import { Link, UNSAFE_DataRouterContext, useBlocker, useLocation, useNavigate, useParams } from "react-router";
-import { useConfirm, useToast } from "../../app/providers";
-import { useIsOnline } from "../../app/banners/onlineState";
+import { useConfirm, useToast } from "../../ui/providers";
+import { useIsOnline } from "../../lib/onlineState";
 import { normalizeCurrencySettings } from "../../lib/currency";
 import { MAX_SIGNATURE_LENGTH, type FlightRecord } from "../../lib/flights/flightRecord";
 import { FlightConflictError } from "../../lib/flights/sync";
@@ -25,11 +25,11 @@ import {
   type FlightForm,
   type FormPatch,
 } from "../form";
-import { todayDateText } from "../form/formTexts";
+import { parseDateText, todayDateText } from "../form/formTexts";
 import { useMediaQuery } from "../logbook/useMediaQuery";
 import { RouteMap } from "../maps";
 import { SignaturePadSheet, SignatureThumbnail } from "../signature";
-import { FlightSummaryPanel } from "../summary";
+import { FlightSummaryPanel, formatDateLong } from "../summary";
 import { AircraftPickerSheet } from "./AircraftPickerSheet";
 import {
   applyTemplateMessage,
@@ -45,6 +45,10 @@ import {
   missingText,
   newTemplate,
   previewFlight,
+  rebaseFormChanges,
+  saveFailureText,
+  STALE_SAVE_DELETED_TEXT,
+  STALE_SAVE_REBASED_TEXT,
   templateCaption,
   withoutPlaceholderModel,
   type EditorRoute,
@@ -85,9 +89,10 @@ export const SIGNATURE_TOO_LARGE_EDIT_TEXT = "Flight updated. The new signature 
 export const SIGNATURE_TOO_LARGE_NEW_TEXT = "Flight saved without the signature: it is too large to store.";
 
 export function futureDateRequest(dateText: string) {
+  const day = parseDateText(dateText);
   return {
     title: "Flight dated in the future",
-    message: `This flight is dated ${dateText}, after today. Save it anyway?`,
+    message: `This flight is dated ${day ? formatDateLong(day) : dateText}, after today. Save it anyway?`,
     confirmLabel: "Save",
   };
 }
@@ -259,17 +264,21 @@ function EditorVisit({ route }: { route: EditorRoute }) {
       savingNow.current = false;
       setSaving(false);
       if (error instanceof FlightConflictError) {
-        // Another device changed or deleted the flight: show the stored version, never overwrite it.
+        // Another device changed or deleted the flight: nothing is overwritten, and nothing the
+        // pilot typed is lost. A newer version takes the pilot's changes on top, to be saved again.
         if (error.current) {
           const newer = flightToForm(error.current);
+          const opened = openingForm.current ?? form;
+          setForm(rebaseFormChanges(opened, form, newer).form);
           openingForm.current = newer;
-          setForm(newer);
           setBase(error.current);
+          showToast(STALE_SAVE_REBASED_TEXT, "error");
+        } else {
+          showToast(STALE_SAVE_DELETED_TEXT, "error");
         }
-        showToast(error.message, "error");
         return;
       }
-      showToast("The flight could not be saved. Try again.", "error");
+      showToast(saveFailureText(error), "error");
       return;
     }
     leave(mode === "edit" ? `/flights/${route.id}` : "/flights");

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { makeFlight } from "../../lib/testing/flightFixtures";
 import { testForm } from "../form/testForms";
-import { validateFlightForm } from "../form";
+import { blankFlightForm, validateFlightForm } from "../form";
 import {
   draftChipCaption,
   draftChipTitle,
@@ -10,6 +10,10 @@ import {
   hasEarlierEntry,
   missingText,
   newTemplate,
+  rebaseFormChanges,
+  SAVE_TIMED_OUT_TEXT,
+  SAVE_UNREACHABLE_TEXT,
+  saveFailureText,
   previewFlight,
   templateCaption,
   withoutPlaceholderModel,
@@ -104,5 +108,30 @@ describe("stepping back on leaving", () => {
     [null, "abc123", true],
   ])("history state %j with location key %j: %s", (state, key, expected) => {
     expect(hasEarlierEntry(state, key)).toBe(expected);
+  });
+});
+
+describe("the pilot's changes applied onto a newer version", () => {
+  const opened = { ...blankFlightForm(), remarks: "", registration: "D-HOLD", picName: "Jane", totalTime: "1.0" };
+  it.each([
+    ["a field only the pilot changed keeps the pilot's value", { remarks: "mine" }, {}, { remarks: "mine", registration: "D-HOLD" }, []],
+    ["a field only the other device changed takes the newer value", {}, { registration: "D-HNEW" }, { remarks: "", registration: "D-HNEW" }, []],
+    ["both, on different fields, are both kept", { remarks: "mine" }, { registration: "D-HNEW" }, { remarks: "mine", registration: "D-HNEW" }, []],
+    ["the same field changed both ways keeps the pilot's and names it", { picName: "Joe" }, { picName: "Ann" }, { picName: "Joe" }, ["picName"]],
+    ["the same change on both sides is no overlap", { totalTime: "2.0" }, { totalTime: "2.0" }, { totalTime: "2.0" }, []],
+  ])("%s", (_case, mine, theirs, expected, overlapping) => {
+    const result = rebaseFormChanges(opened, { ...opened, ...mine }, { ...opened, ...theirs });
+    expect(result.form).toMatchObject(expected);
+    expect(result.overlapping).toEqual(overlapping);
+  });
+});
+
+describe("why a save failed", () => {
+  it.each([
+    ["a time-out", { message: "AbortError: The server did not answer in time." }, SAVE_TIMED_OUT_TEXT],
+    ["a lost connection", { message: "TypeError: fetch failed" }, SAVE_UNREACHABLE_TEXT],
+    ["a refusal", { message: "new row violates row-level security policy", code: "42501" }, "The flight could not be saved. Try again."],
+  ])("says %s as such", (_case, error, text) => {
+    expect(saveFailureText(error)).toBe(text);
   });
 });

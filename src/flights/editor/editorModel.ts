@@ -7,6 +7,7 @@ import { isPlainObject } from "../../lib/coerce";
 import type { FlightRecord } from "../../lib/flights/flightRecord";
 import type { FlightDraft } from "../../lib/import/drafts";
 import type { FlightTemplate, LogEntryMode } from "../../lib/settings";
+import { isTimeoutError, isUnreachableError } from "../../lib/backend/requestTimeout";
 import { formToFlightInput, type FlightForm, type FlightFormValidation } from "../form";
 
 export type EditorMode = "edit" | "draft" | "duplicate" | "new";
@@ -131,4 +132,39 @@ export function hasEarlierEntry(historyState: unknown, locationKey: string): boo
 export function hasOpenOverlay(root: ParentNode = document): boolean {
   const open = root.querySelectorAll('[role="dialog"], [role="menu"], [role="listbox"]');
   return Array.from(open).some((element) => !element.classList.contains("loc-menu"));
+}
+
+export const STALE_SAVE_REBASED_TEXT =
+  "This flight was changed on another device since you opened it. Your changes were not saved yet: they are now applied onto the newer version. Check them and update the flight again.";
+export const STALE_SAVE_DELETED_TEXT =
+  "This flight was deleted on another device. Your changes were not saved; they are still here. Save as draft to keep them.";
+
+const sameValue = (a: unknown, b: unknown) => a === b || JSON.stringify(a) === JSON.stringify(b);
+
+/**
+ * The pilot's changes (what differs between the form as it opened and as it is now) applied onto
+ * a newer stored version: each field the pilot changed keeps the pilot's value, every other field
+ * takes the newer one. `overlapping` names the fields both sides changed to different values.
+ */
+export function rebaseFormChanges(opened: FlightForm, mine: FlightForm, newer: FlightForm): { form: FlightForm; overlapping: string[] } {
+  const form = { ...newer } as Record<string, unknown>;
+  const overlapping: string[] = [];
+  const openedFields = opened as unknown as Record<string, unknown>;
+  const newerFields = newer as unknown as Record<string, unknown>;
+  for (const [key, value] of Object.entries(mine)) {
+    if (sameValue(value, openedFields[key])) continue;
+    form[key] = value;
+    if (!sameValue(newerFields[key], openedFields[key]) && !sameValue(newerFields[key], value)) overlapping.push(key);
+  }
+  return { form: form as unknown as FlightForm, overlapping };
+}
+
+export const SAVE_TIMED_OUT_TEXT = "The server did not answer in time, so the flight may not have been saved. Your changes are still here; try again.";
+export const SAVE_UNREACHABLE_TEXT = "Kestrava can't reach the server, so the flight was not saved. Your changes are still here; try again once the server answers.";
+
+/** Why a save failed, in the pilot's words: a silent or unreachable server is said as such. */
+export function saveFailureText(error: unknown): string {
+  if (isTimeoutError(error)) return SAVE_TIMED_OUT_TEXT;
+  if (isUnreachableError(error)) return SAVE_UNREACHABLE_TEXT;
+  return "The flight could not be saved. Try again.";
 }

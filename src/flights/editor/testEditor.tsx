@@ -5,7 +5,7 @@ import { render, screen, waitFor } from "@testing-library/react";
 import { expect } from "vitest";
 import { useSyncExternalStore, type ReactNode } from "react";
 import { createMemoryRouter, MemoryRouter, Route, RouterProvider, Routes, useLocation } from "react-router";
-import { ConfirmProvider, ToastProvider } from "../../app/providers";
+import { ConfirmProvider, ToastProvider } from "../../ui/providers";
 import type { FlightInput, FlightRecord } from "../../lib/flights/flightRecord";
 import { FlightConflictError, prepareNewFlight } from "../../lib/flights/sync";
 import type { FlightDraft } from "../../lib/import/drafts";

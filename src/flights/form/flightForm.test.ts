@@ -4,6 +4,7 @@ import type { FlightRecord } from "../../lib/flights/flightRecord";
 import { prepareNewFlight } from "../../lib/flights/sync";
 import { serializeFlightLocation, serializeFlightLocationList } from "../../lib/places";
 import { makeFlight } from "../../lib/testing/flightFixtures";
+import { localIso } from "../../lib/testing/localClock";
 import {
   blankFlightForm,
   duplicateFlightForm,
@@ -27,7 +28,7 @@ const HELI = place(null, "Battersea", 51.47, -0.18);
 // A flight as the editor writes it, every field set.
 function loadedFlight(): FlightRecord {
   return makeFlight({
-    date: "2024-03-05T11:00:00.000Z",
+    date: localIso(2024, 3, 5, 12, 0),
     totalTime: 1.5,
     aircraftModel: "R44 Raven II",
     engineType: "SE",
@@ -37,8 +38,8 @@ function loadedFlight(): FlightRecord {
     departureLocation: "EGLL",
     arrivalLocation: "EGKK",
     intermediateStops: ["Battersea", "EGLL"],
-    departureTime: "2024-03-05T08:00:00.000Z",
-    arrivalTime: "2024-03-05T09:30:00.000Z",
+    departureTime: localIso(2024, 3, 5, 9, 0),
+    arrivalTime: localIso(2024, 3, 5, 10, 30),
     picName: "A. Pilot",
     flightType: "Positioning",
     isDual: true,
@@ -143,9 +144,9 @@ describe("flightToForm", () => {
   });
 
   it.each([
-    ["2024-03-10T12:00:00.000Z", "2024-03-10"],
-    ["2024-03-10T23:30:00.000Z", "2024-03-11"],
-    ["2024-03-09T23:00:00.000Z", "2024-03-10"],
+    [localIso(2024, 3, 10, 12, 0), "2024-03-10"],
+    [localIso(2024, 3, 11, 0, 30), "2024-03-11"],
+    [localIso(2024, 3, 10, 23, 30), "2024-03-10"],
   ])("the instant %s is the local date %s", (date, text) => {
     expect(flightToForm(makeFlight({ date })).date).toBe(text);
   });
@@ -154,8 +155,8 @@ describe("flightToForm", () => {
     ["the editor's entries", { startTime: "9:05", endTime: "10:30" }, null, null, "09:05", "10:30"],
     ["entries win over the instants", { startTime: "09:05" }, "2024-03-10T06:00:00.000Z", null, "09:05", ""],
     ["no entries and no instants", {}, null, null, "", ""],
-    ["instants written elsewhere show as local clock times", {}, "2024-03-10T08:05:30.000Z", "2024-03-10T09:45:00.000Z", "09:05", "10:45"],
-    ["an unreadable entry falls back to the instant", { startTime: "soon" }, "2024-03-10T08:05:00.000Z", null, "09:05", ""],
+    ["instants written elsewhere show as local clock times", {}, localIso(2024, 3, 10, 9, 5).replace(":00.000Z", ":30.000Z"), localIso(2024, 3, 10, 10, 45), "09:05", "10:45"],
+    ["an unreadable entry falls back to the instant", { startTime: "soon" }, localIso(2024, 3, 10, 9, 5), null, "09:05", ""],
   ])("clock times from %s", (_, fields, departureTime, arrivalTime, start, end) => {
     const opened = flightToForm(makeFlight({ userDefinedFields: fields, departureTime, arrivalTime }));
     expect([opened.startTime, opened.endTime]).toEqual([start, end]);
@@ -261,8 +262,9 @@ describe("duplicateFlightForm", () => {
   });
 
   it("a duplicate saved on the duplicated flight's own day takes its exact instant", () => {
-    const flight = makeFlight({ date: "2024-03-10T07:12:34.000Z" });
-    expect(formToFlightInput(duplicateFlightForm(flight, NOW), flight, NOW).date).toBe("2024-03-10T07:12:34.000Z");
+    const date = localIso(2024, 3, 10, 8, 12).replace(":00.000Z", ":34.000Z");
+    const flight = makeFlight({ date });
+    expect(formToFlightInput(duplicateFlightForm(flight, NOW), flight, NOW).date).toBe(date);
   });
 });
 
@@ -279,14 +281,15 @@ describe("templateFlightForm", () => {
 
 describe("formToFlightInput", () => {
   describe("date", () => {
-    const base = makeFlight({ date: "2024-03-05T07:12:34.000Z" });
+    const kept = localIso(2024, 3, 5, 8, 12).replace(":00.000Z", ":34.000Z");
+    const base = makeFlight({ date: kept });
     it.each([
-      ["the base flight's day keeps its exact instant", "2024-03-05", base, "2024-03-05T07:12:34.000Z"],
+      ["the base flight's day keeps its exact instant", "2024-03-05", base, kept],
       ["today is the current instant", "2024-03-10", base, NOW.toISOString()],
       ["today without a base", "2024-03-10", null, NOW.toISOString()],
-      ["another day is local noon", "2024-03-04", base, "2024-03-04T11:00:00.000Z"],
-      ["local noon in summer time", "2024-07-01", null, "2024-07-01T10:00:00.000Z"],
-      ["a cleared date keeps the base flight's instant", "", base, "2024-03-05T07:12:34.000Z"],
+      ["another day is local noon", "2024-03-04", base, localIso(2024, 3, 4, 12, 0)],
+      ["local noon in summer time", "2024-07-01", null, localIso(2024, 7, 1, 12, 0)],
+      ["a cleared date keeps the base flight's instant", "", base, kept],
       ["a cleared date of a new flight is now", "", null, NOW.toISOString()],
     ])("%s", (_, date, baseFlight, iso) => {
       expect(input({ date }, baseFlight).date).toBe(iso);
@@ -324,13 +327,13 @@ describe("formToFlightInput", () => {
 
   describe("clock times", () => {
     it.each([
-      ["a day flight", "09:05", "10:30", "2024-03-04T08:05:00.000Z", "2024-03-04T09:30:00.000Z"],
-      ["past midnight the arrival is on the next day", "23:30", "00:45", "2024-03-04T22:30:00.000Z", "2024-03-04T23:45:00.000Z"],
-      ["equal start and end", "10:00", "10:00", "2024-03-04T09:00:00.000Z", "2024-03-04T09:00:00.000Z"],
-      ["no start: the end is on the flight's day", "", "00:45", null, "2024-03-03T23:45:00.000Z"],
-      ["no end", "09:05", "", "2024-03-04T08:05:00.000Z", null],
+      ["a day flight", "09:05", "10:30", localIso(2024, 3, 4, 9, 5), localIso(2024, 3, 4, 10, 30)],
+      ["past midnight the arrival is on the next day", "23:30", "00:45", localIso(2024, 3, 4, 23, 30), localIso(2024, 3, 5, 0, 45)],
+      ["equal start and end", "10:00", "10:00", localIso(2024, 3, 4, 10, 0), localIso(2024, 3, 4, 10, 0)],
+      ["no start: the end is on the flight's day", "", "00:45", null, localIso(2024, 3, 4, 0, 45)],
+      ["no end", "09:05", "", localIso(2024, 3, 4, 9, 5), null],
       ["neither", "", "", null, null],
-      ["an unreadable start", "25:00", "10:00", null, "2024-03-04T09:00:00.000Z"],
+      ["an unreadable start", "25:00", "10:00", null, localIso(2024, 3, 4, 10, 0)],
     ])("%s", (_, startTime, endTime, departureTime, arrivalTime) => {
       const saved = input({ date: "2024-03-04", startTime, endTime });
       expect([saved.departureTime, saved.arrivalTime]).toEqual([departureTime, arrivalTime]);
@@ -343,9 +346,9 @@ describe("formToFlightInput", () => {
 
     describe("a flight that carries instants but no clock entries", () => {
       const base = makeFlight({
-        date: "2024-03-04T11:00:00.000Z",
-        departureTime: "2024-03-04T22:30:45.000Z",
-        arrivalTime: "2024-03-05T00:10:00.000Z",
+        date: localIso(2024, 3, 4, 12, 0),
+        departureTime: localIso(2024, 3, 4, 23, 30).replace(":00.000Z", ":45.000Z"),
+        arrivalTime: localIso(2024, 3, 5, 1, 10),
       });
 
       it("keeps both instants exactly when saved unchanged", () => {
@@ -357,9 +360,47 @@ describe("formToFlightInput", () => {
       it("takes the clock times once the pilot changes them", () => {
         const opened = flightToForm(base);
         const saved = formToFlightInput({ ...opened, startTime: "23:00" }, base, NOW);
-        expect([saved.departureTime, saved.arrivalTime]).toEqual(["2024-03-04T22:00:00.000Z", "2024-03-05T00:10:00.000Z"]);
+        expect([saved.departureTime, saved.arrivalTime]).toEqual([localIso(2024, 3, 4, 23, 0), base.arrivalTime]);
         const moved = formToFlightInput({ ...opened, date: "2024-03-06" }, base, NOW);
-        expect(moved.departureTime).toBe("2024-03-06T22:30:00.000Z");
+        expect(moved.departureTime).toBe(localIso(2024, 3, 6, 23, 30));
+      });
+    });
+
+    // Logged on 27 Dec 2026 in a UTC program, 22:10 to 00:25, and edited here in whatever zone the
+    // tests run in: each change moves its own instant by exactly the change, in the logged zone.
+    describe("a flight logged in another zone", () => {
+      const logged = makeFlight({
+        date: "2026-12-27T12:00:00.000Z",
+        totalTime: 2.25,
+        departureTime: "2026-12-27T22:10:00.000Z",
+        arrivalTime: "2026-12-28T00:25:00.000Z",
+        userDefinedFields: { startTime: "22:10", endTime: "00:25" },
+      });
+      it.each([
+        ["nothing changed", {}, "2026-12-27T22:10:00.000Z", "2026-12-28T00:25:00.000Z"],
+        ["End 00:35", { endTime: "00:35" }, "2026-12-27T22:10:00.000Z", "2026-12-28T00:35:00.000Z"],
+        ["Start 22:20", { startTime: "22:20" }, "2026-12-27T22:20:00.000Z", "2026-12-28T00:25:00.000Z"],
+        ["Start 22:20, then End 00:35", { startTime: "22:20", endTime: "00:35" }, "2026-12-27T22:20:00.000Z", "2026-12-28T00:35:00.000Z"],
+        ["Start 21:55 and End 23:50, now on one day", { startTime: "21:55", endTime: "23:50" }, "2026-12-27T21:55:00.000Z", "2026-12-27T23:50:00.000Z"],
+        ["End 00:25 cleared, then typed 01:05", { endTime: "01:05" }, "2026-12-27T22:10:00.000Z", "2026-12-28T01:05:00.000Z"],
+      ])("%s", (_, changes, departureTime, arrivalTime) => {
+        const opened = flightToForm(logged);
+        const saved = formToFlightInput({ ...opened, ...changes }, logged, NOW);
+        expect(saved).toMatchObject({ date: logged.date, departureTime, arrivalTime });
+      });
+
+      it("moves both instants by whole days when the pilot moves the date", () => {
+        const opened = flightToForm(logged);
+        const next = new Date(`${opened.date}T12:00:00.000Z`);
+        next.setUTCDate(next.getUTCDate() + 1);
+        const saved = formToFlightInput({ ...opened, date: next.toISOString().slice(0, 10), endTime: "00:35" }, logged, NOW);
+        expect([saved.departureTime, saved.arrivalTime]).toEqual(["2026-12-28T22:10:00.000Z", "2026-12-29T00:35:00.000Z"]);
+      });
+
+      it("a flight with only an end instant places a typed start from it", () => {
+        const endOnly = { ...logged, departureTime: null, userDefinedFields: { endTime: "00:25" } };
+        const saved = formToFlightInput({ ...flightToForm(endOnly), startTime: "22:00" }, endOnly, NOW);
+        expect([saved.departureTime, saved.arrivalTime]).toEqual(["2026-12-27T22:00:00.000Z", "2026-12-28T00:25:00.000Z"]);
       });
     });
   });

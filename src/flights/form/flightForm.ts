@@ -372,22 +372,67 @@ function clockEntries(form: FlightForm): Record<string, string> {
   return fields;
 }
 
-// A clock time the pilot left as it opened keeps the stored instant exactly, seconds and all: its
-// text may have been written on a device in another time zone, where it meant another instant.
-function keptInstant(form: FlightForm, base: FlightRecord | null, dayText: string, keys: readonly ClockKey[], own: ClockKey): string | null {
-  if (!base || toDayKey(new Date(base.date)) !== dayText) return null;
-  const unchanged = keys.every((key) => normalizeClockText(form[key]) === openingClock(base, key).text);
-  return unchanged ? base[INSTANT_OF[own]] : null;
+const MINUTE_MS = 60_000;
+const DAY_MINUTES = 1440;
+
+// A stored instant with the clock time it opened as: the flight's clock in the zone it was logged in.
+interface ClockAnchor {
+  /** The stored instant cut to its minute. */
+  at: number;
+  /** Minutes from the start of the flight's day: the clock time, plus a day past midnight. */
+  minute: number;
 }
 
+function clockAnchor(base: FlightRecord, key: ClockKey, startMinutes: number | null): ClockAnchor | null {
+  const iso = base[INSTANT_OF[key]];
+  const minutes = parseClockTime(openingClock(base, key).text);
+  const at = iso ? new Date(iso).getTime() : Number.NaN;
+  if (minutes === null || Number.isNaN(at)) return null;
+  const nextDay = key === "endTime" && startMinutes !== null && minutes < startMinutes ? DAY_MINUTES : 0;
+  return { at: Math.floor(at / MINUTE_MS) * MINUTE_MS, minute: minutes + nextDay };
+}
+
+// Whole days from the day the flight opened on to the form's day.
+function daysMoved(base: FlightRecord, dayText: string): number {
+  const from = parseDateText(toDayKey(new Date(base.date)));
+  const to = parseDateText(dayText);
+  return from && to ? Math.round((to.getTime() - from.getTime()) / (DAY_MINUTES * MINUTE_MS)) : 0;
+}
+
+// A changed clock time moves its stored instant by exactly the change, so the flight keeps the
+// zone it was logged in whatever zone the program runs in now; what the pilot did not touch stays
+// as stored, seconds and all. Only a flight without stored instants reads the clock in this zone.
 function clockInstants(form: FlightForm, base: FlightRecord | null, dayText: string) {
   const start = parseClockTime(form.startTime);
   const end = parseClockTime(form.endTime);
-  const departureTime = start === null ? null : (keptInstant(form, base, dayText, ["startTime"], "startTime") ?? clockTimeToIso(dayText, form.startTime));
-  const overnight = start !== null && end !== null && end < start ? 1 : 0;
-  const arrivalTime =
-    end === null ? null : (keptInstant(form, base, dayText, ["startTime", "endTime"], "endTime") ?? clockTimeToIso(dayText, form.endTime, overnight));
-  return { departureTime, arrivalTime };
+  const endMinute = end === null ? null : end + (start !== null && end < start ? DAY_MINUTES : 0);
+  if (!base) {
+    return {
+      departureTime: start === null ? null : clockTimeToIso(dayText, form.startTime),
+      arrivalTime: end === null ? null : clockTimeToIso(dayText, form.endTime, endMinute !== null && endMinute >= DAY_MINUTES ? 1 : 0),
+    };
+  }
+  const openedStart = parseClockTime(openingClock(base, "startTime").text);
+  const startAnchor = clockAnchor(base, "startTime", openedStart);
+  // A stored end without a stored start lies where the start now typed puts it.
+  const endAnchor = clockAnchor(base, "endTime", openedStart ?? start);
+  const shift = daysMoved(base, dayText) * DAY_MINUTES;
+  const instant = (minute: number, own: ClockAnchor | null, other: ClockAnchor | null, kept: string | null, fallback: string | null) => {
+    if (shift === 0 && own && own.minute === minute && kept) return kept;
+    const anchor = own ?? other;
+    if (!anchor) return fallback;
+    return new Date(anchor.at + (minute + shift - anchor.minute) * MINUTE_MS).toISOString();
+  };
+  return {
+    departureTime:
+      start === null
+        ? null
+        : instant(start, startAnchor, clockAnchor(base, "endTime", start), base.departureTime, clockTimeToIso(dayText, form.startTime)),
+    arrivalTime:
+      endMinute === null
+        ? null
+        : instant(endMinute, endAnchor, startAnchor, base.arrivalTime, clockTimeToIso(dayText, form.endTime, endMinute >= DAY_MINUTES ? 1 : 0)),
+  };
 }
 
 function operationTimes(form: FlightForm): Record<string, number> {

@@ -10,6 +10,7 @@ import {
   parseHoursField,
   todayDateText,
 } from "./formTexts";
+import { localDayText, localIso } from "../../lib/testing/localClock";
 
 describe("clock times", () => {
   it.each([
@@ -37,12 +38,12 @@ describe("clock times", () => {
     expect(normalizeClockText(text)).toBe(normal);
   });
 
-  // The test zone is Berlin: UTC+1 in winter, UTC+2 from the last Sunday of March.
+  // The last Sunday of March is a clock change in Europe; the new year and a leap day roll over.
   it.each([
-    ["2024-03-10", "09:05", 0, "2024-03-10T08:05:00.000Z"],
-    ["2024-03-30", "23:30", 1, "2024-03-31T21:30:00.000Z"],
-    ["2024-12-31", "00:45", 1, "2024-12-31T23:45:00.000Z"],
-    ["2024-02-28", "10:00", 1, "2024-02-29T09:00:00.000Z"],
+    ["2024-03-10", "09:05", 0, localIso(2024, 3, 10, 9, 5)],
+    ["2024-03-30", "23:30", 1, localIso(2024, 3, 31, 23, 30)],
+    ["2024-12-31", "00:45", 1, localIso(2025, 1, 1, 0, 45)],
+    ["2024-02-28", "10:00", 1, localIso(2024, 2, 29, 10, 0)],
     ["2024-03-10", "25:00", 0, null],
     ["", "09:00", 0, null],
     ["2024-02-30", "09:00", 0, null],
@@ -58,7 +59,9 @@ describe("clock times", () => {
   });
 
   it("writes today as the local calendar date", () => {
-    expect(todayDateText(new Date("2024-03-10T23:30:00.000Z"))).toBe("2024-03-11");
+    for (const iso of ["2024-03-10T23:30:00.000Z", "2024-03-10T00:30:00.000Z", "2024-03-10T12:00:00.000Z"]) {
+      expect(todayDateText(new Date(iso))).toBe(localDayText(iso));
+    }
   });
 });
 

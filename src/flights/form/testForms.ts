@@ -1,10 +1,11 @@
 // Fixtures shared by the form model's tests.
 
 import type { FlightLocation } from "../../lib/places";
+import { localIso } from "../../lib/testing/localClock";
 import { blankFlightForm, type FlightForm } from "./flightForm";
 
-// The tests run in Berlin: 15:20 local on Sunday 10 March 2024.
-export const NOW = new Date("2024-03-10T14:20:00.000Z");
+// 15:20 local on Sunday 10 March 2024, in whatever zone the tests run in.
+export const NOW = new Date(localIso(2024, 3, 10, 15, 20));
 
 export const testForm = (overrides: Partial<FlightForm> = {}): FlightForm => ({ ...blankFlightForm(NOW), ...overrides });
 

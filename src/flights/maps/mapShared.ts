@@ -1,4 +1,4 @@
-import type { ResolvedTheme } from "../../app/providers";
+import type { ResolvedTheme } from "../../ui/providers";
 import { aggregateFlightRoutes } from "../allRoutes/aggregate";
 import { type RoutePoint } from "./routePoints";
 import { boundsOf } from "./schematic";

@@ -241,7 +241,8 @@ export function AuthProvider({ children, client = backendClient }: { children: R
   const signOut = useCallback(async () => {
     // Settings still waiting for their push must leave while the session is good.
     await flushSettingsSync(SIGN_OUT_FLUSH_TIMEOUT_MS);
-    await client.auth.signOut();
+    // This device only: the pilot's other devices keep their sessions (the devices page ends those).
+    await client.auth.signOut({ scope: "local" });
     setNeedsStepUp(false);
     await clearLocalAccountData(queryClient);
   }, [client, queryClient]);

@@ -1,5 +1,6 @@
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import { BACKEND_PUBLISHABLE_KEY, BACKEND_URL, PASSKEYS_ENABLED } from "../buildConstants";
+import { fetchWithTimeout } from "./requestTimeout";
 
 export type BackendClient = SupabaseClient;
 
@@ -14,4 +15,6 @@ export const backendClient: BackendClient = createClient(BACKEND_URL, BACKEND_PU
     detectSessionInUrl: false,
     ...(PASSKEYS_ENABLED ? { experimental: { passkey: true } } : {}),
   },
+  // A stalled data request ends with a clear refusal instead of spinning for as long as the link holds.
+  global: { fetch: fetchWithTimeout() },
 });

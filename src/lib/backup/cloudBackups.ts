@@ -2,6 +2,7 @@ import { coerceNumber, coerceString, EPOCH_ISO, parseIsoToMillis } from "../coer
 import type { FlightRecord } from "../flights/flightRecord";
 import { backendClient, type BackendClient } from "../backend/backendClient";
 import { isDemoMode } from "../demoMode";
+import { fetchAllFlights } from "../flights/sync";
 import { encodeFlightJson, type PortableFlightJson } from "./flightJson";
 
 export const MAX_CLOUD_BACKUPS = 3;
@@ -88,4 +89,17 @@ export async function createFlightBackup(
   if (error) throw error;
   if (existing.length >= MAX_CLOUD_BACKUPS) await deleteFlightBackup(existing[existing.length - 1].id, client);
   return { id, createdAt, flightCount: flights.length, sizeBytes, fileName };
+}
+
+export const NOTHING_TO_BACK_UP_TEXT = "There are no flights to back up: your logbook is empty.";
+
+/**
+ * Backs up the logbook as the backend holds it now, read afresh: a copy on the device can still
+ * hold flights deleted elsewhere, which a restore would bring back.
+ */
+export async function backUpLogbook(userId: string, client: BackendClient = backendClient, now?: Date): Promise<CloudBackupInfo> {
+  if (isDemoMode()) throw new Error("Backups are unavailable in Demo Mode.");
+  const { active } = await fetchAllFlights(userId, client);
+  if (active.length === 0) throw new Error(NOTHING_TO_BACK_UP_TEXT);
+  return createFlightBackup(active, userId, client, now);
 }

@@ -18,22 +18,31 @@ import {
   toDayKey,
   weekdayNumber,
 } from "./calendar";
+import { localIso } from "../testing/localClock";
 
-const ZONE = Intl.DateTimeFormat().resolvedOptions().timeZone;
 const HOUR = 3_600_000;
 
-// The local days on which the clocks change, in the zones these tests run under.
-const CLOCK_CHANGES: Record<string, { spring: [number, number, number]; autumn: [number, number, number] }> = {
-  "Europe/Berlin": { spring: [2025, 2, 30], autumn: [2025, 9, 26] },
-  "America/Los_Angeles": { spring: [2025, 2, 9], autumn: [2025, 10, 2] },
-};
-const changes = CLOCK_CHANGES[ZONE];
+// The local days of 2025 on which the clocks change in the zone the tests run in (month from 0),
+// found from the date library's zone rules; none in a zone that keeps one offset all year.
+function clockChanges() {
+  const found: { spring?: [number, number, number]; autumn?: [number, number, number] } = {};
+  for (let day = new Date(Date.UTC(2025, 0, 1)); day.getUTCFullYear() === 2025; day.setUTCDate(day.getUTCDate() + 1)) {
+    const [y, m, d] = [day.getUTCFullYear(), day.getUTCMonth(), day.getUTCDate()];
+    const length = Date.parse(localIso(y, m + 1, d + 1)) - Date.parse(localIso(y, m + 1, d));
+    if (length === 23 * HOUR) found.spring = [y, m, d];
+    if (length === 25 * HOUR) found.autumn = [y, m, d];
+  }
+  return found.spring && found.autumn ? { spring: found.spring, autumn: found.autumn } : null;
+}
+const changes = clockChanges();
+const inChangingZone = it.skipIf(changes === null);
 
 const local = (y: number, m: number, d: number, h = 0, mi = 0, s = 0, ms = 0) => new Date(y, m, d, h, mi, s, ms);
 
 describe("day boundaries", () => {
-  it("runs in a zone with known clock changes", () => {
-    expect(changes, `no clock-change table for ${ZONE}`).toBeDefined();
+  it("finds both clock changes, or none, in the zone it runs in", () => {
+    const offsets = new Set([0, 3, 6, 9].map((month) => new Date(2025, month, 15).getTimezoneOffset()));
+    expect(changes === null).toBe(offsets.size === 1);
   });
 
   it("gives the start and last millisecond of the local day", () => {
@@ -44,11 +53,11 @@ describe("day boundaries", () => {
     expect(startOfYear(d)).toEqual(local(2024, 0, 1));
   });
 
-  it.each([
+  inChangingZone.each([
     ["spring", 23],
     ["autumn", 25],
   ] as const)("the %s clock-change day is %i hours long and still one day", (season, hours) => {
-    const [y, m, d] = changes[season];
+    const [y, m, d] = changes![season];
     const start = startOfDay(local(y, m, d, 12));
     const next = addDays(start, 1);
     expect(next.getTime() - start.getTime()).toBe(hours * HOUR);
@@ -71,13 +80,13 @@ describe("day boundaries", () => {
       day = next;
     }
     expect(toDayKey(day)).toBe("2026-01-01");
-    expect([...lengths].sort()).toEqual([23 * HOUR, 24 * HOUR, 25 * HOUR].sort());
+    expect([...lengths].sort()).toEqual((changes ? [23 * HOUR, 24 * HOUR, 25 * HOUR] : [24 * HOUR]).sort());
   });
 
-  it("keeps the clock time when adding days across a clock change", () => {
-    const [y, m, d] = changes.spring;
+  inChangingZone("keeps the clock time when adding days across a clock change", () => {
+    const [y, m, d] = changes!.spring;
     expect(addDays(local(y, m, d - 1, 10, 15), 2)).toEqual(local(y, m, d + 1, 10, 15));
-    const [ay, am, ad] = changes.autumn;
+    const [ay, am, ad] = changes!.autumn;
     expect(addDays(local(ay, am, ad + 3, 8), -7)).toEqual(local(ay, am, ad - 4, 8));
   });
 });
@@ -132,9 +141,9 @@ describe("daysBetween", () => {
     expect(daysBetween(a, b)).toBe(expected);
   });
 
-  it("counts from any instant of a day to the end of the day n days later as n, across the clock changes", () => {
+  inChangingZone("counts from any instant of a day to the end of the day n days later as n, across the clock changes", () => {
     for (const season of ["spring", "autumn"] as const) {
-      const [y, m, d] = changes[season];
+      const [y, m, d] = changes![season];
       for (const hour of [0, 1, 4, 12, 23]) {
         const from = local(y, m, d - 1, hour, 59, 59, 999);
         expect(daysBetween(from, endOfDay(addDays(from, 3)))).toBe(3);
@@ -161,9 +170,13 @@ describe("intervals", () => {
 
   it("measures the length of an interval", () => {
     expect(intervalDurationMs(interval)).toBe(31 * 24 * HOUR);
-    const [y, m] = changes.spring;
+  });
+
+  inChangingZone("measures a month with the spring clock change an hour short", () => {
+    const [y, m] = changes!.spring;
     const month = { start: local(y, m, 1), end: local(y, m + 1, 1) };
-    expect(intervalDurationMs(month)).toBe(31 * 24 * HOUR - HOUR);
+    const days = new Date(Date.UTC(y, m + 1, 0)).getUTCDate();
+    expect(intervalDurationMs(month)).toBe(days * 24 * HOUR - HOUR);
   });
 });
 

@@ -11,6 +11,7 @@ import {
   type FlightCounts,
 } from "./flightCounts";
 import { startOfDay, toDayKey } from "./calendar";
+import { localIso } from "../testing/localClock";
 
 describe("take-off and landing counts", () => {
   it.each<[string, FlightCounts, number, number, number, number, boolean]>([
@@ -68,11 +69,11 @@ describe("a flight's local day, kept per record", () => {
   });
 
   it("is worked out again when the record's date text changes", () => {
-    const flight = { date: "2024-05-01T10:00:00.000Z" };
+    const flight = { date: localIso(2024, 5, 1, 10) };
     expect(flightLocalDay(flight).day).toBe(1);
-    expect(flightTimestamp(flight)).toBe(Date.parse("2024-05-01T10:00:00.000Z"));
-    flight.date = "2024-05-09T10:00:00.000Z";
+    expect(flightTimestamp(flight)).toBe(Date.parse(localIso(2024, 5, 1, 10)));
+    flight.date = localIso(2024, 5, 9, 10);
     expect(flightLocalDay(flight).day).toBe(9);
-    expect(flightTimestamp(flight)).toBe(Date.parse("2024-05-09T10:00:00.000Z"));
+    expect(flightTimestamp(flight)).toBe(Date.parse(localIso(2024, 5, 9, 10)));
   });
 });

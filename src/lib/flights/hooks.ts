@@ -1,9 +1,11 @@
+import { useCallback, useRef, useSyncExternalStore } from "react";
 import { useIsRestoring, useMutation, useQuery, useQueryClient, type QueryClient, type UseQueryResult } from "@tanstack/react-query";
+import { isUnreachableError } from "../backend/requestTimeout";
 import type { FlightInput, FlightRecord } from "./flightRecord";
 import { OFFLINE_WRITE_TEXT, useAuth, useBackendClient } from "../auth/AuthProvider";
 import { useIsDemoMode } from "../demoMode";
 import { addDemoFlight, isSampleLogbookLoaded, removeDemoFlight, replaceDemoFlight, useDemoFlights } from "./demoFlights";
-import { FlightConflictError, flightsQueryKey, loadLogbook, markFlightDeleted, nextUpdatedAt, prepareNewFlight, saveFlight, saveFlightIfUnchanged } from "./sync";
+import { FlightConflictError, flightsQueryKey, loadLogbook, logbookConfirmedAt, subscribeLogbookConfirmed, markFlightDeleted, nextUpdatedAt, prepareNewFlight, saveFlight, saveFlightIfUnchanged } from "./sync";
 
 export const LOGBOOK_STALE_MS = 60_000;
 export const LOGBOOK_REFETCH_MS = 900_000;
@@ -38,6 +40,45 @@ export function useFlights(): UseQueryResult<FlightRecord[]> {
   if (!demo) return query;
   const loading = !isSampleLogbookLoaded();
   return { ...query, data: demoFlights, isLoading: loading, isPending: loading, isError: false, error: null } as UseQueryResult<FlightRecord[]>;
+}
+
+/** Where the logbook stands against the backend, as the sync badge tells it. */
+export interface LogbookSync {
+  fetching: boolean;
+  /** The last read failed (or is failing while it is retried): the server could not be reached, or it refused. */
+  failure: "unreachable" | "refused" | null;
+  /** When the backend last answered a logbook read in this page's life; null before it has. */
+  confirmedAt: number | null;
+}
+
+export function useLogbookSync(userId: string | null): LogbookSync {
+  const queryClient = useQueryClient();
+  const last = useRef<LogbookSync | null>(null);
+  const read = useCallback((): LogbookSync => {
+    const state = queryClient.getQueryState(flightsQueryKey(userId ?? ""));
+    const fetching = state?.fetchStatus === "fetching";
+    const error = state ? (state.fetchFailureCount > 0 ? state.fetchFailureReason : state.status === "error" ? state.error : null) : null;
+    const failure = error ? (isUnreachableError(error) ? "unreachable" : "refused") : null;
+    const confirmedAt = userId ? logbookConfirmedAt(userId) : null;
+    const previous = last.current;
+    if (previous && previous.fetching === fetching && previous.failure === failure && previous.confirmedAt === confirmedAt) return previous;
+    return (last.current = { fetching, failure, confirmedAt });
+  }, [queryClient, userId]);
+  const subscribe = useCallback(
+    (listener: () => void) => {
+      const stopQueries = queryClient.getQueryCache().subscribe((event) => {
+        const [name, user] = event.query.queryKey;
+        if (name === "flights" && user === (userId ?? "")) listener();
+      });
+      const stopConfirmed = subscribeLogbookConfirmed(listener);
+      return () => {
+        stopQueries();
+        stopConfirmed();
+      };
+    },
+    [queryClient, userId],
+  );
+  return useSyncExternalStore(subscribe, read, read);
 }
 
 interface Snapshot {

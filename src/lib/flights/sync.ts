@@ -210,6 +210,25 @@ export function incrementalStart(cached: readonly FlightRecord[], stamp: string)
   return own < stampMs ? new Date(own).toISOString() : stamp;
 }
 
+// When the backend last answered a logbook read, per user, in this page's life: a logbook restored
+// from the device, or edited here, is not what the backend confirmed.
+const confirmedAt = new Map<string, number>();
+const confirmationListeners = new Set<() => void>();
+
+export function logbookConfirmedAt(userId: string): number | null {
+  return confirmedAt.get(userId.toLowerCase()) ?? null;
+}
+
+export function subscribeLogbookConfirmed(listener: () => void): () => void {
+  confirmationListeners.add(listener);
+  return () => confirmationListeners.delete(listener);
+}
+
+function noteLogbookConfirmed(userId: string): void {
+  confirmedAt.set(userId.toLowerCase(), Date.now());
+  for (const listener of confirmationListeners) listener();
+}
+
 /** One run of the logbook query: a full read first, then only what changed since the stamp. */
 export async function loadLogbook(userId: string, cached: readonly FlightRecord[] | undefined, client?: BackendClient): Promise<FlightRecord[]> {
   const stamp = readLastSync(userId);
@@ -225,5 +244,6 @@ export async function loadLogbook(userId: string, cached: readonly FlightRecord[
     maxUpdatedAt = changed.maxUpdatedAt;
   }
   if (maxUpdatedAt) writeLastSync(userId, syncStampFrom(maxUpdatedAt));
+  noteLogbookConfirmed(userId);
   return result;
 }

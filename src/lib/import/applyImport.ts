@@ -5,7 +5,7 @@ import { backendClient, type BackendClient } from "../backend/backendClient";
 import { isDemoMode } from "../demoMode";
 import { flightToRow, type FlightRecord } from "../flights/flightRecord";
 import { flightStorageProblem } from "../flights/storageLimits";
-import { fetchFlightsByIds, fetchFlightsSince, flightsQueryKey, nextUpdatedAt, upsertFlights } from "../flights/sync";
+import { fetchAllFlights, fetchFlightsByIds, fetchFlightsSince, flightsQueryKey, nextUpdatedAt, upsertFlights } from "../flights/sync";
 import { holdFlightRefetch } from "../realtime/realtimeSync";
 import { copyForKeepBoth, planFlightImport, type FlightImportMode } from "./importPlan";
 
@@ -144,7 +144,34 @@ async function setDeleted(ids: readonly string[], deleted: boolean, userId: stri
 type Step =
   | { kind: "insert"; flights: FlightRecord[] }
   | { kind: "overwrite"; flights: FlightRecord[] }
-  | { kind: "remove"; flights: FlightRecord[] };
+  | { kind: "remove"; flights: FlightRecord[] }
+  // A replace sends the new logbook to the backend's stage, batch by batch, then swaps it in at once.
+  | { kind: "stage"; flights: FlightRecord[]; from: number }
+  | { kind: "swap"; count: number };
+
+/**
+ * Sends flights to the stage of a replace. A batch sent again after a lost answer is not staged
+ * twice: rows already there stay.
+ */
+async function stageFlights(stageId: string, flights: readonly FlightRecord[], from: number, userId: string, client: BackendClient): Promise<void> {
+  const user = userId.toLowerCase();
+  const { error } = await client.from("flight_replace_stages").upsert(
+    flights.map((flight, index) => ({ stage_id: stageId, user_id: user, flight_id: flight.id.toLowerCase(), position: from + index, flight: flightToRow(flight, userId) })),
+    { onConflict: "stage_id,flight_id", ignoreDuplicates: true },
+  );
+  if (error) throw error;
+}
+
+/** Swaps the staged logbook in, in one transaction of the backend's: the old flights go and the staged ones stand, or nothing changes. */
+async function swapStagedLogbook(stageId: string, count: number, client: BackendClient): Promise<void> {
+  const { error } = await client.rpc("replace_logbook", { p_stage: stageId, p_count: count });
+  if (error) throw error;
+}
+
+async function dropStage(stageId: string, userId: string, client: BackendClient): Promise<void> {
+  const { error } = await client.from("flight_replace_stages").delete().eq("stage_id", stageId).eq("user_id", userId.toLowerCase());
+  if (error) throw error;
+}
 
 /**
  * One import being written: a list of requests and how far it got. A failed import keeps its job,
@@ -159,6 +186,10 @@ export class ImportJob {
   private readonly stamps = new Map<string, string>();
   private dropped = 0;
   private readonly attempted = new Set<string>();
+  /** Flights sent to the stage of a replace, and whether the backend swapped them in. */
+  private staged = 0;
+  private swapped = false;
+  readonly stageId: string = crypto.randomUUID().toLowerCase();
 
   constructor(
     readonly mode: FlightImportMode,
@@ -173,7 +204,18 @@ export class ImportJob {
 
   /** Flights of the import written so far. */
   get writtenCount(): number {
+    if (this.isStagedReplace) return this.swapped ? this.plannedCount : this.staged;
     return this.created.length + this.overwritten.length;
+  }
+
+  /** A replace that stages the new logbook and swaps it in at once (every replace this program plans). */
+  get isStagedReplace(): boolean {
+    return this.steps.some((step) => step.kind === "swap");
+  }
+
+  /** Whether a stopped replace has changed the logbook at all; a staged one has not until the swap. */
+  get logbookChanged(): boolean {
+    return this.isStagedReplace ? this.swapped : this.writtenCount > 0 || this.removed.length > 0;
   }
 
   get totalCount(): number {
@@ -230,6 +272,12 @@ export class ImportJob {
             else this.created.push(flight);
           }
           for (const [id, stamp] of stamps) this.stamps.set(id, stamp);
+        } else if (step.kind === "stage") {
+          await stageFlights(this.stageId, step.flights, step.from, this.userId, this.client);
+          this.staged = step.from + step.flights.length;
+        } else if (step.kind === "swap") {
+          await swapStagedLogbook(this.stageId, step.count, this.client);
+          this.swapped = true;
         } else {
           await setDeleted(step.flights.map((flight) => flight.id), true, this.userId, this.client);
           this.removed.push(...step.flights);
@@ -238,7 +286,8 @@ export class ImportJob {
       }
     } catch (error) {
       // The failed request may have been written with its answer lost; a resume counts those rows.
-      for (const flight of this.steps[this.next]?.flights ?? []) this.attempted.add(flight.id.toLowerCase());
+      const failed = this.steps[this.next];
+      for (const flight of failed && "flights" in failed ? failed.flights : []) this.attempted.add(flight.id.toLowerCase());
       await this.queryClient.invalidateQueries({ queryKey: key });
       throw new ImportFailure(this, error);
     }
@@ -246,7 +295,10 @@ export class ImportJob {
 
     const written = [...this.created, ...this.overwritten.map((entry) => entry.after)].map((flight) => adoptStamp(flight, this.stamps.get(flight.id.toLowerCase())));
     let logbook: FlightRecord[];
-    if (this.mode === "replaceAll") logbook = written;
+    // After a swap the logbook is read back as stored: the backend gave the rows their times (and
+    // a replace from another device may already stand over this one).
+    if (this.isStagedReplace) logbook = (await fetchAllFlights(this.userId, this.client)).active;
+    else if (this.mode === "replaceAll") logbook = written;
     else logbook = [...this.stored.filter((flight) => !flight.isDeleted), ...written];
     await this.queryClient.cancelQueries({ queryKey: key });
     this.queryClient.setQueryData<FlightRecord[]>(key, logbook);
@@ -257,6 +309,13 @@ export class ImportJob {
   /** Puts the logbook back as it was before this import: created rows deleted, overwritten ones restored. */
   async undo(onProgress?: (progress: ImportProgress) => void): Promise<void> {
     onProgress?.({ phase: "undoing" });
+    if (this.isStagedReplace && !this.swapped) {
+      // Nothing of the logbook was changed: only the stage is dropped.
+      await dropStage(this.stageId, this.userId, this.client);
+      this.staged = 0;
+      this.next = 0;
+      return;
+    }
     const release = holdFlightRefetch(this.userId);
     try {
       await setDeleted(
@@ -317,6 +376,9 @@ export class ImportFailure extends Error {
       return `The import stopped after ${count(written)} of ${count(total)} flight${s(total)}: ${reason}. The ${count(written)} imported flight${s(written)} are in your logbook; nothing else was changed. Resume to add the rest, or undo to remove them.`;
     }
     if (written === 0) return `The logbook was not replaced: ${reason}. Your logbook was not changed.`;
+    if (job.isStagedReplace) {
+      return `Replacing the logbook stopped after ${count(written)} of ${count(total)} flight${s(total)} from ${job.source} were sent: ${reason}. Your logbook was not changed. Resume to finish replacing, or undo to drop what was sent.`;
+    }
     if (written < total) {
       return `Replacing the logbook stopped after ${count(written)} of ${count(total)} flight${s(total)} from ${job.source}: ${reason}. Your logbook now holds your earlier flights together with these ${count(written)}. Resume to finish replacing, or undo to put your logbook back as it was.`;
     }
@@ -360,7 +422,6 @@ export async function prepareFlightImport(flights: readonly FlightRecord[], mode
   const { flights: stored } = await fetchFlightsSince(userId, null, client);
   const active = stored.filter((flight) => !flight.isDeleted);
   const deletedIds = new Set(stored.filter((flight) => flight.isDeleted).map((flight) => flight.id.toLowerCase()));
-  const ownIds = new Set(stored.map((flight) => flight.id.toLowerCase()));
   const sizeOf = rowBytes(userId);
   const steps: Step[] = [];
   let plannedCount: number;
@@ -373,10 +434,14 @@ export async function prepareFlightImport(flights: readonly FlightRecord[], mode
       isDeleted: false,
       updatedAt: nextUpdatedAt(storedById.get(flight.id.toLowerCase())?.updatedAt ?? null),
     }));
-    const plannedIds = new Set(planned.map((flight) => flight.id.toLowerCase()));
-    steps.push(...writeSteps(planned, ownIds, sizeOf));
-    const removed = active.filter((flight) => !plannedIds.has(flight.id.toLowerCase()));
-    for (const part of chunks(removed, IMPORT_BATCH_SIZE)) steps.push({ kind: "remove", flights: part });
+    // Staged whole, then swapped in by the backend in one transaction: a replace from another
+    // device at the same moment stands before or after this one, never mixed with it.
+    let from = 0;
+    for (const batch of importBatches(planned, sizeOf)) {
+      steps.push({ kind: "stage", flights: batch, from });
+      from += batch.length;
+    }
+    steps.push({ kind: "swap", count: planned.length });
     plannedCount = planned.length;
   } else {
     const added = plan.flights.slice(active.length).map((flight) => ({ ...flight, isDeleted: false, updatedAt: nextUpdatedAt(flight.updatedAt) }));

@@ -131,12 +131,12 @@ export function resolveEngineAndPower(engineText: string, powerText: string, mod
 
 const COLUMNS = {
   date: ["Date", "Flight Date"],
-  totalTime: ["Total Time", "Total Flight Time (Hours)"],
+  totalTime: ["Total Time", "Total Flight Time (Hours)", "Total"],
   id: ["ID"],
-  aircraftModel: ["Aircraft Model"],
+  aircraftModel: ["Aircraft Model", "Type"],
   engineType: ["Engine Type"],
   powerType: ["Power Type"],
-  registration: ["Registration", "Aircraft Ident", "Tail Number"],
+  registration: ["Registration", "Aircraft Ident", "Tail Number", "Ident"],
   departureLocation: ["Departure", "Departure Location", "From", "Departure Airport/Location"],
   arrivalLocation: ["Arrival", "Arrival Location", "To", "Arrival Airport/Location"],
   intermediateStops: ["Intermediate Stops"],
@@ -149,14 +149,14 @@ const COLUMNS = {
   isInstructor: ["Is Instructor", "Logged as Instructor"],
   isTrainingFlight: ["Is Training", "Training Flight"],
   dayTakeoffs: ["Day Takeoffs", "Takeoffs (Day)"],
-  dayLandings: ["Day Landings", "Landings (Day)"],
+  dayLandings: ["Day Landings", "Landings (Day)", "Day Ldg"],
   nightTakeoffs: ["Night Takeoffs", "Takeoffs (Night)"],
-  nightLandings: ["Night Landings", "Landings (Night)"],
+  nightLandings: ["Night Landings", "Landings (Night)", "Night Ldg"],
   hnvgoTakeoffs: ["HNVGO Takeoffs", "Takeoffs (HNVGO)"],
   hnvgoLandings: ["HNVGO Landings", "Landings (HNVGO)"],
-  nightTime: ["Night Time", "Night Flight Time"],
+  nightTime: ["Night Time", "Night Flight Time", "Night"],
   nvgTime: ["NVG Time"],
-  ifrActualTime: ["IFR Actual", "IFR Time (Actual)"],
+  ifrActualTime: ["IFR Actual", "IFR Time (Actual)", "Act Inst"],
   ifrSimulatedTime: ["IFR Simulated", "IFR Time (Simulated)"],
   landingTypes: ["Landing Types"],
   customFields: ["Custom Fields"],
@@ -166,6 +166,22 @@ const COLUMNS = {
 } as const;
 
 type Column = keyof typeof COLUMNS;
+
+type RoleFlag = "isPIC" | "isICUS" | "isCoPilot" | "isDual" | "isInstructor";
+
+/** Columns in which other logbooks write the hours flown in a role: any hours there give the role. */
+const ROLE_HOURS_COLUMNS: ReadonlyArray<[RoleFlag, readonly string[]]> = [
+  ["isPIC", ["PIC", "PIC Time"]],
+  ["isICUS", ["ICUS", "PICUS"]],
+  ["isCoPilot", ["SIC", "SIC Time", "Co-pilot", "Co-pilot Time"]],
+  ["isDual", ["Dual Rcvd", "Dual Received", "Dual"]],
+  ["isInstructor", ["Dual Given", "Instructor", "Instructor Time"]],
+];
+
+/** Whether a flight carries any crew role. */
+export function hasCrewRole(flight: Pick<FlightRecord, RoleFlag>): boolean {
+  return flight.isPIC || flight.isICUS || flight.isCoPilot || flight.isDual || flight.isInstructor;
+}
 
 const CLOCK_HOURS = /^(\d{1,3}):([0-5]\d)$/;
 
@@ -228,6 +244,8 @@ export interface GenericCsvOptions {
   dateOrder?: DateOrder;
   /** The row in which the tokenizer found a quote that is never closed. */
   unterminatedRow?: number | null;
+  /** The pilot's own names: a row naming one of them (or "SELF") as PIC was flown as PIC. */
+  ownNames?: readonly string[];
 }
 
 export function readGenericCsv(rows: readonly (readonly string[])[], now: Date = new Date(), options: GenericCsvOptions = {}): CsvReadResult {
@@ -235,6 +253,8 @@ export function readGenericCsv(rows: readonly (readonly string[])[], now: Date =
   const positions = new Map<string, number>();
   rows[0].forEach((name, index) => positions.set(name.trim().toLowerCase(), index));
   const hasAny = (names: readonly string[]) => names.some((name) => positions.has(name.toLowerCase()));
+  const ownNames = new Set((options.ownNames ?? []).map((name) => name.trim().toLowerCase()).filter((name) => name !== ""));
+  const ownName = (options.ownNames ?? []).map((name) => name.trim()).find((name) => name !== "") ?? "";
   if (!hasAny(COLUMNS.date) || !hasAny(COLUMNS.totalTime)) throw new Error("The CSV file needs at least 'Date' and 'Total Time' columns.");
 
   const flights: FlightRecord[] = [];
@@ -277,6 +297,20 @@ export function readGenericCsv(rows: readonly (readonly string[])[], now: Date =
       return null;
     };
     const flag = (column: Column) => text(column).toLowerCase() === "true";
+    /** Hours in any of a role's hours columns. */
+    const roleHours = (names: readonly string[]) =>
+      names.some((name) => {
+        const hours = parseHours(cell(name) ?? "");
+        return hours !== null && hours > 0;
+      });
+    /** A name column's first value that is a name: hours ("1.5", "0:45") are never a name. */
+    const name = (column: Column): string => {
+      for (const header of COLUMNS[column]) {
+        const value = (cell(header) ?? "").trim();
+        if (value !== "" && parseHours(value) === null) return value;
+      }
+      return "";
+    };
 
     const dateText = text("date");
     if (!dateText) {
@@ -313,6 +347,15 @@ export function readGenericCsv(rows: readonly (readonly string[])[], now: Date =
       if (hours !== null) customFieldTimes[field] = hours;
     }
 
+    const roles = Object.fromEntries(
+      ROLE_HOURS_COLUMNS.map(([role, names]) => [role, flag(role) || roleHours(names)]),
+    ) as Record<RoleFlag, boolean>;
+    let picName = name("picName");
+    const isSelf = picName.toUpperCase() === "SELF";
+    // The pilot's own name (or SELF) as PIC makes the row PIC, unless the file gives it another role.
+    if ((isSelf || ownNames.has(picName.toLowerCase())) && !roles.isICUS && !roles.isCoPilot && !roles.isDual) roles.isPIC = true;
+    if (isSelf && ownName) picName = ownName;
+
     // Every field the generic columns lack keeps its empty value.
     flights.push({
       ...emptyFlightInput(date.toISOString()),
@@ -324,13 +367,9 @@ export function readGenericCsv(rows: readonly (readonly string[])[], now: Date =
       departureLocation: text("departureLocation"),
       arrivalLocation: text("arrivalLocation"),
       intermediateStops: parsePipeList(text("intermediateStops")),
-      picName: text("picName"),
+      picName,
       flightType: text("flightType") || "Private",
-      isPIC: flag("isPIC"),
-      isICUS: flag("isICUS"),
-      isCoPilot: flag("isCoPilot"),
-      isDual: flag("isDual"),
-      isInstructor: flag("isInstructor"),
+      ...roles,
       isTrainingFlight: flag("isTrainingFlight"),
       dayTakeoffs: parsed("dayTakeoffs", parseInteger) ?? 0,
       dayLandings: parsed("dayLandings", parseInteger) ?? 0,

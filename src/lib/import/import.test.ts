@@ -114,6 +114,55 @@ describe("reading a generic CSV", () => {
     expect(flights[0].customFieldTimes).toEqual({ Hoist: 0.2, toString: 0.3 });
   });
 
+  it("reads another logbook program's headers: hours columns give roles and are never names", () => {
+    const header = "Date,Type,Ident,From,To,Out,In,Total,PIC,SIC,Dual Rcvd,Night,Act Inst,Day Ldg,Night Ldg,Remarks".split(",");
+    const { flights, skippedRows } = readGenericCsv(
+      [
+        header,
+        ["2024-03-04", "R44", "D-HRAV", "EDFE", "EDFM", "09:00", "10:30", "1.5", "1.5", "", "", "0.3", "0.2", "2", "1", "Local"],
+        ["2024-03-05", "EC135", "D-HSIC", "EDFM", "EDDS", "", "", "2,0", "", "2.0", "", "", "", "1", "", ""],
+        ["2024-03-06", "R22", "D-HDUA", "EDFE", "EDFE", "", "", "1:15", "0", "0", "1:15", "", "", "4", "", ""],
+        ["2024-03-07", "R22", "D-HNON", "EDFE", "EDFE", "", "", "1.0", "0.0", "", "", "", "", "1", "", ""],
+      ],
+      NOW,
+    );
+    expect(skippedRows).toEqual([]);
+    const read = flights.map((f) => [f.aircraftModel, f.registration, f.totalTime, f.picName, f.isPIC, f.isCoPilot, f.isDual, f.nightTime, f.ifrActualTime, f.dayLandings, f.nightLandings]);
+    expect(read).toEqual([
+      ["R44", "D-HRAV", 1.5, "", true, false, false, 0.3, 0.2, 2, 1],
+      ["EC135", "D-HSIC", 2, "", false, true, false, 0, null, 1, 0],
+      ["R22", "D-HDUA", 1.25, "", false, false, true, 0, null, 4, 0],
+      ["R22", "D-HNON", 1, "", false, false, false, 0, null, 1, 0],
+    ]);
+  });
+
+  it.each([
+    ["SELF", [], "SELF", true],
+    ["self", ["Kim Bauer"], "Kim Bauer", true],
+    [" kim bauer ", ["", "Kim Bauer"], "kim bauer", true],
+    ["Kim Bauer", [], "Kim Bauer", false],
+    ["Ana Ruiz", ["Kim Bauer"], "Ana Ruiz", false],
+  ])("a PIC name %j with own names %j reads as %j, PIC %s", (written, ownNames, picName, isPIC) => {
+    const { flights } = readGenericCsv([["Date", "Total Time", "PIC Name"], ["2024-03-04", "1", written]], NOW, { ownNames });
+    expect([flights[0].picName, flights[0].isPIC]).toEqual([picName, isPIC]);
+  });
+
+  it("keeps a role the file gives over the pilot's own name, and an instructor of their own flight is PIC too", () => {
+    const { flights } = readGenericCsv(
+      [
+        ["Date", "Total Time", "PIC", "Is Dual", "Instructor"],
+        ["2024-03-04", "1", "Kim Bauer", "true", ""],
+        ["2024-03-05", "1", "Kim Bauer", "", "1"],
+      ],
+      NOW,
+      { ownNames: ["Kim Bauer"] },
+    );
+    expect(flights.map((f) => [f.picName, f.isPIC, f.isDual, f.isInstructor])).toEqual([
+      ["Kim Bauer", false, true, false],
+      ["Kim Bauer", true, false, true],
+    ]);
+  });
+
   it.each([
     [[], "The CSV file is empty."],
     [[["Date", "Registration"]], "The CSV file needs at least 'Date' and 'Total Time' columns."],

@@ -23,6 +23,8 @@ export interface ImportPreview {
 export interface ImportFileOptions {
   /** The pilot's answer when the file's dates could be day/month or month/day. */
   dateOrder?: DateOrder;
+  /** The pilot's own names, which make a generic file's row PIC when they stand as its PIC. */
+  ownNames?: readonly string[];
 }
 
 const LEGACY_EXPORT_COLUMNS = ["custom field times", "user-defined fields"];
@@ -84,7 +86,7 @@ export function parseImportFile(
   } else {
     // Spreadsheets in many locales separate with ";" (the comma being their decimal mark).
     const { rows, unterminatedRow } = tokenizeCsvReport(text, detectCsvDelimiter(text));
-    const read = readGenericCsv(rows, now, { dateOrder: options.dateOrder, unterminatedRow });
+    const read = readGenericCsv(rows, now, { dateOrder: options.dateOrder, unterminatedRow, ownNames: options.ownNames });
     ({ flights, skippedRows, flightRows } = read);
     dateOrder = read.dateOrder ?? null;
     const header = (rows[0] ?? []).map((name) => name.trim().toLowerCase());

@@ -1,4 +1,3 @@
 export * from "./airports";
 export * from "./coordinates";
 export * from "./locations";
-export * from "./LocationSearchField";

@@ -196,8 +196,13 @@ export function openRealtimeSync(queryClient: QueryClient, userId: string, clien
   for (const [table, key] of REALTIME_TABLE_QUERY_KEYS) {
     listen(both, table, table === "profiles" ? "id" : "user_id", () => invalidateUserQuery(queryClient, user, key));
   }
-  listen(both, "notifications", "user_id", () => invalidateUserQuery(queryClient, user, "notifications"));
   const refreshGrants = () => void queryClient.invalidateQueries({ queryKey: ["grants"] });
+  listen(both, "notifications", "user_id", (change) => {
+    invalidateUserQuery(queryClient, user, "notifications");
+    // An invitation's grant names the invitee only by address until accepted, so the feed of
+    // grants never tells of it: its notification does.
+    if ((change.new as Record<string, unknown> | undefined)?.type === "grant_invite") refreshGrants();
+  });
   listen(both, "access_grants", "owner_user_id", refreshGrants);
   // A holder's page follows a pause or revoke at once.
   listen(both, "access_grants", "grantee_user_id", refreshGrants);
@@ -220,12 +225,18 @@ export function openRealtimeSync(queryClient: QueryClient, userId: string, clien
   });
 
   let dropped = false;
+  let joined = false;
   channel.subscribe((status) => {
     if (status === "CHANNEL_ERROR" || status === "TIMED_OUT" || status === "CLOSED") dropped = true;
     else if (status === "SUBSCRIBED" && dropped) {
       // Changes may have been missed while the feed was down.
       dropped = false;
+      joined = true;
       invalidateAllUserQueries(queryClient, user);
+    } else if (status === "SUBSCRIBED" && !joined) {
+      // A change made between the start's logbook read and this join came before the feed did.
+      joined = true;
+      invalidateUserQuery(queryClient, user, "flights");
     }
   });
 

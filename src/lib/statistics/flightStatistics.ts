@@ -56,7 +56,7 @@ export function flightStatisticsOf(
 ): FlightStatistics {
   const count = durations.length;
   const mid = Math.floor(count / 2);
-  const median = count % 2 === 1 ? durations[mid] : (durations[mid - 1] + durations[mid]) / 2;
+  const median = count % 2 === 1 ? durations[mid] : decimalMidpoint(durations[mid - 1], durations[mid]);
   const firstDate = new Date(first);
   const lastDate = new Date(last);
   return {
@@ -71,6 +71,28 @@ export function flightStatisticsOf(
     firstFlightDate: firstDate,
     lastFlightDate: lastDate,
   };
+}
+
+/** A stored decimal as whole digits and the number of them after the point; null for exponent forms. */
+function decimalDigits(n: number): { digits: bigint; scale: number } | null {
+  const match = /^(-?)(\d+)(?:\.(\d+))?$/.exec(String(n));
+  if (!match) return null;
+  const fraction = match[3] ?? "";
+  return { digits: BigInt(`${match[1]}${match[2]}${fraction}`), scale: fraction.length };
+}
+
+/**
+ * The mean of two durations worked out on their decimal texts, as the number nearest the exact
+ * value: a float mean of 1.4 and 1.7 lands a hair below 1.55, which then shows as 1.5.
+ */
+export function decimalMidpoint(a: number, b: number): number {
+  const x = decimalDigits(a);
+  const y = decimalDigits(b);
+  if (!x || !y) return (a + b) / 2;
+  const scale = Math.max(x.scale, y.scale);
+  const sum = x.digits * 10n ** BigInt(scale - x.scale) + y.digits * 10n ** BigInt(scale - y.scale);
+  // sum / 2 / 10^scale is sum × 5 / 10^(scale + 1), read once from its decimal text.
+  return Number(`${sum * 5n}e-${scale + 1}`);
 }
 
 export function computeSimulatorStatistics(flights: readonly FlightRecord[]): SimulatorStatistics {

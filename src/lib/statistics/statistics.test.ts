@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { flightAt } from "./testing/logbookFixtures";
+import { formatDuration } from "../settings/durations";
 import {
   aircraftFlownCount,
   computeActivityStreaks,
@@ -63,6 +64,7 @@ describe("computeFlightStatistics", () => {
   it.each([
     [[1, 2, 4, 5], 3, 3],
     [[1, 2, 9], 2, 4],
+    [[1.5, 1.6], 1.55, 1.55],
   ])("of %j has median %d and average %d", (totals, median, average) => {
     const s = computeFlightStatistics(hours(...totals), local(2025, 3, 20));
     expect([s.medianDuration, s.averageDuration, s.shortestFlight, s.longestFlight]).toEqual([
@@ -71,6 +73,17 @@ describe("computeFlightStatistics", () => {
       Math.min(...totals),
       Math.max(...totals),
     ]);
+  });
+
+  it.each([
+    [[1.4, 1.7], 1.55, "1.6h"],
+    [[0.1, 0.2, 0.3, 0.6], 0.25, "0.2h"],
+    [[2.35, 2.36], 2.355, "2.4h"],
+    [[1.05, 1.1], 1.075, "1.1h"],
+  ])("takes the median of %j on the exact decimals: %d, shown %s", (totals, median, shown) => {
+    const s = computeFlightStatistics(hours(...totals), local(2025, 3, 20));
+    expect(s.medianDuration).toBe(median);
+    expect(formatDuration(s.medianDuration, "decimal")).toBe(shown);
   });
 
   it("gives flights per month equal to the count within one month, and the days since the last", () => {

@@ -35,7 +35,8 @@ const plain = {
   median(flights: readonly FlightRecord[]) {
     const d = flights.map((f) => f.totalTime).sort((a, b) => a - b);
     const mid = Math.floor(d.length / 2);
-    return d.length % 2 ? d[mid] : (d[mid - 1] + d[mid]) / 2;
+    // Exact for durations of up to six decimals: the half-sum of whole millionths, divided once.
+    return d.length % 2 ? d[mid] : (Math.round(d[mid - 1] * 1e6) + Math.round(d[mid] * 1e6)) / 2 / 1e6;
   },
   lastNight: (flights: readonly FlightRecord[]) => Math.max(...flights.filter((f) => (f.nightTime ?? 0) > 0).map((f) => Date.parse(f.date))),
   yearly(flights: readonly FlightRecord[]) {

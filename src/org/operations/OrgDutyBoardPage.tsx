@@ -2,7 +2,7 @@
 import { useMemo, useRef, useState } from "react";
 import { Link } from "react-router";
 import { useQueryClient } from "@tanstack/react-query";
-import { useToast } from "../../app/providers/ToastProvider";
+import { useToast } from "../../ui/providers/ToastProvider";
 import { useAuth, useBackendClient } from "../../lib/auth/AuthProvider";
 import { BackButton, Button, Card, CardHeader, DataCell, DataTable, NavBar, cx } from "../../ui";
 import { DutyLimitRow, ReviewStatusBadge, SeverityBadge } from "../../duty/display/DutyDisplay";

@@ -2,8 +2,8 @@
 // the pilot edits that period.
 import { useMemo, useState } from "react";
 import { useQueryClient } from "@tanstack/react-query";
-import { useConfirm } from "../../app/providers/ConfirmProvider";
-import { useToast } from "../../app/providers/ToastProvider";
+import { useConfirm } from "../../ui/providers/ConfirmProvider";
+import { useToast } from "../../ui/providers/ToastProvider";
 import { useBackendClient } from "../../lib/auth/AuthProvider";
 import { createSignoff, revokeSignoff } from "../orgAdminCalls";
 import { formatShortDate } from "../../sharing/vocabulary";

@@ -1,7 +1,7 @@
 // Who flies when in one week, and the duties the organisation proposes to its pilots.
 import { useEffect, useMemo, useState } from "react";
 import { useQueryClient } from "@tanstack/react-query";
-import { useToast } from "../../app/providers/ToastProvider";
+import { useToast } from "../../ui/providers/ToastProvider";
 import { useBackendClient } from "../../lib/auth/AuthProvider";
 import { edgeErrorText } from "../../lib/edgeFunctions";
 import { BackButton, Button, Card, EmptyState, FieldLabel, NavBar, PrimaryButton, Sheet, cx } from "../../ui";

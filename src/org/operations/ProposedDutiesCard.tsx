@@ -1,7 +1,7 @@
 // The pilot's side of the roster: duties an organisation proposed, to accept as planned duties or decline.
 import { useState } from "react";
 import { useQueryClient } from "@tanstack/react-query";
-import { useToast } from "../../app/providers/ToastProvider";
+import { useToast } from "../../ui/providers/ToastProvider";
 import { useBackendClient } from "../../lib/auth/AuthProvider";
 import { useCurrentUserId } from "../../lib/flights/hooks";
 import { edgeErrorText } from "../../lib/edgeFunctions";

@@ -1,6 +1,6 @@
 // The organisation's reports: fleet hours and currency status for the chosen period, as CSV too.
 import { useMemo, useState } from "react";
-import { useToast } from "../../app/providers/ToastProvider";
+import { useToast } from "../../ui/providers/ToastProvider";
 import { useAuth } from "../../lib/auth/AuthProvider";
 import { BackButton, Button, Card, CardHeader, DataCell, DataTable, NavBar, SegmentedControl, Tag } from "../../ui";
 import { RankedList } from "../../ui/charts/HorizontalBar";

@@ -1,7 +1,7 @@
 // The organisation's currency rule templates: written, edited and deleted, assigned to members, and
 // paused or resumed per member.
 import { useState } from "react";
-import { useConfirm } from "../../app/providers";
+import { useConfirm } from "../../ui/providers";
 import { Button, Card, CardHeader, FieldLabel, PrimaryButton, Sheet, Tag, useFdId } from "../../ui";
 import { CurrencyRulesEditor } from "../../account/settings";
 import { orgCurrencyAssignmentsKey, orgCurrencyTemplatesKey, useOrgCurrencyAssignments, useOrgCurrencyTemplates } from "../../analytics/orgCurrency";

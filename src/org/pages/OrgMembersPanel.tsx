@@ -1,7 +1,7 @@
 // Who runs the organisation: members with their roles, open invitations, and inviting, re-roling,
 // removing and leaving.
 import { useState } from "react";
-import { useConfirm } from "../../app/providers";
+import { useConfirm } from "../../ui/providers";
 import { Button, FieldLabel, HeaderAction, Menu, MenuItem, MenuRadioItem, MenuSection, PrimaryButton, Row, RowGroup, Sheet, useFdId } from "../../ui";
 import { Spinner } from "../../ui/icons";
 import { formatShortDate } from "../../sharing/vocabulary";

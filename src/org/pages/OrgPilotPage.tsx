@@ -3,10 +3,10 @@
 import { useState } from "react";
 import { Link, useParams } from "react-router";
 import { useQueryClient } from "@tanstack/react-query";
-import { useConfirm } from "../../app/providers";
+import { useConfirm } from "../../ui/providers";
 import { BackButton, Button, Card, CardHeader, EmptyState, NavBar, Tag } from "../../ui";
 import { Spinner } from "../../ui/icons";
-import { endEmployment } from "../../lib/edgeFunctions";
+import { endEmployment } from "../../sharing/grantCalls";
 import { GRANT_ROLE_LABELS } from "../../sharing/grants";
 import { grantByIdKey, useGrant, useSharedPilotOverview } from "../../sharing/grantsRepo";
 import { GrantStatusBadge } from "../../sharing/screens/sharingKit";

@@ -2,7 +2,7 @@
 // manage roles, and assigned to each active member.
 import { useState } from "react";
 import { useParams } from "react-router";
-import { useConfirm } from "../../app/providers";
+import { useConfirm } from "../../ui/providers";
 import { Button, Card, CardHeader, FieldLabel, PageHeader, PrimaryButton, Row, RowGroup, Sheet, Tag, useFdId } from "../../ui";
 import { Spinner } from "../../ui/icons";
 import { assignOrgRole, createOrgRole, deleteOrgRole, updateOrgRole } from "../orgAdminCalls";

@@ -2,7 +2,7 @@
 // templates and the duty board, identity, retention, bases and avatar, and administration.
 import { useEffect, useRef, useState } from "react";
 import { useNavigate, useParams } from "react-router";
-import { useConfirm } from "../../app/providers";
+import { useConfirm } from "../../ui/providers";
 import { BackButton, Button, Card, CardHeader, FieldLabel, NavBar, PrimaryButton, Row, RowGroup, useFdId } from "../../ui";
 import { Spinner } from "../../ui/icons";
 import { deleteOrg, setOrgAvatar, setSelfParticipation, updateOrg } from "../orgAdminCalls";

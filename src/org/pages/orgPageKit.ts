@@ -2,7 +2,7 @@
 // refresh of an organisation's queries afterwards.
 import { useCallback, useMemo, useState } from "react";
 import { useQueryClient } from "@tanstack/react-query";
-import { useToast } from "../../app/providers";
+import { useToast } from "../../ui/providers";
 import { useAuth, useBackendClient } from "../../lib/auth/AuthProvider";
 import type { BackendClient } from "../../lib/backend/backendClient";
 import { edgeErrorText } from "../../lib/edgeFunctions";

@@ -1,8 +1,9 @@
 // Where an invitation mail leads: accepts the invitation of the link's token once per visit and
 // replaces itself with the accepted connection's page.
 import { useEffect, useRef, useState } from "react";
-import { Link, useNavigate, useSearchParams } from "react-router";
-import { acceptGrantByToken, edgeErrorText } from "../../lib/edgeFunctions";
+import { Link, useLocation, useNavigate, useSearchParams } from "react-router";
+import { edgeErrorText } from "../../lib/edgeFunctions";
+import { acceptGrantByToken } from "../grantCalls";
 import { Card, EmptyState, PageHeader } from "../../ui";
 import { Spinner } from "../../ui/icons/Spinner";
 import { heldGrantsKey } from "../grantsRepo";
@@ -11,7 +12,12 @@ import { useSharingWrites } from "./sharingKit";
 export const INCOMPLETE_LINK = "This invitation link is incomplete.";
 export const ACCEPT_FALLBACK = "The invitation could not be accepted. It may have been revoked or already used.";
 
+/** Each link handed to the program is a visit of its own, with its own call and error. */
 export function ConnectionAcceptPage() {
+  return <AcceptVisit key={useLocation().key} />;
+}
+
+function AcceptVisit() {
   const [params] = useSearchParams();
   const token = params.get("token") ?? "";
   const [error, setError] = useState(token === "" ? INCOMPLETE_LINK : "");

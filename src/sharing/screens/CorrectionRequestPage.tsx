@@ -2,7 +2,7 @@
 // flight first, then records the decision), the requester may withdraw it, both comment.
 import { useState } from "react";
 import { Link, useParams } from "react-router";
-import { useConfirm } from "../../app/providers";
+import { useConfirm } from "../../ui/providers";
 import { useFlights, useUpdateFlight } from "../../lib/flights/hooks";
 import { Button, Card, CardHeader, FieldLabel, PageHeader, useFdId } from "../../ui";
 import { Spinner } from "../../ui/icons/Spinner";

@@ -2,8 +2,9 @@
 // activity; the invitee's answer; the holder's view of the shared logbook.
 import { useState } from "react";
 import { useNavigate, useParams } from "react-router";
-import { useConfirm } from "../../app/providers";
-import { acceptGrant, edgeErrorText, declineGrant, endEmployment, pauseGrant, resumeGrant, revokeGrant, updateGrantScope } from "../../lib/edgeFunctions";
+import { useConfirm } from "../../ui/providers";
+import { edgeErrorText } from "../../lib/edgeFunctions";
+import { acceptGrant, declineGrant, endEmployment, pauseGrant, resumeGrant, revokeGrant, updateGrantScope } from "../grantCalls";
 import { useEntityAuditEvents } from "../../org/orgQueries";
 import { Button, Card, CardHeader, FieldLabel, PageHeader, PrimaryButton, Sheet, Tag } from "../../ui";
 import { Spinner } from "../../ui/icons/Spinner";
@@ -192,7 +193,7 @@ function GrantOwnerView({ grant }: { grant: AccessGrant }) {
           <ul className="sharing-activity">
             {(audit.data ?? []).map((event) => (
               <li key={event.id}>
-                <span>{formatAuditAction(event.action, event.actorLabel)}</span>
+                <span>{formatAuditAction(event.action, event.actorLabel)}</span>{" "}
                 <span className="sharing-caption">{formatShortDateTime(event.occurredAt)}</span>
               </li>
             ))}

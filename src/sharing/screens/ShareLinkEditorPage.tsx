@@ -3,7 +3,8 @@
 import { useMemo, useState } from "react";
 import { useNavigate } from "react-router";
 import { Chip } from "../../flights/cards/Chip";
-import { EdgeFunctionError, createShareLink, shareLinkUrl, type NewShareLink, type NewShareLinkSettings } from "../../lib/edgeFunctions";
+import { EdgeFunctionError } from "../../lib/edgeFunctions";
+import { createShareLink, shareLinkUrl, type NewShareLink, type NewShareLinkSettings } from "../shareLinkCalls";
 import type { FlightRecord } from "../../lib/flights/flightRecord";
 import { useFlights } from "../../lib/flights/hooks";
 import { Button, Card, CardHeader, FieldLabel, PageHeader, PrimaryButton, SegmentedControl, Sheet, Tag, useFdId } from "../../ui";

@@ -1,18 +1,9 @@
 // The pilot's share links: the list, and one link with its facts, changes and access log.
 import { useState } from "react";
 import { Link, useNavigate, useParams } from "react-router";
-import { useConfirm } from "../../app/providers";
-import {
-  EdgeFunctionError,
-  duplicateShareLink,
-  previewShareLink,
-  resnapshotShareLink,
-  revokeShareLink,
-  setShareLinkPassword,
-  updateShareLink,
-  type NewShareLink,
-  type ShareLinkPreview,
-} from "../../lib/edgeFunctions";
+import { useConfirm } from "../../ui/providers";
+import { EdgeFunctionError } from "../../lib/edgeFunctions";
+import { duplicateShareLink, previewShareLink, resnapshotShareLink, revokeShareLink, setShareLinkPassword, updateShareLink, type NewShareLink, type ShareLinkPreview } from "../shareLinkCalls";
 import { Button, Card, CardHeader, Chevron, EmptyState, FieldLabel, PageHeader, Row, Sheet, Tag, useFdId } from "../../ui";
 import { Spinner } from "../../ui/icons/Spinner";
 import { ScopeToggleRow } from "../components/ScopeEditor";

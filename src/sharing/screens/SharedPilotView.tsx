@@ -5,7 +5,7 @@ import { useEffect, useMemo, useRef, useState } from "react";
 import { useQueries } from "@tanstack/react-query";
 import { formatDateCodeFromString, formatDateLongFromString } from "../../analytics/format/displayFormatters";
 import { Chip } from "../../flights/cards/Chip";
-import { useConfirm } from "../../app/providers";
+import { useConfirm } from "../../ui/providers";
 import { Button, Card, CardHeader, FieldLabel, PrimaryButton, Row, Sheet, useFdId } from "../../ui";
 import { Spinner } from "../../ui/icons/Spinner";
 import { CORRECTABLE_FIELDS, correctableField, correctionFieldLabel, formatCorrectionValue, parseCorrectionValue } from "../correctionApply";

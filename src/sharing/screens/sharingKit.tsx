@@ -2,7 +2,7 @@
 // the badges of grants and correction requests, and the failure sentences.
 import { useCallback, useMemo } from "react";
 import { useQueryClient } from "@tanstack/react-query";
-import { useToast } from "../../app/providers";
+import { useToast } from "../../ui/providers";
 import { useAuth, useBackendClient } from "../../lib/auth/AuthProvider";
 import type { BackendClient } from "../../lib/backend/backendClient";
 import { Link } from "react-router";
@@ -33,6 +33,8 @@ export function sharingActionErrorText(error: unknown, fallback: string): string
   const message = typeof error === "object" && error !== null && "message" in error ? String((error as { message: unknown }).message) : "";
   if (message.includes("already_verified")) return "This record is already verified by you.";
   if (message.includes("cannot_self_verify")) return "You cannot verify your own records.";
+  if (message.includes("request_already_open")) return "You already have an open request for this field of this flight.";
+  if (message.includes("too_many_requests")) return "You have sent many correction requests. Wait a while before sending more.";
   if (isAccessDenied(error)) return "This action is not available for your access level.";
   return fallback;
 }

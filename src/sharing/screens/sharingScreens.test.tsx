@@ -91,6 +91,16 @@ describe("experience summary panel", () => {
     expect(screen.getByText("Other")).toBeTruthy();
     expect(screen.queryByText("By flight type")).toBeNull();
   });
+
+  it("draws the whole ring of a logbook flown all as PIC", () => {
+    const { container } = render(<ExperienceSummaryPanel summary={{ ...SUMMARY, roleHours: { ...SUMMARY.roleHours, pic: 12.5 } }} />);
+    const rings = container.querySelectorAll(".donut-chart path");
+    expect(rings).toHaveLength(1);
+    // Size 160: the outer ring round through 6 o'clock (80, 160) and back to 12, the inner one likewise.
+    expect(rings[0].getAttribute("d")).toBe(
+      "M 80.000 0.000 A 80 80 0 0 1 80.000 160.000 A 80 80 0 0 1 80.000 0.000 L 80.000 32.000 A 48 48 0 0 0 80.000 128.000 A 48 48 0 0 0 80.000 32.000 Z",
+    );
+  });
 });
 
 describe("share link helpers", () => {

@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import { render, screen } from "@testing-library/react";
-import { annularSectorPath } from "../chartGeometry";
 import { BarChart, barHeight, type BarDatum } from "./BarChart";
 import { DonutChart, donutArcs, type DonutSegment } from "./DonutChart";
 import { HorizontalBar, horizontalBarWidth, RankedList } from "./HorizontalBar";
@@ -15,7 +14,32 @@ describe("DonutChart", () => {
     expect(arc.startDegrees).toBe(0);
     expect(arc.endDegrees).toBeCloseTo(359.9999, 10);
     const { container } = render(<DonutChart segments={[segment("PIC", 5)]} centerLabel="Total" centerValue="5.0" />);
-    expect(container.querySelector("path")!.getAttribute("d")).toBe(annularSectorPath(80, 80, 80, 48, 0, arc.endDegrees));
+    // Both rings go round in two halves through 6 o'clock, so that no arc starts where it ends.
+    expect(container.querySelector("path")!.getAttribute("d")).toBe(
+      "M 80.000 0.000 A 80 80 0 0 1 80.000 160.000 A 80 80 0 0 1 80.000 0.000 L 80.000 32.000 A 48 48 0 0 0 80.000 128.000 A 48 48 0 0 0 80.000 32.000 Z",
+    );
+  });
+
+  it.each([
+    ["a full share among others", [segment("PIC", 5), segment("SIC", 0)]],
+    ["a share of 99.9999 percent", [segment("PIC", 999_999), segment("Dual", 1)]],
+  ])("never draws an arc that starts where it ends, with %s", (_, list) => {
+    const { container } = render(<DonutChart segments={list} centerLabel="Total" centerValue="1" />);
+    for (const path of Array.from(container.querySelectorAll("path"))) {
+      const words = path.getAttribute("d")!.split(" ");
+      let at = words.slice(1, 3).join(" ");
+      for (let i = 3; i < words.length; i++) {
+        if (words[i] === "A") {
+          const to = words.slice(i + 6, i + 8).join(" ");
+          expect(to).not.toBe(at);
+          at = to;
+          i += 7;
+        } else if (words[i] === "L") {
+          at = words.slice(i + 1, i + 3).join(" ");
+          i += 2;
+        }
+      }
+    }
   });
 
   it.each([

@@ -47,6 +47,8 @@ export interface ProgramOptions {
   backendReachable?: boolean;
   /** Runs on the window's browser before the page loads, e.g. to add a script to every document. */
   beforeLoad?: (context: BrowserContext) => Promise<void>;
+  /** The time zone the window runs in (its browser reads it at launch); the test's own by default. */
+  timeZone?: string;
 }
 
 export interface Program {
@@ -98,7 +100,10 @@ export async function startProgram(options: ProgramOptions = {}): Promise<Progra
   const userDataDir = options.userDataDir ?? mkdtempSync(join(inject("programsRoot"), "program-"));
   temporary.add(userDataDir);
   const opened: string[] = [];
-  const { host } = await startStandInShell({
+  // The browser takes its zone from the environment it is launched in.
+  const ownZone = process.env.TZ;
+  if (options.timeZone) process.env.TZ = options.timeZone;
+  const started = startStandInShell({
     appPath: REPOSITORY_DIR,
     userDataDir,
     downloadsDir: join(userDataDir, "downloads"),
@@ -112,7 +117,15 @@ export async function startProgram(options: ProgramOptions = {}): Promise<Progra
       await options.beforeLoad?.(context);
     },
   });
-  const page = await host.page();
+  let host: StandInHost;
+  let page: Page;
+  try {
+    ({ host } = await started);
+    page = await host.page();
+  } finally {
+    if (ownZone === undefined) delete process.env.TZ;
+    else process.env.TZ = ownZone;
+  }
   await page.waitForLoadState("load");
   let quitted = false;
   const program: Program = {

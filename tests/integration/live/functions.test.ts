@@ -254,6 +254,10 @@ describe("reset-mfa", () => {
     const codeMail = (await readOutbox()).filter((m) => m.to === u.email && m.code).at(-1)!;
     expect(codeMail.subject).toBe("Your Kestrava code to turn off two-factor");
     expect(codeMail.text).toContain("this code turns two-factor authentication off for your account");
+    // The code only: a link opened in a browser would use the code up outside the program.
+    expect(codeMail.text).toContain(`Your code: ${code}`);
+    expect(codeMail.text).not.toMatch(/https?:|link/i);
+    expect(codeMail.link).toBe("");
     expect((await readOutbox()).filter((m) => m.to === u.email && m.subject === "Two-factor authentication was turned off")).toEqual([]);
 
     expect(await call("reset-mfa", { email: u.email, code })).toEqual({ status: 200, body: { reset: true } });

@@ -72,13 +72,16 @@ export async function onNetwork(pilot: TestUser, network: typeof fetch): Promise
 
 const requestUrl = (input: RequestInfo | URL) => String(input instanceof Request ? input.url : input);
 
+/** Requests that write the logbook: its rows, the stage of a replace, and the swap of one. */
+const LOGBOOK_WRITES = /\/rest\/v1\/(flights|flight_replace_stages|rpc\/replace_logbook)(\?|$)/;
+
 /**
- * The pilot on a client of their own whose writes to the flights table fail from the
+ * The pilot on a client of their own whose writes to the flights table (or a replace's stage and swap) fail from the
  * `failFrom`-th on, as when the backend stops part-way through an import; `writes` counts them.
  */
 export function flakyPilot(pilot: TestUser, network: { failFrom: number; writes?: number }): Promise<TestUser> {
   return onNetwork(pilot, (input, init) => {
-    const writing = requestUrl(input).includes("/rest/v1/flights") && (init?.method ?? "GET").toUpperCase() !== "GET";
+    const writing = LOGBOOK_WRITES.test(requestUrl(input)) && (init?.method ?? "GET").toUpperCase() !== "GET";
     if (!writing) return fetch(input, init);
     network.writes = (network.writes ?? 0) + 1;
     return network.writes >= network.failFrom ? Promise.reject(new TypeError("fetch failed")) : fetch(input, init);

@@ -1,6 +1,7 @@
 // Organisations with connected pilots for the duty board, roster, sign-off and report tests.
 import { randomUUID } from "node:crypto";
-import { acceptGrant, acceptOrgMembership, createOrg, inviteOrgMember, invitePilot } from "../../../src/lib/edgeFunctions";
+import { acceptGrant } from "../../../src/sharing/grantCalls";
+import { acceptOrgMembership, createOrg, inviteOrgMember, invitePilot } from "../../../src/org/orgAdminCalls";
 import type { Org, OrgBaseRole } from "../../../src/org/orgModel";
 import type { GrantRole } from "../../../src/sharing/grants";
 import type { GrantScope } from "../../../src/sharing/scope";

@@ -5,7 +5,7 @@ import { render, screen } from "@testing-library/react";
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { MemoryRouter, Route, Routes, useLocation } from "react-router";
-import { ConfirmProvider, ThemeProvider, ToastProvider } from "../../../src/app/providers";
+import { ConfirmProvider, ThemeProvider, ToastProvider } from "../../../src/ui/providers";
 import { AuthProvider } from "../../../src/lib/auth/AuthProvider";
 
 export const WAIT = { timeout: 15_000 };

@@ -2,8 +2,8 @@ import { useContext, useEffect, type ReactNode } from "react";
 import { UNSAFE_DataRouterContext, useLocation, useNavigate } from "react-router";
 import { useAuth, type AuthContextValue } from "../../../lib/auth/AuthProvider";
 import { useIsDemoMode } from "../../../lib/demoMode";
-import { LaunchShell } from "../../skeletons/LaunchShell";
-import { rememberAuthRedirect } from "./authRedirect";
+import { LaunchShell } from "../../../ui/skeletons/LaunchShell";
+import { rememberAuthRedirect } from "../../../lib/auth/authRedirect";
 
 export type GuardDecision = "launch" | "children" | "sign-in" | "step-up";
 

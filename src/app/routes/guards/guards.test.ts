@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { Session } from "@supabase/supabase-js";
-import { AUTH_REDIRECT_KEY, rememberAuthRedirect, takeAuthRedirect } from "./authRedirect";
+import { AUTH_REDIRECT_KEY, rememberAuthRedirect, takeAuthRedirect } from "../../../lib/auth/authRedirect";
 import { guardDecision } from "./RequireAuth";
 
 const session = { access_token: "t" } as Session;

@@ -2,7 +2,7 @@ import * as maplibregl from "maplibre-gl";
 import workerUrl from "maplibre-gl/dist/maplibre-gl-worker.mjs?url";
 import "maplibre-gl/dist/maplibre-gl.css";
 import { useEffect, useRef, useState, type RefObject } from "react";
-import { useOptionalTheme } from "../../../app/providers";
+import { useOptionalTheme } from "../../../ui/providers";
 import { basemapStyleUrl } from "../mapShared";
 import { ROUTE_COLOR } from "../routePoints";
 import type { LineFeature } from "../mapShared";

@@ -1,13 +1,13 @@
 // The page side of the desktop bridge: deep links become routes or a sign-in, updater status
 // reaches the banners. Loaded lazily after the first render; outside the desktop host it does nothing.
-import { setUpdateStatus } from "../app/banners/updateStatusStore";
-import { takeAuthRedirect } from "../app/routes/guards/authRedirect";
-import { appRouter } from "../app/startup/appRouter";
-import { backendClient } from "./backend/backendClient";
-import { getDesktopBridge, type DesktopBridge } from "./platform";
-import { parseDeepLink, routeForShortcutAction } from "./shortcutLinks";
+import { setUpdateStatus } from "../../lib/updateStatusStore";
+import { takeAuthRedirect } from "../../lib/auth/authRedirect";
+import { appRouter } from "./appRouter";
+import { backendClient } from "../../lib/backend/backendClient";
+import { getDesktopBridge, type DesktopBridge } from "../../lib/platform";
+import { parseDeepLink, routeForShortcutAction } from "../../lib/shortcutLinks";
 
-export { ACCEPTED_DEEP_LINK_SCHEMES, FLIGHT_ID_PATTERN, SHORTCUT_ROUTES, parseDeepLink, routeForShortcutAction } from "./shortcutLinks";
+export { ACCEPTED_DEEP_LINK_SCHEMES, FLIGHT_ID_PATTERN, SHORTCUT_ROUTES, parseDeepLink, routeForShortcutAction } from "../../lib/shortcutLinks";
 
 export interface DeepLinkActions {
   navigate(to: string, options?: { replace?: boolean }): unknown;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, render, renderHook, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { recordHaptics } from "../../ui/test/hapticProbe";
+import { recordHaptics } from "../test/hapticProbe";
 import { ThemeProvider, THEME_STORAGE_KEY, useOptionalTheme, useTheme } from "./ThemeProvider";
 import { TOAST_DURATION_MS, ToastProvider, useToast } from "./ToastProvider";
 import { ConfirmProvider, useConfirm, type ConfirmFunction } from "./ConfirmProvider";

@@ -1,5 +1,5 @@
 import { createContext, useCallback, useContext, useRef, useState, type ReactNode } from "react";
-import { ConfirmSheet } from "../../ui/ConfirmSheet";
+import { ConfirmSheet } from "../ConfirmSheet";
 
 export interface ConfirmRequest {
   title: string;

@@ -1,10 +1,10 @@
 import { useEffect, useMemo, useRef, useState } from "react";
 import { Glyph, Icon } from "../../ui/icons";
 import { playHaptic } from "../../ui/haptics";
-import type { SavedLocation } from "../sideTables/records";
-import { airportTypeGlyph, airportTypeLabel, loadAirportIndex, type Airport, type AirportIndex } from "./airports";
-import { parseCoordinateText } from "./coordinates";
-import { locationFromAirport, locationFromCoordinates, locationFromSavedPlace, matchSavedPlaces, type FlightLocation } from "./locations";
+import type { SavedLocation } from "../../lib/sideTables/records";
+import { airportTypeGlyph, airportTypeLabel, loadAirportIndex, type Airport, type AirportIndex } from "../../lib/places/airports";
+import { parseCoordinateText } from "../../lib/places/coordinates";
+import { locationFromAirport, locationFromCoordinates, locationFromSavedPlace, matchSavedPlaces, type FlightLocation } from "../../lib/places/locations";
 
 export const AIRPORT_SEARCH_PAUSE_MS = 140;
 export const MENU_CLOSE_DELAY_MS = 120;

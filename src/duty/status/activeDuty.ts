@@ -1,6 +1,6 @@
 // What the active-duty banner shows. Duty records and their rules engine live with the duty
 // screens; they register the hook that reads the current duty here, before the first render.
-import { formatHoursShort } from "../../duty/zonedTime";
+import { formatHoursShort } from "../zonedTime";
 
 export { formatHoursShort };
 

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from "react";
-import type { UpdateStatus } from "../../lib/platform";
+import type { UpdateStatus } from "./platform";
 
 // The updater's last status for this page load; the desktop bridge's page side feeds it.
 

@@ -2,9 +2,9 @@ import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { LocationSearchField } from "./LocationSearchField";
-import { resetAirportIndex } from "./airports";
-import type { FlightLocation } from "./locations";
-import type { SavedLocation } from "../sideTables/records";
+import { resetAirportIndex } from "../../lib/places/airports";
+import type { FlightLocation } from "../../lib/places/locations";
+import type { SavedLocation } from "../../lib/sideTables/records";
 
 const LIST = [
   ["KPOU", "a", "Dutchess County Airport", "Poughkeepsie", "US", "41.62660", "-73.88420", "165"],

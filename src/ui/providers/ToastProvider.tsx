@@ -1,6 +1,6 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
-import { Icon } from "../../ui/icons";
-import { playHaptic } from "../../ui/haptics";
+import { Icon } from "../icons";
+import { playHaptic } from "../haptics";
 
 export type ToastKind = "success" | "error" | "warning" | "info";
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createMemoryRouter } from "react-router";
-import { getUpdateStatus, setUpdateStatus } from "../app/banners/updateStatusStore";
-import type { DesktopBridge, UpdateStatus } from "./platform";
+import { getUpdateStatus, setUpdateStatus } from "../../lib/updateStatusStore";
+import type { DesktopBridge, UpdateStatus } from "../../lib/platform";
 import { connectWindowsBridge, createDeepLinkHandler, type DeepLinkActions } from "./windowsBridge";
 
 const FLIGHT = "3f2b8c1e-9a4d-4e6f-8b7a-1c2d3e4f5a6b";
@@ -147,7 +147,7 @@ describe("connecting to the desktop bridge", () => {
     const bridgeModule = await import("./windowsBridge");
     bridgeModule.initWindowsBridge();
     expect(onDeepLink).toHaveBeenCalledTimes(1);
-    const store = await import("../app/banners/updateStatusStore");
+    const store = await import("../../lib/updateStatusStore");
     sendStatus({ state: "ready", supported: true });
     expect(store.getUpdateStatus()).toEqual({ state: "ready", supported: true });
   });

@@ -1,8 +1,28 @@
-import { Icon, Spinner } from "../../ui/icons";
-import { LaunchStripSkeleton } from "../../ui/furniture";
-import { cx, Hairline, Panel, PanelHeader, Skeleton } from "../../ui/primitives";
-import { BrandMark } from "../shell/BrandMark";
-import { LAUNCH_SIDEBAR_ITEMS, LAUNCH_TAB_ITEMS } from "../shell/navigation";
+import { Icon, Spinner } from "../icons";
+import { LaunchStripSkeleton } from "../furniture";
+import { cx, Hairline, Panel, PanelHeader, Skeleton } from "../primitives";
+import { BrandMark } from "../brand/BrandMark";
+
+export interface LaunchItem {
+  label: string;
+  icon: string;
+}
+
+/** Placeholder entries of the launch skeleton's tab bar. */
+export const LAUNCH_TAB_ITEMS: readonly LaunchItem[] = [
+  { label: "Home", icon: "house" },
+  { label: "Logbook", icon: "book.closed" },
+  { label: "Analytics", icon: "chart.bar" },
+  { label: "Profile", icon: "person.crop.circle" },
+];
+
+/** Placeholder entries of the launch skeleton's sidebar. */
+export const LAUNCH_SIDEBAR_ITEMS: readonly LaunchItem[] = [
+  { label: "Home", icon: "house" },
+  { label: "Logbook", icon: "book.closed" },
+  { label: "Analytics", icon: "chart.bar" },
+  { label: "Duty", icon: "timer" },
+];
 
 export type LaunchPhase = "signingIn" | "syncing";
 
