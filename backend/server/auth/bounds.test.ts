@@ -57,7 +57,7 @@ describe("user metadata", () => {
   it.each(FAULTS)("refuses %s at sign-up with a 400 that says why, and creates no account", async (_name, dataText, message) => {
     const email = freshEmail();
     const up = await raw("POST", "signup", `{"email":"${email}","password":"pw-long-enough","data":${dataText}}`);
-    expect(up).toMatchObject({ status: 400, body: { code: "validation_failed", msg: message } });
+    expect(up).toMatchObject({ status: 400, body: { error_code: "validation_failed", msg: message } });
     const signIn = await createTestClient().auth.signInWithPassword({ email, password: "pw-long-enough" });
     expect(signIn.error?.message).toBe("Invalid login credentials");
   });
@@ -65,7 +65,7 @@ describe("user metadata", () => {
   it.each(FAULTS)("refuses %s in a user update, and the account stays usable", async (_name, dataText, message) => {
     const pilot = await newUser("bounds");
     const token = (await pilot.client.auth.getSession()).data.session!.access_token;
-    expect(await raw("PUT", "user", `{"data":${dataText}}`, token)).toMatchObject({ status: 400, body: { code: "validation_failed", msg: message } });
+    expect(await raw("PUT", "user", `{"data":${dataText}}`, token)).toMatchObject({ status: 400, body: { error_code: "validation_failed", msg: message } });
     expect((await pilot.client.auth.refreshSession()).error).toBeNull();
     expect((await pilot.client.auth.getUser()).data.user?.user_metadata).toEqual({});
   });
@@ -88,7 +88,7 @@ describe("addresses", () => {
     ["a one-time code", "otp", { email: "pilot@exa\u0000mple.test" }],
     ["a password reset", "recover", { email: "\u0000pilot@example.test" }],
   ])("refuses an address with a NUL byte in %s with 400", async (_name, path, body) => {
-    expect(await raw("POST", path, JSON.stringify(body))).toMatchObject({ status: 400, body: { code: "validation_failed" } });
+    expect(await raw("POST", path, JSON.stringify(body))).toMatchObject({ status: 400, body: { error_code: "validation_failed" } });
   });
 
   it("refuses a NUL address in a change of address", async () => {

@@ -1,8 +1,6 @@
 // Answers in the hosted auth API's shapes. The client reads an error's `code` only when the
 // answer carries the API-version header, so every answer to it carries it.
 
-import { MAX_JSON_DEPTH, nestsDeeperThan } from "../jsonInput";
-
 export const API_VERSION = "2024-01-01";
 
 export class AuthError extends Error {
@@ -126,7 +124,6 @@ export async function readJson(req: Request): Promise<Record<string, unknown>> {
     throw errors.badJson((err as Error).message);
   }
   if (!value || typeof value !== "object" || Array.isArray(value)) throw errors.badJson("expected an object");
-  if (nestsDeeperThan(value)) throw errors.badJson(`nested more than ${MAX_JSON_DEPTH} levels deep`);
   return value as Record<string, unknown>;
 }
 

@@ -127,7 +127,7 @@ describe("refresh tokens", () => {
     const next = await rawToken("refresh_token", { refresh_token: successor });
     expect(next.status).toBe(200);
     expect(next.body.refresh_token).not.toBe(successor);
-    expect((await rawToken("refresh_token", { refresh_token: first.refresh_token })).body.code).toBe("refresh_token_already_used");
+    expect((await rawToken("refresh_token", { refresh_token: first.refresh_token })).body.error_code).toBe("refresh_token_already_used");
     expect((await rawToken("refresh_token", { refresh_token: next.body.refresh_token })).status).toBe(400);
   });
 
@@ -184,7 +184,7 @@ describe("sign-out", () => {
       const { passwordOnlyToken, provenToken } = await twoLevels();
       const answer = await logout(scope, passwordOnlyToken);
       expect(answer.status).toBe(403);
-      expect(await answer.json()).toMatchObject({ code: "insufficient_aal" });
+      expect(await answer.json()).toMatchObject({ error_code: "insufficient_aal" });
       const probe = createTestClient();
       expect(await alive(probe, provenToken)).toBe(true);
       expect(await alive(probe, passwordOnlyToken)).toBe(callerAlive);
