@@ -173,20 +173,23 @@ describe("bad input gets the data API's JSON error and changes nothing", () => {
 });
 
 describe("deep bodies elsewhere", () => {
-  it("are refused by auth and by the functions host with their own 400s", async () => {
-    const signUp = await fetch(`${backendUrl()}/auth/v1/signup`, {
-      method: "POST",
-      headers: { apikey: publishableKey(), "content-type": "application/json" },
-      body: `{"email":"deep-${randomUUID().slice(0, 8)}@example.test","password":"pw-${randomUUID()}","data":{"a":${"[".repeat(5000)}${"]".repeat(5000)}}}`,
-    });
-    expect(signUp.status).toBe(400);
-    expect(await signUp.json()).toMatchObject({ code: "bad_json", msg: `Could not parse request body as JSON: nested more than ${MAX_JSON_DEPTH} levels deep` });
-
+  // Auth keeps what it stores (user metadata) within its own bounds of size and depth.
+  it("are refused by the functions host with its own 400", async () => {
     const u = await newUser("deep");
     const { error } = await u.client.functions.invoke("grants", { body: { action: "list", scope: nested(2000) } });
     expect(error).toBeTruthy();
     const res = (error as { context: Response }).context;
     expect(res.status).toBe(400);
     expect(await res.json()).toEqual({ error: "invalid_json", message: `The request body nests more than ${MAX_JSON_DEPTH} levels deep.` });
+  });
+});
+
+describe("the share page for a client that is not a browser", () => {
+  it("answers HEAD like GET without a body, and other methods with 405 naming the allowed ones", async () => {
+    const url = `${backendUrl()}/s/${"a".repeat(43)}`;
+    const head = await fetch(url, { method: "HEAD" });
+    expect([head.status, head.headers.get("content-type"), await head.text()]).toEqual([200, "text/html; charset=utf-8", ""]);
+    const post = await fetch(url, { method: "POST", body: "{}" });
+    expect([post.status, post.headers.get("allow")]).toEqual([405, "GET, HEAD"]);
   });
 });

@@ -247,7 +247,7 @@ export function handleSharePage(req: Request): Response | null {
     return new Response(SCRIPT, { headers: { ...HEADERS, "content-type": "text/javascript; charset=utf-8" } });
   }
   if (!/^\/s\/[A-Za-z0-9_-]{1,200}$/.test(pathname)) return null;
-  if (req.method !== "GET" && req.method !== "HEAD") return new Response("Method not allowed", { status: 405 });
+  if (req.method !== "GET" && req.method !== "HEAD") return new Response("Method not allowed", { status: 405, headers: { allow: "GET, HEAD" } });
   return new Response(HTML, {
     headers: {
       ...HEADERS,

@@ -20,16 +20,15 @@ const TOO_DEEP = "User metadata is nested too deeply: at most 8 levels.";
 const WITH_NUL = "User metadata cannot contain NUL characters.";
 
 // The metadata as JSON text, sent as it is. Sizes by hand: {"note":"…"} is 11 characters around the note.
-// [case, metadata JSON, error code, message]; a body nested past the JSON reader's own depth is refused before the metadata is read.
-const FAULTS: [string, string, string, string][] = [
-  ["4,097 bytes", JSON.stringify({ note: "x".repeat(4_097 - 11) }), "validation_failed", TOO_LARGE],
+const FAULTS: [string, string, string][] = [
+  ["4,097 bytes", JSON.stringify({ note: "x".repeat(4_097 - 11) }), TOO_LARGE],
   // 1,400 characters of three bytes each: 4,211 bytes, though only 1,411 characters.
-  ["4,211 bytes in fewer characters", JSON.stringify({ note: "€".repeat(1_400) }), "validation_failed", TOO_LARGE],
-  ["5 MB", JSON.stringify({ note: "x".repeat(5_000_000) }), "validation_failed", TOO_LARGE],
-  ["nesting 9 deep", nestedText(9), "validation_failed", TOO_DEEP],
-  ["nesting 5,000 deep", nestedText(5_000), "bad_json", "Could not parse request body as JSON: nested more than 512 levels deep"],
-  ["a NUL in a value", '{"note":"a\\u0000b"}', "validation_failed", WITH_NUL],
-  ["a NUL in a key", '{"a\\u0000b":1}', "validation_failed", WITH_NUL],
+  ["4,211 bytes in fewer characters", JSON.stringify({ note: "€".repeat(1_400) }), TOO_LARGE],
+  ["5 MB", JSON.stringify({ note: "x".repeat(5_000_000) }), TOO_LARGE],
+  ["nesting 9 deep", nestedText(9), TOO_DEEP],
+  ["nesting 5,000 deep", nestedText(5_000), TOO_DEEP],
+  ["a NUL in a value", '{"note":"a\\u0000b"}', WITH_NUL],
+  ["a NUL in a key", '{"a\\u0000b":1}', WITH_NUL],
 ];
 
 async function raw(method: string, path: string, bodyText: string, token?: string) {
@@ -55,18 +54,18 @@ describe("user metadata", () => {
     expect(deep.data.user?.user_metadata).toEqual({ deep: nested(7) });
   });
 
-  it.each(FAULTS)("refuses %s at sign-up with a 400 that says why, and creates no account", async (_name, dataText, code, message) => {
+  it.each(FAULTS)("refuses %s at sign-up with a 400 that says why, and creates no account", async (_name, dataText, message) => {
     const email = freshEmail();
     const up = await raw("POST", "signup", `{"email":"${email}","password":"pw-long-enough","data":${dataText}}`);
-    expect(up).toMatchObject({ status: 400, body: { code, msg: message } });
+    expect(up).toMatchObject({ status: 400, body: { error_code: "validation_failed", msg: message } });
     const signIn = await createTestClient().auth.signInWithPassword({ email, password: "pw-long-enough" });
     expect(signIn.error?.message).toBe("Invalid login credentials");
   });
 
-  it.each(FAULTS)("refuses %s in a user update, and the account stays usable", async (_name, dataText, code, message) => {
+  it.each(FAULTS)("refuses %s in a user update, and the account stays usable", async (_name, dataText, message) => {
     const pilot = await newUser("bounds");
     const token = (await pilot.client.auth.getSession()).data.session!.access_token;
-    expect(await raw("PUT", "user", `{"data":${dataText}}`, token)).toMatchObject({ status: 400, body: { code, msg: message } });
+    expect(await raw("PUT", "user", `{"data":${dataText}}`, token)).toMatchObject({ status: 400, body: { error_code: "validation_failed", msg: message } });
     expect((await pilot.client.auth.refreshSession()).error).toBeNull();
     expect((await pilot.client.auth.getUser()).data.user?.user_metadata).toEqual({});
   });
@@ -89,7 +88,7 @@ describe("addresses", () => {
     ["a one-time code", "otp", { email: "pilot@exa\u0000mple.test" }],
     ["a password reset", "recover", { email: "\u0000pilot@example.test" }],
   ])("refuses an address with a NUL byte in %s with 400", async (_name, path, body) => {
-    expect(await raw("POST", path, JSON.stringify(body))).toMatchObject({ status: 400, body: { code: "validation_failed" } });
+    expect(await raw("POST", path, JSON.stringify(body))).toMatchObject({ status: 400, body: { error_code: "validation_failed" } });
   });
 
   it("refuses a NUL address in a change of address", async () => {

@@ -1,7 +1,5 @@
 // Answers in the hosted auth API's shapes. The client reads an error's `code` only when the
-// answer carries the API-version header, so every answer carries it.
-
-import { MAX_JSON_DEPTH, nestsDeeperThan } from "../jsonInput";
+// answer carries the API-version header, so every answer to it carries it.
 
 export const API_VERSION = "2024-01-01";
 
@@ -66,6 +64,7 @@ export const errors = {
   totpInvalid: () => new AuthError(422, "mfa_verification_failed", "Invalid TOTP code entered"),
   providerDisabled: () => new AuthError(400, "validation_failed", "Unsupported provider: provider is not enabled"),
   notFound: () => new AuthError(404, "not_found", "Not found"),
+  unexpected: () => new AuthError(500, "unexpected_failure", "Internal Server Error"),
   methodNotAllowed: () => new AuthError(405, "method_not_allowed", "Method not allowed"),
   badJson: (detail: string) => new AuthError(400, "bad_json", `Could not parse request body as JSON: ${detail}`),
 };
@@ -97,8 +96,22 @@ export function html(body: string, status = 200): Response {
   });
 }
 
-export function errorResponse(err: AuthError): Response {
-  return json({ code: err.code, error_code: err.code, msg: err.message, ...err.extra }, err.status, err.headers);
+/** Whether the request asks, by its API-version header, for the dated error shape (a date at or after ours). */
+function wantsDatedErrors(req: Request): boolean {
+  const version = req.headers.get("x-supabase-api-version")?.trim() ?? "";
+  return /^\d{4}-\d{2}-\d{2}$/.test(version) && version >= API_VERSION;
+}
+
+/**
+ * An error as the hosted auth API answers it: {code, message} to a client that sent the API-version
+ * header, else the first shape, whose `code` is the HTTP status and `error_code` the machine code.
+ */
+export function errorResponse(err: AuthError, req: Request): Response {
+  if (wantsDatedErrors(req)) return json({ code: err.code, message: err.message, ...err.extra }, err.status, err.headers);
+  return new Response(JSON.stringify({ code: err.status, error_code: err.code, msg: err.message, ...err.extra }), {
+    status: err.status,
+    headers: { "Content-Type": "application/json", "Cache-Control": "no-store", "X-Sb-Error-Code": err.code, ...err.headers },
+  });
 }
 
 /** The JSON object of a request body; an empty body reads as {}. */
@@ -112,7 +125,6 @@ export async function readJson(req: Request): Promise<Record<string, unknown>> {
     throw errors.badJson((err as Error).message);
   }
   if (!value || typeof value !== "object" || Array.isArray(value)) throw errors.badJson("expected an object");
-  if (nestsDeeperThan(value)) throw errors.badJson(`nested more than ${MAX_JSON_DEPTH} levels deep`);
   return value as Record<string, unknown>;
 }
 

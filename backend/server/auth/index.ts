@@ -67,7 +67,8 @@ export async function handleAuth(req: Request, ctx: ServerContext): Promise<Resp
     }
     return await route.run(req, ctx, param);
   } catch (err) {
-    if (err instanceof AuthError) return errorResponse(err);
-    throw err;
+    if (err instanceof AuthError) return errorResponse(err, req);
+    console.error("[auth] request failed", err);
+    return errorResponse(errors.unexpected(), req);
   }
 }

@@ -279,6 +279,6 @@ describe("access tokens", () => {
     expect(await verifyAccessToken(backend.ctx, session.access_token)).toBeNull();
     const res = await fetch(`${backend.url}/auth/v1/user`, { headers: { authorization: `Bearer ${session.access_token}` } });
     expect(res.status).toBe(403);
-    expect(await res.json()).toMatchObject({ code: "session_not_found" });
+    expect(await res.json()).toMatchObject({ code: 403, error_code: "session_not_found" });
   });
 });

@@ -64,7 +64,7 @@ describe("browser sign-in through the stand-in provider", () => {
   it("refuses providers it does not stand in for", async () => {
     const res = await fetch(`${backendUrl()}/auth/v1/authorize?provider=github`);
     expect(res.status).toBe(400);
-    expect(await res.json()).toMatchObject({ code: "validation_failed", msg: "Unsupported provider: provider is not enabled" });
+    expect(await res.json()).toMatchObject({ code: 400, error_code: "validation_failed", msg: "Unsupported provider: provider is not enabled" });
   });
 });
 

@@ -5,13 +5,13 @@ import { freshTotpCode } from "../../../tests/integration/support/totp";
 
 const freshEmail = (prefix = "auth") => `${prefix}-${randomUUID().slice(0, 12)}@example.test`;
 
-async function rawToken(grant: string, body: unknown): Promise<{ status: number; body: Record<string, unknown> }> {
+async function rawToken(grant: string, body: unknown, headers: Record<string, string> = {}) {
   const res = await fetch(`${backendUrl()}/auth/v1/token?grant_type=${grant}`, {
     method: "POST",
-    headers: { apikey: publishableKey(), "content-type": "application/json" },
+    headers: { apikey: publishableKey(), "content-type": "application/json", ...headers },
     body: JSON.stringify(body),
   });
-  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+  return { status: res.status, headers: res.headers, body: (await res.json()) as Record<string, unknown> };
 }
 
 describe("password accounts", () => {
@@ -80,6 +80,22 @@ describe("password accounts", () => {
   });
 });
 
+describe("errors for clients of every API version", () => {
+  const wrongPassword = { email: freshEmail(), password: "whatever123", gotrue_meta_security: {} };
+
+  it.each([
+    ["no API-version header", {}, { code: 400, error_code: "invalid_credentials", msg: "Invalid login credentials" }, null],
+    ["an older date", { "x-supabase-api-version": "2023-06-01" }, { code: 400, error_code: "invalid_credentials", msg: "Invalid login credentials" }, null],
+    ["the dated version", { "x-supabase-api-version": "2024-01-01" }, { code: "invalid_credentials", message: "Invalid login credentials" }, "2024-01-01"],
+    ["a later date", { "x-supabase-api-version": "2025-03-04" }, { code: "invalid_credentials", message: "Invalid login credentials" }, "2024-01-01"],
+  ])("answer a request with %s in the shape that version names", async (_case, headers, body, versionHeader) => {
+    const answer = await rawToken("password", wrongPassword, headers);
+    expect(answer.status).toBe(400);
+    expect(answer.body).toStrictEqual(body);
+    expect(answer.headers.get("x-supabase-api-version")).toBe(versionHeader);
+  });
+});
+
 describe("refresh tokens", () => {
   it("rotates on every refresh and ends the session when an old token comes back", async () => {
     const { client } = await newUser();
@@ -91,7 +107,7 @@ describe("refresh tokens", () => {
 
     // The first token was replaced two rotations ago: a replay. The whole session ends.
     const replay = await rawToken("refresh_token", { refresh_token: first.refresh_token });
-    expect(replay).toMatchObject({ status: 400, body: { code: "refresh_token_already_used", msg: "Invalid Refresh Token: Already Used" } });
+    expect(replay).toMatchObject({ status: 400, body: { code: 400, error_code: "refresh_token_already_used", msg: "Invalid Refresh Token: Already Used" } });
     const after = await rawToken("refresh_token", { refresh_token: third.refresh_token });
     expect(after.status).toBe(400);
     const user = await client.auth.getUser(third.access_token);
@@ -111,14 +127,14 @@ describe("refresh tokens", () => {
     const next = await rawToken("refresh_token", { refresh_token: successor });
     expect(next.status).toBe(200);
     expect(next.body.refresh_token).not.toBe(successor);
-    expect((await rawToken("refresh_token", { refresh_token: first.refresh_token })).body.code).toBe("refresh_token_already_used");
+    expect((await rawToken("refresh_token", { refresh_token: first.refresh_token })).body.error_code).toBe("refresh_token_already_used");
     expect((await rawToken("refresh_token", { refresh_token: next.body.refresh_token })).status).toBe(400);
   });
 
   it("does not know a made-up token", async () => {
     expect(await rawToken("refresh_token", { refresh_token: "nope" })).toMatchObject({
       status: 400,
-      body: { code: "refresh_token_not_found" },
+      body: { code: 400, error_code: "refresh_token_not_found" },
     });
   });
 });
@@ -182,7 +198,7 @@ describe("sign-out", () => {
       const { passwordOnlyToken, provenToken } = await twoLevels();
       const answer = await logout(scope, passwordOnlyToken);
       expect(answer.status).toBe(403);
-      expect(await answer.json()).toMatchObject({ code: "insufficient_aal" });
+      expect(await answer.json()).toMatchObject({ error_code: "insufficient_aal" });
       const probe = createTestClient();
       expect(await alive(probe, provenToken)).toBe(true);
       expect(await alive(probe, passwordOnlyToken)).toBe(callerAlive);

@@ -53,6 +53,13 @@ export function json(body: unknown, status = 200): Response {
 
 const failure = (status: number, code: string, message: string) => json({ error: code, message }, status);
 
+/** The platform's gateway answer for a name that no function has (its shape, not the functions'). */
+const noSuchFunction = () =>
+  new Response(JSON.stringify({ code: "NOT_FOUND", message: "Requested function was not found" }), {
+    status: 404,
+    headers: { "content-type": "application/json", "sb-error-code": "NOT_FOUND" },
+  });
+
 /** The request's JSON object body; an empty body reads as {}. */
 export async function readJsonBody(req: Request): Promise<Record<string, unknown>> {
   const text = await req.text();
@@ -122,15 +129,15 @@ async function callerOf(req: Request, ctx: ServerContext): Promise<Caller | null
 export async function handleFunctions(req: Request, ctx: ServerContext): Promise<Response> {
   if (req.method === "OPTIONS") return new Response(null, { status: 204 });
   const path = new URL(req.url).pathname;
-  if (!path.startsWith(FUNCTIONS_PREFIX)) return failure(404, "not_found", "No such function.");
+  if (!path.startsWith(FUNCTIONS_PREFIX)) return noSuchFunction();
   let name: string;
   try {
     name = decodeURIComponent(path.slice(FUNCTIONS_PREFIX.length).split("/")[0]);
   } catch {
-    return failure(404, "not_found", "No such function.");
+    return noSuchFunction();
   }
   const fn = await loadFunction(name);
-  if (!fn) return failure(404, "not_found", "No such function.");
+  if (!fn) return noSuchFunction();
   if (req.method !== "POST") return failure(405, "method_not_allowed", "Use POST.");
   try {
     const caller = await callerOf(req, ctx);

@@ -232,9 +232,9 @@ describe("a subscriber too far behind", () => {
 
     const error = await c.next((m) => m[2] === "realtime:all" && m[3] === "phx_error");
     expect(error[0]).toBe("1");
-    expect(c.inbox.find((m) => m[2] === "realtime:all" && m[3] === "system")?.[4]).toMatchObject({ status: "error", message: expect.stringMatching(/waiting/) });
+    expect(c.inbox.find((m) => m[2] === "realtime:all" && m[3] === "system" && m[4].status === "error")?.[4]).toMatchObject({ message: expect.stringMatching(/waiting/) });
     // The channel that asked only for its own rows is still held: its leave is answered.
     expect((await c.push("realtime:own", "phx_leave", {}, "2"))[4]).toMatchObject({ status: "ok" });
-    expect(c.inbox.filter((m) => m[2] === "realtime:own" && m[3] !== "phx_reply")).toEqual([]);
+    expect(c.inbox.filter((m) => m[2] === "realtime:own" && m[3] !== "phx_reply").map((m) => m[4].message)).toEqual(["Subscribed to PostgreSQL"]);
   });
 });

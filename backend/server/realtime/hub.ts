@@ -200,6 +200,16 @@ class LiveConnection {
     this.channels.set(frame.topic, channel);
     this.armExpiry(channel);
     this.send(replyTo(frame, "ok", { postgres_changes: bindings.map((b) => b.echo) }));
+    // As the platform's server does once its feed is running; clients wait for it before they write.
+    if (bindings.length > 0) {
+      this.send({
+        joinRef: channel.joinRef,
+        ref: null,
+        topic: channel.topic,
+        event: "system",
+        payload: { channel: subtopicOf(channel.topic), extension: "postgres_changes", message: "Subscribed to PostgreSQL", status: "ok" },
+      });
+    }
   }
 
   private async updateToken(channel: LiveChannel, frame: Frame): Promise<void> {
@@ -235,7 +245,7 @@ class LiveConnection {
     this.send({
       ...base,
       event: "system",
-      payload: { extension: "system", status: "error", message, channel: channel.topic.replace(/^realtime:/, "") },
+      payload: { extension: "system", status: "error", message, channel: subtopicOf(channel.topic) },
     });
     this.send({ ...base, event: end, payload: {} });
   }
@@ -255,6 +265,9 @@ class LiveConnection {
     this.hub.forget(this);
   }
 }
+
+/** The channel's name as the client gave it, without the protocol's prefix. */
+const subtopicOf = (topic: string) => topic.replace(/^realtime:/, "");
 
 interface VisibleChange {
   record: Record<string, unknown> | null;

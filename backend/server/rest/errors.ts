@@ -31,19 +31,21 @@ interface PgErrorLike {
   hint?: unknown;
 }
 
-/** HTTP status of a Postgres error code, as the hosted data API maps them. */
+/** HTTP status of a Postgres error code, as the hosted data API's table maps them (anything else is 400). */
 export function statusOfPgCode(code: string, role: string): number {
   if (code === "42501") return role === "anon" ? 401 : 403;
   if (code === "23503" || code === "23505") return 409;
   if (code === "42883" || code === "42P01") return 404;
+  if (code === "42P17" || code === "53400") return 500;
   if (code === "25006") return 405;
-  if (code === "40001" || code === "40P01") return 409;
-  if (code === "57014") return 504;
+  if (code === "P0001") return 400;
+  // A function may raise its own status as PT followed by it.
+  if (/^PT[1-5]\d\d$/.test(code)) return Number(code.slice(2));
   const cls = code.slice(0, 2);
   if (cls === "08" || cls === "53") return 503;
-  if (cls === "28" || cls === "0L" || cls === "0P") return 403;
-  if (cls === "22" || cls === "23" || cls === "42" || cls === "P0" || cls === "2F") return 400;
-  return 500;
+  if (cls === "0L" || cls === "0P" || cls === "28") return 403;
+  if (["09", "25", "2D", "38", "39", "3B", "40", "54", "55", "57", "58", "F0", "HV", "P0", "XX"].includes(cls)) return 500;
+  return 400;
 }
 
 /** Turns anything thrown while answering into an ApiError; database errors keep their code. */

@@ -6,7 +6,8 @@ import { ApiError, errorResponse, parseError, toApiError, unknownPayloadColumn, 
 import { parseColumnsParam, parseFilter, parseOrder, parseSelect, type Filter, type SelectItem } from "./parse";
 import { jsonRows, orderSql, Query, selectList, whereSql } from "./sql";
 
-const RESERVED = new Set(["select", "order", "limit", "offset", "on_conflict", "columns"]);
+// The key may come as a parameter of the address (the hosted gateway takes it there too): not a filter.
+const RESERVED = new Set(["select", "order", "limit", "offset", "on_conflict", "columns", "apikey"]);
 const OBJECT_MEDIA = "application/vnd.pgrst.object+json";
 const JSON_HEADERS = { "content-type": "application/json; charset=utf-8" };
 
@@ -59,7 +60,7 @@ function bearer(req: Request): string | null {
  */
 export async function resolveCaller(req: Request, ctx: ServerContext): Promise<Caller> {
   const { publishableKey, serviceRoleKey } = ctx.secrets;
-  const apikey = req.headers.get("apikey");
+  const apikey = req.headers.get("apikey") ?? new URL(req.url).searchParams.get("apikey");
   if (!apikey) {
     throw new ApiError(401, "PGRST301", "No API key found in request", null, "No `apikey` request header or url param was found.");
   }

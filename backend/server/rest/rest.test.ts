@@ -29,7 +29,9 @@ beforeAll(async () => {
       returns setof public.t_members language sql stable as
       $$ select * from public.t_members where score >= p_min and tags @> p_tags order by id $$;
     create function public.t_twice(p_n integer) returns integer language sql immutable as $$ select p_n * 2 $$;
-    grant execute on function public.t_scores(double precision, text[]), public.t_twice(integer) to authenticated;
+    create function public.t_raise(p_code text) returns void language plpgsql as
+      $$ begin raise exception 'raised %', p_code using errcode = p_code; end $$;
+    grant execute on function public.t_scores(double precision, text[]), public.t_twice(integer), public.t_raise(text) to authenticated;
   `);
   await db.query("insert into public.t_orgs values ($1, 'Alpha', '{\"kind\":\"school\"}'), ($2, 'Bravo', '{\"kind\":\"sar\"}')", [ORG_A, ORG_B]);
   await db.query(`insert into public.t_orgs values ($1, 'Q"u,o(te)', '{}')`, [randomUUID()]);
@@ -60,6 +62,28 @@ async function call(path: string, init: RequestInit = {}): Promise<{ status: num
   const text = await res.text();
   return { status: res.status, body: text ? JSON.parse(text) : null, headers: res.headers };
 }
+
+describe("the key", () => {
+  it("may come as a parameter of the address, and is then no filter", async () => {
+    const res = await handleRest(
+      new Request(`http://127.0.0.1/rest/v1/t_orgs?apikey=${KEY}&select=name&name=eq.Alpha`, { headers: { authorization: "Bearer user-token" } }),
+      ctx,
+    );
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual([{ name: "Alpha" }]);
+  });
+
+  it("is refused when missing from both places, or foreign", async () => {
+    for (const [url, message] of [
+      ["http://127.0.0.1/rest/v1/t_orgs", "No API key found in request"],
+      ["http://127.0.0.1/rest/v1/t_orgs?apikey=other", "Invalid API key"],
+    ]) {
+      const res = await handleRest(new Request(url), ctx);
+      expect(res.status).toBe(401);
+      expect(await res.json()).toMatchObject({ message });
+    }
+  });
+});
 
 describe("embedded resources", () => {
   it("embeds a many-to-one resource under an alias", async () => {
@@ -171,6 +195,17 @@ describe("rpc", () => {
 
   it("returns a scalar", async () => {
     expect((await call("rpc/t_twice", { method: "POST", body: JSON.stringify({ p_n: 21 }) })).body).toBe(42);
+  });
+
+  // The hosted data API's published table of statuses, by the error code a function raises.
+  it.each([
+    ["P0001", 400], ["P0002", 500], ["22023", 400], ["23505", 409], ["23503", 409], ["42501", 403], ["42P17", 500],
+    ["40001", 500], ["40P01", 500], ["53400", 500], ["53300", 503], ["57014", 500], ["55000", 500], ["25006", 405],
+    ["28000", 403], ["0A000", 400], ["21000", 400], ["XX000", 500], ["PT402", 402],
+  ])("answers an error raised with code %s with status %i", async (code, status) => {
+    const r = await call("rpc/t_raise", { method: "POST", body: JSON.stringify({ p_code: code }) });
+    expect(r.status).toBe(status);
+    expect(r.body).toMatchObject({ code, message: `raised ${code}` });
   });
 
   it("does not offer trigger functions", async () => {

@@ -49,9 +49,16 @@ describe("the functions host", () => {
     expect(res).toEqual({ status: 401, body: { error: "not_signed_in", message: "Not signed in" } });
   });
 
-  it.each(["no-such-function", "..%2Fserver", "%2e%2e", "Sessions"])("answers 404 for the function name %s", async (name) => {
+  const gatewayNotFound = { code: "NOT_FOUND", message: "Requested function was not found" };
+  it.each([
+    ["no-such-function", gatewayNotFound],
+    ["..%2Fserver", gatewayNotFound],
+    ["Sessions", gatewayNotFound],
+    // The address resolves to /functions/ itself, outside the functions host.
+    ["%2e%2e", expect.objectContaining({ message: "Not found" })],
+  ])("answers 404 for the function name %s", async (name, body) => {
     const u = await newUser("fn");
-    expect((await call(name, {}, await tokenOf(u.client))).status).toBe(404);
+    expect(await call(name, {}, await tokenOf(u.client))).toEqual({ status: 404, body });
   });
 
   it("answers a body that is not JSON with 400", async () => {

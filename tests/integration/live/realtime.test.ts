@@ -133,7 +133,7 @@ describe("a client of the platform that speaks the channel protocol by hand", ()
     };
   }
 
-  it("joins, gets its reply, and receives an insert, an update and a delete in the platform's shapes", async () => {
+  it("joins, gets its reply and the feed's notice, and receives an insert, an update and a delete in the platform's shapes", async () => {
     const u = await user();
     const token = (await u.client.auth.getSession()).data.session!.access_token;
     const socket = await versionOneSocket();
@@ -145,6 +145,13 @@ describe("a client of the platform that speaks the channel protocol by hand", ()
       expect(Object.keys(reply).sort()).toEqual(["event", "payload", "ref", "topic"]);
       expect(reply).toMatchObject({ topic, payload: { status: "ok", response: { postgres_changes: [{ ...binding, id: expect.any(Number) }] } } });
       const bindingId = (reply.payload.response as { postgres_changes: { id: number }[] }).postgres_changes[0].id;
+      // The feed says it is running, as the platform's does; some clients wait for this before writing.
+      expect(await socket.next((f) => f.event === "system")).toStrictEqual({
+        topic,
+        event: "system",
+        payload: { channel: `flights-${u.user.id}`, extension: "postgres_changes", message: "Subscribed to PostgreSQL", status: "ok" },
+        ref: null,
+      });
       socket.send({ topic: "phoenix", event: "heartbeat", payload: {}, ref: "2" });
       expect((await socket.next((f) => f.ref === "2")).payload).toEqual({ status: "ok", response: {} });
 
