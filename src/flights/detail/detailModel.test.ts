@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { decodeFlightJson } from "../../lib/backup/flightJsonDecode";
 import { makeFlight } from "../../lib/testing/flightFixtures";
+import { localIso } from "../../lib/testing/localClock";
 import {
   additionalFields,
   defaultTemplateName,
@@ -41,15 +42,15 @@ describe("texts of the page", () => {
   });
 
   it("writes the identity line of the local day, leaving empty parts out", () => {
-    // 23:30 UTC is already Sunday in Berlin.
-    expect(flightIdentityLine(makeFlight({ date: "2024-06-15T23:30:00.000Z", aircraftModel: "EC135", registration: "D-HXYZ" }))).toBe(
+    // Half an hour into Sunday on the local clock.
+    expect(flightIdentityLine(makeFlight({ date: localIso(2024, 6, 16, 0, 30), aircraftModel: "EC135", registration: "D-HXYZ" }))).toBe(
       "SUN 16 JUN 2024 · EC135 · D-HXYZ",
     );
-    expect(flightIdentityLine(makeFlight({ date: "2024-01-05T10:00:00.000Z", aircraftModel: "", registration: "D-HXYZ" }))).toBe("FRI 05 JAN 2024 · D-HXYZ");
+    expect(flightIdentityLine(makeFlight({ date: localIso(2024, 1, 5, 23, 30), aircraftModel: "", registration: "D-HXYZ" }))).toBe("FRI 05 JAN 2024 · D-HXYZ");
   });
 
   it("writes the long date in the British form", () => {
-    expect(longFlightDate(makeFlight({ date: "2024-06-15T10:00:00.000Z" }))).toBe("Sat, 15 June 2024");
+    expect(longFlightDate(makeFlight({ date: localIso(2024, 6, 15, 10, 0) }))).toBe("Sat, 15 June 2024");
   });
 
   it.each([
