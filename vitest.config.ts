@@ -10,6 +10,14 @@ export const ZONED_TESTS = [
   "src/lib/calendar/**/*.test.ts",
   "src/flights/form/**/*.test.ts",
   "src/sharing/**/*.test.ts",
+  "src/exports/{backups,centre,import,xlsx}/**/*.test.ts",
+  // Of the PDF writer the parts that place flights on days and clock times; the image and
+  // compression work does not depend on the zone and would only slow the run.
+  "src/exports/pdf/{analyticsReport,buildPdf,careerPack,charts,logbookColumns,logbookTable,reportParts}.test.ts",
+  "src/org/**/*.test.ts",
+  "src/flights/detail/**/*.test.ts",
+  "src/flights/shareCard/**/*.test.ts",
+  "src/analytics/**/*.test.ts",
   "src/lib/currency/**/*.test.ts",
   "src/duty/**/*.test.ts",
   "src/ui/statistics/**/*.test.ts",

@@ -44,6 +44,7 @@ describe("presentation", () => {
     ["min_flights", {}, "At least — flights"],
     ["min_hours", { hours: 12.5 }, "At least 12.5h total"],
     ["currency_by_date", { date: "2025-03-05" }, "Currency valid by Mar 5, 2025"],
+    ["currency_by_date", { date: "2025-03-05T00:00:00.000Z" }, "Currency valid by Mar 5, 2025"],
     ["currency_by_date", { name: "OPC" }, "OPC valid by —"],
     ["other", {}, "other"],
   ])("describeRequirement(%s, %j)", (type, params, expected) => {

@@ -329,7 +329,9 @@ function formatRequirementDate(value: unknown): string {
   const trimmed = value.trim();
   const ms = /^\d{4}-\d{2}-\d{2}$/.test(trimmed) ? Date.parse(`${trimmed}T00:00:00Z`) : Date.parse(trimmed);
   if (!Number.isFinite(ms)) return "—";
-  return new Date(ms).toLocaleDateString("en-US", { month: "short", day: "numeric", year: "numeric" });
+  // A chosen day is stored as its midnight UTC: it reads as that day in every zone.
+  const chosenDay = ms % 86_400_000 === 0;
+  return new Date(ms).toLocaleDateString("en-US", { month: "short", day: "numeric", year: "numeric", ...(chosenDay ? { timeZone: "UTC" } : {}) });
 }
 
 export function orgInitials(name: string): string {

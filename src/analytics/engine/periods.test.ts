@@ -14,6 +14,8 @@ import {
 
 const at = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min, 0, 0);
 const custom = (start: Date, end: Date): StatsPeriod => ({ kind: "custom", interval: { start, end } });
+// The span of the same length in ms that ends where a period starts.
+const precedingSpan = (start: Date, end: Date): [Date, Date] => [new Date(2 * start.getTime() - end.getTime()), start];
 const span = (i: { start: Date; end: Date } | null) => (i ? [i.start.toString(), i.end.toString()] : null);
 
 describe("period labels", () => {
@@ -96,11 +98,11 @@ describe("period intervals", () => {
 
   it.each<[string, StatsPeriod, Date, [Date, Date] | null]>([
     ["all time has none", { kind: "allTime" }, at(2026, 3, 15, 10), null],
-    ["30 days before the 30 days", { kind: "last30Days" }, at(2026, 3, 15, 10), [at(2026, 1, 14, 10), at(2026, 2, 13, 10)]],
-    // The spring change shortens the period by an hour, so the comparison is an hour shorter too.
-    ["30 days over the clock change", { kind: "last30Days" }, at(2026, 4, 10, 12), [at(2026, 2, 9, 13), at(2026, 3, 11, 12)]],
-    // Winter to summer time: the comparison starts at the same length in ms before, not at 12:00.
-    ["6 months before 6 months", { kind: "sixMonths" }, at(2025, 7, 1, 12), [at(2024, 7, 4, 14), at(2025, 1, 1, 12)]],
+    // A rolling period is compared with the same length in ms before it, so where a clock change
+    // shortens or lengthens the period the comparison does not start at the same clock time.
+    ["30 days before the 30 days", { kind: "last30Days" }, at(2026, 3, 15, 10), precedingSpan(at(2026, 2, 13, 10), at(2026, 3, 15, 10))],
+    ["30 days over the clock change", { kind: "last30Days" }, at(2026, 4, 10, 12), precedingSpan(at(2026, 3, 11, 12), at(2026, 4, 10, 12))],
+    ["6 months before 6 months", { kind: "sixMonths" }, at(2025, 7, 1, 12), precedingSpan(at(2025, 1, 1, 12), at(2025, 7, 1, 12))],
     ["year to date of a leap day", { kind: "yearToDate" }, at(2024, 2, 29, 10), [at(2023, 1, 1), at(2023, 2, 28, 10)]],
     ["year to date in the new year", { kind: "yearToDate" }, at(2026, 1, 2, 9), [at(2025, 1, 1), at(2025, 1, 2, 9)]],
     ["a calendar year, whatever the instant", { kind: "calendarYear", year: 2024 }, at(2000, 1, 1), [at(2023, 1, 1), at(2024, 1, 1)]],

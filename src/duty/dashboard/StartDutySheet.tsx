@@ -5,7 +5,8 @@ import type { DutyType } from "../dutyEngineTypes";
 import { TimeZoneField } from "../display/DutyDisplay";
 import { dutyTypeLabel } from "../display/dutyVocabulary";
 import type { DutyStartRequest, DutyTemplate } from "../store/dutyRecords";
-import { nowLocalInputInZone, zonedLocalToIso } from "../zonedTime";
+import { formatZonedLocalInput, zonedFieldInstant, type RepeatedHourChoice } from "../zonedTime";
+import { RepeatedHourPicker } from "../display/RepeatedHourPicker";
 import { shownZone } from "./shownZone";
 import { useSheetAction } from "./useSheetAction";
 
@@ -29,7 +30,10 @@ export function StartDutySheet({ dutyType, template, referenceZone, profileLabel
   const { busy, run, isRunning, showToast } = useSheetAction("Could not start the duty. Check your connection and try again.", onClose);
   const [mode, setMode] = useState<StartMode>("now");
   const [zone, setZone] = useState(() => shownZone(template?.data.timezone ?? referenceZone, referenceZone));
-  const [startText, setStartText] = useState(() => nowLocalInputInZone(zone));
+  // The minute the sheet opened: its time is kept as that instant, also in a repeated hour.
+  const [openedAt] = useState(() => new Date(Math.floor(Date.now() / 60_000) * 60_000).toISOString());
+  const [startText, setStartText] = useState(() => formatZonedLocalInput(openedAt, zone));
+  const [startChoice, setStartChoice] = useState<RepeatedHourChoice>("earlier");
   const [base, setBase] = useState(template?.data.base ?? "");
   const [label, setLabel] = useState(template?.data.name ?? "");
   const startId = useFdId("duty-start");
@@ -41,7 +45,7 @@ export function StartDutySheet({ dutyType, template, referenceZone, profileLabel
 
   const start = async () => {
     if (isRunning()) return;
-    const dutyStart = mode === "now" ? new Date().toISOString() : zonedLocalToIso(startText, zone);
+    const dutyStart = mode === "now" ? new Date().toISOString() : zonedFieldInstant(startText, zone, openedAt, startChoice);
     if (dutyStart === null) {
       showToast("Enter a valid start time.", "error");
       return;
@@ -71,6 +75,7 @@ export function StartDutySheet({ dutyType, template, referenceZone, profileLabel
           <div className="duty-field">
             <FieldLabel htmlFor={startId}>Start time (wall clock in the selected zone)</FieldLabel>
             <input id={startId} className="text-input" type="datetime-local" value={startText} onChange={(event) => setStartText(event.target.value)} />
+            <RepeatedHourPicker text={startText} zone={zone} kept={openedAt} choice={startChoice} onChoice={setStartChoice} />
           </div>
         ) : null}
         <TimeZoneField value={zone} onChange={setZone} />

@@ -208,6 +208,43 @@ describe("end duty sheet", () => {
   });
 });
 
+describe("starting a duty at a time on a clock-change night", () => {
+  // Amsterdam, 26 October 2025: 02:00-03:00 runs twice, first at UTC+2, then at UTC+1.
+  const startAt = (text: string) => {
+    const rendered = renderStart();
+    fireEvent.click(screen.getByRole("button", { name: "At a time" }));
+    fireEvent.change(field("Start time (wall clock in the selected zone)"), { target: { value: text } });
+    return rendered;
+  };
+
+  it.each([
+    ["first", "2025-10-26T00:40:00.000Z"],
+    ["second", "2025-10-26T01:40:00.000Z"],
+  ])("a typed 02:40 in the repeated hour asks which one is meant: the %s", async (word, instant) => {
+    const { onStart } = startAt("2025-10-26T02:40");
+    expect(screen.getByRole("group", { name: "02:40 occurs twice that night (the clocks go back). Which one?" })).toBeTruthy();
+    fireEvent.click(screen.getByLabelText(new RegExp(`^ ?The ${word} 02:40`)));
+    fireEvent.click(startButton());
+    await waitFor(() => expect(onStart).toHaveBeenCalled());
+    expect(onStart.mock.calls[0]).toEqual([expect.objectContaining({ dutyStart: instant, timezone: "Europe/Amsterdam" })]);
+  });
+
+  it("says where a time is typed in the hour the spring change skips which time is taken", async () => {
+    // Amsterdam, 30 March 2025: the clocks go from 02:00 straight to 03:00.
+    const { onStart } = startAt("2025-03-30T02:30");
+    expect(screen.getByRole("note").textContent).toBe("02:30 does not occur that night (the clocks go forward), so the time is taken as 03:30.");
+    fireEvent.click(startButton());
+    await waitFor(() => expect(onStart).toHaveBeenCalled());
+    expect(onStart.mock.calls[0]).toEqual([expect.objectContaining({ dutyStart: "2025-03-30T01:30:00.000Z" })]);
+  });
+
+  it("asks nothing and says nothing for an ordinary time", () => {
+    startAt("2025-10-27T02:40");
+    expect(screen.queryByRole("group", { name: /occurs twice/ })).toBeNull();
+    expect(screen.queryByRole("note")).toBeNull();
+  });
+});
+
 describe("ending a duty in the hour the autumn clock change repeats", () => {
   // Berlin, 26 October 2025: 02:00-03:00 runs twice, first at UTC+2, then at UTC+1.
   const autumn: DutyRecord = newDutyRecord({ id: "d2", status: "active", dutyType: "flight_duty", timezone: "Europe/Berlin", dutyStart: "2025-10-25T18:00:00.000Z" });
@@ -224,6 +261,19 @@ describe("ending a duty in the hour the autumn clock change repeats", () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it("in Los Angeles the second 01:40 is an hour after the first", async () => {
+    // 2 November 2025: 01:00-02:00 runs first at UTC-7, then at UTC-8.
+    const pacific = newDutyRecord({ id: "d3", status: "active", dutyType: "flight_duty", timezone: "America/Los_Angeles", dutyStart: "2025-11-01T20:00:00.000Z" });
+    const onEnd = vi.fn(async () => undefined);
+    renderDutyScreen(<EndDutySheet duty={pacific} duties={[pacific]} profile={RULES} referenceZone="Europe/Berlin" onClose={() => {}} onEnd={onEnd} />);
+    fireEvent.change(field("Actual end (America/Los_Angeles)"), { target: { value: "2025-11-02T01:40" } });
+    expect(screen.getByLabelText("The first 01:40 (UTC-07:00)")).toBeTruthy();
+    fireEvent.click(screen.getByLabelText("The second 01:40 (UTC-08:00)"));
+    confirm();
+    await waitFor(() => expect(onEnd).toHaveBeenCalled());
+    expect((onEnd.mock.calls[0] as unknown[])[0]).toBe("2025-11-02T09:40:00.000Z");
   });
 
   it("a typed time in the repeated hour asks which one is meant", async () => {

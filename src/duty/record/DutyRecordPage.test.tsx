@@ -91,6 +91,16 @@ describe("duty record page", () => {
     expect(screen.getByRole("heading", { name: "Log duty" })).toBeTruthy();
   });
 
+  it("says beside a time typed in the hour the spring change skips which time is taken", async () => {
+    show("/duty/new");
+    await screen.findByRole("heading", { name: "Log duty" });
+    // Amsterdam, 29 March 2026: the clocks go from 02:00 straight to 03:00.
+    fireEvent.change(input("End"), { target: { value: "2026-03-29T02:15" } });
+    expect(screen.getByRole("note").textContent).toBe("02:15 does not occur that night (the clocks go forward), so the time is taken as 03:15.");
+    fireEvent.change(input("End"), { target: { value: "2026-03-29T03:15" } });
+    expect(screen.queryByRole("note")).toBeNull();
+  });
+
   it("relabels the times while planned and offers standby types and a label by type", async () => {
     show("/duty/new");
     await screen.findByRole("heading", { name: "Log duty" });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { encodeUtf8Base64 } from "../../lib/backup/base64";
+import { localIso } from "../../lib/testing/localClock";
 import { encodeFlightJson } from "../../lib/backup/flightJson";
 import { makeFlight } from "../../lib/testing/flightFixtures";
 import { decodeCloudBackupFlight, decodeLocationData, formatBackupSize, nextAutoBackupLine, readCloudBackupDocument } from "./cloudBackupReader";
@@ -99,8 +100,8 @@ describe("sizes and the schedule line", () => {
     ["the newest 8 days old, interval 7", 7, days(8), "Next auto-backup: due now"],
     ["due exactly now", 7, days(7), "Next auto-backup: due now"],
     ["no interval counts as 7", null, days(8), "Next auto-backup: due now"],
-    // 12:00 UTC is 13:00 in Berlin in winter.
-    ["a day old, interval 30", 30, days(1), "Next auto-backup: 30 Mar 2025, 14:00"],
+    // Made thirty whole days before 14:00 local on 30 March, which in Europe is past the clock change.
+    ["about a day old, interval 30", 30, new Date(Date.parse(localIso(2025, 3, 30, 14, 0)) - 30 * 86_400_000).toISOString(), "Next auto-backup: 30 Mar 2025, 14:00"],
   ])("%s: %s", (_name, interval, newest, line) => {
     expect(nextAutoBackupLine(interval, newest, NOW)).toBe(line);
   });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { makeFlight } from "../../lib/testing/flightFixtures";
+import { localIso } from "../../lib/testing/localClock";
 import {
   buildExcelExportRequest,
   buildPdfExportRequest,
@@ -20,11 +21,11 @@ import { PDF_MILITARY_TEMPLATES, pdfFileName } from "./pdfLight";
 
 const options = (changes: Partial<ExportOptions> = {}): ExportOptions => ({ ...initialExportOptions(false), ...changes });
 
-// Berlin is UTC+1 in winter: 23:30 UTC on 31 Dec is already 1 January locally.
-const newYearNight = makeFlight({ date: "2023-12-31T23:30:00.000Z" });
-const march = makeFlight({ date: "2024-03-10T12:00:00.000Z" });
-const sameInstant = makeFlight({ date: "2024-03-10T12:00:00.000Z" });
-const june2022 = makeFlight({ date: "2022-06-01T08:00:00.000Z" });
+// Half an hour into 1 January on the local clock, whatever the zone.
+const newYearNight = makeFlight({ date: localIso(2024, 1, 1, 0, 30) });
+const march = makeFlight({ date: localIso(2024, 3, 10, 12, 0) });
+const sameInstant = makeFlight({ date: localIso(2024, 3, 10, 12, 0) });
+const june2022 = makeFlight({ date: localIso(2022, 6, 1, 8, 0) });
 const logbook = [march, newYearNight, sameInstant, june2022];
 
 describe("the selected flights", () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { makeFlight } from "../../lib/testing/flightFixtures";
+import { localIso } from "../../lib/testing/localClock";
 import { logbookColumns, missionSymbol, type LogbookColumn } from "./logbookColumns";
 import type { PdfTemplate } from "./request";
 
@@ -40,11 +41,11 @@ describe("logbookColumns", () => {
   });
 
   it("takes clock times from the instants in local time, else from the typed fields", () => {
-    // Berlin is UTC+1 in winter: a flight from 23:30 to 01:10 across midnight.
+    // A flight from 23:30 to 01:10 across midnight on the local clock.
     const overnight = makeFlight({
-      date: "2024-01-14T22:30:00.000Z",
-      departureTime: "2024-01-14T22:30:00.000Z",
-      arrivalTime: "2024-01-15T00:10:00.000Z",
+      date: localIso(2024, 1, 14, 23, 30),
+      departureTime: localIso(2024, 1, 14, 23, 30),
+      arrivalTime: localIso(2024, 1, 15, 1, 10),
     });
     const typed = makeFlight({ departureTime: null, arrivalTime: "", userDefinedFields: { startTime: "0905", endTime: "" } });
     const columns = logbookColumns("easa", "decimal", false);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { makeFlight } from "../../lib/testing/flightFixtures";
+import { localIso } from "../../lib/testing/localClock";
 import { PDF_COLORS } from "./constants";
 import { LogbookTableRenderer } from "./logbookTable";
 import type { PdfTemplate } from "./request";
@@ -114,9 +115,9 @@ describe("logbook pages", () => {
 
   it("prints a flight across midnight on its day with its local clock times", async () => {
     const flight = makeFlight({
-      date: "2024-01-14T22:30:00.000Z",
-      departureTime: "2024-01-14T22:30:00.000Z",
-      arrivalTime: "2024-01-15T00:10:00.000Z",
+      date: localIso(2024, 1, 14, 23, 30),
+      departureTime: localIso(2024, 1, 14, 23, 30),
+      arrivalTime: localIso(2024, 1, 15, 1, 10),
       departureLocation: "EDDM",
       arrivalLocation: "LOWS",
     });

@@ -7,6 +7,7 @@ import { SignatureThumbnail } from "../signature";
 import { DetailFact, DetailSection, DetailTiles, type DetailTile } from "./DetailParts";
 import {
   additionalFields,
+  endTimeText,
   formatRoleList,
   hasConditionTimes,
   hasRole,
@@ -33,7 +34,7 @@ function FlightCard({ flight, format }: CardProps) {
       <DetailFact label="Date" value={longFlightDate(flight)} icon="calendar" mono={false} />
       <DetailFact label="Total time" value={formatDurationClock(flight.totalTime, format)} icon="timer" mono />
       {start !== "" ? <DetailFact label="Start time" value={start} icon="clock.arrow.circlepath" mono /> : null}
-      {end !== "" ? <DetailFact label="End time" value={end} icon="clock" mono /> : null}
+      {end !== "" ? <DetailFact label="End time" value={endTimeText(flight)} icon="clock" mono /> : null}
     </DetailSection>
   );
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { decodeFlightJson } from "../../lib/backup/flightJsonDecode";
 import { makeFlight } from "../../lib/testing/flightFixtures";
+import { localIso } from "../../lib/testing/localClock";
 import {
   additionalFields,
   defaultTemplateName,
@@ -13,6 +14,7 @@ import {
   routeSpokenLabel,
   operationCounts,
   sortedOperations,
+  endTimeText,
   startAndEndTime,
   stopLabel,
 } from "./detailModel";
@@ -40,15 +42,15 @@ describe("texts of the page", () => {
   });
 
   it("writes the identity line of the local day, leaving empty parts out", () => {
-    // 23:30 UTC is already Sunday in Berlin.
-    expect(flightIdentityLine(makeFlight({ date: "2024-06-15T23:30:00.000Z", aircraftModel: "EC135", registration: "D-HXYZ" }))).toBe(
+    // Half an hour into Sunday on the local clock.
+    expect(flightIdentityLine(makeFlight({ date: localIso(2024, 6, 16, 0, 30), aircraftModel: "EC135", registration: "D-HXYZ" }))).toBe(
       "SUN 16 JUN 2024 · EC135 · D-HXYZ",
     );
-    expect(flightIdentityLine(makeFlight({ date: "2024-01-05T10:00:00.000Z", aircraftModel: "", registration: "D-HXYZ" }))).toBe("FRI 05 JAN 2024 · D-HXYZ");
+    expect(flightIdentityLine(makeFlight({ date: localIso(2024, 1, 5, 23, 30), aircraftModel: "", registration: "D-HXYZ" }))).toBe("FRI 05 JAN 2024 · D-HXYZ");
   });
 
   it("writes the long date in the British form", () => {
-    expect(longFlightDate(makeFlight({ date: "2024-06-15T10:00:00.000Z" }))).toBe("Sat, 15 June 2024");
+    expect(longFlightDate(makeFlight({ date: localIso(2024, 6, 15, 10, 0) }))).toBe("Sat, 15 June 2024");
   });
 
   it.each([
@@ -82,6 +84,17 @@ describe("texts of the page", () => {
     expect(startAndEndTime(makeFlight(instants))).toEqual({ start: "09:05", end: "10:40" });
     // The editor's own entries win over the instants.
     expect(startAndEndTime(makeFlight({ ...instants, userDefinedFields: { startTime: "09:00" } }))).toEqual({ start: "09:00", end: "10:40" });
+  });
+
+  // Logged 22:10 to 00:25 on a UTC clock; the mark holds in whatever zone the program runs in.
+  it.each([
+    ["past midnight", { startTime: "22:10", endTime: "00:25" }, "2026-12-27T22:10:00.000Z", "2026-12-28T00:25:00.000Z", "00:25 (+1)"],
+    ["on one day", { startTime: "20:10", endTime: "23:55" }, "2026-12-27T20:10:00.000Z", "2026-12-27T23:55:00.000Z", "23:55"],
+    ["a long day past midnight on a clock ahead of UTC", { startTime: "08:00", endTime: "07:30" }, "2026-12-27T18:00:00.000Z", "2026-12-28T17:30:00.000Z", "07:30 (+1)"],
+    ["past midnight without stored instants", { startTime: "23:30", endTime: "00:45" }, null, null, "00:45 (+1)"],
+    ["without a start", { endTime: "00:45" }, null, null, "00:45"],
+  ])("marks an end %s", (_, userDefinedFields, departureTime, arrivalTime, text) => {
+    expect(endTimeText(makeFlight({ userDefinedFields, departureTime, arrivalTime }))).toBe(text);
   });
 
   it("lists the operation counts above 0 with their labels", () => {

@@ -5,7 +5,7 @@ import { isEditableElement } from "../../ui/editableElement";
 import { UPPER_MONTH_ABBREVIATIONS, UPPER_WEEKDAY_ABBREVIATIONS } from "../logbook/logbookModel";
 import { ROLE_LABELS, type RoleFlags } from "../../analytics/format";
 import { OPERATION_DETAIL_ROWS, type OperationDetailRow } from "../cards/cardRules";
-import { isoToClockText } from "../form/formTexts";
+import { isoToClockText, parseClockTime } from "../form/formTexts";
 
 /** Keys of `userDefinedFields` that the Flight card shows as its start and end time. */
 const START_TIME_KEY = "startTime";
@@ -31,6 +31,32 @@ export function startAndEndTime(
     start: own(START_TIME_KEY) || isoToClockText(flight.departureTime),
     end: own(END_TIME_KEY) || isoToClockText(flight.arrivalTime),
   };
+}
+
+const MINUTE_MS = 60_000;
+
+/**
+ * On how many days after the start the flight ended, on the clock it was logged on: from the
+ * stored instants beside the clock times where there are both (whatever zone the program runs
+ * in now), else an end earlier than the start is the next day.
+ */
+export function arrivalDayOffset(flight: Pick<FlightRecord, "userDefinedFields" | "departureTime" | "arrivalTime">): number {
+  const { start, end } = startAndEndTime(flight);
+  const startMinutes = parseClockTime(start);
+  const endMinutes = parseClockTime(end);
+  if (startMinutes === null || endMinutes === null) return 0;
+  const departure = flight.departureTime ? Date.parse(flight.departureTime) : Number.NaN;
+  const arrival = flight.arrivalTime ? Date.parse(flight.arrivalTime) : Number.NaN;
+  if (Number.isNaN(departure) || Number.isNaN(arrival)) return endMinutes < startMinutes ? 1 : 0;
+  const elapsed = Math.floor(arrival / MINUTE_MS) - Math.floor(departure / MINUTE_MS);
+  return Math.max(0, Math.round((elapsed - (endMinutes - startMinutes)) / 1440));
+}
+
+/** The end time with the days it lies after the start: "00:25 (+1)". */
+export function endTimeText(flight: Pick<FlightRecord, "userDefinedFields" | "departureTime" | "arrivalTime">): string {
+  const { end } = startAndEndTime(flight);
+  const days = arrivalDayOffset(flight);
+  return end !== "" && days > 0 ? `${end} (+${days})` : end;
 }
 
 /** The counts entered with the operations (hoist and winch cycles, sling loads, water drops) that are above 0. */

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { localIso } from "../../lib/testing/localClock";
 import { makeFlight } from "../../lib/testing/flightFixtures";
 import {
   cardAircraftChips,
@@ -29,10 +30,10 @@ describe("flightCardFileName", () => {
 
 describe("card texts", () => {
   it.each([
-    ["2024-01-05T12:00:00.000Z", "05 JAN 2024"],
-    // The card shows the local (Berlin) day.
-    ["2024-12-31T23:30:00.000Z", "01 JAN 2025"],
-    ["2023-09-09T08:00:00.000Z", "09 SEP 2023"],
+    [localIso(2024, 1, 5, 12, 0), "05 JAN 2024"],
+    // The card shows the local day.
+    [localIso(2025, 1, 1, 0, 30), "01 JAN 2025"],
+    [localIso(2023, 9, 9, 8, 0), "09 SEP 2023"],
   ])("date %s reads %s", (date, expected) => {
     expect(cardDateText(date)).toBe(expected);
   });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { localIso } from "../../lib/testing/localClock";
 import type { FlightRecord } from "../../lib/flights/flightRecord";
 import { makeFlight } from "../../lib/testing/flightFixtures";
 import type { TimeDisplayFormat } from "../../lib/settings/durations";
@@ -12,7 +13,7 @@ const NO_ASSETS: ShareCardAssets = { logo: null, heli: null };
 
 function draw(overrides: Partial<FlightRecord>, format: TimeDisplayFormat = "decimal", assets = NO_ASSETS, scale?: number) {
   const { canvas, ctx } = recordingCanvas();
-  drawFlightShareCard(canvas, makeFlight({ date: "2024-01-05T12:00:00.000Z", ...overrides }), format, assets, scale);
+  drawFlightShareCard(canvas, makeFlight({ date: localIso(2024, 1, 5, 12, 0), ...overrides }), format, assets, scale);
   const texts = ctx.runs();
   const find = (text: string) => {
     const found = texts.find((t) => t.text === text);

@@ -2,6 +2,7 @@
 // only, shown as it arrives (the panel computes nothing).
 import { BarChart, DonutChart, RankedList } from "../../ui/charts";
 import { Card, CardHeader } from "../../ui";
+import { monthLabel } from "../../lib/calendar";
 
 export interface ExperienceSummary {
   totalHours: number;
@@ -39,9 +40,20 @@ export function SummaryStatTile({ label, value, emphasised = false }: { label: s
   );
 }
 
-const periodLabel = (period: string): string => (period.length === 7 ? period.slice(-2) : period);
+const MONTH_PERIOD = /^(\d{4})-(\d{2})$/;
+
+// A month is labelled by its number; where the months span years each carries its year ("Jun 25").
+function periodLabels(periods: readonly string[]): string[] {
+  const years = new Set(periods.flatMap((period) => MONTH_PERIOD.exec(period)?.[1] ?? []));
+  return periods.map((period) => {
+    const month = MONTH_PERIOD.exec(period);
+    if (month && years.size > 1) return monthLabel(new Date(Number(month[1]), Number(month[2]) - 1, 1));
+    return period.length === 7 ? period.slice(-2) : period;
+  });
+}
 
 export function ExperienceSummaryPanel({ summary }: { summary: ExperienceSummary }) {
+  const seriesLabels = periodLabels(summary.series.map((s) => s.period));
   const roles = ROLE_SEGMENTS.filter((r) => summary.roleHours[r.key] > 0).map((r) => ({ label: r.label, value: summary.roleHours[r.key], color: r.color }));
   return (
     <section className="summary-panel" aria-label="Experience summary">
@@ -76,7 +88,7 @@ export function ExperienceSummaryPanel({ summary }: { summary: ExperienceSummary
             <BarChart
               height={140}
               formatValue={formatSummaryHours}
-              data={summary.series.map((s) => ({ label: periodLabel(s.period), value: s.hours, title: `${s.period}: ${formatSummaryHours(s.hours)} · ${s.flights} flights` }))}
+              data={summary.series.map((s, i) => ({ label: seriesLabels[i], value: s.hours, title: `${s.period}: ${formatSummaryHours(s.hours)} · ${s.flights} flights` }))}
             />
           ) : null}
         </Card>

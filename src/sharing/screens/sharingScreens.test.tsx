@@ -103,6 +103,18 @@ describe("experience summary panel", () => {
   });
 });
 
+describe("the experience summary's monthly columns", () => {
+  const labels = () => [...document.querySelectorAll(".bars-label")].map((el) => el.textContent);
+  it.each([
+    ["months of one year by their numbers", ["2026-05", "2026-06", "2026-07"], ["05", "06", "07"]],
+    ["months of several years with their years", ["2025-06", "2026-05", "2026-07"], ["Jun 25", "May 26", "Jul 26"]],
+    ["other periods as they are", ["2025", "2026"], ["2025", "2026"]],
+  ])("labels %s", (_, periods, shown) => {
+    render(<ExperienceSummaryPanel summary={{ ...SUMMARY, series: periods.map((period) => ({ period, hours: 1, flights: 1 })) }} />);
+    expect(labels()).toEqual(shown);
+  });
+});
+
 describe("share link helpers", () => {
   it("matches flights on the pilot's local day, and builds the configuration with only the chosen lists", () => {
     const none = { from: "", to: "", aircraftModels: [], registrations: [], flightTypes: [], operations: [], roles: [] };
