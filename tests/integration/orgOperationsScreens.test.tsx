@@ -77,6 +77,9 @@ describe("organisation operations screens against the backend", () => {
   it("proposes a duty on the roster, which the pilot accepts from the duty page card", async () => {
     renderAt(`/org/${org.id}/roster`, owner, <OrgRosterPage />, "/org/:orgId/roster");
     await screen.findByText("Dora Duty", {}, WAIT);
+    // A duty may not start in the past: the same weekday of next week is always ahead.
+    fireEvent.click(screen.getByRole("button", { name: "Next week" }));
+    await screen.findByText("Dora Duty", {}, WAIT);
     // The button waits for the member's rights, which are read apart from the roster.
     fireEvent.click(await screen.findByRole("button", { name: "Propose duty" }, WAIT));
     const sheet = await screen.findByRole("dialog", { name: "Propose a duty" }, WAIT);

@@ -36,7 +36,6 @@ export function OrgDutyBoardPage() {
   const user = useAuth().user;
   const client = useBackendClient();
   const org = useOrg(orgId);
-  const overview = useOrgDutyOverview(orgId);
   const grants = useOrgGrants(orgId, client);
   const { showToast } = useToast();
   const [from] = useState(() => new Date(Date.now() - PERIOD_MS).toISOString());
@@ -48,6 +47,7 @@ export function OrgDutyBoardPage() {
   const rawSettings = org.data?.rawSettings;
   const profile = useMemo(() => resolveOrgDutyProfile(rawSettings ?? {}), [rawSettings]);
   const zone = org.data?.settings.defaultTimezone ?? getDutyReferenceZone();
+  const overview = useOrgDutyOverview(orgId, zone);
   const roles = useMemo(() => new Map((grants.data ?? []).map((g) => [g.id, g.role] as const)), [grants.data]);
 
   if (user && org.isPending && !org.data) return <CenteredSpinner />;
