@@ -159,3 +159,9 @@ language sql stable security definer set search_path = public as $$
   limit 1
 $$;
 
+-- ---- the pilot who decides an organisation's request to connect sees which organisation asks
+-- (only while deciding: a connected pilot is no member and reads nothing of the organisation)
+
+create policy orgs_select_asking on public.orgs for select to authenticated
+  using (exists (select 1 from public.access_grants g
+                  where g.org_id = orgs.id and g.owner_user_id = (select auth.uid()) and g.status = 'pending'));
