@@ -241,6 +241,20 @@ describe("organisation operations in the started program", () => {
     await fromHub(page, org.id, "Roster");
     await page.getByRole("button", { name: "Next week" }).click();
     await page.getByRole("row", { name: /Frida Fresh/ }).waitFor(WAIT);
+    // In a window 800 px wide the week still shows Sunday without scrolling sideways.
+    const before = page.viewportSize();
+    await page.setViewportSize({ width: 800, height: 800 });
+    try {
+      const week = page.getByRole("table", { name: "Roster week" });
+      await expect.poll(() => week.evaluate((el) => el.scrollWidth - el.clientWidth), WAIT).toBeLessThanOrEqual(0);
+      const sunday = week.getByText(/^Sun/).first();
+      const [weekBox, sundayBox] = await Promise.all([week.boundingBox(), sunday.boundingBox()]);
+      expect((sundayBox?.x ?? Infinity) + (sundayBox?.width ?? 0)).toBeLessThanOrEqual((weekBox?.x ?? 0) + (weekBox?.width ?? 0) + 1);
+      // Proposals of every member show alike.
+      expect(await page.locator(".org-ops-legend").innerText()).toMatch(/Proposed(?! by you)/);
+    } finally {
+      if (before) await page.setViewportSize(before);
+    }
     await page.getByRole("button", { name: "Propose duty" }).click();
     const sheet = page.getByRole("dialog", { name: "Propose a duty" });
     await sheet.getByLabel("Pilot").selectOption({ label: "Frida Fresh" });
