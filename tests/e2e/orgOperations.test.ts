@@ -132,6 +132,9 @@ describe("organisation operations in the started program", () => {
     const { page } = program;
     await fromHub(page, org.id, "Roster");
     await page.getByRole("row", { name: /Dora Duty/ }).waitFor(WAIT);
+    // A duty may not start in the past: the same weekday of next week is always ahead.
+    await page.getByRole("button", { name: "Next week" }).click();
+    await page.getByRole("row", { name: /Dora Duty/ }).waitFor(WAIT);
     await page.getByRole("button", { name: "Propose duty" }).click();
     const sheet = page.getByRole("dialog", { name: "Propose a duty" });
     await sheet.getByLabel("Report").fill("06:30");
@@ -157,6 +160,7 @@ describe("organisation operations in the started program", () => {
       await pilotProgram.quit();
     }
     await page.reload();
+    await page.getByRole("button", { name: "Next week" }).click();
     await doraWeek.locator(".org-ops-pill.is-planned", { hasText: "06:30–15:00" }).waitFor(WAIT);
   });
 
@@ -226,5 +230,66 @@ describe("organisation operations in the started program", () => {
     const statusFile = await downloaded(join(program.userDataDir, "downloads"), /^currency-status\.csv$/);
     const statuses = JSON.parse(execFileSync("python3", ["-c", script, statusFile]).toString()) as string[][];
     expect(statuses).toEqual([["Pilot", ...READINESS_PILLARS.map((p) => PILLAR_LABELS[p]), "Overall"], ...statusRows]);
+  });
+
+  test("the organisation proposes and the pilot ends the connection before answering: the proposal is withdrawn on both sides", async () => {
+    const { page } = program;
+    const frida = await account(program, "ops-frida");
+    await setDisplayName(frida, "Frida Fresh");
+    const fridaGrant = await connectPilot(org, owner, frida, { includeDutyRecords: true });
+    await addFlight(frida, monthStart());
+    await fromHub(page, org.id, "Roster");
+    await page.getByRole("button", { name: "Next week" }).click();
+    await page.getByRole("row", { name: /Frida Fresh/ }).waitFor(WAIT);
+    // In a window 800 px wide the week still shows Sunday without scrolling sideways.
+    const before = page.viewportSize();
+    await page.setViewportSize({ width: 800, height: 800 });
+    try {
+      const week = page.getByRole("table", { name: "Roster week" });
+      await expect.poll(() => week.evaluate((el) => el.scrollWidth - el.clientWidth), WAIT).toBeLessThanOrEqual(0);
+      const sunday = week.getByText(/^Sun/).first();
+      const [weekBox, sundayBox] = await Promise.all([week.boundingBox(), sunday.boundingBox()]);
+      expect((sundayBox?.x ?? Infinity) + (sundayBox?.width ?? 0)).toBeLessThanOrEqual((weekBox?.x ?? 0) + (weekBox?.width ?? 0) + 1);
+      // Proposals of every member show alike.
+      expect(await page.locator(".org-ops-legend").innerText()).toMatch(/Proposed(?! by you)/);
+    } finally {
+      if (before) await page.setViewportSize(before);
+    }
+    await page.getByRole("button", { name: "Propose duty" }).click();
+    const sheet = page.getByRole("dialog", { name: "Propose a duty" });
+    await sheet.getByLabel("Pilot").selectOption({ label: "Frida Fresh" });
+    await sheet.getByLabel("Report").fill("07:15");
+    await sheet.getByLabel("Off duty").fill("13:45");
+    await sheet.getByRole("button", { name: "Propose duty" }).click();
+    await page.getByText("Duty proposed. The pilot accepts it in their app.").waitFor(WAIT);
+    await page.getByRole("row", { name: /Frida Fresh/ }).locator(".org-ops-pill.is-proposed", { hasText: "07:15–13:45" }).waitFor(WAIT);
+
+    // The pilot, in a program of her own, sees the proposal, then ends the connection from her connections.
+    const pilotProgram = await startProgram();
+    try {
+      const pilotPage = pilotProgram.page;
+      await signIn(pilotPage, frida.email);
+      await go(pilotPage, "/duty");
+      const proposals = pilotPage.getByRole("list", { name: "Proposed duties" });
+      await proposals.getByText(/Browser Air/).waitFor(WAIT);
+      await go(pilotPage, `/connections/${fridaGrant}`);
+      await pilotPage.getByRole("button", { name: "Revoke" }).click();
+      await pilotPage.getByRole("dialog").getByRole("button", { name: "Revoke" }).click();
+      await pilotPage.getByText("Connection revoked").waitFor(WAIT);
+      await go(pilotPage, "/duty");
+      await pilotPage.getByRole("heading", { name: "Limits and rest" }).waitFor(WAIT);
+      await expect.poll(() => proposals.count(), WAIT).toBe(0);
+    } finally {
+      await pilotProgram.quit();
+    }
+    expect(await fetchMyDutyProposals(frida.user.id, asClient(frida.client))).toEqual([]);
+    const { data } = await owner.client.from("duty_proposals").select("status").eq("pilot_user_id", frida.user.id);
+    expect(data).toEqual([{ status: "withdrawn" }]);
+    // The roster no longer lists her, nor the proposal.
+    await page.reload();
+    await page.getByRole("button", { name: "Next week" }).click();
+    await page.getByRole("row", { name: /Dora Duty/ }).waitFor(WAIT);
+    expect(await page.getByRole("row", { name: /Frida Fresh/ }).count()).toBe(0);
+    expect(await page.locator(".org-ops-pill.is-proposed", { hasText: "07:15–13:45" }).count()).toBe(0);
   });
 });

@@ -90,7 +90,8 @@ describe("organisation operations against the backend", () => {
     const duty = await addDuty(other, hoursAgo(10, now), hoursAgo(5, now));
     await addDuty(other, hoursAgo(2), null);
     const row = (await fetchOrgDutyOverview(org.id, asClient(owner.client))).find((r) => r.grantId === grant);
-    expect(row).toMatchObject({ hasActiveDuty: true, restSinceLastDutyHours: 0 });
+    // While a duty runs there is no rest since the last one.
+    expect(row).toMatchObject({ hasActiveDuty: true, restSinceLastDutyHours: null });
     expect(row?.dutyHours7d).toBeGreaterThan(6.9);
     await denied(updateDutyOrgFields(grant, duty, "confirmed", asClient(owner.client)));
     // Another pilot's duty through this grant is not reachable either.

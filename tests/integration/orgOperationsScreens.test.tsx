@@ -77,6 +77,9 @@ describe("organisation operations screens against the backend", () => {
   it("proposes a duty on the roster, which the pilot accepts from the duty page card", async () => {
     renderAt(`/org/${org.id}/roster`, owner, <OrgRosterPage />, "/org/:orgId/roster");
     await screen.findByText("Dora Duty", {}, WAIT);
+    // A duty may not start in the past: the same weekday of next week is always ahead.
+    fireEvent.click(screen.getByRole("button", { name: "Next week" }));
+    await screen.findByText("Dora Duty", {}, WAIT);
     // The button waits for the member's rights, which are read apart from the roster.
     fireEvent.click(await screen.findByRole("button", { name: "Propose duty" }, WAIT));
     const sheet = await screen.findByRole("dialog", { name: "Propose a duty" }, WAIT);
@@ -118,5 +121,29 @@ describe("organisation operations screens against the backend", () => {
     expect(within(table).getByText("Lars Logbook")).toBeTruthy();
     const hiddenRow = within(table).getByText("Hanna Hidden").closest("tr") as HTMLElement;
     expect(within(hiddenRow).getByText("Not shared")).toBeTruthy();
+  });
+
+  it("keeps a row's figures apart, says on duty rather than a rest, and claims no count before the answer", async () => {
+    const erik = await newUser("scr-erik");
+    await setDisplayName(erik, "Erik Early");
+    await connectPilot(org, owner, erik, { includeDutyRecords: true });
+    await addDuty(erik, hoursAgo(3), null);
+    renderAt(`/org/${org.id}/duty`, owner, <OrgDutyBoardPage />, "/org/:orgId/duty");
+    const row = await screen.findByRole("button", { name: /Erik Early/ }, WAIT);
+    expect(row.textContent).toMatch(/3\.0h \/ 7d · 3\.0h \/ 28d · On duty/);
+    expect(row.textContent).not.toContain("rest");
+    expect((await screen.findByRole("button", { name: /Dora Duty/ }, WAIT)).textContent).toMatch(/20\.0h \/ 7d · 20\.0h \/ 28d · \d+h \d+m rest/);
+    fireEvent.click(screen.getByRole("button", { name: "Export duty report (PDF)" }));
+    await waitFor(() => expect(toastTexts()).toContain("Duty report exported"), WAIT);
+    const words = (await readPdf(new Uint8Array(await saved.at(-1)!.arrayBuffer()))).pages.flatMap((p) => texts(p)).join(" ");
+    expect(words).toContain("Duty last 28 days: 3.0h");
+    expect(words).toContain("On duty");
+    expect(words).not.toContain("Rest since last duty: 0.0h");
+    cleanup();
+
+    // A read-only member who types the board's address is refused, and is told no count on the way.
+    renderAt(`/org/${org.id}/duty`, readOnly, <OrgDutyBoardPage />, "/org/:orgId/duty");
+    await screen.findByText("Could not load the duty overview. You may not have permission to view it.", undefined, WAIT);
+    expect(screen.queryByText(/sharing duty data/)).toBeNull();
   });
 });

@@ -130,9 +130,9 @@ const DEFAULT_PERMISSIONS: Record<string, string[]> = {
   read_only: [],
 };
 
-/** What a membership would hold: owners everything, else the assigned role's list or the defaults. */
+/** What a membership would hold: the assigned role's list, else the base role's defaults (owners alike). */
 async function permissionsOfMember(db: Db, orgId: string, baseRole: string, orgRoleId: unknown): Promise<string[]> {
-  if (baseRole === "owner" || typeof orgRoleId !== "string") return DEFAULT_PERMISSIONS[baseRole] ?? [];
+  if (typeof orgRoleId !== "string") return DEFAULT_PERMISSIONS[baseRole] ?? [];
   const role = await one(db, `select permissions from public.org_roles where org_id = $1 and id = $2`, [orgId, orgRoleId]);
   if (!role) return DEFAULT_PERMISSIONS[baseRole] ?? [];
   return storedPermissions(role);
@@ -877,6 +877,11 @@ function dayOf(body: Body, key: string): string {
   return value;
 }
 
+/** Whether one of the pilot's active connections shares duty records with the organisation. */
+async function sharesDuty(db: Db, orgId: string, pilotId: string): Promise<boolean> {
+  return (await one(db, `select 1 as ok from org_ops.duty_grants($1) where owner_user_id = $2 limit 1`, [orgId, pilotId])) !== null;
+}
+
 async function proposeDuty(db: Db, caller: Caller, body: Body) {
   const orgId = uuidOf(body, "orgId");
   await requirePermission(db, orgId, caller, "manage_duty");
@@ -888,14 +893,14 @@ async function proposeDuty(db: Db, caller: Caller, body: Body) {
   const span = Date.parse(end) - Date.parse(start);
   if (span <= 0) throw bad("The off-duty time must come after the report time.", "invalid_times");
   if (span > MAX_PROPOSAL_MS) throw bad("A proposed duty can last at most 72 hours.", "invalid_times");
+  if (Date.parse(start) < Date.now()) throw bad("A proposed duty cannot start in the past.", "invalid_times");
   const base = optionalText(body.base, "base", MAX_BASE);
   const notes = optionalText(body.notes, "notes", MAX_NOTES);
   const org = await one(db, `select name, settings from public.orgs where id = $1`, [orgId]);
   if (!isObject(org?.settings) || org.settings.dutyBoardEnabled !== true) {
     throw new FunctionError(403, "duty_board_off", "This organisation has not enabled its duty board.");
   }
-  const shares = await one(db, `select 1 as ok from org_ops.duty_grants($1) where owner_user_id = $2 limit 1`, [orgId, pilotId]);
-  if (!shares) throw new FunctionError(403, "not_shared", "That pilot does not share duty records with this organisation.");
+  if (!(await sharesDuty(db, orgId, pilotId))) throw new FunctionError(403, "not_shared", "That pilot does not share duty records with this organisation.");
   const zone = typeof org.settings.defaultTimezone === "string" && org.settings.defaultTimezone.trim() !== "" ? org.settings.defaultTimezone.trim() : "UTC";
   const proposal = await one(
     db,
@@ -920,6 +925,8 @@ async function resolveDutyProposal(db: Db, caller: Caller, body: Body) {
     caller.userId,
   ]);
   if (!proposal) throw notFound("proposal_not_found", "That proposed duty is not open to you.");
+  // A connection ending withdraws its proposals; one that stopped sharing in between is refused too.
+  if (!(await sharesDuty(db, String(proposal.org_id), caller.userId))) throw new FunctionError(409, "proposal_withdrawn", "This organisation no longer shares duty with you, so its proposal was withdrawn.");
   let dutyId: string | null = null;
   if (body.decision === "accepted") {
     const duty = await one(

@@ -286,7 +286,8 @@ describe("drawDutyCompliancePdf", () => {
     expect(tag?.x).toBeCloseTo(44 + measurePdfText(fonts.bold, "Jan -> Wouter S. O?Brien", 13) + 10, 1);
     expect(tag?.y).toBeCloseTo((nameRun?.y ?? 0) - 1, 1);
     expect(lineTexts(page, "Duty last 7 days: 12.3h")).toEqual(
-      pieces("Duty last 7 days: 12.3h   |   Duty last 28 days: 40.0h   |   Rest since last duty: 14.3h   |   Last duty ended Mon, 28 Dec 2026"),
+      // On duty, the rest handed over is not reported.
+      pieces("Duty last 7 days: 12.3h   |   Duty last 28 days: 40.0h   |   On duty   |   Last duty ended Mon, 28 Dec 2026"),
     );
     expect(runsOnLineOf(page, "Caution").map((r) => r.text)).toEqual(["Caution", "Duty periods - any 7 days", "2 of 13"]);
     expect(runsOnLineOf(page, "Exceeded").map((r) => r.text)).toEqual(["Exceeded", "Rest - last 7 days", "7.5h of 8.0h"]);

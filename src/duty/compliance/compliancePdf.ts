@@ -321,7 +321,9 @@ function pilotSummary(pilot: DutyReportPilot, zone: string): string {
     `Duty last 7 days: ${formatReportHours(pilot.dutyHours7d)}`,
     `Duty last 28 days: ${formatReportHours(pilot.dutyHours28d)}`,
   ];
-  if (pilot.restSinceLastDutyHours !== null) parts.push(`Rest since last duty: ${formatReportHours(pilot.restSinceLastDutyHours)}`);
+  // A pilot on duty has no rest to report yet.
+  if (pilot.hasActiveDuty) parts.push("On duty");
+  else if (pilot.restSinceLastDutyHours !== null) parts.push(`Rest since last duty: ${formatReportHours(pilot.restSinceLastDutyHours)}`);
   if (pilot.lastDutyEnd !== null) parts.push(`Last duty ended ${formatZonedDate(pilot.lastDutyEnd, zone)}`);
   return parts.join(SEPARATOR);
 }

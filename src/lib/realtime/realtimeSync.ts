@@ -31,6 +31,7 @@ export const TOMBSTONE_QUERY_KEYS: Readonly<Record<string, string>> = {
 };
 
 const CURRENCY_ASSIGNMENTS_KEY = ["org", "currencyAssignments", "mine"];
+const MY_DUTY_PROPOSALS_KEY = ["org", "dutyProposals", "mine"];
 
 export function invalidateUserQuery(queryClient: QueryClient, userId: string, keyName: string): void {
   void queryClient.invalidateQueries({ queryKey: [keyName, userId] });
@@ -44,6 +45,7 @@ export function invalidateAllUserQueries(queryClient: QueryClient, userId: strin
   void queryClient.invalidateQueries({ queryKey: ["corrections"] });
   void queryClient.invalidateQueries({ queryKey: ["verifications"] });
   void queryClient.invalidateQueries({ queryKey: CURRENCY_ASSIGNMENTS_KEY });
+  void queryClient.invalidateQueries({ queryKey: MY_DUTY_PROPOSALS_KEY });
 }
 
 // While a large write of the page's own (an import) is under way, its echo would make the logbook
@@ -219,6 +221,8 @@ export function openRealtimeSync(queryClient: QueryClient, userId: string, clien
   listen(both, "record_verifications", "verifier_user_id", refreshVerifications);
   listen(both, "org_currency_assignments", "member_user_id", () => void queryClient.invalidateQueries({ queryKey: CURRENCY_ASSIGNMENTS_KEY }));
   listen(both, "user_settings", "user_id", () => void queryClient.invalidateQueries({ queryKey: CURRENCY_ASSIGNMENTS_KEY }));
+  // A proposal arrives, or is withdrawn when its connection ends, without a refresh.
+  listen(both, "duty_proposals", "pilot_user_id", () => void queryClient.invalidateQueries({ queryKey: MY_DUTY_PROPOSALS_KEY }));
   listen(["INSERT"], "sync_tombstones", "user_id", (change) => {
     const entity = (change.new as Record<string, unknown> | undefined)?.entity_type;
     if (typeof entity === "string" && Object.hasOwn(TOMBSTONE_QUERY_KEYS, entity)) invalidateUserQuery(queryClient, user, TOMBSTONE_QUERY_KEYS[entity]);

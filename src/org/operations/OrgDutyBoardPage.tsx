@@ -36,7 +36,6 @@ export function OrgDutyBoardPage() {
   const user = useAuth().user;
   const client = useBackendClient();
   const org = useOrg(orgId);
-  const overview = useOrgDutyOverview(orgId);
   const grants = useOrgGrants(orgId, client);
   const { showToast } = useToast();
   const [from] = useState(() => new Date(Date.now() - PERIOD_MS).toISOString());
@@ -48,6 +47,7 @@ export function OrgDutyBoardPage() {
   const rawSettings = org.data?.rawSettings;
   const profile = useMemo(() => resolveOrgDutyProfile(rawSettings ?? {}), [rawSettings]);
   const zone = org.data?.settings.defaultTimezone ?? getDutyReferenceZone();
+  const overview = useOrgDutyOverview(orgId, zone);
   const roles = useMemo(() => new Map((grants.data ?? []).map((g) => [g.id, g.role] as const)), [grants.data]);
 
   if (user && org.isPending && !org.data) return <CenteredSpinner />;
@@ -107,7 +107,8 @@ export function OrgDutyBoardPage() {
         Duty and rest across connected pilots, evaluated against {profile.name} ({profile.authorityLabel}). Duty and rest only. Flight-time limits require the pilot’s app. Advisory only.
       </p>
       <Card>
-        <CardHeader title="Pilots" subtitle={`${rows.length} ${rows.length === 1 ? "pilot" : "pilots"} sharing duty data · last 28 days`} />
+        {/* The count is claimed only once the overview has answered. */}
+        <CardHeader title="Pilots" subtitle={overview.data ? `${rows.length} ${rows.length === 1 ? "pilot" : "pilots"} sharing duty data · last 28 days` : undefined} />
         {overview.isPending ? (
           <CenteredSpinner />
         ) : overview.isError ? (
@@ -123,6 +124,11 @@ export function OrgDutyBoardPage() {
       <p className="org-ops-fine">{profile.advisoryNotice}</p>
     </div>
   );
+}
+
+/** Keeps the row's figures apart, on the screen and when read out or copied. */
+function FigureSeparator() {
+  return <span className="org-ops-figure-sep"> · </span>;
 }
 
 interface PilotRowProps {
@@ -148,8 +154,10 @@ function DutyBoardPilotRow({ row, context, open, loaded, role, onToggle }: Pilot
         </span>
         <span className="org-ops-pilot-figures">
           <span className="fd-code">{`${row.dutyHours7d.toFixed(1)}h / 7d`}</span>
+          <FigureSeparator />
           <span className="fd-code">{`${row.dutyHours28d.toFixed(1)}h / 28d`}</span>
-          <span className="fd-code">{`${row.restSinceLastDutyHours === null ? "—" : formatHoursShort(row.restSinceLastDutyHours)} rest`}</span>
+          <FigureSeparator />
+          <span className="fd-code">{row.hasActiveDuty ? "On duty" : `${row.restSinceLastDutyHours === null ? "—" : formatHoursShort(row.restSinceLastDutyHours)} rest`}</span>
           {row.hasActiveDuty ? <GrantStatusBadge status="active" /> : null}
           {duties && worst ? <SeverityBadge severity={worst} /> : null}
         </span>

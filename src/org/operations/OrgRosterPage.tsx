@@ -156,7 +156,7 @@ export function OrgRosterPage() {
         <div className="org-ops-legend">
           <span className="org-ops-pill is-actual">Flown</span>
           <span className="org-ops-pill is-planned">Planned</span>
-          <span className="org-ops-pill is-proposed">Proposed by you</span>
+          <span className="org-ops-pill is-proposed">Proposed</span>
           <span>Times shown in {zone}</span>
         </div>
       </Card>

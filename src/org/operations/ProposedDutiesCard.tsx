@@ -31,6 +31,8 @@ export function ProposedDutiesCard() {
       showToast(decision === "accepted" ? "Duty accepted. It is now in your planned duties." : "Proposal declined.");
     } catch (error) {
       showToast(edgeErrorText(error, "Could not answer the proposal."), "error");
+      // A refused answer may mean the proposal was withdrawn meanwhile: show the list as it is now.
+      void queryClient.invalidateQueries({ queryKey: MY_DUTY_PROPOSALS_KEY });
     } finally {
       setAnswering(null);
     }

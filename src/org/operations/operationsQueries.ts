@@ -35,9 +35,9 @@ function useSignedIn() {
   return { userId, client: useBackendClient() };
 }
 
-export function useOrgDutyOverview(orgId: string): UseQueryResult<DutyOverviewRow[]> {
+export function useOrgDutyOverview(orgId: string, zone: string): UseQueryResult<DutyOverviewRow[]> {
   const { userId, client } = useSignedIn();
-  return useQuery({ queryKey: orgDutyOverviewKey(orgId), queryFn: () => fetchOrgDutyOverview(orgId, client), enabled: userId !== null && orgId !== "", staleTime: ORG_STALE_MS });
+  return useQuery({ queryKey: orgDutyOverviewKey(orgId), queryFn: () => fetchOrgDutyOverview(orgId, client, zone), enabled: userId !== null && orgId !== "", staleTime: ORG_STALE_MS });
 }
 
 export function useSharedDutyRecords(grantId: string, from: string, enabled: boolean): UseQueryResult<SharedDutyRecordsPage> {

@@ -19,8 +19,12 @@ async function rpc(client: BackendClient, fn: string, args: Record<string, unkno
 
 // ---- duty board
 
-export async function fetchOrgDutyOverview(orgId: string, client: BackendClient): Promise<DutyOverviewRow[]> {
-  const data = await rpc(client, "get_org_duty_overview", { p_org: lower(orgId) });
+/**
+ * The board's pilots with their figures under the board's rule profile. `zone` is the zone the board
+ * is shown in, which the backend takes for its calendar days when the organisation sets none.
+ */
+export async function fetchOrgDutyOverview(orgId: string, client: BackendClient, zone?: string): Promise<DutyOverviewRow[]> {
+  const data = await rpc(client, "get_org_duty_overview", { p_org: lower(orgId), ...(zone ? { p_zone: zone } : {}) });
   return Array.isArray(data) ? data.map(mapDutyOverviewRow) : [];
 }
 

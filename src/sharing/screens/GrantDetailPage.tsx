@@ -6,6 +6,7 @@ import { useConfirm } from "../../ui/providers";
 import { edgeErrorText } from "../../lib/edgeFunctions";
 import { acceptGrant, declineGrant, endEmployment, pauseGrant, resumeGrant, revokeGrant, updateGrantScope } from "../grantCalls";
 import { useEntityAuditEvents } from "../../org/orgQueries";
+import { useOrgNames } from "../../duty/store/orgNames";
 import { Button, Card, CardHeader, FieldLabel, PageHeader, PrimaryButton, Sheet, Tag } from "../../ui";
 import { Spinner } from "../../ui/icons/Spinner";
 import { ScopeEditor } from "../components/ScopeEditor";
@@ -142,13 +143,7 @@ function GrantOwnerView({ grant }: { grant: AccessGrant }) {
           {grant.endedAt ? <DetailRow label="Ended" value={formatShortDateTime(grant.endedAt)} /> : null}
         </dl>
         <FieldLabel>Scope</FieldLabel>
-        <div className="sharing-chips">
-          {grantScopeChips(grant.scope).map((chip) => (
-            <Tag key={chip} tone="neutral">
-              {chip}
-            </Tag>
-          ))}
-        </div>
+        <ScopeChips scope={grant.scope} />
         {grant.inviteMessage ? <p className="sharing-caption">{`Invitation note: “${grant.inviteMessage}”`}</p> : null}
       </Card>
       <Card>
@@ -205,7 +200,23 @@ function GrantOwnerView({ grant }: { grant: AccessGrant }) {
   );
 }
 
-function GrantInvitationCard({ grant }: { grant: AccessGrant }) {
+function ScopeChips({ scope }: { scope: GrantScope }) {
+  return (
+    <div className="sharing-chips">
+      {grantScopeChips(scope).map((chip) => (
+        <Tag key={chip} tone="neutral">
+          {chip}
+        </Tag>
+      ))}
+    </div>
+  );
+}
+
+/**
+ * The answer to an invitation. A pilot asked by an organisation decides on its name and on what it
+ * asks to see; the holder of a pilot's invitation on the role offered.
+ */
+function GrantInvitationCard({ grant, orgName }: { grant: AccessGrant; orgName?: string }) {
   const writes = useSharingWrites();
   const navigate = useNavigate();
   const [busy, setBusy] = useState(false);
@@ -226,7 +237,15 @@ function GrantInvitationCard({ grant }: { grant: AccessGrant }) {
   };
   return (
     <Card>
-      <CardHeader title="Invitation" subtitle={`You are invited as ${GRANT_ROLE_LABELS[grant.role]}`} />
+      {orgName !== undefined ? (
+        <>
+          <CardHeader title="Invitation" subtitle={`${orgName} asks to connect as ${GRANT_ROLE_LABELS[grant.role]}`} />
+          <FieldLabel>It asks to see</FieldLabel>
+          <ScopeChips scope={grant.scope} />
+        </>
+      ) : (
+        <CardHeader title="Invitation" subtitle={`You are invited as ${GRANT_ROLE_LABELS[grant.role]}`} />
+      )}
       {grant.inviteMessage ? <p className="sharing-quote">{`“${grant.inviteMessage}”`}</p> : null}
       <div className="sharing-row-buttons">
         <PrimaryButton loading={busy} onClick={() => void answer(true)}>
@@ -253,6 +272,8 @@ export function GrantDetailPage() {
   const { grantId = "" } = useParams();
   const writes = useSharingWrites();
   const grant = useGrant(grantId, writes.client);
+  const orgId = grant.data?.orgId ?? null;
+  const orgName = useOrgNames(orgId ? [orgId] : []).get(orgId ?? "");
   if (grant.isLoading) {
     return (
       <div className="sharing-center-card">
@@ -265,7 +286,7 @@ export function GrantDetailPage() {
     return <SharingNotFound title="Connection" heading="Connection not found" message="This connection does not exist or is not visible to your account." />;
   }
   const owner = g.ownerUserId === writes.userId;
-  const title = owner ? g.granteeEmail ?? (g.orgId !== null ? "Organisation connection" : "Connection") : "Shared logbook";
+  const title = owner ? g.granteeEmail ?? (g.orgId !== null ? (orgName ?? "Organisation connection") : "Connection") : "Shared logbook";
   return (
     <div className="sharing-page" data-sharing-page>
       <PageHeader title={title} backTo="/connections" backLabel="Connections" />
@@ -275,7 +296,7 @@ export function GrantDetailPage() {
       </div>
       {owner && g.orgId !== null && g.status === "pending" ? (
         // An organisation's request to connect is answered by the pilot, who owns the connection.
-        <GrantInvitationCard grant={g} />
+        <GrantInvitationCard grant={g} orgName={orgName ?? "An organisation"} />
       ) : owner ? (
         <GrantOwnerView grant={g} />
       ) : g.status === "pending" ? (
