@@ -2,7 +2,7 @@
 import { cleanup, screen, within } from "@testing-library/react";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import "fake-indexeddb/auto";
-import { invitePilot } from "../../src/lib/edgeFunctions";
+import { invitePilot } from "../../src/org/orgAdminCalls";
 import { fetchOrgNames } from "../../src/duty/store/orgNames";
 import { GrantDetailPage } from "../../src/sharing/screens/GrantDetailPage";
 import { asClient, newUser, type TestUser } from "./support/backend";

@@ -1,7 +1,8 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { createTestClient, newUser, serviceRoleKey, type TestUser } from "./support/backend";
 import { addDuty, addMember, asClient, connectPilot, createDutyOrg, hoursAgo } from "./support/orgOps";
-import { assignOrgRole, createOrgRole, proposeDuty, resolveDutyProposal, revokeGrant, updateGrantScope, updateOrg, updateOrgRole } from "../../src/lib/edgeFunctions";
+import { revokeGrant, updateGrantScope } from "../../src/sharing/grantCalls";
+import { assignOrgRole, createOrgRole, proposeDuty, resolveDutyProposal, updateOrg, updateOrgRole } from "../../src/org/orgAdminCalls";
 import type { Org } from "../../src/org/orgModel";
 import { fetchMyDutyProposals, fetchOrgDutyOverview, fetchOrgRoster } from "../../src/org/operations/operationsRepo";
 import { fetchOrgMembers, fetchOrgRoles } from "../../src/org/orgRepo";
