@@ -173,6 +173,49 @@ async function dropStage(stageId: string, userId: string, client: BackendClient)
   if (error) throw error;
 }
 
+const SAVED_IMPORT_VERSION = 1;
+
+/** A stopped import as the device keeps it (see ImportJob.toSaved). */
+export interface SavedImportJob {
+  version: typeof SAVED_IMPORT_VERSION;
+  userId: string;
+  mode: FlightImportMode;
+  source: string;
+  /** Why it stopped, in the pilot's words. */
+  reason: string;
+  plannedCount: number;
+  steps: Step[];
+  next: number;
+  stored: FlightRecord[];
+  created: FlightRecord[];
+  overwritten: Array<{ before: FlightRecord; after: FlightRecord }>;
+  removed: FlightRecord[];
+  stamps: Array<[string, string]>;
+  dropped: number;
+  attempted: string[];
+  staged: number;
+  swapped: boolean;
+  stageId: string;
+}
+
+const MODES: readonly FlightImportMode[] = ["replaceAll", "addSkippingDuplicates", "addKeepingBoth"];
+
+function isSavedImportJob(value: unknown): value is SavedImportJob {
+  if (!value || typeof value !== "object") return false;
+  const saved = value as Partial<SavedImportJob>;
+  return (
+    saved.version === SAVED_IMPORT_VERSION &&
+    typeof saved.userId === "string" &&
+    MODES.includes(saved.mode as FlightImportMode) &&
+    typeof saved.source === "string" &&
+    typeof saved.reason === "string" &&
+    typeof saved.stageId === "string" &&
+    Number.isInteger(saved.next) &&
+    Number.isInteger(saved.plannedCount) &&
+    [saved.steps, saved.stored, saved.created, saved.overwritten, saved.removed, saved.stamps, saved.attempted].every(Array.isArray)
+  );
+}
+
 /**
  * One import being written: a list of requests and how far it got. A failed import keeps its job,
  * so the pilot can resume it where it stopped or undo what it wrote.
@@ -189,7 +232,9 @@ export class ImportJob {
   /** Flights sent to the stage of a replace, and whether the backend swapped them in. */
   private staged = 0;
   private swapped = false;
-  readonly stageId: string = crypto.randomUUID().toLowerCase();
+  private stageId: string = crypto.randomUUID().toLowerCase();
+  /** Taken back from the device after a restart: the logbook it ends with is read back, not built from a copy. */
+  private resumedFromDevice = false;
 
   constructor(
     readonly mode: FlightImportMode,
@@ -201,6 +246,53 @@ export class ImportJob {
     private readonly queryClient: QueryClient,
     readonly source = "the file",
   ) {}
+
+  /**
+   * What the job needs to be resumed or undone later, as plain data for the device's store: the
+   * requests, how far they got, and what they changed. Of the logbook as it was, only the rows the
+   * import overwrites are kept.
+   */
+  toSaved(reason: string): SavedImportJob {
+    const overwriting = new Set(this.steps.flatMap((step) => (step.kind === "overwrite" ? step.flights.map((flight) => flight.id.toLowerCase()) : [])));
+    return {
+      version: SAVED_IMPORT_VERSION,
+      userId: this.userId.toLowerCase(),
+      mode: this.mode,
+      source: this.source,
+      reason,
+      plannedCount: this.plannedCount,
+      steps: this.steps,
+      next: this.next,
+      stored: this.stored.filter((flight) => overwriting.has(flight.id.toLowerCase())),
+      created: this.created,
+      overwritten: this.overwritten,
+      removed: this.removed,
+      stamps: [...this.stamps],
+      dropped: this.dropped,
+      attempted: [...this.attempted],
+      staged: this.staged,
+      swapped: this.swapped,
+      stageId: this.stageId,
+    };
+  }
+
+  /** The job kept on the device, with this session's client and cache; null when it is not one this program wrote. */
+  static fromSaved(saved: unknown, client: BackendClient, queryClient: QueryClient): ImportJob | null {
+    if (!isSavedImportJob(saved)) return null;
+    const job = new ImportJob(saved.mode, saved.steps, saved.stored, saved.plannedCount, saved.userId, client, queryClient, saved.source);
+    job.next = saved.next;
+    job.created.push(...saved.created);
+    job.overwritten.push(...saved.overwritten);
+    job.removed.push(...saved.removed);
+    for (const [id, stamp] of saved.stamps) job.stamps.set(id, stamp);
+    job.dropped = saved.dropped;
+    for (const id of saved.attempted) job.attempted.add(id);
+    job.staged = saved.staged;
+    job.swapped = saved.swapped;
+    job.stageId = saved.stageId;
+    job.resumedFromDevice = true;
+    return job;
+  }
 
   /** Flights of the import written so far. */
   get writtenCount(): number {
@@ -297,7 +389,7 @@ export class ImportJob {
     let logbook: FlightRecord[];
     // After a swap the logbook is read back as stored: the backend gave the rows their times (and
     // a replace from another device may already stand over this one).
-    if (this.isStagedReplace) logbook = (await fetchAllFlights(this.userId, this.client)).active;
+    if (this.isStagedReplace || this.resumedFromDevice) logbook = (await fetchAllFlights(this.userId, this.client)).active;
     else if (this.mode === "replaceAll") logbook = written;
     else logbook = [...this.stored.filter((flight) => !flight.isDeleted), ...written];
     await this.queryClient.cancelQueries({ queryKey: key });
@@ -361,8 +453,10 @@ export class ImportFailure extends Error {
   constructor(
     readonly job: ImportJob,
     readonly error: unknown,
+    /** The reason as said when it stopped, for a job taken back from the device. */
+    keptReason?: string,
   ) {
-    const reason = importFailureReason(error);
+    const reason = keptReason ?? importFailureReason(error);
     super(ImportFailure.describe(job, reason));
     this.name = "ImportFailure";
     this.reason = reason;
