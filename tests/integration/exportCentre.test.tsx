@@ -157,7 +157,7 @@ describe("an import that stopped part-way, after the window closed", () => {
     fireEvent.click(within(sheet).getByRole("button", { name: "Replace all flights" }));
     fireEvent.click(within(await screen.findByRole("dialog", { name: "Replace all flights?" })).getByRole("button", { name: "Replace all flights" }));
     const stoppedText =
-      "Replacing the logbook stopped after 2 of 2 flights from the backup were sent: the connection to the server was lost. Your logbook was not changed.";
+      "All 2 flights from the backup were sent, but the server's answer to replacing the logbook with them did not come: the connection to the server was lost. Your logbook is either as it was or wholly replaced, never a mix.";
     await waitFor(() => expect(screen.getByRole("alert").textContent).toContain(stoppedText), wait);
     cleanup();
     network.failFrom = Number.POSITIVE_INFINITY;

@@ -106,6 +106,7 @@ export function useImportRun(fallback: string | ((error: unknown) => string), so
       try {
         await job.undo(setProgress);
       } catch (error) {
+        if (error instanceof ImportRefusal) throw error;
         throw new ImportRefusal(`Could not undo the import: ${importFailureReason(error)}. Please try again.`);
       }
       return true;

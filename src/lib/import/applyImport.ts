@@ -157,7 +157,7 @@ async function stageFlights(stageId: string, flights: readonly FlightRecord[], f
   const user = userId.toLowerCase();
   const { error } = await client.from("flight_replace_stages").upsert(
     flights.map((flight, index) => ({ stage_id: stageId, user_id: user, flight_id: flight.id.toLowerCase(), position: from + index, flight: flightToRow(flight, userId) })),
-    { onConflict: "stage_id,flight_id", ignoreDuplicates: true },
+    { onConflict: "user_id,stage_id,flight_id", ignoreDuplicates: true },
   );
   if (error) throw error;
 }
@@ -167,6 +167,16 @@ async function swapStagedLogbook(stageId: string, count: number, client: Backend
   const { error } = await client.rpc("replace_logbook", { p_stage: stageId, p_count: count });
   if (error) throw error;
 }
+
+/** Whether the backend has swapped this stage in (a swap's answer may have been lost on the way). */
+async function stageWasSwapped(stageId: string, userId: string, client: BackendClient): Promise<boolean> {
+  const { data, error } = await client.from("flight_replace_swaps").select("stage_id").eq("user_id", userId.toLowerCase()).eq("stage_id", stageId);
+  if (error) throw error;
+  return (data ?? []).length > 0;
+}
+
+const ALREADY_REPLACED_TEXT = (source: string) =>
+  `The logbook was already replaced with the flights from ${source}, so there is nothing to undo. Resume to finish.`;
 
 async function dropStage(stageId: string, userId: string, client: BackendClient): Promise<void> {
   const { error } = await client.from("flight_replace_stages").delete().eq("stage_id", stageId).eq("user_id", userId.toLowerCase());
@@ -305,6 +315,11 @@ export class ImportJob {
     return this.steps.some((step) => step.kind === "swap");
   }
 
+  /** A staged replace that stopped at its swap: whether the backend swapped is not known until asked. */
+  get stoppedAtSwap(): boolean {
+    return this.steps[this.next]?.kind === "swap";
+  }
+
   /** Whether a stopped replace has changed the logbook at all; a staged one has not until the swap. */
   get logbookChanged(): boolean {
     return this.isStagedReplace ? this.swapped : this.writtenCount > 0 || this.removed.length > 0;
@@ -402,7 +417,9 @@ export class ImportJob {
   async undo(onProgress?: (progress: ImportProgress) => void): Promise<void> {
     onProgress?.({ phase: "undoing" });
     if (this.isStagedReplace && !this.swapped) {
-      // Nothing of the logbook was changed: only the stage is dropped.
+      // A swap whose answer was lost may have happened: then there is nothing to drop, and the
+      // logbook is the new one. Otherwise nothing of the logbook was changed: the stage goes.
+      if (await stageWasSwapped(this.stageId, this.userId, this.client)) throw new ImportRefusal(ALREADY_REPLACED_TEXT(this.source));
       await dropStage(this.stageId, this.userId, this.client);
       this.staged = 0;
       this.next = 0;
@@ -470,6 +487,9 @@ export class ImportFailure extends Error {
       return `The import stopped after ${count(written)} of ${count(total)} flight${s(total)}: ${reason}. The ${count(written)} imported flight${s(written)} are in your logbook; nothing else was changed. Resume to add the rest, or undo to remove them.`;
     }
     if (written === 0) return `The logbook was not replaced: ${reason}. Your logbook was not changed.`;
+    if (job.isStagedReplace && job.stoppedAtSwap) {
+      return `All ${count(total)} flight${s(total)} from ${job.source} were sent, but the server's answer to replacing the logbook with them did not come: ${reason}. Your logbook is either as it was or wholly replaced, never a mix. Resume to finish replacing, or undo to drop what was sent.`;
+    }
     if (job.isStagedReplace) {
       return `Replacing the logbook stopped after ${count(written)} of ${count(total)} flight${s(total)} from ${job.source} were sent: ${reason}. Your logbook was not changed. Resume to finish replacing, or undo to drop what was sent.`;
     }
