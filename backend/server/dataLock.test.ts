@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "no
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { LOCK_FILE, lockDataDir } from "./dataLock";
+import { LOCK_FILE, lockDataDir, shareDataDirLock } from "./dataLock";
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -72,5 +72,25 @@ describe("data folder lock", () => {
     const release = lockDataDir(dir);
     expect(JSON.parse(readFileSync(join(dir, LOCK_FILE), "utf8")).pid).toBe(process.pid);
     release();
+  });
+
+  it("keeps a folder held while a helper of a holder that is gone still runs, and lets it go after", () => {
+    const dir = folder();
+    writeFileSync(join(dir, LOCK_FILE), JSON.stringify({ pid: 999999999, helpers: [{ pid: stranger }] }));
+    expect(() => lockDataDir(dir)).toThrow(new RegExp(`still being set up by another backend's process ${stranger}`));
+    writeFileSync(join(dir, LOCK_FILE), JSON.stringify({ pid: 999999999, helpers: [{ pid: 999999998 }, { pid: stranger, start: "another-boot:1" }] }));
+    lockDataDir(dir)();
+  });
+
+  it("notes a helper in this process's own lock only", () => {
+    const dir = folder();
+    const release = lockDataDir(dir);
+    shareDataDirLock(dir, stranger);
+    expect(JSON.parse(readFileSync(join(dir, LOCK_FILE), "utf8")).helpers.map((helper: { pid: number }) => helper.pid)).toEqual([stranger]);
+    release();
+    const other = folder();
+    writeFileSync(join(other, LOCK_FILE), JSON.stringify({ pid: 999999999 }));
+    shareDataDirLock(other, stranger);
+    expect(JSON.parse(readFileSync(join(other, LOCK_FILE), "utf8"))).toEqual({ pid: 999999999 });
   });
 });

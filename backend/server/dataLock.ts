@@ -11,6 +11,8 @@ interface LockHolder {
   start?: string;
   /** The holder's program file. */
   exe?: string;
+  /** Processes working on the folder for the holder (setting up a new database): they hold it too. */
+  helpers?: Array<{ pid: number; start?: string }>;
 }
 
 function isRunning(pid: number): boolean {
@@ -83,7 +85,17 @@ function holderIsAlive(holder: LockHolder): boolean {
   return sameProgram(program, holder.exe ?? process.execPath);
 }
 
-/** The process holding the data folder, or null when none that still runs does (or it is this one). */
+/** A helper of the holder that still runs: the same process that was noted, not a reused id. */
+function liveHelper(holder: LockHolder): number | null {
+  for (const helper of holder.helpers ?? []) {
+    if (!Number.isInteger(helper.pid) || helper.pid <= 0 || !isRunning(helper.pid)) continue;
+    const start = startMark(helper.pid);
+    if (!helper.start || !start || start === helper.start) return helper.pid;
+  }
+  return null;
+}
+
+/** The process holding the data folder (the holder or a helper of its), or null when none that still runs does (or it is this one). */
 export function dataDirHolder(dataDir: string): number | null {
   let holder: LockHolder | null;
   try {
@@ -91,7 +103,25 @@ export function dataDirHolder(dataDir: string): number | null {
   } catch {
     return null;
   }
-  return holder && holder.pid !== process.pid && holderIsAlive(holder) ? holder.pid : null;
+  if (!holder || holder.pid === process.pid) return null;
+  return holderIsAlive(holder) ? holder.pid : liveHelper(holder);
+}
+
+/**
+ * Notes a process that works on the folder for this one (the set-up of a new database): until it
+ * ends, the folder stays held, even when this process is gone.
+ */
+export function shareDataDirLock(dataDir: string, helperPid: number): void {
+  const file = join(dataDir, LOCK_FILE);
+  let holder: LockHolder | null;
+  try {
+    holder = readHolder(file);
+  } catch {
+    return;
+  }
+  if (!holder || holder.pid !== process.pid) return;
+  const helpers = [...(holder.helpers ?? []).filter((helper) => isRunning(helper.pid)), { pid: helperPid, start: startMark(helperPid) ?? undefined }];
+  writeFileSync(file, JSON.stringify({ ...holder, helpers }), { mode: 0o600 });
 }
 
 /**
@@ -119,6 +149,10 @@ export function lockDataDir(dataDir: string): () => void {
       }
       if (holder && holderIsAlive(holder)) {
         throw new Error(`the data folder ${dataDir} is in use by another backend (process ${holder.pid})`);
+      }
+      const helper = holder ? liveHelper(holder) : null;
+      if (helper !== null) {
+        throw new Error(`the data folder ${dataDir} is still being set up by another backend's process ${helper}`);
       }
       rmSync(file, { force: true });
     }

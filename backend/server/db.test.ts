@@ -1,8 +1,27 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { spawn } from "node:child_process";
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
+import { LOCK_FILE, lockDataDir } from "./dataLock";
 import { EMBEDDED_MEMORY_SETTINGS, openDb } from "./db";
+
+const running = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+const until = async (done: () => boolean, timeoutMs: number) => {
+  const end = Date.now() + timeoutMs;
+  while (!done()) {
+    if (Date.now() > end) throw new Error("timed out");
+    await new Promise((r) => setTimeout(r, 50));
+  }
+};
 
 describe("the embedded database", () => {
   it("starts with its small memory settings", async () => {
@@ -35,4 +54,45 @@ describe("the embedded database", () => {
       rmSync(dataDir, { recursive: true, force: true });
     }
   }, 60_000);
+
+  it("ends a new folder's set-up with the backend that started it, holding the folder meanwhile and leaving no half database", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "kestrava-db-setup-"));
+    try {
+      const lockFile = join(dataDir, LOCK_FILE);
+      // A backend that is killed the moment its set-up process is under way.
+      const script = [
+        `import { readFileSync } from "node:fs";`,
+        `import { lockDataDir } from ${JSON.stringify(resolve("backend/server/dataLock.ts"))};`,
+        `import { openDb } from ${JSON.stringify(resolve("backend/server/db.ts"))};`,
+        `lockDataDir(${JSON.stringify(dataDir)});`,
+        `const watch = () => (readFileSync(${JSON.stringify(lockFile)}, "utf8").includes("helpers") ? process.kill(process.pid, "SIGKILL") : setImmediate(watch));`,
+        `watch();`,
+        `await openDb({ dataDir: ${JSON.stringify(dataDir)} });`,
+      ].join("\n");
+      const start = join(dataDir, "start.mts");
+      writeFileSync(start, script);
+      const backend = spawn(resolve("node_modules/.bin/tsx"), [start], { stdio: "ignore" });
+      await new Promise((done) => backend.once("exit", done));
+      const setUp = (JSON.parse(readFileSync(lockFile, "utf8")) as { helpers: Array<{ pid: number }> }).helpers[0].pid;
+      // The backend is gone; while its set-up still runs, a second start must not set the folder up as well.
+      if (running(setUp)) expect(() => lockDataDir(dataDir)).toThrow(/still being set up/);
+      await until(() => !running(setUp), 15_000);
+      // It ended with the backend, before it could finish: no set-up completed behind the next start's back.
+      expect(existsSync(join(dataDir, "pgdata.setup", "PG_VERSION"))).toBe(false);
+      expect(existsSync(join(dataDir, "pgdata", "PG_VERSION"))).toBe(false);
+
+      // The next start takes the folder over and sets it up whole.
+      const release = lockDataDir(dataDir);
+      const db = await openDb({ dataDir });
+      try {
+        expect((await db.query<{ one: number }>("select 1 as one")).rows).toEqual([{ one: 1 }]);
+      } finally {
+        await db.close();
+        release();
+      }
+      expect(existsSync(join(dataDir, "pgdata.setup"))).toBe(false);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 120_000);
 });

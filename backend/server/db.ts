@@ -1,13 +1,13 @@
-import { execFile } from "node:child_process";
-import { existsSync, mkdirSync, readdirSync, readFileSync } from "node:fs";
+import { spawn } from "node:child_process";
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmdirSync, rmSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join, resolve } from "node:path";
-import { promisify } from "node:util";
 import { fileURLToPath } from "node:url";
 import v8 from "node:v8";
 import vm from "node:vm";
 import { PGlite } from "@electric-sql/pglite";
 import pg from "pg";
+import { shareDataDirLock } from "./dataLock";
 
 export interface QueryResult<T> {
   rows: T[];
@@ -72,17 +72,39 @@ export function releaseStartupMemory(): void {
  * Sets up a new data folder for the embedded database in a process of its own: setting one up
  * takes the engine some 500 MB that it would otherwise hold for as long as the server runs.
  * False when that process failed; the engine opened in this process then sets the folder up.
+ * The process ends with this one (it watches its channel to it) and is noted in the folder's lock,
+ * and it works in a folder beside `pgdata` that takes its place only once complete, so a set-up
+ * cut off part-way leaves no half database behind.
  */
-async function setUpDataFolder(pgdata: string): Promise<boolean> {
+async function setUpDataFolder(pgdata: string, lockDir: string): Promise<boolean> {
   const entry = createRequire(import.meta.url).resolve("@electric-sql/pglite");
-  const script = `require(${JSON.stringify(entry)}).PGlite.create(process.argv[1]).then((db) => db.close()).then(() => process.exit(0), (err) => { console.error(err); process.exit(1); });`;
-  try {
-    await promisify(execFile)(process.execPath, ["-e", script, pgdata], { timeout: 300_000 });
-    return existsSync(join(pgdata, "PG_VERSION"));
-  } catch {
+  const staging = `${pgdata}.setup`;
+  rmSync(staging, { recursive: true, force: true });
+  const script = `process.on("disconnect", () => process.exit(1)); require(${JSON.stringify(entry)}).PGlite.create(process.argv[1]).then((db) => db.close()).then(() => process.exit(0), (err) => { console.error(err); process.exit(1); });`;
+  const child = spawn(process.execPath, ["-e", script, staging], { stdio: ["ignore", "ignore", "pipe", "ipc"] });
+  if (child.pid !== undefined) shareDataDirLock(lockDir, child.pid);
+  const timer = setTimeout(() => child.kill("SIGKILL"), SETUP_TIMEOUT_MS);
+  const code = await new Promise<number | null>((done) => {
+    child.once("exit", (exitCode) => done(exitCode));
+    child.once("error", () => done(null));
+  });
+  clearTimeout(timer);
+  if (code !== 0 || !existsSync(join(staging, "PG_VERSION"))) {
+    rmSync(staging, { recursive: true, force: true });
     return false;
   }
+  if (existsSync(pgdata)) {
+    if (readdirSync(pgdata).length > 0) {
+      rmSync(staging, { recursive: true, force: true });
+      return false;
+    }
+    rmdirSync(pgdata);
+  }
+  renameSync(staging, pgdata);
+  return true;
 }
+
+const SETUP_TIMEOUT_MS = 300_000;
 
 /** Whether `dataDir` holds no embedded database yet. */
 export function isNewDataFolder(dataDir: string): boolean {
@@ -96,8 +118,8 @@ export async function openDb(opts: { dataDir?: string; databaseUrl?: string }): 
   if (opts.dataDir) {
     dataDir = join(resolve(opts.dataDir), "pgdata");
     const fresh = isNewDataFolder(opts.dataDir);
+    if (fresh) await setUpDataFolder(dataDir, resolve(opts.dataDir));
     mkdirSync(dataDir, { recursive: true });
-    if (fresh) await setUpDataFolder(dataDir);
   }
   const lite = await PGlite.create(dataDir, {
     parsers: { [INT8]: toNumber, [DATE]: asText },

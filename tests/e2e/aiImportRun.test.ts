@@ -68,7 +68,7 @@ describe("an AI import that stops part-way, in the program", () => {
     const alert = page.getByRole("alert").filter({ hasText: "Resume to finish replacing" });
     await alert.waitFor(WAIT);
     expect(await alert.textContent()).toContain(
-      "Replacing the logbook stopped after 3 of 3 flights from the import were sent: the connection to the server was lost. Your logbook was not changed.",
+      "All 3 flights from the import were sent, but the server's answer to replacing the logbook with them did not come: the connection to the server was lost. Your logbook is either as it was or wholly replaced, never a mix.",
     );
     expect(await page.getByRole("button", { name: "Replace entire logbook" }).isDisabled()).toBe(true);
     expect(await stored(pilot)).toEqual(["D-HOLD"]);

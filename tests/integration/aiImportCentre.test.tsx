@@ -180,7 +180,7 @@ async function stoppedReplace() {
   fireEvent.click(within(await screen.findByRole("dialog", { name: "Replace your logbook?" })).getByRole("button", { name: "Replace" }));
   const alert = await screen.findByRole("alert", {}, FAR);
   expect(alert.textContent).toContain(
-    `Replacing the logbook stopped after 3 of 3 flights from the import were sent: ${CUT}. Your logbook was not changed. Resume to finish replacing, or undo to drop what was sent.`,
+    `All 3 flights from the import were sent, but the server's answer to replacing the logbook with them did not come: ${CUT}. Your logbook is either as it was or wholly replaced, never a mix. Resume to finish replacing, or undo to drop what was sent.`,
   );
   // The drafts stay, and neither the import nor leaving it is offered until it is resumed or undone.
   await waitFor(() => expect(screen.queryByRole("dialog", { name: "Replace your logbook?" })).toBeNull());

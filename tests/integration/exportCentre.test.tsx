@@ -167,6 +167,63 @@ describe("an import that stops part-way, on the screen", () => {
   });
 });
 
+describe("an import that stopped part-way, after the window closed", () => {
+  it("is offered again on the next visit: Resume finishes an add, and nothing is offered once done", async () => {
+    const owner = await newUser();
+    const network = { failFrom: 2 };
+    const pilot = await flakyPilot(owner, network);
+    await renderPage(pilot, "export");
+    const rows = Array.from({ length: 700 }, (_, i) => `2024-05-01,1.0,D-H${String(i).padStart(3, "0")},EDDF,EDDS`);
+    chooseFile("many.csv", ["Date,Total Time,Registration,From,To", ...rows].join("\n"));
+    fireEvent.click(within(await previewSheet()).getByRole("button", { name: "Add 700 Flights" }));
+    const stoppedText = "The import stopped after 500 of 700 flights: the connection to the server was lost.";
+    await screen.findByText(new RegExp(`^${stoppedText.replace(/[.]/g, "\\.")}`), {}, wait);
+    // The window closes; a new one starts with an empty cache and no file.
+    cleanup();
+    network.failFrom = Number.POSITIVE_INFINITY;
+    await renderPage(pilot, "export");
+    const alert = await screen.findByRole("alert", {}, wait);
+    expect(alert.textContent).toContain(stoppedText);
+    fireEvent.click(within(alert).getByRole("button", { name: "Resume import" }));
+    await screen.findByText("Imported 700 flights", {}, wait);
+    const stored = await activeFlights(owner);
+    expect(stored).toHaveLength(700);
+    expect(new Set(stored.map((f) => f.registration)).size).toBe(700);
+    cleanup();
+    await renderPage(pilot, "export");
+    await screen.findByText("0 of 0 flights selected", {}, wait);
+    expect(screen.queryByRole("button", { name: "Resume import" })).toBeNull();
+  });
+
+  it("lets a restore's replace cut off before its swap be undone on the next visit, the logbook untouched", async () => {
+    const owner = await newUser();
+    const old = makeFlight({ date: "2025-03-01T09:00:00.000Z", remarks: "old" });
+    await upsertFlights([old], owner.user.id, owner.client);
+    await createFlightBackup([makeFlight({ remarks: "backed up" }), makeFlight({ remarks: "backed up" })], owner.user.id, owner.client);
+    // The stage goes through; the swap is cut off.
+    const network = { failFrom: 2 };
+    const pilot = await flakyPilot(owner, network);
+    await renderPage(pilot, "backups");
+    fireEvent.click(await screen.findByRole("button", { name: "Restore" }, wait));
+    const sheet = await screen.findByRole("dialog", { name: "Restore backup" }, wait);
+    fireEvent.click(within(sheet).getByRole("button", { name: "Replace all flights" }));
+    fireEvent.click(within(await screen.findByRole("dialog", { name: "Replace all flights?" })).getByRole("button", { name: "Replace all flights" }));
+    const stoppedText =
+      "All 2 flights from the backup were sent, but the server's answer to replacing the logbook with them did not come: the connection to the server was lost. Your logbook is either as it was or wholly replaced, never a mix.";
+    await waitFor(() => expect(screen.getByRole("alert").textContent).toContain(stoppedText), wait);
+    cleanup();
+    network.failFrom = Number.POSITIVE_INFINITY;
+    await renderPage(pilot, "backups");
+    const alert = await screen.findByRole("alert", {}, wait);
+    expect(alert.textContent).toContain(stoppedText);
+    fireEvent.click(within(alert).getByRole("button", { name: "Undo import" }));
+    await screen.findByText("The restore was undone. Your logbook is as it was before.", {}, wait);
+    expect((await activeFlights(owner)).map((f) => f.remarks)).toEqual(["old"]);
+    const staged = await owner.client.from("flight_replace_stages").select("flight_id").eq("user_id", owner.user.id);
+    expect(staged.data).toEqual([]);
+  });
+});
+
 describe("cloud backups through the real client", () => {
   it("makes, lists and restores a backup, asking before a fourth one pushes out the oldest", async () => {
     const pilot = await newUser();

@@ -1,13 +1,25 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, renderHook, waitFor } from "@testing-library/react";
-import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
+import { dehydrate, hydrate, QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import type { ReactNode } from "react";
 import "fake-indexeddb/auto";
 import { AuthProvider } from "../../src/lib/auth/AuthProvider";
 import { emptyFlightInput, type FlightRecord } from "../../src/lib/flights/flightRecord";
 import { useAddFlight, useDeleteFlight, useFlights, useUpdateFlight } from "../../src/lib/flights/hooks";
-import { fetchAllFlights, fetchFlightsByIds, flightsQueryKey, loadLogbook, readLastSync, saveFlight, syncStampFrom, upsertFlights } from "../../src/lib/flights/sync";
+import {
+  fetchAllFlights,
+  fetchFlightsByIds,
+  flightsQueryKey,
+  loadLogbook,
+  logbookConfirmedAt,
+  markFlightDeleted,
+  readLastSync,
+  saveFlight,
+  syncStampFrom,
+  upsertFlights,
+} from "../../src/lib/flights/sync";
+import { markRestoredLogbookStale } from "../../src/app/startup/AppRoot";
 import { createFlightChangeBatcher, holdFlightRefetch, openRealtimeSync } from "../../src/lib/realtime/realtimeSync";
 import { applyFlightImport } from "../../src/lib/import/applyImport";
 import { createFlightBackup, fetchFlightBackupData, listFlightBackups } from "../../src/lib/backup/cloudBackups";
@@ -122,6 +134,39 @@ describe("changing the logbook", () => {
     await waitFor(() => expect(queryClient.getQueryData(flightsQueryKey(intruder.user.id))).toEqual([mine]));
     const [untouched] = await fetchFlightsByIds([theirs.id], owner.user.id, owner.client);
     expect(untouched.remarks).toBe(theirs.remarks);
+  });
+});
+
+describe("a quit and a quick start again", () => {
+  it("shows what another device wrote, deleted and replaced meanwhile, though the kept logbook is seconds old", async () => {
+    const pilot = await newUser();
+    const before = [makeFlight({ remarks: "a" }), makeFlight({ remarks: "b" }), makeFlight({ remarks: "c" })];
+    await upsertFlights(before, pilot.user.id, pilot.client);
+    const first = logbookHooks(pilot);
+    await waitFor(() => expect(first.result.current.flights.data).toHaveLength(3), { timeout: 10_000 });
+    // Quit: what the device keeps is the cache as it stood.
+    const kept = dehydrate(first.queryClient);
+    first.unmount();
+    const quitAt = Date.now();
+
+    // The other device replaces the logbook, then adds one flight and deletes one of the file's.
+    const other = await secondDevice(pilot);
+    const file = [makeFlight({ remarks: "file 1" }), makeFlight({ remarks: "file 2" })];
+    await applyFlightImport(file, "replaceAll", { userId: pilot.user.id, queryClient: newQueryClient(), client: other });
+    const added = await saveFlight(makeFlight({ remarks: "added elsewhere" }), pilot.user.id, other);
+    const [doomed] = await fetchFlightsByIds([file[0].id], pilot.user.id, other);
+    await upsertFlights([markFlightDeleted(doomed)], pilot.user.id, other);
+
+    // Start again at once, from what was kept.
+    const restored = newQueryClient();
+    hydrate(restored, kept);
+    markRestoredLogbookStale(restored);
+    const again = logbookHooks(pilot, restored);
+    const stored = (await fetchAllFlights(pilot.user.id, pilot.client)).active;
+    expect(stored.map((f) => f.remarks).sort()).toEqual(["added elsewhere", "file 2"]);
+    await waitFor(() => expect(again.result.current.flights.data?.map((f) => f.id).sort()).toEqual(stored.map((f) => f.id).sort()), { timeout: 10_000 });
+    expect(again.result.current.flights.data?.find((f) => f.id === added.id)?.remarks).toBe("added elsewhere");
+    expect(logbookConfirmedAt(pilot.user.id)).toBeGreaterThanOrEqual(quitAt);
   });
 });
 

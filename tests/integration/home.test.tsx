@@ -154,4 +154,29 @@ describe("the home dashboard of a signed-in pilot", () => {
     await waitFor(() => expect(pill.textContent).toBe("Synced"), { timeout: 15_000 });
     expect(within(sheet).getByText("Everything is up to date. Last synced just now.")).toBeTruthy();
   });
+
+  it("says the server cannot be reached when it stops answering while the machine is online, not Syncing for ever", async () => {
+    const owner = await newUser();
+    await upsertFlights([makeFlight({ date: daysAgo(1) })], owner.user.id, owner.client);
+    let down = false;
+    const pilot = await onNetwork(owner, (input, init) =>
+      down && String(input).includes("/rest/v1/") ? Promise.reject(new TypeError("fetch failed")) : fetch(input, init),
+    );
+    const queryClient = renderHome(pilot);
+    await loaded(queryClient, owner);
+    const pill = screen.getByRole("button", { name: "Sync status" });
+    await waitFor(() => expect(pill.textContent).toBe("Synced"));
+    down = true;
+    act(() => void queryClient.invalidateQueries({ queryKey: ["flights", owner.user.id] }));
+    // The data client tries a read a few times itself before it gives up.
+    await waitFor(() => expect(pill.textContent).toBe("Unreachable"), { timeout: 20_000 });
+    fireEvent.click(pill);
+    const sheet = screen.getByRole("dialog", { name: "Sync status" });
+    expect(
+      within(sheet).getByText("Kestrava can't reach the server. Your logbook shows what this device last synced; changes can be saved again once the server answers."),
+    ).toBeTruthy();
+    down = false;
+    act(() => void queryClient.invalidateQueries({ queryKey: ["flights", owner.user.id] }));
+    await waitFor(() => expect(pill.textContent).toBe("Synced"), { timeout: 15_000 });
+  }, 60_000);
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { QueryClient } from "@tanstack/react-query";
 import type { SupabaseClient } from "@supabase/supabase-js";
-import { createTestClient, flakyPilot, newUser, type TestUser } from "./support/backend";
+import { createTestClient, flakyPilot, newUser, onNetwork, type TestUser } from "./support/backend";
 import { encodeBackupCsv } from "../../src/lib/backup/backupCsv";
 import type { FlightRecord } from "../../src/lib/flights/flightRecord";
 import { fetchAllFlights, fetchFlightsByIds, flightsQueryKey, saveFlight, upsertFlights } from "../../src/lib/flights/sync";
@@ -143,6 +143,29 @@ describe("two devices replacing the logbook at the same moment", () => {
     expect(await stagedRows(p)).toBe(0);
   }, 120_000);
 
+  it("finishes on resume a swap whose answer was lost, without swapping again over a later change", async () => {
+    const p = await newDevicePilot([makeFlight({ remarks: "old" })]);
+    let loseSwapAnswer = true;
+    const device = await onNetwork(p, async (input, init) => {
+      const answer = await fetch(input, init);
+      if (loseSwapAnswer && String(input).includes("/rest/v1/rpc/replace_logbook")) throw new TypeError("fetch failed");
+      return answer;
+    });
+    const file = [makeFlight({ remarks: "new 1" }), makeFlight({ remarks: "new 2" })];
+    const stopped = (await p.apply(file, "replaceAll", device.client).catch((e: unknown) => e)) as ImportFailure;
+    expect(stopped).toBeInstanceOf(ImportFailure);
+    // The swap happened; then a flight is added elsewhere before the pilot resumes.
+    expect((await p.stored()).map((f) => f.remarks).sort()).toEqual(["new 1", "new 2"]);
+    await saveFlight(makeFlight({ remarks: "added after" }), p.uid, p.client);
+    loseSwapAnswer = false;
+    // Undo cannot drop what already stands, and says so.
+    await expect(stopped.job.undo()).rejects.toThrow(
+      "The logbook was already replaced with the flights from the file, so there is nothing to undo. Resume to finish.",
+    );
+    expect(await stopped.job.run()).toEqual({ addedCount: 2, totalCount: 3 });
+    expect((await p.stored()).map((f) => f.remarks).sort()).toEqual(["added after", "new 1", "new 2"]);
+  });
+
   it("refuses another account's swap of the pilot's stage, and its writes to that stage", async () => {
     const p = await newDevicePilot([makeFlight({ remarks: "mine" })]);
     const intruder = await newUser("intruder");
@@ -162,6 +185,17 @@ describe("two devices replacing the logbook at the same moment", () => {
     // Signed out, nothing at all.
     const anonymous = await createTestClient().rpc("replace_logbook", { p_stage: stage, p_count: 1 });
     expect(anonymous.error).not.toBeNull();
+
+    // A swap the pilot made is the pilot's alone: another account neither sees it nor is answered by it.
+    await p.apply([makeFlight({ remarks: "replaced" })], "replaceAll");
+    const { data: swaps } = await p.client.from("flight_replace_swaps").select("stage_id");
+    expect(swaps).toHaveLength(1);
+    expect((await intruder.client.from("flight_replace_swaps").select("stage_id")).data).toEqual([]);
+    const again = await intruder.client.rpc("replace_logbook", { p_stage: swaps![0].stage_id, p_count: 1 });
+    expect(again.error?.code).toBe("P0002");
+    // The swap inside it is not there to be called on its own.
+    expect((await p.client.rpc("swap_staged_logbook", { p_stage: swaps![0].stage_id, p_count: 1 })).error).not.toBeNull();
+    expect((await p.stored()).map((f) => f.remarks)).toEqual(["replaced"]);
   });
 });
 
@@ -197,7 +231,7 @@ describe("an import that fails part-way", () => {
     const again = (await q.apply(file.map((f) => ({ ...f, id: crypto.randomUUID() })), "replaceAll", second.client).catch((e: unknown) => e)) as ImportFailure;
     expect(again.job.writtenCount).toBe(1200);
     expect(again.message).toBe(
-      "Replacing the logbook stopped after 1,200 of 1,200 flights from the file were sent: the connection to the server was lost. Your logbook was not changed. Resume to finish replacing, or undo to drop what was sent.",
+      "All 1,200 flights from the file were sent, but the server's answer to replacing the logbook with them did not come: the connection to the server was lost. Your logbook is either as it was or wholly replaced, never a mix. Resume to finish replacing, or undo to drop what was sent.",
     );
     expect((await q.stored()).map((f) => [f.id, f.remarks]).sort()).toEqual(before);
     second.heal();

@@ -128,6 +128,8 @@ export function BackupsPage() {
       </Card>
       <Card className="backups-card">
         <CardHeader title="Saved backups" />
+        {/* A restore that stopped before the window closed is offered again here. */}
+        {b.pending === null && b.importRun.failure ? <ImportRunStatus run={b.importRun} onResumed={(result) => b.resumed(result.addedCount)} onUndone={b.undone} /> : null}
         {listBody}
       </Card>
       <RestoreSheet

@@ -37,7 +37,7 @@ export function useBackups() {
   const userId = useCurrentUserId();
   const logbookData = useFlights().data;
   const logbook = logbookData ?? EMPTY;
-  const importRun = useImportRun(RESTORE_FAILURE_TEXT);
+  const importRun = useImportRun(RESTORE_FAILURE_TEXT, "the backup");
   const [lastMode, setLastMode] = useState<FlightImportMode>("addSkippingDuplicates");
 
   const list = useQuery({

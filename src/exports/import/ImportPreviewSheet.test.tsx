@@ -196,4 +196,20 @@ describe("the import section", () => {
     expect(await screen.findByText("Could not import the flights. Please check your connection and try again.")).toBeTruthy();
     expect(screen.getByRole("dialog", { name: "Import preview" })).toBeTruthy();
   });
+
+  it("asks about a file whose dates contradict each other, and reads it again in the order the pilot gives", async () => {
+    await renderCentre(flights);
+    choose("mixed.csv", ["Date,Total Time", "25/04/2024,1", "26/04/2024,1", "04/27/2024,1"].join("\n"));
+    const sheet = await screen.findByRole("dialog", { name: "Import preview" });
+    expect(
+      within(sheet).getByText(
+        "The dates in this file contradict each other: 25/04/2024 can only be day/month, 04/27/2024 only month/day. They are read as day/month and the rows that do not fit are skipped; which does the file use?",
+      ),
+    ).toBeTruthy();
+    expect(within(sheet).getByText("1 row was skipped due to invalid data.")).toBeTruthy();
+    fireEvent.click(within(sheet).getByRole("button", { name: "Month/day" }));
+    await waitFor(() => expect(within(sheet).getByText("2 rows were skipped due to invalid data.")).toBeTruthy());
+    expect(within(sheet).queryByText(/contradict each other/)).toBeNull();
+    expect(facts()).toContain("Flights found1");
+  });
 });

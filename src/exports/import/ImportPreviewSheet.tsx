@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from "react";
 import { useConfirm } from "../../ui/providers";
-import { hasCrewRole, type DateOrder, type FlightImportMode, type ImportPreview } from "../../lib/import";
+import { hasCrewRole, type DateOrder, type DateOrderReading, type FlightImportMode, type ImportPreview } from "../../lib/import";
 import { formatDuration, useTimeDisplayFormat } from "../../lib/settings";
 import { Button, Card, CardHeader, PrimaryButton, Sheet, Tag } from "../../ui";
 import { Glyph } from "../../ui/icons";
@@ -72,7 +72,12 @@ function SkippedRows({ rows }: { rows: ImportPreview["skippedRows"] }) {
   );
 }
 
-export function dateOrderQuestion(example: string | null): string {
+export function dateOrderQuestion(example: string | null, reading?: DateOrderReading | null): string {
+  const conflict = reading?.conflict;
+  if (conflict) {
+    const order = reading.order === "dayFirst" ? "day/month" : "month/day";
+    return `The dates in this file contradict each other: ${conflict.dayFirst} can only be day/month, ${conflict.monthFirst} only month/day. They are read as ${order} and the rows that do not fit are skipped; which does the file use?`;
+  }
   return `The dates in this file can be read as day/month or as month/day${example ? ` (${example})` : ""}. They are read as month/day; which does the file use?`;
 }
 
@@ -114,7 +119,7 @@ export function ImportPreviewSheet({ preview, applying, onApply, onClose, status
             <div className="import-warnings">
               {askOrder ? (
                 <WarningBox>
-                  <p className="import-warning-line">{dateOrderQuestion(preview.dateOrder?.example ?? null)}</p>
+                  <p className="import-warning-line">{dateOrderQuestion(preview.dateOrder?.example ?? null, preview.dateOrder)}</p>
                   <div className="import-failure-actions">
                     <Button kind="outline" disabled={applying} onClick={() => onDateOrder?.("dayFirst")}>
                       Day/month

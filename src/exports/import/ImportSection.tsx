@@ -6,6 +6,7 @@ import { ImportPreviewSheet } from "./ImportPreviewSheet";
 import { ImportRunStatus } from "./ImportRunStatus";
 import { IMPORT_UNDONE_TEXT, importDoneText } from "./importTexts";
 import type { CsvImport } from "./useCsvImport";
+import type { ImportResult } from "../../lib/import";
 import "./import.css";
 
 export const IMPORT_ACCEPT = ".csv,.txt,text/csv,text/plain";
@@ -15,6 +16,14 @@ export function ImportSection({ csvImport }: { csvImport: CsvImport }) {
   const chooser = useRef<HTMLInputElement>(null);
   const { preview, error, reading, applying, readFile, apply, close, importRun, logbookLoading, lastMode, chooseDateOrder } = csvImport;
   const { showToast } = useToast();
+  const resumed = (result: ImportResult) => {
+    close();
+    showToast(importDoneText(lastMode ?? importRun.failure?.job.mode ?? "addSkippingDuplicates", result.addedCount), "success");
+  };
+  const undone = () => {
+    close();
+    showToast(IMPORT_UNDONE_TEXT, "success");
+  };
   return (
     <section id="import" className="import-section">
       <Card>
@@ -45,6 +54,8 @@ export function ImportSection({ csvImport }: { csvImport: CsvImport }) {
           {reading ? <Spinner size={16} /> : null}
           Choose CSV file
         </Button>
+        {/* An import that stopped before the window closed is offered again without its file. */}
+        {!preview && importRun.failure ? <ImportRunStatus run={importRun} onResumed={resumed} onUndone={undone} /> : null}
       </Card>
       {preview ? (
         <ImportPreviewSheet
@@ -55,19 +66,7 @@ export function ImportSection({ csvImport }: { csvImport: CsvImport }) {
           locked={importRun.failure !== null}
           logbookLoading={logbookLoading}
           onDateOrder={chooseDateOrder}
-          status={
-            <ImportRunStatus
-              run={importRun}
-              onResumed={(result) => {
-                close();
-                showToast(importDoneText(lastMode ?? "addSkippingDuplicates", result.addedCount), "success");
-              }}
-              onUndone={() => {
-                close();
-                showToast(IMPORT_UNDONE_TEXT, "success");
-              }}
-            />
-          }
+          status={<ImportRunStatus run={importRun} onResumed={resumed} onUndone={undone} />}
         />
       ) : null}
     </section>

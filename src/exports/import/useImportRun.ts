@@ -1,8 +1,10 @@
-import { useCallback, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
+import { useQueryClient } from "@tanstack/react-query";
 import { useToast } from "../../ui/providers";
-import { useBackendClient } from "../../lib/auth/AuthProvider";
+import { useAuth, useBackendClient } from "../../lib/auth/AuthProvider";
+import { forgetStoppedImport, keepStoppedImport, readStoppedImport } from "../../lib/import/savedImports";
 import type { FlightRecord } from "../../lib/flights/flightRecord";
-import { ImportFailure, ImportRefusal, importFailureReason, useImportFlights, type FlightImportMode, type ImportProgress, type ImportResult } from "../../lib/import";
+import { ImportFailure, ImportJob, ImportRefusal, importFailureReason, useImportFlights, type FlightImportMode, type ImportProgress, type ImportResult } from "../../lib/import";
 
 export const s = (n: number) => (n === 1 ? "" : "s");
 
@@ -34,11 +36,29 @@ export interface ImportRun {
 export function useImportRun(fallback: string | ((error: unknown) => string), source?: string): ImportRun {
   const { showToast } = useToast();
   const onError = useCallback((text: string) => showToast(text, "error"), [showToast]);
-  const { applyFlights } = useImportFlights(useBackendClient(), source);
+  const client = useBackendClient();
+  const queryClient = useQueryClient();
+  const userId = useAuth().user?.id ?? null;
+  const { applyFlights } = useImportFlights(client, source);
   const [progress, setProgress] = useState<ImportProgress | null>(null);
   const [failure, setFailure] = useState<ImportFailure | null>(null);
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
+  const origin = source ?? "the file";
+
+  // An import of this screen's kind that stopped before the window closed is offered again.
+  useEffect(() => {
+    if (!userId) return;
+    let current = true;
+    void readStoppedImport(userId).then((saved) => {
+      const job = current ? ImportJob.fromSaved(saved, client, queryClient) : null;
+      if (!job || job.source !== origin || (saved as { userId?: string }).userId !== userId.toLowerCase()) return;
+      setFailure((shown) => shown ?? new ImportFailure(job, null, (saved as { reason: string }).reason));
+    });
+    return () => {
+      current = false;
+    };
+  }, [userId, client, queryClient, origin]);
 
   const guarded = useCallback(
     async <T>(work: () => Promise<T>, failed: T): Promise<T> => {
@@ -48,11 +68,14 @@ export function useImportRun(fallback: string | ((error: unknown) => string), so
       try {
         const result = await work();
         setFailure(null);
+        // Kept and forgotten in the background: the device's store never holds up the screen.
+        if (userId) void forgetStoppedImport(userId);
         return result;
       } catch (error) {
         if (error instanceof ImportFailure) {
           setFailure(error);
           onError(error.message);
+          if (userId) void keepStoppedImport(userId, error.job.toSaved(error.reason));
         } else if (error instanceof ImportRefusal) onError(error.message);
         else onError(typeof fallback === "string" ? fallback : fallback(error));
         return failed;
@@ -62,7 +85,7 @@ export function useImportRun(fallback: string | ((error: unknown) => string), so
         setProgress(null);
       }
     },
-    [onError, fallback],
+    [onError, fallback, userId],
   );
 
   const run = useCallback(
@@ -83,6 +106,7 @@ export function useImportRun(fallback: string | ((error: unknown) => string), so
       try {
         await job.undo(setProgress);
       } catch (error) {
+        if (error instanceof ImportRefusal) throw error;
         throw new ImportRefusal(`Could not undo the import: ${importFailureReason(error)}. Please try again.`);
       }
       return true;

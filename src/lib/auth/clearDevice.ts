@@ -1,6 +1,7 @@
 import type { QueryClient } from "@tanstack/react-query";
 import { deletePersistedCache, setCachePersistEnabled } from "../queryCache/persistedQueryCache";
 import { settingsStore } from "../settings/localSettings";
+import { forgetAllStoppedImports } from "../import/savedImports";
 
 const CLEARED_PREFIXES = ["kestrava.sync.", "kestrava.settings."];
 
@@ -24,5 +25,8 @@ export function clearLocalAccountData(queryClient: QueryClient): Promise<void> {
   removeAccountKeys();
   settingsStore.forgetAll();
   queryClient.clear();
-  return deletePersistedCache().catch(() => undefined);
+  return Promise.all([deletePersistedCache(), forgetAllStoppedImports()]).then(
+    () => undefined,
+    () => undefined,
+  );
 }

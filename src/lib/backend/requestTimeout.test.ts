@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createClient } from "@supabase/supabase-js";
-import { fetchWithTimeout, isTimeoutError, isUnreachableError, REQUEST_TIMED_OUT_TEXT } from "./requestTimeout";
+import { fetchWithTimeout, isTimeoutError, isUnreachableError, REQUEST_TIMED_OUT_TEXT, requestTimeoutFor } from "./requestTimeout";
 
 /** A server that takes the request and never answers, until the request is given up. */
 const silent: typeof fetch = (_input, init) =>
@@ -30,6 +30,15 @@ describe("the data requests' time-out", () => {
     const asked = fetchWithTimeout(10_000, silent)("http://x/rest/v1/flights", { signal: controller.signal });
     controller.abort(new DOMException("stopped", "AbortError"));
     await expect(asked).rejects.toMatchObject({ message: "stopped" });
+  });
+
+  it.each([
+    ["a read", "http://x/rest/v1/flights?select=id", undefined, 15_000],
+    ["a write of 1 MB", "http://x/rest/v1/flights", "x".repeat(1_000_000), 25_000],
+    ["a write just over 100 kB", "http://x/rest/v1/flights", "x".repeat(100_001), 17_000],
+    ["the swap of a replace", "http://x/rest/v1/rpc/replace_logbook", "{}", 120_000],
+  ])("gives %s its time", (_case, url, body, expected) => {
+    expect(requestTimeoutFor(url, body, 15_000)).toBe(expected);
   });
 
   it.each([

@@ -4,6 +4,18 @@ export const REQUEST_TIMED_OUT_TEXT = "The server did not answer in time.";
 
 /** Paths whose requests are timed out: the data API (tables and RPCs). Auth and the edge functions keep their own pace. */
 const TIMED_PATH = /\/rest\/v1\//;
+/** The swap of a replaced logbook writes the whole logbook in one request on the server. */
+const SWAP_PATH = /\/rest\/v1\/rpc\/replace_logbook/;
+export const SWAP_TIMEOUT_MS = 120_000;
+/** A large body (an import's batch) gets time to travel: a second more for each 100 kB. */
+const BODY_BYTES_PER_SECOND = 100_000;
+
+/** How long a request may take: the base time, more for a large body or the swap of a replace. */
+export function requestTimeoutFor(url: string, body: unknown, timeoutMs: number): number {
+  if (SWAP_PATH.test(url)) return Math.max(timeoutMs, SWAP_TIMEOUT_MS);
+  const size = typeof body === "string" ? body.length : 0;
+  return timeoutMs + Math.ceil(size / BODY_BYTES_PER_SECOND) * 1000;
+}
 
 /**
  * A fetch that gives up on a data request after `timeoutMs`. The refusal is an AbortError, so the
@@ -18,7 +30,7 @@ export function fetchWithTimeout(timeoutMs: number = REQUEST_TIMEOUT_MS, inner: 
     const abortFromOuter = () => controller.abort(outer?.reason);
     if (outer?.aborted) controller.abort(outer.reason);
     else outer?.addEventListener("abort", abortFromOuter, { once: true });
-    const timer = setTimeout(() => controller.abort(new DOMException(REQUEST_TIMED_OUT_TEXT, "AbortError")), timeoutMs);
+    const timer = setTimeout(() => controller.abort(new DOMException(REQUEST_TIMED_OUT_TEXT, "AbortError")), requestTimeoutFor(url, init?.body, timeoutMs));
     return inner(input, { ...init, signal: controller.signal }).finally(() => {
       clearTimeout(timer);
       outer?.removeEventListener("abort", abortFromOuter);

@@ -157,7 +157,7 @@ async function stageFlights(stageId: string, flights: readonly FlightRecord[], f
   const user = userId.toLowerCase();
   const { error } = await client.from("flight_replace_stages").upsert(
     flights.map((flight, index) => ({ stage_id: stageId, user_id: user, flight_id: flight.id.toLowerCase(), position: from + index, flight: flightToRow(flight, userId) })),
-    { onConflict: "stage_id,flight_id", ignoreDuplicates: true },
+    { onConflict: "user_id,stage_id,flight_id", ignoreDuplicates: true },
   );
   if (error) throw error;
 }
@@ -168,9 +168,62 @@ async function swapStagedLogbook(stageId: string, count: number, client: Backend
   if (error) throw error;
 }
 
+/** Whether the backend has swapped this stage in (a swap's answer may have been lost on the way). */
+async function stageWasSwapped(stageId: string, userId: string, client: BackendClient): Promise<boolean> {
+  const { data, error } = await client.from("flight_replace_swaps").select("stage_id").eq("user_id", userId.toLowerCase()).eq("stage_id", stageId);
+  if (error) throw error;
+  return (data ?? []).length > 0;
+}
+
+const ALREADY_REPLACED_TEXT = (source: string) =>
+  `The logbook was already replaced with the flights from ${source}, so there is nothing to undo. Resume to finish.`;
+
 async function dropStage(stageId: string, userId: string, client: BackendClient): Promise<void> {
   const { error } = await client.from("flight_replace_stages").delete().eq("stage_id", stageId).eq("user_id", userId.toLowerCase());
   if (error) throw error;
+}
+
+const SAVED_IMPORT_VERSION = 1;
+
+/** A stopped import as the device keeps it (see ImportJob.toSaved). */
+export interface SavedImportJob {
+  version: typeof SAVED_IMPORT_VERSION;
+  userId: string;
+  mode: FlightImportMode;
+  source: string;
+  /** Why it stopped, in the pilot's words. */
+  reason: string;
+  plannedCount: number;
+  steps: Step[];
+  next: number;
+  stored: FlightRecord[];
+  created: FlightRecord[];
+  overwritten: Array<{ before: FlightRecord; after: FlightRecord }>;
+  removed: FlightRecord[];
+  stamps: Array<[string, string]>;
+  dropped: number;
+  attempted: string[];
+  staged: number;
+  swapped: boolean;
+  stageId: string;
+}
+
+const MODES: readonly FlightImportMode[] = ["replaceAll", "addSkippingDuplicates", "addKeepingBoth"];
+
+function isSavedImportJob(value: unknown): value is SavedImportJob {
+  if (!value || typeof value !== "object") return false;
+  const saved = value as Partial<SavedImportJob>;
+  return (
+    saved.version === SAVED_IMPORT_VERSION &&
+    typeof saved.userId === "string" &&
+    MODES.includes(saved.mode as FlightImportMode) &&
+    typeof saved.source === "string" &&
+    typeof saved.reason === "string" &&
+    typeof saved.stageId === "string" &&
+    Number.isInteger(saved.next) &&
+    Number.isInteger(saved.plannedCount) &&
+    [saved.steps, saved.stored, saved.created, saved.overwritten, saved.removed, saved.stamps, saved.attempted].every(Array.isArray)
+  );
 }
 
 /**
@@ -189,7 +242,9 @@ export class ImportJob {
   /** Flights sent to the stage of a replace, and whether the backend swapped them in. */
   private staged = 0;
   private swapped = false;
-  readonly stageId: string = crypto.randomUUID().toLowerCase();
+  private stageId: string = crypto.randomUUID().toLowerCase();
+  /** Taken back from the device after a restart: the logbook it ends with is read back, not built from a copy. */
+  private resumedFromDevice = false;
 
   constructor(
     readonly mode: FlightImportMode,
@@ -202,6 +257,53 @@ export class ImportJob {
     readonly source = "the file",
   ) {}
 
+  /**
+   * What the job needs to be resumed or undone later, as plain data for the device's store: the
+   * requests, how far they got, and what they changed. Of the logbook as it was, only the rows the
+   * import overwrites are kept.
+   */
+  toSaved(reason: string): SavedImportJob {
+    const overwriting = new Set(this.steps.flatMap((step) => (step.kind === "overwrite" ? step.flights.map((flight) => flight.id.toLowerCase()) : [])));
+    return {
+      version: SAVED_IMPORT_VERSION,
+      userId: this.userId.toLowerCase(),
+      mode: this.mode,
+      source: this.source,
+      reason,
+      plannedCount: this.plannedCount,
+      steps: this.steps,
+      next: this.next,
+      stored: this.stored.filter((flight) => overwriting.has(flight.id.toLowerCase())),
+      created: this.created,
+      overwritten: this.overwritten,
+      removed: this.removed,
+      stamps: [...this.stamps],
+      dropped: this.dropped,
+      attempted: [...this.attempted],
+      staged: this.staged,
+      swapped: this.swapped,
+      stageId: this.stageId,
+    };
+  }
+
+  /** The job kept on the device, with this session's client and cache; null when it is not one this program wrote. */
+  static fromSaved(saved: unknown, client: BackendClient, queryClient: QueryClient): ImportJob | null {
+    if (!isSavedImportJob(saved)) return null;
+    const job = new ImportJob(saved.mode, saved.steps, saved.stored, saved.plannedCount, saved.userId, client, queryClient, saved.source);
+    job.next = saved.next;
+    job.created.push(...saved.created);
+    job.overwritten.push(...saved.overwritten);
+    job.removed.push(...saved.removed);
+    for (const [id, stamp] of saved.stamps) job.stamps.set(id, stamp);
+    job.dropped = saved.dropped;
+    for (const id of saved.attempted) job.attempted.add(id);
+    job.staged = saved.staged;
+    job.swapped = saved.swapped;
+    job.stageId = saved.stageId;
+    job.resumedFromDevice = true;
+    return job;
+  }
+
   /** Flights of the import written so far. */
   get writtenCount(): number {
     if (this.isStagedReplace) return this.swapped ? this.plannedCount : this.staged;
@@ -211,6 +313,11 @@ export class ImportJob {
   /** A replace that stages the new logbook and swaps it in at once (every replace this program plans). */
   get isStagedReplace(): boolean {
     return this.steps.some((step) => step.kind === "swap");
+  }
+
+  /** A staged replace that stopped at its swap: whether the backend swapped is not known until asked. */
+  get stoppedAtSwap(): boolean {
+    return this.steps[this.next]?.kind === "swap";
   }
 
   /** Whether a stopped replace has changed the logbook at all; a staged one has not until the swap. */
@@ -297,7 +404,7 @@ export class ImportJob {
     let logbook: FlightRecord[];
     // After a swap the logbook is read back as stored: the backend gave the rows their times (and
     // a replace from another device may already stand over this one).
-    if (this.isStagedReplace) logbook = (await fetchAllFlights(this.userId, this.client)).active;
+    if (this.isStagedReplace || this.resumedFromDevice) logbook = (await fetchAllFlights(this.userId, this.client)).active;
     else if (this.mode === "replaceAll") logbook = written;
     else logbook = [...this.stored.filter((flight) => !flight.isDeleted), ...written];
     await this.queryClient.cancelQueries({ queryKey: key });
@@ -310,7 +417,9 @@ export class ImportJob {
   async undo(onProgress?: (progress: ImportProgress) => void): Promise<void> {
     onProgress?.({ phase: "undoing" });
     if (this.isStagedReplace && !this.swapped) {
-      // Nothing of the logbook was changed: only the stage is dropped.
+      // A swap whose answer was lost may have happened: then there is nothing to drop, and the
+      // logbook is the new one. Otherwise nothing of the logbook was changed: the stage goes.
+      if (await stageWasSwapped(this.stageId, this.userId, this.client)) throw new ImportRefusal(ALREADY_REPLACED_TEXT(this.source));
       await dropStage(this.stageId, this.userId, this.client);
       this.staged = 0;
       this.next = 0;
@@ -361,8 +470,10 @@ export class ImportFailure extends Error {
   constructor(
     readonly job: ImportJob,
     readonly error: unknown,
+    /** The reason as said when it stopped, for a job taken back from the device. */
+    keptReason?: string,
   ) {
-    const reason = importFailureReason(error);
+    const reason = keptReason ?? importFailureReason(error);
     super(ImportFailure.describe(job, reason));
     this.name = "ImportFailure";
     this.reason = reason;
@@ -376,6 +487,9 @@ export class ImportFailure extends Error {
       return `The import stopped after ${count(written)} of ${count(total)} flight${s(total)}: ${reason}. The ${count(written)} imported flight${s(written)} are in your logbook; nothing else was changed. Resume to add the rest, or undo to remove them.`;
     }
     if (written === 0) return `The logbook was not replaced: ${reason}. Your logbook was not changed.`;
+    if (job.isStagedReplace && job.stoppedAtSwap) {
+      return `All ${count(total)} flight${s(total)} from ${job.source} were sent, but the server's answer to replacing the logbook with them did not come: ${reason}. Your logbook is either as it was or wholly replaced, never a mix. Resume to finish replacing, or undo to drop what was sent.`;
+    }
     if (job.isStagedReplace) {
       return `Replacing the logbook stopped after ${count(written)} of ${count(total)} flight${s(total)} from ${job.source} were sent: ${reason}. Your logbook was not changed. Resume to finish replacing, or undo to drop what was sent.`;
     }

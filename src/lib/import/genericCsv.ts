@@ -211,6 +211,8 @@ export interface DateOrderReading {
   uncertain: boolean;
   /** A date of the file that reads both ways, to show with the question. */
   example: string | null;
+  /** Dates that contradict each other: one only day/month, another only month/day. The pilot is asked. */
+  conflict?: { dayFirst: string; monthFirst: string };
 }
 
 /** The day/month order of the whole file, from every date in it. */
@@ -218,15 +220,25 @@ export function decideDateOrder(dates: readonly string[]): DateOrderReading | nu
   let dayFirst = 0;
   let monthFirst = 0;
   let example: string | null = null;
+  let dayFirstExample: string | null = null;
+  let monthFirstExample: string | null = null;
   let slashed = 0;
   for (const text of dates) {
     const match = SLASHED.exec(text.trim());
     if (!match) continue;
     slashed++;
     const [a, b] = [Number(match[1]), Number(match[2])];
-    if (a > 12 && b <= 12) dayFirst++;
-    else if (b > 12 && a <= 12) monthFirst++;
-    else if (a !== b && example === null) example = text.trim();
+    if (a > 12 && b <= 12) {
+      dayFirst++;
+      dayFirstExample ??= text.trim();
+    } else if (b > 12 && a <= 12) {
+      monthFirst++;
+      monthFirstExample ??= text.trim();
+    } else if (a !== b && example === null) example = text.trim();
+  }
+  // Rows that say opposite things are not settled by counting them: the pilot says which is right.
+  if (dayFirstExample !== null && monthFirstExample !== null) {
+    return { order: dayFirst > monthFirst ? "dayFirst" : "monthFirst", uncertain: true, example: null, conflict: { dayFirst: dayFirstExample, monthFirst: monthFirstExample } };
   }
   // Day-first forms elsewhere in the file ("04.03.2024", "04-03-2024") hint at the writer's habit.
   if (!dayFirst && !monthFirst) dayFirst = dates.filter((text) => DAY_FIRST_DOTTED.test(text.trim()) || DAY_FIRST_DASHED.test(text.trim())).length;

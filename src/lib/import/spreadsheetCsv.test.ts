@@ -36,6 +36,15 @@ describe("the day/month order of a generic file", () => {
     expect(answered.flights.map((f) => day(f.date))).toEqual(["2024-4-3", "2024-6-5"]);
   });
 
+  it("asks when its dates contradict each other instead of counting them, naming one of each", () => {
+    const file = csv("Date,Total Time", "25/04/2024,1", "26/04/2024,1", "04/27/2024,1");
+    expect(read(file).dateOrder).toEqual({ order: "dayFirst", uncertain: true, example: null, conflict: { dayFirst: "25/04/2024", monthFirst: "04/27/2024" } });
+    const answered = read(file, { dateOrder: "monthFirst" });
+    expect(answered.dateOrder?.uncertain).toBe(false);
+    expect(answered.flights.map((f) => day(f.date))).toEqual(["2024-4-27"]);
+    expect(answered.skippedRows.map((row) => row.row)).toEqual([1, 2]);
+  });
+
   it("skips, with the row, a date that is no real date in the file's order", () => {
     const preview = read(csv("Date,Total Time", "25/04/2024,1", "04/25/2024,1"), { dateOrder: "dayFirst" });
     expect(preview.skippedRows).toEqual([{ row: 2, reason: "Unrecognized date '04/25/2024'" }]);
