@@ -15,6 +15,8 @@ node_modules/.bin/eslint --max-warnings=0 . || fail=1
 
 results=$(mktemp -t kestrava-vitest-XXXXXX.json)
 browser_results=$(mktemp -t kestrava-vitest-e2e-XXXXXX.json)
+frame_results=$(mktemp -t kestrava-vitest-frames-XXXXXX.json)
+frame_tests=tests/e2e/cachedStart.test.ts
 server_results=$(mktemp -t kestrava-vitest-pg-XXXXXX.json)
 if [ $# -gt 0 ]; then
   # Arguments pick tests (and projects) for one run.
@@ -23,9 +25,13 @@ if [ $# -gt 0 ]; then
 else
   echo "== tests"
   VITEST_JSON_OUT="$results" node_modules/.bin/vitest run --project node --project node-west --project node-east --project jsdom --project backend || fail=1
-  # The browser tests on their own, so that their timing does not compete with the rest.
+  # The browser tests on their own, so that their timing does not compete with the rest; the
+  # tests that watch each drawn frame of a start run after them, alone, as a busy machine can
+  # merge two frames into one.
   echo "== browser tests"
-  VITEST_JSON_OUT="$browser_results" node_modules/.bin/vitest run --project e2e || fail=1
+  VITEST_JSON_OUT="$browser_results" node_modules/.bin/vitest run --project e2e --exclude "$frame_tests" || fail=1
+  echo "== browser tests that watch frames"
+  VITEST_JSON_OUT="$frame_results" node_modules/.bin/vitest run --project e2e "$frame_tests" || fail=1
   # The backend tests once more against a Postgres server instead of the embedded database.
   echo "== backend tests on a Postgres server"
   KESTRAVA_TEST_DATABASE=postgres VITEST_JSON_OUT="$server_results" \
@@ -54,6 +60,6 @@ node -e '
   }
   console.log(`${passed} passed, ${failed} failed` + (skipped ? `, ${skipped} skipped` : ""));
   if (!runs[0].numTotalTests) process.exit(1);
-' "$results" "$browser_results" "$server_results" || fail=1
-rm -f "$results" "$browser_results" "$server_results"
+' "$results" "$browser_results" "$frame_results" "$server_results" || fail=1
+rm -f "$results" "$browser_results" "$frame_results" "$server_results"
 exit $fail
