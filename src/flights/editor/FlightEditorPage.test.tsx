@@ -839,19 +839,26 @@ describe("crew, signature and aircraft", () => {
     expect(store.added[0].instructorSignature).toBe("iVBORsigned");
   });
 
-  it("chooses the role with chips", async () => {
+  it("chooses the role with chips of one radio group: one Tab stop, the arrow keys move the choice", async () => {
     await renderEditor("/log");
     const roles = screen.getByRole("radiogroup", { name: "Your role" });
-    expect(within(roles).getAllByRole("button").map((b) => [b.textContent, b.title])).toEqual([
+    const radios = () => within(roles).getAllByRole("radio");
+    expect(radios().map((b) => [b.textContent, b.title])).toEqual([
       ["PIC", "Pilot in Command"],
       ["ICUS", "In Command Under Supervision"],
       ["Co-pilot", "Second in Command"],
       ["Dual", "Dual instruction received"],
       ["Instructor", "Flight instructor"],
     ]);
-    fireEvent.click(within(roles).getByRole("button", { name: "Dual" }));
-    expect(within(roles).getByRole("button", { name: "Dual" }).getAttribute("aria-pressed")).toBe("true");
-    expect(within(roles).getByRole("button", { name: "PIC" }).getAttribute("aria-pressed")).toBe("false");
+    const state = () => radios().map((b) => `${b.textContent}:${b.getAttribute("aria-checked")}:${b.tabIndex}`);
+    expect(state()).toEqual(["PIC:true:0", "ICUS:false:-1", "Co-pilot:false:-1", "Dual:false:-1", "Instructor:false:-1"]);
+    fireEvent.click(within(roles).getByRole("radio", { name: "Dual" }));
+    expect(state()).toEqual(["PIC:false:-1", "ICUS:false:-1", "Co-pilot:false:-1", "Dual:true:0", "Instructor:false:-1"]);
+    for (const [keyName, chosen] of [["ArrowRight", "Instructor"], ["ArrowRight", "PIC"], ["ArrowLeft", "Instructor"], ["ArrowUp", "Dual"], ["Home", "PIC"], ["End", "Instructor"], ["ArrowDown", "PIC"]]) {
+      fireEvent.keyDown(document.activeElement === document.body ? radios()[3] : document.activeElement!, { key: keyName });
+      expect(within(roles).getByRole("radio", { checked: true }).textContent).toBe(chosen);
+      expect(document.activeElement?.textContent).toBe(chosen);
+    }
   });
 
   it("picks a catalogue type, listing military types only in military mode or when already chosen", async () => {
