@@ -180,6 +180,29 @@ describe("a new flight", () => {
     expect(store.added).toHaveLength(1);
   });
 
+  it("refuses a total written with an exponent and asks about one that looks like a slip", async () => {
+    await renderEditor("/log");
+    fillValidForm();
+    type(total(), "1e1");
+    expect(button("Save flight").disabled).toBe(true);
+    type(total(), "30");
+    fireEvent.click(button("Save flight"));
+    const dialog = await screen.findByRole("dialog", { name: "Check the total time" });
+    expect(dialog.textContent).toContain('The total time "30" reads as 30.0 h, long for one flight. Save it anyway?');
+    fireEvent.click(within(dialog).getByRole("button", { name: "Cancel" }));
+    await waitFor(() => expect(screen.queryByRole("dialog", { name: "Check the total time" })).toBeNull());
+    expect(store.added).toHaveLength(0);
+    type(field("Start"), "09:00");
+    type(field("End"), "10:30");
+    type(total(), "0.3");
+    fireEvent.click(button("Save flight"));
+    const far = await screen.findByRole("dialog", { name: "Check the total time" });
+    expect(far.textContent).toContain("The total time of 0.3 h is far from the 1.5 h between start (09:00) and end (10:30). Save it anyway?");
+    fireEvent.click(within(far).getByRole("button", { name: "Save" }));
+    await toast("Flight saved");
+    expect(store.added.map((f) => f.totalTime)).toEqual([0.3]);
+  });
+
   it("opened directly, goes to the logbook after saving", async () => {
     await renderEditor("/log");
     fillValidForm();
