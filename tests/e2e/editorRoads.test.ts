@@ -13,6 +13,8 @@ import type { TestUser } from "../integration/support/backend";
 
 const WAIT = { timeout: 15_000 };
 
+const SIGNATURE_AREA = 'canvas[aria-label="Signature area. Sign with a mouse, pen or finger."]';
+
 const place = (page: Page, name: "From" | "To") => page.getByRole("group", { name }).locator("input");
 const storedFlights = async (pilot: TestUser) => (await fetchAllFlights(pilot.user.id, pilot.client)).active;
 
@@ -99,5 +101,40 @@ describe("the flight editor's side roads in the started program", () => {
     await expect.poll(async () => (await storedFlights(pilot)).some((f) => f.registration === "D-HQCK"), WAIT).toBe(true);
     const quick = (await storedFlights(pilot)).find((f) => f.registration === "D-HQCK");
     expect([quick?.totalTime, quick?.aircraftModel, quick?.departureLocation, quick?.arrivalLocation, quick?.picName]).toEqual([0.75, "R44 Raven II", "LOWI", "LOWS", "Quinn Quick"]);
+  });
+
+  test("a training flight is signed on the pad and saved with its signature", async () => {
+    const { page } = program;
+    await go(page, "/log?mode=full");
+    await fillFlight(page, { total: "1.0", type: "Own Heli", registration: "d-hsig", pic: "Sam Signed", from: "EDFE", to: "EDFE" });
+    await page.getByRole("switch", { name: "Training flight" }).click();
+    await page.getByRole("button", { name: "Add signature" }).click();
+    const pad = page.getByRole("dialog", { name: "Instructor signature" });
+    const box = (await pad.locator(SIGNATURE_AREA).boundingBox())!;
+    await page.mouse.move(box.x + box.width * 0.2, box.y + box.height * 0.5);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.8, box.y + box.height * 0.6, { steps: 24 });
+    await page.mouse.up();
+    await expect.poll(() => pad.getByRole("button", { name: "Save", exact: true }).isDisabled(), WAIT).toBe(false);
+    await pad.getByRole("button", { name: "Save", exact: true }).click();
+    await page.getByRole("button", { name: "Replace signature" }).waitFor(WAIT);
+    await page.getByRole("button", { name: "Save flight" }).click();
+    await page.getByText("Flight saved").waitFor(WAIT);
+    await expect.poll(async () => (await storedFlights(pilot)).find((f) => f.registration === "D-HSIG")?.instructorSignature?.slice(0, 8) ?? null, WAIT).toBe("iVBORw0K");
+    expect((await storedFlights(pilot)).find((f) => f.registration === "D-HSIG")?.isTrainingFlight).toBe(true);
+  });
+
+  test("the logbook's training filter shows the training flights only, and all of them again once it is off", async () => {
+    const { page } = program;
+    await go(page, "/flights");
+    const rows = page.locator(".logbook-row");
+    const registrations = async () => (await rows.allInnerTexts()).map((text) => /D-H[A-Z]{3}/.exec(text)?.[0]).sort();
+    await expect.poll(registrations, WAIT).toEqual(["D-HDRF", "D-HQCK", "D-HSIG"]);
+    await page.getByRole("button", { name: "Filters" }).click();
+    // The menu stays open for more choices.
+    await page.getByRole("menu").getByText("Only training flights").click();
+    await expect.poll(registrations, WAIT).toEqual(["D-HSIG"]);
+    await page.getByRole("menu").getByText("Only training flights").click();
+    await expect.poll(registrations, WAIT).toEqual(["D-HDRF", "D-HQCK", "D-HSIG"]);
   });
 });
