@@ -4,7 +4,8 @@ import type { Page } from "playwright-core";
 import { startProgram, type Program } from "./support/program";
 import { fillFlight } from "./support/navigation";
 import { account, go, signIn } from "./support/session";
-import { upsertFlights } from "../../src/lib/flights/sync";
+import { fetchAllFlights, upsertFlights } from "../../src/lib/flights/sync";
+import { setSavedPicName } from "../../src/lib/sideTables";
 import { makeFlight } from "../../src/lib/testing/flightFixtures";
 import type { TestUser } from "../integration/support/backend";
 
@@ -128,5 +129,44 @@ describe("flight entry in the started program", () => {
     await ask.waitFor(WAIT);
     expect(await menu.count()).toBe(0);
     await ask.getByRole("button", { name: "Cancel" }).click();
+  });
+
+  test("a CSV from another logbook program is imported with its crew roles, the pilot's own name as PIC, and the preview counts the flights without a role", async () => {
+    const { page } = program;
+    await setSavedPicName(pilot.user.id, "Jane Entry", pilot.client);
+    await go(page, "/settings/export");
+    const csv = [
+      "Date,Type,Ident,From,To,Out,In,Total,PIC,SIC,Dual Rcvd,Night,Act Inst,Day Ldg,Night Ldg,Remarks",
+      "2024-06-01,R44,D-HCSA,EDFE,EDFM,09:00,10:30,1.5,1.5,,,0.5,,2,1,Local",
+      "2024-06-02,EC135,D-HCSB,EDFM,EDDS,,,2.0,,2.0,,,,1,,",
+      "2024-06-03,R22,D-HCSC,EDFE,EDFE,,,1.2,0,,,,,3,,",
+    ].join("\n");
+    await page.getByTestId("import-file").setInputFiles({ name: "other-program.csv", mimeType: "text/csv", buffer: Buffer.from(csv) });
+    const preview = page.getByRole("dialog", { name: "Import preview" });
+    await preview.getByText("Generic CSV").waitFor(WAIT);
+    await preview.getByText("1 flight has no crew role (PIC, co-pilot, dual or instructor), so it counts towards none of those totals.").waitFor(WAIT);
+    await preview.getByRole("button", { name: "Add 3 Flights" }).click();
+    await page.getByText("Imported 3 flights").waitFor(WAIT);
+    const stored = (await fetchAllFlights(pilot.user.id, pilot.client)).active.filter((f) => f.registration.startsWith("D-HCS"));
+    expect(stored.map((f) => [f.registration, f.aircraftModel, f.totalTime, f.picName, f.isPIC, f.isCoPilot, f.isDual]).sort()).toEqual([
+      ["D-HCSA", "R44", 1.5, "", true, false, false],
+      ["D-HCSB", "EC135", 2, "", false, true, false],
+      ["D-HCSC", "R22", 1.2, "", false, false, false],
+    ]);
+
+    await page.getByTestId("import-file").setInputFiles({
+      name: "names.csv",
+      mimeType: "text/csv",
+      buffer: Buffer.from("Date,Total Time,Registration,PIC Name\n2024-06-04,1.0,D-HCSD,SELF\n2024-06-05,1.0,D-HCSE,jane entry\n"),
+    });
+    await preview.getByText("Generic CSV").waitFor(WAIT);
+    expect(await preview.getByText(/no crew role/).count()).toBe(0);
+    await preview.getByRole("button", { name: "Add 2 Flights" }).click();
+    await page.getByText("Imported 2 flights").waitFor(WAIT);
+    const named = (await fetchAllFlights(pilot.user.id, pilot.client)).active.filter((f) => ["D-HCSD", "D-HCSE"].includes(f.registration));
+    expect(named.map((f) => [f.registration, f.picName, f.isPIC]).sort()).toEqual([
+      ["D-HCSD", "Jane Entry", true],
+      ["D-HCSE", "jane entry", true],
+    ]);
   });
 });
