@@ -101,10 +101,13 @@ describe("field mapping", () => {
     expect(matchFlightType(input)).toBe(expected);
   });
 
-  it("takes a catalogue model with its types, keeps an unknown one and names an empty one Unknown", () => {
+  it("keeps a catalogue model as written with the catalogue's types, keeps an unknown one and names an empty one Unknown", () => {
     const known = draft({ aircraftModel: " R44 " });
-    expect(known.input).toMatchObject({ aircraftModel: "R44 Raven I", engineType: "SE", powerType: "Piston", aircraftICAO: "R44" });
+    expect(known.input).toMatchObject({ aircraftModel: "R44", engineType: "SE", powerType: "Piston", aircraftICAO: "R44" });
     expect(known.warnings).not.toContainEqual(expect.stringContaining("catalog"));
+    // The catalogue's own name, written in another case or with other marks, takes its spelling.
+    expect(draft({ aircraftModel: "r44 raven-i" }).input.aircraftModel).toBe("R44 Raven I");
+    expect(draft({ aircraftModel: "H125" }).input).toMatchObject({ aircraftModel: "H125", powerType: "Turbine" });
     const unknown = draft({ aircraftModel: "Zeppelin NT" });
     expect(unknown.input).toMatchObject({ aircraftModel: "Zeppelin NT", engineType: "SE", powerType: "Turbine", aircraftICAO: null });
     expect(unknown.warnings).toContain('Aircraft "Zeppelin NT" isn\'t in the catalog. Check the model.');

@@ -2,7 +2,7 @@
 
 import { FLIGHT_TYPES } from "../flights/cards/cardOptions";
 import { toDayKey } from "../lib/calendar";
-import { icaoTypeForModel, matchHelicopterModel } from "../lib/catalogues";
+import { icaoTypeForModel, matchHelicopterModel, normalizeModelText } from "../lib/catalogues";
 import { emptyFlightInput, type FlightInput, type FlightRecord } from "../lib/flights/flightRecord";
 import { flightDuplicateKey } from "../lib/import/importPlan";
 import type { AIFlight, AIImportHints } from "./aiImportProtocol";
@@ -184,7 +184,8 @@ export function aiFlightToDraft(flight: AIFlight, settings: AIImportSettings, no
   const input: FlightInput = {
     ...emptyFlightInput(date),
     totalTime,
-    aircraftModel: model ? model.name : modelText || "Unknown",
+    // The model as written: "R44" names the type, which the catalogue's first match ("R44 Raven I") would narrow.
+    aircraftModel: model && normalizeModelText(model.name) === normalizeModelText(modelText) ? model.name : modelText || "Unknown",
     engineType: model ? model.engineType : "SE",
     powerType: model ? model.powerType : "Turbine",
     registration: text(flight.registration).trim().toUpperCase(),

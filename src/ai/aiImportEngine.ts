@@ -1,7 +1,7 @@
 // The mass import run: prepare the sources, send them one by one, gather drafts for review.
 // It never writes the logbook; adding the reviewed drafts is the screen's step.
 
-import { useState, useSyncExternalStore } from "react";
+import { useEffect, useState, useSyncExternalStore } from "react";
 import type { FlightRecord } from "../lib/flights/flightRecord";
 import { aiFlightsToDrafts, markDuplicateDrafts, type AIImportDraft, type AIImportSettings } from "./aiDrafts";
 import {
@@ -228,6 +228,8 @@ export function useAIImport(deps: AIImportEngineDeps = defaultAIImportEngineDeps
   // One engine per mounted screen; the deps of the first render are kept.
   const [engine] = useState(() => createAIImportEngine(deps));
   const state = useSyncExternalStore(engine.subscribe, engine.getState, engine.getState);
+  // Leaving the screen stops its run: no retry is sent afterwards and no answer is taken in.
+  useEffect(() => () => engine.cancel(), [engine]);
   return {
     phase: state.phase,
     drafts: state.drafts,

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Page, Request } from "playwright-core";
+import { fillFlight } from "./support/navigation";
 import { startProgram, uniqueEmail, type Program } from "./support/program";
 import { PASSWORD, signIn } from "./support/session";
 import { toSignIn } from "./support/signInScreen";
@@ -19,16 +20,6 @@ async function signUp(page: Page, email: string): Promise<void> {
   await page.getByLabel("Password", { exact: true }).fill(PASSWORD);
   await page.getByLabel("Confirm password").fill(PASSWORD);
   await page.getByRole("button", { name: "Create account" }).click();
-}
-
-async function fillFlight(page: Page, flight: { total: string; type: string; registration: string; pic: string; from: string; to: string }) {
-  await page.getByLabel(/^Total flight time/).fill(flight.total);
-  await page.getByRole("switch", { name: "Custom helicopter" }).click();
-  await page.getByLabel("Helicopter type").fill(flight.type);
-  await page.getByLabel(/^Registration/).fill(flight.registration);
-  await page.getByLabel(/^Pilot in command/).fill(flight.pic);
-  await page.getByRole("group", { name: "From" }).locator("input").fill(flight.from);
-  await page.getByRole("group", { name: "To" }).locator("input").fill(flight.to);
 }
 
 const logbookRow = (page: Page, text: string) => page.locator(".logbook-row").filter({ hasText: text });
@@ -65,7 +56,7 @@ describe("a new pilot in the started program", () => {
     await openLogbook(page);
     const row = logbookRow(page, "EDDM");
     await row.waitFor(WAIT);
-    expect(await row.innerText()).toMatch(/EDDM → LOWI\s+Own Heli · D-HMRD\s+1\.5\b/);
+    expect(await row.innerText()).toMatch(/EDDM → LOWI\s+Own Heli\s*·\s*D-HMRD\s+1\.5\b/);
   });
 
   test("a second signed-in client of the same pilot sees the flight without a refresh, edits it, and the first sees the edit", async () => {

@@ -137,7 +137,7 @@ describe("the AI import centre against the backend", () => {
     expect(await screen.findByText("2 flights imported", {}, FAR)).toBeTruthy();
     const { active } = await fetchAllFlights(pilot.user.id, pilot.client);
     expect(active.map((f) => f.registration).sort()).toEqual(["D-HABC", "D-HXYZ"]);
-    expect(active.every((f) => f.aircraftModel === "R44 Raven I")).toBe(true);
+    expect(active.every((f) => f.aircraftModel === "R44")).toBe(true);
   });
 
   it("the scan sheet adds all its flights, skipping the one the logbook holds", async () => {

@@ -241,9 +241,9 @@ describe("ai-import", () => {
     expect(state.phase).toEqual({ kind: "review" });
     // Three data rows: the fourth valid flight is more than the chunk holds; the 30 February is no date.
     expect(state.drafts.map((d) => [d.input.totalTime, d.input.registration, d.input.aircraftModel])).toEqual([
-      [1.5, "D-HABC", "R44 Raven I"],
-      [2, "D-HABC", "R44 Raven I"],
-      [1.5, "D-HXYZ", "R44 Raven I"],
+      [1.5, "D-HABC", "R44"],
+      [2, "D-HABC", "R44"],
+      [1.5, "D-HXYZ", "R44"],
     ]);
     expect(state.drafts[0].input.nightTime).toBe(0);
     expect(state.drafts[0].uncertainFields).toEqual(["registration", "nightTimeHours"]);

@@ -10,6 +10,8 @@ import { findChromium } from "../e2e/support/chromium";
 declare module "vitest" {
   export interface ProvidedContext {
     programBackend: { url: string; publishableKey: string; serviceRoleKey: string };
+    /** The backend's data folder, where a test may set up the AI providers (its settings file). */
+    programBackendDataDir: string;
     /** The folder the started programs keep their user data in, removed after the run. */
     programsRoot: string;
   }
@@ -60,6 +62,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     throw error;
   }
   project.provide("programBackend", { url: backend.url, publishableKey: backend.publishableKey, serviceRoleKey: backend.serviceRoleKey });
+  project.provide("programBackendDataDir", dataDir);
   // A test worker that is stopped from outside never runs its exit handlers; this removes what it left.
   const programsRoot = mkdtempSync(join(tmpdir(), "kestrava-programs-"));
   project.provide("programsRoot", programsRoot);

@@ -6,7 +6,7 @@ import { makeFlight } from "../../lib/testing/flightFixtures";
 import { AI_IMPORT_SETTINGS_KEY } from "../aiDrafts";
 import { AIImportError } from "../../lib/aiImportError";
 import type { AIImportEngineDeps } from "../aiImportEngine";
-import type { AIFlight } from "../aiImportProtocol";
+import { callAIImportWithRetry, type AIFlight, type AIImportRequest } from "../aiImportProtocol";
 import { ImportSourceError, type ImportSource } from "../importSources";
 import { HeldRequests, renderWithSession, sessionRead, standInBackend } from "../testing/aiScreenHarness";
 import { AIImportCenterPage } from "./AIImportCenterPage";
@@ -76,6 +76,37 @@ async function reviewWith(flights: AIFlight[], notes: string[] = [], logbook = [
   await act(async () => held.answer(flights, notes));
   await screen.findByText("Review import");
 }
+
+describe("leaving the screen", () => {
+  it("stops its run: a retry waiting for a rate limit is never sent", async () => {
+    const calls: AIImportRequest[] = [];
+    let release = () => {};
+    let waiting = false;
+    const engineDeps: AIImportEngineDeps = {
+      ...deps(),
+      send: (request, run) =>
+        callAIImportWithRetry(request, run, {
+          call: async (r) => {
+            calls.push(r);
+            throw new AIImportError(429, "rate_limited", "The AI provider is busy. Please try again in a moment.", true);
+          },
+          wait: () => {
+            waiting = true;
+            return new Promise<void>((resolve) => (release = resolve));
+          },
+        }),
+    };
+    renderWithSession(<AIImportCenterPage engineDeps={engineDeps} />, standInBackend({}), [makeFlight()]);
+    await screen.findByText("Bring your logbook into Kestrava");
+    await sessionRead();
+    pick("Logbook file", [csv()]);
+    await waitFor(() => expect(waiting).toBe(true));
+    cleanup();
+    await act(async () => release());
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(calls).toHaveLength(1);
+  });
+});
 
 describe("the start view", () => {
   it("shows the sources, the privacy notice and the reading settings, and remembers every change", async () => {
@@ -185,8 +216,8 @@ describe("the review", () => {
     expect(within(extracted).getByText(/ to /)).toBeTruthy();
     const march = within(groups[1]);
     expect(march.getAllByText("EDDF → EDDS")).toHaveLength(2);
-    expect(march.getAllByText("R44 Raven I · D-HABC")).toHaveLength(2);
-    expect(within(groups[0]).getByText("R44 Raven I")).toBeTruthy();
+    expect(march.getAllByText("R44 · D-HABC")).toHaveLength(2);
+    expect(within(groups[0]).getByText("R44")).toBeTruthy();
     expect(march.getByText("Check")).toBeTruthy();
     const selects = screen.getAllByRole("button", { name: "Deselect flight" });
     fireEvent.click(selects[0]);

@@ -9,15 +9,20 @@ export interface ChipProps {
   title?: string;
   disabled?: boolean;
   className?: string;
+  /** One choice of a radio group: checked rather than pressed, and a Tab stop only when `tabStop`. */
+  radio?: { tabStop: boolean };
 }
 
 /** The toggle chip of the flight form, also used for chip choices on other screens. */
-export function Chip({ children, selected, onClick, title, disabled, className }: ChipProps) {
+export function Chip({ children, selected, onClick, title, disabled, className, radio }: ChipProps) {
   return (
     <button
       type="button"
       className={cx("fd-chip", selected && "is-selected", className)}
-      aria-pressed={selected}
+      role={radio ? "radio" : undefined}
+      aria-checked={radio ? selected : undefined}
+      aria-pressed={radio ? undefined : selected}
+      tabIndex={radio ? (radio.tabStop ? 0 : -1) : undefined}
       title={title}
       disabled={disabled}
       onClick={() => {

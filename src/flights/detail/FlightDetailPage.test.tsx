@@ -357,6 +357,21 @@ describe("actions", () => {
     expect(screen.queryByRole("dialog", { name: "Delete this flight?" })).toBeNull();
   });
 
+  it("leaves Delete and E to an open More menu, and takes them again once it is closed", async () => {
+    await showSignedIn(full);
+    fireEvent.click(screen.getByRole("button", { name: "More" }));
+    const menu = screen.getByRole("menu", { name: "More" });
+    fireEvent.keyDown(within(menu).getByRole("menuitem", { name: "Delete flight" }), { key: "Delete" });
+    key("Backspace");
+    key("e");
+    expect(screen.queryByRole("dialog", { name: "Delete this flight?" })).toBeNull();
+    expect(where()).toBe(`/flights/${full.id}`);
+    fireEvent.keyDown(document, { key: "Escape" });
+    expect(screen.queryByRole("menu")).toBeNull();
+    key("Delete");
+    expect(screen.getByRole("dialog", { name: "Delete this flight?" })).toBeTruthy();
+  });
+
   it.each(["Delete", "Backspace"])("asks before deleting on %s and deletes on confirmation", async (pressed) => {
     const [flight, other] = await demoLogbook([full, bare]);
     renderDetail(`/flights/${flight.id}`);

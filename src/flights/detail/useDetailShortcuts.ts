@@ -8,11 +8,12 @@ export interface DetailShortcuts {
   onDelete: () => void;
 }
 
-/** Whether a key press may act on the page: no modifier, no typing, no open dialog. */
+/** Whether a key press may act on the page: no modifier, no typing, no open dialog or menu. */
 export function isDetailShortcutCandidate(event: KeyboardEvent): boolean {
   if (event.ctrlKey || event.metaKey || event.altKey) return false;
   if (isEditableTarget(event.target)) return false;
-  return document.querySelector('[role="dialog"]') === null;
+  // An open menu holds the keys: Delete there would open the confirmation under the menu.
+  return document.querySelector('[role="dialog"], [role="menu"]') === null;
 }
 
 /** The page's single-key shortcuts; installed once, always acting through the latest handlers. */

@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { useRef, type KeyboardEvent, type ReactNode } from "react";
 import type { CustomAircraft, SavedLocation } from "../../lib/sideTables";
 import { LocationSearchField } from "./LocationSearchField";
 import { Chevron, cx, FieldLabel, Panel, PanelHeader, Row, ToggleSwitch, useFdId } from "../../ui";
@@ -319,17 +319,39 @@ export function PicField({ form, update, savedPicName }: SectionProps & { savedP
 
 const ROLE_CHIP_TEXT: Readonly<Record<string, string>> = { "Co-Pilot": "Co-pilot" };
 
+const ROLE_KEY_STEPS: Readonly<Record<string, number>> = { ArrowRight: 1, ArrowDown: 1, ArrowLeft: -1, ArrowUp: -1 };
+
+/** The roles as one radio group: one Tab stop, the arrow keys (and Home, End) choose and move the focus. */
 export function RoleChips({ form, update }: SectionProps) {
   const labelId = useFdId("fe-role");
   const role = roleOfFlight(form);
+  const group = useRef<HTMLDivElement>(null);
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const current = FLIGHT_ROLES.indexOf(role);
+    const step = ROLE_KEY_STEPS[event.key];
+    let next: number;
+    if (event.key === "Home") next = 0;
+    else if (event.key === "End") next = FLIGHT_ROLES.length - 1;
+    else if (step !== undefined) next = (current + step + FLIGHT_ROLES.length) % FLIGHT_ROLES.length;
+    else return;
+    event.preventDefault();
+    update(rolePatch(FLIGHT_ROLES[next]));
+    group.current?.querySelectorAll<HTMLElement>('[role="radio"]')[next]?.focus();
+  };
   return (
     <div className="fe-field">
       <span className="fd-field-label" id={labelId}>
         <span>Your role</span>
       </span>
-      <div className="fe-chips" role="radiogroup" aria-labelledby={labelId}>
+      <div ref={group} className="fe-chips" role="radiogroup" aria-labelledby={labelId} onKeyDown={onKeyDown}>
         {FLIGHT_ROLES.map((option) => (
-          <Chip key={option} selected={option === role} title={FLIGHT_ROLE_TITLES[option]} onClick={() => update(rolePatch(option))}>
+          <Chip
+            key={option}
+            selected={option === role}
+            radio={{ tabStop: option === role }}
+            title={FLIGHT_ROLE_TITLES[option]}
+            onClick={() => update(rolePatch(option))}
+          >
             {ROLE_CHIP_TEXT[option] ?? option}
           </Chip>
         ))}

@@ -177,6 +177,29 @@ describe("a new flight", () => {
     expect(store.added).toHaveLength(1);
   });
 
+  it("refuses a total written with an exponent and asks about one that looks like a slip", async () => {
+    await renderEditor("/log");
+    fillValidForm();
+    type(total(), "1e1");
+    expect(button("Save flight").disabled).toBe(true);
+    type(total(), "30");
+    fireEvent.click(button("Save flight"));
+    const dialog = await screen.findByRole("dialog", { name: "Check the total time" });
+    expect(dialog.textContent).toContain('The total time "30" reads as 30.0 h, long for one flight. Save it anyway?');
+    fireEvent.click(within(dialog).getByRole("button", { name: "Cancel" }));
+    await waitFor(() => expect(screen.queryByRole("dialog", { name: "Check the total time" })).toBeNull());
+    expect(store.added).toHaveLength(0);
+    type(field("Start"), "09:00");
+    type(field("End"), "10:30");
+    type(total(), "0.3");
+    fireEvent.click(button("Save flight"));
+    const far = await screen.findByRole("dialog", { name: "Check the total time" });
+    expect(far.textContent).toContain("The total time of 0.3 h is far from the 1.5 h between start (09:00) and end (10:30). Save it anyway?");
+    fireEvent.click(within(far).getByRole("button", { name: "Save" }));
+    await toast("Flight saved");
+    expect(store.added.map((f) => f.totalTime)).toEqual([0.3]);
+  });
+
   it("opened directly, goes to the logbook after saving", async () => {
     await renderEditor("/log");
     fillValidForm();
@@ -838,19 +861,26 @@ describe("crew, signature and aircraft", () => {
     expect(store.added[0].instructorSignature).toBe("iVBORsigned");
   });
 
-  it("chooses the role with chips", async () => {
+  it("chooses the role with chips of one radio group: one Tab stop, the arrow keys move the choice", async () => {
     await renderEditor("/log");
     const roles = screen.getByRole("radiogroup", { name: "Your role" });
-    expect(within(roles).getAllByRole("button").map((b) => [b.textContent, b.title])).toEqual([
+    const radios = () => within(roles).getAllByRole("radio");
+    expect(radios().map((b) => [b.textContent, b.title])).toEqual([
       ["PIC", "Pilot in Command"],
       ["ICUS", "In Command Under Supervision"],
       ["Co-pilot", "Second in Command"],
       ["Dual", "Dual instruction received"],
       ["Instructor", "Flight instructor"],
     ]);
-    fireEvent.click(within(roles).getByRole("button", { name: "Dual" }));
-    expect(within(roles).getByRole("button", { name: "Dual" }).getAttribute("aria-pressed")).toBe("true");
-    expect(within(roles).getByRole("button", { name: "PIC" }).getAttribute("aria-pressed")).toBe("false");
+    const state = () => radios().map((b) => `${b.textContent}:${b.getAttribute("aria-checked")}:${b.tabIndex}`);
+    expect(state()).toEqual(["PIC:true:0", "ICUS:false:-1", "Co-pilot:false:-1", "Dual:false:-1", "Instructor:false:-1"]);
+    fireEvent.click(within(roles).getByRole("radio", { name: "Dual" }));
+    expect(state()).toEqual(["PIC:false:-1", "ICUS:false:-1", "Co-pilot:false:-1", "Dual:true:0", "Instructor:false:-1"]);
+    for (const [keyName, chosen] of [["ArrowRight", "Instructor"], ["ArrowRight", "PIC"], ["ArrowLeft", "Instructor"], ["ArrowUp", "Dual"], ["Home", "PIC"], ["End", "Instructor"], ["ArrowDown", "PIC"]]) {
+      fireEvent.keyDown(document.activeElement === document.body ? radios()[3] : document.activeElement!, { key: keyName });
+      expect(within(roles).getByRole("radio", { checked: true }).textContent).toBe(chosen);
+      expect(document.activeElement?.textContent).toBe(chosen);
+    }
   });
 
   it("picks a catalogue type, listing military types only in military mode or when already chosen", async () => {

@@ -21,6 +21,7 @@ import {
   mergeForm,
   savedPlacePatch,
   templateFlightForm,
+  totalTimeQuestion,
   validateFlightForm,
   type FlightForm,
   type FormPatch,
@@ -242,6 +243,11 @@ function EditorVisit({ route }: { route: EditorRoute }) {
         savingNow.current = false;
         return;
       }
+    }
+    const totalQuestion = totalTimeQuestion(form);
+    if (totalQuestion !== null && !(await ask({ title: "Check the total time", message: totalQuestion, confirmLabel: "Save" }))) {
+      savingNow.current = false;
+      return;
     }
     const signatureTooLarge = form.instructorSignature !== null && form.instructorSignature.length > MAX_SIGNATURE_LENGTH;
     setSaving(true);

@@ -14,6 +14,7 @@ import {
   roleFlags,
   roleOfFlight,
   templateFlightForm,
+  totalTimeQuestion,
   validateFlightForm,
   type FlightForm,
 } from "./flightForm";
@@ -91,6 +92,35 @@ describe("blankFlightForm", () => {
     expect(blank.instructorSignature).toBeNull();
     expect(validateFlightForm(blank).isValid).toBe(false);
     expect(hasFormContent(blank)).toBe(false);
+  });
+});
+
+describe("the total time", () => {
+  it.each([
+    ["1e1", false],
+    ["1E1", false],
+    [".5e2", false],
+    ["10", true],
+    ["1:30", true],
+    ["1.5", true],
+  ])("%j is a valid total: %s", (totalTime, valid) => {
+    expect(validateFlightForm(form({ totalTime })).totalValid).toBe(valid);
+    expect(validateFlightForm(form({ totalTime })).totalError).toBe(!valid);
+  });
+
+  it.each([
+    ["30", "", "", 'The total time "30" reads as 30.0 h, long for one flight. Save it anyway?'],
+    ["12.5", "", "", 'The total time "12.5" reads as 12.5 h, long for one flight. Save it anyway?'],
+    ["12", "", "", null],
+    ["1.5", "09:00", "10:30", null],
+    ["1.2", "09:00", "10:30", null],
+    ["0.5", "09:00", "10:30", "The total time of 0.5 h is far from the 1.5 h between start (09:00) and end (10:30). Save it anyway?"],
+    ["1", "23:30", "00:30", null],
+    ["2", "23:30", "00:30", "The total time of 2.0 h is far from the 1.0 h between start (23:30) and end (00:30). Save it anyway?"],
+    ["3", "09:00", "", null],
+    ["1e1", "", "", null],
+  ])("a total %j from %j to %j is asked about: %j", (totalTime, startTime, endTime, question) => {
+    expect(totalTimeQuestion(form({ totalTime, startTime, endTime }))).toBe(question);
   });
 });
 

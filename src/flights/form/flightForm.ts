@@ -317,7 +317,41 @@ export function templateFlightForm(template: Pick<FlightTemplate, "id" | "data">
 
 // ---- checks
 
-const totalHours = (form: FlightForm) => parseDurationInput(form.totalTime.trim());
+/** The total as hours; a number written with an exponent ("1e1") is no total a pilot types. */
+const totalHours = (form: FlightForm): number | null => {
+  const text = form.totalTime.trim();
+  return /e/i.test(text) ? null : parseDurationInput(text);
+};
+
+/** Above this a total is asked about before it is saved. */
+export const LONG_TOTAL_HOURS = 12;
+/** A total further than this from the time between start and end is asked about. */
+export const BLOCK_TIME_TOLERANCE_HOURS = 0.5;
+
+/** The hours from the start to the end time, across midnight too; null without both. */
+export function blockHours(form: Pick<FlightForm, "startTime" | "endTime">): number | null {
+  const start = parseClockTime(form.startTime);
+  const end = parseClockTime(form.endTime);
+  if (start === null || end === null) return null;
+  const minutes = end - start;
+  return (minutes < 0 ? minutes + 1440 : minutes) / 60;
+}
+
+const hoursText = (hours: number) => `${(Math.round(hours * 10) / 10).toFixed(1)} h`;
+
+/** The question to ask before saving a valid total that looks like a slip; null when it looks right. */
+export function totalTimeQuestion(form: FlightForm): string | null {
+  const total = totalHours(form);
+  if (total === null || !(total > 0)) return null;
+  if (total > LONG_TOTAL_HOURS) {
+    return `The total time "${form.totalTime.trim()}" reads as ${hoursText(total)}, long for one flight. Save it anyway?`;
+  }
+  const block = blockHours(form);
+  if (block !== null && block > 0 && Math.abs(total - block) > BLOCK_TIME_TOLERANCE_HOURS) {
+    return `The total time of ${hoursText(total)} is far from the ${hoursText(block)} between start (${form.startTime}) and end (${form.endTime}). Save it anyway?`;
+  }
+  return null;
+}
 
 export function validateFlightForm(form: FlightForm | null | undefined): FlightFormValidation {
   if (!form) return { totalValid: false, totalError: false, isValid: false, missing: [] };

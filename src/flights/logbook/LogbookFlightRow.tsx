@@ -17,7 +17,7 @@ function AircraftText({ model, registration }: { model: string; registration: st
   return (
     <span className="fd-code logbook-row-aircraft">
       {model !== "" ? <span className="logbook-row-model">{model}</span> : null}
-      {model !== "" && registration !== "" ? " · " : null}
+      {model !== "" && registration !== "" ? <span className="logbook-row-separator">{" · "}</span> : null}
       {registration !== "" ? <span className="logbook-row-registration">{registration}</span> : null}
     </span>
   );

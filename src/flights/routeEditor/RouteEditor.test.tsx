@@ -178,6 +178,18 @@ describe("RouteEditor chips and hint", () => {
   });
 });
 
+describe("RouteEditor without a map", () => {
+  it("says the map could not be loaded, and not again on a later opening whose map loads", () => {
+    const { rerenderWith } = renderEditor();
+    act(() => map().onMapFailed?.());
+    expect(screen.getByRole("status").textContent).toBe("The map could not be loaded. Set the route in the From and To fields of the flight.");
+    rerenderWith({ open: false });
+    rerenderWith({ open: true });
+    expect(screen.queryByText(/The map could not be loaded/)).toBeNull();
+    expect(screen.queryByRole("status")).toBeNull();
+  });
+});
+
 describe("RouteEditor points", () => {
   it("a map tap offers a custom point; a blank name gives the coordinate name", () => {
     const { calls } = renderEditor({ departure: LOWI });

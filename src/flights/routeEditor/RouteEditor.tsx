@@ -51,7 +51,7 @@ export function RouteEditor(props: RouteEditorProps) {
   const [focus, setFocus] = useState<{ lat: number; lng: number } | null>(null);
   const [zoomSignal, setZoomSignal] = useState(0);
 
-  // Every opening starts without a pending point or a place to move to.
+  // Every opening starts without a pending point or a place to move to, and loads the map afresh.
   const [wasOpen, setWasOpen] = useState(open);
   if (open !== wasOpen) {
     setWasOpen(open);
@@ -59,6 +59,7 @@ export function RouteEditor(props: RouteEditorProps) {
       setPending(null);
       setPinName("");
       setFocus(null);
+      setMapFailed(false);
     }
   }
 

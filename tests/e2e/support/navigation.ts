@@ -14,3 +14,23 @@ export async function signUpInWindow(page: Page, email: string, password: string
   await page.getByRole("button", { name: "Create account" }).click();
   await page.getByRole("heading", { name: "Welcome", exact: true }).waitFor(WAIT);
 }
+
+export interface TypedFlight {
+  total: string;
+  type: string;
+  registration: string;
+  pic: string;
+  from: string;
+  to: string;
+}
+
+/** Fills the full flight editor's required fields, the helicopter typed as a custom one. */
+export async function fillFlight(page: Page, flight: TypedFlight): Promise<void> {
+  await page.getByLabel(/^Total flight time/).fill(flight.total);
+  await page.getByRole("switch", { name: "Custom helicopter" }).click();
+  await page.getByLabel("Helicopter type").fill(flight.type);
+  await page.getByLabel(/^Registration/).fill(flight.registration);
+  await page.getByLabel(/^Pilot in command/).fill(flight.pic);
+  await page.getByRole("group", { name: "From" }).locator("input").fill(flight.from);
+  await page.getByRole("group", { name: "To" }).locator("input").fill(flight.to);
+}
