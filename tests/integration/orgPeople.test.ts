@@ -7,6 +7,7 @@ import { fetchOrg, fetchOrgComplianceOverview, fetchOrgMembers, fetchOrgPilotNam
 import { fetchGrant, fetchSharedPilotOverview } from "../../src/sharing/grantsRepo";
 import { evaluatePilotReadiness } from "../../src/org/fleetReadiness";
 import type { Org, OrgMember } from "../../src/org/orgModel";
+import { localDayText } from "../../src/lib/testing/localClock";
 import { asClient, createTestClient, newUser, readOutbox, serviceRoleKey, type TestUser } from "./support/backend";
 import { denied, edgeFailure as refusal } from "./support/edgeFailure";
 
@@ -41,6 +42,7 @@ describe("the compliance overview and ending an employment connection", () => {
   let stranger: TestUser;
   let org: Org;
   let grantId: string;
+  let thirdAt: string;
 
   beforeAll(async () => {
     [owner, pilot, chief, viewer, stranger] = await Promise.all([newUser("cmp-owner"), newUser("cmp-pilot"), newUser("cmp-chief"), newUser("cmp-viewer"), newUser("cmp-stranger")]);
@@ -48,7 +50,8 @@ describe("the compliance overview and ending an employment connection", () => {
     await inviteOrgMember(org.id, viewer.email, "read_only", asClient(owner.client));
     await acceptOrgMembership(org.id, asClient(viewer.client));
     await updateOrg(org.id, { settings: { retentionDays: 30 } }, asClient(owner.client));
-    const flights = [flight(pilot, daysAgo(5), { instrument_approaches: 2 }), flight(pilot, daysAgo(20)), flight(pilot, daysAgo(40)), flight(pilot, daysAgo(200), { remarks: "old" })];
+    thirdAt = daysAgo(40);
+    const flights = [flight(pilot, daysAgo(5), { instrument_approaches: 2 }), flight(pilot, daysAgo(20)), flight(pilot, thirdAt), flight(pilot, daysAgo(200), { remarks: "old" })];
     expect((await pilot.client.from("flights").insert(flights)).error).toBeNull();
     const expiry = new Date(Date.now() + 10 * 86_400_000).toISOString();
     expect((await pilot.client.from("currency_items").insert({ id: randomUUID(), user_id: pilot.user.id, name: "Medical class 2", expiration_date: expiry })).error).toBeNull();
@@ -62,8 +65,9 @@ describe("the compliance overview and ending an employment connection", () => {
     const entry = overview.pilots.find((p) => p.grantId === grantId);
     expect(entry).toMatchObject({ pilotUserId: pilot.user.id, role: "viewer", duty: null, requirements: [] });
     expect(entry?.scopeFlags).toMatchObject({ includeRecency: true, includeCurrency: true, includeDutyRecords: false, includeFlightList: true });
-    // Three day take-offs in the last 90 days: the third most recent is 40 days old.
-    expect(entry?.recency?.counts.day).toMatchObject({ takeoffs: 3, landings: 3, requiredTakeoffs: 3, window: 90, anchorTakeoff: daysAgo(40).slice(0, 10) });
+    // Three day take-offs in the last 90 days: the third most recent is 40 days old, on the
+    // pilot's own day (the connection carries the pilot's zone, this test's).
+    expect(entry?.recency?.counts.day).toMatchObject({ takeoffs: 3, landings: 3, requiredTakeoffs: 3, window: 90, anchorTakeoff: localDayText(thirdAt) });
     expect(entry?.recency?.counts.ifr).toMatchObject({ approaches: 2, requiredApproaches: 6, windowMonths: 6 });
     expect(entry?.currencyItems).toEqual([expect.objectContaining({ name: "Medical class 2" })]);
     const readiness = evaluatePilotReadiness(entry!);
