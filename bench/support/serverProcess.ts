@@ -49,20 +49,35 @@ export async function startServerProcess(dataDir: string): Promise<ServerProcess
 export interface Pilot {
   client: SupabaseClient;
   userId: string;
+  email: string;
 }
 
-/** A new pilot signed up and signed in on the server at `url`; its client sends its requests through `fetch`. */
-export async function signedInPilot(url: string, key: string, n: number, fetch?: typeof globalThis.fetch): Promise<Pilot> {
-  const client = createClient(url, key, {
+const PASSWORD = "bench-password-1";
+
+function benchClient(url: string, key: string, fetch?: typeof globalThis.fetch): SupabaseClient {
+  return createClient(url, key, {
     auth: { persistSession: false, autoRefreshToken: false },
     realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
     global: fetch ? { fetch } : {},
   });
+}
+
+async function signIn(client: SupabaseClient, email: string): Promise<Pilot> {
+  const signedIn = await client.auth.signInWithPassword({ email, password: PASSWORD });
+  if (signedIn.error || !signedIn.data.user) throw signedIn.error ?? new Error("no user");
+  return { client, userId: signedIn.data.user.id, email };
+}
+
+/** A new pilot signed up and signed in on the server at `url`; its client sends its requests through `fetch`. */
+export async function signedInPilot(url: string, key: string, n: number, fetch?: typeof globalThis.fetch): Promise<Pilot> {
+  const client = benchClient(url, key, fetch);
   const email = `bench-${n}-${randomUUID().slice(0, 8)}@example.test`;
-  const password = "bench-password-1";
-  const signUp = await client.auth.signUp({ email, password });
+  const signUp = await client.auth.signUp({ email, password: PASSWORD });
   if (signUp.error) throw signUp.error;
-  const signIn = await client.auth.signInWithPassword({ email, password });
-  if (signIn.error || !signIn.data.user) throw signIn.error ?? new Error("no user");
-  return { client, userId: signIn.data.user.id };
+  return signIn(client, email);
+}
+
+/** Another device of the pilot: a client of its own, signed in to a session of its own. */
+export async function anotherDevice(url: string, key: string, pilot: Pilot): Promise<Pilot> {
+  return signIn(benchClient(url, key), pilot.email);
 }
