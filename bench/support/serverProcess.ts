@@ -13,7 +13,14 @@ export interface ServerProcess {
   publishableKey: string;
   /** The server's resident memory in MB, read once it has settled for a moment. */
   rss(): Promise<number>;
+  /** The most resident memory the server has held since it started, in MB. */
+  peakRss(): number;
   stop(): Promise<void>;
+}
+
+function statusMb(child: ChildProcess, field: "VmRSS" | "VmHWM"): number {
+  const status = readFileSync(`/proc/${child.pid}/status`, "utf8");
+  return Math.round(Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)![1]) / 1024);
 }
 
 /** The local backend in a process of its own on `dataDir`, as `npm run backend` starts it. */
@@ -39,9 +46,9 @@ export async function startServerProcess(dataDir: string): Promise<ServerProcess
     ...info,
     async rss() {
       await sleep(2000);
-      const status = readFileSync(`/proc/${child.pid}/status`, "utf8");
-      return Math.round(Number(/VmRSS:\s+(\d+)/.exec(status)![1]) / 1024);
+      return statusMb(child, "VmRSS");
     },
+    peakRss: () => statusMb(child, "VmHWM"),
     stop,
   };
 }
