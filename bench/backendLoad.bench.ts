@@ -5,20 +5,23 @@
 // subscribers, and the server's resident memory at rest, after the load and after a 5 MB request
 // beside its figure right after a fresh start.
 // Run alone with `npx tsx bench/backendLoad.bench.ts`.
+import { spawn } from "node:child_process";
 import { randomUUID } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
+import { createInterface } from "node:readline";
+import { fileURLToPath } from "node:url";
 import { performance } from "node:perf_hooks";
 import { flightToRow } from "../src/lib/flights/flightRecord";
 import { heavyLogbook } from "./support/logbook";
 import { reportRow } from "./support/report";
-import { anotherDevice, signedInPilot, sleep, startServerProcess, type Pilot } from "./support/serverProcess";
+import { signedInPilot, startServerProcess, type Pilot } from "./support/serverProcess";
 
 const SUBSCRIBERS = 20;
 const BATCHES = 4;
 const BATCH = 500;
-const DELIVERY_TIMEOUT_MS = 120_000;
+const here = dirname(fileURLToPath(import.meta.url));
 
 const dataDir = mkdtempSync(join(tmpdir(), "kestrava-bench-load-"));
 const server = await startServerProcess(dataDir);
@@ -41,66 +44,47 @@ async function write(pilot: Pilot): Promise<{ ms: number; ids: Set<string> }> {
 try {
   const fresh = await server.rss();
   const writer = await signedInPilot(server.url, server.publishableKey, 0);
-  const pilots: Pilot[] = [writer];
 
   await write(writer); // warm-up: the server's first writes compile its statements
   const quiet = await write(writer);
 
   // The pilot's other devices, each signed in to a session of its own and subscribed to every
-  // flight row; a channel the server drops tells its client, which then reads the logbook again.
-  const devices: Pilot[] = [];
-  for (let i = 0; i < SUBSCRIBERS; i++) devices.push(await anotherDevice(server.url, server.publishableKey, writer));
-  pilots.push(...devices);
-  const received = new Map<Pilot, Set<string>>(devices.map((d) => [d, new Set()]));
-  const told = new Set<Pilot>();
-  await Promise.all(
-    devices.map(
-      (d) =>
-        new Promise<void>((subscribed, failed) => {
-          let joined = false;
-          d.client
-            .channel(`bench-${d.userId}-${devices.indexOf(d)}`)
-            .on("postgres_changes", { event: "*", schema: "public", table: "flights" }, (change) => {
-              received.get(d)!.add((change.new as { id: string }).id);
-            })
-            .subscribe((status) => {
-              if (status === "SUBSCRIBED") {
-                joined = true;
-                subscribed();
-              } else if (joined) told.add(d);
-              else if (status !== "CLOSED") failed(new Error(status));
-            });
-        }),
-    ),
-  );
+  // flight row, in a process of their own (as on machines of their own); each must receive every
+  // change or be told that the server dropped its channel.
+  const devices = spawn(process.execPath, ["--import", "tsx", join(here, "support", "realtimeDevices.ts"), server.url, server.publishableKey, writer.email, String(SUBSCRIBERS)], {
+    stdio: ["pipe", "pipe", "inherit"],
+  });
+  const answers = createInterface({ input: devices.stdout! })[Symbol.asyncIterator]();
+  const answer = async () => {
+    const next = await answers.next();
+    if (next.done) throw new Error("the devices' process ended");
+    return next.value;
+  };
+  if ((await answer()) !== "ready") throw new Error("the devices did not subscribe");
   const writeStart = performance.now();
   const busy = await write(writer);
-  const deadline = Date.now() + DELIVERY_TIMEOUT_MS;
-  const deliveredTo = (d: Pilot) => [...busy.ids].filter((id) => received.get(d)!.has(id)).length;
-  const settled = () => devices.every((d) => told.has(d) || deliveredTo(d) === busy.ids.size);
-  while (!settled() && Date.now() < deadline) await sleep(50);
+  devices.stdin!.write(`${JSON.stringify([...busy.ids])}\n`);
+  const outcome = JSON.parse(await answer()) as { delivered: number; told: number; foreign: boolean; settled: boolean };
   const deliveredAt = performance.now();
-  const delivered = devices.reduce((sum, d) => sum + deliveredTo(d), 0);
-  const foreign = devices.some((d) => [...received.get(d)!].some((id) => !busy.ids.has(id)));
-  if (foreign) throw new Error("a subscriber received a flight it was not sent");
-  console.log(`delivered ${delivered} of ${busy.ids.size * SUBSCRIBERS} changes; ${told.size} devices told their channel was dropped`);
-  if (!settled()) throw new Error("a subscriber neither received every change nor was told it missed some");
+  const { delivered, told } = outcome;
+  if (outcome.foreign) throw new Error("a subscriber received a flight it was not sent");
+  console.log(`delivered ${delivered} of ${busy.ids.size * SUBSCRIBERS} changes; ${told} devices told their channel was dropped`);
+  if (!outcome.settled) throw new Error("a subscriber neither received every change nor was told it missed some");
 
   const rows = busy.ids.size;
   reportRow({
     path: `backend: the pilot writes ${rows} flights in batches of ${BATCH} with ${SUBSCRIBERS} of its devices subscribed to every flight row`,
-    size: `${delivered} of ${rows * SUBSCRIBERS} changes delivered, ${told.size} devices told (all within ${((deliveredAt - writeStart) / 1000).toFixed(1)} s of the first write)`,
+    size: `${delivered} of ${rows * SUBSCRIBERS} changes delivered, ${told} devices told (all within ${((deliveredAt - writeStart) / 1000).toFixed(1)} s of the first write)`,
     value: busy.ms,
     baseline: "the same writes without subscribers",
     baselineValue: quiet.ms,
     goal: 2,
   });
 
-  await Promise.all(pilots.map((p) => p.client.removeAllChannels()));
   const afterLoad = await server.rss();
 
   // A 5 MB request: 500 flights with a 10 KB signature each.
-  const owner = pilots[0];
+  const owner = writer;
   const signed = logbook.slice(0, 500).map((f) => flightToRow({ ...f, id: randomUUID(), instructorSignature: "A".repeat(10_000) }, owner.userId));
   const { error } = await owner.client.from("flights").upsert(signed, { onConflict: "id" });
   if (error) throw new Error(`signed upsert failed: ${error.message}`);
