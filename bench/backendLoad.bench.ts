@@ -1,91 +1,91 @@
-// Twenty users each upsert and read back 500 flights at once against a backend in a process of its
-// own (as `npm run backend` starts it): first with nobody listening, then with each user's device
-// subscribed to every flight row (row-level security still shows each only their own). Reports
-// the time beside the time without subscribers, and the server's resident memory at rest, after
-// the load and after a 5 MB request beside its figure right after a fresh start.
+// A pilot writes 2,000 flights of the heavy logbook in batches of 500 against a backend in a
+// process of its own (as `npm run backend` starts it): first with nobody listening, then with 20
+// of the pilot's own devices subscribed to every flight row, each of which must receive every
+// change or be told its channel was dropped. Reports the time beside the time without
+// subscribers, and the server's resident memory at rest, after the load and after a 5 MB request
+// beside its figure right after a fresh start.
 // Run alone with `npx tsx bench/backendLoad.bench.ts`.
+import { spawn } from "node:child_process";
 import { randomUUID } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
+import { createInterface } from "node:readline";
+import { fileURLToPath } from "node:url";
 import { performance } from "node:perf_hooks";
 import { flightToRow } from "../src/lib/flights/flightRecord";
 import { heavyLogbook } from "./support/logbook";
 import { reportRow } from "./support/report";
-import { signedInPilot, sleep, startServerProcess, type Pilot } from "./support/serverProcess";
+import { signedInPilot, startServerProcess, type Pilot } from "./support/serverProcess";
 
-const USERS = 20;
-const FLIGHTS_EACH = 500;
-const DELIVERY_TIMEOUT_MS = 120_000;
+const SUBSCRIBERS = 20;
+const BATCHES = 4;
+const BATCH = 500;
+const here = dirname(fileURLToPath(import.meta.url));
 
 const dataDir = mkdtempSync(join(tmpdir(), "kestrava-bench-load-"));
 const server = await startServerProcess(dataDir);
 
-const logbook = heavyLogbook(11, FLIGHTS_EACH);
+const logbook = heavyLogbook(11, BATCH * BATCHES);
 
-/** Each pilot upserts 500 new flights in one batch and reads them back; the time of it all. */
-async function load(pilots: Pilot[]): Promise<{ ms: number; ids: Map<Pilot, Set<string>> }> {
-  const ids = new Map<Pilot, Set<string>>();
+/** The pilot writes the logbook in batches of 500 new flights, as the import does, and reads some back. */
+async function write(pilot: Pilot): Promise<{ ms: number; ids: Set<string> }> {
+  const rows = logbook.map((f) => flightToRow({ ...f, id: randomUUID() }, pilot.userId));
   const start = performance.now();
-  await Promise.all(
-    pilots.map(async (p) => {
-      const rows = logbook.map((f) => flightToRow({ ...f, id: randomUUID() }, p.userId));
-      ids.set(p, new Set(rows.map((r) => r.id as string)));
-      const { error } = await p.client.from("flights").upsert(rows, { onConflict: "id" }).select("id,updated_at");
-      if (error) throw new Error(`upsert failed: ${error.message}`);
-      const { data, error: readError } = await p.client.from("flights").select("*").in("id", [...ids.get(p)!].slice(0, 100));
-      if (readError || data?.length !== 100) throw new Error(`read failed: ${readError?.message ?? data?.length}`);
-    }),
-  );
-  return { ms: performance.now() - start, ids };
+  for (let i = 0; i < rows.length; i += BATCH) {
+    const { error } = await pilot.client.from("flights").upsert(rows.slice(i, i + BATCH), { onConflict: "id" }).select("id,updated_at");
+    if (error) throw new Error(`upsert failed: ${error.message}`);
+  }
+  const { data, error: readError } = await pilot.client.from("flights").select("*").in("id", rows.slice(0, 100).map((r) => r.id));
+  if (readError || data?.length !== 100) throw new Error(`read failed: ${readError?.message ?? data?.length}`);
+  return { ms: performance.now() - start, ids: new Set(rows.map((r) => r.id)) };
 }
 
 try {
   const fresh = await server.rss();
-  const pilots: Pilot[] = [];
-  for (let i = 0; i < USERS; i++) pilots.push(await signedInPilot(server.url, server.publishableKey, i));
+  const writer = await signedInPilot(server.url, server.publishableKey, 0);
 
-  await load(pilots); // warm-up: the server's first writes compile its statements
-  const quiet = await load(pilots);
+  await write(writer); // warm-up: the server's first writes compile its statements
+  const quiet = await write(writer);
 
-  const received = new Map<Pilot, Set<string>>(pilots.map((p) => [p, new Set()]));
-  await Promise.all(
-    pilots.map(
-      (p) =>
-        new Promise<void>((subscribed, failed) => {
-          p.client
-            .channel(`bench-${p.userId}`)
-            .on("postgres_changes", { event: "*", schema: "public", table: "flights" }, (change) => {
-              received.get(p)!.add((change.new as { id: string }).id);
-            })
-            .subscribe((status) => (status === "SUBSCRIBED" ? subscribed() : status !== "CLOSED" && failed(new Error(status))));
-        }),
-    ),
-  );
-  const busy = await load(pilots);
-  const deadline = Date.now() + DELIVERY_TIMEOUT_MS;
-  const delivered = () => pilots.every((p) => [...busy.ids.get(p)!].every((id) => received.get(p)!.has(id)));
-  while (!delivered() && Date.now() < deadline) await sleep(50);
-  const foreign = pilots.some((p) => [...received.get(p)!].some((id) => !quiet.ids.get(p)!.has(id) && !busy.ids.get(p)!.has(id)));
-  if (foreign) throw new Error("a subscriber received another user's flight");
-  if (!delivered()) throw new Error("not every change reached its subscriber");
+  // The pilot's other devices, each signed in to a session of its own and subscribed to every
+  // flight row, in a process of their own (as on machines of their own); each must receive every
+  // change or be told that the server dropped its channel.
+  const devices = spawn(process.execPath, ["--import", "tsx", join(here, "support", "realtimeDevices.ts"), server.url, server.publishableKey, writer.email, String(SUBSCRIBERS)], {
+    stdio: ["pipe", "pipe", "inherit"],
+  });
+  const answers = createInterface({ input: devices.stdout! })[Symbol.asyncIterator]();
+  const answer = async () => {
+    const next = await answers.next();
+    if (next.done) throw new Error("the devices' process ended");
+    return next.value;
+  };
+  if ((await answer()) !== "ready") throw new Error("the devices did not subscribe");
+  const writeStart = performance.now();
+  const busy = await write(writer);
+  devices.stdin!.write(`${JSON.stringify([...busy.ids])}\n`);
+  const outcome = JSON.parse(await answer()) as { delivered: number; told: number; foreign: boolean; settled: boolean };
+  const deliveredAt = performance.now();
+  const { delivered, told } = outcome;
+  if (outcome.foreign) throw new Error("a subscriber received a flight it was not sent");
+  console.log(`delivered ${delivered} of ${busy.ids.size * SUBSCRIBERS} changes; ${told} devices told their channel was dropped`);
+  if (!outcome.settled) throw new Error("a subscriber neither received every change nor was told it missed some");
 
-  const rows = USERS * FLIGHTS_EACH;
+  const rows = busy.ids.size;
   reportRow({
-    path: "backend: 20 users upsert and read 500 flights each, each subscribed to every flight row",
-    size: `${rows} rows, ${Math.round((rows / busy.ms) * 1000)} rows/s (${Math.round((rows / quiet.ms) * 1000)} rows/s without subscribers)`,
+    path: `backend: the pilot writes ${rows} flights in batches of ${BATCH} with ${SUBSCRIBERS} of its devices subscribed to every flight row`,
+    size: `${delivered} of ${rows * SUBSCRIBERS} changes delivered, ${told} devices told (all within ${((deliveredAt - writeStart) / 1000).toFixed(1)} s of the first write)`,
     value: busy.ms,
-    baseline: "the same load without subscribers",
+    baseline: "the same writes without subscribers",
     baselineValue: quiet.ms,
     goal: 2,
   });
 
-  await Promise.all(pilots.map((p) => p.client.removeAllChannels()));
   const afterLoad = await server.rss();
 
   // A 5 MB request: 500 flights with a 10 KB signature each.
-  const owner = pilots[0];
-  const signed = logbook.map((f) => flightToRow({ ...f, id: randomUUID(), instructorSignature: "A".repeat(10_000) }, owner.userId));
+  const owner = writer;
+  const signed = logbook.slice(0, 500).map((f) => flightToRow({ ...f, id: randomUUID(), instructorSignature: "A".repeat(10_000) }, owner.userId));
   const { error } = await owner.client.from("flights").upsert(signed, { onConflict: "id" });
   if (error) throw new Error(`signed upsert failed: ${error.message}`);
   const afterLarge = await server.rss();

@@ -1,7 +1,8 @@
 // The local backend's resident memory in a process of its own (as `npm run backend` starts it): at
 // rest after its first start on a new data folder, at rest after a restart on that folder, and
 // with a 20,000-flight logbook written in batches of 500 and read back in pages of 1000, as the
-// import and a full sync do. Beside the absolute goals: under 300 MB at rest, under 500 MB loaded.
+// import and a full sync do (the heavy logbook), and its peak. Beside the absolute goal: under
+// 300 MB at rest and with the logbook, peak included.
 // Run alone with `npx tsx bench/backendMemory.bench.ts`.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -16,7 +17,7 @@ const FLIGHTS = 20_000;
 const BATCH = 500;
 const PAGE = 1000;
 const AT_REST_GOAL_MB = 300;
-const LOADED_GOAL_MB = 500;
+const LOADED_GOAL_MB = 300;
 
 const dataDir = mkdtempSync(join(tmpdir(), "kestrava-bench-memory-"));
 const row = (name: string, size: string, mb: number, goalMb: number) =>
@@ -36,6 +37,7 @@ try {
     const read = await readFlightsInPages(client, userId, PAGE);
     if (read !== FLIGHTS) throw new Error(`read ${read} flights, expected ${FLIGHTS}`);
     row("with a 20,000-flight logbook written and read back", `${FLIGHTS} flights`, await server.rss(), LOADED_GOAL_MB);
+    row("at its peak while the logbook was written and read back", `${FLIGHTS} flights`, server.peakRss(), LOADED_GOAL_MB);
   } finally {
     await server.stop();
   }

@@ -4,7 +4,7 @@ import { performance } from "node:perf_hooks";
 import { DEFAULT_CURRENCY_SETTINGS, evaluateCurrency, type CurrencySettings } from "../src/lib/currency";
 import { checkLogbookHealth } from "../src/lib/health/logbookHealthEngine";
 import type { FlightRecord } from "../src/lib/flights/flightRecord";
-import { HEAVY_END, heavyLogbook } from "./support/logbook";
+import { HEAVY_END, heavyLogbook, throughRowMapper } from "./support/logbook";
 import { medianMs, reportRow } from "./support/report";
 import * as stats from "../src/lib/statistics";
 import { flightTimestamp, isInInterval } from "../src/lib/calendar";
@@ -94,25 +94,30 @@ const plainMs = medianMs(() => {
   for (let i = 0; i < 100; i++) plainPass();
 }, RUNS) / 100;
 const allFourSettings = { ...DEFAULT_CURRENCY_SETTINGS, nvgEnabled: true };
-const snapshotMs = medianMs(() => {
-  statisticsSnapshot(logbook);
-  evaluateCurrency(logbook, { asOf, settings: allFourSettings });
+const figures = (flights: readonly FlightRecord[]) => {
+  statisticsSnapshot(flights);
+  evaluateCurrency(flights, { asOf, settings: allFourSettings });
+};
+const plainRow = (path: string, value: number, goal: number) =>
+  reportRow({ path, size: `${FLIGHTS} flights`, value, baseline: "one plain pass summing total time", baselineValue: plainMs, goal });
+
+// The same array read again, as a second screen of the page reads it.
+plainRow("statistics snapshot + all four currencies, the same logbook again", medianMs(() => figures(logbook), RUNS), 50);
+
+// After one flight is saved the page holds a new array: the same records but one, changed.
+let saves = 0;
+const afterSaveMs = medianMs(() => {
+  saves++;
+  const saved = logbook.slice();
+  const at = (saves * 7919) % saved.length;
+  saved[at] = { ...saved[at], remarks: `saved ${saves}`, updatedAt: new Date(Date.parse(saved[at].updatedAt) + saves * 1000).toISOString() };
+  figures(saved);
 }, RUNS);
-reportRow({
-  path: "statistics snapshot + all four currencies",
-  size: `${FLIGHTS} flights`,
-  value: snapshotMs,
-  baseline: "one plain pass summing total time",
-  baselineValue: plainMs,
-  goal: 50,
-});
-// The engines keep per-flight columns with each logbook array; a changed logbook is a new array,
-// so its first reading works them out again (the records' own date caches are kept).
-const firstReadingMs = medianMs(() => {
-  const changed = logbook.slice();
-  statisticsSnapshot(changed);
-  evaluateCurrency(changed, { asOf, settings: allFourSettings });
-}, RUNS);
-console.log(`first reading of a changed logbook (a new array of the same records): ${firstReadingMs.toFixed(1)} ms, ${(firstReadingMs / plainMs).toFixed(1)}x the plain pass`);
+plainRow("Home and Analytics figures + all four currencies after one flight is saved", afterSaveMs, 50);
+
+// The first reading after the logbook is loaded: records just read, with nothing worked out yet.
+const loaded = Array.from({ length: RUNS + 1 }, () => logbook.map(throughRowMapper));
+const firstReadingMs = medianMs(() => figures(loaded.pop()!), RUNS);
+plainRow("Home and Analytics figures + all four currencies, first reading after load", firstReadingMs, 100);
 // maxRSS is reported in kilobytes.
 console.log(`peak RSS ${mib(process.resourceUsage().maxRSS * 1024)} MiB, peak heap used ${mib(peakHeap)} MiB`);

@@ -1,8 +1,10 @@
-// Times the PDF logbook builder over a generated 20,000-flight logbook in each column layout, each
-// in a process of its own, with that process's peak memory, beside the goals: under 15 s and
-// under 500 MB each. Run alone with `npx tsx bench/pdfLogbook.bench.ts` (add `signatures` for the
+// Times the PDF logbook builder over the heavy 20,000-flight logbook in each column layout, with
+// signature images, each in a process of its own, with that process's peak memory, beside the
+// goals: under 15 s and under 500 MB each, and the "complete" layout within 1.2x the "easa" one. Run alone with `npx tsx bench/pdfLogbook.bench.ts` (add `signatures` for the
 // signature figures alone).
 import { execFileSync } from "node:child_process";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
@@ -19,15 +21,22 @@ const runner = join(dirname(fileURLToPath(import.meta.url)), "support", "pdfLogb
 
 const layouts = process.argv[2] === "signatures" ? [] : templates;
 const layoutMs = new Map<PdfTemplate, number>();
+const logbookDir = mkdtempSync(join(tmpdir(), "kestrava-bench-pdf-"));
+const logbookFile = join(logbookDir, "logbook.json");
+if (layouts.length > 0) {
+  const { heavyLogbook } = await import("./support/logbook");
+  writeFileSync(logbookFile, JSON.stringify(heavyLogbook(7, 20_000).sort((a, b) => flightTimestamp(a) - flightTimestamp(b))));
+}
 for (const template of layouts) {
-  const out = execFileSync(process.execPath, ["--import", "tsx", runner, template], { encoding: "utf8", stdio: ["ignore", "pipe", "inherit"] });
-  const run = JSON.parse(out.trim().split("\n").pop()!) as { ms: number; bytes: number; maxRssMb: number };
-  const size = `20000 flights, ${(run.bytes / 1024 / 1024).toFixed(1)} MiB`;
+  const out = execFileSync(process.execPath, ["--expose-gc", "--import", "tsx", runner, template, logbookFile], { encoding: "utf8", stdio: ["ignore", "pipe", "inherit"] });
+  const run = JSON.parse(out.trim().split("\n").pop()!) as { ms: number; bytes: number; heldMb: number; maxRssMb: number };
+  const size = `20000 flights, ${(run.bytes / 1024 / 1024).toFixed(1)} MiB, ${run.heldMb} MB with the logbook read`;
   reportRow({ path: `PDF logbook, "${template}" layout`, size, value: run.ms, baseline: "the goal", baselineValue: GOAL_MS, goal: 1 });
   layoutMs.set(template, run.ms);
   reportRow({ path: `PDF logbook, "${template}" layout: peak memory (max RSS)`, size, value: run.maxRssMb, baseline: "the goal", baselineValue: GOAL_MB, goal: 1, unit: "MB" });
 }
 
+rmSync(logbookDir, { recursive: true, force: true });
 if (layoutMs.has("complete") && layoutMs.has("easa")) {
   reportRow({ path: 'PDF logbook, "complete" layout against "easa"', size: "20000 flights", value: layoutMs.get("complete")!, baseline: '"easa" layout', baselineValue: layoutMs.get("easa")!, goal: 1.2 });
 }

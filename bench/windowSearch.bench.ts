@@ -14,6 +14,8 @@ const ROUNDS = 2;
 // About a quick typist's pace; a key that comes while the last one is still being handled waits, and that wait counts.
 const KEY_GAP_MS = 90;
 const GOAL = { medianMs: 16, maxMs: 33 };
+// Headed where there is a display (run under `xvfb-run -a` on a machine without one).
+const HEADED = Boolean(process.env.DISPLAY);
 const WAIT = { timeout: 180_000 };
 
 declare global {
@@ -124,7 +126,7 @@ interface Figures {
 async function measure(bench: BenchWindow, flights: number): Promise<Figures> {
   const pilot = await bench.account(flights > 0 ? "bench-logbook" : "bench-empty");
   if (flights > 0) await seedFlights(pilot, heavyLogbook(7, flights));
-  const program = await bench.open();
+  const program = await bench.open({ headed: HEADED });
   try {
     const { page } = program;
     await signInWindow(page, pilot.email);
@@ -150,7 +152,7 @@ const bench = await startBenchWindow();
 try {
   const empty = await measure(bench, 0);
   const full = await measure(bench, FLIGHTS);
-  const size = `${FLIGHTS} flights, "${WORD}" typed and taken out ${ROUNDS}x`;
+  const size = `${FLIGHTS} flights, "${WORD}" typed and taken out ${ROUNDS}x, ${HEADED ? "headed" : "headless: no display"}`;
   console.log(
     `search keystroke in the window, keydown to the next frame: median ${full.median.toFixed(1)} ms (goal under ${GOAL.medianMs} ms), ` +
       `max ${full.max.toFixed(1)} ms (goal under ${GOAL.maxMs} ms); empty logbook median ${empty.median.toFixed(1)} ms, max ${empty.max.toFixed(1)} ms`,

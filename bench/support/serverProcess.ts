@@ -13,7 +13,14 @@ export interface ServerProcess {
   publishableKey: string;
   /** The server's resident memory in MB, read once it has settled for a moment. */
   rss(): Promise<number>;
+  /** The most resident memory the server has held since it started, in MB. */
+  peakRss(): number;
   stop(): Promise<void>;
+}
+
+function statusMb(child: ChildProcess, field: "VmRSS" | "VmHWM"): number {
+  const status = readFileSync(`/proc/${child.pid}/status`, "utf8");
+  return Math.round(Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)![1]) / 1024);
 }
 
 /** The local backend in a process of its own on `dataDir`, as `npm run backend` starts it. */
@@ -39,9 +46,9 @@ export async function startServerProcess(dataDir: string): Promise<ServerProcess
     ...info,
     async rss() {
       await sleep(2000);
-      const status = readFileSync(`/proc/${child.pid}/status`, "utf8");
-      return Math.round(Number(/VmRSS:\s+(\d+)/.exec(status)![1]) / 1024);
+      return statusMb(child, "VmRSS");
     },
+    peakRss: () => statusMb(child, "VmHWM"),
     stop,
   };
 }
@@ -49,20 +56,35 @@ export async function startServerProcess(dataDir: string): Promise<ServerProcess
 export interface Pilot {
   client: SupabaseClient;
   userId: string;
+  email: string;
 }
 
-/** A new pilot signed up and signed in on the server at `url`; its client sends its requests through `fetch`. */
-export async function signedInPilot(url: string, key: string, n: number, fetch?: typeof globalThis.fetch): Promise<Pilot> {
-  const client = createClient(url, key, {
+const PASSWORD = "bench-password-1";
+
+function benchClient(url: string, key: string, fetch?: typeof globalThis.fetch): SupabaseClient {
+  return createClient(url, key, {
     auth: { persistSession: false, autoRefreshToken: false },
     realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
     global: fetch ? { fetch } : {},
   });
+}
+
+async function signIn(client: SupabaseClient, email: string): Promise<Pilot> {
+  const signedIn = await client.auth.signInWithPassword({ email, password: PASSWORD });
+  if (signedIn.error || !signedIn.data.user) throw signedIn.error ?? new Error("no user");
+  return { client, userId: signedIn.data.user.id, email };
+}
+
+/** A new pilot signed up and signed in on the server at `url`; its client sends its requests through `fetch`. */
+export async function signedInPilot(url: string, key: string, n: number, fetch?: typeof globalThis.fetch): Promise<Pilot> {
+  const client = benchClient(url, key, fetch);
   const email = `bench-${n}-${randomUUID().slice(0, 8)}@example.test`;
-  const password = "bench-password-1";
-  const signUp = await client.auth.signUp({ email, password });
+  const signUp = await client.auth.signUp({ email, password: PASSWORD });
   if (signUp.error) throw signUp.error;
-  const signIn = await client.auth.signInWithPassword({ email, password });
-  if (signIn.error || !signIn.data.user) throw signIn.error ?? new Error("no user");
-  return { client, userId: signIn.data.user.id };
+  return signIn(client, email);
+}
+
+/** Another device of the pilot: a client of its own, signed in to a session of its own. */
+export async function anotherDevice(url: string, key: string, pilot: Pilot): Promise<Pilot> {
+  return signIn(benchClient(url, key), pilot.email);
 }

@@ -1,5 +1,6 @@
 // The program in its window for benchmarks, started as `npm start` starts it: a local backend on a
-// temporary data folder, the page built for it, and the shell in the stand-in host (headless).
+// temporary data folder, the page built for it, and the shell in the stand-in host (headless
+// unless asked for a headed window, which needs a display: `xvfb-run -a` gives one).
 //
 //   const window = await startBenchWindow();
 //   const pilot = await window.account();               // a confirmed account with a client of its own
@@ -41,7 +42,8 @@ export interface BenchProgram {
 export interface BenchWindow {
   backend: LocalBackend;
   account(label: string): Promise<BenchPilot>;
-  open(): Promise<BenchProgram>;
+  /** `headed` draws on the display's own frame clock, as a pilot's window does. */
+  open(options?: { headed?: boolean }): Promise<BenchProgram>;
   stop(): Promise<void>;
 }
 
@@ -68,14 +70,14 @@ export async function startBenchWindow(): Promise<BenchWindow> {
       if (signedIn.error || !signedIn.data.user) throw signedIn.error ?? new Error("no user");
       return { client, userId: signedIn.data.user.id, email };
     },
-    async open() {
+    async open(options) {
       const userDataDir = mkdtempSync(join(work, "user-data-"));
       const { host } = await startStandInShell({
         appPath: REPOSITORY_DIR,
         userDataDir,
         downloadsDir: join(userDataDir, "downloads"),
         argv: ["kestrava"],
-        headless: true,
+        headless: !options?.headed,
         openExternal: () => {},
         onQuit: () => {},
         catchUncaught: false,

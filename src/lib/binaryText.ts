@@ -5,7 +5,9 @@ const CHUNK = 0x8000;
 /** The bytes as a binary string, joined once so the result is one flat string rather than a chain of pieces. */
 export function binaryString(bytes: Uint8Array): string {
   const parts: string[] = [];
-  for (let i = 0; i < bytes.length; i += CHUNK) parts.push(String.fromCharCode(...bytes.subarray(i, i + CHUNK)));
+  // Handed over as an argument list rather than spread: engines read a typed array's elements
+  // into the arguments several times quicker than they step its iterator.
+  for (let i = 0; i < bytes.length; i += CHUNK) parts.push(String.fromCharCode.apply(null, bytes.subarray(i, i + CHUNK) as unknown as number[]));
   return parts.join("");
 }
 

@@ -26,7 +26,7 @@ const SPOOLED_BYTES = 64;
 interface Access {
   role: DbRole;
   claims: Claims;
-  /** Subscribers with the same key see the same rows (two devices of one session). */
+  /** Subscribers with the same key see the same rows (a pilot's devices at one level). */
   key: string;
   /** The user id that `auth.uid()` gives this subscriber's checks, when it is a plain uuid. */
   uid: string | null;
@@ -34,9 +34,20 @@ interface Access {
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
+// Claims that only say which session a token belongs to and when it was issued. No read rule reads
+// them (they see the user, role, address and level), so a pilot's devices share one view of each
+// change rather than each being judged on its own.
+const SESSION_CLAIMS = new Set(["iat", "exp", "session_id", "amr"]);
+
+function viewKeyOf(role: DbRole, claims: Claims): string {
+  if (claims === null) return `${role}:null`;
+  const kept = Object.entries(claims).filter(([name]) => !SESSION_CLAIMS.has(name));
+  return `${role}:${JSON.stringify(Object.fromEntries(kept))}`;
+}
+
 function accessOf(role: DbRole, claims: Claims): Access {
   const sub = claims?.sub;
-  return { role, claims, key: `${role}:${JSON.stringify(claims)}`, uid: typeof sub === "string" && UUID.test(sub) ? sub : null };
+  return { role, claims, key: viewKeyOf(role, claims), uid: typeof sub === "string" && UUID.test(sub) ? sub : null };
 }
 
 /**
@@ -477,7 +488,7 @@ export class RealtimeHub {
   }
 
   /**
-   * Each distinct subscriber's view of the batch (two devices of one session share it): one
+   * Each distinct subscriber's view of the batch (a pilot's devices at one level share it): one
    * transaction, and per subscriber and table one query for the new rows and one for the old,
    * over the rows that the table's read rules do not already keep from that subscriber.
    */

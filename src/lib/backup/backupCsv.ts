@@ -1,5 +1,5 @@
 import type { FlightRecord } from "../flights/flightRecord";
-import { decodeBase64Strict, decodeUtf8Base64, encodeBase64, encodeUtf8Base64 } from "./base64";
+import { canonicalBase64, canonicalBase64OrText, decodeUtf8Base64, encodeUtf8Base64 } from "./base64";
 
 export { decodeBase64Strict, encodeBase64 } from "./base64";
 
@@ -183,17 +183,22 @@ function writeField(flight: FlightRecord, field: Field, kind: Kind): string {
       return jsonMap(value as Record<string, number | string>);
     case "location":
       return value == null || value === "" ? "" : encodeUtf8Base64(String(value));
-    case "signature": {
-      if (value == null || value === "") return "";
-      const bytes = decodeBase64Strict(String(value));
-      return bytes ? encodeBase64(bytes) : String(value);
-    }
+    case "signature":
+      // Written in canonical base64 where it is base64, as it stands where it is not.
+      return value == null || value === "" ? "" : canonicalBase64OrText(String(value));
   }
 }
 
+// Kinds written only in digits, letters, signs and base64, which never need quotes.
+const UNQUOTED_KINDS: ReadonlySet<Kind> = new Set(["number", "optNumber", "int", "optInt", "bool", "optBool", "location"]);
+
 function encodeRow(flight: FlightRecord, columns: typeof COLUMNS): string {
   const fields = new Array<string>(columns.length);
-  for (let i = 0; i < columns.length; i++) fields[i] = csvEscapeField(writeField(flight, columns[i][1], columns[i][2]));
+  for (let i = 0; i < columns.length; i++) {
+    const [, field, kind] = columns[i];
+    const text = writeField(flight, field, kind);
+    fields[i] = UNQUOTED_KINDS.has(kind) ? text : csvEscapeField(text);
+  }
   return fields.join(",");
 }
 
@@ -204,11 +209,12 @@ export function encodeBackupCsvRow(flight: FlightRecord, columnCount = COLUMNS.l
 /** The backup file; `columnCount` writes only the leading columns, as the older files had. */
 export function encodeBackupCsv(flights: readonly FlightRecord[], columnCount = COLUMNS.length): string {
   const columns = COLUMNS.slice(0, columnCount);
-  const parts = [`\uFEFF${BACKUP_CSV_COMMENT}\n`, `${csvJoinRow(BACKUP_CSV_COLUMNS.slice(0, columnCount))}\n`];
+  const lines = [`\uFEFF${BACKUP_CSV_COMMENT}`, csvJoinRow(BACKUP_CSV_COLUMNS.slice(0, columnCount))];
   for (const flight of flights) {
-    if (!flight.isDeleted) parts.push(`${encodeRow(flight, columns)}\n`);
+    if (!flight.isDeleted) lines.push(encodeRow(flight, columns));
   }
-  return parts.join("");
+  lines.push("");
+  return lines.join("\n");
 }
 
 // ---- value parsers
@@ -330,12 +336,25 @@ export function tokenizeCsv(text: string, delimiter = ","): string[][] {
  * of the file into one field.
  */
 export function tokenizeCsvReport(text: string, delimiter = ","): { rows: string[][]; unterminatedRow: number | null } {
+  const rows: string[][] = [];
+  const unterminatedRow = forEachCsvRow(text, delimiter, (row) => void rows.push(row));
+  return { rows, unterminatedRow };
+}
+
+/**
+ * Hands each row of `tokenizeCsvReport` to `onRow` as it is read, so that no row outlives its
+ * reading; returns the index of the first row with a quote never closed (null when none).
+ */
+function forEachCsvRow(text: string, delimiter: string, onRow: (row: string[]) => void): number | null {
   const body = text.startsWith("\uFEFF") ? text.slice(1) : text;
   const separator = delimiter.charCodeAt(0);
-  const rows: string[][] = [];
+  let rowCount = 0;
   let unterminatedRow: number | null = null;
   let row: string[] = [];
   let i = 0;
+  // A field ends at the separator or a line end: found by the regular expression engine, which
+  // runs through long fields (signatures) far quicker than a loop over their characters.
+  const fieldEnd = new RegExp(`[\\u${separator.toString(16).padStart(4, "0")}\\n\\r]`, "g");
   while (i < body.length) {
     let value = "";
     if (body[i] === '"') {
@@ -343,7 +362,7 @@ export function tokenizeCsvReport(text: string, delimiter = ","): { rows: string
       for (;;) {
         const quote = body.indexOf('"', from);
         if (quote < 0) {
-          unterminatedRow ??= rows.length;
+          unterminatedRow ??= rowCount;
           // Back to the opening quote: the rest of the line is read as it stands.
           value = "";
           break;
@@ -359,31 +378,30 @@ export function tokenizeCsvReport(text: string, delimiter = ","): { rows: string
       }
     }
     // Unquoted text, or whatever follows a closing quote, runs to the next separator.
-    let end = i;
-    while (end < body.length) {
-      const code = body.charCodeAt(end);
-      if (code === separator || code === 10 || code === 13) break;
-      end++;
-    }
+    fieldEnd.lastIndex = i;
+    const end = fieldEnd.test(body) ? fieldEnd.lastIndex - 1 : body.length;
     row.push(value + body.slice(i, end));
     i = end;
     if (i >= body.length) {
-      rows.push(row);
+      rowCount++;
+      onRow(row);
       break;
     }
     if (body.charCodeAt(i) === separator) {
       i++;
       if (i >= body.length) {
         row.push("");
-        rows.push(row);
+        rowCount++;
+        onRow(row);
       }
       continue;
     }
-    rows.push(row);
+    rowCount++;
+    onRow(row);
     row = [];
     i += body[i] === "\r" && body[i + 1] === "\n" ? 2 : 1;
   }
-  return { rows, unterminatedRow };
+  return unterminatedRow;
 }
 
 /** The separator of a CSV file saved by a spreadsheet: the one of ",", ";" and tab its header row uses most. */
@@ -478,19 +496,28 @@ export interface BackupCsvParseResult {
 }
 
 export function decodeBackupCsv(text: string, now: Date = new Date()): BackupCsvParseResult {
-  const rows = tokenizeCsv(text).filter((row) => !(row[0] ?? "").startsWith("#"));
-  const header = rows.shift();
-  if (!header) throw new Error("The backup file is empty.");
+  const result: BackupCsvParseResult = { flights: [], skippedRows: [], blobWarnings: 0, flightRows: [] };
+  // Rows are read into flights as the file is read, so that no row of text outlives its flight.
+  let readRow: ((row: string[], rowNumber: number) => void) | null = null;
+  let rowNumber = 0;
+  forEachCsvRow(text, ",", (row) => {
+    if ((row[0] ?? "").startsWith("#")) return;
+    if (readRow === null) readRow = rowReader(row, now, result);
+    else readRow(row, ++rowNumber);
+  });
+  if (readRow === null) throw new Error("The backup file is empty.");
+  return result;
+}
+
+/** Reads the rows under `header` into `result`, numbering them from 1 as the skipped rows are. */
+function rowReader(header: string[], now: Date, result: BackupCsvParseResult): (row: string[], rowNumber: number) => void {
   const position = new Map<string, number>();
   header.forEach((name, index) => position.set(name.trim(), index));
   for (const required of ["ID", "Date", "TotalTime"]) {
     if (!position.has(required)) throw new Error(`The backup file is missing the '${required}' column.`);
   }
 
-  const flights: FlightRecord[] = [];
-  const skippedRows: BackupCsvParseResult["skippedRows"] = [];
-  const flightRows: number[] = [];
-  let blobWarnings = 0;
+  const { flights, skippedRows, flightRows } = result;
   const readingTime = now.toISOString();
 
   // Each column's place in the file, looked up once rather than per cell.
@@ -498,15 +525,15 @@ export function decodeBackupCsv(text: string, now: Date = new Date()): BackupCsv
   const idAt = position.get("ID");
   const dateAt = position.get("Date");
   const totalAt = position.get("TotalTime");
-  rows.forEach((row, index) => {
+  return (row, rowNumber) => {
     const at = (place: number | undefined): string => (place === undefined ? "" : (row[place] ?? ""));
     const cell = (name: string): string => at(name === "ID" ? idAt : name === "Date" ? dateAt : name === "TotalTime" ? totalAt : position.get(name));
     const id = parseUuid(cell("ID"));
-    if (!id) return void skippedRows.push({ row: index + 1, reason: "Invalid or missing flight ID" });
+    if (!id) return void skippedRows.push({ row: rowNumber, reason: "Invalid or missing flight ID" });
     const date = parseIsoTimestamp(cell("Date"));
-    if (!date) return void skippedRows.push({ row: index + 1, reason: `Invalid date '${cell("Date")}'` });
+    if (!date) return void skippedRows.push({ row: rowNumber, reason: `Invalid date '${cell("Date")}'` });
     const totalTime = parseCsvNumber(cell("TotalTime"));
-    if (totalTime === null) return void skippedRows.push({ row: index + 1, reason: `Invalid total time '${cell("TotalTime")}'` });
+    if (totalTime === null) return void skippedRows.push({ row: rowNumber, reason: `Invalid total time '${cell("TotalTime")}'` });
 
     const values = new Array<unknown>(COLUMNS.length);
     // ID, Date and TotalTime, the first three columns, are read above.
@@ -558,14 +585,14 @@ export function decodeBackupCsv(text: string, now: Date = new Date()): BackupCsv
           break;
         case "location": {
           const decoded = raw === "" ? null : decodeUtf8Base64(raw);
-          if (raw !== "" && decoded === null) blobWarnings++;
+          if (raw !== "" && decoded === null) result.blobWarnings++;
           values[c] = decoded;
           break;
         }
         case "signature": {
-          const bytes = raw === "" ? null : decodeBase64Strict(raw);
-          if (raw !== "" && bytes === null) blobWarnings++;
-          values[c] = bytes ? encodeBase64(bytes) : null;
+          const signature = raw === "" ? null : canonicalBase64(raw);
+          if (raw !== "" && signature === null) result.blobWarnings++;
+          values[c] = signature;
           break;
         }
         case "id":
@@ -573,9 +600,8 @@ export function decodeBackupCsv(text: string, now: Date = new Date()): BackupCsv
       }
     }
     flights.push(recordOf(id, date, totalTime, values));
-    flightRows.push(index + 1);
-  });
-  return { flights, skippedRows, blobWarnings, flightRows };
+    flightRows.push(rowNumber);
+  };
 }
 
 // ---- imported bytes

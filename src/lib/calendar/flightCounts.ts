@@ -38,22 +38,36 @@ export interface FlightLocalDay {
   dayNumber: number;
 }
 
-const localDays = new WeakMap<object, { text: string; day: FlightLocalDay }>();
+interface LocalDayEntry {
+  text: string;
+  day: FlightLocalDay;
+  /** The date as epoch milliseconds, as flightTimestamp gives it. */
+  at: number;
+}
+
+const localDays = new WeakMap<object, LocalDayEntry>();
 
 /** The flight's local calendar day, worked out once per record and date text. */
 export function flightLocalDay(flight: Pick<FlightRecord, "date">): FlightLocalDay {
+  return flightStampAndDay(flight).day;
+}
+
+/** The flight's date as epoch milliseconds and its local day, from one look-up of the record. */
+export function flightStampAndDay(flight: Pick<FlightRecord, "date">): { at: number; day: FlightLocalDay } {
   const text = flight.date;
   const known = localDays.get(flight);
-  if (known !== undefined && known.text === text) return known.day;
-  const d = new Date(flightTimestamp(flight));
+  if (known !== undefined && known.text === text) return known;
+  const at = flightTimestamp(flight);
+  const d = new Date(at);
   const year = d.getFullYear();
   const month = d.getMonth();
   const date = d.getDate();
   const weekday = d.getDay();
   d.setHours(0, 0, 0, 0);
   const day: FlightLocalDay = { year, month, day: date, weekday, dayStart: d.getTime(), dayNumber: Date.UTC(year, month, date) / 86_400_000 };
-  localDays.set(flight, { text, day });
-  return day;
+  const entry: LocalDayEntry = { text, day, at };
+  localDays.set(flight, entry);
+  return entry;
 }
 
 export function flightDate(flight: Pick<FlightRecord, "date">): Date {

@@ -1,5 +1,5 @@
 import type { FlightRecord } from "../flights/flightRecord";
-import { finiteCount, flightLocalDay, flightTimestamp } from "./flightCounts";
+import { finiteCount, flightStampAndDay } from "./flightCounts";
 
 /**
  * Works out one value set over a whole logbook; called once per logbook and builder, with the
@@ -134,8 +134,7 @@ export const flightDays: ColumnBuilder<FlightDays> = (flights) => {
     allReadable: true,
   };
   for (let i = 0; i < n; i++) {
-    const local = flightLocalDay(flights[i]);
-    const ts = flightTimestamp(flights[i]);
+    const { at: ts, day: local } = flightStampAndDay(flights[i]);
     days.ts[i] = ts;
     days.year[i] = local.year;
     days.month[i] = local.month;

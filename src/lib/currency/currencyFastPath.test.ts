@@ -3,6 +3,7 @@ import { flightAt, mixedLogbook } from "../statistics/testing/logbookFixtures";
 import { evaluateCurrency, type CurrencyOptions } from "./currencyEngine";
 import { DEFAULT_CURRENCY_SETTINGS, type CurrencySettings } from "./currencySettings";
 import { plainEvaluateCurrency } from "./testing/plainCurrency";
+import { heavyLogbook } from "../../../bench/support/logbook";
 
 // The engine reads columns kept per logbook; a plain walk over a sorted copy must agree.
 const withSettings = (patch: Partial<CurrencySettings>): CurrencySettings => ({ ...DEFAULT_CURRENCY_SETTINGS, nvgEnabled: true, ...patch });
@@ -70,5 +71,19 @@ describe.each([3, 11, 29])("currency over mixed logbook %i", (seed) => {
     expect(evaluateCurrency(changing, o)).toEqual(plainEvaluateCurrency(changing, o));
     changing.splice(0, changing.length - 1);
     expect(evaluateCurrency(changing, o)).toEqual(plainEvaluateCurrency(changing, o));
+  });
+});
+
+describe("currency over a slice of the benchmarks' heavy logbook", () => {
+  const end = new Date(2026, 5, 15, 18);
+  const flights = heavyLogbook(35, 1500, end, 3);
+
+  it.each(SETTINGS.map((settings, i) => [i, settings] as const))("gives the plain answer for settings %i, and again after one flight is saved", (_i, settings) => {
+    const o = { asOf: end, settings };
+    expect(evaluateCurrency(flights, o)).toEqual(plainEvaluateCurrency(flights, o));
+    // A save hands the engine a new array: the same records but one, changed.
+    const saved = flights.slice();
+    saved[1490] = { ...saved[1490], nightTakeoffs: 3, nightLandings: 3, nightFullStopLandings: null, instrumentApproaches: 2 };
+    expect(evaluateCurrency(saved, o)).toEqual(plainEvaluateCurrency(saved, o));
   });
 });

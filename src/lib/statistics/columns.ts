@@ -101,9 +101,11 @@ export const landingTypes: ColumnBuilder<LandingTypeColumns> = (flights) => {
   for (let i = 0; i < flights.length; i++) {
     const typeCounts = flights[i].landingTypeCounts;
     if (typeCounts) {
-      for (const [name, count] of Object.entries(typeCounts)) {
+      // Most flights carry an empty map: no entries list is made for them.
+      for (const name in typeCounts) {
+        if (!Object.hasOwn(typeCounts, name)) continue;
         names.push(name);
-        counts.push(amount(count));
+        counts.push(amount(typeCounts[name]));
       }
     }
     start[i + 1] = names.length;

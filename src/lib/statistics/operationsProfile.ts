@@ -59,9 +59,12 @@ export const operationBuckets = (flights: readonly FlightRecord[]): OperationBuc
   const byCategory = new Map<OperationCategoryId, Bucket>();
   const untimed = new Set<string>();
   let totalHours = 0;
+  // A logbook names a few operations many times: each name is looked up in the catalogue once.
+  const categories = new Map<string, OperationCategoryId>();
   for (const f of flights) {
     for (const operation of operationsOf(f)) {
-      const category = operationCategoryFor(operation);
+      let category = categories.get(operation);
+      if (category === undefined) categories.set(operation, (category = operationCategoryFor(operation)));
       const hours = operationHours(f, operation);
       if (loggedOperationTime(f, operation) === null) untimed.add(operation);
       let bucket = byCategory.get(category);

@@ -4,6 +4,7 @@ import type { Interval } from "../calendar";
 import { flightAt, mixedLogbook } from "./testing/logbookFixtures";
 import * as plain from "./testing/plainStatistics";
 import * as stats from "./index";
+import { heavyLogbook } from "../../../bench/support/logbook";
 
 // The engines read columns kept per logbook; one plain walk over the records must agree.
 type Engine = (flights: readonly FlightRecord[]) => unknown;
@@ -82,6 +83,19 @@ describe.each([5, 17, 23])("statistics over mixed logbook %i", (seed) => {
     check();
     changing.length = 0;
     check();
+  });
+});
+
+describe("statistics over a slice of the benchmarks' heavy logbook", () => {
+  // Places' data, stops, remarks, signatures, operations counts and user fields on the records.
+  const flights = heavyLogbook(35, 1500, asOf, 3);
+
+  it.each(engines)("%s give the plain answer, and again after one flight is saved", (_label, fast, slow) => {
+    expect(fast(flights)).toEqual(slow(flights));
+    // A save hands the engines a new array: the same records but one, changed.
+    const saved = flights.slice();
+    saved[700] = { ...saved[700], totalTime: saved[700].totalTime + 1.5, customFields: ["Hoist", "HEMS"], remarks: "saved" };
+    expect(fast(saved)).toEqual(slow(saved));
   });
 });
 

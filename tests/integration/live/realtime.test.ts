@@ -59,6 +59,23 @@ describe("row changes reach the user's other devices", () => {
     expect(updated.old).toMatchObject({ id, remarks: "", is_deleted: false });
   });
 
+  it("gives each of a pilot's devices, each in a session of its own, every change once, and a stranger none", async () => {
+    const u = await user();
+    const devices = await Promise.all([secondDevice(u), secondDevice(u), secondDevice(u)]);
+    const lives = await Promise.all(devices.map((d) => listenTo(d, [{ table: "flights" }])));
+    const stranger = await user();
+    const strangerLive = await listenTo(stranger.client, [{ table: "flights" }]);
+    const ids: string[] = [];
+    for (let i = 0; i < 4; i++) ids.push(await insertFlight(u, { remarks: `leg ${i}` }));
+    for (const live of lives) {
+      for (const id of ids) await live.next(isRow("flights", "INSERT", id));
+      expect(live.changes.map((c) => (c.new as { id: string }).id)).toEqual(ids);
+    }
+    const own = await insertFlight(stranger);
+    await strangerLive.next(isRow("flights", "INSERT", own));
+    expect(strangerLive.changes.map((c) => (c.new as { id: string }).id)).toEqual([own]);
+  });
+
   it("delivers a row larger than a notification can carry whole", async () => {
     const u = await user();
     const live = await listenTo(await secondDevice(u), [{ table: "flights", filter: `user_id=eq.${u.user.id}` }]);
