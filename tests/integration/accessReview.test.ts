@@ -1,0 +1,69 @@
+import { randomUUID } from "node:crypto";
+import type { SupabaseClient } from "@supabase/supabase-js";
+import { describe, expect, it } from "vitest";
+import { createTestClient, newUser, type TestUser } from "./support/backend";
+import { freshTotpCode } from "./support/totp";
+
+/** Verifies an authenticator for the pilot; answers a password-only session and how to step it up. */
+async function withSecondFactor(pilot: TestUser): Promise<{ passwordOnly: SupabaseClient; stepUp(client: SupabaseClient): Promise<void> }> {
+  const enrolled = await pilot.client.auth.mfa.enroll({ factorType: "totp", friendlyName: "phone" });
+  expect(enrolled.error).toBeNull();
+  const factorId = enrolled.data!.id;
+  const secret = enrolled.data!.totp.secret;
+  expect((await pilot.client.auth.mfa.challengeAndVerify({ factorId, code: await freshTotpCode(secret) })).error).toBeNull();
+  const passwordOnly = createTestClient();
+  expect((await passwordOnly.auth.signInWithPassword({ email: pilot.email, password: pilot.password })).error).toBeNull();
+  return {
+    passwordOnly,
+    async stepUp(client) {
+      expect((await client.auth.mfa.challengeAndVerify({ factorId, code: await freshTotpCode(secret) })).error).toBeNull();
+    },
+  };
+}
+
+async function remarksOf(pilot: TestUser): Promise<string[]> {
+  const { data, error } = await pilot.client.from("flights").select("remarks").eq("user_id", pilot.user.id).eq("is_deleted", false);
+  if (error) throw error;
+  return data.map((f) => f.remarks as string).sort();
+}
+
+describe("replacing the logbook behind the second factor", () => {
+  it("refuses a password-only session of a pilot with a verified factor: no staging, no swap, no swap record", async () => {
+    const pilot = await newUser("replace-mfa");
+    const uid = pilot.user.id;
+    const kept = { id: randomUUID(), user_id: uid, date: "2024-01-01T10:00:00Z", remarks: "kept", is_deleted: false };
+    expect((await pilot.client.from("flights").upsert([kept], { onConflict: "id" })).error).toBeNull();
+    const { passwordOnly, stepUp } = await withSecondFactor(pilot);
+
+    // A stage the pilot's proven session wrote is out of reach of the password-only one.
+    const stage = randomUUID();
+    const { data: stored } = await pilot.client.from("flights").select("*").eq("id", kept.id).single();
+    // A whole row as a device stages it.
+    const planted = { ...stored, id: randomUUID(), remarks: "planted" };
+    const staged = await pilot.client
+      .from("flight_replace_stages")
+      .insert({ stage_id: stage, user_id: uid, flight_id: planted.id, position: 0, flight: planted });
+    expect(staged.error).toBeNull();
+    expect((await passwordOnly.from("flight_replace_stages").select("flight_id").eq("stage_id", stage)).data).toEqual([]);
+    const ownStage = randomUUID();
+    const write = await passwordOnly
+      .from("flight_replace_stages")
+      .insert({ stage_id: ownStage, user_id: uid, flight_id: planted.id, position: 0, flight: planted });
+    expect(write.error?.code).toBe("42501");
+
+    const swap = await passwordOnly.rpc("replace_logbook", { p_stage: stage, p_count: 1 });
+    expect(swap.error?.code).toBe("42501");
+    expect(await remarksOf(pilot)).toEqual(["kept"]);
+
+    // Once the session proves the factor, the same swap goes through, and its record is the pilot's.
+    await stepUp(passwordOnly);
+    const done = await passwordOnly.rpc("replace_logbook", { p_stage: stage, p_count: 1 });
+    expect(done.error).toBeNull();
+    expect(done.data).toEqual({ written: 1, removed: 1 });
+    expect(await remarksOf(pilot)).toEqual(["planted"]);
+    const third = createTestClient();
+    expect((await third.auth.signInWithPassword({ email: pilot.email, password: pilot.password })).error).toBeNull();
+    expect((await third.from("flight_replace_swaps").select("stage_id")).data).toEqual([]);
+    expect((await pilot.client.from("flight_replace_swaps").select("stage_id")).data).toEqual([{ stage_id: stage }]);
+  });
+});
