@@ -3,6 +3,10 @@ import type { SupabaseClient } from "@supabase/supabase-js";
 import { describe, expect, it } from "vitest";
 import { createTestClient, newUser, type TestUser } from "./support/backend";
 import { freshTotpCode } from "./support/totp";
+import { asClient, connectPilot, createDutyOrg } from "./support/orgOps";
+import { revokeGrant } from "../../src/sharing/grantCalls";
+import { proposeDuty } from "../../src/org/orgAdminCalls";
+import { fetchMyDutyProposals } from "../../src/org/operations/operationsRepo";
 
 /** Verifies an authenticator for the pilot; answers a password-only session and how to step it up. */
 async function withSecondFactor(pilot: TestUser): Promise<{ passwordOnly: SupabaseClient; stepUp(client: SupabaseClient): Promise<void> }> {
@@ -66,4 +70,30 @@ describe("replacing the logbook behind the second factor", () => {
     expect((await third.from("flight_replace_swaps").select("stage_id")).data).toEqual([]);
     expect((await pilot.client.from("flight_replace_swaps").select("stage_id")).data).toEqual([{ stage_id: stage }]);
   });
+});
+
+describe("a duty proposed while the pilot ends the connection", () => {
+  it("never stays open once the connection has ended, whichever request comes first", async () => {
+    const owner = await newUser("race-owner");
+    const org = await createDutyOrg(owner, "Race Air");
+    const start = new Date(Date.now() + 2 * 3_600_000).toISOString();
+    const end = new Date(Date.now() + 6 * 3_600_000).toISOString();
+    const pilots = await Promise.all(Array.from({ length: 6 }, (_, i) => newUser(`race-pilot${i}`)));
+    const grants: string[] = [];
+    for (const pilot of pilots) grants.push(await connectPilot(org, owner, pilot, { includeDutyRecords: true }));
+    for (let round = 0; round < 4; round++) {
+      await Promise.all(
+        pilots.map(async (pilot, i) => {
+          const ask = () =>
+            proposeDuty(org.id, { memberUserId: pilot.user.id, dutyType: "flight_duty", startPlanned: start, endPlanned: end }, asClient(owner.client));
+          // Open proposals, then one more sent at the same moment as the pilot ends the connection.
+          if (round > 0) await revokeGrant(grants[i], asClient(pilot.client)).catch(() => undefined);
+          if (round > 0) grants[i] = await connectPilot(org, owner, pilot, { includeDutyRecords: true });
+          await ask();
+          await Promise.allSettled([ask(), revokeGrant(grants[i], asClient(pilot.client))]);
+          expect(await fetchMyDutyProposals(pilot.user.id, asClient(pilot.client))).toEqual([]);
+        }),
+      );
+    }
+  }, 120_000);
 });
