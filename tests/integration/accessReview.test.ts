@@ -4,8 +4,8 @@ import { describe, expect, it } from "vitest";
 import { createTestClient, newUser, type TestUser } from "./support/backend";
 import { freshTotpCode } from "./support/totp";
 import { asClient, connectPilot, createDutyOrg } from "./support/orgOps";
-import { revokeGrant } from "../../src/sharing/grantCalls";
-import { proposeDuty } from "../../src/org/orgAdminCalls";
+import { acceptGrant, declineGrant, revokeGrant } from "../../src/sharing/grantCalls";
+import { invitePilot, proposeDuty } from "../../src/org/orgAdminCalls";
 import { fetchMyDutyProposals } from "../../src/org/operations/operationsRepo";
 
 /** Verifies an authenticator for the pilot; answers a password-only session and how to step it up. */
@@ -96,4 +96,39 @@ describe("a duty proposed while the pilot ends the connection", () => {
       );
     }
   }, 120_000);
+});
+
+describe("the organisation a pilot is asked to connect to", () => {
+  const orgRow = async (client: SupabaseClient, orgId: string) => (await client.from("orgs").select("id, name").eq("id", orgId)).data;
+
+  it("is read by the pilot asked only while the request is open, and by no one else", async () => {
+    const [owner, asked, accepting, stranger] = await Promise.all(["ask-owner", "ask-pilot", "ask-accepting", "ask-stranger"].map((p) => newUser(p)));
+    const org = await createDutyOrg(owner, "Asking Air");
+    const invite = async (pilot: TestUser) => (await invitePilot(org.id, pilot.email, { role: "viewer", scope: { includeDutyRecords: true } }, asClient(owner.client))).grant!.id;
+    const [declined, accepted] = [await invite(asked), await invite(accepting)];
+    const shown = [{ id: org.id, name: "Asking Air" }];
+    expect(await orgRow(asked.client, org.id)).toEqual(shown);
+    expect(await orgRow(accepting.client, org.id)).toEqual(shown);
+    expect(await orgRow(stranger.client, org.id)).toEqual([]);
+
+    await declineGrant(declined, asClient(asked.client));
+    await acceptGrant(accepted, asClient(accepting.client));
+    // Answered either way, the pilot is no member and reads nothing of it.
+    expect(await orgRow(asked.client, org.id)).toEqual([]);
+    expect(await orgRow(accepting.client, org.id)).toEqual([]);
+  });
+});
+
+describe("the server's own schemas", () => {
+  it("are out of the data API's reach, to a signed-in user as to anyone", async () => {
+    const user = await newUser("schemas");
+    for (const client of [user.client, createTestClient()]) {
+      const scopes = await client.schema("sharing").from("verification_scopes").select("*");
+      expect(scopes.data).toBeNull();
+      expect(scopes.error).not.toBeNull();
+      const digest = await client.schema("org_ops").rpc("signoff_digest", { p_user: user.user.id, p_scope: {}, p_start: "2024-01-01", p_end: "2024-12-31" });
+      expect(digest.data).toBeNull();
+      expect(digest.error).not.toBeNull();
+    }
+  });
 });
