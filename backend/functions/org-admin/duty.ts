@@ -59,6 +59,9 @@ export async function proposeDuty(db: Db, caller: Caller, body: Body) {
   if (!isObject(org?.settings) || org.settings.dutyBoardEnabled !== true) {
     throw new FunctionError(403, "duty_board_off", "This organisation has not enabled its duty board.");
   }
+  // The pilot's connections stay as they are until this proposal is stored: one ending meanwhile
+  // waits and then withdraws it, or ended first and the proposal is refused.
+  await db.query(`select 1 from public.access_grants where org_id = $1 and owner_user_id = $2 for share`, [orgId, pilotId]);
   if (!(await sharesDuty(db, orgId, pilotId))) throw new FunctionError(403, "not_shared", "That pilot does not share duty records with this organisation.");
   const zone = typeof org.settings.defaultTimezone === "string" && org.settings.defaultTimezone.trim() !== "" ? org.settings.defaultTimezone.trim() : "UTC";
   const proposal = await one(
