@@ -1,0 +1,171 @@
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import type { Page } from "playwright-core";
+import { flightToRow, type FlightRecord } from "../../src/lib/flights/flightRecord";
+import { makeFlight } from "../../src/lib/testing/flightFixtures";
+import { signUpInWindow } from "./support/navigation";
+import { startProgram, uniqueEmail, type Program } from "./support/program";
+import { go, PASSWORD } from "./support/session";
+
+// The logbook's search and filters through the started program: what a filter shows is checked
+// against the pilot's own flights, counted here.
+
+const WAIT = { timeout: 15_000 };
+const DAY = 86_400_000;
+
+type Role = "pic" | "icus" | "coPilot" | "dual" | "instructor";
+const ROLE_FLAGS: Record<Role, keyof FlightRecord> = { pic: "isPIC", icus: "isICUS", coPilot: "isCoPilot", dual: "isDual", instructor: "isInstructor" };
+
+// Days before now, role, training, total and the places; far enough from each range's start
+// (a month is 28 to 31 days, three months 89 to 92) that the day of the run cannot matter.
+const LOGGED: Array<[number, Role, boolean, number, string, string]> = [
+  [2, "pic", false, 1.2, "LSZH", "LSGG"],
+  [9, "dual", true, 0.8, "LSZH", "LSZB"],
+  [20, "coPilot", false, 2.5, "LSGG", "LSZH"],
+  [45, "dual", true, 1.1, "LSZB", "LSZH"],
+  [60, "icus", false, 0.6, "LSMP", "LSMP"],
+  [80, "pic", true, 1.9, "LSZH", "LSMP"],
+  [100, "instructor", false, 1.4, "LSZG", "LSZB"],
+  [200, "pic", false, 3.2, "LSGG", "LSZG"],
+  [420, "dual", true, 0.9, "LSZB", "LSGG"],
+  [800, "coPilot", false, 2.1, "LSZG", "LSZH"],
+];
+
+const now = Date.now();
+const flights = LOGGED.map(([daysAgo, role, training, totalTime, departureLocation, arrivalLocation], i) =>
+  makeFlight({
+    date: new Date(now - daysAgo * DAY).toISOString(),
+    totalTime,
+    aircraftModel: "EC135",
+    registration: `HB-Z${String.fromCharCode(65 + i)}F`,
+    departureLocation,
+    arrivalLocation,
+    picName: "Fay Filter",
+    isPIC: false,
+    [ROLE_FLAGS[role]]: true,
+    isTrainingFlight: training,
+  }),
+);
+
+const ago = (flight: FlightRecord) => Math.round((now - Date.parse(flight.date)) / DAY);
+const places = (flight: FlightRecord) => `${flight.departureLocation} ${flight.arrivalLocation}`.toLowerCase();
+
+/** Each flight's month in the window's own zone ("March 2026"), filled in once the window is open. */
+const monthOf = new Map<string, string>();
+
+const hoursOf = (list: readonly FlightRecord[]) => list.reduce((sum, flight) => sum + flight.totalTime, 0).toFixed(1);
+
+/** What the page should show for a filter: the count and hours, each month's, and the rows, newest first. */
+function expected(keep: (flight: FlightRecord) => boolean) {
+  const kept = flights.filter(keep).sort((a, b) => Date.parse(b.date) - Date.parse(a.date));
+  const months = [...new Set(kept.map((flight) => monthOf.get(flight.id)!))];
+  return {
+    summary: `${kept.length} ${kept.length === 1 ? "flight" : "flights"} · ${hoursOf(kept)} h`,
+    months: months.map((month) => {
+      const inMonth = kept.filter((flight) => monthOf.get(flight.id) === month);
+      return `${month}: ${inMonth.length} FLT · ${hoursOf(inMonth)}`;
+    }),
+    registrations: kept.map((flight) => flight.registration),
+  };
+}
+
+async function shown(page: Page) {
+  const sections = page.locator("section[data-logbook-section]");
+  return {
+    summary: (await page.locator(".logbook-summary").textContent())?.trim(),
+    months: await sections.evaluateAll((all) => all.map((section) => `${section.getAttribute("aria-label")}: ${section.querySelector(".logbook-section-detail")?.textContent}`)),
+    registrations: await page.locator(".logbook-row .logbook-row-registration").allTextContents(),
+  };
+}
+
+async function choose(page: Page, item: { role: "menuitemradio" | "menuitemcheckbox"; name: string }) {
+  await page.getByRole("button", { name: /^Filters/ }).click();
+  await page.getByRole("menu", { name: /^Filters/ }).getByRole(item.role, { name: item.name, exact: true }).click();
+  await page.keyboard.press("Escape");
+  await page.getByRole("menu").waitFor({ state: "detached", ...WAIT });
+}
+
+const role = (name: string) => ({ role: "menuitemradio" as const, name });
+const range = role;
+const trainingOnly = { role: "menuitemcheckbox" as const, name: "Only training flights" };
+
+describe("logbook filters in the started program", () => {
+  let program: Program;
+  let page: Page;
+  let thisYear: (flight: FlightRecord) => boolean;
+
+  beforeAll(async () => {
+    program = await startProgram();
+    page = program.page;
+    const email = uniqueEmail("filters");
+    await signUpInWindow(page, email, PASSWORD);
+    const client = program.backend.client();
+    const { data, error } = await client.auth.signInWithPassword({ email, password: PASSWORD });
+    if (error || !data.user) throw error ?? new Error("no user");
+    const inserted = await client.from("flights").insert(flights.map((flight) => flightToRow(flight, data.user.id)));
+    if (inserted.error) throw inserted.error;
+    // The calendar year as the window's own clock and zone have it.
+    const sameYear = await page.evaluate((dates) => dates.map((date) => new Date(date).getFullYear() === new Date().getFullYear()), flights.map((f) => f.date));
+    const inYear = new Set(flights.filter((_, i) => sameYear[i]).map((flight) => flight.id));
+    thisYear = (flight) => inYear.has(flight.id);
+    const months = await page.evaluate((dates) => dates.map((date) => new Date(date).toLocaleDateString("en-GB", { month: "long", year: "numeric" })), flights.map((f) => f.date));
+    flights.forEach((flight, i) => monthOf.set(flight.id, months[i]));
+    await go(page, "/flights");
+    await page.locator(".logbook-summary", { hasText: `${flights.length} flights` }).waitFor(WAIT);
+  });
+  afterAll(() => program?.quit());
+
+  test("without a filter the summary and the rows hold every flight, newest first", async () => {
+    expect(await shown(page)).toEqual(expected(() => true));
+    expect(await page.getByRole("button", { name: "Filters", exact: true }).count()).toBe(1);
+  });
+
+  test.each([
+    { name: "role Dual", steps: [role("Dual")], keep: (f: FlightRecord) => f.isDual, chips: ["Role: Dual"] },
+    { name: "role Co-pilot", steps: [role("Co-pilot")], keep: (f: FlightRecord) => f.isCoPilot, chips: ["Role: Co-pilot"] },
+    { name: "only training flights", steps: [trainingOnly], keep: (f: FlightRecord) => f.isTrainingFlight, chips: ["Training flights"] },
+    { name: "last month", steps: [range("Last month")], keep: (f: FlightRecord) => ago(f) < 28, chips: ["Last month"] },
+    { name: "last 3 months", steps: [range("Last 3 months")], keep: (f: FlightRecord) => ago(f) < 89, chips: ["Last 3 months"] },
+    { name: "this year", steps: [range("This year")], keep: (f: FlightRecord) => thisYear(f), chips: ["This year"] },
+    {
+      name: "training flights of the last month",
+      steps: [range("Last month"), trainingOnly],
+      keep: (f: FlightRecord) => f.isTrainingFlight && ago(f) < 28,
+      chips: ["Training flights", "Last month"],
+    },
+    {
+      name: "training PIC flights of the last 3 months",
+      steps: [role("PIC"), range("Last 3 months"), trainingOnly],
+      keep: (f: FlightRecord) => f.isPIC && f.isTrainingFlight && ago(f) < 89,
+      chips: ["Role: PIC", "Training flights", "Last 3 months"],
+    },
+  ])("$name: the summary, the rows and the chips follow the filter, and Clear all brings every flight back", async ({ steps, keep, chips }) => {
+    for (const step of steps) await choose(page, step);
+    await expect.poll(() => shown(page), WAIT).toEqual(expected(keep));
+    expect(await page.locator(".logbook-chips .logbook-chip").allTextContents()).toEqual(chips);
+    expect(await page.getByRole("button", { name: `Filters, ${chips.length} active` }).count()).toBe(1);
+
+    await page.getByRole("button", { name: "Clear all" }).click();
+    await expect.poll(() => shown(page), WAIT).toEqual(expected(() => true));
+    expect(await page.locator(".logbook-chip").count()).toBe(0);
+  });
+
+  test("a chip removes only its own filter, and a search narrows what the filters let through", async () => {
+    await choose(page, role("Dual"));
+    await choose(page, trainingOnly);
+    await page.getByRole("button", { name: "Remove filter Role: Dual" }).click();
+    await expect.poll(() => shown(page), WAIT).toEqual(expected((f) => f.isTrainingFlight));
+
+    await page.getByLabel("Search flights").fill("lszb");
+    await expect.poll(() => shown(page), WAIT).toEqual(expected((f) => f.isTrainingFlight && places(f).includes("lszb")));
+    await page.getByLabel("Search flights").fill("lszh lsmp");
+    await expect.poll(() => shown(page), WAIT).toEqual(expected((f) => f.isTrainingFlight && places(f).includes("lszh") && places(f).includes("lsmp")));
+
+    // Nothing left: the list says so, and "Clear filters" empties the search too.
+    await choose(page, role("Instructor"));
+    await page.getByRole("heading", { name: "No matching flights" }).waitFor(WAIT);
+    expect(await shown(page)).toEqual({ summary: "0 flights · 0.0 h", months: [], registrations: [] });
+    await page.getByRole("button", { name: "Clear filters" }).click();
+    await expect.poll(() => shown(page), WAIT).toEqual(expected(() => true));
+    expect(await page.getByLabel("Search flights").inputValue()).toBe("");
+  });
+});
