@@ -77,6 +77,17 @@ async function newFlight(page: Page): Promise<void> {
   await page.getByRole("heading", { name: "New flight" }).waitFor(WAIT);
 }
 
+/** Fills every field a flight needs, with a type of the pilot's own. */
+async function fillFlight(page: Page, flight: { total: string; type: string; registration: string; from: string; to: string; pic: string }): Promise<void> {
+  await field.total(page).fill(flight.total);
+  await page.getByRole("switch", { name: "Custom helicopter" }).click();
+  await page.getByLabel("Helicopter type").fill(flight.type);
+  await field.registration(page).fill(flight.registration);
+  await field.from(page).fill(flight.from);
+  await field.to(page).fill(flight.to);
+  await field.pic(page).fill(flight.pic);
+}
+
 async function chooseCatalogueType(page: Page, manufacturer: string, model: string): Promise<void> {
   await page.locator(".fe-picker").click();
   const sheet = page.getByRole("dialog", { name: "Choose aircraft" });
@@ -279,13 +290,7 @@ describe("flight entry off the main road in the started program", () => {
 
   test("a training flight asks for the signature, takes one drawn on the pad, and stores it as shown", async () => {
     await newFlight(page);
-    await field.total(page).fill("1.1");
-    await page.getByRole("switch", { name: "Custom helicopter" }).click();
-    await page.getByLabel("Helicopter type").fill("Signed Heli");
-    await field.registration(page).fill("d-hsig");
-    await field.from(page).fill("EDMS");
-    await field.to(page).fill("EDMA");
-    await field.pic(page).fill("Ingrid Instructor");
+    await fillFlight(page, { total: "1.1", type: "Signed Heli", registration: "d-hsig", from: "EDMS", to: "EDMA", pic: "Ingrid Instructor" });
     await page.getByRole("switch", { name: "Training flight" }).click();
     await page.getByRole("button", { name: "Save flight" }).click();
 
@@ -333,6 +338,29 @@ describe("flight entry off the main road in the started program", () => {
     const onDetail = page.getByRole("button", { name: "Instructor signature. Shows the signature full size" });
     await onDetail.waitFor(WAIT);
     expect(await onDetail.locator("img").getAttribute("src")).toBe(source);
+
+    // Kept as a template from the flight's page, it starts a training flight again, unsigned.
+    await page.getByRole("button", { name: "More" }).click();
+    await page.getByRole("menuitem", { name: "Save as template" }).click();
+    const sheet = page.getByRole("dialog", { name: "Save as template" });
+    expect(await sheet.getByLabel("Template name").inputValue()).toBe("EDMS → EDMA");
+    await sheet.getByRole("button", { name: "Save", exact: true }).click();
+    await toast(page, "Template saved");
+    await newFlight(page);
+    const chip = page.getByRole("region", { name: "Templates" }).getByRole("button", { name: /^EDMS → EDMA/ });
+    expect((await chip.innerText()).replace(/\s+/g, " ")).toBe("EDMS → EDMA Signed Heli · EDMS → EDMA");
+    await chip.click();
+    await page.getByRole("dialog", { name: "Apply template" }).getByRole("button", { name: "Apply", exact: true }).click();
+    await expect.poll(() => field.from(page).inputValue(), WAIT).toBe("EDMS");
+    expect(await page.getByRole("switch", { name: "Training flight" }).getAttribute("aria-checked")).toBe("true");
+    expect(await page.getByRole("button", { name: "Add signature" }).count()).toBe(1);
+    expect(await page.getByRole("button", { name: "Instructor signature. Shows the signature full size" }).count()).toBe(0);
+    await page.getByRole("button", { name: "Delete template EDMS → EDMA" }).click();
+    await page.getByRole("dialog", { name: "Delete template?" }).getByRole("button", { name: "Delete template" }).click();
+    await expect.poll(() => page.getByRole("region", { name: "Templates" }).count(), WAIT).toBe(0);
+    await closeEditor(page);
+    await page.getByRole("dialog", { name: "Keep this flight?" }).getByRole("button", { name: "Discard" }).click();
+    await expect.poll(() => path(page), WAIT).not.toBe("/log");
   });
 
   test("leaving a new flight with something typed asks to keep it, and each answer does what it says", async () => {
@@ -394,26 +422,14 @@ describe("flight entry off the main road in the started program", () => {
   });
 
   test("leaving an edited flight with changes asks first; Cancel keeps them to save, Discard leaves the stored flight as it was", async () => {
-    await newFlight(page).catch(async (e) => {
-      console.log("DEBUG", page.url(), (await page.locator("body").innerText()).slice(0, 1500));
-      throw e;
-    });
-    await field.total(page).fill("1.3");
-    await page.getByRole("switch", { name: "Custom helicopter" }).click();
-    await page.getByLabel("Helicopter type").fill("Edit Heli");
-    await field.registration(page).fill("d-hedt");
-    await field.from(page).fill("EDQE");
-    await field.to(page).fill("EDQF");
-    await field.pic(page).fill("Eddie Edit");
+    await newFlight(page);
+    await fillFlight(page, { total: "1.3", type: "Edit Heli", registration: "d-hedt", from: "EDQE", to: "EDQF", pic: "Eddie Edit" });
     await saveFlight(page);
     await expect.poll(async () => (await storedFlightsFrom(pilot, "EDQE")).length, WAIT).toBe(1);
     const [logged] = await storedFlightsFrom(pilot, "EDQE");
     const editor = async () => {
       await go(page, `/flights/${logged.id}`);
-      await page.getByRole("button", { name: "Edit", exact: true }).click({ timeout: 10_000 }).catch(async (e) => {
-        console.log("DEBUG", page.url(), (await page.locator("body").innerText()).slice(0, 1500));
-        throw e;
-      });
+      await page.getByRole("button", { name: "Edit", exact: true }).click();
       await page.getByRole("heading", { name: "Edit flight" }).waitFor(WAIT);
       await expect.poll(() => field.total(page).inputValue(), WAIT).toBe("1.3");
     };
@@ -452,5 +468,35 @@ describe("flight entry off the main road in the started program", () => {
     await expect.poll(() => path(page), WAIT).not.toMatch(/\/edit$/);
     expect(await discard.count()).toBe(0);
     await expect.poll(stayed, WAIT).toBe(2.6);
+  });
+
+  test("a link handed over by a second start while a draft has unsaved changes asks first, and each answer does what it says", async () => {
+    await newFlight(page);
+    await field.from(page).fill("EDQL");
+    await field.registration(page).fill("d-hlnk");
+    await page.getByRole("button", { name: "Save as draft" }).click();
+    await toast(page, "Draft saved");
+    await page.getByRole("region", { name: "Drafts" }).getByRole("button", { name: /^EDQL/ }).click();
+    await page.getByRole("heading", { name: "Draft" }).waitFor(WAIT);
+    const draftPath = path(page);
+    await field.registration(page).fill("d-hchg");
+
+    const discard = page.getByRole("dialog", { name: "Discard unsaved changes?" });
+    await program.startAgain(["kestrava://log?mode=quick"]);
+    await discard.getByRole("button", { name: "Cancel" }).click();
+    await discard.waitFor({ state: "detached", ...WAIT });
+    expect(path(page)).toBe(draftPath);
+    expect(await field.registration(page).inputValue()).toBe("D-HCHG");
+
+    await program.startAgain(["kestrava://log?mode=quick"]);
+    await discard.getByRole("button", { name: "Discard" }).click();
+    await expect.poll(() => new URL(page.url()).pathname + new URL(page.url()).search, WAIT).toBe("/log?mode=quick");
+    await page.getByRole("heading", { name: "Quick entry" }).waitFor(WAIT);
+    // The draft is stored as it was saved.
+    expect((await storedDrafts(pilot)).map((draft) => draft.draft_data.registration)).toEqual(["D-HLNK"]);
+
+    await page.getByRole("region", { name: "Drafts" }).getByRole("button", { name: "Delete draft" }).click();
+    await page.getByRole("dialog", { name: "Delete draft?" }).getByRole("button", { name: "Delete draft" }).click();
+    await expect.poll(() => storedDrafts(pilot), WAIT).toEqual([]);
   });
 });
