@@ -47,6 +47,7 @@ const flights = LOGGED.map(([daysAgo, role, training, totalTime, departureLocati
 );
 
 const ago = (flight: FlightRecord) => Math.round((now - Date.parse(flight.date)) / DAY);
+const path = (page: Page) => new URL(page.url()).pathname;
 const places = (flight: FlightRecord) => `${flight.departureLocation} ${flight.arrivalLocation}`.toLowerCase();
 
 /** Each flight's month in the window's own zone ("March 2026"), filled in once the window is open. */
@@ -167,5 +168,32 @@ describe("logbook filters in the started program", () => {
     await page.getByRole("button", { name: "Clear filters" }).click();
     await expect.poll(() => shown(page), WAIT).toEqual(expected(() => true));
     expect(await page.getByLabel("Search flights").inputValue()).toBe("");
+  });
+
+  test("on a narrow window a flight opened from a filtered list leads back to the same filter, search and rows", async () => {
+    const wide = await page.evaluate(() => ({ width: innerWidth, height: innerHeight }));
+    await page.setViewportSize({ width: 900, height: 900 });
+    try {
+      // The wide window had opened the newest flight beside the list.
+      await go(page, "/flights");
+      await page.getByLabel("Search flights").waitFor(WAIT);
+      await choose(page, role("Dual"));
+      await page.getByLabel("Search flights").fill("lszb");
+      const want = expected((f) => f.isDual && places(f).includes("lszb"));
+      await expect.poll(() => shown(page), WAIT).toEqual(want);
+
+      await page.locator(".logbook-row").first().click();
+      await page.getByRole("button", { name: "Edit", exact: true }).waitFor(WAIT);
+      expect(await page.getByLabel("Search flights").isVisible()).toBe(false);
+      await page.getByRole("link", { name: "Back to Logbook" }).click();
+      await expect.poll(() => path(page), WAIT).toBe("/flights");
+      expect(await page.getByLabel("Search flights").inputValue()).toBe("lszb");
+      expect(await page.locator(".logbook-chips .logbook-chip").allTextContents()).toEqual(["Role: Dual"]);
+      expect(await shown(page)).toEqual(want);
+      await page.getByRole("button", { name: "Clear all" }).click();
+      await expect.poll(() => shown(page), WAIT).toEqual(expected(() => true));
+    } finally {
+      await page.setViewportSize(wide);
+    }
   });
 });
