@@ -3,7 +3,7 @@ import type { Page } from "playwright-core";
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { signUpInWindow } from "./support/navigation";
 import { startProgram, uniqueEmail, type Program } from "./support/program";
-import { go, PASSWORD } from "./support/session";
+import { go, PASSWORD, signIn } from "./support/session";
 
 // The roads of flight entry off the main one, through the started program: drafts finished later,
 // templates, quick entry, the instructor's signature and the question before unsaved work is left.
@@ -13,6 +13,7 @@ const WAIT = { timeout: 15_000 };
 interface Pilot {
   client: SupabaseClient;
   userId: string;
+  email: string;
 }
 
 interface StoredFlight {
@@ -112,7 +113,7 @@ async function saveFlight(page: Page): Promise<void> {
 describe("flight entry off the main road in the started program", () => {
   let program: Program;
   let page: Page;
-  const pilot: Pilot = { client: null as unknown as SupabaseClient, userId: "" };
+  const pilot: Pilot = { client: null as unknown as SupabaseClient, userId: "", email: "" };
 
   beforeAll(async () => {
     program = await startProgram();
@@ -123,6 +124,7 @@ describe("flight entry off the main road in the started program", () => {
     const { data, error } = await pilot.client.auth.signInWithPassword({ email, password: PASSWORD });
     if (error || !data.user) throw error ?? new Error("no user");
     pilot.userId = data.user.id;
+    pilot.email = email;
   });
   afterAll(() => program?.quit());
 
@@ -498,5 +500,34 @@ describe("flight entry off the main road in the started program", () => {
     await page.getByRole("region", { name: "Drafts" }).getByRole("button", { name: "Delete draft" }).click();
     await page.getByRole("dialog", { name: "Delete draft?" }).getByRole("button", { name: "Delete draft" }).click();
     await expect.poll(() => storedDrafts(pilot), WAIT).toEqual([]);
+  });
+
+  test("a draft kept in one window is finished in a second one of the same pilot, and leaves the first window's drafts", async () => {
+    const second = await startProgram();
+    try {
+      await signIn(second.page, pilot.email);
+      await newFlight(page);
+      await field.from(page).fill("EDQW");
+      await field.to(page).fill("EDQX");
+      await page.getByRole("button", { name: "Save as draft" }).click();
+      await toast(page, "Draft saved");
+      const chipIn = (where: Page) => where.getByRole("region", { name: "Drafts" }).getByRole("button", { name: "EDQW → EDQX" });
+      await chipIn(page).waitFor(WAIT);
+
+      const other = second.page;
+      await newFlight(other);
+      await chipIn(other).click();
+      await other.getByRole("heading", { name: "Draft" }).waitFor(WAIT);
+      await fillFlight(other, { total: "0.7", type: "Two Window Heli", registration: "d-htwo", from: "EDQW", to: "EDQX", pic: "Wanda Window" });
+      await saveFlight(other);
+      await expect.poll(async () => (await storedFlightsFrom(pilot, "EDQW")).length, WAIT).toBe(1);
+      await expect.poll(() => storedDrafts(pilot), WAIT).toEqual([]);
+
+      // The first window, still on its new flight, no longer offers it.
+      await expect.poll(() => chipIn(page).count(), WAIT).toBe(0);
+    } finally {
+      await second.quit();
+    }
+    await closeEditor(page);
   });
 });

@@ -30,8 +30,16 @@ const LOGGED: Array<[number, Role, boolean, number, string, string]> = [
   [800, "coPilot", false, 2.1, "LSZG", "LSZH"],
 ];
 
+// The window runs fourteen hours ahead of UTC: flights just after a local midnight lie on the
+// day (and month) before in UTC.
+const ZONE = "Pacific/Kiritimati";
+const NEAR_MIDNIGHT: Array<[string, number]> = [
+  ["2023-03-01T00:15:00+14:00", 1.5],
+  ["2023-01-01T00:30:00+14:00", 0.5],
+];
+
 const now = Date.now();
-const flights = LOGGED.map(([daysAgo, role, training, totalTime, departureLocation, arrivalLocation], i) =>
+const relative = LOGGED.map(([daysAgo, role, training, totalTime, departureLocation, arrivalLocation], i) =>
   makeFlight({
     date: new Date(now - daysAgo * DAY).toISOString(),
     totalTime,
@@ -45,13 +53,22 @@ const flights = LOGGED.map(([daysAgo, role, training, totalTime, departureLocati
     isTrainingFlight: training,
   }),
 );
+const flights = [
+  ...relative,
+  ...NEAR_MIDNIGHT.map(([date, totalTime], i) =>
+    makeFlight({ date: new Date(date).toISOString(), totalTime, aircraftModel: "EC135", registration: `HB-Z${i}M`, departureLocation: "LSZR", arrivalLocation: "LSZR", picName: "Fay Filter" }),
+  ),
+];
+
+const zoned = (options: Intl.DateTimeFormatOptions) => new Intl.DateTimeFormat("en-GB", { timeZone: ZONE, ...options });
+/** Each flight's month in the window's zone ("March 2026"). */
+const monthOf = new Map(flights.map((flight) => [flight.id, zoned({ month: "long", year: "numeric" }).format(new Date(flight.date))]));
+const yearIn = (date: Date | string) => zoned({ year: "numeric" }).format(new Date(date));
+const thisYear = (flight: FlightRecord) => yearIn(flight.date) === yearIn(new Date());
 
 const ago = (flight: FlightRecord) => Math.round((now - Date.parse(flight.date)) / DAY);
 const path = (page: Page) => new URL(page.url()).pathname;
 const places = (flight: FlightRecord) => `${flight.departureLocation} ${flight.arrivalLocation}`.toLowerCase();
-
-/** Each flight's month in the window's own zone ("March 2026"), filled in once the window is open. */
-const monthOf = new Map<string, string>();
 
 const hoursOf = (list: readonly FlightRecord[]) => list.reduce((sum, flight) => sum + flight.totalTime, 0).toFixed(1);
 
@@ -92,11 +109,12 @@ const trainingOnly = { role: "menuitemcheckbox" as const, name: "Only training f
 describe("logbook filters in the started program", () => {
   let program: Program;
   let page: Page;
-  let thisYear: (flight: FlightRecord) => boolean;
 
   beforeAll(async () => {
     program = await startProgram();
     page = program.page;
+    await (await page.context().newCDPSession(page)).send("Emulation.setTimezoneOverride", { timezoneId: ZONE });
+    expect(await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone)).toBe(ZONE);
     const email = uniqueEmail("filters");
     await signUpInWindow(page, email, PASSWORD);
     const client = program.backend.client();
@@ -104,12 +122,6 @@ describe("logbook filters in the started program", () => {
     if (error || !data.user) throw error ?? new Error("no user");
     const inserted = await client.from("flights").insert(flights.map((flight) => flightToRow(flight, data.user.id)));
     if (inserted.error) throw inserted.error;
-    // The calendar year as the window's own clock and zone have it.
-    const sameYear = await page.evaluate((dates) => dates.map((date) => new Date(date).getFullYear() === new Date().getFullYear()), flights.map((f) => f.date));
-    const inYear = new Set(flights.filter((_, i) => sameYear[i]).map((flight) => flight.id));
-    thisYear = (flight) => inYear.has(flight.id);
-    const months = await page.evaluate((dates) => dates.map((date) => new Date(date).toLocaleDateString("en-GB", { month: "long", year: "numeric" })), flights.map((f) => f.date));
-    flights.forEach((flight, i) => monthOf.set(flight.id, months[i]));
     await go(page, "/flights");
     await page.locator(".logbook-summary", { hasText: `${flights.length} flights` }).waitFor(WAIT);
   });
@@ -118,6 +130,8 @@ describe("logbook filters in the started program", () => {
   test("without a filter the summary and the rows hold every flight, newest first", async () => {
     expect(await shown(page)).toEqual(expected(() => true));
     expect(await page.getByRole("button", { name: "Filters", exact: true }).count()).toBe(1);
+    // Grouped by the window's own months, not by UTC ones.
+    expect((await shown(page)).months.slice(-2)).toEqual(["March 2023: 1 FLT · 1.5", "January 2023: 1 FLT · 0.5"]);
   });
 
   test.each([
@@ -126,7 +140,7 @@ describe("logbook filters in the started program", () => {
     { name: "only training flights", steps: [trainingOnly], keep: (f: FlightRecord) => f.isTrainingFlight, chips: ["Training flights"] },
     { name: "last month", steps: [range("Last month")], keep: (f: FlightRecord) => ago(f) < 28, chips: ["Last month"] },
     { name: "last 3 months", steps: [range("Last 3 months")], keep: (f: FlightRecord) => ago(f) < 89, chips: ["Last 3 months"] },
-    { name: "this year", steps: [range("This year")], keep: (f: FlightRecord) => thisYear(f), chips: ["This year"] },
+    { name: "this year", steps: [range("This year")], keep: thisYear, chips: ["This year"] },
     {
       name: "training flights of the last month",
       steps: [range("Last month"), trainingOnly],
