@@ -184,6 +184,21 @@ describe("logbook filters in the started program", () => {
     expect(await page.getByLabel("Search flights").inputValue()).toBe("");
   });
 
+  test.each([
+    ["copilot", (f: FlightRecord) => f.isCoPilot],
+    ["Co-Pilot", (f: FlightRecord) => f.isCoPilot],
+    ["training lszb", (f: FlightRecord) => f.isTrainingFlight && places(f).includes("lszb")],
+    // The date is searched as the window's own calendar has it: UTC would say 31 December 2022.
+    ["january 2023", (f: FlightRecord) => monthOf.get(f.id) === "January 2023"],
+    ["1 JANUARY 2023 lszr", (f: FlightRecord) => monthOf.get(f.id) === "January 2023"],
+  ])("a search for %j shows the flights that hold every word", async (text, keep) => {
+    await page.getByLabel("Search flights").fill(text);
+    await expect.poll(() => shown(page), WAIT).toEqual(expected(keep));
+    expect(expected(keep).registrations.length).toBeGreaterThan(0);
+    await page.getByRole("button", { name: "Clear search" }).click();
+    await expect.poll(() => shown(page), WAIT).toEqual(expected(() => true));
+  });
+
   test("on a narrow window a flight opened from a filtered list leads back to the same filter, search and rows", async () => {
     const wide = await page.evaluate(() => ({ width: innerWidth, height: innerHeight }));
     await page.setViewportSize({ width: 900, height: 900 });
@@ -204,7 +219,9 @@ describe("logbook filters in the started program", () => {
       expect(await page.getByLabel("Search flights").inputValue()).toBe("lszb");
       expect(await page.locator(".logbook-chips .logbook-chip").allTextContents()).toEqual(["Role: Dual"]);
       expect(await shown(page)).toEqual(want);
-      await page.getByRole("button", { name: "Clear all" }).click();
+      await page.getByRole("button", { name: "Filters, 1 active" }).click();
+      await page.getByRole("menuitem", { name: "Reset all filters" }).click();
+      await expect.poll(() => page.getByLabel("Search flights").inputValue(), WAIT).toBe("");
       await expect.poll(() => shown(page), WAIT).toEqual(expected(() => true));
     } finally {
       await page.setViewportSize(wide);
