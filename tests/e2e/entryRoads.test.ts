@@ -118,6 +118,8 @@ describe("flight entry off the main road in the started program", () => {
   beforeAll(async () => {
     program = await startProgram();
     page = program.page;
+    // Ten hours west of UTC: for part of each day the window's date is not UTC's.
+    await (await page.context().newCDPSession(page)).send("Emulation.setTimezoneOverride", { timezoneId: "Pacific/Honolulu" });
     const email = uniqueEmail("entry");
     await signUpInWindow(page, email, PASSWORD);
     pilot.client = program.backend.client();
