@@ -31,10 +31,15 @@ interface StoredFlight {
   remarks: string;
   instructor_signature: string | null;
   date: string;
+  intermediate_stops: string[];
+  departure_time: string | null;
+  arrival_time: string | null;
 }
 
-const FLIGHT_FIELDS =
-  "id,total_time,aircraft_model,registration,departure_location,arrival_location,pic_name,is_pic,is_dual,is_co_pilot,is_training_flight,remarks,instructor_signature,date";
+const FLIGHT_FIELDS = [
+  "id,total_time,aircraft_model,registration,departure_location,arrival_location,intermediate_stops,pic_name",
+  "is_pic,is_dual,is_co_pilot,is_training_flight,remarks,instructor_signature,date,departure_time,arrival_time",
+].join(",");
 
 /** The pilot's stored flights that leave from this place, as the backend holds them. */
 async function storedFlightsFrom(pilot: Pilot, departure: string): Promise<StoredFlight[]> {
@@ -70,6 +75,9 @@ const field = {
   from: (page: Page) => page.getByRole("group", { name: "From" }).locator("input"),
   to: (page: Page) => page.getByRole("group", { name: "To" }).locator("input"),
   remarks: (page: Page) => page.getByLabel("Remarks", { exact: true }),
+  start: (page: Page) => page.getByLabel("Start", { exact: true }),
+  end: (page: Page) => page.getByLabel("End", { exact: true }),
+  stop: (page: Page) => page.getByRole("list", { name: "Stops" }).locator("input"),
 };
 
 /** Opens the new-flight editor from the window's own "Log flight" button. */
@@ -130,11 +138,19 @@ describe("flight entry off the main road in the started program", () => {
   });
   afterAll(() => program?.quit());
 
-  test("a draft kept from a new flight is listed, reopened, finished under a new id, and is gone afterwards", async () => {
+  test("a draft kept from a new flight is listed, reopened with all it held, finished under a new id, and is gone afterwards", async () => {
     await newFlight(page);
-    await field.from(page).fill("EDDF");
-    await field.to(page).fill("EDFE");
+    await field.start(page).fill("23:30");
+    await field.end(page).fill("00:45");
+    expect(await field.total(page).inputValue()).toBe("1:15");
+    await chooseCatalogueType(page, "Airbus Helicopters", "H145 D3");
     await field.registration(page).fill("d-hdft");
+    await field.from(page).fill("EDDF");
+    await page.getByRole("button", { name: "Add stop" }).click();
+    await field.stop(page).fill("EDXS");
+    await field.to(page).fill("EDFE");
+    await chooseRole(page, "Dual");
+    await field.remarks(page).fill("Kept for later");
     await page.getByRole("button", { name: "Save as draft" }).click();
     await toast(page, "Draft saved");
     // The same page starts over with a blank form.
@@ -143,32 +159,63 @@ describe("flight entry off the main road in the started program", () => {
 
     await expect.poll(async () => (await storedDrafts(pilot)).length, WAIT).toBe(1);
     const [draft] = await storedDrafts(pilot);
-    expect(draft.draft_data).toMatchObject({ departureLocation: "EDDF", arrivalLocation: "EDFE", registration: "D-HDFT" });
+    expect(draft.draft_data).toMatchObject({
+      departureLocation: "EDDF",
+      arrivalLocation: "EDFE",
+      intermediateStops: ["EDXS"],
+      registration: "D-HDFT",
+      aircraftModel: "H145 D3",
+      totalTime: 1.25,
+      isDual: true,
+      isPIC: false,
+      remarks: "Kept for later",
+    });
 
     const today = new Date(`${await windowToday(page)}T12:00:00`);
     const caption = `${today.getDate()} ${today.toLocaleString("en", { month: "short" }).toUpperCase()}`;
-    const strip = page.getByRole("region", { name: "Drafts" });
-    const chip = strip.getByRole("button", { name: "EDDF → EDFE" });
+    const chip = page.getByRole("region", { name: "Drafts" }).getByRole("button", { name: "EDDF → EDFE" });
     await chip.waitFor(WAIT);
     expect((await chip.innerText()).replace(/\s+/g, " ")).toBe(`EDDF → EDFE ${caption}`);
     await chip.click();
 
     await expect.poll(() => path(page), WAIT).toBe(`/log/${draft.id}`);
     await page.getByRole("heading", { name: "Draft" }).waitFor(WAIT);
-    expect(await field.from(page).inputValue()).toBe("EDDF");
-    expect(await field.to(page).inputValue()).toBe("EDFE");
-    expect(await field.registration(page).inputValue()).toBe("D-HDFT");
-    await page.getByText("Still needed to save: total time, aircraft model, PIC name.").waitFor(WAIT);
-
-    await field.total(page).fill("1:15");
-    await page.getByRole("switch", { name: "Custom helicopter" }).click();
-    await page.getByLabel("Helicopter type").fill("Draft Heli");
+    const reopened = async () => ({
+      times: [await field.start(page).inputValue(), await field.end(page).inputValue(), await field.total(page).inputValue()],
+      type: await page.locator(".fe-picker-value").innerText(),
+      places: [await field.from(page).inputValue(), await field.stop(page).inputValue(), await field.to(page).inputValue()],
+      registration: await field.registration(page).inputValue(),
+      role: await page.getByRole("radiogroup", { name: "Your role" }).locator('[aria-pressed="true"], [aria-checked="true"]').innerText(),
+      remarks: await field.remarks(page).inputValue(),
+    });
+    expect(await reopened()).toEqual({
+      times: ["23:30", "00:45", "1:15"],
+      type: "H145 D3",
+      places: ["EDDF", "EDXS", "EDFE"],
+      registration: "D-HDFT",
+      role: "Dual",
+      remarks: "Kept for later",
+    });
+    await page.getByText("Still needed to save: PIC name.").waitFor(WAIT);
     await field.pic(page).fill("Dora Draft");
     await saveFlight(page);
 
     await expect.poll(async () => (await storedFlightsFrom(pilot, "EDDF")).length, WAIT).toBe(1);
     const [flight] = await storedFlightsFrom(pilot, "EDDF");
-    expect(flight).toMatchObject({ total_time: 1.25, aircraft_model: "Draft Heli", registration: "D-HDFT", arrival_location: "EDFE", pic_name: "Dora Draft", is_pic: true });
+    expect(flight).toMatchObject({
+      total_time: 1.25,
+      aircraft_model: "H145 D3",
+      registration: "D-HDFT",
+      intermediate_stops: ["EDXS"],
+      arrival_location: "EDFE",
+      pic_name: "Dora Draft",
+      is_dual: true,
+      is_pic: false,
+      remarks: "Kept for later",
+    });
+    // Landed after midnight: the arrival is on the next day.
+    expect(Date.parse(flight.arrival_time!) - Date.parse(flight.departure_time!)).toBe(75 * 60_000);
+    expect(await page.evaluate((at) => new Date(at).toTimeString().slice(0, 5), flight.departure_time!)).toBe("23:30");
     expect(flight.id).not.toBe(draft.id);
     await expect.poll(async () => (await storedDrafts(pilot)).length, WAIT).toBe(0);
 
