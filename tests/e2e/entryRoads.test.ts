@@ -551,7 +551,7 @@ describe("flight entry off the main road in the started program", () => {
     await expect.poll(() => storedDrafts(pilot), WAIT).toEqual([]);
   });
 
-  test("a draft kept in one window is finished in a second one of the same pilot, and leaves the first window's drafts", async () => {
+  test("a draft kept in one window is finished in a second one of the same pilot and leaves the first window's drafts; a template deleted there leaves it too", async () => {
     const second = await startProgram();
     try {
       await signIn(second.page, pilot.email);
@@ -574,9 +574,25 @@ describe("flight entry off the main road in the started program", () => {
 
       // The first window, still on its new flight, no longer offers it.
       await expect.poll(() => chipIn(page).count(), WAIT).toBe(0);
+
+      // A template is on every device: kept in the first window, deleted in the second.
+      await field.from(page).fill("EDQT");
+      await page.getByRole("button", { name: "Save as template" }).click();
+      await page.getByRole("dialog", { name: "Save as template" }).getByLabel("Template name").fill("Both windows");
+      await page.getByRole("dialog", { name: "Save as template" }).getByLabel("Template name").press("Enter");
+      await toast(page, "Template saved");
+      const templateIn = (where: Page) => where.getByRole("region", { name: "Templates" }).getByRole("button", { name: /^Both windows/ });
+      await newFlight(other);
+      await templateIn(other).waitFor(WAIT);
+      await other.getByRole("button", { name: "Delete template Both windows" }).click();
+      await other.getByRole("dialog", { name: "Delete template?" }).getByRole("button", { name: "Delete template" }).click();
+      await expect.poll(() => templateIn(page).count(), WAIT).toBe(0);
+      await expect.poll(() => storedSetting(pilot, "flightTemplates"), WAIT).toEqual([]);
     } finally {
       await second.quit();
     }
     await closeEditor(page);
+    await page.getByRole("dialog", { name: "Keep this flight?" }).getByRole("button", { name: "Discard" }).click();
+    await expect.poll(() => path(page), WAIT).not.toBe("/log");
   });
 });
