@@ -378,14 +378,36 @@ describe("flight entry off the main road in the started program", () => {
     const source = (await thumbnail.locator("img").getAttribute("src"))!;
     expect(source).toMatch(/^data:image\/png;base64,/);
     const shown = source.slice("data:image/png;base64,".length);
-    await page.getByRole("button", { name: "Replace signature" }).waitFor(WAIT);
+    const png = Buffer.from(shown, "base64");
+
+    // The thumbnail opens the full-size image; Escape closes only the viewer, not the editor.
+    await thumbnail.click();
+    const viewer = page.getByRole("dialog", { name: "Instructor signature" });
+    const full = viewer.getByAltText("Instructor signature");
+    await full.waitFor(WAIT);
+    expect(await full.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBe(png.readUInt32BE(16));
+    await page.keyboard.press("Escape");
+    await viewer.waitFor({ state: "detached", ...WAIT });
+
+    // A new opening starts empty with the pen chosen before; cancelled, the signature stays.
+    await page.getByRole("button", { name: "Replace signature" }).click();
+    await pad.getByRole("group", { name: "Pen" }).getByRole("button", { name: "Bold" }).click();
+    await pad.getByRole("button", { name: "Cancel" }).click();
+    await pad.waitFor({ state: "detached", ...WAIT });
+    await page.getByRole("button", { name: "Replace signature" }).click();
+    expect(await pad.getByRole("group", { name: "Pen" }).getByRole("button", { name: "Bold" }).getAttribute("aria-pressed")).toBe("true");
+    expect(await padSave.isDisabled()).toBe(true);
+    await page.keyboard.press("Escape");
+    await pad.waitFor({ state: "detached", ...WAIT });
+    expect(await page.getByRole("dialog").count()).toBe(0);
+    expect(await thumbnail.locator("img").getAttribute("src")).toBe(source);
+    expect(path(page)).toBe("/log");
     await saveFlight(page);
 
     await expect.poll(async () => (await storedFlightsFrom(pilot, "EDMS")).length, WAIT).toBe(1);
     const [flight] = await storedFlightsFrom(pilot, "EDMS");
     expect(flight.is_training_flight).toBe(true);
     expect(flight.instructor_signature).toBe(shown);
-    const png = Buffer.from(shown, "base64");
     expect([...png.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
     const ratio = Math.min(2, await page.evaluate(() => window.devicePixelRatio || 1));
     expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([Math.round(box.width) * ratio, 240 * ratio]);
