@@ -442,6 +442,22 @@ describe("flight entry off the main road in the started program", () => {
     await expect.poll(() => path(page), WAIT).not.toBe("/log");
   });
 
+  test("a signature removed while editing is asked about, and \"Update anyway\" stores the flight without it", async () => {
+    const [signed] = await storedFlightsFrom(pilot, "EDMS");
+    expect(signed.instructor_signature).not.toBeNull();
+    await go(page, `/flights/${signed.id}`);
+    await page.getByRole("button", { name: "Edit", exact: true }).click();
+    await page.getByRole("heading", { name: "Edit flight" }).waitFor(WAIT);
+    await page.getByRole("button", { name: "Remove signature" }).click();
+    expect(await page.getByRole("button", { name: "Instructor signature. Shows the signature full size" }).count()).toBe(0);
+    await page.getByRole("button", { name: "Update flight" }).click();
+    await page.getByRole("dialog", { name: "No instructor signature" }).getByRole("button", { name: "Update anyway" }).click();
+    await toast(page, "Flight updated");
+    await expect.poll(async () => (await storedFlightsFrom(pilot, "EDMS"))[0].instructor_signature, WAIT).toBeNull();
+    await expect.poll(() => path(page), WAIT).toBe(`/flights/${signed.id}`);
+    expect(await page.getByRole("button", { name: "Instructor signature. Shows the signature full size" }).count()).toBe(0);
+  });
+
   test("leaving a new flight with something typed asks to keep it, and each answer does what it says", async () => {
     await newFlight(page);
     await fillPlace(field.from(page), "EDQD");
