@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { signUpInWindow } from "./support/navigation";
 import { startProgram, uniqueEmail, type Program } from "./support/program";
@@ -86,14 +86,20 @@ async function newFlight(page: Page): Promise<void> {
   await page.getByRole("heading", { name: "New flight" }).waitFor(WAIT);
 }
 
+/** Types a place and leaves the field, so that its suggestions do not cover what comes below. */
+async function fillPlace(input: Locator, text: string): Promise<void> {
+  await input.fill(text);
+  await input.press("Tab");
+}
+
 /** Fills every field a flight needs, with a type of the pilot's own. */
 async function fillFlight(page: Page, flight: { total: string; type: string; registration: string; from: string; to: string; pic: string }): Promise<void> {
   await field.total(page).fill(flight.total);
   await page.getByRole("switch", { name: "Custom helicopter" }).click();
   await page.getByLabel("Helicopter type").fill(flight.type);
   await field.registration(page).fill(flight.registration);
-  await field.from(page).fill(flight.from);
-  await field.to(page).fill(flight.to);
+  await fillPlace(field.from(page), flight.from);
+  await fillPlace(field.to(page), flight.to);
   await field.pic(page).fill(flight.pic);
 }
 
@@ -145,10 +151,10 @@ describe("flight entry off the main road in the started program", () => {
     expect(await field.total(page).inputValue()).toBe("1:15");
     await chooseCatalogueType(page, "Airbus Helicopters", "H145 D3");
     await field.registration(page).fill("d-hdft");
-    await field.from(page).fill("EDDF");
+    await fillPlace(field.from(page), "EDDF");
     await page.getByRole("button", { name: "Add stop" }).click();
-    await field.stop(page).fill("EDXS");
-    await field.to(page).fill("EDFE");
+    await fillPlace(field.stop(page), "EDXS");
+    await fillPlace(field.to(page), "EDFE");
     await chooseRole(page, "Dual");
     await field.remarks(page).fill("Kept for later");
     await page.getByRole("button", { name: "Save as draft" }).click();
@@ -238,8 +244,8 @@ describe("flight entry off the main road in the started program", () => {
     await field.total(page).fill("0:45");
     await chooseCatalogueType(page, "Robinson Helicopter Company", "R44 Raven II");
     await field.registration(page).fill("oe-xqk");
-    await field.from(page).fill("LOWS");
-    await field.to(page).fill("LOWI");
+    await fillPlace(field.from(page), "LOWS");
+    await fillPlace(field.to(page), "LOWI");
     await field.pic(page).fill("Quinn Quick");
     await chooseRole(page, "Co-pilot");
 
@@ -273,8 +279,8 @@ describe("flight entry off the main road in the started program", () => {
     await newFlight(page);
     await chooseCatalogueType(page, "Airbus Helicopters", "H135 (EC135 P3/T3)");
     await field.registration(page).fill("d-htpl");
-    await field.from(page).fill("EDMT");
-    await field.to(page).fill("EDMO");
+    await fillPlace(field.from(page), "EDMT");
+    await fillPlace(field.to(page), "EDMO");
     await field.pic(page).fill("Tara Template");
     await chooseRole(page, "Dual");
     await field.total(page).fill("1.4");
@@ -372,14 +378,36 @@ describe("flight entry off the main road in the started program", () => {
     const source = (await thumbnail.locator("img").getAttribute("src"))!;
     expect(source).toMatch(/^data:image\/png;base64,/);
     const shown = source.slice("data:image/png;base64,".length);
-    await page.getByRole("button", { name: "Replace signature" }).waitFor(WAIT);
+    const png = Buffer.from(shown, "base64");
+
+    // The thumbnail opens the full-size image; Escape closes only the viewer, not the editor.
+    await thumbnail.click();
+    const viewer = page.getByRole("dialog", { name: "Instructor signature" });
+    const full = viewer.getByAltText("Instructor signature");
+    await full.waitFor(WAIT);
+    expect(await full.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBe(png.readUInt32BE(16));
+    await page.keyboard.press("Escape");
+    await viewer.waitFor({ state: "detached", ...WAIT });
+
+    // A new opening starts empty with the pen chosen before; cancelled, the signature stays.
+    await page.getByRole("button", { name: "Replace signature" }).click();
+    await pad.getByRole("group", { name: "Pen" }).getByRole("button", { name: "Bold" }).click();
+    await pad.getByRole("button", { name: "Cancel" }).click();
+    await pad.waitFor({ state: "detached", ...WAIT });
+    await page.getByRole("button", { name: "Replace signature" }).click();
+    expect(await pad.getByRole("group", { name: "Pen" }).getByRole("button", { name: "Bold" }).getAttribute("aria-pressed")).toBe("true");
+    expect(await padSave.isDisabled()).toBe(true);
+    await page.keyboard.press("Escape");
+    await pad.waitFor({ state: "detached", ...WAIT });
+    expect(await page.getByRole("dialog").count()).toBe(0);
+    expect(await thumbnail.locator("img").getAttribute("src")).toBe(source);
+    expect(path(page)).toBe("/log");
     await saveFlight(page);
 
     await expect.poll(async () => (await storedFlightsFrom(pilot, "EDMS")).length, WAIT).toBe(1);
     const [flight] = await storedFlightsFrom(pilot, "EDMS");
     expect(flight.is_training_flight).toBe(true);
     expect(flight.instructor_signature).toBe(shown);
-    const png = Buffer.from(shown, "base64");
     expect([...png.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
     const ratio = Math.min(2, await page.evaluate(() => window.devicePixelRatio || 1));
     expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([Math.round(box.width) * ratio, 240 * ratio]);
@@ -414,9 +442,25 @@ describe("flight entry off the main road in the started program", () => {
     await expect.poll(() => path(page), WAIT).not.toBe("/log");
   });
 
+  test("a signature removed while editing is asked about, and \"Update anyway\" stores the flight without it", async () => {
+    const [signed] = await storedFlightsFrom(pilot, "EDMS");
+    expect(signed.instructor_signature).not.toBeNull();
+    await go(page, `/flights/${signed.id}`);
+    await page.getByRole("button", { name: "Edit", exact: true }).click();
+    await page.getByRole("heading", { name: "Edit flight" }).waitFor(WAIT);
+    await page.getByRole("button", { name: "Remove signature" }).click();
+    expect(await page.getByRole("button", { name: "Instructor signature. Shows the signature full size" }).count()).toBe(0);
+    await page.getByRole("button", { name: "Update flight" }).click();
+    await page.getByRole("dialog", { name: "No instructor signature" }).getByRole("button", { name: "Update anyway" }).click();
+    await toast(page, "Flight updated");
+    await expect.poll(async () => (await storedFlightsFrom(pilot, "EDMS"))[0].instructor_signature, WAIT).toBeNull();
+    await expect.poll(() => path(page), WAIT).toBe(`/flights/${signed.id}`);
+    expect(await page.getByRole("button", { name: "Instructor signature. Shows the signature full size" }).count()).toBe(0);
+  });
+
   test("leaving a new flight with something typed asks to keep it, and each answer does what it says", async () => {
     await newFlight(page);
-    await field.from(page).fill("EDQD");
+    await fillPlace(field.from(page), "EDQD");
     await field.registration(page).fill("d-hkep");
     const keep = page.getByRole("dialog", { name: "Keep this flight?" });
 
@@ -437,7 +481,7 @@ describe("flight entry off the main road in the started program", () => {
 
     // A link out of the page asks too.
     await newFlight(page);
-    await field.from(page).fill("EDQD");
+    await fillPlace(field.from(page), "EDQD");
     await page.getByRole("link", { name: "Logbook" }).first().click();
     const discard = page.getByRole("dialog", { name: "Discard unsaved changes?" });
     await discard.getByText("This flight has changes that are not saved. Leave without saving them?").waitFor(WAIT);
@@ -451,7 +495,7 @@ describe("flight entry off the main road in the started program", () => {
 
     // "Save as draft" keeps it and leaves.
     await newFlight(page);
-    await field.from(page).fill("EDQS");
+    await fillPlace(field.from(page), "EDQS");
     await closeEditor(page);
     await keep.getByRole("button", { name: "Save as draft" }).click();
     await toast(page, "Draft saved");
@@ -523,7 +567,7 @@ describe("flight entry off the main road in the started program", () => {
 
   test("a link handed over by a second start while a draft has unsaved changes asks first, and each answer does what it says", async () => {
     await newFlight(page);
-    await field.from(page).fill("EDQL");
+    await fillPlace(field.from(page), "EDQL");
     await field.registration(page).fill("d-hlnk");
     await page.getByRole("button", { name: "Save as draft" }).click();
     await toast(page, "Draft saved");
@@ -556,8 +600,8 @@ describe("flight entry off the main road in the started program", () => {
     try {
       await signIn(second.page, pilot.email);
       await newFlight(page);
-      await field.from(page).fill("EDQW");
-      await field.to(page).fill("EDQX");
+      await fillPlace(field.from(page), "EDQW");
+      await fillPlace(field.to(page), "EDQX");
       await page.getByRole("button", { name: "Save as draft" }).click();
       await toast(page, "Draft saved");
       const chipIn = (where: Page) => where.getByRole("region", { name: "Drafts" }).getByRole("button", { name: "EDQW → EDQX" });
@@ -576,7 +620,7 @@ describe("flight entry off the main road in the started program", () => {
       await expect.poll(() => chipIn(page).count(), WAIT).toBe(0);
 
       // A template is on every device: kept in the first window, deleted in the second.
-      await field.from(page).fill("EDQT");
+      await fillPlace(field.from(page), "EDQT");
       await page.getByRole("button", { name: "Save as template" }).click();
       await page.getByRole("dialog", { name: "Save as template" }).getByLabel("Template name").fill("Both windows");
       await page.getByRole("dialog", { name: "Save as template" }).getByLabel("Template name").press("Enter");
