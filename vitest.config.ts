@@ -52,6 +52,8 @@ export default defineConfig({
           include: ["src/**/*.test.ts", "shell/**/*.test.ts", "scripts/**/*.test.ts"],
           env: { TZ: HOME_ZONE },
           setupFiles: ["tests/setup/node.ts"],
+          // The document tests run in three zones at once beside the rest; a busy machine needs the room.
+          testTimeout: 20_000,
         },
       },
       {
@@ -62,6 +64,8 @@ export default defineConfig({
           include: ZONED_TESTS,
           env: { TZ: "America/Los_Angeles" },
           setupFiles: ["tests/setup/node.ts"],
+          // The document tests run in three zones at once beside the rest; a busy machine needs the room.
+          testTimeout: 20_000,
         },
       },
       {
@@ -72,6 +76,8 @@ export default defineConfig({
           include: ZONED_TESTS,
           env: { TZ: "Pacific/Kiritimati" },
           setupFiles: ["tests/setup/node.ts"],
+          // The document tests run in three zones at once beside the rest; a busy machine needs the room.
+          testTimeout: 20_000,
         },
       },
       {

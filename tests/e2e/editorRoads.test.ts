@@ -54,7 +54,7 @@ describe("the flight editor's side roads in the started program", () => {
     expect(await place(page, "From").inputValue()).toBe("EDDM");
     await fillFlight(page, { total: "1.1", type: "Own Heli", registration: "d-hdrf", pic: "Dee Draft", from: "EDDM", to: "LOWI" });
     await page.getByRole("button", { name: "Save flight" }).click();
-    await page.getByText("Flight saved").waitFor(WAIT);
+    await page.getByText("Flight saved").first().waitFor(WAIT);
     await expect.poll(async () => (await listFlightDrafts(pilot.user.id, pilot.client)).length, WAIT).toBe(0);
     const stored = await storedFlights(pilot);
     expect(stored.map((f) => [f.registration, f.departureLocation, f.arrivalLocation, f.totalTime])).toEqual([["D-HDRF", "EDDM", "LOWI", 1.1]]);
@@ -97,7 +97,7 @@ describe("the flight editor's side roads in the started program", () => {
     await place(page, "From").fill("LOWI");
     await place(page, "To").fill("LOWS");
     await page.getByRole("button", { name: "Save flight" }).click();
-    await page.getByText("Flight saved").waitFor(WAIT);
+    await page.getByText("Flight saved").first().waitFor(WAIT);
     await expect.poll(async () => (await storedFlights(pilot)).some((f) => f.registration === "D-HQCK"), WAIT).toBe(true);
     const quick = (await storedFlights(pilot)).find((f) => f.registration === "D-HQCK");
     expect([quick?.totalTime, quick?.aircraftModel, quick?.departureLocation, quick?.arrivalLocation, quick?.picName]).toEqual([0.75, "R44 Raven II", "LOWI", "LOWS", "Quinn Quick"]);
@@ -119,7 +119,7 @@ describe("the flight editor's side roads in the started program", () => {
     await pad.getByRole("button", { name: "Save", exact: true }).click();
     await page.getByRole("button", { name: "Replace signature" }).waitFor(WAIT);
     await page.getByRole("button", { name: "Save flight" }).click();
-    await page.getByText("Flight saved").waitFor(WAIT);
+    await page.getByText("Flight saved").first().waitFor(WAIT);
     await expect.poll(async () => (await storedFlights(pilot)).find((f) => f.registration === "D-HSIG")?.instructorSignature?.slice(0, 8) ?? null, WAIT).toBe("iVBORw0K");
     expect((await storedFlights(pilot)).find((f) => f.registration === "D-HSIG")?.isTrainingFlight).toBe(true);
   });
