@@ -1,7 +1,8 @@
 // The logbook list's search in the program's window, with real keys typed into it: each key's time
 // from its keydown (the event's own time stamp, so waiting behind earlier work counts) to the end of
-// the next frame, with a 20,000-flight logbook beside the same with an empty one; and the window's
-// JS heap with that logbook beside an empty account's.
+// the next frame, with a 20,000-flight logbook beside the same with an empty one; the last key that
+// empties the field, until the frame that shows the whole logbook again; and the window's JS heap
+// with that logbook beside an empty account's.
 // Run alone with `npx tsx bench/windowSearch.bench.ts`.
 import type { Page } from "playwright-core";
 import { heavyLogbook } from "./support/logbook";
@@ -13,7 +14,7 @@ const WORD = "hospital pad";
 const ROUNDS = 2;
 // About a quick typist's pace; a key that comes while the last one is still being handled waits, and that wait counts.
 const KEY_GAP_MS = 90;
-const GOAL = { medianMs: 16, maxMs: 33 };
+const GOAL = { medianMs: 16, maxMs: 33, wholeListMs: 100 };
 // Headed where there is a display (run under `xvfb-run -a` on a machine without one).
 const HEADED = Boolean(process.env.DISPLAY);
 const WAIT = { timeout: 180_000 };
@@ -21,6 +22,7 @@ const WAIT = { timeout: 180_000 };
 declare global {
   interface Window {
     __keyFrames?: number[];
+    __wholeListBack?: number;
     __lastLongTask?: number;
     __longestTask?: number;
   }
@@ -46,10 +48,49 @@ async function listenForKeyFrames(page: Page): Promise<void> {
   });
 }
 
+// The flight count at the start of the summary under the title, read here and in the window.
+const SUMMARY_COUNT = /^([\d,.\s]+) flights?/;
+
 async function summaryCount(page: Page): Promise<number> {
-  const text = (await page.locator(".logbook-summary").textContent()) ?? "";
-  const match = /^([\d,.\s]+) flights?/.exec(text.trim());
+  const match = SUMMARY_COUNT.exec(((await page.locator(".logbook-summary").textContent()) ?? "").trim());
   return match ? Number(match[1].replace(/\D/g, "")) : -1;
+}
+
+/**
+ * Times the next keydown until the end of the first frame that draws the search field empty and the
+ * summary with every flight (the rows come in the same commit as the summary).
+ */
+async function armWholeListBack(page: Page, flights: number): Promise<void> {
+  // The named functions below come to the window as tsx compiled them, calling its name keeper.
+  await page.evaluate("window.__name ??= (f) => f");
+  await page.evaluate(
+    ({ flights, pattern }) => {
+      const count = (text: string) => {
+        const match = new RegExp(pattern).exec(text.trim());
+        return match ? Number(match[1].replace(/\D/g, "")) : -1;
+      };
+      window.__wholeListBack = undefined;
+      document.addEventListener(
+        "keydown",
+        (event) => {
+          const start = event.timeStamp;
+          const check = () => {
+            const field = document.querySelector<HTMLInputElement>("[data-logbook-search]");
+            if (field?.value !== "" || count(document.querySelector(".logbook-summary")?.textContent ?? "") !== flights) {
+              requestAnimationFrame(check);
+              return;
+            }
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => (window.__wholeListBack = performance.now() - start);
+            channel.port2.postMessage(null);
+          };
+          requestAnimationFrame(check);
+        },
+        { capture: true, once: true },
+      );
+    },
+    { flights, pattern: SUMMARY_COUNT.source },
+  );
 }
 
 async function until(probe: () => Promise<boolean>, what: string): Promise<void> {
@@ -62,11 +103,12 @@ async function until(probe: () => Promise<boolean>, what: string): Promise<void>
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** Types the word into the search key by key and takes it out again, then returns each key's time. */
-async function typeSearch(page: Page, flights: number): Promise<number[]> {
+/** Types the word into the search key by key and takes it out again: each key's time, and each round's whole list back. */
+async function typeSearch(page: Page, flights: number): Promise<{ keys: number[]; wholeList: number[] }> {
   const field = page.getByRole("searchbox", { name: "Search flights" });
   await field.click();
   await listenForKeyFrames(page);
+  const wholeList: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     for (const key of WORD) {
       await page.keyboard.press(key === " " ? "Space" : key);
@@ -75,13 +117,16 @@ async function typeSearch(page: Page, flights: number): Promise<number[]> {
     if ((await field.inputValue()) !== WORD) throw new Error(`the search field holds "${await field.inputValue()}"`);
     await until(async () => (await summaryCount(page)) < flights || flights === 0, "the search's result");
     for (let i = 0; i < WORD.length; i++) {
+      if (i === WORD.length - 1) await armWholeListBack(page, flights);
       await page.keyboard.press("Backspace");
       await pause(KEY_GAP_MS);
     }
     await until(async () => (await summaryCount(page)) === flights || (flights === 0 && (await field.inputValue()) === ""), "the whole logbook again");
+    await until(async () => (await page.evaluate(() => window.__wholeListBack)) !== undefined, "the frame with the whole logbook");
+    wholeList.push((await page.evaluate(() => window.__wholeListBack))!);
   }
   await until(async () => (await page.evaluate(() => window.__keyFrames!.length)) >= ROUNDS * WORD.length * 2, "every key's frame");
-  return page.evaluate(() => window.__keyFrames!);
+  return { keys: await page.evaluate(() => window.__keyFrames!), wholeList };
 }
 
 /**
@@ -120,6 +165,8 @@ async function heapUsedMiB(page: Page): Promise<number> {
 interface Figures {
   median: number;
   max: number;
+  /** The slowest round's last key, until the whole list was drawn again. */
+  wholeList: number;
   heapMiB: number;
 }
 
@@ -136,10 +183,10 @@ async function measure(bench: BenchWindow, flights: number): Promise<Figures> {
     const longest = await settled(page);
     console.log(`longest task of the window since its page loaded, until it was quiet, ${flights} flights: ${longest.toFixed(0)} ms`);
     const heapMiB = await heapUsedMiB(page);
-    const times = await typeSearch(page, flights);
-    console.log(`keys with ${flights} flights, ms: ${times.map((t) => t.toFixed(0)).join(" ")}`);
+    const { keys: times, wholeList } = await typeSearch(page, flights);
+    console.log(`keys with ${flights} flights, ms: ${times.map((t) => t.toFixed(0)).join(" ")}; whole list back, ms: ${wholeList.map((t) => t.toFixed(0)).join(" ")}`);
     times.sort((a, b) => a - b);
-    return { median: times[Math.floor(times.length / 2)], max: times[times.length - 1], heapMiB };
+    return { median: times[Math.floor(times.length / 2)], max: times[times.length - 1], wholeList: Math.max(...wholeList), heapMiB };
   } finally {
     await program.quit();
   }
@@ -173,6 +220,14 @@ try {
     baseline: "the same keys, empty logbook",
     baselineValue: empty.max,
     goal: frameGoal(GOAL.maxMs, empty.max),
+  });
+  reportRow({
+    path: "search deleted, the whole list back in the window",
+    size,
+    value: full.wholeList,
+    baseline: "the same key, empty logbook",
+    baselineValue: empty.wholeList,
+    goal: frameGoal(GOAL.wholeListMs, empty.wholeList),
   });
   reportRow({
     path: "window JS heap with the logbook shown",
