@@ -199,6 +199,30 @@ describe("logbook filters in the started program", () => {
     await expect.poll(() => shown(page), WAIT).toEqual(expected(() => true));
   });
 
+  test("on a wide window the list and the open flight fill the page below the bar, each scrolling on its own", async () => {
+    await go(page, "/flights");
+    await page.locator(".logbook-page.is-split .logbook-split-detail").getByRole("button", { name: "Edit", exact: true }).waitFor(WAIT);
+    const boxes = () =>
+      page.evaluate(() => {
+        const box = (selector: string) => {
+          const element = document.querySelector<HTMLElement>(selector)!;
+          const { top, bottom } = element.getBoundingClientRect();
+          return { top, bottom, scrollTop: element.scrollTop, scrolls: element.scrollHeight > element.clientHeight };
+        };
+        return { page: box(".logbook-page"), list: box(".logbook-split-list"), detail: box(".logbook-split-detail"), windowHeight: innerHeight, windowScroll: scrollY };
+      });
+    const before = await boxes();
+    expect(before.page.bottom).toBeLessThanOrEqual(before.windowHeight);
+    for (const column of [before.list, before.detail]) expect(column).toMatchObject({ top: before.page.top, bottom: before.page.bottom });
+    expect(before.list.scrolls).toBe(true);
+
+    await page.locator(".logbook-split-list").evaluate((column) => column.scrollBy(0, 300));
+    const after = await boxes();
+    expect(after.list.scrollTop).toBeGreaterThan(0);
+    expect({ detail: after.detail.scrollTop, window: after.windowScroll, list: after.list.bottom }).toEqual({ detail: 0, window: 0, list: before.list.bottom });
+    await page.locator(".logbook-split-list").evaluate((column) => column.scrollTo(0, 0));
+  });
+
   test("on a narrow window a flight opened from a filtered list leads back to the same filter, search and rows", async () => {
     const wide = await page.evaluate(() => ({ width: innerWidth, height: innerHeight }));
     await page.setViewportSize({ width: 900, height: 900 });
