@@ -1,0 +1,254 @@
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import type { Locator, Page, Route } from "playwright-core";
+import { flightToRow } from "../../src/lib/flights/flightRecord";
+import { makeFlight } from "../../src/lib/testing/flightFixtures";
+import type { TestUser } from "../integration/support/backend";
+import { startProgram, type Program } from "./support/program";
+import { account, go, keptCache, signIn } from "./support/session";
+
+// Roads through the started program where the backend fails the pilot: an import cut off part-way
+// whose "Resume import" and "Undo import" must outlive a restart, and a backend that does not
+// answer while the machine is online.
+
+const WAIT = { timeout: 15_000 };
+// Each test signs a pilot in, writes hundreds of flights and starts the program twice.
+const TEST_TIMEOUT_MS = 180_000;
+// More than one batch of writes (500 flights), so the second batch can be cut off.
+const FILE_FLIGHTS = 600;
+
+/** The ids of the pilot's flights as the backend holds them, not deleted and deleted. */
+async function storedIds(pilot: TestUser): Promise<{ live: string[]; deleted: string[] }> {
+  const live: string[] = [];
+  const deleted: string[] = [];
+  for (let from = 0; ; from += 1000) {
+    const { data, error } = await pilot.client.from("flights").select("id,is_deleted").eq("user_id", pilot.user.id).order("id").range(from, from + 999);
+    if (error) throw error;
+    for (const row of data as Array<{ id: string; is_deleted: boolean }>) (row.is_deleted ? deleted : live).push(row.id);
+    if (data.length < 1000) break;
+  }
+  return { live: live.sort(), deleted: deleted.sort() };
+}
+
+/** Fails the second write of flights in this window, as a connection lost in the middle of an import. */
+async function cutSecondFlightWrite(page: Page, backendUrl: string): Promise<void> {
+  const host = new URL(backendUrl).host;
+  let writes = 0;
+  await page
+    .context()
+    .route(
+      (url) => url.host === host && url.pathname.endsWith("/rest/v1/flights"),
+      (route: Route) => (route.request().method() !== "GET" && ++writes === 2 ? route.abort("connectionreset") : route.continue()),
+    );
+}
+
+/** How many stopped imports the window keeps on the device. */
+const keptImports = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const open = indexedDB.open("kestrava-imports");
+        open.onerror = () => resolve(0);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains("jobs")) return resolve(0);
+          const keys = db.transaction("jobs").objectStore("jobs").count();
+          keys.onsuccess = () => {
+            db.close();
+            resolve(keys.result);
+          };
+          keys.onerror = () => resolve(0);
+        };
+      }),
+  );
+
+const fileFlights = (label: string) =>
+  Array.from({ length: FILE_FLIGHTS }, (_, i) => ({
+    id: crypto.randomUUID(),
+    date: new Date(Date.UTC(2021, 0, 1 + i, 9)).toISOString().slice(0, 10),
+    registration: `${label}${String(i).padStart(3, "0")}`,
+  }));
+
+/** To a screen of a program just started, once its signed-in shell stands (the start may load the page again). */
+async function goOnceStarted(page: Page, path: string): Promise<void> {
+  await page.waitForLoadState("load");
+  await page.getByRole("link", { name: "Logbook" }).first().waitFor(WAIT);
+  await go(page, path);
+}
+
+/** Longer than the page's tries of one logbook read (three, a second and two apart). */
+const STANDS_MS = 10_000;
+
+/** Every word the sync badge shows over this time, sampled on each animation frame. */
+const badgeWords = (page: Page, ms: number) =>
+  page.evaluate(
+    (span) =>
+      new Promise<string[]>((resolve) => {
+        const seen = new Set<string>();
+        const end = performance.now() + span;
+        const look = () => {
+          seen.add(document.querySelector('[aria-label="Sync status"]')?.textContent ?? "(no badge)");
+          if (performance.now() < end) requestAnimationFrame(look);
+          else resolve([...seen]);
+        };
+        look();
+      }),
+    ms,
+  );
+
+const STOPPED_AT_500 =
+  "The import stopped after 500 of 600 flights: the connection to the server was lost. The 500 imported flights are in your logbook; nothing else was changed. Resume to add the rest, or undo to remove them.";
+
+/**
+ * Waits for the sheet to say the import stopped at 500 of 600 (with 501 flights stored and the job
+ * kept on the device), starts the program again, and presses `button` where `path` offers it anew.
+ */
+async function pressAfterRestart(program: Program, pilot: TestUser, sheet: Locator, path: string, button: string, done: string): Promise<Program> {
+  await sheet.getByRole("alert").filter({ hasText: STOPPED_AT_500 }).waitFor(WAIT);
+  expect((await storedIds(pilot)).live).toHaveLength(501);
+  await expect.poll(() => keptImports(program.page), WAIT).toBe(1);
+
+  const again = await program.restart();
+  await goOnceStarted(again.page, path);
+  const alert = again.page.getByRole("alert").filter({ hasText: STOPPED_AT_500 });
+  await alert.waitFor(WAIT);
+  await alert.getByRole("button", { name: button }).click();
+  await again.page.getByText(done).waitFor(WAIT);
+  await expect.poll(() => alert.count(), WAIT).toBe(0);
+  await expect.poll(() => keptImports(again.page), WAIT).toBe(0);
+  return again;
+}
+
+describe("an import that stopped part-way, after the program is started again", () => {
+  let program: Program;
+  beforeAll(async () => {
+    program = await startProgram();
+  });
+  afterAll(() => program?.quit());
+
+  test("the import section offers Resume import again, and resuming stores every flight of the file once", async () => {
+    const pilot = await account(program, "resume");
+    const kept = makeFlight({ date: "2020-06-01T10:00:00.000Z", registration: "D-HOLD" });
+    const insert = await pilot.client.from("flights").insert(flightToRow(kept, pilot.user.id));
+    if (insert.error) throw insert.error;
+    await signIn(program.page, pilot.email);
+
+    const rows = fileFlights("D-R");
+    const csv = ["Date,Total Time,Registration,Departure,Arrival,ID", ...rows.map((row) => `${row.date},1.5,${row.registration},EDDM,LOWI,${row.id}`)].join("\n");
+    await cutSecondFlightWrite(program.page, program.backend.url);
+    const before = program.page;
+    await go(before, "/settings/export#import");
+    await before.getByRole("button", { name: "Choose CSV file" }).waitFor(WAIT);
+    await before.locator('[data-testid="import-file"]').setInputFiles({ name: "other-logbook.csv", mimeType: "text/csv", buffer: Buffer.from(csv) });
+    const sheet = before.getByRole("dialog", { name: "Import preview" });
+    await sheet.getByRole("button", { name: `Add ${FILE_FLIGHTS} Flights` }).dispatchEvent("click");
+    // Closed and started again: the file and its preview are gone, the stopped import is not.
+    program = await pressAfterRestart(program, pilot, sheet, "/settings/export#import", "Resume import", `Imported ${FILE_FLIGHTS} flights`);
+    const page = program.page;
+
+    const stored = await storedIds(pilot);
+    expect(stored.live).toEqual([kept.id, ...rows.map((row) => row.id)].sort());
+    expect(stored.deleted).toEqual([]);
+    await go(page, "/flights");
+    await page.locator(".logbook-summary", { hasText: /^601 flights/ }).waitFor(WAIT);
+
+    // Nothing is offered again after the next start.
+    program = await program.restart();
+    await goOnceStarted(program.page, "/settings/export#import");
+    await program.page.getByRole("button", { name: "Choose CSV file" }).waitFor(WAIT);
+    await program.page.waitForTimeout(1_000);
+    expect(await program.page.getByRole("button", { name: "Resume import" }).count()).toBe(0);
+  }, TEST_TIMEOUT_MS);
+
+  test("the backups screen offers Undo import again, and undoing puts the logbook back as it was", async () => {
+    await program.quit();
+    program = await startProgram();
+    const pilot = await account(program, "undo");
+    const kept = makeFlight({ date: "2020-06-01T10:00:00.000Z", registration: "D-HOLD" });
+    const backedUp = fileFlights("D-B").map((row) => makeFlight({ id: row.id, date: `${row.date}T09:00:00.000Z`, registration: row.registration }));
+    const insert = await pilot.client.from("flights").insert([kept, ...backedUp].map((flight) => flightToRow(flight, pilot.user.id)));
+    if (insert.error) throw insert.error;
+    await signIn(program.page, pilot.email);
+
+    const page = program.page;
+    await go(page, "/settings/backups");
+    await page.getByText(`${FILE_FLIGHTS + 1} flights will be saved`).waitFor(WAIT);
+    await page.getByRole("button", { name: "Create backup now" }).click();
+    await page.getByText("Backup created").waitFor(WAIT);
+    // The pilot deletes the backed-up flights on another device, then restores them here.
+    for (let from = 0; from < backedUp.length; from += 100) {
+      const ids = backedUp.slice(from, from + 100).map((flight) => flight.id);
+      const removed = await pilot.client.from("flights").update({ is_deleted: true, updated_at: new Date().toISOString() }).in("id", ids);
+      if (removed.error) throw removed.error;
+    }
+
+    await cutSecondFlightWrite(page, program.backend.url);
+    await page.getByRole("button", { name: "Restore" }).click();
+    const sheet = page.getByRole("dialog", { name: "Restore backup" });
+    await sheet.getByRole("button", { name: "Merge and add missing flights" }).click();
+    program = await pressAfterRestart(program, pilot, sheet, "/settings/backups", "Undo import", "The restore was undone. Your logbook is as it was before.");
+
+    const stored = await storedIds(pilot);
+    expect(stored.live).toEqual([kept.id]);
+    expect(stored.deleted).toEqual(backedUp.map((flight) => flight.id).sort());
+    await program.page.getByText("1 flight will be saved").waitFor(WAIT);
+  }, TEST_TIMEOUT_MS);
+});
+
+describe("the sync badge with the backend down while the machine is online", () => {
+  let program: Program;
+  beforeAll(async () => {
+    program = await startProgram();
+  });
+  afterAll(() => program?.quit());
+
+  test("says the server cannot be reached instead of syncing for ever, and Synced once the backend answers", async () => {
+    const pilot = await account(program, "unreachable");
+    const insert = await pilot.client.from("flights").insert(flightToRow(makeFlight({ registration: "D-HSYN" }), pilot.user.id));
+    if (insert.error) throw insert.error;
+    await signIn(program.page, pilot.email);
+    const badge = () => program.page.getByRole("button", { name: "Sync status" });
+    await go(program.page, "/");
+    await expect.poll(() => badge().textContent(), WAIT).toBe("Synced");
+    // Kept on the device, as when the window is closed.
+    await program.page.evaluate(() => dispatchEvent(new Event("pagehide")));
+    await expect.poll(async () => (await keptCache(program.page)).some(([key]) => key.startsWith("client")), WAIT).toBe(true);
+
+    // Started again with the backend stopped: its requests are refused and its sockets closed,
+    // while the machine itself stays online.
+    let down = true;
+    const host = new URL(program.backend.url).host;
+    program = await program.restart({
+      beforeLoad: async (context) => {
+        await context.route(
+          (url) => url.host === host,
+          (route) => (down ? route.abort("connectionrefused") : route.continue()),
+        );
+        await context.routeWebSocket(
+          (url) => url.host === host,
+          (socket) => (down ? socket.close() : socket.connectToServer()),
+        );
+      },
+    });
+    const { page } = program;
+    await goOnceStarted(page, "/");
+    await expect.poll(() => badge().textContent(), WAIT).toBe("Unreachable");
+    expect(await page.evaluate(() => navigator.onLine)).toBe(true);
+    // It stands through the reads tried again meanwhile, never back to "Syncing".
+    expect(await badgeWords(page, STANDS_MS)).toEqual(["Unreachable"]);
+    await badge().click();
+    const sheet = page.getByRole("dialog", { name: "Sync status" });
+    await sheet.getByText("Server unreachable", { exact: true }).waitFor(WAIT);
+    await sheet
+      .getByText("Kestrava can't reach the server. Your logbook shows what this device last synced; changes can be saved again once the server answers.")
+      .waitFor(WAIT);
+    await sheet.getByRole("button", { name: "Done" }).click();
+    // The logbook kept on the device is still shown.
+    await go(page, "/flights");
+    await page.locator(".logbook-row", { hasText: "D-HSYN" }).waitFor(WAIT);
+
+    // The backend answers again, with no restart and no change in the machine's connection.
+    down = false;
+    await go(page, "/");
+    await expect.poll(() => badge().textContent(), { timeout: 60_000 }).toBe("Synced");
+  }, TEST_TIMEOUT_MS);
+});
