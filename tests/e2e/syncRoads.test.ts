@@ -195,30 +195,37 @@ describe("an import that stopped part-way, after the program is started again", 
 });
 
 describe("the sync badge with the backend down while the machine is online", () => {
-  let program: Program;
-  beforeAll(async () => {
-    program = await startProgram();
-  });
+  let program: Program | undefined;
   afterAll(() => program?.quit());
 
-  test("says the server cannot be reached instead of syncing for ever, and Synced once the backend answers", async () => {
-    const pilot = await account(program, "unreachable");
-    const insert = await pilot.client.from("flights").insert(flightToRow(makeFlight({ registration: "D-HSYN" }), pilot.user.id));
+  // Kept: the start has the logbook kept on the device. Not kept: the kept copy is gone (as on a
+  // device whose window closed before it was written), so the start has nothing until the backend answers.
+  test.each([
+    { kept: true, registration: "D-HSYN" },
+    { kept: false, registration: "D-HNEW" },
+  ])("says the server cannot be reached instead of syncing for ever, and Synced once the backend answers (logbook kept: $kept)", async ({ kept, registration }) => {
+    // A window of its own, for a pilot of their own.
+    await program?.quit();
+    let started = await startProgram();
+    program = started;
+    const pilot = await account(started, "unreachable");
+    const insert = await pilot.client.from("flights").insert(flightToRow(makeFlight({ registration }), pilot.user.id));
     if (insert.error) throw insert.error;
-    await signIn(program.page, pilot.email);
-    const badge = () => program.page.getByRole("button", { name: "Sync status" });
-    await go(program.page, "/");
+    await signIn(started.page, pilot.email);
+    const badge = () => started.page.getByRole("button", { name: "Sync status" });
+    await go(started.page, "/");
     await expect.poll(() => badge().textContent(), WAIT).toBe("Synced");
-    // Kept on the device, as when the window is closed.
-    await program.page.evaluate(() => dispatchEvent(new Event("pagehide")));
-    await expect.poll(async () => (await keptCache(program.page)).some(([key]) => key.startsWith("client")), WAIT).toBe(true);
+    await started.page.evaluate(() => dispatchEvent(new Event("pagehide")));
+    await expect.poll(async () => (await keptCache(started.page)).some(([key]) => key.startsWith("client")), WAIT).toBe(true);
 
     // Started again with the backend stopped: its requests are refused and its sockets closed,
     // while the machine itself stays online.
     let down = true;
-    const host = new URL(program.backend.url).host;
-    program = await program.restart({
+    const host = new URL(started.backend.url).host;
+    started = await started.restart({
       beforeLoad: async (context) => {
+        // Before any script of the page: its own opening of the store waits for the deletion.
+        if (!kept) await context.addInitScript(() => void indexedDB.deleteDatabase("kestrava-app"));
         await context.route(
           (url) => url.host === host,
           (route) => (down ? route.abort("connectionrefused") : route.continue()),
@@ -229,7 +236,8 @@ describe("the sync badge with the backend down while the machine is online", () 
         );
       },
     });
-    const { page } = program;
+    program = started;
+    const { page } = started;
     await goOnceStarted(page, "/");
     await expect.poll(() => badge().textContent(), WAIT).toBe("Unreachable");
     expect(await page.evaluate(() => navigator.onLine)).toBe(true);
@@ -242,13 +250,17 @@ describe("the sync badge with the backend down while the machine is online", () 
       .getByText("Kestrava can't reach the server. Your logbook shows what this device last synced; changes can be saved again once the server answers.")
       .waitFor(WAIT);
     await sheet.getByRole("button", { name: "Done" }).click();
-    // The logbook kept on the device is still shown.
-    await go(page, "/flights");
-    await page.locator(".logbook-row", { hasText: "D-HSYN" }).waitFor(WAIT);
+    if (kept) {
+      // The logbook kept on the device is still shown.
+      await go(page, "/flights");
+      await page.locator(".logbook-row", { hasText: registration }).waitFor(WAIT);
+      await go(page, "/");
+    }
 
     // The backend answers again, with no restart and no change in the machine's connection.
     down = false;
-    await go(page, "/");
     await expect.poll(() => badge().textContent(), { timeout: 60_000 }).toBe("Synced");
+    await go(page, "/flights");
+    await page.locator(".logbook-row", { hasText: registration }).waitFor(WAIT);
   }, TEST_TIMEOUT_MS);
 });
