@@ -29,14 +29,14 @@ async function storedIds(pilot: TestUser): Promise<{ live: string[]; deleted: st
   return { live: live.sort(), deleted: deleted.sort() };
 }
 
-/** Fails the second write of flights in this window, as a connection lost in the middle of an import. */
+/** Fails the second write of an import in this window (flights, a replace's stage or its swap), as a connection lost part-way. */
 async function cutSecondFlightWrite(page: Page, backendUrl: string): Promise<void> {
   const host = new URL(backendUrl).host;
   let writes = 0;
   await page
     .context()
     .route(
-      (url) => url.host === host && url.pathname.endsWith("/rest/v1/flights"),
+      (url) => url.host === host && /\/rest\/v1\/(flights|flight_replace_stages|rpc\/replace_logbook)$/.test(url.pathname),
       (route: Route) => (route.request().method() !== "GET" && ++writes === 2 ? route.abort("connectionreset") : route.continue()),
     );
 }
@@ -98,18 +98,30 @@ const badgeWords = (page: Page, ms: number) =>
 const STOPPED_AT_500 =
   "The import stopped after 500 of 600 flights: the connection to the server was lost. The 500 imported flights are in your logbook; nothing else was changed. Resume to add the rest, or undo to remove them.";
 
+interface AfterRestart {
+  /** What the sheet says when the import stops, and again after the start. */
+  stopped: string;
+  /** How many flights the backend holds not deleted once it stopped. */
+  liveWhenStopped: number;
+  /** The screen that offers the stopped import again. */
+  path: string;
+  button: "Resume import" | "Undo import";
+  /** What the window says when the button's work is done. */
+  done: string;
+}
+
 /**
- * Waits for the sheet to say the import stopped at 500 of 600 (with 501 flights stored and the job
- * kept on the device), starts the program again, and presses `button` where `path` offers it anew.
+ * Waits for the sheet to say the import stopped (with the job kept on the device), starts the
+ * program again, and presses the button where the screen offers the stopped import anew.
  */
-async function pressAfterRestart(program: Program, pilot: TestUser, sheet: Locator, path: string, button: string, done: string): Promise<Program> {
-  await sheet.getByRole("alert").filter({ hasText: STOPPED_AT_500 }).waitFor(WAIT);
-  expect((await storedIds(pilot)).live).toHaveLength(501);
+async function pressAfterRestart(program: Program, pilot: TestUser, sheet: Locator, { stopped, liveWhenStopped, path, button, done }: AfterRestart): Promise<Program> {
+  await sheet.getByRole("alert").filter({ hasText: stopped }).waitFor(WAIT);
+  expect((await storedIds(pilot)).live).toHaveLength(liveWhenStopped);
   await expect.poll(() => keptImports(program.page), WAIT).toBe(1);
 
   const again = await program.restart();
   await goOnceStarted(again.page, path);
-  const alert = again.page.getByRole("alert").filter({ hasText: STOPPED_AT_500 });
+  const alert = again.page.getByRole("alert").filter({ hasText: stopped });
   await alert.waitFor(WAIT);
   await alert.getByRole("button", { name: button }).click();
   await again.page.getByText(done).waitFor(WAIT);
@@ -142,7 +154,13 @@ describe("an import that stopped part-way, after the program is started again", 
     const sheet = before.getByRole("dialog", { name: "Import preview" });
     await sheet.getByRole("button", { name: `Add ${FILE_FLIGHTS} Flights` }).dispatchEvent("click");
     // Closed and started again: the file and its preview are gone, the stopped import is not.
-    program = await pressAfterRestart(program, pilot, sheet, "/settings/export#import", "Resume import", `Imported ${FILE_FLIGHTS} flights`);
+    program = await pressAfterRestart(program, pilot, sheet, {
+      stopped: STOPPED_AT_500,
+      liveWhenStopped: 501,
+      path: "/settings/export#import",
+      button: "Resume import",
+      done: `Imported ${FILE_FLIGHTS} flights`,
+    });
     const page = program.page;
 
     const stored = await storedIds(pilot);
@@ -185,12 +203,57 @@ describe("an import that stopped part-way, after the program is started again", 
     await page.getByRole("button", { name: "Restore" }).click();
     const sheet = page.getByRole("dialog", { name: "Restore backup" });
     await sheet.getByRole("button", { name: "Merge and add missing flights" }).click();
-    program = await pressAfterRestart(program, pilot, sheet, "/settings/backups", "Undo import", "The restore was undone. Your logbook is as it was before.");
+    program = await pressAfterRestart(program, pilot, sheet, {
+      stopped: STOPPED_AT_500,
+      liveWhenStopped: 501,
+      path: "/settings/backups",
+      button: "Undo import",
+      done: "The restore was undone. Your logbook is as it was before.",
+    });
 
     const stored = await storedIds(pilot);
     expect(stored.live).toEqual([kept.id]);
     expect(stored.deleted).toEqual(backedUp.map((flight) => flight.id).sort());
     await program.page.getByText("1 flight will be saved").waitFor(WAIT);
+  }, TEST_TIMEOUT_MS);
+
+  test("the backups screen offers Resume import again for a replace, and resuming leaves exactly the backup's flights", async () => {
+    await program.quit();
+    program = await startProgram();
+    const pilot = await account(program, "replace");
+    const backedUp = fileFlights("D-C").map((row) => makeFlight({ id: row.id, date: `${row.date}T09:00:00.000Z`, registration: row.registration }));
+    const insert = await pilot.client.from("flights").insert(backedUp.map((flight) => flightToRow(flight, pilot.user.id)));
+    if (insert.error) throw insert.error;
+    await signIn(program.page, pilot.email);
+
+    const page = program.page;
+    await go(page, "/settings/backups");
+    await page.getByText(`${FILE_FLIGHTS} flights will be saved`).waitFor(WAIT);
+    await page.getByRole("button", { name: "Create backup now" }).click();
+    await page.getByText("Backup created").waitFor(WAIT);
+    // Logged after the backup, on another device: the replace takes it out again.
+    const later = makeFlight({ date: "2025-01-05T10:00:00.000Z", registration: "D-HLAT" });
+    const logged = await pilot.client.from("flights").insert(flightToRow(later, pilot.user.id));
+    if (logged.error) throw logged.error;
+
+    await cutSecondFlightWrite(page, program.backend.url);
+    await page.getByRole("button", { name: "Restore" }).click();
+    const sheet = page.getByRole("dialog", { name: "Restore backup" });
+    await sheet.getByRole("button", { name: "Replace all flights" }).click();
+    await page.getByRole("dialog", { name: "Replace all flights?" }).getByRole("button", { name: "Replace all flights" }).click();
+    program = await pressAfterRestart(program, pilot, sheet, {
+      stopped:
+        "Replacing the logbook stopped after 500 of 600 flights from the backup were sent: the connection to the server was lost. Your logbook was not changed. Resume to finish replacing, or undo to drop what was sent.",
+      liveWhenStopped: 601,
+      path: "/settings/backups",
+      button: "Resume import",
+      done: "Backup restored successfully",
+    });
+
+    const stored = await storedIds(pilot);
+    expect(stored.live).toEqual(backedUp.map((flight) => flight.id).sort());
+    expect(stored.deleted).toEqual([later.id]);
+    await program.page.getByText(`${FILE_FLIGHTS} flights will be saved`).waitFor(WAIT);
   }, TEST_TIMEOUT_MS);
 });
 
