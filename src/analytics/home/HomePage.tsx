@@ -67,9 +67,9 @@ export function HomePage() {
   // Once a read has failed the page stands, as for an empty logbook, with the badge saying why: a
   // failed read with no logbook is read again by each card that mounts, which would bring the
   // skeleton back and the cards again, for as long as the server does not answer.
-  const readFailed = useRef(false);
-  if (flightsQuery.failureCount > 0 || flightsQuery.isError) readFailed.current = true;
-  if (flightsQuery.isLoading && !readFailed.current) return <HomeSkeleton />;
+  const readFailedFor = useRef<string | null>(null);
+  if (flightsQuery.failureCount > 0 || flightsQuery.isError) readFailedFor.current = userId;
+  if (flightsQuery.isLoading && (userId === null || readFailedFor.current !== userId)) return <HomeSkeleton />;
 
   const { DutyCard, OrganisationCard, WrappedTeaser, aiEntries } = homeExtensions();
   const hasFlights = flights.length > 0;
