@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import type { Locator, Page, Route } from "playwright-core";
+import type { BrowserContext, Locator, Page, Route, WebSocketRoute } from "playwright-core";
 import { flightToRow } from "../../src/lib/flights/flightRecord";
 import { makeFlight } from "../../src/lib/testing/flightFixtures";
 import type { TestUser } from "../integration/support/backend";
-import { startProgram, type Program } from "./support/program";
+import { startProgram, testBackend, type Program } from "./support/program";
 import { account, go, keptCache, signIn } from "./support/session";
 
 // Roads through the started program where the backend fails the pilot: an import cut off part-way
@@ -94,6 +94,53 @@ const badgeWords = (page: Page, ms: number) =>
       }),
     ms,
   );
+
+/** The backend as this window reaches it, stopped and started again at will while the machine stays online. */
+function switchableBackend(backendUrl: string, down: boolean) {
+  const host = new URL(backendUrl).host;
+  const sockets: WebSocketRoute[] = [];
+  const state = { down };
+  return {
+    async beforeLoad(context: BrowserContext): Promise<void> {
+      await context.route(
+        (url) => url.host === host,
+        (route) => (state.down ? route.abort("connectionrefused") : route.continue()),
+      );
+      await context.routeWebSocket(
+        (url) => url.host === host,
+        (socket) => {
+          if (state.down) return socket.close();
+          sockets.push(socket);
+          socket.connectToServer();
+        },
+      );
+    },
+    /** Refuses requests and drops the open sockets, as a backend that stops. */
+    async stop(): Promise<void> {
+      state.down = true;
+      for (const socket of sockets.splice(0)) await socket.close();
+    },
+    start(): void {
+      state.down = false;
+    },
+  };
+}
+
+/** Says what the sync badge and its sheet say while the server cannot be reached, for long enough to see it stands. */
+async function expectUnreachable(page: Page): Promise<void> {
+  const badge = page.getByRole("button", { name: "Sync status" });
+  await expect.poll(() => badge.textContent(), WAIT).toBe("Unreachable");
+  expect(await page.evaluate(() => navigator.onLine)).toBe(true);
+  // It stands through the reads tried again meanwhile, never back to "Syncing".
+  expect(await badgeWords(page, STANDS_MS)).toEqual(["Unreachable"]);
+  await badge.click();
+  const sheet = page.getByRole("dialog", { name: "Sync status" });
+  await sheet.getByText("Server unreachable", { exact: true }).waitFor(WAIT);
+  await sheet
+    .getByText("Kestrava can't reach the server. Your logbook shows what this device last synced; changes can be saved again once the server answers.")
+    .waitFor(WAIT);
+  await sheet.getByRole("button", { name: "Done" }).click();
+}
 
 const STOPPED_AT_500 =
   "The import stopped after 500 of 600 flights: the connection to the server was lost. The 500 imported flights are in your logbook; nothing else was changed. Resume to add the rest, or undo to remove them.";
@@ -283,36 +330,18 @@ describe("the sync badge with the backend down while the machine is online", () 
 
     // Started again with the backend stopped: its requests are refused and its sockets closed,
     // while the machine itself stays online.
-    let down = true;
-    const host = new URL(started.backend.url).host;
+    const backend = switchableBackend(started.backend.url, true);
     started = await started.restart({
       beforeLoad: async (context) => {
         // Before any script of the page: its own opening of the store waits for the deletion.
         if (!kept) await context.addInitScript(() => void indexedDB.deleteDatabase("kestrava-app"));
-        await context.route(
-          (url) => url.host === host,
-          (route) => (down ? route.abort("connectionrefused") : route.continue()),
-        );
-        await context.routeWebSocket(
-          (url) => url.host === host,
-          (socket) => (down ? socket.close() : socket.connectToServer()),
-        );
+        await backend.beforeLoad(context);
       },
     });
     program = started;
     const { page } = started;
     await goOnceStarted(page, "/");
-    await expect.poll(() => badge().textContent(), WAIT).toBe("Unreachable");
-    expect(await page.evaluate(() => navigator.onLine)).toBe(true);
-    // It stands through the reads tried again meanwhile, never back to "Syncing".
-    expect(await badgeWords(page, STANDS_MS)).toEqual(["Unreachable"]);
-    await badge().click();
-    const sheet = page.getByRole("dialog", { name: "Sync status" });
-    await sheet.getByText("Server unreachable", { exact: true }).waitFor(WAIT);
-    await sheet
-      .getByText("Kestrava can't reach the server. Your logbook shows what this device last synced; changes can be saved again once the server answers.")
-      .waitFor(WAIT);
-    await sheet.getByRole("button", { name: "Done" }).click();
+    await expectUnreachable(page);
     if (kept) {
       // The logbook kept on the device is still shown.
       await go(page, "/flights");
@@ -321,9 +350,33 @@ describe("the sync badge with the backend down while the machine is online", () 
     }
 
     // The backend answers again, with no restart and no change in the machine's connection.
-    down = false;
+    backend.start();
     await expect.poll(() => badge().textContent(), { timeout: 60_000 }).toBe("Synced");
     await go(page, "/flights");
     await page.locator(".logbook-row", { hasText: registration }).waitFor(WAIT);
+  }, TEST_TIMEOUT_MS);
+
+  test("says so too when the backend stops while the window is open, once the logbook is read again", async () => {
+    await program?.quit();
+    const backend = switchableBackend(testBackend().url, false);
+    const started = await startProgram({ beforeLoad: (context) => backend.beforeLoad(context) });
+    program = started;
+    const pilot = await account(started, "stopped");
+    const insert = await pilot.client.from("flights").insert(flightToRow(makeFlight({ registration: "D-HMID" }), pilot.user.id));
+    if (insert.error) throw insert.error;
+    await signIn(started.page, pilot.email);
+    const { page } = started;
+    const badge = page.getByRole("button", { name: "Sync status" });
+    await go(page, "/");
+    await expect.poll(() => badge.textContent(), WAIT).toBe("Synced");
+
+    await backend.stop();
+    // Longer than the minute the logbook counts as fresh; then the window comes to the front again.
+    await page.waitForTimeout(61_000);
+    await page.evaluate(() => dispatchEvent(new Event("visibilitychange")));
+    await expectUnreachable(page);
+
+    backend.start();
+    await expect.poll(() => badge.textContent(), { timeout: 60_000 }).toBe("Synced");
   }, TEST_TIMEOUT_MS);
 });
