@@ -1,4 +1,4 @@
-import { useMemo } from "react";
+import { useMemo, useRef } from "react";
 import { useNavigate } from "react-router";
 import { useBackendClient } from "../../lib/auth/AuthProvider";
 import { evaluateCurrency, normalizeCurrencySettings } from "../../lib/currency";
@@ -64,7 +64,12 @@ export function HomePage() {
   const mostFlown = useMemo(() => mostFlownInHomePeriod(flights, highlightsPeriod, now), [flights, highlightsPeriod, now]);
   const topSite = useMemo(() => topLandingSite(flights, highlightsPeriod, now), [flights, highlightsPeriod, now]);
 
-  if (flightsQuery.isLoading) return <HomeSkeleton />;
+  // Once a read has failed the page stands, as for an empty logbook, with the badge saying why: a
+  // failed read with no logbook is read again by each card that mounts, which would bring the
+  // skeleton back and the cards again, for as long as the server does not answer.
+  const readFailedFor = useRef<string | null>(null);
+  if (flightsQuery.failureCount > 0 || flightsQuery.isError) readFailedFor.current = userId;
+  if (flightsQuery.isLoading && (userId === null || readFailedFor.current !== userId)) return <HomeSkeleton />;
 
   const { DutyCard, OrganisationCard, WrappedTeaser, aiEntries } = homeExtensions();
   const hasFlights = flights.length > 0;

@@ -134,7 +134,8 @@ export function useBackups() {
 
   const resumed = (addedCount: number) => {
     setPending(null);
-    showToast(restoreDoneText(lastMode, addedCount), "success");
+    // A restore taken back from the device after a restart was started by an earlier window.
+    showToast(restoreDoneText(importRun.failure?.job.mode ?? lastMode, addedCount), "success");
   };
 
   const undone = () => {
