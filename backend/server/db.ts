@@ -1,5 +1,5 @@
 import { spawn } from "node:child_process";
-import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmdirSync, rmSync } from "node:fs";
+import { closeSync, existsSync, fstatSync, mkdirSync, openSync, readdirSync, readFileSync, readSync, renameSync, rmdirSync, rmSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -106,6 +106,38 @@ async function setUpDataFolder(pgdata: string, lockDir: string): Promise<boolean
 
 const SETUP_TIMEOUT_MS = 300_000;
 
+/** A buffer that can grow to `maxByteLength`: the engine takes its memory from the system, not from the C allocator. */
+type GrowableArrayBuffer = new (length: number, options: { maxByteLength: number }) => ArrayBuffer;
+
+let engineCode: Promise<WebAssembly.Module | undefined> | null = null;
+
+/**
+ * The embedded database's code, compiled once per process from bytes read into a growable buffer.
+ * Left to itself the database reads its 9 MB of code into an ordinary buffer; freeing that makes
+ * the C allocator serve every later buffer up to that size from memory it never gives back, some
+ * 20-30 MB more for as long as the server runs. Undefined when it cannot be read: the database
+ * then loads its code itself.
+ */
+function embeddedEngineCode(): Promise<WebAssembly.Module | undefined> {
+  engineCode ??= (async () => {
+    const path = join(dirname(createRequire(import.meta.url).resolve("@electric-sql/pglite")), "pglite.wasm");
+    const fd = openSync(path, "r");
+    try {
+      const size = fstatSync(fd).size;
+      const bytes = new Uint8Array(new (ArrayBuffer as GrowableArrayBuffer)(size, { maxByteLength: size }));
+      for (let read = 0; read < size; ) {
+        const n = readSync(fd, bytes, read, size - read, read);
+        if (n === 0) throw new Error(`${path} ended early`);
+        read += n;
+      }
+      return await WebAssembly.compile(bytes);
+    } finally {
+      closeSync(fd);
+    }
+  })().catch(() => undefined);
+  return engineCode;
+}
+
 /** Whether `dataDir` holds no embedded database yet. */
 export function isNewDataFolder(dataDir: string): boolean {
   return !existsSync(join(resolve(dataDir), "pgdata", "PG_VERSION"));
@@ -121,7 +153,9 @@ export async function openDb(opts: { dataDir?: string; databaseUrl?: string }): 
     if (fresh) await setUpDataFolder(dataDir, resolve(opts.dataDir));
     mkdirSync(dataDir, { recursive: true });
   }
+  const pgliteWasmModule = await embeddedEngineCode();
   const lite = await PGlite.create(dataDir, {
+    ...(pgliteWasmModule ? { pgliteWasmModule } : {}),
     parsers: { [INT8]: toNumber, [DATE]: asText },
     startParams: [...PGlite.defaultStartParams, ...EMBEDDED_MEMORY_SETTINGS.flatMap((s) => ["-c", s])],
   });

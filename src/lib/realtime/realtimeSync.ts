@@ -1,6 +1,6 @@
 import { useEffect } from "react";
 import { useQueryClient, type QueryClient } from "@tanstack/react-query";
-import type { RealtimePostgresChangesPayload } from "@supabase/supabase-js";
+import type { RealtimeChannel, RealtimePostgresChangesPayload } from "@supabase/supabase-js";
 import type { FlightRecord } from "../flights/flightRecord";
 import { fetchFlightsByIds, flightsQueryKey, mergeFlights } from "../flights/sync";
 import { backendClient, type BackendClient } from "../backend/backendClient";
@@ -180,73 +180,122 @@ export function createFlightChangeBatcher(
 
 type Change = RealtimePostgresChangesPayload<Record<string, unknown>>;
 
+/** Waits before opening a channel that the server closed again, by how many closes came in a row. */
+const REOPEN_DELAYS_MS = [1_000, 2_000, 5_000, 10_000];
+/** A channel that stayed joined this long starts the waits again from the first. */
+const STEADY_MS = 60_000;
+
 /** Opens the user's change feed; returns the function that closes it. */
 export function openRealtimeSync(queryClient: QueryClient, userId: string, client: BackendClient = backendClient): () => void {
   const user = userId.toLowerCase();
   const batcher = createFlightChangeBatcher(queryClient, user, FLIGHT_BATCH_DELAY_MS, FLIGHT_BATCH_LIMIT, client);
-  const channel = client.channel(`user-${user}`);
   const filter = (column: string) => `${column}=eq.${user}`;
 
-  const listen = (events: Array<"INSERT" | "UPDATE">, table: string, column: string, onChange: (change: Change) => void) => {
-    for (const event of events) {
-      channel.on("postgres_changes" as never, { event, schema: "public", table, filter: filter(column) } as never, onChange as never);
+  const listenAll = (channel: RealtimeChannel) => {
+    const listen = (events: Array<"INSERT" | "UPDATE">, table: string, column: string, onChange: (change: Change) => void) => {
+      for (const event of events) {
+        channel.on("postgres_changes" as never, { event, schema: "public", table, filter: filter(column) } as never, onChange as never);
+      }
+    };
+    const both: Array<"INSERT" | "UPDATE"> = ["INSERT", "UPDATE"];
+
+    listen(both, "flights", "user_id", (change) => batcher.push(change));
+    for (const [table, key] of REALTIME_TABLE_QUERY_KEYS) {
+      listen(both, table, table === "profiles" ? "id" : "user_id", () => invalidateUserQuery(queryClient, user, key));
     }
+    const refreshGrants = () => void queryClient.invalidateQueries({ queryKey: ["grants"] });
+    listen(both, "notifications", "user_id", (change) => {
+      invalidateUserQuery(queryClient, user, "notifications");
+      // An invitation's grant names the invitee only by address until accepted, so the feed of
+      // grants never tells of it: its notification does.
+      if ((change.new as Record<string, unknown> | undefined)?.type === "grant_invite") refreshGrants();
+    });
+    listen(both, "access_grants", "owner_user_id", refreshGrants);
+    // A holder's page follows a pause or revoke at once.
+    listen(both, "access_grants", "grantee_user_id", refreshGrants);
+    const refreshCorrections = () => void queryClient.invalidateQueries({ queryKey: ["corrections"] });
+    listen(both, "correction_requests", "subject_user_id", refreshCorrections);
+    listen(both, "correction_requests", "requester_user_id", refreshCorrections);
+    // Comments carry no user column: the feed delivers only those of requests the user may read.
+    channel.on("postgres_changes" as never, { event: "INSERT", schema: "public", table: "correction_comments" } as never, refreshCorrections as never);
+    const refreshVerifications = () => {
+      void queryClient.invalidateQueries({ queryKey: ["grants", "verifications"] });
+      void queryClient.invalidateQueries({ queryKey: ["verifications"] });
+    };
+    listen(both, "record_verifications", "subject_user_id", refreshVerifications);
+    listen(both, "record_verifications", "verifier_user_id", refreshVerifications);
+    listen(both, "org_currency_assignments", "member_user_id", () => void queryClient.invalidateQueries({ queryKey: CURRENCY_ASSIGNMENTS_KEY }));
+    listen(both, "user_settings", "user_id", () => void queryClient.invalidateQueries({ queryKey: CURRENCY_ASSIGNMENTS_KEY }));
+    // A proposal arrives, or is withdrawn when its connection ends, without a refresh.
+    listen(both, "duty_proposals", "pilot_user_id", () => void queryClient.invalidateQueries({ queryKey: MY_DUTY_PROPOSALS_KEY }));
+    listen(["INSERT"], "sync_tombstones", "user_id", (change) => {
+      const entity = (change.new as Record<string, unknown> | undefined)?.entity_type;
+      if (typeof entity === "string" && Object.hasOwn(TOMBSTONE_QUERY_KEYS, entity)) invalidateUserQuery(queryClient, user, TOMBSTONE_QUERY_KEYS[entity]);
+    });
   };
-  const both: Array<"INSERT" | "UPDATE"> = ["INSERT", "UPDATE"];
 
-  listen(both, "flights", "user_id", (change) => batcher.push(change));
-  for (const [table, key] of REALTIME_TABLE_QUERY_KEYS) {
-    listen(both, table, table === "profiles" ? "id" : "user_id", () => invalidateUserQuery(queryClient, user, key));
-  }
-  const refreshGrants = () => void queryClient.invalidateQueries({ queryKey: ["grants"] });
-  listen(both, "notifications", "user_id", (change) => {
-    invalidateUserQuery(queryClient, user, "notifications");
-    // An invitation's grant names the invitee only by address until accepted, so the feed of
-    // grants never tells of it: its notification does.
-    if ((change.new as Record<string, unknown> | undefined)?.type === "grant_invite") refreshGrants();
-  });
-  listen(both, "access_grants", "owner_user_id", refreshGrants);
-  // A holder's page follows a pause or revoke at once.
-  listen(both, "access_grants", "grantee_user_id", refreshGrants);
-  const refreshCorrections = () => void queryClient.invalidateQueries({ queryKey: ["corrections"] });
-  listen(both, "correction_requests", "subject_user_id", refreshCorrections);
-  listen(both, "correction_requests", "requester_user_id", refreshCorrections);
-  // Comments carry no user column: the feed delivers only those of requests the user may read.
-  channel.on("postgres_changes" as never, { event: "INSERT", schema: "public", table: "correction_comments" } as never, refreshCorrections as never);
-  const refreshVerifications = () => {
-    void queryClient.invalidateQueries({ queryKey: ["grants", "verifications"] });
-    void queryClient.invalidateQueries({ queryKey: ["verifications"] });
-  };
-  listen(both, "record_verifications", "subject_user_id", refreshVerifications);
-  listen(both, "record_verifications", "verifier_user_id", refreshVerifications);
-  listen(both, "org_currency_assignments", "member_user_id", () => void queryClient.invalidateQueries({ queryKey: CURRENCY_ASSIGNMENTS_KEY }));
-  listen(both, "user_settings", "user_id", () => void queryClient.invalidateQueries({ queryKey: CURRENCY_ASSIGNMENTS_KEY }));
-  // A proposal arrives, or is withdrawn when its connection ends, without a refresh.
-  listen(both, "duty_proposals", "pilot_user_id", () => void queryClient.invalidateQueries({ queryKey: MY_DUTY_PROPOSALS_KEY }));
-  listen(["INSERT"], "sync_tombstones", "user_id", (change) => {
-    const entity = (change.new as Record<string, unknown> | undefined)?.entity_type;
-    if (typeof entity === "string" && Object.hasOwn(TOMBSTONE_QUERY_KEYS, entity)) invalidateUserQuery(queryClient, user, TOMBSTONE_QUERY_KEYS[entity]);
-  });
-
+  let stopped = false;
   let dropped = false;
   let joined = false;
-  channel.subscribe((status) => {
-    if (status === "CHANNEL_ERROR" || status === "TIMED_OUT" || status === "CLOSED") dropped = true;
-    else if (status === "SUBSCRIBED" && dropped) {
-      // Changes may have been missed while the feed was down.
-      dropped = false;
-      joined = true;
-      invalidateAllUserQueries(queryClient, user);
-    } else if (status === "SUBSCRIBED" && !joined) {
-      // A change made between the start's logbook read and this join came before the feed did.
-      joined = true;
-      invalidateUserQuery(queryClient, user, "flights");
-    }
-  });
+  let current: RealtimeChannel | null = null;
+  let reopenTimer: ReturnType<typeof setTimeout> | null = null;
+  let closesInARow = 0;
+  let subscribedAt: number | null = null;
+
+  const open = () => {
+    const channel = client.channel(`user-${user}`);
+    current = channel;
+    listenAll(channel);
+    channel.subscribe((status) => {
+      if (stopped || current !== channel) return;
+      if (status === "CHANNEL_ERROR" || status === "TIMED_OUT" || status === "CLOSED") {
+        dropped = true;
+        // The client joins a failed channel again by itself, but never one the server closed
+        // (a token it refused or that ran out): that one is opened anew.
+        if (status === "CLOSED") reopenLater();
+      } else if (status === "SUBSCRIBED" && dropped) {
+        // Changes may have been missed while the feed was down.
+        dropped = false;
+        joined = true;
+        subscribedAt = Date.now();
+        invalidateAllUserQueries(queryClient, user);
+      } else if (status === "SUBSCRIBED" && !joined) {
+        // A change made between the start's logbook read and this join came before the feed did.
+        joined = true;
+        subscribedAt = Date.now();
+        invalidateUserQuery(queryClient, user, "flights");
+      }
+    });
+  };
+
+  const reopenLater = () => {
+    current = null;
+    if (subscribedAt !== null && Date.now() - subscribedAt >= STEADY_MS) closesInARow = 0;
+    subscribedAt = null;
+    const delay = REOPEN_DELAYS_MS[Math.min(closesInARow, REOPEN_DELAYS_MS.length - 1)];
+    closesInARow++;
+    reopenTimer = setTimeout(() => void reopen(), delay);
+  };
+
+  const reopen = async () => {
+    reopenTimer = null;
+    // The session's own token, renewed when it has run out, rather than the one the server refused.
+    const token = await client.auth
+      .getSession()
+      .then(({ data }) => data.session?.access_token ?? null)
+      .catch(() => null);
+    if (stopped) return;
+    if (token) await client.realtime.setAuth(token);
+    if (!stopped) open();
+  };
+
+  open();
 
   return () => {
+    stopped = true;
+    if (reopenTimer !== null) clearTimeout(reopenTimer);
     batcher.dispose();
-    void client.removeChannel(channel);
+    if (current) void client.removeChannel(current);
   };
 }
 

@@ -23,7 +23,7 @@ export const freshEmail = (prefix = "pilot") => `${prefix}-${randomUUID().slice(
 
 export async function startOwnBackend(
   name: string,
-  options: { autoConfirm: boolean; oauthStandIn?: boolean; environment?: Record<string, string | undefined> },
+  options: { autoConfirm: boolean; oauthStandIn?: boolean; databaseUrl?: string; environment?: Record<string, string | undefined> },
 ): Promise<OwnBackendRun> {
   // The server runs in the test's process, whose global Uint8Array is the DOM window's; the JWT
   // library checks its keys against the global, and Node's own encoders make Node's arrays.
