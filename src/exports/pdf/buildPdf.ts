@@ -104,13 +104,15 @@ function pdfTextString(text: string): string {
 /**
  * The writer names itself as producer; the document carries the program's name instead. The
  * entry keeps its length (blanks pad it), so the byte offsets of the cross-reference table hold.
+ * It is written into the bytes rather than into a second copy of the whole document's text.
  */
 function serialise(doc: jsPDF): Uint8Array {
-  const raw = withValidCidSystemInfo(doc.output()).replace(/\/Producer \((?:[^()\\]|\\.)*\)/, (entry) => {
-    const ours = `/Producer (${CREATOR})`;
-    return ours.length <= entry.length ? ours.padEnd(entry.length, " ") : entry;
-  });
-  return binaryBytes(raw);
+  const raw = withValidCidSystemInfo(doc.output());
+  const bytes = binaryBytes(raw);
+  const producer = /\/Producer \((?:[^()\\]|\\.)*\)/.exec(raw);
+  const ours = `/Producer (${CREATOR})`;
+  if (producer && ours.length <= producer[0].length) bytes.set(binaryBytes(ours.padEnd(producer[0].length, " ")), producer.index);
+  return bytes;
 }
 
 async function embedSignatures(
