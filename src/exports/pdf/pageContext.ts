@@ -43,6 +43,8 @@ export const ASCENT_FACTOR = 0.72;
 export const LINE_HEIGHT_FACTOR = 1.18;
 const ELLIPSIS = "…";
 const WIDTH_CACHE_LIMIT = 20_000;
+/** Wraps kept: more than the wrapping cells and the detail line of one row. */
+const RECENT_WRAPS = 16;
 /** The narrowest the embedded font's letters are set, as a share of their own width. */
 export const EXTENDED_MIN_HORIZONTAL_SCALE = 0.75;
 const LOWER_LATIN = "abcdefghijklmnopqrstuvwxyz";
@@ -81,6 +83,28 @@ interface WriterInternals {
 
 function escapePdfString(text: string): string {
   return text.replace(/[\\()]/g, (c) => `\\${c}`);
+}
+
+interface StandardMetrics {
+  widthOfString?: unknown;
+  Unicode?: { widths: Record<number, number> & { fof?: number } };
+}
+
+/**
+ * A standard font's width at size 1 of a text, summed exactly as the writer sums it without
+ * kerning (each character's width in turn from 0), or null for an embedded font. The writer's own
+ * call first runs every text through its Arabic shaping, which it then does not use for these
+ * fonts, and builds an array of the widths: over a long logbook, most of the measuring time.
+ */
+export function standardUnitWidth(font: PdfFont, text: string): number | null {
+  const metadata = (font as unknown as { metadata?: StandardMetrics }).metadata;
+  const widths = metadata?.Unicode?.widths;
+  if (!widths || typeof metadata.widthOfString === "function") return null;
+  const fractionOf = widths.fof ? widths.fof : 1;
+  const fallback = widths[0] || fractionOf;
+  let sum = 0;
+  for (let i = 0; i < text.length; i++) sum += (widths[text.charCodeAt(i)] || fallback) / fractionOf;
+  return sum;
 }
 
 /** Whether an embedded font has a glyph for the character (one UTF-16 unit). */
@@ -124,6 +148,7 @@ export class PdfPageContext {
   private readonly textPrefixes = new Map<string, string>();
   private readonly printedNumbers = new Map<number, string>();
   private readonly textBodies = new Map<string, string>();
+  private readonly recentWraps = new Map<string, string[]>();
 
   constructor(
     doc: jsPDF,
@@ -241,7 +266,8 @@ export class PdfPageContext {
     let units = cache.get(text);
     if (units === undefined) {
       const font = this.fontFor(text, bold);
-      units = this.doc.getStringUnitWidth(text, { font, doKerning: false });
+      const standard = font === this.font(bold) ? standardUnitWidth(font, text) : null;
+      units = standard ?? this.doc.getStringUnitWidth(text, { font, doKerning: false });
       if (font !== this.font(bold)) units *= this.extendedScale(text, bold, units);
       if (cache.size >= WIDTH_CACHE_LIMIT) cache.clear();
       cache.set(text, units);
@@ -313,7 +339,21 @@ export class PdfPageContext {
     return low;
   }
 
+  /**
+   * The lines of a text wrapped into `maxWidth`. A row measures a text's lines and then draws
+   * them: the last few wraps are kept, and handed out as they are (callers do not change them).
+   */
   wrapLines(text: string, size: number, bold: boolean, maxWidth: number): string[] {
+    const key = `${size} ${bold ? 1 : 0} ${maxWidth} ${text}`;
+    const known = this.recentWraps.get(key);
+    if (known) return known;
+    const lines = this.wrapLinesAnew(text, size, bold, maxWidth);
+    if (this.recentWraps.size >= RECENT_WRAPS) this.recentWraps.delete(this.recentWraps.keys().next().value!);
+    this.recentWraps.set(key, lines);
+    return lines;
+  }
+
+  private wrapLinesAnew(text: string, size: number, bold: boolean, maxWidth: number): string[] {
     const words = this.sanitize(text)
       .split(/[ \u00a0]+/)
       .filter((word) => word !== "");
