@@ -149,6 +149,7 @@ export class PdfPageContext {
   private readonly printedNumbers = new Map<number, string>();
   private readonly textBodies = new Map<string, string>();
   private readonly recentWraps = new Map<string, string[]>();
+  private readonly letterBytes = new Map<string, string>();
 
   constructor(
     doc: jsPDF,
@@ -456,10 +457,44 @@ export class PdfPageContext {
     if (direct) this.learnText(writer, key, font, line, x, y);
   }
 
-  /** How a line shows in the page in a standard font: worked out for plain ASCII, else as the writer wrote it before. */
+  /**
+   * How a line shows in the page in a standard font: worked out for plain ASCII, else as the
+   * writer wrote it before, else from the bytes the writer gave each of its other letters before.
+   */
   private textBody(font: PdfFont, line: string): string | undefined {
     if (PLAIN_ASCII.test(line)) return `(${escapePdfString(line)}) Tj\n`;
-    return this.textBodies.get(`${font.id} ${line}`);
+    return this.textBodies.get(`${font.id} ${line}`) ?? this.bodyOfLetters(font, line);
+  }
+
+  private bodyOfLetters(font: PdfFont, line: string): string | undefined {
+    let out = "";
+    for (let i = 0; i < line.length; i++) {
+      const unit = line.charCodeAt(i);
+      if (unit >= 0x20 && unit <= 0x7e) out += line[i];
+      else {
+        const byte = this.letterBytes.get(`${font.id} ${line[i]}`);
+        if (byte === undefined) return undefined;
+        out += byte;
+      }
+    }
+    return `(${escapePdfString(out)}) Tj\n`;
+  }
+
+  /**
+   * The byte the writer gave each letter beyond ASCII in a line it wrote, where the line needed no
+   * escapes and came out a byte a letter (the standard fonts' single-byte encoding).
+   */
+  private learnLetters(font: PdfFont, line: string, body: string): void {
+    if (/[\\()]/.test(line) || body.length !== line.length + 6 || !body.startsWith("(") || !body.endsWith(") Tj\n")) return;
+    const learnt: Array<[string, string]> = [];
+    for (let i = 0; i < line.length; i++) {
+      const unit = line.charCodeAt(i);
+      if (unit >= 0x20 && unit <= 0x7e) {
+        if (body[i + 1] !== line[i]) return;
+      } else if (unit >= 0xd800 && unit <= 0xdfff) return;
+      else learnt.push([`${font.id} ${line[i]}`, body[i + 1]]);
+    }
+    for (const [letter, byte] of learnt) this.letterBytes.set(letter, byte);
   }
 
   /** Keeps the parts of the line the writer just wrote, where they are what writing it directly gives. */
@@ -477,6 +512,7 @@ export class PdfPageContext {
     const knownPrefix = this.textPrefixes.get(key);
     if (knownPrefix !== undefined && knownPrefix !== prefix) return;
     this.textPrefixes.set(key, prefix);
+    this.learnLetters(font, line, body);
     if (known === undefined) {
       if (this.textBodies.size >= WIDTH_CACHE_LIMIT) this.textBodies.clear();
       this.textBodies.set(`${font.id} ${line}`, body);
