@@ -66,8 +66,8 @@ try {
     const started = Date.now();
     await recordFrames(page);
     await button.click();
+    // The button reads "Generating…" while the document is built and saved.
     await page.getByRole("button", { name: /Generating/ }).waitFor(WAIT);
-    await page.waitForFunction(() => !document.querySelector("button[disabled]")?.textContent?.includes("Generating"), null, WAIT);
     await button.waitFor(WAIT);
     const buildGaps = await stopFrames(page);
     const buildMs = Date.now() - started;
