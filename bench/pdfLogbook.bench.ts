@@ -33,7 +33,8 @@ for (const template of layouts) {
   const size = `20000 flights, ${(run.bytes / 1024 / 1024).toFixed(1)} MiB, ${run.heldMb} MB with the logbook read`;
   reportRow({ path: `PDF logbook, "${template}" layout`, size, value: run.ms, baseline: "the goal", baselineValue: GOAL_MS, goal: 1 });
   layoutMs.set(template, run.ms);
-  reportRow({ path: `PDF logbook, "${template}" layout: peak memory (max RSS)`, size, value: run.maxRssMb, baseline: "the goal", baselineValue: GOAL_MB, goal: 1, unit: "MB" });
+  const added = `${size}, ${run.maxRssMb - run.heldMb} MB added by the build`;
+  reportRow({ path: `PDF logbook, "${template}" layout: peak memory (max RSS)`, size: added, value: run.maxRssMb, baseline: "the goal", baselineValue: GOAL_MB, goal: 1, unit: "MB" });
 }
 
 rmSync(logbookDir, { recursive: true, force: true });

@@ -129,9 +129,21 @@ describe("buildPdf signature images", () => {
       makeFlight({ instructorSignature: "" }),
     ];
     const pause = vi.fn(async () => {});
-    const bytes = await buildPdf(makeRequest({ flights, includeSignatureImages: true }), { ...NO_LOGO, pause });
-    expect(pause).toHaveBeenCalledTimes(2);
-    expect((await readPdf(bytes)).pages.length).toBeGreaterThan(1);
+    // The logo is asked for once the images are taken in.
+    let pausesBeforeLogo = -1;
+    const loadLogoBytes = async () => {
+      pausesBeforeLogo = pause.mock.calls.length;
+      return null;
+    };
+    const bytes = await buildPdf(makeRequest({ flights, includeSignatureImages: true }), { ...NO_LOGO, pause, loadLogoBytes });
+    expect(pausesBeforeLogo).toBe(2);
+    const { pages } = await readPdf(bytes);
+    const endorsementPages = pages.filter((page) => texts(page).includes("TRAINING ENDORSEMENTS")).length;
+    expect(endorsementPages).toBeGreaterThan(1);
+    // Then before each further logbook and endorsements page, and twice while the document is
+    // written (before it, and before its one slice of bytes).
+    const logbookPages = pages.length - 1 - endorsementPages;
+    expect(pause).toHaveBeenCalledTimes(2 + (logbookPages - 1) + (endorsementPages - 1) + 2);
   });
 });
 
@@ -142,9 +154,10 @@ describe("buildPdf pacing", () => {
     const request = makeRequest({ flights });
     const paced = await readPdf(await buildPdf(request, { ...NO_LOGO, pause }));
     const unpaced = await readPdf(await buildPdf(request, NO_LOGO));
-    // The cover page, then the table over several pages, with a pause before each new one.
+    // The cover page, then the table over several pages, with a pause before each new one, and two
+    // while the document is written (before it, and before its one slice of bytes).
     expect(paced.pages.length).toBeGreaterThan(3);
-    expect(pause).toHaveBeenCalledTimes(paced.pages.length - 2);
+    expect(pause).toHaveBeenCalledTimes(paced.pages.length - 2 + 2);
     expect(paced.pages.map(texts)).toEqual(unpaced.pages.map(texts));
   });
 });

@@ -12,7 +12,7 @@ import { embedExtendedFont, loadShippedExtendedFont, needsExtendedFont, withVali
 import { fastImages, installFastPng, preparePngPlanes } from "./fastPng";
 import { installLeanFlate } from "./leanFlate";
 import { renderLogbookSections } from "./logbookTable";
-import { embedStandardFonts, PdfPageContext, type PdfImage } from "./pageContext";
+import { embedStandardFonts, fastPages, PdfPageContext, type PdfImage } from "./pageContext";
 import { pngWorkerPool, pngWorkersSwitch } from "./pngWorkers";
 import type { PdfExportRequest, PdfPageSize, PdfScope } from "./request";
 
@@ -53,7 +53,7 @@ export function pdfFooterText(request: PdfExportRequest): string {
 /** What the builder reaches outside itself for; tests give their own. */
 export interface PdfBuildServices {
   loadLogoBytes: () => Promise<Uint8Array | null>;
-  /** Awaited after every eighth signature image and every logbook page, so a long logbook does not hold the page. */
+  /** Awaited after every eighth signature image and every logbook and endorsements page, so a long logbook does not hold the page. */
   pause: () => Promise<void>;
   /** The font for letters Helvetica lacks, asked for only when a text needs it; the shipped one by default. */
   loadExtendedFont?: () => Promise<ExtendedFontFiles | null>;
@@ -101,16 +101,55 @@ function pdfTextString(text: string): string {
   return out;
 }
 
+/** The writer's page lookups, as it calls them while it writes the document. */
+interface PageLookup {
+  getPageInfo(page: number | string): { objId: number };
+  getPageInfoByObjId(objId: number): unknown;
+}
+
 /**
- * The writer names itself as producer; the document carries the program's name instead. The
- * entry keeps its length (blanks pad it), so the byte offsets of the cross-reference table hold.
+ * Has the writer find a page by its object number through a table while it writes the document:
+ * its own lookup walks the pages for every page, over thousands of pages most of the writing.
+ * The answers are the same; the table is made at the first lookup, once every page exists.
  */
-function serialise(doc: jsPDF): Uint8Array {
-  const raw = withValidCidSystemInfo(doc.output()).replace(/\/Producer \((?:[^()\\]|\\.)*\)/, (entry) => {
-    const ours = `/Producer (${CREATOR})`;
-    return ours.length <= entry.length ? ours.padEnd(entry.length, " ") : entry;
-  });
-  return binaryBytes(raw);
+function withQuickPageLookup(doc: jsPDF): void {
+  const internal = (doc as unknown as { internal: PageLookup }).internal;
+  const plain = internal.getPageInfoByObjId;
+  let pages: Map<number, string> | null = null;
+  internal.getPageInfoByObjId = (objId) => {
+    if (pages === null) {
+      pages = new Map();
+      // From the last page down, so the first page with a number keeps it, as the writer's walk finds it.
+      for (let page = doc.getNumberOfPages(); page >= 1; page--) pages.set(internal.getPageInfo(page).objId, String(page));
+    }
+    const page = pages.get(objId);
+    return page === undefined ? plain(objId) : internal.getPageInfo(page);
+  };
+}
+
+// Characters turned into bytes between two pauses.
+const BYTES_SLICE = 4 * 1024 * 1024;
+
+/**
+ * The document's bytes. The writer names itself as producer; the document carries the program's
+ * name instead. The entry keeps its length (blanks pad it), so the byte offsets of the
+ * cross-reference table hold; it is written into the bytes rather than into a second copy of the
+ * whole text. The bytes are made a slice at a time, with the builder's pause between.
+ */
+async function serialise(doc: jsPDF, pause: () => Promise<void>): Promise<Uint8Array> {
+  await pause();
+  if (fastPages.enabled) withQuickPageLookup(doc);
+  const raw = withValidCidSystemInfo(doc.output());
+  const bytes = new Uint8Array(raw.length);
+  for (let start = 0; start < raw.length; start += BYTES_SLICE) {
+    await pause();
+    const end = Math.min(raw.length, start + BYTES_SLICE);
+    for (let i = start; i < end; i++) bytes[i] = raw.charCodeAt(i);
+  }
+  const producer = /\/Producer \((?:[^()\\]|\\.)*\)/.exec(raw);
+  const ours = `/Producer (${CREATOR})`;
+  if (producer && ours.length <= producer[0].length) bytes.set(binaryBytes(ours.padEnd(producer[0].length, " ")), producer.index);
+  return bytes;
 }
 
 async function embedSignatures(
@@ -185,7 +224,7 @@ async function drawSections(
   }
   await renderLogbookSections(ctx, request, pause);
   await signaturesReady;
-  drawTrainingEndorsements(ctx, request, signatures);
+  await drawTrainingEndorsements(ctx, request, signatures, pause);
   if (request.scope === "combined") drawAnalyticsReport(ctx, request);
 }
 
@@ -222,5 +261,5 @@ export async function buildPdf(
   const logo = await embedLogo(doc, services.loadLogoBytes);
   drawCoverPage(ctx, request, logo);
   await drawSections(ctx, request, signatures, services.pause, signaturesReady);
-  return serialise(doc);
+  return serialise(doc, services.pause);
 }

@@ -52,19 +52,27 @@ export function drawEndorsementEntry(ctx: PdfPageContext, flight: FlightRecord, 
   ctx.cursorY = top + ENTRY_HEIGHT;
 }
 
-/** The endorsements pages, when asked for and some exported flight carries a signature. */
-export function drawTrainingEndorsements(
+/**
+ * The endorsements pages, when asked for and some exported flight carries a signature. `pause` is
+ * awaited before each new page: thousands of signed flights take hundreds of pages.
+ */
+export async function drawTrainingEndorsements(
   ctx: PdfPageContext,
   request: PdfExportRequest,
   images: ReadonlyMap<string, PdfImage>,
-): void {
+  pause: () => Promise<void> = async () => {},
+): Promise<void> {
   if (!request.includeSignatureImages) return;
   const signed = request.flights.filter(isSigned);
   if (signed.length === 0) return;
   ctx.beginPage();
   drawEndorsementsTitle(ctx);
   for (const flight of signed) {
-    if (ctx.ensureSpace(ENTRY_HEIGHT)) drawEndorsementsTitle(ctx);
+    if (ctx.cursorY + ENTRY_HEIGHT > ctx.bottomLimit) {
+      await pause();
+      ctx.beginPage();
+      drawEndorsementsTitle(ctx);
+    }
     drawEndorsementEntry(ctx, flight, images.get(flight.id) ?? null);
   }
 }

@@ -48,6 +48,34 @@ describe("pages filled the fast way", () => {
   });
 });
 
+describe("lines in the standard fonts beyond ASCII", () => {
+  // Later lines reuse letters (ü, ·, –, …) the writer wrote in earlier ones, in new texts and
+  // beside escapes, in both weights.
+  const LINES = ["Müller · Zoë – Ångström, Côte naïve Ö…", "Zoë · Ö", "ü – · new", "(ü) \\ · –", "Côte · d'Azur…", "naïve – ü · Å", "· ü ·"];
+
+  const drawn = (fast: boolean) => {
+    fastPages.enabled = fast;
+    installLeanFlate();
+    const doc = new jsPDF({ unit: "pt", format: [842, 595], orientation: "landscape", compress: true });
+    const fonts = embedStandardFonts(doc);
+    const ctx = new PdfPageContext(doc, 842, 595, fonts.regular, fonts.bold);
+    ctx.beginPage();
+    const writerCalls = vi.spyOn(doc, "text");
+    LINES.forEach((line, i) => {
+      for (const bold of [false, true]) ctx.drawText(line, { x: 40, topY: 40 + i * 30 + (bold ? 12 : 0), w: 400, h: 10 }, { size: 8, color: PDF_COLORS.text, bold });
+    });
+    return { bytes: stable(new Uint8Array(doc.output("arraybuffer"))), writerCalls: writerCalls.mock.calls.length };
+  };
+
+  it("give the writer's own bytes, the writer asked only for letters not met before", () => {
+    const [fast, plain] = [drawn(true), drawn(false)];
+    expect(fast.bytes).toBe(plain.bytes);
+    expect(plain.writerCalls).toBe(2 * LINES.length);
+    // The first line in each weight teaches the letters.
+    expect(fast.writerCalls).toBe(2);
+  });
+});
+
 describe("a finished page", () => {
   it("drawn on again is refused when the document is written, rather than written without it", () => {
     installLeanFlate();

@@ -60,6 +60,8 @@ function writerImage(planes: PngPlanes<string>, index: number, alias: string): W
 function writerImageOfPng(bytes: Uint8Array, index: number, alias: string): WriterImage | null {
   const ready = prepared.get(bytes);
   if (ready) {
+    // The writer keeps its own copy as text: the planes would otherwise be held twice until the end.
+    prepared.delete(bytes);
     const { data, alpha } = ready;
     return writerImage({ ...ready, data: binaryString(data), alpha: alpha && binaryString(alpha) }, index, alias);
   }

@@ -25,6 +25,14 @@ function byCodeUnits(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
+interface RowCells {
+  flight: FlightRecord;
+  texts: string[];
+  sizes: Array<{ size: number; oneLine: boolean }>;
+  detail: string | null;
+  detailHeight: number;
+}
+
 /** Draws one section of the logbook: title, header, rows and a totals block on every page. */
 const noPause = async (): Promise<void> => {};
 
@@ -40,6 +48,7 @@ export class LogbookTableRenderer {
   forwardCounts: number[];
   rowIndexOnPage = 0;
   private readonly columnX: number[];
+  private lastRow: RowCells | null = null;
 
   constructor(ctx: PdfPageContext, request: PdfExportRequest) {
     this.ctx = ctx;
@@ -237,37 +246,51 @@ export class LogbookTableRenderer {
     return this.showDetailLine ? this.detailText(flight) : null;
   }
 
+  /**
+   * A row's cell texts, sizes and detail line, worked out once for its height and kept for its
+   * drawing, which follows at once.
+   */
+  private rowCells(flight: FlightRecord): RowCells {
+    if (this.lastRow?.flight === flight) return this.lastRow;
+    const texts = this.columns.map((column) => column.text(flight));
+    const sizes = this.columns.map((column, i) => this.cellSize(column, texts[i], this.columnWidths[i]));
+    const detail = this.rowDetail(flight);
+    const row = { flight, texts, sizes, detail, detailHeight: detail === null ? 0 : this.detailHeight(detail) };
+    this.lastRow = row;
+    return row;
+  }
+
   measureRowHeight(flight: FlightRecord): number {
     let height: number = PDF_LAYOUT.minRowHeight;
+    const cells = this.rowCells(flight);
     this.columns.forEach((column, i) => {
       if (!column.wraps) return;
-      const text = column.text(flight);
+      const text = cells.texts[i];
       const width = this.columnWidths[i];
-      const { size, oneLine } = this.cellSize(column, text, width);
+      const { size, oneLine } = cells.sizes[i];
       if (oneLine) return;
       const lineHeight = this.ctx.lineHeight(size);
       const lines = this.ctx.wrapLines(text, size, false, width - 4).length;
       const shown = Math.min(lines, Math.max(1, Math.floor(MAX_WRAPPED_CELL_HEIGHT / lineHeight)));
       height = Math.max(height, Math.ceil(shown * lineHeight) + 5);
     });
-    const detail = this.rowDetail(flight);
-    if (detail !== null) height += this.detailHeight(detail);
+    if (cells.detail !== null) height += cells.detailHeight;
     return Math.min(height, PDF_LAYOUT.maxRowHeight);
   }
 
   drawRow(flight: FlightRecord, height: number): void {
     const ctx = this.ctx;
     const top = ctx.cursorY;
-    const detail = this.rowDetail(flight);
-    const detailHeight = detail === null ? 0 : this.detailHeight(detail);
+    const cells = this.rowCells(flight);
+    const { detail, detailHeight } = cells;
     const mainHeight = height - detailHeight;
     if (this.rowIndexOnPage % 2 === 1) {
       ctx.rect(ctx.contentLeft, top, ctx.contentWidth, height, { fill: PDF_COLORS.zebra });
     }
     this.columns.forEach((column, i) => {
-      const text = column.text(flight);
+      const text = cells.texts[i];
       const width = this.columnWidths[i];
-      const { size, oneLine } = this.cellSize(column, text, width);
+      const { size, oneLine } = cells.sizes[i];
       ctx.drawText(
         text,
         { x: this.columnX[i] + 2, topY: top + 2, w: width - 4, h: mainHeight - 4 },

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { PDF_COLORS } from "./constants";
+import { standardUnitWidth } from "./pageContext";
 import { parseSvgPath } from "./svgPath";
 import { makeContext, outputBytes } from "./testing/context";
 import { readPdf } from "./testing/readPdf";
@@ -17,6 +18,24 @@ describe("PdfPageContext text fitting", () => {
     // One character more would no longer fit.
     const kept = cut.slice(0, -1);
     expect(ctx.measure("Robinson R44 Raven II".slice(0, kept.length + 1) + "…", 10)).toBeGreaterThan(60);
+  });
+
+  it.each([
+    ["plain words", "Robinson R44 Raven II, D-HRAV"],
+    ["Latin-1 letters and signs", "Müller · Côte d'Azur – 1½ h ± 5 € … ©"],
+    ["digits and punctuation", "0:45 (1.5) [x] {y} 100% #3 @ & * \\ / | ~"],
+    ["a character the font lacks", "a\u0001b"],
+    ["the empty text", ""],
+  ])("measures %s in the standard fonts exactly as the writer does", (_label, text) => {
+    const { doc } = ctx;
+    for (const font of [ctx.regular, ctx.boldFont]) {
+      expect(standardUnitWidth(font, text)).toBe(doc.getStringUnitWidth(text, { font, doKerning: false }));
+    }
+  });
+
+  it("leaves an embedded font's widths to the writer", () => {
+    const font = { metadata: { widthOfString: () => 1, Unicode: { widths: { 65: 500 } } } };
+    expect(standardUnitWidth(font as unknown as typeof ctx.regular, "A")).toBeNull();
   });
 
   it.each(["", "   ", "\n\t"])("wraps the blank text %j into one empty line", (text) => {

@@ -43,6 +43,8 @@ export const ASCENT_FACTOR = 0.72;
 export const LINE_HEIGHT_FACTOR = 1.18;
 const ELLIPSIS = "…";
 const WIDTH_CACHE_LIMIT = 20_000;
+/** Wraps kept: more than the wrapping cells and the detail line of one row. */
+const RECENT_WRAPS = 16;
 /** The narrowest the embedded font's letters are set, as a share of their own width. */
 export const EXTENDED_MIN_HORIZONTAL_SCALE = 0.75;
 const LOWER_LATIN = "abcdefghijklmnopqrstuvwxyz";
@@ -81,6 +83,28 @@ interface WriterInternals {
 
 function escapePdfString(text: string): string {
   return text.replace(/[\\()]/g, (c) => `\\${c}`);
+}
+
+interface StandardMetrics {
+  widthOfString?: unknown;
+  Unicode?: { widths: Record<number, number> & { fof?: number } };
+}
+
+/**
+ * A standard font's width at size 1 of a text, summed exactly as the writer sums it without
+ * kerning (each character's width in turn from 0), or null for an embedded font. The writer's own
+ * call first runs every text through its Arabic shaping, which it then does not use for these
+ * fonts, and builds an array of the widths: over a long logbook, most of the measuring time.
+ */
+export function standardUnitWidth(font: PdfFont, text: string): number | null {
+  const metadata = (font as unknown as { metadata?: StandardMetrics }).metadata;
+  const widths = metadata?.Unicode?.widths;
+  if (!widths || typeof metadata.widthOfString === "function") return null;
+  const fractionOf = widths.fof ? widths.fof : 1;
+  const fallback = widths[0] || fractionOf;
+  let sum = 0;
+  for (let i = 0; i < text.length; i++) sum += (widths[text.charCodeAt(i)] || fallback) / fractionOf;
+  return sum;
 }
 
 /** Whether an embedded font has a glyph for the character (one UTF-16 unit). */
@@ -124,6 +148,8 @@ export class PdfPageContext {
   private readonly textPrefixes = new Map<string, string>();
   private readonly printedNumbers = new Map<number, string>();
   private readonly textBodies = new Map<string, string>();
+  private readonly recentWraps = new Map<string, string[]>();
+  private readonly letterBytes = new Map<string, string>();
 
   constructor(
     doc: jsPDF,
@@ -241,7 +267,8 @@ export class PdfPageContext {
     let units = cache.get(text);
     if (units === undefined) {
       const font = this.fontFor(text, bold);
-      units = this.doc.getStringUnitWidth(text, { font, doKerning: false });
+      const standard = font === this.font(bold) ? standardUnitWidth(font, text) : null;
+      units = standard ?? this.doc.getStringUnitWidth(text, { font, doKerning: false });
       if (font !== this.font(bold)) units *= this.extendedScale(text, bold, units);
       if (cache.size >= WIDTH_CACHE_LIMIT) cache.clear();
       cache.set(text, units);
@@ -313,7 +340,21 @@ export class PdfPageContext {
     return low;
   }
 
+  /**
+   * The lines of a text wrapped into `maxWidth`. A row measures a text's lines and then draws
+   * them: the last few wraps are kept, and handed out as they are (callers do not change them).
+   */
   wrapLines(text: string, size: number, bold: boolean, maxWidth: number): string[] {
+    const key = `${size} ${bold ? 1 : 0} ${maxWidth} ${text}`;
+    const known = this.recentWraps.get(key);
+    if (known) return known;
+    const lines = this.wrapLinesAnew(text, size, bold, maxWidth);
+    if (this.recentWraps.size >= RECENT_WRAPS) this.recentWraps.delete(this.recentWraps.keys().next().value!);
+    this.recentWraps.set(key, lines);
+    return lines;
+  }
+
+  private wrapLinesAnew(text: string, size: number, bold: boolean, maxWidth: number): string[] {
     const words = this.sanitize(text)
       .split(/[ \u00a0]+/)
       .filter((word) => word !== "");
@@ -416,10 +457,44 @@ export class PdfPageContext {
     if (direct) this.learnText(writer, key, font, line, x, y);
   }
 
-  /** How a line shows in the page in a standard font: worked out for plain ASCII, else as the writer wrote it before. */
+  /**
+   * How a line shows in the page in a standard font: worked out for plain ASCII, else as the
+   * writer wrote it before, else from the bytes the writer gave each of its other letters before.
+   */
   private textBody(font: PdfFont, line: string): string | undefined {
     if (PLAIN_ASCII.test(line)) return `(${escapePdfString(line)}) Tj\n`;
-    return this.textBodies.get(`${font.id} ${line}`);
+    return this.textBodies.get(`${font.id} ${line}`) ?? this.bodyOfLetters(font, line);
+  }
+
+  private bodyOfLetters(font: PdfFont, line: string): string | undefined {
+    let out = "";
+    for (let i = 0; i < line.length; i++) {
+      const unit = line.charCodeAt(i);
+      if (unit >= 0x20 && unit <= 0x7e) out += line[i];
+      else {
+        const byte = this.letterBytes.get(`${font.id} ${line[i]}`);
+        if (byte === undefined) return undefined;
+        out += byte;
+      }
+    }
+    return `(${escapePdfString(out)}) Tj\n`;
+  }
+
+  /**
+   * The byte the writer gave each letter beyond ASCII in a line it wrote, where the line needed no
+   * escapes and came out a byte a letter (the standard fonts' single-byte encoding).
+   */
+  private learnLetters(font: PdfFont, line: string, body: string): void {
+    if (/[\\()]/.test(line) || body.length !== line.length + 6 || !body.startsWith("(") || !body.endsWith(") Tj\n")) return;
+    const learnt: Array<[string, string]> = [];
+    for (let i = 0; i < line.length; i++) {
+      const unit = line.charCodeAt(i);
+      if (unit >= 0x20 && unit <= 0x7e) {
+        if (body[i + 1] !== line[i]) return;
+      } else if (unit >= 0xd800 && unit <= 0xdfff) return;
+      else learnt.push([`${font.id} ${line[i]}`, body[i + 1]]);
+    }
+    for (const [letter, byte] of learnt) this.letterBytes.set(letter, byte);
   }
 
   /** Keeps the parts of the line the writer just wrote, where they are what writing it directly gives. */
@@ -437,6 +512,7 @@ export class PdfPageContext {
     const knownPrefix = this.textPrefixes.get(key);
     if (knownPrefix !== undefined && knownPrefix !== prefix) return;
     this.textPrefixes.set(key, prefix);
+    this.learnLetters(font, line, body);
     if (known === undefined) {
       if (this.textBodies.size >= WIDTH_CACHE_LIMIT) this.textBodies.clear();
       this.textBodies.set(`${font.id} ${line}`, body);

@@ -2,21 +2,38 @@
 // only there: the page's bundle never sees it.
 import { createRequire } from "node:module";
 import { availableParallelism } from "node:os";
-import { pathToFileURL } from "node:url";
+import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
 import type { PngReply, StartPngWorker } from "./pngWorkerTask";
 
-// The worker is TypeScript, and a worker thread does not take the loader its parent runs under:
-// it registers tsx itself before it loads the worker.
-// (Its module form: the other one, taken from a worker, looks for a file that is not there.)
-const tsxApi = pathToFileURL(createRequire(import.meta.url).resolve("tsx/esm/api").replace(/\.cjs$/, ".mjs")).href;
-const workerUrl = new URL("./pngPlanesNode.worker.ts", import.meta.url).href;
-const bootstrap = `import(${JSON.stringify(tsxApi)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(workerUrl)}); });`;
+// The worker is TypeScript, and a worker thread does not take the loader its parent runs under.
+// Rather than have each worker load the TypeScript loader (tens of megabytes a worker, where the
+// page's workers hold only their code), the worker and what it imports are bundled once into
+// plain JavaScript by the bundler the loader itself runs on.
+let workerCode: string | undefined;
+
+function bundledWorker(): string {
+  if (workerCode === undefined) {
+    const fromLoader = createRequire(createRequire(import.meta.url).resolve("tsx"));
+    const esbuild = fromLoader("esbuild") as typeof import("esbuild");
+    const built = esbuild.buildSync({
+      entryPoints: [fileURLToPath(new URL("./pngPlanesNode.worker.ts", import.meta.url))],
+      bundle: true,
+      platform: "node",
+      format: "cjs",
+      target: "node20",
+      write: false,
+      logLevel: "silent",
+    });
+    workerCode = built.outputFiles[0].text;
+  }
+  return workerCode;
+}
 
 export const nodeParallelism = availableParallelism();
 
 export const startNodePngWorker: StartPngWorker = (onReply, onFailure) => {
-  const worker = new Worker(bootstrap, { eval: true });
+  const worker = new Worker(bundledWorker(), { eval: true, resourceLimits: { maxYoungGenerationSizeMb: 4 } });
   worker.on("message", (reply: PngReply) => onReply(reply));
   worker.on("error", onFailure);
   worker.on("exit", (code) => onFailure(new Error(`PNG worker stopped (${code})`)));
