@@ -1,5 +1,6 @@
-import { flightCountColumns, flightDays, LogbookColumns, type ColumnBuilder } from "../calendar";
-import { amount, operationHours, operationsOf } from "./numbers";
+import { flightCountColumns, flightDays, LogbookColumns, patchable, perFlight, type ColumnBuilder } from "../calendar";
+import type { FlightRecord } from "../flights/flightRecord";
+import { amount, loggedOperationTime, operationHours, operationsOf } from "./numbers";
 import type { RankedHours } from "./ranking";
 
 // The per-flight values the statistics read, and what several of them share, worked out once per
@@ -17,27 +18,26 @@ export interface FlightAmounts {
   simulator: Float64Array;
 }
 
-export const flightAmounts: ColumnBuilder<FlightAmounts> = (flights) => {
-  const n = flights.length;
-  const a: FlightAmounts = {
+export const flightAmounts: ColumnBuilder<FlightAmounts> = perFlight<FlightAmounts>({
+  context: () => undefined,
+  make: (n) => ({
     total: new Float64Array(n),
     night: new Float64Array(n),
     nvg: new Float64Array(n),
     ifrActual: new Float64Array(n),
     ifrSimulated: new Float64Array(n),
     simulator: new Float64Array(n),
-  };
-  for (let i = 0; i < n; i++) {
-    const f = flights[i];
+  }),
+  rows: ["total", "night", "nvg", "ifrActual", "ifrSimulated", "simulator"],
+  fill: (a, i, f) => {
     a.total[i] = amount(f.totalTime);
     a.night[i] = amount(f.nightTime);
     a.nvg[i] = amount(f.nvgTime);
     a.ifrActual[i] = amount(f.ifrActualTime);
     a.ifrSimulated[i] = amount(f.ifrSimulatedTime);
     a.simulator[i] = amount(f.simulatorTime);
-  }
-  return a;
-};
+  },
+});
 
 export interface FlyingDays {
   /** The distinct local days flown, in ascending order. */
@@ -70,10 +70,11 @@ export const MULTI_ENGINE = 256;
 export const SIMULATOR_TYPE = 512;
 
 /** Roles, power and engine type and the simulator flight type of each flight, as bits. */
-export const flightFlags: ColumnBuilder<Uint16Array> = (flights) => {
-  const flags = new Uint16Array(flights.length);
-  for (let i = 0; i < flights.length; i++) {
-    const f = flights[i];
+const flagRows = perFlight<{ flags: Uint16Array }>({
+  context: () => undefined,
+  make: (n) => ({ flags: new Uint16Array(n) }),
+  rows: ["flags"],
+  fill: ({ flags }, i, f) => {
     flags[i] =
       (f.isPIC ? PIC : 0) |
       (f.isICUS ? ICUS : 0) |
@@ -83,9 +84,9 @@ export const flightFlags: ColumnBuilder<Uint16Array> = (flights) => {
       (f.powerType === "Turbine" ? TURBINE : f.powerType === "Piston" ? PISTON : 0) |
       (f.engineType === "SE" ? SINGLE_ENGINE : f.engineType === "ME" ? MULTI_ENGINE : 0) |
       (f.flightType === "Simulator" ? SIMULATOR_TYPE : 0);
-  }
-  return flags;
-};
+  },
+});
+export const flightFlags: ColumnBuilder<Uint16Array> = (_flights, columns) => columns.get(flagRows).flags;
 
 /** The landing types of flight i are names[start[i]] .. names[start[i + 1] - 1], with their counts. */
 export interface LandingTypeColumns {
@@ -94,23 +95,64 @@ export interface LandingTypeColumns {
   counts: Float64Array;
 }
 
-export const landingTypes: ColumnBuilder<LandingTypeColumns> = (flights) => {
-  const start = new Int32Array(flights.length + 1);
-  const names: string[] = [];
-  const counts: number[] = [];
-  for (let i = 0; i < flights.length; i++) {
-    const typeCounts = flights[i].landingTypeCounts;
-    if (typeCounts) {
-      // Most flights carry an empty map: no entries list is made for them.
-      for (const name in typeCounts) {
-        if (!Object.hasOwn(typeCounts, name)) continue;
-        names.push(name);
-        counts.push(amount(typeCounts[name]));
-      }
+/** The entries of the flights' own lists, one after the other, as a column of flat arrays. */
+interface ListRows<T> {
+  start: Int32Array;
+  items: T[];
+}
+
+/**
+ * A builder of lists per flight: the lists of the records kept are carried over, the others read
+ * from the record.
+ */
+function perFlightList<R extends ListRows<unknown>>(make: () => R, push: (into: R, flight: FlightRecord) => void, copy: (from: R, at: number, into: R) => void): ColumnBuilder<R> {
+  const build: ColumnBuilder<R> = (flights) => {
+    const rows = make();
+    rows.start = new Int32Array(flights.length + 1);
+    for (let i = 0; i < flights.length; i++) {
+      push(rows, flights[i]);
+      rows.start[i + 1] = rows.items.length;
     }
-    start[i + 1] = names.length;
-  }
-  return { start, names, counts: Float64Array.from(counts) };
+    return rows;
+  };
+  return patchable(build, (earlier, source, flights) => {
+    const rows = make();
+    rows.start = new Int32Array(flights.length + 1);
+    for (let i = 0; i < flights.length; i++) {
+      const s = source[i];
+      if (s < 0) push(rows, flights[i]);
+      else for (let k = earlier.start[s]; k < earlier.start[s + 1]; k++) copy(earlier, k, rows);
+      rows.start[i + 1] = rows.items.length;
+    }
+    return rows;
+  });
+}
+
+interface LandingTypeRows extends ListRows<string> {
+  counts: number[];
+}
+
+const landingTypeRows = perFlightList<LandingTypeRows>(
+  () => ({ start: new Int32Array(0), items: [], counts: [] }),
+  (rows, flight) => {
+    const typeCounts = flight.landingTypeCounts;
+    // Most flights carry an empty map: no entries list is made for them.
+    if (!typeCounts) return;
+    for (const name in typeCounts) {
+      if (!Object.hasOwn(typeCounts, name)) continue;
+      rows.items.push(name);
+      rows.counts.push(amount(typeCounts[name]));
+    }
+  },
+  (from, k, rows) => {
+    rows.items.push(from.items[k]);
+    rows.counts.push(from.counts[k]);
+  },
+);
+
+export const landingTypes: ColumnBuilder<LandingTypeColumns> = (_flights, columns) => {
+  const { start, items, counts } = columns.get(landingTypeRows);
+  return { start, names: items, counts: Float64Array.from(counts) };
 };
 
 export { flightCountColumns };
@@ -123,33 +165,84 @@ export interface NamedColumn {
 
 const isName = (text: unknown): text is string => typeof text === "string" && text !== "";
 
-function namesOf<T>(items: readonly T[], textOf: (item: T) => unknown, counts: (text: unknown) => text is string = isName): NamedColumn {
-  const ids = new Int32Array(items.length);
-  const known = new Map<string, number>();
+// Names are numbered once for every logbook, so that a logbook's names are told apart by number.
+const codes = new Map<unknown, number>();
+const named: unknown[] = [];
+
+function codeOf(text: unknown): number {
+  let code = codes.get(text);
+  if (code === undefined) {
+    code = named.length;
+    codes.set(text, code);
+    named.push(text);
+  }
+  return code;
+}
+
+/** The names of coded items numbered in order of first appearance; a negative code has none. */
+function namesOfCodes(coded: Int32Array): NamedColumn {
+  const ids = new Int32Array(coded.length);
+  const local = new Int32Array(named.length).fill(-1);
   const names: string[] = [];
-  for (let i = 0; i < items.length; i++) {
-    const text = textOf(items[i]);
-    if (!counts(text)) {
+  for (let i = 0; i < coded.length; i++) {
+    const code = coded[i];
+    if (code < 0) {
       ids[i] = -1;
       continue;
     }
-    let id = known.get(text);
-    if (id === undefined) {
-      id = names.length;
-      known.set(text, id);
-      names.push(text);
+    let id = local[code];
+    if (id < 0) {
+      id = local[code] = names.length;
+      names.push(named[code] as string);
     }
     ids[i] = id;
   }
   return { ids, names };
 }
 
-export const aircraftModels: ColumnBuilder<NamedColumn> = (flights) => namesOf(flights, (f) => f.aircraftModel);
-export const registrations: ColumnBuilder<NamedColumn> = (flights) => namesOf(flights, (f) => f.registration);
-export const flightTypes: ColumnBuilder<NamedColumn> = (flights) => namesOf(flights, (f) => f.flightType);
-export const departures: ColumnBuilder<NamedColumn> = (flights) => namesOf(flights, (f) => f.departureLocation);
-export const arrivals: ColumnBuilder<NamedColumn> = (flights) => namesOf(flights, (f) => f.arrivalLocation);
-export const icaoTypes: ColumnBuilder<NamedColumn> = (flights) => namesOf(flights, (f) => f.aircraftICAO);
+interface NameCodes {
+  model: Int32Array;
+  registration: Int32Array;
+  flightType: Int32Array;
+  departure: Int32Array;
+  arrival: Int32Array;
+  icao: Int32Array;
+}
+
+const nameCode = (text: unknown): number => (isName(text) ? codeOf(text) : -1);
+
+const nameCodes = perFlight<NameCodes>({
+  context: () => undefined,
+  make: (n) => ({
+    model: new Int32Array(n),
+    registration: new Int32Array(n),
+    flightType: new Int32Array(n),
+    departure: new Int32Array(n),
+    arrival: new Int32Array(n),
+    icao: new Int32Array(n),
+  }),
+  rows: ["model", "registration", "flightType", "departure", "arrival", "icao"],
+  fill: (c, i, f) => {
+    c.model[i] = nameCode(f.aircraftModel);
+    c.registration[i] = nameCode(f.registration);
+    c.flightType[i] = nameCode(f.flightType);
+    c.departure[i] = nameCode(f.departureLocation);
+    c.arrival[i] = nameCode(f.arrivalLocation);
+    c.icao[i] = nameCode(f.aircraftICAO);
+  },
+});
+
+const namesOfField =
+  (field: keyof NameCodes): ColumnBuilder<NamedColumn> =>
+  (_flights, columns) =>
+    namesOfCodes(columns.get(nameCodes)[field]);
+
+export const aircraftModels = namesOfField("model");
+export const registrations = namesOfField("registration");
+export const flightTypes = namesOfField("flightType");
+export const departures = namesOfField("departure");
+export const arrivals = namesOfField("arrival");
+export const icaoTypes = namesOfField("icao");
 
 /** Departures and arrivals numbered together: flight i's departure at 2i, its arrival at 2i + 1. */
 export interface PlaceColumns extends NamedColumn {
@@ -159,14 +252,15 @@ export interface PlaceColumns extends NamedColumn {
 
 export const places: ColumnBuilder<PlaceColumns> = (flights, columns) => {
   const { total } = columns.get(flightAmounts);
+  const { departure, arrival } = columns.get(nameCodes);
   const halves = new Float64Array(2 * flights.length);
-  const ends = new Array<unknown>(2 * flights.length);
+  const ends = new Int32Array(2 * flights.length);
   for (let i = 0; i < flights.length; i++) {
     halves[2 * i] = halves[2 * i + 1] = total[i] / 2;
-    ends[2 * i] = flights[i].departureLocation;
-    ends[2 * i + 1] = flights[i].arrivalLocation;
+    ends[2 * i] = departure[i];
+    ends[2 * i + 1] = arrival[i];
   }
-  return { ...namesOf(ends, (end) => end), halves };
+  return { ...namesOfCodes(ends), halves };
 };
 
 /** Every flight's operations one after the other, numbered by name. */
@@ -175,18 +269,36 @@ export interface OperationColumns extends NamedColumn {
   hours: Float64Array;
 }
 
-export const operations: ColumnBuilder<OperationColumns> = (flights) => {
-  const tagged: string[] = [];
-  const hours: number[] = [];
-  for (const f of flights) {
-    for (const operation of operationsOf(f)) {
-      tagged.push(operation);
-      hours.push(operationHours(f, operation));
+/** Each flight's operations as codes, with the hours each adds and whether it has time of its own. */
+export interface OperationRows extends ListRows<number> {
+  hours: number[];
+  untimed: number[];
+}
+
+export const operationRows = perFlightList<OperationRows>(
+  () => ({ start: new Int32Array(0), items: [], hours: [], untimed: [] }),
+  (rows, flight) => {
+    for (const operation of operationsOf(flight)) {
+      rows.items.push(codeOf(operation));
+      rows.hours.push(operationHours(flight, operation));
+      rows.untimed.push(loggedOperationTime(flight, operation) === null ? 1 : 0);
     }
-  }
+  },
+  (from, k, rows) => {
+    rows.items.push(from.items[k]);
+    rows.hours.push(from.hours[k]);
+    rows.untimed.push(from.untimed[k]);
+  },
+);
+
+/** The name of an operation's code. */
+export const operationName = (code: number): string => named[code] as string;
+
+export const operations: ColumnBuilder<OperationColumns> = (_flights, columns) => {
+  const rows = columns.get(operationRows);
   // Every tag counts, as the operation ranking takes them.
-  const { ids, names } = namesOf(tagged, (operation) => operation, (_text): _text is string => true);
-  return { ids, names, hours: Float64Array.from(hours) };
+  const { ids, names } = namesOfCodes(Int32Array.from(rows.items));
+  return { ids, names, hours: Float64Array.from(rows.hours) };
 };
 
 /**
