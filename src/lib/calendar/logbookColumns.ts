@@ -120,14 +120,34 @@ export class LogbookColumns {
   }
 }
 
-type Column = { [i: number]: unknown };
+type TypedColumn = Float64Array | Int32Array | Uint16Array | Uint8Array;
+type Column = TypedColumn | unknown[];
+
+/** The stretches of records kept in a row: place, earlier place and length, one after the other. */
+function keptRuns(source: Int32Array): number[] {
+  const runs: number[] = [];
+  for (let i = 0; i < source.length; ) {
+    if (source[i] < 0) {
+      i++;
+      continue;
+    }
+    let k = i + 1;
+    while (k < source.length && source[k] === source[i] + (k - i)) k++;
+    runs.push(i, source[i], k - i);
+    i = k;
+  }
+  return runs;
+}
 
 /** Copies the values of the records kept into a column of the new logbook's length. */
-function carryOver(earlier: Column, into: Column, source: Int32Array): void {
-  for (let i = 0; i < source.length; i++) {
-    const s = source[i];
-    if (s >= 0) into[i] = earlier[s];
+function carryOver(earlier: Column, into: Column, runs: readonly number[]): void {
+  if (Array.isArray(earlier)) {
+    const list = into as unknown[];
+    for (let r = 0; r < runs.length; r += 3) for (let k = 0; k < runs[r + 2]; k++) list[runs[r] + k] = earlier[runs[r + 1] + k];
+    return;
   }
+  // Typed columns are copied a stretch at a time.
+  for (let r = 0; r < runs.length; r += 3) (into as TypedColumn).set(earlier.subarray(runs[r + 1], runs[r + 1] + runs[r + 2]), runs[r]);
 }
 
 /** A builder of per-flight columns: each flight's values read from its record alone. */
@@ -153,7 +173,8 @@ export function perFlight<T, C = undefined>(spec: PerFlightSpec<T, C>): ColumnBu
   return patchable(build, (earlier, source, flights, columns) => {
     const context = spec.context(columns);
     const value = spec.make(flights.length, context);
-    for (const key of spec.rows) carryOver(earlier[key] as Column, value[key] as Column, source);
+    const runs = keptRuns(source);
+    for (const key of spec.rows) carryOver(earlier[key] as Column, value[key] as Column, runs);
     for (let i = 0; i < flights.length; i++) if (source[i] < 0) spec.fill(value, i, flights[i], context);
     spec.finish?.(value, context);
     return value;

@@ -1,4 +1,4 @@
-import { flightCountColumns, flightDays, LogbookColumns, patchable, perFlight, type ColumnBuilder } from "../calendar";
+import { flightCountColumns, flightDays, LogbookColumns, newestFirst, patchable, perFlight, type ColumnBuilder } from "../calendar";
 import type { FlightRecord } from "../flights/flightRecord";
 import { amount, loggedOperationTime, operationHours, operationsOf } from "./numbers";
 import type { RankedHours } from "./ranking";
@@ -46,14 +46,24 @@ export interface FlyingDays {
 }
 
 export const flyingDays: ColumnBuilder<FlyingDays> = (_flights, columns) => {
-  const { dayNumber, weekday } = columns.get(flightDays);
-  const distinct = new Set<number>();
+  const { dayNumber, weekday, allReadable } = columns.get(flightDays);
   const perWeekday = new Array<number>(7).fill(0);
   for (let i = 0; i < dayNumber.length; i++) {
-    distinct.add(dayNumber[i]);
     // An unreadable date has no weekday.
     if (!Number.isNaN(weekday[i])) perWeekday[weekday[i]] += 1;
   }
+  if (allReadable) {
+    // A later instant never falls on an earlier local day: oldest first, each new day once.
+    const order = columns.get(newestFirst);
+    const days: number[] = [];
+    for (let p = order.length - 1; p >= 0; p--) {
+      const day = dayNumber[order[p]];
+      if (days.length === 0 || days[days.length - 1] !== day) days.push(day);
+    }
+    return { days, perWeekday };
+  }
+  const distinct = new Set<number>();
+  for (let i = 0; i < dayNumber.length; i++) distinct.add(dayNumber[i]);
   return { days: [...distinct].sort((a, b) => a - b), perWeekday };
 };
 
