@@ -121,10 +121,10 @@ export class LogbookColumns {
 }
 
 type TypedColumn = Float64Array | Int32Array | Uint16Array | Uint8Array;
-type Column = TypedColumn | unknown[];
+export type Column = TypedColumn | unknown[];
 
 /** The stretches of records kept in a row: place, earlier place and length, one after the other. */
-function keptRuns(source: Int32Array): number[] {
+export function keptRuns(source: Int32Array): number[] {
   const runs: number[] = [];
   for (let i = 0; i < source.length; ) {
     if (source[i] < 0) {
@@ -139,15 +139,19 @@ function keptRuns(source: Int32Array): number[] {
   return runs;
 }
 
+/** Copies length values of a column from one place into another column at another. */
+export function copyStretch(from: Column, fromAt: number, into: Column, at: number, length: number): void {
+  if (Array.isArray(from)) {
+    const list = into as unknown[];
+    for (let k = 0; k < length; k++) list[at + k] = from[fromAt + k];
+  } else {
+    (into as TypedColumn).set(from.subarray(fromAt, fromAt + length), at);
+  }
+}
+
 /** Copies the values of the records kept into a column of the new logbook's length. */
 function carryOver(earlier: Column, into: Column, runs: readonly number[]): void {
-  if (Array.isArray(earlier)) {
-    const list = into as unknown[];
-    for (let r = 0; r < runs.length; r += 3) for (let k = 0; k < runs[r + 2]; k++) list[runs[r] + k] = earlier[runs[r + 1] + k];
-    return;
-  }
-  // Typed columns are copied a stretch at a time.
-  for (let r = 0; r < runs.length; r += 3) (into as TypedColumn).set(earlier.subarray(runs[r + 1], runs[r + 1] + runs[r + 2]), runs[r]);
+  for (let r = 0; r < runs.length; r += 3) copyStretch(earlier, runs[r + 1], into, runs[r], runs[r + 2]);
 }
 
 /** A builder of per-flight columns: each flight's values read from its record alone. */

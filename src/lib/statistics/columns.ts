@@ -1,4 +1,4 @@
-import { flightCountColumns, flightDays, LogbookColumns, newestFirst, patchable, perFlight, type ColumnBuilder } from "../calendar";
+import { copyStretch, flightCountColumns, flightDays, keptRuns, LogbookColumns, newestFirst, patchable, perFlight, type Column, type ColumnBuilder } from "../calendar";
 import type { FlightRecord } from "../flights/flightRecord";
 import { amount, loggedOperationTime, operationHours, operationsOf } from "./numbers";
 import type { RankedHours } from "./ranking";
@@ -105,65 +105,84 @@ export interface LandingTypeColumns {
   counts: Float64Array;
 }
 
-/** The entries of the flights' own lists, one after the other, as a column of flat arrays. */
-interface ListRows<T> {
+/** The entries of the flights' own lists one after the other: flight i's at start[i] .. start[i + 1] - 1. */
+interface ListRows {
   start: Int32Array;
-  items: T[];
+}
+
+/** How a list builder reads a record's entries and lays them out in columns. */
+interface ListSpec<R extends ListRows, E> {
+  /** The columns for `length` entries (start is set apart). */
+  make: (length: number) => R;
+  /** The entry columns of the value. */
+  entries: ReadonlyArray<Exclude<keyof R, "start">>;
+  /** Adds the record's entries to a plain list. */
+  read: (into: E[], flight: FlightRecord) => void;
+  /** Writes a plain entry into the columns at k. */
+  write: (rows: R, k: number, entry: E) => void;
+}
+
+function listOf<R extends ListRows, E>(spec: ListSpec<R, E>, flights: readonly FlightRecord[], source: Int32Array | null, earlier: R | null): R {
+  const n = flights.length;
+  const read: E[] = [];
+  const readStart = new Int32Array(n + 1);
+  const start = new Int32Array(n + 1);
+  for (let i = 0; i < n; i++) {
+    const s = source ? source[i] : -1;
+    if (s >= 0 && earlier) {
+      start[i + 1] = start[i] + earlier.start[s + 1] - earlier.start[s];
+    } else {
+      spec.read(read, flights[i]);
+      start[i + 1] = start[i] + read.length - readStart[i];
+    }
+    readStart[i + 1] = read.length;
+  }
+  const rows = spec.make(start[n]);
+  rows.start = start;
+  if (source && earlier) {
+    // The records kept in a row hold their entries in a row too.
+    const runs = keptRuns(source);
+    for (let r = 0; r < runs.length; r += 3) {
+      const [at, from, length] = [runs[r], runs[r + 1], runs[r + 2]];
+      const count = earlier.start[from + length] - earlier.start[from];
+      for (const key of spec.entries) copyStretch(earlier[key] as Column, earlier.start[from], rows[key] as Column, start[at], count);
+    }
+  }
+  for (let i = 0; i < n; i++) {
+    for (let k = readStart[i]; k < readStart[i + 1]; k++) spec.write(rows, start[i] + k - readStart[i], read[k]);
+  }
+  return rows;
 }
 
 /**
  * A builder of lists per flight: the lists of the records kept are carried over, the others read
  * from the record.
  */
-function perFlightList<R extends ListRows<unknown>>(make: () => R, push: (into: R, flight: FlightRecord) => void, copy: (from: R, at: number, into: R) => void): ColumnBuilder<R> {
-  const build: ColumnBuilder<R> = (flights) => {
-    const rows = make();
-    rows.start = new Int32Array(flights.length + 1);
-    for (let i = 0; i < flights.length; i++) {
-      push(rows, flights[i]);
-      rows.start[i + 1] = rows.items.length;
-    }
-    return rows;
-  };
-  return patchable(build, (earlier, source, flights) => {
-    const rows = make();
-    rows.start = new Int32Array(flights.length + 1);
-    for (let i = 0; i < flights.length; i++) {
-      const s = source[i];
-      if (s < 0) push(rows, flights[i]);
-      else for (let k = earlier.start[s]; k < earlier.start[s + 1]; k++) copy(earlier, k, rows);
-      rows.start[i + 1] = rows.items.length;
-    }
-    return rows;
-  });
+function perFlightList<R extends ListRows, E>(spec: ListSpec<R, E>): ColumnBuilder<R> {
+  return patchable<R>(
+    (flights) => listOf(spec, flights, null, null),
+    (earlier, source, flights) => listOf(spec, flights, source, earlier),
+  );
 }
 
-interface LandingTypeRows extends ListRows<string> {
-  counts: number[];
-}
-
-const landingTypeRows = perFlightList<LandingTypeRows>(
-  () => ({ start: new Int32Array(0), items: [], counts: [] }),
-  (rows, flight) => {
+const landingTypeRows = perFlightList<LandingTypeColumns, [string, number]>({
+  make: (length) => ({ start: new Int32Array(0), names: new Array<string>(length), counts: new Float64Array(length) }),
+  entries: ["names", "counts"],
+  read: (into, flight) => {
     const typeCounts = flight.landingTypeCounts;
     // Most flights carry an empty map: no entries list is made for them.
     if (!typeCounts) return;
     for (const name in typeCounts) {
-      if (!Object.hasOwn(typeCounts, name)) continue;
-      rows.items.push(name);
-      rows.counts.push(amount(typeCounts[name]));
+      if (Object.hasOwn(typeCounts, name)) into.push([name, amount(typeCounts[name])]);
     }
   },
-  (from, k, rows) => {
-    rows.items.push(from.items[k]);
-    rows.counts.push(from.counts[k]);
+  write: (rows, k, [name, count]) => {
+    rows.names[k] = name;
+    rows.counts[k] = count;
   },
-);
+});
 
-export const landingTypes: ColumnBuilder<LandingTypeColumns> = (_flights, columns) => {
-  const { start, items, counts } = columns.get(landingTypeRows);
-  return { start, names: items, counts: Float64Array.from(counts) };
-};
+export const landingTypes: ColumnBuilder<LandingTypeColumns> = (_flights, columns) => columns.get(landingTypeRows);
 
 export { flightCountColumns };
 
@@ -280,26 +299,26 @@ export interface OperationColumns extends NamedColumn {
 }
 
 /** Each flight's operations as codes, with the hours each adds and whether it has time of its own. */
-export interface OperationRows extends ListRows<number> {
-  hours: number[];
-  untimed: number[];
+export interface OperationRows extends ListRows {
+  codes: Int32Array;
+  hours: Float64Array;
+  untimed: Uint8Array;
 }
 
-export const operationRows = perFlightList<OperationRows>(
-  () => ({ start: new Int32Array(0), items: [], hours: [], untimed: [] }),
-  (rows, flight) => {
+export const operationRows = perFlightList<OperationRows, [number, number, number]>({
+  make: (length) => ({ start: new Int32Array(0), codes: new Int32Array(length), hours: new Float64Array(length), untimed: new Uint8Array(length) }),
+  entries: ["codes", "hours", "untimed"],
+  read: (into, flight) => {
     for (const operation of operationsOf(flight)) {
-      rows.items.push(codeOf(operation));
-      rows.hours.push(operationHours(flight, operation));
-      rows.untimed.push(loggedOperationTime(flight, operation) === null ? 1 : 0);
+      into.push([codeOf(operation), operationHours(flight, operation), loggedOperationTime(flight, operation) === null ? 1 : 0]);
     }
   },
-  (from, k, rows) => {
-    rows.items.push(from.items[k]);
-    rows.hours.push(from.hours[k]);
-    rows.untimed.push(from.untimed[k]);
+  write: (rows, k, [code, hours, untimed]) => {
+    rows.codes[k] = code;
+    rows.hours[k] = hours;
+    rows.untimed[k] = untimed;
   },
-);
+});
 
 /** The name of an operation's code. */
 export const operationName = (code: number): string => named[code] as string;
@@ -307,8 +326,8 @@ export const operationName = (code: number): string => named[code] as string;
 export const operations: ColumnBuilder<OperationColumns> = (_flights, columns) => {
   const rows = columns.get(operationRows);
   // Every tag counts, as the operation ranking takes them.
-  const { ids, names } = namesOfCodes(Int32Array.from(rows.items));
-  return { ids, names, hours: Float64Array.from(rows.hours) };
+  const { ids, names } = namesOfCodes(rows.codes);
+  return { ids, names, hours: rows.hours };
 };
 
 /**

@@ -175,8 +175,10 @@ const sortedDurations = patchable<SortedDurations>(sortDurations, (earlier, sour
   let length = 0;
   let r = 0;
   let a = 0;
-  for (const d of earlier.durations) {
-    if (r < gone.length && Object.is(d, gone[r])) {
+  const sorted = earlier.durations;
+  for (let p = 0; p < sorted.length; p++) {
+    const d = sorted[p];
+    if (r < gone.length && (d === gone[r] ? d !== 0 || Object.is(d, gone[r]) : false)) {
       r++;
       continue;
     }

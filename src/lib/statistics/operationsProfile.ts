@@ -132,7 +132,7 @@ const bucketsFromColumns: ColumnBuilder<OperationBuckets> = (flights, columns) =
   let totalHours = 0;
   for (let i = 0; i < flights.length; i++) {
     for (let k = rows.start[i]; k < rows.start[i + 1]; k++) {
-      const code = rows.items[k];
+      const code = rows.codes[k];
       const hours = rows.hours[k];
       let c = categoryOf.get(code);
       if (c === undefined) {
