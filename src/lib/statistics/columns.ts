@@ -323,6 +323,9 @@ export const operationRows = perFlightList<OperationRows, [number, number, numbe
 /** The name of an operation's code. */
 export const operationName = (code: number): string => named[code] as string;
 
+/** How many codes are given out: every code is below it. */
+export const operationCodeCount = (): number => named.length;
+
 export const operations: ColumnBuilder<OperationColumns> = (_flights, columns) => {
   const rows = columns.get(operationRows);
   // Every tag counts, as the operation ranking takes them.

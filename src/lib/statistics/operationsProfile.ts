@@ -1,7 +1,7 @@
 import type { FlightRecord } from "../flights/flightRecord";
 import { operationCategoryFor, operationCategoryTitle, type OperationCategoryId } from "../catalogues";
 import { LogbookColumns, patchable, type ColumnBuilder } from "../calendar";
-import { operationName, operationRows } from "./columns";
+import { operationCodeCount, operationName, operationRows } from "./columns";
 import { loggedOperationTime, operationHours, operationsOf } from "./numbers";
 import { Ranking, type RankedHours } from "./ranking";
 
@@ -119,23 +119,25 @@ const flightNumbers = patchable<FlightNumbers>(
 const bucketsFromColumns: ColumnBuilder<OperationBuckets> = (flights, columns) => {
   const rows = columns.get(operationRows);
   const { numbers, byId } = columns.get(flightNumbers);
+  const codeCount = operationCodeCount();
   // Per operation code: the hours, summed in logbook order from the first, and the count.
-  const codeHours = new Map<number, number>();
-  const codeCounts = new Map<number, number>();
-  const categoryOf = new Map<number, number>();
+  const codeHours = new Float64Array(codeCount);
+  const codeCounts = new Int32Array(codeCount);
+  const categoryOf = new Int32Array(codeCount).fill(-1);
+  const firstSeen: number[] = [];
   const categoryIds: OperationCategoryId[] = [];
   const categoryHours: number[] = [];
   const categoryFlights: number[] = [];
+  // Whether a flight number already counted in each category.
+  const counted: Uint8Array[] = [];
   const untimed = new Set<string>();
-  // Bit c of a flight number is set once the flight counted in category c.
-  const counted = new Map<number, Uint8Array>();
   let totalHours = 0;
   for (let i = 0; i < flights.length; i++) {
     for (let k = rows.start[i]; k < rows.start[i + 1]; k++) {
       const code = rows.codes[k];
       const hours = rows.hours[k];
-      let c = categoryOf.get(code);
-      if (c === undefined) {
+      let c = categoryOf[code];
+      if (c < 0) {
         const id = operationCategoryFor(operationName(code));
         c = categoryIds.indexOf(id);
         if (c < 0) {
@@ -143,18 +145,17 @@ const bucketsFromColumns: ColumnBuilder<OperationBuckets> = (flights, columns) =
           categoryIds.push(id);
           categoryHours.push(0);
           categoryFlights.push(0);
-          counted.set(c, new Uint8Array(byId.size));
+          counted.push(new Uint8Array(byId.size));
         }
-        categoryOf.set(code, c);
+        categoryOf[code] = c;
+        firstSeen.push(code);
       }
       if (rows.untimed[k] === 1) untimed.add(operationName(code));
-      const seen = codeCounts.get(code);
-      codeHours.set(code, seen === undefined ? hours : codeHours.get(code)! + hours);
-      codeCounts.set(code, (seen ?? 0) + 1);
+      codeHours[code] = codeCounts[code] === 0 ? hours : codeHours[code] + hours;
+      codeCounts[code] += 1;
       categoryHours[c] += hours;
-      const flightsCounted = counted.get(c)!;
-      if (flightsCounted[numbers[i]] === 0) {
-        flightsCounted[numbers[i]] = 1;
+      if (counted[c][numbers[i]] === 0) {
+        counted[c][numbers[i]] = 1;
         categoryFlights[c] += 1;
       }
       totalHours += hours;
@@ -162,14 +163,14 @@ const bucketsFromColumns: ColumnBuilder<OperationBuckets> = (flights, columns) =
   }
   const byCategory = new Map<OperationCategoryId, Bucket>();
   // Codes in order of first appearance, so each category and its operations come in that order.
-  for (const [code, c] of categoryOf) {
-    const category = categoryIds[c];
-    let bucket = byCategory.get(category);
+  for (const code of firstSeen) {
+    const c = categoryOf[code];
+    let bucket = byCategory.get(categoryIds[c]);
     if (!bucket) {
       bucket = { hours: categoryHours[c], flightCount: categoryFlights[c], operations: new Ranking() };
-      byCategory.set(category, bucket);
+      byCategory.set(categoryIds[c], bucket);
     }
-    bucket.operations.add(operationName(code), codeHours.get(code)!, codeCounts.get(code)!);
+    bucket.operations.add(operationName(code), codeHours[code], codeCounts[code]);
   }
   return { byCategory, totalHours, untimed };
 };
