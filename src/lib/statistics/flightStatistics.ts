@@ -146,7 +146,11 @@ interface SortedDurations {
   from: Float64Array;
 }
 
-const sumOf = (durations: Float64Array): number => durations.reduce((acc, d) => acc + d, 0);
+function sumOf(durations: Float64Array): number {
+  let sum = 0;
+  for (let i = 0; i < durations.length; i++) sum += durations[i];
+  return sum;
+}
 
 // A typed array sorts numbers without a comparator call per step; the sum runs in that order.
 const sortDurations: ColumnBuilder<SortedDurations> = (_flights, columns) => {

@@ -35,7 +35,9 @@ export const monthOfDay = (day: Pick<FlightLocalDay, "year" | "month">): number 
 /** Each flight's local month as year * 12 + month. */
 const flightMonths: ColumnBuilder<Float64Array> = (_flights, columns) => {
   const { year, month } = columns.get(flightDays);
-  return year.map((y, i) => y * 12 + month[i]);
+  const months = new Float64Array(year.length);
+  for (let i = 0; i < year.length; i++) months[i] = year[i] * 12 + month[i];
+  return months;
 };
 
 /** Hours and flights per key, for the flights from `from` up to but not including `to`, in logbook order. */
