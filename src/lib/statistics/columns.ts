@@ -116,10 +116,12 @@ interface ListSpec<R extends ListRows, E> {
   make: (length: number) => R;
   /** The entry columns of the value. */
   entries: ReadonlyArray<Exclude<keyof R, "start">>;
-  /** Adds the record's entries to a plain list. */
+  /** The values of one entry. */
+  width: number;
+  /** Adds the values of the record's entries to a plain list, one entry after the other. */
   read: (into: E[], flight: FlightRecord) => void;
-  /** Writes a plain entry into the columns at k. */
-  write: (rows: R, k: number, entry: E) => void;
+  /** Writes the entry whose values start at `at` of the plain list into the columns at k. */
+  write: (rows: R, k: number, read: readonly E[], at: number) => void;
 }
 
 function listOf<R extends ListRows, E>(spec: ListSpec<R, E>, flights: readonly FlightRecord[], source: Int32Array | null, earlier: R | null): R {
@@ -133,7 +135,7 @@ function listOf<R extends ListRows, E>(spec: ListSpec<R, E>, flights: readonly F
       start[i + 1] = start[i] + earlier.start[s + 1] - earlier.start[s];
     } else {
       spec.read(read, flights[i]);
-      start[i + 1] = start[i] + read.length - readStart[i];
+      start[i + 1] = start[i] + (read.length - readStart[i]) / spec.width;
     }
     readStart[i + 1] = read.length;
   }
@@ -149,7 +151,7 @@ function listOf<R extends ListRows, E>(spec: ListSpec<R, E>, flights: readonly F
     }
   }
   for (let i = 0; i < n; i++) {
-    for (let k = readStart[i]; k < readStart[i + 1]; k++) spec.write(rows, start[i] + k - readStart[i], read[k]);
+    for (let at = readStart[i], k = start[i]; at < readStart[i + 1]; at += spec.width, k++) spec.write(rows, k, read, at);
   }
   return rows;
 }
@@ -165,20 +167,21 @@ function perFlightList<R extends ListRows, E>(spec: ListSpec<R, E>): ColumnBuild
   );
 }
 
-const landingTypeRows = perFlightList<LandingTypeColumns, [string, number]>({
+const landingTypeRows = perFlightList<LandingTypeColumns, string | number>({
   make: (length) => ({ start: new Int32Array(0), names: new Array<string>(length), counts: new Float64Array(length) }),
   entries: ["names", "counts"],
+  width: 2,
   read: (into, flight) => {
     const typeCounts = flight.landingTypeCounts;
     // Most flights carry an empty map: no entries list is made for them.
     if (!typeCounts) return;
     for (const name in typeCounts) {
-      if (Object.hasOwn(typeCounts, name)) into.push([name, amount(typeCounts[name])]);
+      if (Object.hasOwn(typeCounts, name)) into.push(name, amount(typeCounts[name]));
     }
   },
-  write: (rows, k, [name, count]) => {
-    rows.names[k] = name;
-    rows.counts[k] = count;
+  write: (rows, k, read, at) => {
+    rows.names[k] = read[at] as string;
+    rows.counts[k] = read[at + 1] as number;
   },
 });
 
@@ -305,18 +308,19 @@ export interface OperationRows extends ListRows {
   untimed: Uint8Array;
 }
 
-export const operationRows = perFlightList<OperationRows, [number, number, number]>({
+export const operationRows = perFlightList<OperationRows, number>({
   make: (length) => ({ start: new Int32Array(0), codes: new Int32Array(length), hours: new Float64Array(length), untimed: new Uint8Array(length) }),
   entries: ["codes", "hours", "untimed"],
+  width: 3,
   read: (into, flight) => {
     for (const operation of operationsOf(flight)) {
-      into.push([codeOf(operation), operationHours(flight, operation), loggedOperationTime(flight, operation) === null ? 1 : 0]);
+      into.push(codeOf(operation), operationHours(flight, operation), loggedOperationTime(flight, operation) === null ? 1 : 0);
     }
   },
-  write: (rows, k, [code, hours, untimed]) => {
-    rows.codes[k] = code;
-    rows.hours[k] = hours;
-    rows.untimed[k] = untimed;
+  write: (rows, k, read, at) => {
+    rows.codes[k] = read[at];
+    rows.hours[k] = read[at + 1];
+    rows.untimed[k] = read[at + 2];
   },
 });
 

@@ -87,19 +87,25 @@ export const operationBuckets = (flights: readonly FlightRecord[]): OperationBuc
 };
 
 interface FlightNumbers {
-  /** Each flight's number: flights with the same id share one. */
+  /** Each tagged flight's number: flights with the same id share one; -1 for a flight without operations. */
   numbers: Int32Array;
   /** Shared by the logbooks carried over from one another: a number once given stays. */
   byId: Map<string, number>;
 }
 
-function numberFlights(flights: readonly FlightRecord[], source: Int32Array | null, earlier: FlightNumbers | null): FlightNumbers {
+function numberFlights(flights: readonly FlightRecord[], columns: LogbookColumns, source: Int32Array | null, earlier: FlightNumbers | null): FlightNumbers {
+  const { start } = columns.get(operationRows);
   const byId = earlier?.byId ?? new Map<string, number>();
   const numbers = new Int32Array(flights.length);
   for (let i = 0; i < flights.length; i++) {
     const s = source ? source[i] : -1;
     if (s >= 0 && earlier) {
       numbers[i] = earlier.numbers[s];
+      continue;
+    }
+    // Only flights with operations are counted, so only their ids are looked up.
+    if (start[i + 1] === start[i]) {
+      numbers[i] = -1;
       continue;
     }
     const id = flights[i].id;
@@ -111,8 +117,8 @@ function numberFlights(flights: readonly FlightRecord[], source: Int32Array | nu
 }
 
 const flightNumbers = patchable<FlightNumbers>(
-  (flights) => numberFlights(flights, null, null),
-  (earlier, source, flights) => numberFlights(flights, source, earlier),
+  (flights, columns) => numberFlights(flights, columns, null, null),
+  (earlier, source, flights, columns) => numberFlights(flights, columns, source, earlier),
 );
 
 /** The same buckets as operationBuckets, from the operations kept per flight. */
