@@ -10,18 +10,29 @@ export function finiteCount(value: unknown): number {
   return typeof value === "number" && Number.isFinite(value) ? value : 0;
 }
 
-// Every engine reads every flight's date again; the parse is kept per record and re-done only
-// when the record's date text is not the one it was parsed from.
-const parsedDates = new WeakMap<object, { text: string; at: number }>();
+// Every engine reads every flight's date again; the parse and the local day are kept per record,
+// in one entry, and re-done only when the record's date text is not the one they came from.
+interface DateEntry {
+  text: string;
+  /** The date as epoch milliseconds. */
+  at: number;
+  day?: FlightLocalDay;
+}
+
+const parsedDates = new WeakMap<object, DateEntry>();
+
+function dateEntry(flight: Pick<FlightRecord, "date">): DateEntry {
+  const text = flight.date;
+  const known = parsedDates.get(flight);
+  if (known !== undefined && known.text === text) return known;
+  const entry: DateEntry = { text, at: Date.parse(text) };
+  parsedDates.set(flight, entry);
+  return entry;
+}
 
 /** The flight's `date` as epoch milliseconds. */
 export function flightTimestamp(flight: Pick<FlightRecord, "date">): number {
-  const text = flight.date;
-  const known = parsedDates.get(flight);
-  if (known !== undefined && known.text === text) return known.at;
-  const at = Date.parse(text);
-  parsedDates.set(flight, { text, at });
-  return at;
+  return dateEntry(flight).at;
 }
 
 /** The local calendar day a flight falls on. */
@@ -38,15 +49,6 @@ export interface FlightLocalDay {
   dayNumber: number;
 }
 
-interface LocalDayEntry {
-  text: string;
-  day: FlightLocalDay;
-  /** The date as epoch milliseconds, as flightTimestamp gives it. */
-  at: number;
-}
-
-const localDays = new WeakMap<object, LocalDayEntry>();
-
 /** The flight's local calendar day, worked out once per record and date text. */
 export function flightLocalDay(flight: Pick<FlightRecord, "date">): FlightLocalDay {
   return flightStampAndDay(flight).day;
@@ -54,20 +56,19 @@ export function flightLocalDay(flight: Pick<FlightRecord, "date">): FlightLocalD
 
 /** The flight's date as epoch milliseconds and its local day, from one look-up of the record. */
 export function flightStampAndDay(flight: Pick<FlightRecord, "date">): { at: number; day: FlightLocalDay } {
-  const text = flight.date;
-  const known = localDays.get(flight);
-  if (known !== undefined && known.text === text) return known;
-  const at = flightTimestamp(flight);
+  const entry = dateEntry(flight);
+  if (entry.day === undefined) entry.day = localDayOf(entry.at);
+  return entry as { at: number; day: FlightLocalDay };
+}
+
+function localDayOf(at: number): FlightLocalDay {
   const d = new Date(at);
   const year = d.getFullYear();
   const month = d.getMonth();
   const date = d.getDate();
   const weekday = d.getDay();
   d.setHours(0, 0, 0, 0);
-  const day: FlightLocalDay = { year, month, day: date, weekday, dayStart: d.getTime(), dayNumber: Date.UTC(year, month, date) / 86_400_000 };
-  const entry: LocalDayEntry = { text, day, at };
-  localDays.set(flight, entry);
-  return entry;
+  return { year, month, day: date, weekday, dayStart: d.getTime(), dayNumber: Date.UTC(year, month, date) / 86_400_000 };
 }
 
 export function flightDate(flight: Pick<FlightRecord, "date">): Date {

@@ -7,10 +7,18 @@ import { finiteCount, flightStampAndDay } from "./flightCounts";
  */
 export type ColumnBuilder<T> = (flights: readonly FlightRecord[], columns: LogbookColumns) => T;
 
+/**
+ * Works out a builder's value for a logbook from its value for an earlier logbook: `source[i]` is
+ * the earlier place of flight i's record, -1 for a record the earlier logbook did not hold.
+ */
+export type ColumnPatch<T> = (earlier: T, source: Int32Array, flights: readonly FlightRecord[], columns: LogbookColumns) => T;
+
 interface Entry {
   /** The records the columns were worked out from. */
   records: FlightRecord[];
   columns: Map<ColumnBuilder<unknown>, unknown>;
+  /** An earlier logbook holding all records but a few, whose columns can be carried over. */
+  base?: { entry: Entry; source: Int32Array };
 }
 
 // Every statistic and currency rule reads the same per-flight values; they are worked out once per
@@ -18,11 +26,61 @@ interface Entry {
 // flight is a new record (records are replaced, never edited in place), so comparing the records
 // themselves is enough, and costs less than reading any of their fields.
 const entries = new WeakMap<readonly FlightRecord[], Entry>();
+const patches = new WeakMap<ColumnBuilder<unknown>, ColumnPatch<unknown>>();
+
+// A save hands over a new array holding the same records but one: the values of the records kept
+// are carried over from the last logbooks read, so that one changed record costs one record's work.
+const RECENT = 4;
+const MAX_CHANGED = 64;
+const recent: Entry[] = [];
 
 function isCurrent(records: readonly FlightRecord[], flights: readonly FlightRecord[]): boolean {
   if (records.length !== flights.length) return false;
   for (let i = 0; i < records.length; i++) if (flights[i] !== records[i]) return false;
   return true;
+}
+
+/** Where each record of flights stood in earlier, walking both in order; null past a few changes. */
+function sourceOf(earlier: readonly FlightRecord[], flights: readonly FlightRecord[]): Int32Array | null {
+  const n = flights.length;
+  const m = earlier.length;
+  if (Math.abs(n - m) > MAX_CHANGED || n < MAX_CHANGED) return null;
+  const source = new Int32Array(n);
+  let changed = 0;
+  let j = 0;
+  for (let i = 0; i < n; ) {
+    if (j < m && flights[i] === earlier[j]) {
+      source[i++] = j++;
+      continue;
+    }
+    if (++changed > MAX_CHANGED) return null;
+    if (j + 1 < m && flights[i] === earlier[j + 1]) {
+      // earlier[j] is gone.
+      j++;
+    } else if (i + 1 < n && j < m && flights[i + 1] === earlier[j]) {
+      // flights[i] is new.
+      source[i++] = -1;
+    } else {
+      // flights[i] took earlier[j]'s place.
+      source[i++] = -1;
+      j++;
+    }
+  }
+  return source;
+}
+
+function baseFor(flights: readonly FlightRecord[]): Entry["base"] {
+  for (const entry of recent) {
+    const source = sourceOf(entry.records, flights);
+    if (source) return { entry, source };
+  }
+  return undefined;
+}
+
+/** Registers how a builder carries its value over from an earlier logbook. */
+export function patchable<T>(build: ColumnBuilder<T>, patch: ColumnPatch<T>): ColumnBuilder<T> {
+  patches.set(build as ColumnBuilder<unknown>, patch as ColumnPatch<unknown>);
+  return build;
 }
 
 /** The columns kept for a logbook array, checked against its records once per call. */
@@ -35,8 +93,12 @@ export class LogbookColumns {
   static of(flights: readonly FlightRecord[]): LogbookColumns {
     let entry = entries.get(flights);
     if (entry === undefined || !isCurrent(entry.records, flights)) {
-      entry = { records: flights.slice(), columns: new Map() };
+      entry = { records: flights.slice(), columns: new Map(), base: baseFor(flights) };
+      // A base's own base is let go, so that kept logbooks never form a chain.
+      if (entry.base) entry.base.entry.base = undefined;
       entries.set(flights, entry);
+      recent.unshift(entry);
+      if (recent.length > RECENT) recent.pop();
     }
     return new LogbookColumns(flights, entry);
   }
@@ -46,13 +108,84 @@ export class LogbookColumns {
   }
 
   get<T>(build: ColumnBuilder<T>): T {
-    const columns = this.entry.columns;
+    const { columns, base } = this.entry;
     if (columns.has(build)) return columns.get(build) as T;
-    const value = build(this.flights, this);
+    const patch = base && patches.get(build);
+    const value =
+      patch && base.entry.columns.has(build)
+        ? (patch(base.entry.columns.get(build), base.source, this.flights, this) as T)
+        : build(this.flights, this);
     columns.set(build, value);
     return value;
   }
 }
+
+type TypedColumn = Float64Array | Int32Array | Uint16Array | Uint8Array;
+export type Column = TypedColumn | unknown[];
+
+/** The stretches of records kept in a row: place, earlier place and length, one after the other. */
+export function keptRuns(source: Int32Array): number[] {
+  const runs: number[] = [];
+  for (let i = 0; i < source.length; ) {
+    if (source[i] < 0) {
+      i++;
+      continue;
+    }
+    let k = i + 1;
+    while (k < source.length && source[k] === source[i] + (k - i)) k++;
+    runs.push(i, source[i], k - i);
+    i = k;
+  }
+  return runs;
+}
+
+/** Copies length values of a column from one place into another column at another. */
+export function copyStretch(from: Column, fromAt: number, into: Column, at: number, length: number): void {
+  if (Array.isArray(from)) {
+    const list = into as unknown[];
+    for (let k = 0; k < length; k++) list[at + k] = from[fromAt + k];
+  } else {
+    (into as TypedColumn).set(from.subarray(fromAt, fromAt + length), at);
+  }
+}
+
+/** Copies the values of the records kept into a column of the new logbook's length. */
+function carryOver(earlier: Column, into: Column, runs: readonly number[]): void {
+  for (let r = 0; r < runs.length; r += 3) copyStretch(earlier, runs[r + 1], into, runs[r], runs[r + 2]);
+}
+
+/** A builder of per-flight columns: each flight's values read from its record alone. */
+export interface PerFlightSpec<T, C> {
+  /** What the rows read besides the record, from the logbook's other columns. */
+  context: (columns: LogbookColumns) => C;
+  make: (n: number, context: C) => T;
+  /** The per-flight columns of the value, carried over for the records kept. */
+  rows: ReadonlyArray<keyof T>;
+  fill: (value: T, i: number, flight: FlightRecord, context: C) => void;
+  /** Works out what the value sums over all flights. */
+  finish?: (value: T, context: C) => void;
+}
+
+export function perFlight<T, C = undefined>(spec: PerFlightSpec<T, C>): ColumnBuilder<T> {
+  const build: ColumnBuilder<T> = (flights, columns) => {
+    const context = spec.context(columns);
+    const value = spec.make(flights.length, context);
+    for (let i = 0; i < flights.length; i++) spec.fill(value, i, flights[i], context);
+    spec.finish?.(value, context);
+    return value;
+  };
+  return patchable(build, (earlier, source, flights, columns) => {
+    const context = spec.context(columns);
+    const value = spec.make(flights.length, context);
+    const runs = keptRuns(source);
+    for (const key of spec.rows) carryOver(earlier[key] as Column, value[key] as Column, runs);
+    for (let i = 0; i < flights.length; i++) if (source[i] < 0) spec.fill(value, i, flights[i], context);
+    spec.finish?.(value, context);
+    return value;
+  });
+}
+
+const noContext = (): undefined => undefined;
 
 /** The take-off and landing counts of each flight, 0 for one missing; see flightCounts. */
 export interface FlightCountColumns {
@@ -70,9 +203,9 @@ export interface FlightCountColumns {
   landings: Float64Array;
 }
 
-export const flightCountColumns: ColumnBuilder<FlightCountColumns> = (flights) => {
-  const n = flights.length;
-  const c: FlightCountColumns = {
+export const flightCountColumns: ColumnBuilder<FlightCountColumns> = perFlight<FlightCountColumns>({
+  context: noContext,
+  make: (n) => ({
     dayTakeoffs: new Float64Array(n),
     dayLandings: new Float64Array(n),
     nightTakeoffs: new Float64Array(n),
@@ -83,10 +216,10 @@ export const flightCountColumns: ColumnBuilder<FlightCountColumns> = (flights) =
     nightLandingsCombined: new Float64Array(n),
     takeoffs: new Float64Array(n),
     landings: new Float64Array(n),
-  };
+  }),
+  rows: ["dayTakeoffs", "dayLandings", "nightTakeoffs", "nightLandings", "hnvgoTakeoffs", "hnvgoLandings", "nightTakeoffsCombined", "nightLandingsCombined", "takeoffs", "landings"],
   // One read of each record; the same sums as the per-flight helpers.
-  for (let i = 0; i < n; i++) {
-    const f = flights[i];
+  fill: (c, i, f) => {
     const dayT = finiteCount(f.dayTakeoffs);
     const dayL = finiteCount(f.dayLandings);
     const nightT = finiteCount(f.nightTakeoffs);
@@ -103,9 +236,8 @@ export const flightCountColumns: ColumnBuilder<FlightCountColumns> = (flights) =
     c.nightLandingsCombined[i] = Math.max(nightL, nvgL);
     c.takeoffs[i] = dayT + Math.max(nightT, nvgT);
     c.landings[i] = dayL + Math.max(nightL, nvgL);
-  }
-  return c;
-};
+  },
+});
 
 /** Each flight's date and local calendar day; NaN throughout for an unreadable date. */
 export interface FlightDays {
@@ -122,9 +254,9 @@ export interface FlightDays {
   allReadable: boolean;
 }
 
-export const flightDays: ColumnBuilder<FlightDays> = (flights) => {
-  const n = flights.length;
-  const days: FlightDays = {
+export const flightDays: ColumnBuilder<FlightDays> = perFlight<FlightDays>({
+  context: noContext,
+  make: (n) => ({
     ts: new Float64Array(n),
     year: new Float64Array(n),
     month: new Float64Array(n),
@@ -132,25 +264,27 @@ export const flightDays: ColumnBuilder<FlightDays> = (flights) => {
     weekday: new Float64Array(n),
     dayNumber: new Float64Array(n),
     allReadable: true,
-  };
-  for (let i = 0; i < n; i++) {
-    const { at: ts, day: local } = flightStampAndDay(flights[i]);
+  }),
+  rows: ["ts", "year", "month", "day", "weekday", "dayNumber"],
+  fill: (days, i, flight) => {
+    const { at: ts, day: local } = flightStampAndDay(flight);
     days.ts[i] = ts;
     days.year[i] = local.year;
     days.month[i] = local.month;
     days.day[i] = local.day;
     days.weekday[i] = local.weekday;
     days.dayNumber[i] = local.dayNumber;
-    if (Number.isNaN(ts)) days.allReadable = false;
-  }
-  return days;
-};
+  },
+  finish: (days) => {
+    for (let i = 0; i < days.ts.length; i++) if (Number.isNaN(days.ts[i])) days.allReadable = false;
+  },
+});
 
 /**
  * The flights with a readable date, newest first; flights of the same instant keep their order in
  * the logbook, as a stable sort of the records would keep them.
  */
-export const newestFirst: ColumnBuilder<Int32Array> = (_flights, columns) => {
+const sortedNewestFirst: ColumnBuilder<Int32Array> = (_flights, columns) => {
   const { ts } = columns.get(flightDays);
   // A native sort of the stamps, then each flight placed after all newer ones and after the
   // flights of its own instant that come before it: no comparator call per step.
@@ -177,3 +311,34 @@ export const newestFirst: ColumnBuilder<Int32Array> = (_flights, columns) => {
   }
   return order;
 };
+
+/** Whether flight a comes before flight b newest first: the later instant, else the earlier place. */
+const before = (ts: Float64Array, a: number, b: number): boolean => ts[a] > ts[b] || (ts[a] === ts[b] && a < b);
+
+// The records kept stay in their order (their places keep theirs), and the few new ones are merged in.
+export const newestFirst: ColumnBuilder<Int32Array> = patchable(sortedNewestFirst, (earlier, source, flights, columns) => {
+  const { ts } = columns.get(flightDays);
+  let places = 0;
+  for (let p = 0; p < earlier.length; p++) places = Math.max(places, earlier[p] + 1);
+  const placeNow = new Int32Array(places).fill(-1);
+  const added: number[] = [];
+  for (let i = 0; i < source.length; i++) {
+    if (source[i] >= 0) {
+      if (source[i] < placeNow.length) placeNow[source[i]] = i;
+    } else if (!Number.isNaN(ts[i])) {
+      added.push(i);
+    }
+  }
+  added.sort((a, b) => (before(ts, a, b) ? -1 : 1));
+  const order = new Int32Array(flights.length);
+  let length = 0;
+  let k = 0;
+  for (let p = 0; p < earlier.length; p++) {
+    const i = placeNow[earlier[p]];
+    if (i < 0) continue;
+    while (k < added.length && before(ts, added[k], i)) order[length++] = added[k++];
+    order[length++] = i;
+  }
+  while (k < added.length) order[length++] = added[k++];
+  return order.slice(0, length);
+});

@@ -11,7 +11,9 @@ import {
   newestFirst,
   startOfDay,
   startOfMonth,
+  perFlight,
   type ColumnBuilder,
+  type FlightCountColumns,
 } from "../calendar";
 import { DEFAULT_CURRENCY_SETTINGS, effectiveCurrencySettings, type CurrencySettings } from "./currencySettings";
 
@@ -131,11 +133,17 @@ interface CurrencyCounts {
 
 const isRecorded = (value: unknown): boolean => value !== null && value !== undefined;
 
-const currencyCounts: ColumnBuilder<CurrencyCounts> = (flights, columns) => {
-  const { ts } = columns.get(flightDays);
-  const c = columns.get(flightCountColumns);
-  const n = flights.length;
-  const counts: CurrencyCounts = {
+interface CountRows extends CurrencyCounts {
+  /** 1 where the flight's full stops are assumed, 2 where its approach rests on its tag alone, 3 for both. */
+  resting: Uint8Array;
+}
+
+const ASSUMED_FULL_STOPS = 1;
+const TAGGED_APPROACH = 2;
+
+const currencyCounts: ColumnBuilder<CountRows> = perFlight<CountRows, { ts: Float64Array; c: FlightCountColumns }>({
+  context: (columns) => ({ ts: columns.get(flightDays).ts, c: columns.get(flightCountColumns) }),
+  make: (n, { c }) => ({
     deleted: new Uint8Array(n),
     takeoffs: c.takeoffs,
     landings: c.landings,
@@ -148,28 +156,38 @@ const currencyCounts: ColumnBuilder<CurrencyCounts> = (flights, columns) => {
     holding: new Uint8Array(n),
     firstAssumedFullStop: Infinity,
     firstTaggedApproach: Infinity,
-  };
-  for (let i = 0; i < n; i++) {
-    const f = flights[i];
+    resting: new Uint8Array(n),
+  }),
+  rows: ["deleted", "fullStops", "assumedFullStops", "approaches", "holding", "resting"],
+  fill: (counts, i, f, { c }) => {
     counts.deleted[i] = f.isDeleted ? 1 : 0;
     counts.holding[i] = f.holdingPerformed === true || tagged(f, HOLD_PROCEDURE) ? 1 : 0;
-    const kept = counts.deleted[i] === 0 && !Number.isNaN(ts[i]);
+    let resting = 0;
     const nightLandings = c.nightLandingsCombined[i];
     if (isRecorded(f.nightFullStopLandings)) {
       counts.fullStops[i] = counts.assumedFullStops[i] = finiteCount(f.nightFullStopLandings);
     } else if (nightLandings > 0) {
       counts.assumedFullStops[i] = nightLandings;
-      if (kept) counts.firstAssumedFullStop = Math.min(counts.firstAssumedFullStop, ts[i]);
+      resting |= ASSUMED_FULL_STOPS;
     }
     if (isRecorded(f.instrumentApproaches)) {
       counts.approaches[i] = finiteCount(f.instrumentApproaches);
     } else if (tagged(f, INSTRUMENT_APPROACH)) {
       counts.approaches[i] = 1;
-      if (kept) counts.firstTaggedApproach = Math.min(counts.firstTaggedApproach, ts[i]);
+      resting |= TAGGED_APPROACH;
     }
-  }
-  return counts;
-};
+    counts.resting[i] = resting;
+  },
+  // The earliest of the flights kept: not deleted, with a readable date.
+  finish: (counts, { ts }) => {
+    const { deleted, resting } = counts;
+    for (let i = 0; i < resting.length; i++) {
+      if (resting[i] === 0 || deleted[i] === 1 || Number.isNaN(ts[i])) continue;
+      if (resting[i] & ASSUMED_FULL_STOPS) counts.firstAssumedFullStop = Math.min(counts.firstAssumedFullStop, ts[i]);
+      if (resting[i] & TAGGED_APPROACH) counts.firstTaggedApproach = Math.min(counts.firstTaggedApproach, ts[i]);
+    }
+  },
+});
 
 /** The flights the rules count, newest first: not deleted and not after asOf. */
 class Selection {

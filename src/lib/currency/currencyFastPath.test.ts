@@ -4,6 +4,7 @@ import { evaluateCurrency, type CurrencyOptions } from "./currencyEngine";
 import { DEFAULT_CURRENCY_SETTINGS, type CurrencySettings } from "./currencySettings";
 import { plainEvaluateCurrency } from "./testing/plainCurrency";
 import { heavyLogbook } from "../../../bench/support/logbook";
+import { LogbookColumns, newestFirst } from "../calendar";
 
 // The engine reads columns kept per logbook; a plain walk over a sorted copy must agree.
 const withSettings = (patch: Partial<CurrencySettings>): CurrencySettings => ({ ...DEFAULT_CURRENCY_SETTINGS, nvgEnabled: true, ...patch });
@@ -85,5 +86,52 @@ describe("currency over a slice of the benchmarks' heavy logbook", () => {
     const saved = flights.slice();
     saved[1490] = { ...saved[1490], nightTakeoffs: 3, nightLandings: 3, nightFullStopLandings: null, instrumentApproaches: 2 };
     expect(evaluateCurrency(saved, o)).toEqual(plainEvaluateCurrency(saved, o));
+  });
+});
+
+describe("currency over a heavy logbook saved again and again", () => {
+  const end = new Date(2026, 5, 15, 18);
+  const first = heavyLogbook(37, 1500, end, 3);
+  const last = first.length - 1;
+  const edit = (flights: typeof first, at: number, patch: Partial<(typeof first)[number]>) => {
+    const saved = flights.slice();
+    saved[at] = { ...saved[at], ...patch, id: saved[at].id };
+    return saved;
+  };
+  // Each save builds on the last; each is read under settings that differ from the step before.
+  const steps: Array<[string, (flights: typeof first) => typeof first]> = [
+    ["an edited flight with the same id", (f) => edit(f, last, { dayTakeoffs: 9, dayLandings: 9, nightTakeoffs: 4, nightLandings: 4, nightFullStopLandings: null, instrumentApproaches: null, customFields: ["Instrument Approach", "Hold Procedure"] })],
+    ["the same flight moved back a year", (f) => edit(f, last, { date: new Date(2025, 5, 15, 12).toISOString() })],
+    ["the newest flight marked deleted", (f) => edit(f, last - 1, { isDeleted: true })],
+    ["a flight taken out", (f) => [...f.slice(0, last - 2), ...f.slice(last - 1)]],
+    ["a flight added at the same instant as another", (f) => [...f, flightAt(new Date(Date.parse(f[f.length - 3].date)), { hnvgoTakeoffs: 6, hnvgoLandings: 6, nightLandings: 2 })]],
+    ["a flight's date made unreadable", (f) => edit(f, 100, { date: "not a date" })],
+    ["a flight added before all others", (f) => [flightAt(new Date(2020, 0, 1), { dayTakeoffs: 3, dayLandings: 3 }), ...f]],
+    ["a flight added after all others", (f) => [...f, flightAt(new Date(2026, 5, 15, 17), { dayTakeoffs: 1 })]],
+  ];
+
+  it("gives the plain answer after each save and each change of settings", () => {
+    let flights = first;
+    steps.forEach(([label, save], step) => {
+      flights = save(flights);
+      for (let k = 0; k < SETTINGS.length; k++) {
+        const o = { asOf: end, settings: SETTINGS[(step + k) % SETTINGS.length], assumeLegacyNightFullStop: (step + k) % 2 === 0 };
+        expect(evaluateCurrency(flights, o), `${label}, settings ${k}`).toEqual(plainEvaluateCurrency(flights, o));
+      }
+    });
+    expect(evaluateCurrency(first, { asOf: end })).toEqual(plainEvaluateCurrency(first, { asOf: end }));
+  });
+
+  it("keeps the flights newest first after each save, the same instant in logbook order", () => {
+    let flights = first;
+    for (const [label, save] of steps) {
+      flights = save(flights);
+      const stamps = flights.map((f) => Date.parse(f.date));
+      const expected = flights
+        .map((_f, i) => i)
+        .filter((i) => !Number.isNaN(stamps[i]))
+        .sort((a, b) => stamps[b] - stamps[a] || a - b);
+      expect([...LogbookColumns.of(flights).get(newestFirst)], label).toEqual(expected);
+    }
   });
 });

@@ -1,5 +1,5 @@
 import type { FlightRecord } from "../flights/flightRecord";
-import { daysBetween, type ColumnBuilder } from "../calendar";
+import { daysBetween, newestFirst, type ColumnBuilder } from "../calendar";
 import { flightAmounts, flightDays, flightFlags, flyingDays, LogbookColumns, PIC } from "./columns";
 
 export type RecencyStatus = "current" | "caution" | "expired";
@@ -45,11 +45,12 @@ export function recencyStatus(days: number | null): RecencyStatus {
   return "expired";
 }
 
-// The latest stamp of each kind, kept with the logbook.
+// The latest stamp of each kind, kept with the logbook: the first flight of the kind newest first.
 const latestOfKinds: ColumnBuilder<number[]> = (_flights, columns) => {
   const { ts } = columns.get(flightDays);
   const a = columns.get(flightAmounts);
   const flags = columns.get(flightFlags);
+  const order = columns.get(newestFirst);
   const kinds = [
     (i: number) => (flags[i] & PIC) !== 0,
     (i: number) => a.night[i] > 0,
@@ -58,9 +59,8 @@ const latestOfKinds: ColumnBuilder<number[]> = (_flights, columns) => {
     (i: number) => a.simulator[i] > 0,
   ];
   return kinds.map((counts) => {
-    let latest = -Infinity;
-    for (let i = 0; i < ts.length; i++) if (ts[i] > latest && counts(i)) latest = ts[i];
-    return latest;
+    for (let p = 0; p < order.length; p++) if (counts(order[p])) return ts[order[p]];
+    return -Infinity;
   });
 };
 

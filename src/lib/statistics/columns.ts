@@ -1,5 +1,6 @@
-import { flightCountColumns, flightDays, LogbookColumns, type ColumnBuilder } from "../calendar";
-import { amount, operationHours, operationsOf } from "./numbers";
+import { copyStretch, flightCountColumns, flightDays, keptRuns, LogbookColumns, newestFirst, patchable, perFlight, type Column, type ColumnBuilder } from "../calendar";
+import type { FlightRecord } from "../flights/flightRecord";
+import { amount, loggedOperationTime, operationHours, operationsOf } from "./numbers";
 import type { RankedHours } from "./ranking";
 
 // The per-flight values the statistics read, and what several of them share, worked out once per
@@ -17,27 +18,26 @@ export interface FlightAmounts {
   simulator: Float64Array;
 }
 
-export const flightAmounts: ColumnBuilder<FlightAmounts> = (flights) => {
-  const n = flights.length;
-  const a: FlightAmounts = {
+export const flightAmounts: ColumnBuilder<FlightAmounts> = perFlight<FlightAmounts>({
+  context: () => undefined,
+  make: (n) => ({
     total: new Float64Array(n),
     night: new Float64Array(n),
     nvg: new Float64Array(n),
     ifrActual: new Float64Array(n),
     ifrSimulated: new Float64Array(n),
     simulator: new Float64Array(n),
-  };
-  for (let i = 0; i < n; i++) {
-    const f = flights[i];
+  }),
+  rows: ["total", "night", "nvg", "ifrActual", "ifrSimulated", "simulator"],
+  fill: (a, i, f) => {
     a.total[i] = amount(f.totalTime);
     a.night[i] = amount(f.nightTime);
     a.nvg[i] = amount(f.nvgTime);
     a.ifrActual[i] = amount(f.ifrActualTime);
     a.ifrSimulated[i] = amount(f.ifrSimulatedTime);
     a.simulator[i] = amount(f.simulatorTime);
-  }
-  return a;
-};
+  },
+});
 
 export interface FlyingDays {
   /** The distinct local days flown, in ascending order. */
@@ -46,14 +46,24 @@ export interface FlyingDays {
 }
 
 export const flyingDays: ColumnBuilder<FlyingDays> = (_flights, columns) => {
-  const { dayNumber, weekday } = columns.get(flightDays);
-  const distinct = new Set<number>();
+  const { dayNumber, weekday, allReadable } = columns.get(flightDays);
   const perWeekday = new Array<number>(7).fill(0);
   for (let i = 0; i < dayNumber.length; i++) {
-    distinct.add(dayNumber[i]);
     // An unreadable date has no weekday.
     if (!Number.isNaN(weekday[i])) perWeekday[weekday[i]] += 1;
   }
+  if (allReadable) {
+    // A later instant never falls on an earlier local day: oldest first, each new day once.
+    const order = columns.get(newestFirst);
+    const days: number[] = [];
+    for (let p = order.length - 1; p >= 0; p--) {
+      const day = dayNumber[order[p]];
+      if (days.length === 0 || days[days.length - 1] !== day) days.push(day);
+    }
+    return { days, perWeekday };
+  }
+  const distinct = new Set<number>();
+  for (let i = 0; i < dayNumber.length; i++) distinct.add(dayNumber[i]);
   return { days: [...distinct].sort((a, b) => a - b), perWeekday };
 };
 
@@ -70,10 +80,11 @@ export const MULTI_ENGINE = 256;
 export const SIMULATOR_TYPE = 512;
 
 /** Roles, power and engine type and the simulator flight type of each flight, as bits. */
-export const flightFlags: ColumnBuilder<Uint16Array> = (flights) => {
-  const flags = new Uint16Array(flights.length);
-  for (let i = 0; i < flights.length; i++) {
-    const f = flights[i];
+const flagRows = perFlight<{ flags: Uint16Array }>({
+  context: () => undefined,
+  make: (n) => ({ flags: new Uint16Array(n) }),
+  rows: ["flags"],
+  fill: ({ flags }, i, f) => {
     flags[i] =
       (f.isPIC ? PIC : 0) |
       (f.isICUS ? ICUS : 0) |
@@ -83,9 +94,9 @@ export const flightFlags: ColumnBuilder<Uint16Array> = (flights) => {
       (f.powerType === "Turbine" ? TURBINE : f.powerType === "Piston" ? PISTON : 0) |
       (f.engineType === "SE" ? SINGLE_ENGINE : f.engineType === "ME" ? MULTI_ENGINE : 0) |
       (f.flightType === "Simulator" ? SIMULATOR_TYPE : 0);
-  }
-  return flags;
-};
+  },
+});
+export const flightFlags: ColumnBuilder<Uint16Array> = (_flights, columns) => columns.get(flagRows).flags;
 
 /** The landing types of flight i are names[start[i]] .. names[start[i + 1] - 1], with their counts. */
 export interface LandingTypeColumns {
@@ -94,24 +105,87 @@ export interface LandingTypeColumns {
   counts: Float64Array;
 }
 
-export const landingTypes: ColumnBuilder<LandingTypeColumns> = (flights) => {
-  const start = new Int32Array(flights.length + 1);
-  const names: string[] = [];
-  const counts: number[] = [];
-  for (let i = 0; i < flights.length; i++) {
-    const typeCounts = flights[i].landingTypeCounts;
-    if (typeCounts) {
-      // Most flights carry an empty map: no entries list is made for them.
-      for (const name in typeCounts) {
-        if (!Object.hasOwn(typeCounts, name)) continue;
-        names.push(name);
-        counts.push(amount(typeCounts[name]));
-      }
+/** The entries of the flights' own lists one after the other: flight i's at start[i] .. start[i + 1] - 1. */
+interface ListRows {
+  start: Int32Array;
+}
+
+/** How a list builder reads a record's entries and lays them out in columns. */
+interface ListSpec<R extends ListRows, E> {
+  /** The columns for `length` entries (start is set apart). */
+  make: (length: number) => R;
+  /** The entry columns of the value. */
+  entries: ReadonlyArray<Exclude<keyof R, "start">>;
+  /** The values of one entry. */
+  width: number;
+  /** Adds the values of the record's entries to a plain list, one entry after the other. */
+  read: (into: E[], flight: FlightRecord) => void;
+  /** Writes the entry whose values start at `at` of the plain list into the columns at k. */
+  write: (rows: R, k: number, read: readonly E[], at: number) => void;
+}
+
+function listOf<R extends ListRows, E>(spec: ListSpec<R, E>, flights: readonly FlightRecord[], source: Int32Array | null, earlier: R | null): R {
+  const n = flights.length;
+  const read: E[] = [];
+  const readStart = new Int32Array(n + 1);
+  const start = new Int32Array(n + 1);
+  for (let i = 0; i < n; i++) {
+    const s = source ? source[i] : -1;
+    if (s >= 0 && earlier) {
+      start[i + 1] = start[i] + earlier.start[s + 1] - earlier.start[s];
+    } else {
+      spec.read(read, flights[i]);
+      start[i + 1] = start[i] + (read.length - readStart[i]) / spec.width;
     }
-    start[i + 1] = names.length;
+    readStart[i + 1] = read.length;
   }
-  return { start, names, counts: Float64Array.from(counts) };
-};
+  const rows = spec.make(start[n]);
+  rows.start = start;
+  if (source && earlier) {
+    // The records kept in a row hold their entries in a row too.
+    const runs = keptRuns(source);
+    for (let r = 0; r < runs.length; r += 3) {
+      const [at, from, length] = [runs[r], runs[r + 1], runs[r + 2]];
+      const count = earlier.start[from + length] - earlier.start[from];
+      for (const key of spec.entries) copyStretch(earlier[key] as Column, earlier.start[from], rows[key] as Column, start[at], count);
+    }
+  }
+  for (let i = 0; i < n; i++) {
+    for (let at = readStart[i], k = start[i]; at < readStart[i + 1]; at += spec.width, k++) spec.write(rows, k, read, at);
+  }
+  return rows;
+}
+
+/**
+ * A builder of lists per flight: the lists of the records kept are carried over, the others read
+ * from the record.
+ */
+function perFlightList<R extends ListRows, E>(spec: ListSpec<R, E>): ColumnBuilder<R> {
+  return patchable<R>(
+    (flights) => listOf(spec, flights, null, null),
+    (earlier, source, flights) => listOf(spec, flights, source, earlier),
+  );
+}
+
+const landingTypeRows = perFlightList<LandingTypeColumns, string | number>({
+  make: (length) => ({ start: new Int32Array(0), names: new Array<string>(length), counts: new Float64Array(length) }),
+  entries: ["names", "counts"],
+  width: 2,
+  read: (into, flight) => {
+    const typeCounts = flight.landingTypeCounts;
+    // Most flights carry an empty map: no entries list is made for them.
+    if (!typeCounts) return;
+    for (const name in typeCounts) {
+      if (Object.hasOwn(typeCounts, name)) into.push(name, amount(typeCounts[name]));
+    }
+  },
+  write: (rows, k, read, at) => {
+    rows.names[k] = read[at] as string;
+    rows.counts[k] = read[at + 1] as number;
+  },
+});
+
+export const landingTypes: ColumnBuilder<LandingTypeColumns> = (_flights, columns) => columns.get(landingTypeRows);
 
 export { flightCountColumns };
 
@@ -123,33 +197,84 @@ export interface NamedColumn {
 
 const isName = (text: unknown): text is string => typeof text === "string" && text !== "";
 
-function namesOf<T>(items: readonly T[], textOf: (item: T) => unknown, counts: (text: unknown) => text is string = isName): NamedColumn {
-  const ids = new Int32Array(items.length);
-  const known = new Map<string, number>();
+// Names are numbered once for every logbook, so that a logbook's names are told apart by number.
+const codes = new Map<unknown, number>();
+const named: unknown[] = [];
+
+function codeOf(text: unknown): number {
+  let code = codes.get(text);
+  if (code === undefined) {
+    code = named.length;
+    codes.set(text, code);
+    named.push(text);
+  }
+  return code;
+}
+
+/** The names of coded items numbered in order of first appearance; a negative code has none. */
+function namesOfCodes(coded: Int32Array): NamedColumn {
+  const ids = new Int32Array(coded.length);
+  const local = new Int32Array(named.length).fill(-1);
   const names: string[] = [];
-  for (let i = 0; i < items.length; i++) {
-    const text = textOf(items[i]);
-    if (!counts(text)) {
+  for (let i = 0; i < coded.length; i++) {
+    const code = coded[i];
+    if (code < 0) {
       ids[i] = -1;
       continue;
     }
-    let id = known.get(text);
-    if (id === undefined) {
-      id = names.length;
-      known.set(text, id);
-      names.push(text);
+    let id = local[code];
+    if (id < 0) {
+      id = local[code] = names.length;
+      names.push(named[code] as string);
     }
     ids[i] = id;
   }
   return { ids, names };
 }
 
-export const aircraftModels: ColumnBuilder<NamedColumn> = (flights) => namesOf(flights, (f) => f.aircraftModel);
-export const registrations: ColumnBuilder<NamedColumn> = (flights) => namesOf(flights, (f) => f.registration);
-export const flightTypes: ColumnBuilder<NamedColumn> = (flights) => namesOf(flights, (f) => f.flightType);
-export const departures: ColumnBuilder<NamedColumn> = (flights) => namesOf(flights, (f) => f.departureLocation);
-export const arrivals: ColumnBuilder<NamedColumn> = (flights) => namesOf(flights, (f) => f.arrivalLocation);
-export const icaoTypes: ColumnBuilder<NamedColumn> = (flights) => namesOf(flights, (f) => f.aircraftICAO);
+interface NameCodes {
+  model: Int32Array;
+  registration: Int32Array;
+  flightType: Int32Array;
+  departure: Int32Array;
+  arrival: Int32Array;
+  icao: Int32Array;
+}
+
+const nameCode = (text: unknown): number => (isName(text) ? codeOf(text) : -1);
+
+const nameCodes = perFlight<NameCodes>({
+  context: () => undefined,
+  make: (n) => ({
+    model: new Int32Array(n),
+    registration: new Int32Array(n),
+    flightType: new Int32Array(n),
+    departure: new Int32Array(n),
+    arrival: new Int32Array(n),
+    icao: new Int32Array(n),
+  }),
+  rows: ["model", "registration", "flightType", "departure", "arrival", "icao"],
+  fill: (c, i, f) => {
+    c.model[i] = nameCode(f.aircraftModel);
+    c.registration[i] = nameCode(f.registration);
+    c.flightType[i] = nameCode(f.flightType);
+    c.departure[i] = nameCode(f.departureLocation);
+    c.arrival[i] = nameCode(f.arrivalLocation);
+    c.icao[i] = nameCode(f.aircraftICAO);
+  },
+});
+
+const namesOfField =
+  (field: keyof NameCodes): ColumnBuilder<NamedColumn> =>
+  (_flights, columns) =>
+    namesOfCodes(columns.get(nameCodes)[field]);
+
+export const aircraftModels = namesOfField("model");
+export const registrations = namesOfField("registration");
+export const flightTypes = namesOfField("flightType");
+export const departures = namesOfField("departure");
+export const arrivals = namesOfField("arrival");
+export const icaoTypes = namesOfField("icao");
 
 /** Departures and arrivals numbered together: flight i's departure at 2i, its arrival at 2i + 1. */
 export interface PlaceColumns extends NamedColumn {
@@ -159,14 +284,15 @@ export interface PlaceColumns extends NamedColumn {
 
 export const places: ColumnBuilder<PlaceColumns> = (flights, columns) => {
   const { total } = columns.get(flightAmounts);
+  const { departure, arrival } = columns.get(nameCodes);
   const halves = new Float64Array(2 * flights.length);
-  const ends = new Array<unknown>(2 * flights.length);
+  const ends = new Int32Array(2 * flights.length);
   for (let i = 0; i < flights.length; i++) {
     halves[2 * i] = halves[2 * i + 1] = total[i] / 2;
-    ends[2 * i] = flights[i].departureLocation;
-    ends[2 * i + 1] = flights[i].arrivalLocation;
+    ends[2 * i] = departure[i];
+    ends[2 * i + 1] = arrival[i];
   }
-  return { ...namesOf(ends, (end) => end), halves };
+  return { ...namesOfCodes(ends), halves };
 };
 
 /** Every flight's operations one after the other, numbered by name. */
@@ -175,18 +301,40 @@ export interface OperationColumns extends NamedColumn {
   hours: Float64Array;
 }
 
-export const operations: ColumnBuilder<OperationColumns> = (flights) => {
-  const tagged: string[] = [];
-  const hours: number[] = [];
-  for (const f of flights) {
-    for (const operation of operationsOf(f)) {
-      tagged.push(operation);
-      hours.push(operationHours(f, operation));
+/** Each flight's operations as codes, with the hours each adds and whether it has time of its own. */
+export interface OperationRows extends ListRows {
+  codes: Int32Array;
+  hours: Float64Array;
+  untimed: Uint8Array;
+}
+
+export const operationRows = perFlightList<OperationRows, number>({
+  make: (length) => ({ start: new Int32Array(0), codes: new Int32Array(length), hours: new Float64Array(length), untimed: new Uint8Array(length) }),
+  entries: ["codes", "hours", "untimed"],
+  width: 3,
+  read: (into, flight) => {
+    for (const operation of operationsOf(flight)) {
+      into.push(codeOf(operation), operationHours(flight, operation), loggedOperationTime(flight, operation) === null ? 1 : 0);
     }
-  }
+  },
+  write: (rows, k, read, at) => {
+    rows.codes[k] = read[at];
+    rows.hours[k] = read[at + 1];
+    rows.untimed[k] = read[at + 2];
+  },
+});
+
+/** The name of an operation's code. */
+export const operationName = (code: number): string => named[code] as string;
+
+/** How many codes are given out: every code is below it. */
+export const operationCodeCount = (): number => named.length;
+
+export const operations: ColumnBuilder<OperationColumns> = (_flights, columns) => {
+  const rows = columns.get(operationRows);
   // Every tag counts, as the operation ranking takes them.
-  const { ids, names } = namesOf(tagged, (operation) => operation, (_text): _text is string => true);
-  return { ids, names, hours: Float64Array.from(hours) };
+  const { ids, names } = namesOfCodes(rows.codes);
+  return { ids, names, hours: rows.hours };
 };
 
 /**

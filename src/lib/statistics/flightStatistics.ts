@@ -1,5 +1,5 @@
 import type { FlightRecord } from "../flights/flightRecord";
-import { daysBetween, monthsBetween, type ColumnBuilder } from "../calendar";
+import { daysBetween, monthsBetween, newestFirst, patchable, type ColumnBuilder } from "../calendar";
 import { aircraftModels, flightAmounts, flightDays, flightFlags, flyingDays, icaoTypes, LogbookColumns, registrations, SIMULATOR_TYPE } from "./columns";
 
 export interface FlightStatistics {
@@ -139,19 +139,65 @@ export function distinctIcaoTypeCount(flights: readonly FlightRecord[]): number 
   return LogbookColumns.of(flights).get(icaoTypes).names.length;
 }
 
+interface SortedDurations {
+  durations: Float64Array;
+  sum: number;
+  /** The logbook's durations in logbook order. */
+  from: Float64Array;
+}
+
+function sumOf(durations: Float64Array): number {
+  let sum = 0;
+  for (let i = 0; i < durations.length; i++) sum += durations[i];
+  return sum;
+}
+
 // A typed array sorts numbers without a comparator call per step; the sum runs in that order.
-const sortedDurations: ColumnBuilder<{ durations: Float64Array; sum: number }> = (_flights, columns) => {
-  const durations = columns.get(flightAmounts).total.slice().sort();
-  return { durations, sum: durations.reduce((acc, d) => acc + d, 0) };
+const sortDurations: ColumnBuilder<SortedDurations> = (_flights, columns) => {
+  const from = columns.get(flightAmounts).total;
+  const durations = from.slice().sort();
+  return { durations, sum: sumOf(durations), from };
 };
 
+/** The order a typed array sorts in: -0 before 0 (durations are never NaN). */
+const sortsBefore = (a: number, b: number): boolean => a < b || (a === 0 && b === 0 && Object.is(a, -0) && !Object.is(b, -0));
+
+// The durations of the records gone are taken out of the sorted ones and the new ones merged in.
+const sortedDurations = patchable<SortedDurations>(sortDurations, (earlier, source, _flights, columns) => {
+  const from = columns.get(flightAmounts).total;
+  const kept = new Uint8Array(earlier.from.length);
+  const added: number[] = [];
+  for (let i = 0; i < source.length; i++) {
+    if (source[i] >= 0) kept[source[i]] = 1;
+    else added.push(from[i]);
+  }
+  const removed: number[] = [];
+  for (let j = 0; j < kept.length; j++) if (kept[j] === 0) removed.push(earlier.from[j]);
+  const gone = Float64Array.from(removed).sort();
+  const arriving = Float64Array.from(added).sort();
+  const durations = new Float64Array(from.length);
+  let length = 0;
+  let r = 0;
+  let a = 0;
+  const sorted = earlier.durations;
+  for (let p = 0; p < sorted.length; p++) {
+    const d = sorted[p];
+    if (r < gone.length && (d === gone[r] ? d !== 0 || Object.is(d, gone[r]) : false)) {
+      r++;
+      continue;
+    }
+    while (a < arriving.length && sortsBefore(arriving[a], d)) durations[length++] = arriving[a++];
+    durations[length++] = d;
+  }
+  while (a < arriving.length) durations[length++] = arriving[a++];
+  return { durations, sum: sumOf(durations), from };
+});
+
+// The first and last stamps are the ends of the order newest first, which leaves unreadable dates out.
 const dateRange: ColumnBuilder<{ first: number; last: number; flyingDays: number }> = (_flights, columns) => {
   const { ts } = columns.get(flightDays);
-  let first = Infinity;
-  let last = -Infinity;
-  for (let i = 0; i < ts.length; i++) {
-    if (ts[i] < first) first = ts[i];
-    if (ts[i] > last) last = ts[i];
-  }
+  const order = columns.get(newestFirst);
+  const first = order.length > 0 ? ts[order[order.length - 1]] : Infinity;
+  const last = order.length > 0 ? ts[order[0]] : -Infinity;
   return { first, last, flyingDays: columns.get(flyingDays).days.length };
 };

@@ -1,6 +1,7 @@
 import type { FlightRecord } from "../flights/flightRecord";
 import { operationCategoryFor, operationCategoryTitle, type OperationCategoryId } from "../catalogues";
-import { LogbookColumns } from "../calendar";
+import { LogbookColumns, patchable, type ColumnBuilder } from "../calendar";
+import { operationCodeCount, operationName, operationRows } from "./columns";
 import { loggedOperationTime, operationHours, operationsOf } from "./numbers";
 import { Ranking, type RankedHours } from "./ranking";
 
@@ -43,7 +44,8 @@ const SHIFT_THRESHOLD = 0.1;
 
 interface Bucket {
   hours: number;
-  flights: Set<string>;
+  /** The flights, told apart by id. */
+  flightCount: number;
   operations: Ranking;
 }
 
@@ -61,6 +63,7 @@ export const operationBuckets = (flights: readonly FlightRecord[]): OperationBuc
   let totalHours = 0;
   // A logbook names a few operations many times: each name is looked up in the catalogue once.
   const categories = new Map<string, OperationCategoryId>();
+  const flightsOf = new Map<OperationCategoryId, Set<string>>();
   for (const f of flights) {
     for (const operation of operationsOf(f)) {
       let category = categories.get(operation);
@@ -69,20 +72,117 @@ export const operationBuckets = (flights: readonly FlightRecord[]): OperationBuc
       if (loggedOperationTime(f, operation) === null) untimed.add(operation);
       let bucket = byCategory.get(category);
       if (!bucket) {
-        bucket = { hours: 0, flights: new Set(), operations: new Ranking() };
+        bucket = { hours: 0, flightCount: 0, operations: new Ranking() };
         byCategory.set(category, bucket);
+        flightsOf.set(category, new Set());
       }
       bucket.hours += hours;
-      bucket.flights.add(f.id);
+      flightsOf.get(category)!.add(f.id);
       bucket.operations.add(operation, hours);
       totalHours += hours;
     }
+  }
+  for (const [category, bucket] of byCategory) bucket.flightCount = flightsOf.get(category)!.size;
+  return { byCategory, totalHours, untimed };
+};
+
+interface FlightNumbers {
+  /** Each tagged flight's number: flights with the same id share one; -1 for a flight without operations. */
+  numbers: Int32Array;
+  /** Shared by the logbooks carried over from one another: a number once given stays. */
+  byId: Map<string, number>;
+}
+
+function numberFlights(flights: readonly FlightRecord[], columns: LogbookColumns, source: Int32Array | null, earlier: FlightNumbers | null): FlightNumbers {
+  const { start } = columns.get(operationRows);
+  const byId = earlier?.byId ?? new Map<string, number>();
+  const numbers = new Int32Array(flights.length);
+  for (let i = 0; i < flights.length; i++) {
+    const s = source ? source[i] : -1;
+    if (s >= 0 && earlier) {
+      numbers[i] = earlier.numbers[s];
+      continue;
+    }
+    // Only flights with operations are counted, so only their ids are looked up.
+    if (start[i + 1] === start[i]) {
+      numbers[i] = -1;
+      continue;
+    }
+    const id = flights[i].id;
+    let n = byId.get(id);
+    if (n === undefined) byId.set(id, (n = byId.size));
+    numbers[i] = n;
+  }
+  return { numbers, byId };
+}
+
+const flightNumbers = patchable<FlightNumbers>(
+  (flights, columns) => numberFlights(flights, columns, null, null),
+  (earlier, source, flights, columns) => numberFlights(flights, columns, source, earlier),
+);
+
+/** The same buckets as operationBuckets, from the operations kept per flight. */
+const bucketsFromColumns: ColumnBuilder<OperationBuckets> = (flights, columns) => {
+  const rows = columns.get(operationRows);
+  const { numbers, byId } = columns.get(flightNumbers);
+  const codeCount = operationCodeCount();
+  // Per operation code: the hours, summed in logbook order from the first, and the count.
+  const codeHours = new Float64Array(codeCount);
+  const codeCounts = new Int32Array(codeCount);
+  const categoryOf = new Int32Array(codeCount).fill(-1);
+  const firstSeen: number[] = [];
+  const categoryIds: OperationCategoryId[] = [];
+  const categoryHours: number[] = [];
+  const categoryFlights: number[] = [];
+  // Whether a flight number already counted in each category.
+  const counted: Uint8Array[] = [];
+  const untimed = new Set<string>();
+  let totalHours = 0;
+  for (let i = 0; i < flights.length; i++) {
+    for (let k = rows.start[i]; k < rows.start[i + 1]; k++) {
+      const code = rows.codes[k];
+      const hours = rows.hours[k];
+      let c = categoryOf[code];
+      if (c < 0) {
+        const id = operationCategoryFor(operationName(code));
+        c = categoryIds.indexOf(id);
+        if (c < 0) {
+          c = categoryIds.length;
+          categoryIds.push(id);
+          categoryHours.push(0);
+          categoryFlights.push(0);
+          counted.push(new Uint8Array(byId.size));
+        }
+        categoryOf[code] = c;
+        firstSeen.push(code);
+      }
+      if (rows.untimed[k] === 1) untimed.add(operationName(code));
+      codeHours[code] = codeCounts[code] === 0 ? hours : codeHours[code] + hours;
+      codeCounts[code] += 1;
+      categoryHours[c] += hours;
+      if (counted[c][numbers[i]] === 0) {
+        counted[c][numbers[i]] = 1;
+        categoryFlights[c] += 1;
+      }
+      totalHours += hours;
+    }
+  }
+  const byCategory = new Map<OperationCategoryId, Bucket>();
+  // Codes in order of first appearance, so each category and its operations come in that order.
+  for (const code of firstSeen) {
+    const c = categoryOf[code];
+    let bucket = byCategory.get(categoryIds[c]);
+    if (!bucket) {
+      bucket = { hours: categoryHours[c], flightCount: categoryFlights[c], operations: new Ranking() };
+      byCategory.set(categoryIds[c], bucket);
+    }
+    bucket.operations.add(operationName(code), codeHours[code], codeCounts[code]);
   }
   return { byCategory, totalHours, untimed };
 };
 
 // A logbook's buckets are kept with it; the profile copies what it hands out.
-const keptBuckets = (flights: readonly FlightRecord[]): OperationBuckets => LogbookColumns.of(flights).get(operationBuckets);
+const keptBuckets = (flights: readonly FlightRecord[]): OperationBuckets => LogbookColumns.of(flights).get(bucketsFromColumns);
 
 /** How a period's flying splits over the operation categories, against a previous period and the lifetime. */
 export function computeOperationsProfile(
@@ -103,7 +203,7 @@ export function computeOperationsProfile(
     categories.push({
       category,
       hours: bucket.hours,
-      flightCount: bucket.flights.size,
+      flightCount: bucket.flightCount,
       operations: bucket.operations.byHours().map((entry) => ({ ...entry })),
       previousHours: previous ? (previous.byCategory.get(category)?.hours ?? 0) : null,
     });

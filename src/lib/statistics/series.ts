@@ -1,5 +1,5 @@
 import type { FlightRecord } from "../flights/flightRecord";
-import { addMonths, monthLabel, startOfMonth, type ColumnBuilder, type FlightLocalDay, type Interval } from "../calendar";
+import { addMonths, monthLabel, perFlight, startOfMonth, type ColumnBuilder, type FlightDays, type FlightLocalDay, type Interval } from "../calendar";
 import { flightAmounts, flightDays, LogbookColumns } from "./columns";
 
 export interface MonthlyHours {
@@ -35,7 +35,9 @@ export const monthOfDay = (day: Pick<FlightLocalDay, "year" | "month">): number 
 /** Each flight's local month as year * 12 + month. */
 const flightMonths: ColumnBuilder<Float64Array> = (_flights, columns) => {
   const { year, month } = columns.get(flightDays);
-  return year.map((y, i) => y * 12 + month[i]);
+  const months = new Float64Array(year.length);
+  for (let i = 0; i < year.length; i++) months[i] = year[i] * 12 + month[i];
+  return months;
 };
 
 /** Hours and flights per key, for the flights from `from` up to but not including `to`, in logbook order. */
@@ -112,21 +114,22 @@ const pad = (n: number, width: number) => String(n).padStart(width, "0");
 export const dayKeyOf = (day: Pick<FlightLocalDay, "year" | "month" | "day">): string =>
   `${pad(day.year, 4)}-${pad(day.month + 1, 2)}-${pad(day.day, 2)}`;
 
-const dayKeys: ColumnBuilder<string[]> = (_flights, columns) => {
-  const days = columns.get(flightDays);
-  const keys = new Array<string>(days.ts.length);
-  // One text per calendar day, however many flights it holds.
-  const byDay = new Map<number, string>();
-  for (let i = 0; i < keys.length; i++) {
+// One text per calendar day, however many flights it holds.
+const dayKeyRows = perFlight<{ keys: string[] }, { days: FlightDays; byDay: Map<number, string> }>({
+  context: (columns) => ({ days: columns.get(flightDays), byDay: new Map() }),
+  make: (n) => ({ keys: new Array<string>(n) }),
+  rows: ["keys"],
+  fill: ({ keys }, i, _flight, { days, byDay }) => {
     let key = byDay.get(days.dayNumber[i]);
     if (key === undefined) {
       key = dayKeyOf({ year: days.year[i], month: days.month[i], day: days.day[i] });
       byDay.set(days.dayNumber[i], key);
     }
     keys[i] = key;
-  }
-  return keys;
-};
+  },
+});
+
+const dayKeys: ColumnBuilder<string[]> = (_flights, columns) => columns.get(dayKeyRows).keys;
 
 function dailyHours(flights: readonly FlightRecord[], from: number, to: number, toIncluded: boolean): DailyHours {
   const columns = LogbookColumns.of(flights);

@@ -99,6 +99,54 @@ describe("statistics over a slice of the benchmarks' heavy logbook", () => {
   });
 });
 
+describe("statistics over a heavy logbook saved again and again", () => {
+  // Each save hands the engines a new array built from the last; values carried over from an
+  // earlier array must never outlive the record they came from.
+  const first = heavyLogbook(36, 1500, asOf, 3);
+  const edit = (flights: FlightRecord[], at: number, patch: Partial<FlightRecord>) => {
+    const saved = flights.slice();
+    saved[at] = { ...saved[at], ...patch, id: saved[at].id };
+    return saved;
+  };
+  const steps: Array<[string, (flights: FlightRecord[]) => FlightRecord[]]> = [
+    ["an edited flight with the same id", (f) => edit(f, 700, { totalTime: 4.25, nightTime: 1, isPIC: false, isDual: true, aircraftModel: "New model", registration: "D-HNEW", departureLocation: "EDDF", customFields: ["HEMS", "Hoist", "HEMS"], customFieldTimes: { Hoist: 0.2 }, landingTypeCounts: { Pinnacle: 2 } })],
+    ["the same flight moved to another day", (f) => edit(f, 700, { date: new Date(2026, 5, 14, 23, 30).toISOString() })],
+    ["a flight marked deleted", (f) => edit(f, 10, { isDeleted: true })],
+    ["a flight taken out", (f) => [...f.slice(0, 20), ...f.slice(21)]],
+    ["a flight added in date order", (f) => [...f.slice(0, 900), flightAt(new Date(2025, 6, 1, 10), { totalTime: 2.5, customFields: ["Sling Load"], departureLocation: "toString" }), ...f.slice(900)]],
+    ["a flight added at the end", (f) => [...f, flightAt(new Date(2026, 5, 15, 9), { totalTime: 0.3, simulatorTime: 0.3, flightType: "Simulator" })]],
+    ["the first flight edited twice over", (f) => edit(edit(f, 0, { totalTime: 7 }), 0, { aircraftModel: "constructor", customFields: [] })],
+    ["two flights swapped", (f) => {
+      const saved = f.slice();
+      [saved[5], saved[6]] = [saved[6], saved[5]];
+      return saved;
+    }],
+    ["several flights edited at once", (f) => f.map((flight, i) => (i % 100 === 3 ? { ...flight, totalTime: flight.totalTime + 0.1, customFields: ["IMC"] } : flight))],
+  ];
+
+  it("gives the plain answer after each save, and for an earlier array read again", () => {
+    const arrays = [first];
+    for (const [label, save] of steps) {
+      const saved = save(arrays[arrays.length - 1]);
+      arrays.push(saved);
+      for (const [name, fast, slow] of engines) expect(fast(saved), `${label}: ${name}`).toEqual(slow(saved));
+    }
+    // An earlier array, then the newest again, after every later one was read.
+    for (const flights of [arrays[2], arrays[0], arrays[arrays.length - 1]]) {
+      for (const [name, fast, slow] of engines) expect(fast(flights), name).toEqual(slow(flights));
+    }
+  });
+
+  it("gives the plain operations profile after each save", () => {
+    let flights = first;
+    for (const [label, save] of steps) {
+      flights = save(flights);
+      const inYear = flights.filter((f) => Date.parse(f.date) >= year.start.getTime() && Date.parse(f.date) < year.end.getTime());
+      expect(stats.computeOperationsProfile(inYear, [], flights), label).toEqual(plain.computeOperationsProfile(inYear, [], flights));
+    }
+  });
+});
+
 describe("an unreadable date", () => {
   const flights = [...mixedLogbook(9, 200, asOf, 1), { ...flightAt(new Date(2025, 1, 1)), date: "not a date" }];
   // The weekday table has no row for a flight without a date and fails as it always has.
