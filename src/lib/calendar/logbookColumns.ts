@@ -155,7 +155,7 @@ function carryOver(earlier: Column, into: Column, runs: readonly number[]): void
 }
 
 /** A builder of per-flight columns: each flight's values read from its record alone. */
-export interface PerFlightSpec<T, C> {
+export interface PerFlightShape<T, C> {
   /** What the rows read besides the record, from the logbook's other columns. */
   context: (columns: LogbookColumns) => C;
   make: (n: number, context: C) => T;
@@ -166,21 +166,21 @@ export interface PerFlightSpec<T, C> {
   finish?: (value: T, context: C) => void;
 }
 
-export function perFlight<T, C = undefined>(spec: PerFlightSpec<T, C>): ColumnBuilder<T> {
+export function perFlight<T, C = undefined>(shape: PerFlightShape<T, C>): ColumnBuilder<T> {
   const build: ColumnBuilder<T> = (flights, columns) => {
-    const context = spec.context(columns);
-    const value = spec.make(flights.length, context);
-    for (let i = 0; i < flights.length; i++) spec.fill(value, i, flights[i], context);
-    spec.finish?.(value, context);
+    const context = shape.context(columns);
+    const value = shape.make(flights.length, context);
+    for (let i = 0; i < flights.length; i++) shape.fill(value, i, flights[i], context);
+    shape.finish?.(value, context);
     return value;
   };
   return patchable(build, (earlier, source, flights, columns) => {
-    const context = spec.context(columns);
-    const value = spec.make(flights.length, context);
+    const context = shape.context(columns);
+    const value = shape.make(flights.length, context);
     const runs = keptRuns(source);
-    for (const key of spec.rows) carryOver(earlier[key] as Column, value[key] as Column, runs);
-    for (let i = 0; i < flights.length; i++) if (source[i] < 0) spec.fill(value, i, flights[i], context);
-    spec.finish?.(value, context);
+    for (const key of shape.rows) carryOver(earlier[key] as Column, value[key] as Column, runs);
+    for (let i = 0; i < flights.length; i++) if (source[i] < 0) shape.fill(value, i, flights[i], context);
+    shape.finish?.(value, context);
     return value;
   });
 }

@@ -111,7 +111,7 @@ interface ListRows {
 }
 
 /** How a list builder reads a record's entries and lays them out in columns. */
-interface ListSpec<R extends ListRows, E> {
+interface ListShape<R extends ListRows, E> {
   /** The columns for `length` entries (start is set apart). */
   make: (length: number) => R;
   /** The entry columns of the value. */
@@ -124,7 +124,7 @@ interface ListSpec<R extends ListRows, E> {
   write: (rows: R, k: number, read: readonly E[], at: number) => void;
 }
 
-function listOf<R extends ListRows, E>(spec: ListSpec<R, E>, flights: readonly FlightRecord[], source: Int32Array | null, earlier: R | null): R {
+function listOf<R extends ListRows, E>(shape: ListShape<R, E>, flights: readonly FlightRecord[], source: Int32Array | null, earlier: R | null): R {
   const n = flights.length;
   const read: E[] = [];
   const readStart = new Int32Array(n + 1);
@@ -134,12 +134,12 @@ function listOf<R extends ListRows, E>(spec: ListSpec<R, E>, flights: readonly F
     if (s >= 0 && earlier) {
       start[i + 1] = start[i] + earlier.start[s + 1] - earlier.start[s];
     } else {
-      spec.read(read, flights[i]);
-      start[i + 1] = start[i] + (read.length - readStart[i]) / spec.width;
+      shape.read(read, flights[i]);
+      start[i + 1] = start[i] + (read.length - readStart[i]) / shape.width;
     }
     readStart[i + 1] = read.length;
   }
-  const rows = spec.make(start[n]);
+  const rows = shape.make(start[n]);
   rows.start = start;
   if (source && earlier) {
     // The records kept in a row hold their entries in a row too.
@@ -147,11 +147,11 @@ function listOf<R extends ListRows, E>(spec: ListSpec<R, E>, flights: readonly F
     for (let r = 0; r < runs.length; r += 3) {
       const [at, from, length] = [runs[r], runs[r + 1], runs[r + 2]];
       const count = earlier.start[from + length] - earlier.start[from];
-      for (const key of spec.entries) copyStretch(earlier[key] as Column, earlier.start[from], rows[key] as Column, start[at], count);
+      for (const key of shape.entries) copyStretch(earlier[key] as Column, earlier.start[from], rows[key] as Column, start[at], count);
     }
   }
   for (let i = 0; i < n; i++) {
-    for (let at = readStart[i], k = start[i]; at < readStart[i + 1]; at += spec.width, k++) spec.write(rows, k, read, at);
+    for (let at = readStart[i], k = start[i]; at < readStart[i + 1]; at += shape.width, k++) shape.write(rows, k, read, at);
   }
   return rows;
 }
@@ -160,10 +160,10 @@ function listOf<R extends ListRows, E>(spec: ListSpec<R, E>, flights: readonly F
  * A builder of lists per flight: the lists of the records kept are carried over, the others read
  * from the record.
  */
-function perFlightList<R extends ListRows, E>(spec: ListSpec<R, E>): ColumnBuilder<R> {
+function perFlightList<R extends ListRows, E>(shape: ListShape<R, E>): ColumnBuilder<R> {
   return patchable<R>(
-    (flights) => listOf(spec, flights, null, null),
-    (earlier, source, flights) => listOf(spec, flights, source, earlier),
+    (flights) => listOf(shape, flights, null, null),
+    (earlier, source, flights) => listOf(shape, flights, source, earlier),
   );
 }
 
