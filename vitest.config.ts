@@ -2,7 +2,8 @@ import { defineConfig } from "vitest/config";
 import react from "@vitejs/plugin-react";
 
 // Every project states the zone it runs in, so that a run gives the same answer in any shell.
-const HOME_ZONE = "Europe/Berlin";
+// KESTRAVA_TEST_ZONE runs the Berlin projects in another zone for a one-off check.
+const HOME_ZONE = process.env.KESTRAVA_TEST_ZONE ?? "Europe/Berlin";
 
 // Test files whose tables must hold in a zone east of UTC+12 and one west of UTC-7 as well as in
 // Berlin: the suites that read or write the pilot's days and clock times.

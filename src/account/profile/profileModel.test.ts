@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { localDayText } from "../../lib/testing/localClock";
 import { DEFAULT_CURRENCY_SETTINGS } from "../../lib/currency";
 import type { CurrencyItem } from "../../lib/sideTables";
 import {
@@ -45,11 +46,15 @@ describe("expiry item from the sheet", () => {
   const id = () => "new-id";
   it("a new item on the default date is stored at 12:00 local time, 2160 hours ahead", () => {
     expect(defaultExpiryDateInput(local(2025, 1, 10, 22, 30))).toBe("2025-04-10");
-    // Summer time begins in between: 2160 hours from 23:30 end at 00:30 local, a day later.
+    // Where summer time begins in between, 2160 hours from 23:30 end at 00:30 local, a day later;
+    // in a zone without the change they end at 23:30 on the 10th.
     const now = local(2025, 1, 10, 23, 30);
-    expect(defaultExpiryDateInput(now)).toBe("2025-04-11");
+    const due = localDayText(new Date(now.getTime() + 2160 * 3_600_000).toISOString());
+    expect(due).toBe(new Date(2025, 1, 10).getTimezoneOffset() === new Date(2025, 4, 10).getTimezoneOffset() ? "2025-04-10" : "2025-04-11");
+    expect(defaultExpiryDateInput(now)).toBe(due);
     const saved = expiryItemFromForm(null, "  Medical ", defaultExpiryDateInput(now), id);
-    expect(saved).toEqual({ id: "new-id", name: "Medical", expirationDate: local(2025, 4, 11, 12).toISOString(), isDeleted: false, updatedAt: null });
+    const [y, m, d] = due.split("-").map(Number);
+    expect(saved).toEqual({ id: "new-id", name: "Medical", expirationDate: local(y, m, d, 12).toISOString(), isDeleted: false, updatedAt: null });
   });
   it("an edit keeps the id, update time and local time of day, and moves the date", () => {
     const old = { ...item("a1", local(2025, 6, 30, 7, 45, 10).toISOString(), "IFR"), updatedAt: "2025-01-01T00:00:00.000Z" };

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { makeFlight } from "../../lib/testing/flightFixtures";
+import { localIso } from "../../lib/testing/localClock";
 import { testForm } from "../form/testForms";
 import { blankFlightForm, validateFlightForm } from "../form";
 import {
@@ -58,7 +59,8 @@ describe("strip texts", () => {
   });
 
   it("captions a draft with its local day and upper-case month, and nothing for a broken date", () => {
-    expect(draftChipCaption(draft("", "", "2024-12-31T23:30:00.000Z"))).toBe("1 JAN");
+    // 00:30 on 1 January on the pilot's clock, which is still 31 December in UTC east of it.
+    expect(draftChipCaption(draft("", "", localIso(2025, 1, 1, 0, 30)))).toBe("1 JAN");
     expect(draftChipCaption(draft("", "", "not a date"))).toBe("");
   });
 

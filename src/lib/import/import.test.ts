@@ -6,6 +6,7 @@ import { emptyFlightInput, type FlightRecord } from "../flights/flightRecord";
 import { expandTwoDigitYear, parseGenericDate, parsePipeList, parsePipeNumberMap, parsePipeStringMap, readGenericCsv, resolveEngineAndPower } from "./genericCsv";
 import { parseImportFile } from "./importFile";
 import { flightDuplicateKey, planFlightImport } from "./importPlan";
+import { localIso } from "../testing/localClock";
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 const NOW = new Date("2025-05-01T08:00:00.000Z");
@@ -235,7 +236,9 @@ describe("planFlightImport", () => {
   });
 
   it("builds the duplicate key from day, places, 3-minute step and registration", () => {
-    expect(flightDuplicateKey(flight("a", { departureLocation: "Zürich Heli-Base", arrivalLocation: " lszh ", totalTime: 1.22 }))).toBe("20240304|ZRICHHELIBASE|LSZH|1.20|DHABC");
+    // 4 March at 11:00 on the pilot's clock, so the key's day is the 4th in every zone.
+    const date = localIso(2024, 3, 4, 11);
+    expect(flightDuplicateKey(flight("a", { date, departureLocation: "Zürich Heli-Base", arrivalLocation: " lszh ", totalTime: 1.22 }))).toBe("20240304|ZRICHHELIBASE|LSZH|1.20|DHABC");
   });
 });
 
