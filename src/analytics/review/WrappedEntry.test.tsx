@@ -88,10 +88,12 @@ describe("Wrapped entry card and teaser", () => {
   });
 
   it("counts a flight by its local date, whatever its UTC date", () => {
-    // 00:30 on 1 January in Berlin is still 31 December in UTC.
-    const newYear = flightAt(new Date(2025, 0, 1, 0, 30), { totalTime: 2 });
-    expect(newYear.date.startsWith("2024-12-31")).toBe(true);
-    expect(monthlyHoursOfYear([newYear], 2025)[0]).toBe(2);
-    expect(monthlyHoursOfYear([newYear], 2024)[11]).toBe(0);
+    // A local time whose year differs from its UTC year: just after local midnight east of UTC, just before it west of UTC.
+    const east = new Date(2025, 0, 1).getTimezoneOffset() < 0;
+    const flight = flightAt(east ? new Date(2025, 0, 1, 0, 30) : new Date(2024, 11, 31, 23, 30), { totalTime: 2 });
+    expect(flight.date.startsWith(east ? "2024-12-31" : "2025-01-01")).toBe(true);
+    const [localYear, localMonth, utcYear, utcMonth] = east ? [2025, 0, 2024, 11] : [2024, 11, 2025, 0];
+    expect(monthlyHoursOfYear([flight], localYear)[localMonth]).toBe(2);
+    expect(monthlyHoursOfYear([flight], utcYear)[utcMonth]).toBe(0);
   });
 });

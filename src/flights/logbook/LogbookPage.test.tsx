@@ -14,6 +14,7 @@ import type { FlightRecord } from "../../lib/flights/flightRecord";
 import { flightsQueryKey } from "../../lib/flights/sync";
 import { deletePersistedCache, flushPersistedCache, setCachePersistEnabled } from "../../lib/queryCache/persistedQueryCache";
 import { makeFlight } from "../../lib/testing/flightFixtures";
+import { localIso } from "../../lib/testing/localClock";
 import { LOGBOOK_HEAD_FLIGHTS } from "./logbookHead";
 import { LogbookPage } from "./LogbookPage";
 import { FILTER_JOB_MIN_FLIGHTS, monthTitle, newestFlight } from "./logbookModel";
@@ -324,9 +325,9 @@ describe("the logbook list of a signed-in pilot", () => {
   });
 
   it("started from the kept cache, draws the newest flights and whole counts before the logbook is read back, and never says it is empty", async () => {
-    // 45 flights in March, more than the head holds, and 5 in February.
-    const march = Array.from({ length: 45 }, (_, i) => makeFlight({ date: new Date(Date.UTC(2024, 2, 1 + (i % 28), 6 + (i % 12))).toISOString(), totalTime: 1 }));
-    const february = Array.from({ length: 5 }, (_, i) => makeFlight({ date: new Date(Date.UTC(2024, 1, 2 + i, 12)).toISOString(), totalTime: 2 }));
+    // 45 flights in March, more than the head holds, and 5 in February, on the pilot's clock so the months hold in any zone.
+    const march = Array.from({ length: 45 }, (_, i) => makeFlight({ date: localIso(2024, 3, 1 + (i % 28), 6 + (i % 12)), totalTime: 1 }));
+    const february = Array.from({ length: 5 }, (_, i) => makeFlight({ date: localIso(2024, 2, 2 + i, 12), totalTime: 2 }));
     await deletePersistedCache();
     // As for a signed-in pilot: a test before may have signed out, which stops keeping the cache.
     setCachePersistEnabled(true);

@@ -2,6 +2,7 @@ import { cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { EdgeFunctionError } from "../../lib/edgeFunctions";
 import { makeFlight } from "../../lib/testing/flightFixtures";
+import { localDayText, localIso } from "../../lib/testing/localClock";
 import { mapShareLinkRow } from "../shareLinksRepo";
 import { inviteErrorText, isValidInviteAddress } from "./ConnectionsPage";
 import { ExperienceSummaryPanel, type ExperienceSummary } from "./ExperienceSummaryPanel";
@@ -118,10 +119,16 @@ describe("the experience summary's monthly columns", () => {
 describe("share link helpers", () => {
   it("matches flights on the pilot's local day, and builds the configuration with only the chosen lists", () => {
     const none = { from: "", to: "", aircraftModels: [], registrations: [], flightTypes: [], operations: [], roles: [] };
-    // 23:30 UTC on 31 December is 1 January in Berlin, the tests' zone.
-    const flight = makeFlight({ date: "2024-12-31T23:30:00.000Z", aircraftModel: " H145 ", customFields: ["HEMS"], isPIC: true });
-    expect(matchesShareScope(flight, { ...none, from: "2025-01-01" })).toBe(true);
-    expect(matchesShareScope(flight, { ...none, to: "2024-12-31" })).toBe(false);
+    // A flight whose local day is not its UTC day: just after local midnight east of UTC, just before it west of UTC.
+    const east = new Date(2025, 0, 1).getTimezoneOffset() < 0;
+    const localDay = east ? "2025-01-01" : "2024-12-31";
+    const date = east ? localIso(2025, 1, 1, 0, 30) : localIso(2024, 12, 31, 23, 30);
+    expect(localDayText(date)).toBe(localDay);
+    expect(date.slice(0, 10)).not.toBe(localDay);
+    const flight = makeFlight({ date, aircraftModel: " H145 ", customFields: ["HEMS"], isPIC: true });
+    expect(matchesShareScope(flight, { ...none, from: localDay })).toBe(true);
+    expect(matchesShareScope(flight, { ...none, to: localDay })).toBe(true);
+    expect(matchesShareScope(flight, { ...none, ...(east ? { to: "2024-12-31" } : { from: "2025-01-01" }) })).toBe(false);
     expect(matchesShareScope(flight, { ...none, aircraftModels: ["H145"], operations: ["HEMS"], roles: ["dual", "pic"] })).toBe(true);
     expect(matchesShareScope(flight, { ...none, operations: ["SAR"] })).toBe(false);
     expect(buildShareConfig({ ...none, from: "2024-01-01", roles: ["pic"] }, true, false, "month", DEFAULT_SHARE_FIELD_MASK)).toEqual({
@@ -131,9 +138,11 @@ describe("share link helpers", () => {
   });
 
   it("writes a link's list lines", () => {
-    const link = mapShareLinkRow({ id: "l", recipient_label: "Chief pilot", created_at: "2024-03-05T10:00:00Z", views_count: 0, max_views: 3 });
+    // Both instants are 11:00 on 5 March on the pilot's clock, so the lines read the same in any zone.
+    const elevenOnFifth = localIso(2024, 3, 5, 11, 0);
+    const link = mapShareLinkRow({ id: "l", recipient_label: "Chief pilot", created_at: elevenOnFifth, views_count: 0, max_views: 3 });
     expect(shareLinkSubtitle(link)).toBe("For Chief pilot · Created 5 Mar 2024");
     expect(shareLinkViewsLine(link)).toBe("0 of 3 views · never viewed");
-    expect(shareLinkViewsLine({ ...link, maxViews: null, viewsCount: 1, lastViewedAt: "2024-03-05T10:00:00.000Z" })).toBe("1 view · last viewed 5 Mar 2024, 11:00");
+    expect(shareLinkViewsLine({ ...link, maxViews: null, viewsCount: 1, lastViewedAt: elevenOnFifth })).toBe("1 view · last viewed 5 Mar 2024, 11:00");
   });
 });
