@@ -11,11 +11,19 @@ import { totpQrSource, TotpQrImage } from "./securityParts";
 import { MFA_FACTORS_KEY } from "./securityQueries";
 import { TwoFactorPage } from "./TwoFactorPage";
 import { render } from "@testing-library/react";
+import { localDayText, localIso } from "../../lib/testing/localClock";
 
 afterEach(cleanup);
 
 const NOW = Date.parse("2026-03-10T12:00:00Z");
 const minutesAgo = (m: number) => new Date(NOW - m * 60_000).toISOString();
+
+// Dates show the pilot's local day, so the expected text is read from the run's zone.
+const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
+const shortDay = (iso: string) => {
+  const [, month, day] = localDayText(iso).split("-").map(Number);
+  return `${MONTHS[month - 1]} ${day}`;
+};
 
 /** A query cache that already holds answers, so a screen shows them without asking the backend. */
 function seeded(entries: Array<[readonly unknown[], unknown]>): QueryClient {
@@ -42,8 +50,8 @@ describe("last active text", () => {
     [minutesAgo(89), "Active 1 hour ago"],
     [minutesAgo(90), "Active 2 hours ago"],
     [minutesAgo(1409), "Active 23 hours ago"],
-    [minutesAgo(1410), "Last active Mar 9"],
-    ["2026-01-05T12:00:00Z", "Last active Jan 5"],
+    [minutesAgo(1410), `Last active ${shortDay(minutesAgo(1410))}`],
+    [localIso(2026, 1, 5, 12), "Last active Jan 5"],
   ])("%s -> %s", (time, text) => {
     expect(formatLastActive(time, NOW)).toBe(text);
   });
@@ -65,7 +73,7 @@ describe("last active text", () => {
 describe("passkey dates and QR codes", () => {
   it.each([
     [null, "never"],
-    ["2025-01-05T15:00:00Z", "Jan 5, 2025"],
+    [localIso(2025, 1, 5, 15), "Jan 5, 2025"],
   ])("%s -> %s", (time, text) => expect(formatPasskeyDate(time)).toBe(text));
 
   it("uses data and web addresses as they are and wraps SVG markup", () => {
@@ -228,8 +236,8 @@ describe("passkeys page (build switch on)", () => {
   it("lists passkeys with their dates, an unnamed one as Passkey", async () => {
     showPasskeys(
       passkeyClient([
-        { id: "pk1", friendly_name: "Work laptop", created_at: "2025-01-05T12:00:00Z", last_used_at: "2025-02-10T12:00:00Z" },
-        { id: "pk2", friendly_name: null, created_at: "2025-03-01T12:00:00Z", last_used_at: null },
+        { id: "pk1", friendly_name: "Work laptop", created_at: localIso(2025, 1, 5, 12), last_used_at: localIso(2025, 2, 10, 12) },
+        { id: "pk2", friendly_name: null, created_at: localIso(2025, 3, 1, 12), last_used_at: null },
       ]),
     );
     expect(screen.getByText("Sign in with Face ID, Touch ID, Windows Hello or your device PIN. No password.")).toBeTruthy();

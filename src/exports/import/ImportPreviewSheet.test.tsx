@@ -11,13 +11,15 @@ import { flightsQueryKey } from "../../lib/flights/sync";
 import type { ImportPreview } from "../../lib/import";
 import { setTimeDisplayFormat } from "../../lib/settings";
 import { makeFlight } from "../../lib/testing/flightFixtures";
+import { localIso } from "../../lib/testing/localClock";
 import { ExportCenterPage } from "../centre/ExportCenterPage";
 import { ImportPreviewSheet } from "./ImportPreviewSheet";
 
+// Flights at 10:00 on the pilot's own clock, so that each falls on the stated local day.
 const flights = [
-  makeFlight({ date: "2025-01-05T10:00:00.000Z", totalTime: 1.5, isPIC: true }),
-  makeFlight({ date: "2025-08-09T10:00:00.000Z", totalTime: 2, isDual: true }),
-  makeFlight({ date: "2025-03-01T10:00:00.000Z", totalTime: 0, isCoPilot: true }),
+  makeFlight({ date: localIso(2025, 1, 5, 10), totalTime: 1.5, isPIC: true }),
+  makeFlight({ date: localIso(2025, 8, 9, 10), totalTime: 2, isDual: true }),
+  makeFlight({ date: localIso(2025, 3, 1, 10), totalTime: 0, isCoPilot: true }),
 ];
 
 function preview(changes: Partial<ImportPreview> = {}): ImportPreview {

@@ -6,6 +6,7 @@ import type { FlightLocation } from "../../lib/places";
 import { defaultLocalSettings, readLocalSettings, updateLocalSettings } from "../../lib/settings";
 import { encodeFlightJson } from "../../lib/backup/flightJson";
 import { makeFlight } from "../../lib/testing/flightFixtures";
+import { localIso } from "../../lib/testing/localClock";
 import { recordHaptics } from "../../ui/test/hapticProbe";
 import { todayDateText } from "../form";
 import { button, draftOf, field, PILOT, placeInput, renderEditor, renderEditorInDataRouter, resetStore, setStore, store, toast, where } from "./testEditor";
@@ -615,7 +616,8 @@ describe("leaving a new flight", () => {
 describe("drafts", () => {
   const draftFlight = makeFlight({
     id: "5d0c0000-0000-4000-8000-00000000d001",
-    date: "2024-07-03T10:00:00.000Z",
+    // Wall-clock times, so each chip's day is the stated local day in any zone.
+    date: localIso(2024, 7, 3, 10),
     departureLocation: "EDDM",
     arrivalLocation: "LOWI",
     aircraftModel: "Own Heli",
@@ -625,8 +627,8 @@ describe("drafts", () => {
   });
 
   it("lists the drafts with their route and day, and opens one", async () => {
-    const onlyTo = makeFlight({ id: "5d0c0000-0000-4000-8000-00000000d002", departureLocation: "", arrivalLocation: "LOWS", date: "2024-12-24T10:00:00.000Z" });
-    const empty = makeFlight({ id: "5d0c0000-0000-4000-8000-00000000d003", departureLocation: " ", arrivalLocation: "" });
+    const onlyTo = makeFlight({ id: "5d0c0000-0000-4000-8000-00000000d002", departureLocation: "", arrivalLocation: "LOWS", date: localIso(2024, 12, 24, 10) });
+    const empty = makeFlight({ id: "5d0c0000-0000-4000-8000-00000000d003", departureLocation: " ", arrivalLocation: "", date: localIso(2024, 3, 10, 12) });
     resetStore({ drafts: [draftOf(draftFlight), draftOf(onlyTo), draftOf(empty)] });
     updateLocalSettings(PILOT, (s) => ({ ...s, logEntryMode: "quick" }));
     await renderEditor("/log");
