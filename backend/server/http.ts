@@ -182,6 +182,9 @@ export function createHttpServer(opts: HttpServerOptions): Server {
     }
   });
   server.requestTimeout = 0;
-  server.keepAliveTimeout = 5000;
+  // Long enough that a kept connection is rarely dropped between requests: after the embedded
+  // database held the event loop, the idle timer can fire before a request already sent is read,
+  // and the client then sees a reset.
+  server.keepAliveTimeout = 30_000;
   return server;
 }
