@@ -3,7 +3,8 @@
 // of the pilot's own devices subscribed to every flight row, each of which must receive every
 // change or be told its channel was dropped. Reports the time beside the time without
 // subscribers, and the server's resident memory at rest, after the load and after a 5 MB request
-// beside its figure right after a fresh start.
+// beside its figure right after a fresh start. The realtime row again on a throwaway Postgres
+// server (skipped, saying why, where none is installed).
 // Run alone with `npx tsx bench/backendLoad.bench.ts`.
 import { spawn } from "node:child_process";
 import { randomUUID } from "node:crypto";
@@ -16,7 +17,8 @@ import { performance } from "node:perf_hooks";
 import { flightToRow } from "../src/lib/flights/flightRecord";
 import { heavyLogbook } from "./support/logbook";
 import { reportRow } from "./support/report";
-import { signedInPilot, startServerProcess, type Pilot } from "./support/serverProcess";
+import { missingPostgresServer, startPostgresCluster } from "../tests/setup/postgresCluster";
+import { signedInPilot, startServerProcess, type Pilot, type ServerProcess } from "./support/serverProcess";
 
 const SUBSCRIBERS = 20;
 const BATCHES = 4;
@@ -41,8 +43,11 @@ async function write(pilot: Pilot): Promise<{ ms: number; ids: Set<string> }> {
   return { ms: performance.now() - start, ids: new Set(rows.map((r) => r.id)) };
 }
 
-try {
-  const fresh = await server.rss();
+/**
+ * The pilot's writes without subscribers, then with 20 of its devices subscribed to every flight
+ * row; reports the one beside the other for `engine`.
+ */
+async function realtimeRow(server: ServerProcess, engine: string): Promise<Pilot> {
   const writer = await signedInPilot(server.url, server.publishableKey, 0);
 
   await write(writer); // warm-up: the server's first writes compile its statements
@@ -68,18 +73,24 @@ try {
   const deliveredAt = performance.now();
   const { delivered, told } = outcome;
   if (outcome.foreign) throw new Error("a subscriber received a flight it was not sent");
-  console.log(`delivered ${delivered} of ${busy.ids.size * SUBSCRIBERS} changes; ${told} devices told their channel was dropped`);
+  console.log(`${engine}: delivered ${delivered} of ${busy.ids.size * SUBSCRIBERS} changes; ${told} devices told their channel was dropped`);
   if (!outcome.settled) throw new Error("a subscriber neither received every change nor was told it missed some");
 
   const rows = busy.ids.size;
   reportRow({
-    path: `backend: the pilot writes ${rows} flights in batches of ${BATCH} with ${SUBSCRIBERS} of its devices subscribed to every flight row`,
+    path: `backend, ${engine}: the pilot writes ${rows} flights in batches of ${BATCH} with ${SUBSCRIBERS} of its devices subscribed to every flight row`,
     size: `${delivered} of ${rows * SUBSCRIBERS} changes delivered, ${told} devices told (all within ${((deliveredAt - writeStart) / 1000).toFixed(1)} s of the first write)`,
     value: busy.ms,
     baseline: "the same writes without subscribers",
     baselineValue: quiet.ms,
     goal: 2,
   });
+  return writer;
+}
+
+try {
+  const fresh = await server.rss();
+  const writer = await realtimeRow(server, "embedded database");
 
   const afterLoad = await server.rss();
 
@@ -108,4 +119,23 @@ try {
 } finally {
   await server.stop();
   rmSync(dataDir, { recursive: true, force: true });
+}
+
+// The same on a Postgres server, where the feed learns of changes from the database's notifications.
+const missing = missingPostgresServer();
+if (missing) console.log(`no Postgres server for the realtime row: ${missing}`);
+else {
+  const cluster = await startPostgresCluster();
+  const serverDir = mkdtempSync(join(tmpdir(), "kestrava-bench-load-pg-"));
+  try {
+    const onServer = await startServerProcess(serverDir, cluster.url);
+    try {
+      await realtimeRow(onServer, "Postgres server");
+    } finally {
+      await onServer.stop();
+    }
+  } finally {
+    await cluster.stop();
+    rmSync(serverDir, { recursive: true, force: true });
+  }
 }

@@ -23,11 +23,12 @@ function statusMb(child: ChildProcess, field: "VmRSS" | "VmHWM"): number {
   return Math.round(Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)![1]) / 1024);
 }
 
-/** The local backend in a process of its own on `dataDir`, as `npm run backend` starts it. */
-export async function startServerProcess(dataDir: string): Promise<ServerProcess> {
+/** The local backend in a process of its own on `dataDir` (or on the Postgres server at `databaseUrl`), as `npm run backend` starts it. */
+export async function startServerProcess(dataDir: string, databaseUrl?: string): Promise<ServerProcess> {
   const file = join(dataDir, "backend.json");
   rmSync(file, { force: true });
-  const child = spawn(process.execPath, ["--import", "tsx", resolve("backend/server/main.ts"), "--data-dir", dataDir, "--port", "0", "--auto-confirm"], {
+  const args = ["--import", "tsx", resolve("backend/server/main.ts"), "--data-dir", dataDir, "--port", "0", "--auto-confirm"];
+  const child = spawn(process.execPath, databaseUrl ? [...args, "--database-url", databaseUrl] : args, {
     stdio: ["ignore", "ignore", "inherit"],
   });
   const exited = new Promise((r) => child.once("exit", r));
