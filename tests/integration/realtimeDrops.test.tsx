@@ -151,7 +151,7 @@ describe("the change feed when the server ends the page's channel", () => {
   });
 
   // Only a server's notifications travel on a connection that can be lost.
-  it.runIf(cluster !== null)("a feed whose link to the database server is cut tells the page, which joins again once it listens anew and reads what it missed", async () => {
+  it.runIf(cluster !== null)("a feed whose connections to the database server are cut tells the page, which joins again once it listens anew and reads what it missed", async () => {
     const pilot = await newPilot();
     const page = await openPage(pilot);
     const writer = await signedIn(pilot.email, pilot.password);
@@ -162,8 +162,11 @@ describe("the change feed when the server ends the page's channel", () => {
     const admin = new pg.Client({ connectionString: cluster!.url });
     await admin.connect();
     try {
-      const { rowCount } = await admin.query("select pg_terminate_backend(pid) from pg_stat_activity where query ilike 'listen %' and pid <> pg_backend_pid()");
-      expect(rowCount).toBe(1);
+      // Every connection of the backend: the one it listens on, and the pool's idle ones.
+      const { rows } = await admin.query<{ listening: boolean }>(
+        "select query ilike 'listen %' as listening, pg_terminate_backend(pid) from pg_stat_activity where backend_type = 'client backend' and pid <> pg_backend_pid()",
+      );
+      expect(rows.filter((r) => r.listening)).toHaveLength(1);
     } finally {
       await admin.end();
     }
