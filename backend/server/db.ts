@@ -404,7 +404,8 @@ class PgPoolDb implements Db {
       for (const channel of this.handlers.keys()) await client.query(`listen ${quoteIdent(channel)}`);
     } catch (err) {
       this.gone.add(client);
-      await client.end().catch(() => undefined);
+      // Not awaited: a connection that never opened may never report its end.
+      void client.end().catch(() => undefined);
       throw err;
     }
     return client;
