@@ -164,6 +164,13 @@ describe("round trip", () => {
     expect(field(full, column)).toBe(text);
   });
 
+  it("writes a whole row as the column-by-column writing of its leading columns does", () => {
+    for (const flight of [full, makeFlight(), makeFlight({ sorties: 3, remarks: "a,\"b\"" })]) {
+      const sorties = flight.sorties === null ? "" : String(flight.sorties);
+      expect(encodeBackupCsvRow(flight)).toBe(`${encodeBackupCsvRow(flight, 55)},${sorties}`);
+    }
+  });
+
   it("leaves an unset optional value empty, never as two quotes", () => {
     const row = encodeBackupCsvRow(makeFlight());
     expect(row).not.toContain('""');

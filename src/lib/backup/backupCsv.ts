@@ -154,38 +154,48 @@ function isoOrText(value: string): string {
   return Number.isFinite(ms) ? new Date(ms).toISOString() : value;
 }
 
+// Each kind's text, as written; the quoting is the row's.
+const idText = (value: string): string => String(value).toUpperCase();
+const optStampText = (value: string | null): string => (value == null ? "" : isoOrText(String(value)));
+const numberText = (value: number | null): string => (value == null ? "" : formatCsvNumber(value));
+const intText = (value: number | null): string => (value == null ? "" : String(Math.trunc(value)));
+const boolText = (value: boolean | null): string => (value == null ? "" : value ? "true" : "false");
+const plainText = (value: string | null): string => (value == null ? "" : String(value));
+const locationText = (value: string | null): string => (value == null || value === "" ? "" : encodeUtf8Base64(String(value)));
+// Written in canonical base64 where it is base64, as it stands where it is not.
+const signatureText = (value: string | null): string => (value == null || value === "" ? "" : canonicalBase64OrText(String(value)));
+
 function writeField(flight: FlightRecord, field: Field, kind: Kind): string {
-  const value = flight[field] as unknown;
+  const value = flight[field] as never;
   switch (kind) {
     case "id":
-      return String(value).toUpperCase();
+      return idText(value);
     case "timestamp":
       return isoOrText(String(value));
     case "optTimestamp":
-      return value == null ? "" : isoOrText(String(value));
+      return optStampText(value);
     case "number":
     case "optNumber":
-      return value == null ? "" : formatCsvNumber(value as number);
+      return numberText(value);
     case "int":
     case "optInt":
-      return value == null ? "" : String(Math.trunc(value as number));
+      return intText(value);
     case "bool":
     case "optBool":
-      return value == null ? "" : value ? "true" : "false";
+      return boolText(value);
     case "text":
     case "optText":
-      return value == null ? "" : String(value);
+      return plainText(value);
     case "list":
-      return jsonList(value as string[]);
+      return jsonList(value);
     case "countMap":
     case "numberMap":
     case "textMap":
-      return jsonMap(value as Record<string, number | string>);
+      return jsonMap(value);
     case "location":
-      return value == null || value === "" ? "" : encodeUtf8Base64(String(value));
+      return locationText(value);
     case "signature":
-      // Written in canonical base64 where it is base64, as it stands where it is not.
-      return value == null || value === "" ? "" : canonicalBase64OrText(String(value));
+      return signatureText(value);
   }
 }
 
@@ -193,6 +203,7 @@ function writeField(flight: FlightRecord, field: Field, kind: Kind): string {
 const UNQUOTED_KINDS: ReadonlySet<Kind> = new Set(["number", "optNumber", "int", "optInt", "bool", "optBool", "location"]);
 
 function encodeRow(flight: FlightRecord, columns: typeof COLUMNS): string {
+  if (columns.length === COLUMNS.length) return encodeFullRow(flight);
   const fields = new Array<string>(columns.length);
   for (let i = 0; i < columns.length; i++) {
     const [, field, kind] = columns[i];
@@ -200,6 +211,71 @@ function encodeRow(flight: FlightRecord, columns: typeof COLUMNS): string {
     fields[i] = UNQUOTED_KINDS.has(kind) ? text : csvEscapeField(text);
   }
   return fields.join(",");
+}
+
+/**
+ * A row of every column, in the order of COLUMNS, each field read by name: quicker than reading
+ * them by a name that changes from column to column.
+ */
+function encodeFullRow(f: FlightRecord): string {
+  return [
+    csvEscapeField(idText(f.id)),
+    csvEscapeField(isoOrText(String(f.date))),
+    numberText(f.totalTime),
+    csvEscapeField(plainText(f.aircraftModel)),
+    csvEscapeField(plainText(f.engineType)),
+    csvEscapeField(plainText(f.powerType)),
+    csvEscapeField(plainText(f.registration)),
+    csvEscapeField(plainText(f.aircraftICAO)),
+    csvEscapeField(plainText(f.departureLocation)),
+    csvEscapeField(plainText(f.arrivalLocation)),
+    csvEscapeField(optStampText(f.departureTime)),
+    csvEscapeField(optStampText(f.arrivalTime)),
+    csvEscapeField(jsonList(f.intermediateStops)),
+    csvEscapeField(plainText(f.picName)),
+    csvEscapeField(plainText(f.flightType)),
+    boolText(f.isPIC),
+    boolText(f.isCoPilot),
+    boolText(f.isDual),
+    boolText(f.isInstructor),
+    boolText(f.isTrainingFlight),
+    intText(f.dayTakeoffs),
+    intText(f.dayLandings),
+    intText(f.nightTakeoffs),
+    intText(f.nightLandings),
+    intText(f.hnvgoTakeoffs),
+    intText(f.hnvgoLandings),
+    numberText(f.nightTime),
+    numberText(f.nvgTime),
+    numberText(f.ifrActualTime),
+    numberText(f.ifrSimulatedTime),
+    numberText(f.simulatorTime),
+    intText(f.nightFullStopLandings),
+    intText(f.instrumentApproaches),
+    boolText(f.holdingPerformed),
+    intText(f.hoistCycles),
+    intText(f.winchCycles),
+    intText(f.slingLoads),
+    intText(f.waterDrops),
+    csvEscapeField(plainText(f.simDeviceType)),
+    csvEscapeField(plainText(f.simDeviceLevel)),
+    csvEscapeField(jsonList(f.landingTypes)),
+    csvEscapeField(jsonMap(f.landingTypeCounts)),
+    csvEscapeField(jsonList(f.customFields)),
+    csvEscapeField(jsonMap(f.customFieldTimes)),
+    csvEscapeField(jsonMap(f.userDefinedFields)),
+    locationText(f.departureLocationData),
+    locationText(f.destinationLocationData),
+    locationText(f.intermediateStopsData),
+    csvEscapeField(signatureText(f.instructorSignature)),
+    csvEscapeField(plainText(f.remarks)),
+    csvEscapeField(isoOrText(String(f.updatedAt))),
+    csvEscapeField(jsonMap(f.takeoffTypeCounts)),
+    boolText(f.isICUS),
+    numberText(f.nvsTime),
+    numberText(f.combatTime),
+    intText(f.sorties),
+  ].join(",");
 }
 
 export function encodeBackupCsvRow(flight: FlightRecord, columnCount = COLUMNS.length): string {

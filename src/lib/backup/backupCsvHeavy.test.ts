@@ -6,7 +6,7 @@ import { join } from "node:path";
 import type { FlightRecord } from "../flights/flightRecord";
 import { heavyLogbook } from "../../../bench/support/logbook";
 import { makeFlight } from "../testing/flightFixtures";
-import { BACKUP_CSV_COLUMNS, csvJoinRow, decodeBackupCsv, encodeBackupCsv, tokenizeCsv } from "./backupCsv";
+import { BACKUP_CSV_COLUMNS, csvJoinRow, decodeBackupCsv, encodeBackupCsv, encodeBackupCsvRow, tokenizeCsv } from "./backupCsv";
 import { canonicalBase64, canonicalBase64OrText, decodeBase64Strict, decodeUtf8Base64, encodeUtf8Base64 } from "./base64";
 
 // The reference for strict base64 and its canonical form: the pattern the reader always took, and
@@ -93,6 +93,14 @@ describe("the backup of a heavy logbook", () => {
     expect(read.skippedRows).toEqual([]);
     expect(read.blobWarnings).toBe(0);
     expect(read.flights).toEqual(flights);
+  });
+
+  it("writes each whole row as the column-by-column writing of its leading columns does", () => {
+    for (const flight of flights) {
+      // The last column, Sorties, by hand; the 55 before it through the writing of older files.
+      const sorties = flight.sorties === null ? "" : String(flight.sorties);
+      expect(encodeBackupCsvRow(flight)).toBe(`${encodeBackupCsvRow(flight, 55)},${sorties}`);
+    }
   });
 
   it("reads the same file again and again alike, with ';' and tab files split the same way", () => {
