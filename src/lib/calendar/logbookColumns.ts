@@ -1,5 +1,6 @@
 import type { FlightRecord } from "../flights/flightRecord";
-import { finiteCount, flightStampAndDay } from "./flightCounts";
+import { dateTextMs } from "./dateText";
+import { finiteCount, keepStamps } from "./flightCounts";
 
 /**
  * Works out one value set over a whole logbook; called once per logbook and builder, with the
@@ -34,9 +35,13 @@ const RECENT = 4;
 const MAX_CHANGED = 64;
 const recent: Entry[] = [];
 
+// Object.is compares the references alone, where === first looks at what each one is: a walk of
+// the logbook that never reads the records themselves costs half as much.
+const same = Object.is;
+
 function isCurrent(records: readonly FlightRecord[], flights: readonly FlightRecord[]): boolean {
   if (records.length !== flights.length) return false;
-  for (let i = 0; i < records.length; i++) if (flights[i] !== records[i]) return false;
+  for (let i = 0; i < records.length; i++) if (!same(flights[i], records[i])) return false;
   return true;
 }
 
@@ -49,15 +54,15 @@ function sourceOf(earlier: readonly FlightRecord[], flights: readonly FlightReco
   let changed = 0;
   let j = 0;
   for (let i = 0; i < n; ) {
-    if (j < m && flights[i] === earlier[j]) {
+    if (j < m && same(flights[i], earlier[j])) {
       source[i++] = j++;
       continue;
     }
     if (++changed > MAX_CHANGED) return null;
-    if (j + 1 < m && flights[i] === earlier[j + 1]) {
+    if (j + 1 < m && same(flights[i], earlier[j + 1])) {
       // earlier[j] is gone.
       j++;
-    } else if (i + 1 < n && j < m && flights[i + 1] === earlier[j]) {
+    } else if (i + 1 < n && j < m && same(flights[i + 1], earlier[j])) {
       // flights[i] is new.
       source[i++] = -1;
     } else {
@@ -85,10 +90,12 @@ export function patchable<T>(build: ColumnBuilder<T>, patch: ColumnPatch<T>): Co
 
 /** The columns kept for a logbook array, checked against its records once per call. */
 export class LogbookColumns {
-  private constructor(
-    private readonly flights: readonly FlightRecord[],
-    private readonly entry: Entry,
-  ) {}
+  /** The records as they stood when checked: builders read this copy, which nothing changes. */
+  private readonly flights: readonly FlightRecord[];
+
+  private constructor(private readonly entry: Entry) {
+    this.flights = entry.records;
+  }
 
   static of(flights: readonly FlightRecord[]): LogbookColumns {
     let entry = entries.get(flights);
@@ -99,8 +106,12 @@ export class LogbookColumns {
       entries.set(flights, entry);
       recent.unshift(entry);
       if (recent.length > RECENT) recent.pop();
+    } else {
+      const days = entry.columns.get(flightDays) as FlightDays | undefined;
+      // The logbook read now is the one a walk in order likely comes next.
+      if (days !== undefined) keepStamps({ records: entry.records, texts: days.texts, stamps: days.ts });
     }
-    return new LogbookColumns(flights, entry);
+    return new LogbookColumns(entry);
   }
 
   get length(): number {
@@ -250,11 +261,15 @@ export interface FlightDays {
   weekday: Float64Array;
   /** Days since 1970-01-01 of the local calendar date. */
   dayNumber: Float64Array;
+  /** The date text each stamp was read from. */
+  texts: string[];
   /** Whether every date is readable. */
   allReadable: boolean;
 }
 
-export const flightDays: ColumnBuilder<FlightDays> = perFlight<FlightDays>({
+const localClock = new Date(0);
+
+const flightDayRows = perFlight<FlightDays>({
   context: noContext,
   make: (n) => ({
     ts: new Float64Array(n),
@@ -263,22 +278,38 @@ export const flightDays: ColumnBuilder<FlightDays> = perFlight<FlightDays>({
     day: new Float64Array(n),
     weekday: new Float64Array(n),
     dayNumber: new Float64Array(n),
+    texts: new Array<string>(n),
     allReadable: true,
   }),
-  rows: ["ts", "year", "month", "day", "weekday", "dayNumber"],
+  rows: ["ts", "year", "month", "day", "weekday", "dayNumber", "texts"],
+  // Read from the text and one Date set to each instant: nothing is kept per record.
   fill: (days, i, flight) => {
-    const { at: ts, day: local } = flightStampAndDay(flight);
+    const text = flight.date;
+    const ts = dateTextMs(text);
+    const local = localClock;
+    local.setTime(ts);
+    const year = local.getFullYear();
+    const month = local.getMonth();
+    const date = local.getDate();
     days.ts[i] = ts;
-    days.year[i] = local.year;
-    days.month[i] = local.month;
-    days.day[i] = local.day;
-    days.weekday[i] = local.weekday;
-    days.dayNumber[i] = local.dayNumber;
+    days.texts[i] = text;
+    days.year[i] = year;
+    days.month[i] = month;
+    days.day[i] = date;
+    days.weekday[i] = local.getDay();
+    days.dayNumber[i] = Date.UTC(year, month, date) / 86_400_000;
   },
   finish: (days) => {
     for (let i = 0; i < days.ts.length; i++) if (Number.isNaN(days.ts[i])) days.allReadable = false;
   },
 });
+
+export const flightDays: ColumnBuilder<FlightDays> = (flights, columns) => {
+  const days = columns.get(flightDayRows);
+  // The records are the columns' own copy, which nothing changes.
+  keepStamps({ records: flights, texts: days.texts, stamps: days.ts });
+  return days;
+};
 
 /**
  * The flights with a readable date, newest first; flights of the same instant keep their order in
