@@ -97,6 +97,17 @@ describe("a flight's stamp after its logbook's days were read", () => {
     expectStamps(walk(logbook));
   });
 
+  it("is the record's own date when the walk begins before the logbook's days were read", () => {
+    const flights = logbook.map((f) => ({ ...f }));
+    LogbookColumns.of(flights);
+    // Changed after the logbook was met, before its days were read.
+    flights[1] = { ...flights[1], date: new Date(2026, 1, 1, 0, 15).toISOString() };
+    flights[2].date = new Date(2026, 1, 1, 23, 45).toISOString();
+    expectStamps(flights);
+    expectStamps(flights);
+    expect(LogbookColumns.of(flights).get(flightDays).ts[2]).toBe(Date.parse(flights[2].date));
+  });
+
   it("follows a record whose date was changed in place, and an array changed in place", () => {
     const flights = logbook.map((f) => ({ ...f }));
     read(flights);

@@ -38,10 +38,16 @@ export interface KeptStamps {
   stamps: Float64Array;
 }
 
+/** A logbook just met whose stamps are read (read keeps them) once a walk over it in order begins. */
+export interface StampsToRead {
+  records: readonly object[];
+  read: () => void;
+}
+
 // Pages walk the logbook in order (a period's flights, say) right after its figures were worked
 // out: a record found at the next place of the logbook read last, with the same date text, takes
 // the stamp read from that text, without reading the text again.
-let kept: KeptStamps | null = null;
+let kept: KeptStamps | StampsToRead | null = null;
 let next = 0;
 // Compares references without reading what they point to (the same text compares equal either way).
 const same = Object.is;
@@ -51,7 +57,7 @@ const MISSES = 8;
 let misses = 0;
 
 /** Lets flightTimestamp take the stamps of a logbook just read; the arrays are never changed. */
-export function keepStamps(stamps: KeptStamps): void {
+export function keepStamps(stamps: KeptStamps | StampsToRead): void {
   kept = stamps;
   next = 0;
   misses = 0;
@@ -61,14 +67,16 @@ export function keepStamps(stamps: KeptStamps): void {
 export function flightTimestamp(flight: Pick<FlightRecord, "date">): number {
   const text = flight.date;
   if (kept !== null) {
-    const { records, texts, stamps } = kept;
+    const { records } = kept;
     // The next place, the one after it (a record left out or replaced) or the first (a new walk).
     let at = next;
     if (!same(records[at], flight)) at = same(records[at + 1], flight) ? at + 1 : same(records[0], flight) ? 0 : -1;
-    if (at >= 0 && same(texts[at], text)) {
+    // A walk begins over a logbook just met: its stamps are read once, for the walk and the figures.
+    if (at >= 0 && "read" in kept) kept.read();
+    if (at >= 0 && "texts" in kept && kept.records === records && same(kept.texts[at], text)) {
       next = at + 1;
       misses = 0;
-      return stamps[at];
+      return kept.stamps[at];
     }
     if (++misses > MISSES) kept = null;
   }

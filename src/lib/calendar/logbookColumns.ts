@@ -106,6 +106,8 @@ export class LogbookColumns {
       entries.set(flights, entry);
       recent.unshift(entry);
       if (recent.length > RECENT) recent.pop();
+      const met = entry;
+      keepStamps({ records: met.records, read: () => void new LogbookColumns(met).get(flightDays) });
     } else {
       const days = entry.columns.get(flightDays) as FlightDays | undefined;
       // The logbook read now is the one a walk in order likely comes next.

@@ -1,6 +1,6 @@
 import { copyStretch, flightCountColumns, flightDays, keptRuns, LogbookColumns, newestFirst, patchable, perFlight, type Column, type ColumnBuilder } from "../calendar";
 import type { FlightRecord } from "../flights/flightRecord";
-import { amount, loggedOperationTime, operationHours, operationsOf } from "./numbers";
+import { amount, loggedOperationTime, operationsOf } from "./numbers";
 import type { RankedHours } from "./ranking";
 
 // The per-flight values the statistics read, and what several of them share, worked out once per
@@ -314,7 +314,9 @@ export const operationRows = perFlightList<OperationRows, number>({
   width: 3,
   read: (into, flight) => {
     for (const operation of operationsOf(flight)) {
-      into.push(codeOf(operation), operationHours(flight, operation), loggedOperationTime(flight, operation) === null ? 1 : 0);
+      // The hours operationHours gives, from one look at the logged time.
+      const logged = loggedOperationTime(flight, operation);
+      into.push(codeOf(operation), logged ?? amount(flight.totalTime), logged === null ? 1 : 0);
     }
   },
   write: (rows, k, read, at) => {

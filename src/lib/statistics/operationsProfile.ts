@@ -181,8 +181,43 @@ const bucketsFromColumns: ColumnBuilder<OperationBuckets> = (flights, columns) =
   return { byCategory, totalHours, untimed };
 };
 
+/** What a previous period and the lifetime are read for: the hours of each category. */
+export interface CategoryHours {
+  byCategory: ReadonlyMap<OperationCategoryId, { hours: number }>;
+  totalHours: number;
+}
+
+/** The hours of each category as bucketsFromColumns sums them, without telling flights apart. */
+const hoursFromColumns: ColumnBuilder<CategoryHours> = (flights, columns) => {
+  const rows = columns.get(operationRows);
+  const categoryOf = new Int32Array(operationCodeCount()).fill(-1);
+  const categoryIds: OperationCategoryId[] = [];
+  const categoryHours: number[] = [];
+  let totalHours = 0;
+  const end = rows.start[flights.length];
+  for (let k = 0; k < end; k++) {
+    const code = rows.codes[k];
+    const hours = rows.hours[k];
+    let c = categoryOf[code];
+    if (c < 0) {
+      const id = operationCategoryFor(operationName(code));
+      c = categoryIds.indexOf(id);
+      if (c < 0) {
+        c = categoryIds.length;
+        categoryIds.push(id);
+        categoryHours.push(0);
+      }
+      categoryOf[code] = c;
+    }
+    categoryHours[c] += hours;
+    totalHours += hours;
+  }
+  return { byCategory: new Map(categoryIds.map((id, c) => [id, { hours: categoryHours[c] }])), totalHours };
+};
+
 // A logbook's buckets are kept with it; the profile copies what it hands out.
 const keptBuckets = (flights: readonly FlightRecord[]): OperationBuckets => LogbookColumns.of(flights).get(bucketsFromColumns);
+const keptHours = (flights: readonly FlightRecord[]): CategoryHours => LogbookColumns.of(flights).get(hoursFromColumns);
 
 /** How a period's flying splits over the operation categories, against a previous period and the lifetime. */
 export function computeOperationsProfile(
@@ -190,11 +225,13 @@ export function computeOperationsProfile(
   previousFlights: readonly FlightRecord[],
   lifetimeFlights: readonly FlightRecord[],
   bucketsOf: (flights: readonly FlightRecord[]) => OperationBuckets = keptBuckets,
+  // The other periods are read for their hours alone: their flights need not be told apart.
+  hoursOf: (flights: readonly FlightRecord[]) => CategoryHours = bucketsOf === keptBuckets ? keptHours : bucketsOf,
 ): OperationsProfile {
   if (flights.length === 0) return { categories: [], identity: null, allOperations: [], untimedOperations: [] };
   const current = bucketsOf(flights);
-  const previous = previousFlights.length > 0 ? bucketsOf(previousFlights) : null;
-  const lifetime = bucketsOf(lifetimeFlights);
+  const previous = previousFlights.length > 0 ? hoursOf(previousFlights) : null;
+  const lifetime = hoursOf(lifetimeFlights);
 
   const categories: OperationCategoryHours[] = [];
   for (const category of CATEGORY_ORDER) {
@@ -234,7 +271,7 @@ export function computeOperationsProfile(
   };
 }
 
-function shiftDescription(category: OperationCategoryId, share: number, lifetime: OperationBuckets): string | null {
+function shiftDescription(category: OperationCategoryId, share: number, lifetime: CategoryHours): string | null {
   const bucket = lifetime.byCategory.get(category);
   if (!(lifetime.totalHours > 0) || !bucket) return null;
   const lifetimeShare = bucket.hours / lifetime.totalHours;
