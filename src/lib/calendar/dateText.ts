@@ -21,7 +21,7 @@ function monthLength(year: number, month: number): number {
 }
 
 /** Days from 1970-01-01 to a proleptic Gregorian date (month 1 for January). */
-function daysFromCivil(year: number, month: number, day: number): number {
+export function daysFromCivil(year: number, month: number, day: number): number {
   const y = month <= 2 ? year - 1 : year;
   const era = Math.floor(y / 400);
   const yearOfEra = y - era * 400;

@@ -123,3 +123,33 @@ describe("a flight's stamp after its logbook's days were read", () => {
     expectStamps(flights);
   });
 });
+
+describe("a logbook's days, read from each record's date text", () => {
+  const midnight = Date.parse(localIso(2025, 3, 30));
+  const texts = [
+    "0000-03-01T12:00:00.000Z",
+    "0099-12-31T23:59:59.999Z",
+    "0100-01-01T12:00:00.000Z",
+    "-000001-06-15T12:00:00.000Z",
+    "1969-12-31T23:59:59.999Z",
+    "2024-02-29T23:30:00.000Z",
+    new Date(midnight - 1).toISOString(),
+    new Date(midnight).toISOString(),
+    localIso(2025, 10, 26, 2, 30),
+    localIso(2025, 3, 9, 3, 0),
+    "2025-06-15T10:30:00+02:00",
+    "not a date",
+  ];
+
+  it("gives each flight the local calendar fields of the plain date, in every zone", () => {
+    const flights = texts.map((date) => ({ ...flightAt(new Date(2025, 0, 1)), date }));
+    const days = LogbookColumns.of(flights).get(flightDays);
+    texts.forEach((text, i) => {
+      const plain = plainLocalDay(new Date(Date.parse(text)));
+      const read = { year: days.year[i], month: days.month[i], day: days.day[i], weekday: days.weekday[i], dayNumber: days.dayNumber[i] };
+      expect(read, text).toEqual({ year: plain.year, month: plain.month, day: plain.day, weekday: plain.weekday, dayNumber: plain.dayNumber });
+      expect(Object.is(days.ts[i], Date.parse(text)), text).toBe(true);
+    });
+    expect(days.allReadable).toBe(false);
+  });
+});

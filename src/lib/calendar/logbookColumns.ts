@@ -1,5 +1,5 @@
 import type { FlightRecord } from "../flights/flightRecord";
-import { dateTextMs } from "./dateText";
+import { dateTextMs, daysFromCivil } from "./dateText";
 import { finiteCount, keepStamps } from "./flightCounts";
 
 /**
@@ -299,7 +299,8 @@ const flightDayRows = perFlight<FlightDays>({
     days.month[i] = month;
     days.day[i] = date;
     days.weekday[i] = local.getDay();
-    days.dayNumber[i] = Date.UTC(year, month, date) / 86_400_000;
+    // Date.UTC takes years 0 to 99 for 1900 to 1999; the day count keeps that reading.
+    days.dayNumber[i] = year >= 100 || year < 0 ? daysFromCivil(year, month + 1, date) : Date.UTC(year, month, date) / 86_400_000;
   },
   finish: (days) => {
     for (let i = 0; i < days.ts.length; i++) if (Number.isNaN(days.ts[i])) days.allReadable = false;
