@@ -216,42 +216,6 @@ export interface FlightCountColumns {
   landings: Float64Array;
 }
 
-export const flightCountColumns: ColumnBuilder<FlightCountColumns> = perFlight<FlightCountColumns>({
-  context: noContext,
-  make: (n) => ({
-    dayTakeoffs: new Float64Array(n),
-    dayLandings: new Float64Array(n),
-    nightTakeoffs: new Float64Array(n),
-    nightLandings: new Float64Array(n),
-    hnvgoTakeoffs: new Float64Array(n),
-    hnvgoLandings: new Float64Array(n),
-    nightTakeoffsCombined: new Float64Array(n),
-    nightLandingsCombined: new Float64Array(n),
-    takeoffs: new Float64Array(n),
-    landings: new Float64Array(n),
-  }),
-  rows: ["dayTakeoffs", "dayLandings", "nightTakeoffs", "nightLandings", "hnvgoTakeoffs", "hnvgoLandings", "nightTakeoffsCombined", "nightLandingsCombined", "takeoffs", "landings"],
-  // One read of each record; the same sums as the per-flight helpers.
-  fill: (c, i, f) => {
-    const dayT = finiteCount(f.dayTakeoffs);
-    const dayL = finiteCount(f.dayLandings);
-    const nightT = finiteCount(f.nightTakeoffs);
-    const nightL = finiteCount(f.nightLandings);
-    const nvgT = finiteCount(f.hnvgoTakeoffs);
-    const nvgL = finiteCount(f.hnvgoLandings);
-    c.dayTakeoffs[i] = dayT;
-    c.dayLandings[i] = dayL;
-    c.nightTakeoffs[i] = nightT;
-    c.nightLandings[i] = nightL;
-    c.hnvgoTakeoffs[i] = nvgT;
-    c.hnvgoLandings[i] = nvgL;
-    c.nightTakeoffsCombined[i] = Math.max(nightT, nvgT);
-    c.nightLandingsCombined[i] = Math.max(nightL, nvgL);
-    c.takeoffs[i] = dayT + Math.max(nightT, nvgT);
-    c.landings[i] = dayL + Math.max(nightL, nvgL);
-  },
-});
-
 /** Each flight's date and local calendar day; NaN throughout for an unreadable date. */
 export interface FlightDays {
   ts: Float64Array;
@@ -271,7 +235,9 @@ export interface FlightDays {
 
 const localClock = new Date(0);
 
-const flightDayRows = perFlight<FlightDays>({
+// A flight's date and counts are read in one walk over the records: a walk for each reached every
+// record anew, which on a logbook just loaded cost more than the reading.
+const dayAndCountRows = perFlight<FlightDays & FlightCountColumns>({
   context: noContext,
   make: (n) => ({
     ts: new Float64Array(n),
@@ -282,10 +248,23 @@ const flightDayRows = perFlight<FlightDays>({
     dayNumber: new Float64Array(n),
     texts: new Array<string>(n),
     allReadable: true,
+    dayTakeoffs: new Float64Array(n),
+    dayLandings: new Float64Array(n),
+    nightTakeoffs: new Float64Array(n),
+    nightLandings: new Float64Array(n),
+    hnvgoTakeoffs: new Float64Array(n),
+    hnvgoLandings: new Float64Array(n),
+    nightTakeoffsCombined: new Float64Array(n),
+    nightLandingsCombined: new Float64Array(n),
+    takeoffs: new Float64Array(n),
+    landings: new Float64Array(n),
   }),
-  rows: ["ts", "year", "month", "day", "weekday", "dayNumber", "texts"],
-  // Read from the text and one Date set to each instant: nothing is kept per record.
-  fill: (days, i, flight) => {
+  rows: [
+    ...["ts", "year", "month", "day", "weekday", "dayNumber", "texts"] as const,
+    ...["dayTakeoffs", "dayLandings", "nightTakeoffs", "nightLandings", "hnvgoTakeoffs", "hnvgoLandings", "nightTakeoffsCombined", "nightLandingsCombined", "takeoffs", "landings"] as const,
+  ],
+  fill: (r, i, flight) => {
+    // The date from its text and one Date set to the instant: nothing is kept per record.
     const text = flight.date;
     const ts = dateTextMs(text);
     const local = localClock;
@@ -293,22 +272,56 @@ const flightDayRows = perFlight<FlightDays>({
     const year = local.getFullYear();
     const month = local.getMonth();
     const date = local.getDate();
-    days.ts[i] = ts;
-    days.texts[i] = text;
-    days.year[i] = year;
-    days.month[i] = month;
-    days.day[i] = date;
-    days.weekday[i] = local.getDay();
+    r.ts[i] = ts;
+    r.texts[i] = text;
+    r.year[i] = year;
+    r.month[i] = month;
+    r.day[i] = date;
+    r.weekday[i] = local.getDay();
     // Date.UTC takes years 0 to 99 for 1900 to 1999; the day count keeps that reading.
-    days.dayNumber[i] = year >= 100 || year < 0 ? daysFromCivil(year, month + 1, date) : Date.UTC(year, month, date) / 86_400_000;
+    r.dayNumber[i] = year >= 100 || year < 0 ? daysFromCivil(year, month + 1, date) : Date.UTC(year, month, date) / 86_400_000;
+    // The counts, with the same sums as the per-flight helpers.
+    const dayT = finiteCount(flight.dayTakeoffs);
+    const dayL = finiteCount(flight.dayLandings);
+    const nightT = finiteCount(flight.nightTakeoffs);
+    const nightL = finiteCount(flight.nightLandings);
+    const nvgT = finiteCount(flight.hnvgoTakeoffs);
+    const nvgL = finiteCount(flight.hnvgoLandings);
+    r.dayTakeoffs[i] = dayT;
+    r.dayLandings[i] = dayL;
+    r.nightTakeoffs[i] = nightT;
+    r.nightLandings[i] = nightL;
+    r.hnvgoTakeoffs[i] = nvgT;
+    r.hnvgoLandings[i] = nvgL;
+    r.nightTakeoffsCombined[i] = Math.max(nightT, nvgT);
+    r.nightLandingsCombined[i] = Math.max(nightL, nvgL);
+    r.takeoffs[i] = dayT + Math.max(nightT, nvgT);
+    r.landings[i] = dayL + Math.max(nightL, nvgL);
   },
-  finish: (days) => {
-    for (let i = 0; i < days.ts.length; i++) if (Number.isNaN(days.ts[i])) days.allReadable = false;
+  finish: (r) => {
+    for (let i = 0; i < r.ts.length; i++) if (Number.isNaN(r.ts[i])) r.allReadable = false;
   },
 });
 
+export const flightCountColumns: ColumnBuilder<FlightCountColumns> = (_flights, columns) => {
+  const r = columns.get(dayAndCountRows);
+  return {
+    dayTakeoffs: r.dayTakeoffs,
+    dayLandings: r.dayLandings,
+    nightTakeoffs: r.nightTakeoffs,
+    nightLandings: r.nightLandings,
+    hnvgoTakeoffs: r.hnvgoTakeoffs,
+    hnvgoLandings: r.hnvgoLandings,
+    nightTakeoffsCombined: r.nightTakeoffsCombined,
+    nightLandingsCombined: r.nightLandingsCombined,
+    takeoffs: r.takeoffs,
+    landings: r.landings,
+  };
+};
+
 export const flightDays: ColumnBuilder<FlightDays> = (flights, columns) => {
-  const days = columns.get(flightDayRows);
+  const { ts, year, month, day, weekday, dayNumber, texts, allReadable } = columns.get(dayAndCountRows);
+  const days: FlightDays = { ts, year, month, day, weekday, dayNumber, texts, allReadable };
   // The records are the columns' own copy, which nothing changes.
   keepStamps({ records: flights, texts: days.texts, stamps: days.ts });
   return days;
