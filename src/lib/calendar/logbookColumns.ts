@@ -333,6 +333,8 @@ export const flightDays: ColumnBuilder<FlightDays> = (flights, columns) => {
  */
 const sortedNewestFirst: ColumnBuilder<Int32Array> = (_flights, columns) => {
   const { ts } = columns.get(flightDays);
+  const inOrder = orderOfSorted(ts);
+  if (inOrder !== null) return inOrder;
   // A native sort of the stamps, then each flight placed after all newer ones and after the
   // flights of its own instant that come before it: no comparator call per step.
   const readable: number[] = [];
@@ -358,6 +360,48 @@ const sortedNewestFirst: ColumnBuilder<Int32Array> = (_flights, columns) => {
   }
   return order;
 };
+
+/**
+ * The order newest first of a logbook kept oldest first or newest first, as most are, without a
+ * sort; null for one in another order.
+ */
+function orderOfSorted(ts: Float64Array): Int32Array | null {
+  let rising = true;
+  let falling = true;
+  let readable = 0;
+  let last = NaN;
+  for (let i = 0; i < ts.length; i++) {
+    const at = ts[i];
+    if (Number.isNaN(at)) continue;
+    readable += 1;
+    if (at < last) rising = false;
+    else if (at > last) falling = false;
+    last = at;
+  }
+  if (!rising && !falling) return null;
+  const order = new Int32Array(readable);
+  let length = 0;
+  if (falling) {
+    for (let i = 0; i < ts.length; i++) if (!Number.isNaN(ts[i])) order[length++] = i;
+    return order;
+  }
+  // Oldest first: from the end, each run of one instant taken in its own order.
+  for (let i = ts.length - 1; i >= 0; ) {
+    if (Number.isNaN(ts[i])) {
+      i--;
+      continue;
+    }
+    let start = i;
+    for (let k = i - 1; k >= 0; k--) {
+      if (Number.isNaN(ts[k])) continue;
+      if (ts[k] !== ts[i]) break;
+      start = k;
+    }
+    for (let k = start; k <= i; k++) if (!Number.isNaN(ts[k])) order[length++] = k;
+    i = start - 1;
+  }
+  return order;
+}
 
 /** Whether flight a comes before flight b newest first: the later instant, else the earlier place. */
 const before = (ts: Float64Array, a: number, b: number): boolean => ts[a] > ts[b] || (ts[a] === ts[b] && a < b);
