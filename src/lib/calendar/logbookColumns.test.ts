@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { LogbookColumns, newestFirst } from "./logbookColumns";
-import { flightAt } from "../statistics/testing/logbookFixtures";
+import { LogbookColumns, newestFirst, stampsUpTo } from "./logbookColumns";
+import { flightAt, seededRandom } from "../statistics/testing/logbookFixtures";
 
 // The order newest first, against a stable sort of the places by stamp.
 describe("a logbook's flights newest first", () => {
@@ -33,3 +33,35 @@ describe("a logbook's flights newest first", () => {
   });
 });
 
+
+describe("the place of a stamp among sorted stamps", () => {
+  const sorted = Float64Array.from([1, 3, 3, 3, 5, 8, 8, 13, 21, 21, 21, 34]);
+  const plainCount = (at: number) => [...sorted].filter((s) => s <= at).length;
+
+  it("is the count of stamps not after it, whatever place the search starts from", () => {
+    for (const at of [0, 1, 2, 3, 4, 5, 8, 9, 20, 21, 22, 34, 35, -Infinity, Infinity]) {
+      for (let near = 0; near <= sorted.length; near++) expect(stampsUpTo(sorted, at, near), `${at} from ${near}`).toBe(plainCount(at));
+    }
+    expect(stampsUpTo(new Float64Array(0), 5, 0)).toBe(0);
+  });
+});
+
+describe("a long logbook in rough order, newest first", () => {
+  const random = seededRandom(71);
+  const dayStart = new Date(2024, 0, 1).getTime();
+  // Days in order, flights within a day in any order, some at one instant, a few unreadable.
+  const dates = Array.from({ length: 3000 }, (_x, i) =>
+    random() < 0.01 ? "not a date" : new Date(dayStart + Math.floor(i / 4) * 86_400_000 + Math.floor(random() * 6) * 3_600_000).toISOString(),
+  );
+
+  it.each<[string, string[]]>([
+    ["days oldest first", dates],
+    ["days newest first", dates.slice().reverse()],
+    ["shuffled", dates.map((d, i) => [d, (i * 7919) % dates.length] as const).sort((a, b) => a[1] - b[1]).map(([d]) => d)],
+  ])("%s", (_label, list) => {
+    const stamps = list.map((d) => Date.parse(d));
+    const expected = list.map((_d, i) => i).filter((i) => !Number.isNaN(stamps[i])).sort((a, b) => stamps[b] - stamps[a] || a - b);
+    const flights = list.map((date) => ({ ...flightAt(new Date(2025, 0, 1)), date }));
+    expect([...LogbookColumns.of(flights).get(newestFirst)]).toEqual(expected);
+  });
+});

@@ -343,16 +343,11 @@ const sortedNewestFirst: ColumnBuilder<Int32Array> = (_flights, columns) => {
   const m = sorted.length;
   const order = new Int32Array(m);
   const placed = new Int32Array(m);
+  let lo = 0;
   for (let i = 0; i < ts.length; i++) {
     const at = ts[i];
     if (Number.isNaN(at)) continue;
-    let lo = 0;
-    let hi = m;
-    while (lo < hi) {
-      const mid = (lo + hi) >>> 1;
-      if (sorted[mid] <= at) lo = mid + 1;
-      else hi = mid;
-    }
+    lo = stampsUpTo(sorted, at, lo);
     // m - lo flights are newer than this one.
     const start = m - lo;
     order[start + placed[start]] = i;
@@ -360,6 +355,43 @@ const sortedNewestFirst: ColumnBuilder<Int32Array> = (_flights, columns) => {
   }
   return order;
 };
+
+/**
+ * How many of the sorted stamps are not after `at`, searched outward from `near`: a logbook in
+ * rough date order finds each flight's place close to the last one's.
+ */
+export function stampsUpTo(sorted: Float64Array, at: number, near: number): number {
+  const m = sorted.length;
+  // The count lies in [lo, hi]: sorted[lo - 1] <= at (or lo = 0), sorted[hi] > at (or hi = m).
+  let lo: number;
+  let hi: number;
+  let step = 1;
+  if (near > 0 && sorted[near - 1] > at) {
+    hi = near - 1;
+    lo = hi;
+    while (lo > 0 && sorted[lo - 1] > at) {
+      hi = lo - 1;
+      lo = hi - step;
+      step *= 2;
+    }
+    if (lo < 0) lo = 0;
+  } else {
+    lo = Math.min(near, m);
+    hi = lo;
+    while (hi < m && sorted[hi] <= at) {
+      lo = hi + 1;
+      hi = lo + step;
+      step *= 2;
+    }
+    if (hi > m) hi = m;
+  }
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (sorted[mid] <= at) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
 
 /**
  * The order newest first of a logbook kept oldest first or newest first, as most are, without a
