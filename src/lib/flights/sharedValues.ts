@@ -9,7 +9,6 @@ const SHORT_TEXT = 64;
 // A table starts afresh beyond this many entries, so that values which never repeat cannot pile up.
 const MAX_ENTRIES = 10_000;
 
-const texts = new Map<string, string>();
 const lists = new Map<string, readonly string[]>();
 const maps = new Map<string, Readonly<Record<string, unknown>>>();
 
@@ -22,11 +21,14 @@ function remember<T>(table: Map<string, T>, key: string, value: T): T {
 const EMPTY_LIST: readonly string[] = Object.freeze([]);
 const EMPTY_MAP: Readonly<Record<string, never>> = Object.freeze({});
 
-/** The one kept copy of a short text. */
-export function sharedText(text: string): string {
-  if (text.length === 0 || text.length > SHORT_TEXT) return text;
-  return texts.get(text) ?? remember(texts, text, text);
+/** A table that gives back one kept copy of each text of up to `longest` characters it is given. */
+export function textKeeper(longest: number): (text: string) => string {
+  const texts = new Map<string, string>();
+  return (text) => (text.length === 0 || text.length > longest ? text : (texts.get(text) ?? remember(texts, text, text)));
 }
+
+/** The one kept copy of a short text. */
+export const sharedText = textKeeper(SHORT_TEXT);
 
 export function sharedNullableText(text: string | null): string | null {
   return text === null ? null : sharedText(text);
