@@ -119,7 +119,8 @@ export function buildFlightSearchText(flight: FlightRecord): string {
 // in the whole text exactly when it is in one of the parts. All parts but the remarks recur across
 // many flights and are kept once; remarks that are lower-case already are not copied.
 type SearchPieces = readonly string[];
-const keptPiece = textKeeper(200);
+// Only while a logbook's pieces are made: once they all are, the table is let go.
+const keptPieces = textKeeper(200, 50_000);
 
 /** The text lower-cased; the text itself when it is lower-case already (not every engine gives it back then). */
 function lowerOrSame(text: string): string {
@@ -127,16 +128,18 @@ function lowerOrSame(text: string): string {
   return lower === text ? text : lower;
 }
 
+// Of the parts above, the remarks are mostly a flight's own.
+const REMARKS_PART = 6;
+
 function searchPieces(flight: FlightRecord): SearchPieces {
   const parts = searchParts(flight);
-  const last = parts.length - 1;
   let count = 0;
   for (const part of parts) if (part !== "") count++;
   // A list made at its length: one grown by pushes would hold room for many more.
   const pieces = new Array<string>(count);
   let at = 0;
   parts.forEach((part, i) => {
-    if (part !== "") pieces[at++] = i === last ? lowerOrSame(part) : keptPiece(part.toLowerCase());
+    if (part !== "") pieces[at++] = i === REMARKS_PART ? lowerOrSame(part) : keptPieces.keep(part.toLowerCase());
   });
   return pieces;
 }
@@ -328,6 +331,7 @@ export function prepareSearchTexts(flights: readonly FlightRecord[], sliceMs = 4
       for (const end = Math.min(next + 100, flights.length); next < end; next++) searchPiecesOf(flights[next]);
     }
     timer = next < flights.length ? setTimeout(step, 0) : null;
+    if (timer === null) keptPieces.forget();
   };
   timer = setTimeout(step, 0);
   return () => {

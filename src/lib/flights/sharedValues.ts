@@ -12,8 +12,8 @@ const MAX_ENTRIES = 10_000;
 const lists = new Map<string, readonly string[]>();
 const maps = new Map<string, Readonly<Record<string, unknown>>>();
 
-function remember<T>(table: Map<string, T>, key: string, value: T): T {
-  if (table.size >= MAX_ENTRIES) table.clear();
+function remember<T>(table: Map<string, T>, key: string, value: T, most = MAX_ENTRIES): T {
+  if (table.size >= most) table.clear();
   table.set(key, value);
   return value;
 }
@@ -21,14 +21,26 @@ function remember<T>(table: Map<string, T>, key: string, value: T): T {
 const EMPTY_LIST: readonly string[] = Object.freeze([]);
 const EMPTY_MAP: Readonly<Record<string, never>> = Object.freeze({});
 
-/** A table that gives back one kept copy of each text of up to `longest` characters it is given. */
-export function textKeeper(longest: number): (text: string) => string {
-  const texts = new Map<string, string>();
-  return (text) => (text.length === 0 || text.length > longest ? text : (texts.get(text) ?? remember(texts, text, text)));
+export interface TextKeeper {
+  /** The kept copy of the text, kept now if it is the first. */
+  keep(text: string): string;
+  /** Lets go of the table (texts given out stay shared by those that hold them). */
+  forget(): void;
 }
 
+/** A table that gives back one kept copy of each text of up to `longest` characters, holding at most `most`. */
+export function textKeeper(longest: number, most = MAX_ENTRIES): TextKeeper {
+  const texts = new Map<string, string>();
+  return {
+    keep: (text) => (text.length === 0 || text.length > longest ? text : (texts.get(text) ?? remember(texts, text, text, most))),
+    forget: () => texts.clear(),
+  };
+}
+
+const shortTexts = textKeeper(SHORT_TEXT);
+
 /** The one kept copy of a short text. */
-export const sharedText = textKeeper(SHORT_TEXT);
+export const sharedText = (text: string): string => shortTexts.keep(text);
 
 export function sharedNullableText(text: string | null): string | null {
   return text === null ? null : sharedText(text);
