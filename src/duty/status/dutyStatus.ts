@@ -152,16 +152,17 @@ export function useDutyStatus(): DutyStatus {
   const resolved = useMemo(() => resolveActiveDutyProfile(duties, customProfiles, defaultRef), [duties, customProfiles, defaultRef]);
   const plannedDuties = useMemo(() => pickPlannedDuties(duties), [duties]);
   const engineDuties = useMemo(() => toDutyEngineInputs(duties), [duties]);
-  const engineFlights = useMemo(() => toFlightEngineInputs(flightList), [flightList]);
 
   const { evaluation, dutyForecast } = useMemo(() => {
     if (!loaded) return { evaluation: null, dutyForecast: null };
-    const input = { duties: engineDuties, flights: engineFlights, profile: resolved.profile, now, referenceZone };
+    // The engine's view of the flights is made for each evaluation and let go after it: kept, it
+    // would be one more object per flight beside the logbook.
+    const input = { duties: engineDuties, flights: toFlightEngineInputs(flightList), profile: resolved.profile, now, referenceZone };
     return {
       evaluation: evaluateDutyCompliance(input),
       dutyForecast: plannedDuties.length > 0 ? forecastDutyLimits(input) : null,
     };
-  }, [loaded, engineDuties, engineFlights, resolved.profile, now, referenceZone, plannedDuties.length]);
+  }, [loaded, engineDuties, flightList, resolved.profile, now, referenceZone, plannedDuties.length]);
 
   return {
     isPending: records.isPending || flights.isPending,

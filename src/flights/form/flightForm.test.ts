@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { encodeFlightJson } from "../../lib/backup/flightJson";
-import type { FlightRecord } from "../../lib/flights/flightRecord";
+import { flightFromRow, flightToRow, type FlightRecord } from "../../lib/flights/flightRecord";
 import { prepareNewFlight } from "../../lib/flights/sync";
 import { serializeFlightLocation, serializeFlightLocationList } from "../../lib/places";
 import { makeFlight } from "../../lib/testing/flightFixtures";
@@ -568,6 +568,27 @@ describe("round trip", () => {
     const reopened = flightToForm(stored);
     expect(reopened).toEqual({ ...typed, userDefinedFields: { Mission: "SAR", startTime: "23:30", endTime: "00:45" } });
     expect(formToFlightInput(reopened, stored, NOW)).toEqual(formToFlightInput(typed, null, NOW));
+  });
+});
+
+describe("editing one of the flights read from the backend", () => {
+  it("leaves the others that share its lists and maps as they were", () => {
+    const base = makeFlight({ customFields: ["HEMS"], customFieldTimes: { HEMS: 1 }, landingTypes: ["Confined Area"], landingTypeCounts: { "Confined Area": 2 } });
+    // Two rows as the backend sends them: the records share what the two have alike.
+    const [one, other] = [base, { ...base, id: makeFlight().id }].map((f) => flightFromRow(JSON.parse(JSON.stringify(flightToRow(f, "u")))));
+    expect(one.customFields).toBe(other.customFields);
+    const snapshot = structuredClone(other);
+    const opened = flightToForm(one);
+    opened.customFields.push("Hoist");
+    opened.customFieldTimes.Hoist = "0.5";
+    opened.landingTypes.push("Slope");
+    opened.landingTypeCounts["Confined Area"] = 5;
+    opened.userDefinedFields.Mission = "SAR";
+    const saved = formToFlightInput(opened, one, NOW);
+    expect(saved).toMatchObject({ customFields: ["HEMS", "Hoist"], customFieldTimes: { HEMS: 1, Hoist: 0.5 }, landingTypes: ["Confined Area", "Slope"] });
+    expect(saved.landingTypeCounts).toEqual({ "Confined Area": 5 });
+    expect(other).toStrictEqual(snapshot);
+    expect(one).toStrictEqual({ ...snapshot, id: one.id });
   });
 });
 

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { makeFlight } from "../../lib/testing/flightFixtures";
 import type { FlightRecord } from "../../lib/flights/flightRecord";
-import { randomLogbook } from "../../lib/statistics/testing/logbookFixtures";
+import { randomLogbook, seededRandom } from "../../lib/statistics/testing/logbookFixtures";
+import { heavyLogbook } from "../../../bench/support/logbook";
 import {
   activeFilterCount,
   buildFlightSearchText,
@@ -90,6 +91,41 @@ describe("the logbook search", () => {
     const edited = { ...first, remarks: "beta" };
     expect(filterAndSortFlights([edited], { ...NO_FILTERS, search: "alpha" }, false)).toHaveLength(0);
     expect(filterAndSortFlights([edited], { ...NO_FILTERS, search: "beta" }, false)).toHaveLength(1);
+  });
+});
+
+describe("the search over a flight's text kept in parts", () => {
+  // The plain search: every word within the whole lower-cased text.
+  const plainMatch = (tokens: string[], f: FlightRecord) => tokens.every((token) => buildFlightSearchText(f).includes(token));
+
+  it("finds exactly the words the whole text holds, over the heavy logbook", () => {
+    const heavy = heavyLogbook(5, 600);
+    const random = seededRandom(9);
+    const words: string[] = ["hospital", "pad", "nvg", "ü", "°,", "d-h", "co-pilot", "2015", "january", "pin", "5.", "ii", "e", "hems", "b06", "x"];
+    // Pieces of the flights' own texts, some reaching across the parts' edges, taken apart at their spaces.
+    for (const f of heavy.slice(0, 200)) {
+      const text = buildFlightSearchText(f);
+      const start = Math.floor(random() * text.length);
+      words.push(...searchTokens(text.slice(start, start + 1 + Math.floor(random() * 12))));
+    }
+    const texts = heavy.map(buildFlightSearchText);
+    for (const [i, word] of words.entries()) {
+      for (const tokens of [[word], [word, words[(i * 7) % words.length]]]) {
+        const found = heavy.map((f) => matchesSearchTokens(tokens, f));
+        expect(found, tokens.join(" ")).toEqual(texts.map((text) => tokens.every((token) => text.includes(token))));
+      }
+    }
+  });
+
+  it.each<[string, Partial<FlightRecord>, string[]]>([
+    ["a capital sigma ending a part", { aircraftModel: "ΚΑΣ", remarks: "ΟΔΟΣ ΤΕΛΟΣ" }, ["κας", "κασ", "οδος", "οδοσ", "τελος"]],
+    ["a dotted capital I", { remarks: "İstanbul Transfer" }, ["i̇stanbul", "istanbul", "transfer"]],
+    ["remarks in capitals", { remarks: "HOIST AT NIGHT" }, ["hoist", "night", "at"]],
+    ["remarks lower-case already", { remarks: "hoist at night" }, ["hoist", "night", "t n"]],
+    ["no remarks, no stops, no registration", { registration: "", remarks: "" }, ["", "unknown"]],
+  ])("gives the plain answer with %s", (_, fields, tokens) => {
+    const f = makeFlight(fields);
+    for (const token of tokens) expect(matchesSearchTokens(searchTokens(token), f), token).toBe(plainMatch(searchTokens(token), f));
   });
 });
 

@@ -1,6 +1,7 @@
 import { subMonths } from "date-fns";
 import type { FlightRecord } from "../../lib/flights/flightRecord";
 import { flightLocalDay, flightTimestamp, MONTH_NAMES } from "../../lib/calendar";
+import { textKeeper } from "../../lib/flights/sharedValues";
 import { formatDurationWithUnit, type TimeDisplayFormat } from "../../lib/settings/durations";
 
 export type RoleFilter = "all" | "pic" | "icus" | "coPilot" | "dual" | "instructor";
@@ -96,37 +97,68 @@ function typeWithoutPart(type: string): string {
   return cut < 0 ? type : type.slice(0, cut);
 }
 
-export function buildFlightSearchText(flight: FlightRecord): string {
+/** The search text's parts: the day, the aircraft, departure, arrival, stops, roles, type, operations and crew, the remarks. */
+function searchParts(flight: FlightRecord): string[] {
   const d = new Date(flight.date);
   return [
     `${d.getDate()} ${MONTH_NAMES[d.getMonth()]} ${d.getFullYear()}`,
-    flight.aircraftModel,
-    flight.aircraftICAO ?? "",
-    flight.registration,
+    [flight.aircraftModel, flight.aircraftICAO ?? "", flight.registration].join(" "),
     flight.departureLocation,
     flight.arrivalLocation,
     flight.intermediateStops.join(" "),
-    ...roleWords(flight),
-    typeWithoutPart(flight.flightType),
-    flight.customFields.join(" "),
-    flight.isTrainingFlight ? "training" : "",
-    flight.picName,
+    [...roleWords(flight), typeWithoutPart(flight.flightType), flight.customFields.join(" "), flight.isTrainingFlight ? "training" : "", flight.picName].join(" "),
     flight.remarks,
-  ]
-    .join(" ")
-    .toLowerCase();
+  ];
 }
 
-// An edited flight is a new object, so it gets a fresh text without any invalidation.
-const searchTexts = new WeakMap<FlightRecord, string>();
+export function buildFlightSearchText(flight: FlightRecord): string {
+  return searchParts(flight).join(" ").toLowerCase();
+}
 
-function searchTextOf(flight: FlightRecord): string {
-  let text = searchTexts.get(flight);
-  if (text === undefined) {
-    text = buildFlightSearchText(flight);
-    searchTexts.set(flight, text);
+// The search keeps a flight's text in its parts, lower-cased. A word typed has no spaces, so it is
+// in the whole text exactly when it is in one of the parts. All parts but the remarks recur across
+// many flights and are kept once; remarks that are lower-case already are not copied.
+type SearchPieces = readonly string[];
+// Only while a logbook's pieces are made: once they all are, the table is let go.
+const keptPieces = textKeeper(200, 50_000);
+
+/** The text lower-cased; the text itself when it is lower-case already (not every engine gives it back then). */
+function lowerOrSame(text: string): string {
+  const lower = text.toLowerCase();
+  return lower === text ? text : lower;
+}
+
+// Of the parts above, the remarks are mostly a flight's own.
+const REMARKS_PART = 6;
+
+function searchPieces(flight: FlightRecord): SearchPieces {
+  const parts = searchParts(flight);
+  let count = 0;
+  for (const part of parts) if (part !== "") count++;
+  // A list made at its length: one grown by pushes would hold room for many more.
+  const pieces = new Array<string>(count);
+  let at = 0;
+  parts.forEach((part, i) => {
+    if (part !== "") pieces[at++] = i === REMARKS_PART ? lowerOrSame(part) : keptPieces.keep(part.toLowerCase());
+  });
+  return pieces;
+}
+
+function piecesHold(pieces: SearchPieces, token: string): boolean {
+  for (let i = 0; i < pieces.length; i++) if (pieces[i].includes(token)) return true;
+  return false;
+}
+
+// An edited flight is a new object, so it gets fresh pieces without any invalidation.
+const searchTexts = new WeakMap<FlightRecord, SearchPieces>();
+
+function searchPiecesOf(flight: FlightRecord): SearchPieces {
+  let pieces = searchTexts.get(flight);
+  if (pieces === undefined) {
+    pieces = searchPieces(flight);
+    searchTexts.set(flight, pieces);
   }
-  return text;
+  return pieces;
 }
 
 export function searchTokens(search: string): string[] {
@@ -138,8 +170,8 @@ export function searchTokens(search: string): string[] {
 
 export function matchesSearchTokens(tokens: readonly string[], flight: FlightRecord): boolean {
   if (tokens.length === 0) return true;
-  const text = searchTextOf(flight);
-  return tokens.every((token) => text.includes(token));
+  const pieces = searchPiecesOf(flight);
+  return tokens.every((token) => piecesHold(pieces, token));
 }
 
 export interface LogbookFilters {
@@ -187,7 +219,7 @@ interface KeptResult {
 const KEPT_RESULTS = 16;
 const keptResults = new WeakMap<readonly FlightRecord[], KeptResult[]>();
 // Each sorted copy's search texts by place, so a filter reads an array rather than a map per flight.
-const sortedTexts = new WeakMap<readonly FlightRecord[], Array<string | undefined>>();
+const sortedTexts = new WeakMap<readonly FlightRecord[], Array<SearchPieces | undefined>>();
 
 /** Whether every flight matching `tokens` also matches `earlier`: each earlier word lies within a word now typed. */
 function refines(tokens: readonly string[], earlier: readonly string[]): boolean {
@@ -235,7 +267,7 @@ export function startFilterAndSort(flights: readonly FlightRecord[], filters: Lo
   }
   let texts = sortedTexts.get(sorted);
   if (!texts) {
-    texts = new Array<string | undefined>(sorted.length).fill(undefined);
+    texts = new Array<SearchPieces | undefined>(sorted.length).fill(undefined);
     sortedTexts.set(sorted, texts);
   }
   const known = texts;
@@ -253,11 +285,11 @@ export function startFilterAndSort(flights: readonly FlightRecord[], filters: Lo
           const place = places ? places[next] : next;
           const flight = sorted[place];
           if (!keepOthers(flight)) continue;
-          let text = known[place];
-          if (text === undefined) known[place] = text = searchTextOf(flight);
+          let pieces = known[place];
+          if (pieces === undefined) known[place] = pieces = searchPiecesOf(flight);
           let matches = true;
           for (const token of tokens) {
-            if (!text.includes(token)) {
+            if (!piecesHold(pieces, token)) {
               matches = false;
               break;
             }
@@ -296,9 +328,10 @@ export function prepareSearchTexts(flights: readonly FlightRecord[], sliceMs = 4
   const step = () => {
     const until = performance.now() + sliceMs;
     while (next < flights.length && performance.now() < until) {
-      for (const end = Math.min(next + 100, flights.length); next < end; next++) searchTextOf(flights[next]);
+      for (const end = Math.min(next + 100, flights.length); next < end; next++) searchPiecesOf(flights[next]);
     }
     timer = next < flights.length ? setTimeout(step, 0) : null;
+    if (timer === null) keptPieces.forget();
   };
   timer = setTimeout(step, 0);
   return () => {

@@ -66,6 +66,29 @@ describe("a flight's local day, kept per record", () => {
     expect(toDayKey(day.dayStart)).toBe(toDayKey(d));
   });
 
+  it("is one frozen day for every flight on that local day, each the plain day's fields", () => {
+    // The zone's own midnights and the hours around a clock change, built from local clock times.
+    for (const [year, month, day] of [
+      [2024, 3, 31],
+      [2024, 3, 10],
+      [2024, 10, 27],
+      [2024, 11, 3],
+      [2024, 12, 31],
+    ]) {
+      const times = [localIso(year, month, day, 0, 0), localIso(year, month, day, 3, 30), localIso(year, month, day, 12, 0), localIso(year, month, day, 23, 59)];
+      const days = times.map((date) => flightLocalDay({ date }));
+      for (const [i, shared] of days.entries()) {
+        expect(shared).toBe(days[0]);
+        expect(Object.isFrozen(shared)).toBe(true);
+        const d = new Date(times[i]);
+        expect(shared).toEqual({ year, month: month - 1, day, weekday: d.getDay(), dayStart: new Date(year, month - 1, day).getTime(), dayNumber: Date.UTC(year, month - 1, day) / 86_400_000 });
+      }
+      const next = flightLocalDay({ date: localIso(year, month, day + 1, 0, 0) });
+      expect(next).not.toBe(days[0]);
+      expect(next.dayNumber).toBe(days[0].dayNumber + 1);
+    }
+  });
+
   it("is worked out again when the record's date text changes", () => {
     const flight = { date: localIso(2024, 5, 1, 10) };
     expect(flightLocalDay(flight).day).toBe(1);

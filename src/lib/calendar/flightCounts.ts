@@ -109,6 +109,11 @@ export function flightStampAndDay(flight: Pick<FlightRecord, "date">): { at: num
   return entry as { at: number; day: FlightLocalDay };
 }
 
+// Many flights fall on each day: the day worked out is kept by its local midnight and given to
+// every flight on it (frozen, as it is shared) rather than a copy for each flight.
+const knownDays = new Map<number, FlightLocalDay>();
+const KNOWN_DAYS_MAX = 50_000;
+
 function localDayOf(at: number): FlightLocalDay {
   const d = new Date(at);
   const year = d.getFullYear();
@@ -116,7 +121,13 @@ function localDayOf(at: number): FlightLocalDay {
   const date = d.getDate();
   const weekday = d.getDay();
   d.setHours(0, 0, 0, 0);
-  return { year, month, day: date, weekday, dayStart: d.getTime(), dayNumber: Date.UTC(year, month, date) / 86_400_000 };
+  const dayStart = d.getTime();
+  const known = knownDays.get(dayStart);
+  if (known !== undefined && known.day === date && known.month === month && known.year === year && known.weekday === weekday) return known;
+  if (knownDays.size >= KNOWN_DAYS_MAX) knownDays.clear();
+  const day = Object.freeze({ year, month, day: date, weekday, dayStart, dayNumber: Date.UTC(year, month, date) / 86_400_000 });
+  knownDays.set(dayStart, day);
+  return day;
 }
 
 export function flightDate(flight: Pick<FlightRecord, "date">): Date {

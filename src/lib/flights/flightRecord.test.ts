@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { EPOCH_ISO } from "../coerce";
-import { emptyFlightInput, FLIGHT_COLUMNS, type FlightRecord, flightFromRow, flightToRow, MAX_SIGNATURE_LENGTH } from "./flightRecord";
+import { emptyFlightInput, FLIGHT_COLUMNS, type FlightRecord, type FlightRow, flightFromRow, flightToRow, MAX_SIGNATURE_LENGTH } from "./flightRecord";
+import { heavyLogbook } from "../../../bench/support/logbook";
 
 const USER = "5B0C6C1E-0D7A-4C1F-9E0B-3B1D2F7E6A11";
 
@@ -105,6 +106,82 @@ describe("flightFromRow", () => {
 
   it("rewrites timestamps with an offset as UTC", () => {
     expect(flightFromRow({ date: "2025-03-30T03:30:00+02:00" }).date).toBe("2025-03-30T01:30:00.000Z");
+  });
+});
+
+// The plain mapping, written out here: each column under its record name, the owner left out.
+const FIELD_OF: Partial<Record<keyof FlightRow, keyof FlightRecord>> = { aircraft_icao: "aircraftICAO", is_pic: "isPIC", is_icus: "isICUS" };
+const fieldOf = (column: keyof FlightRow) => FIELD_OF[column] ?? column.replace(/_([a-z])/g, (_, letter: string) => letter.toUpperCase());
+const plainRecord = (row: FlightRow) => Object.fromEntries(FLIGHT_COLUMNS.filter((c) => c !== "user_id").map((c) => [fieldOf(c), row[c]]));
+
+describe("flightFromRow over the heavy logbook", () => {
+  // Rows as the backend sends them: JSON text, so that every record's texts arrive as copies of their own.
+  const sourceRows = heavyLogbook(11, 1_500).map((f) => flightToRow(f, USER));
+  const received = JSON.parse(JSON.stringify(sourceRows)) as FlightRow[];
+  const records = received.map((row) => flightFromRow(row));
+
+  it("gives every record the plain mapping of its row, and writes the same row back", () => {
+    records.forEach((record, i) => {
+      expect(record).toStrictEqual(plainRecord(received[i]));
+      expect(JSON.stringify(flightToRow(record, USER))).toBe(JSON.stringify(sourceRows[i]));
+    });
+  });
+
+  it("holds the repeated aircraft, places, crew, operations and landing types once", () => {
+    const distinct = (read: (f: FlightRecord) => unknown) => new Set(records.map(read)).size;
+    const equal = (read: (f: FlightRecord) => unknown) => new Set(records.map((f) => JSON.stringify(read(f)))).size;
+    expect(distinct((f) => f.aircraftModel)).toBeLessThanOrEqual(10);
+    for (const read of [
+      (f: FlightRecord): unknown => f.aircraftModel,
+      (f: FlightRecord) => f.registration,
+      (f: FlightRecord) => f.departureLocation,
+      (f: FlightRecord) => f.flightType,
+      (f: FlightRecord) => f.customFields,
+      (f: FlightRecord) => f.landingTypes,
+      (f: FlightRecord) => f.customFieldTimes,
+      (f: FlightRecord) => f.landingTypeCounts,
+    ]) {
+      // Shared objects: as many as there are different contents.
+      expect(distinct(read)).toBe(equal(read));
+    }
+    const sameInstant = records.filter((f) => f.departureTime === f.date);
+    expect(sameInstant.length).toBeGreaterThan(1_000);
+  });
+
+  it("freezes lists and maps, so an edit in place of one flight's list cannot reach another that shares it", () => {
+    const [first, second] = records.filter((f) => f.customFields.length === 1 && f.customFields[0] === records.find((g) => g.customFields.length === 1)!.customFields[0]);
+    expect(first.customFields).toBe(second.customFields);
+    const before = [...second.customFields];
+    expect(() => first.customFields.push("Hoist")).toThrow(TypeError);
+    expect(() => {
+      first.customFieldTimes.Hoist = 1;
+    }).toThrow(TypeError);
+    const emptyMaps = records.filter((f) => Object.keys(f.landingTypeCounts).length === 0);
+    expect(() => {
+      emptyMaps[0].landingTypeCounts["Confined Area"] = 1;
+    }).toThrow(TypeError);
+    expect(second.customFields).toEqual(before);
+    expect(emptyMaps[1].landingTypeCounts).toEqual({});
+    // A change is a new record with a new list, and the other flight keeps its own.
+    const edited = { ...first, customFields: [...first.customFields, "Hoist"], userDefinedFields: { ...first.userDefinedFields, Customer: "X" } };
+    expect(edited.customFields).toEqual([...before, "Hoist"]);
+    expect(second.customFields).toEqual(before);
+    expect(first.customFields).toEqual(before);
+  });
+
+  it.each([
+    ["lists", { custom_fields: ["HEMS", 3, "NVG"] }, { customFields: ["HEMS", "NVG"] }],
+    ["a map holding -0 beside one holding 0", { custom_field_times: { HEMS: -0 } }, { customFieldTimes: { HEMS: -0 } }],
+    ["a map holding 0", { custom_field_times: { HEMS: 0 } }, { customFieldTimes: { HEMS: 0 } }],
+    ["texts with a separator in them", { landing_types: ["a\u0000b"] }, { landingTypes: ["a\u0000b"] }],
+    ["texts split at that separator", { landing_types: ["a", "b"] }, { landingTypes: ["a", "b"] }],
+  ])("keeps %s as they were sent", (_, row, expected) => {
+    expect(flightFromRow(row)).toMatchObject(expected);
+    const again = flightFromRow(row);
+    for (const [field, value] of Object.entries(expected)) {
+      expect(again[field as keyof FlightRecord]).toStrictEqual(value);
+      if (field === "customFieldTimes") expect(Object.is((again.customFieldTimes as Record<string, number>).HEMS, (value as Record<string, number>).HEMS)).toBe(true);
+    }
   });
 });
 

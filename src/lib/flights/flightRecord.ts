@@ -13,6 +13,7 @@ import {
   isPlainObject,
   toIsoTimestamp,
 } from "../coerce";
+import { sameOrOwn, sharedList, sharedMap, sharedNullableText, sharedText } from "./sharedValues";
 
 /** One logbook flight. Times are ISO 8601 UTC texts, durations decimal hours. */
 export interface FlightRecord {
@@ -212,25 +213,29 @@ export const FLIGHT_COLUMNS = [
 /** Longest signature text the backend takes. */
 export const MAX_SIGNATURE_LENGTH = 150_000;
 
-/** Turns whatever the backend or the realtime feed delivers into a well-formed record. */
+/**
+ * Turns whatever the backend or the realtime feed delivers into a well-formed record. Repeated
+ * short texts, and lists and maps, are shared between records (frozen: see sharedValues).
+ */
 export function flightFromRow(input: unknown): FlightRecord {
   const row: Record<string, unknown> = isPlainObject(input) ? input : {};
+  const date = coerceIsoTimestamp(row.date);
   return {
     id: coerceString(row.id).toLowerCase(),
-    date: coerceIsoTimestamp(row.date),
+    date,
     totalTime: coerceNumber(row.total_time),
-    aircraftModel: coerceString(row.aircraft_model),
-    engineType: coerceString(row.engine_type),
-    powerType: coerceString(row.power_type),
-    registration: coerceString(row.registration),
-    aircraftICAO: coerceNullableString(row.aircraft_icao),
-    departureLocation: coerceString(row.departure_location),
-    arrivalLocation: coerceString(row.arrival_location),
-    intermediateStops: coerceStringList(row.intermediate_stops),
-    departureTime: coerceNullableIsoTimestamp(row.departure_time),
-    arrivalTime: coerceNullableIsoTimestamp(row.arrival_time),
-    picName: coerceString(row.pic_name),
-    flightType: coerceString(row.flight_type),
+    aircraftModel: sharedText(coerceString(row.aircraft_model)),
+    engineType: sharedText(coerceString(row.engine_type)),
+    powerType: sharedText(coerceString(row.power_type)),
+    registration: sharedText(coerceString(row.registration)),
+    aircraftICAO: sharedNullableText(coerceNullableString(row.aircraft_icao)),
+    departureLocation: sharedText(coerceString(row.departure_location)),
+    arrivalLocation: sharedText(coerceString(row.arrival_location)),
+    intermediateStops: sharedList(coerceStringList(row.intermediate_stops), false),
+    departureTime: sameOrOwn(coerceNullableIsoTimestamp(row.departure_time), date),
+    arrivalTime: sameOrOwn(coerceNullableIsoTimestamp(row.arrival_time), date),
+    picName: sharedText(coerceString(row.pic_name)),
+    flightType: sharedText(coerceString(row.flight_type)),
     isPIC: coerceBoolean(row.is_pic),
     isICUS: coerceBoolean(row.is_icus),
     isCoPilot: coerceBoolean(row.is_co_pilot),
@@ -258,14 +263,14 @@ export function flightFromRow(input: unknown): FlightRecord {
     winchCycles: coerceNullableNumber(row.winch_cycles),
     slingLoads: coerceNullableNumber(row.sling_loads),
     waterDrops: coerceNullableNumber(row.water_drops),
-    simDeviceType: coerceNullableString(row.sim_device_type),
-    simDeviceLevel: coerceNullableString(row.sim_device_level),
-    landingTypes: coerceStringList(row.landing_types),
-    landingTypeCounts: coerceNumberMap(row.landing_type_counts),
-    takeoffTypeCounts: coerceNumberMap(row.takeoff_type_counts),
-    customFields: coerceStringList(row.custom_fields),
-    customFieldTimes: coerceNumberMap(row.custom_field_times),
-    userDefinedFields: coerceTextMap(row.user_defined_fields),
+    simDeviceType: sharedNullableText(coerceNullableString(row.sim_device_type)),
+    simDeviceLevel: sharedNullableText(coerceNullableString(row.sim_device_level)),
+    landingTypes: sharedList(coerceStringList(row.landing_types), true),
+    landingTypeCounts: sharedMap(coerceNumberMap(row.landing_type_counts), true),
+    takeoffTypeCounts: sharedMap(coerceNumberMap(row.takeoff_type_counts), true),
+    customFields: sharedList(coerceStringList(row.custom_fields), true),
+    customFieldTimes: sharedMap(coerceNumberMap(row.custom_field_times), true),
+    userDefinedFields: sharedMap(coerceTextMap(row.user_defined_fields), false),
     departureLocationData: coerceNullableString(row.departure_location_data),
     destinationLocationData: coerceNullableString(row.destination_location_data),
     intermediateStopsData: coerceNullableString(row.intermediate_stops_data),

@@ -249,6 +249,24 @@ describe("the logbook kept record by record", () => {
     expect(await queryCachePersister.restoreClient()).toEqual(withFlights(next, 2));
   });
 
+  it.each<[string, (flights: ReturnType<typeof flight>[]) => ReturnType<typeof flight>[], string[]]>([
+    ["the same ids in another order", (f) => [f[1], f[0], ...f.slice(2)], ["client", `client|ids|${hash}`]],
+    ["one flight edited and one added before it", (f) => [flight(50), { ...f[0], remarks: "edited" }, ...f.slice(1)], ["client", `client|ids|${hash}`, `client|records|${hash}|f0000`, `client|records|${hash}|f0050`]],
+    ["one flight edited and the list written again unchanged", (f) => [...f.slice(0, 5), { ...f[5], remarks: "edited" }, ...f.slice(6)], ["client", `client|records|${hash}|f0005`]],
+  ])("%s: only what changed is written, and the list reads back as written", async (_, change, written) => {
+    const flights = Array.from({ length: 50 }, (_, i) => flight(i));
+    await save(withFlights(flights));
+    const put = vi.spyOn(IDBObjectStore.prototype, "put");
+    const next = change(flights);
+    await save(withFlights(next, 2));
+    expect(put.mock.calls.map(([, key]) => key).sort()).toEqual(written.sort());
+    put.mockClear();
+    // A second write of the same objects puts nothing but the snapshot.
+    await save(withFlights(next, 3));
+    expect(put.mock.calls.map(([, key]) => key)).toEqual(["client"]);
+    expect(await queryCachePersister.restoreClient()).toEqual(withFlights(next, 3));
+  });
+
   it("restores a cache written whole, and gives none when a record is missing", async () => {
     await writeEntry("client", withFlights([flight(1), flight(2)]));
     expect(await queryCachePersister.restoreClient()).toEqual(withFlights([flight(1), flight(2)]));

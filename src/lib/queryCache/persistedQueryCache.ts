@@ -35,7 +35,8 @@ const SPLIT_HEADS = new Set(["flights"]);
 
 interface StoredList {
   ids: string[];
-  byId: Map<string, unknown>;
+  /** The record stored under each of the ids, at the same place (a list of places, not a map: it is kept). */
+  records: unknown[];
   /** Whether the list's head is stored beside it (a cache written before heads were kept has none). */
   hasHead: boolean;
 }
@@ -178,16 +179,22 @@ async function writeSnapshot(snapshot: PersistedClient): Promise<void> {
     if (!ids) return query;
     const records = query.state.data as unknown[];
     const before = storedListsKnown ? storedLists.get(query.queryHash) : undefined;
-    const byId = new Map<string, unknown>();
     const hash = query.queryHash;
     if (!before && storedListsKnown) first.push((store) => store.delete(allUnder(recordPrefix(currentEntry, hash))));
     const putsBefore = puts.length;
-    records.forEach((record, i) => {
-      byId.set(ids[i], record);
-      if (before?.byId.get(ids[i]) !== record) puts.push((store) => store.put(record, recordKey(currentEntry, hash, ids[i])));
-    });
-    if (before) for (const id of before.ids) if (!byId.has(id)) last.push((store) => store.delete(recordKey(currentEntry, hash, id)));
     const idsChanged = !before || !sameIds(before.ids, ids);
+    // What was stored under each id: by place while the ids stand as they did, else by a map made for this write.
+    let storedAt: (i: number) => unknown = () => undefined;
+    if (before && !idsChanged) storedAt = (i) => before.records[i];
+    else if (before) {
+      const byId = new Map(before.ids.map((id, i) => [id, before.records[i]]));
+      storedAt = (i) => byId.get(ids[i]);
+      const kept = new Set(ids);
+      for (const id of before.ids) if (!kept.has(id)) last.push((store) => store.delete(recordKey(currentEntry, hash, id)));
+    }
+    records.forEach((record, i) => {
+      if (storedAt(i) !== record) puts.push((store) => store.put(record, recordKey(currentEntry, hash, ids[i])));
+    });
     if (idsChanged) last.push((store) => store.put(ids, idsKey(currentEntry, hash)));
     const pick = pickerOf(query);
     const writeHead = pick !== undefined && (idsChanged || puts.length > putsBefore || !before?.hasHead);
@@ -201,7 +208,7 @@ async function writeSnapshot(snapshot: PersistedClient): Promise<void> {
       // The head is written with the snapshot, so that the two always describe the same list.
       last.push((store) => (head === undefined ? store.delete(headKey(currentEntry, hash)) : store.put(head, headKey(currentEntry, hash))));
     }
-    next.set(hash, { ids, byId, hasHead: pick !== undefined && (writeHead || before?.hasHead === true) });
+    next.set(hash, { ids, records: records.slice(), hasHead: pick !== undefined && (writeHead || before?.hasHead === true) });
     return { ...query, state: { ...query.state, data: { [RECORDS_MARK]: ids.length } } };
   });
   // Lists the snapshot no longer holds go with it.
@@ -320,8 +327,9 @@ async function readSnapshot(): Promise<PersistedClient | undefined> {
         storedListsKnown = false;
         return undefined;
       }
-      lists.set(hash, { ids: ids as string[], byId, hasHead: heads.has(hash) });
-      queries.push({ ...query, state: { ...query.state, data: (ids as string[]).map((id) => byId.get(id)) } });
+      const list = (ids as string[]).map((id) => byId.get(id));
+      lists.set(hash, { ids: ids as string[], records: list.slice(), hasHead: heads.has(hash) });
+      queries.push({ ...query, state: { ...query.state, data: list } });
     }
     storedLists = lists;
     storedListsKnown = true;
