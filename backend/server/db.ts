@@ -138,6 +138,17 @@ function embeddedEngineCode(): Promise<WebAssembly.Module | undefined> {
   return engineCode;
 }
 
+/**
+ * Once the embedded database's code is compiled, the engine recompiles its busy functions into
+ * faster code in the background, by default on as many threads at once as the machine has cores;
+ * each takes tens of megabytes for a moment (the first requests of a new server sent its memory
+ * 60-80 MB above its resting figure). One such compilation at a time gives the same code, a little
+ * later.
+ */
+function limitEngineTierUp(): void {
+  v8.setFlagsFromString("--wasm-num-compilation-tasks=1");
+}
+
 /** Whether `dataDir` holds no embedded database yet. */
 export function isNewDataFolder(dataDir: string): boolean {
   return !existsSync(join(resolve(dataDir), "pgdata", "PG_VERSION"));
@@ -154,6 +165,7 @@ export async function openDb(opts: { dataDir?: string; databaseUrl?: string }): 
     mkdirSync(dataDir, { recursive: true });
   }
   const pgliteWasmModule = await embeddedEngineCode();
+  limitEngineTierUp();
   const lite = await PGlite.create(dataDir, {
     ...(pgliteWasmModule ? { pgliteWasmModule } : {}),
     parsers: { [INT8]: toNumber, [DATE]: asText },

@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { randomUUID } from "node:crypto";
 import { existsSync, readFileSync, rmSync } from "node:fs";
-import { join, resolve } from "node:path";
+import { delimiter, dirname, join, resolve } from "node:path";
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import WebSocket from "ws";
 
@@ -23,12 +23,16 @@ function statusMb(child: ChildProcess, field: "VmRSS" | "VmHWM"): number {
   return Math.round(Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)![1]) / 1024);
 }
 
-/** The local backend in a process of its own on `dataDir`, as `npm run backend` starts it. */
+/**
+ * The local backend in a process of its own on `dataDir`, as `npm run backend` starts it (its
+ * script, with the settings the program starts it with, ends in the backend's own process).
+ */
 export async function startServerProcess(dataDir: string): Promise<ServerProcess> {
   const file = join(dataDir, "backend.json");
   rmSync(file, { force: true });
-  const child = spawn(process.execPath, ["--import", "tsx", resolve("backend/server/main.ts"), "--data-dir", dataDir, "--port", "0", "--auto-confirm"], {
+  const child = spawn("bash", [resolve("scripts/backend.sh"), "--data-dir", dataDir, "--port", "0", "--auto-confirm"], {
     stdio: ["ignore", "ignore", "inherit"],
+    env: { ...process.env, PATH: `${dirname(process.execPath)}${delimiter}${process.env.PATH ?? ""}` },
   });
   const exited = new Promise((r) => child.once("exit", r));
   const stop = async () => {
