@@ -60,12 +60,44 @@ export const EMBEDDED_MEMORY_SETTINGS = ["shared_buffers=16MB", "work_mem=2MB", 
  * engine collect. One full collection once started gives it back.
  */
 export function releaseStartupMemory(): void {
+  fullCollection();
+}
+
+function fullCollection(): void {
   let gc = (globalThis as { gc?: () => void }).gc;
   if (!gc) {
     v8.setFlagsFromString("--expose-gc");
     gc = vm.runInNewContext("gc") as () => void;
   }
   gc();
+}
+
+/** How often the heap is looked at, how much it must have grown, and how still it must be. */
+export const IDLE_COLLECTION = { everyMs: 500, grownBytes: 64 * 1024 * 1024, stillBytes: 1024 * 1024 };
+
+/**
+ * After a burst of work (a change sent to twenty subscribers two thousand times, a large import)
+ * the engine's heap keeps its garbage, a couple of hundred megabytes, until something makes it
+ * collect, which an idle server may not do for a long time. So: once the heap has grown by
+ * `grownBytes` since the last full collection and has stayed still for one look (nothing at
+ * work), one full collection gives it back. Returns the function that stops the looking.
+ */
+export function collectAfterBursts(heapUsed: () => number = () => v8.getHeapStatistics().used_heap_size, collect: () => void = fullCollection): () => void {
+  let base = heapUsed();
+  let last = base;
+  const timer = setInterval(() => {
+    const now = heapUsed();
+    if (now - base >= IDLE_COLLECTION.grownBytes && Math.abs(now - last) <= IDLE_COLLECTION.stillBytes) {
+      collect();
+      base = heapUsed();
+      last = base;
+    } else {
+      last = now;
+      base = Math.min(base, now);
+    }
+  }, IDLE_COLLECTION.everyMs);
+  timer.unref();
+  return () => clearInterval(timer);
 }
 
 /**
