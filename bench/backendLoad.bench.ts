@@ -1,9 +1,11 @@
 // A pilot writes 2,000 flights of the heavy logbook in batches of 500 against a backend in a
 // process of its own (as `npm run backend` starts it): first with nobody listening, then with 20
 // of the pilot's own devices subscribed to every flight row, each of which must receive every
-// change or be told its channel was dropped. Reports the time beside the time without
+// change or be told its channel was dropped, and 4 holders of the pilot's grants subscribed to the
+// same, who must receive none (they read the pilot's flights through the grant alone). Reports the time beside the time without
 // subscribers, and the server's resident memory at rest, after the load and after a 5 MB request
-// beside its figure right after a fresh start.
+// beside its figure right after a fresh start. The realtime row again on a throwaway Postgres
+// server (skipped, saying why, where none is installed).
 // Run alone with `npx tsx bench/backendLoad.bench.ts`.
 import { spawn } from "node:child_process";
 import { randomUUID } from "node:crypto";
@@ -16,9 +18,11 @@ import { performance } from "node:perf_hooks";
 import { flightToRow } from "../src/lib/flights/flightRecord";
 import { heavyLogbook } from "./support/logbook";
 import { reportRow } from "./support/report";
-import { signedInPilot, startServerProcess, type Pilot } from "./support/serverProcess";
+import { missingPostgresServer, startPostgresCluster } from "../tests/setup/postgresCluster";
+import { signedInPilot, startServerProcess, type Pilot, type ServerProcess } from "./support/serverProcess";
 
 const SUBSCRIBERS = 20;
+const GRANTEES = 4;
 const BATCHES = 4;
 const BATCH = 500;
 const here = dirname(fileURLToPath(import.meta.url));
@@ -41,9 +45,28 @@ async function write(pilot: Pilot): Promise<{ ms: number; ids: Set<string> }> {
   return { ms: performance.now() - start, ids: new Set(rows.map((r) => r.id)) };
 }
 
-try {
-  const fresh = await server.rss();
+/** Holders of the pilot's grants: each invited by the pilot and accepting, as through the sharing screens. */
+async function grantees(server: ServerProcess, pilot: Pilot): Promise<Pilot[]> {
+  const holders: Pilot[] = [];
+  for (let i = 0; i < GRANTEES; i++) {
+    const holder = await signedInPilot(server.url, server.publishableKey, 100 + i);
+    const invited = await pilot.client.functions.invoke("grants", { body: { action: "invite", email: holder.email, role: "viewer", scope: {} } });
+    const grantId = (invited.data as { grant?: { id?: string } } | null)?.grant?.id;
+    if (invited.error || !grantId) throw new Error(`invite failed: ${invited.error?.message}`);
+    const accepted = await holder.client.functions.invoke("grants", { body: { action: "accept", grantId } });
+    if (accepted.error) throw new Error(`accept failed: ${accepted.error.message}`);
+    holders.push(holder);
+  }
+  return holders;
+}
+
+/**
+ * The pilot's writes without subscribers, then with 20 of its devices and 4 holders of its grants
+ * subscribed to every flight row; reports the one beside the other for `engine`.
+ */
+async function realtimeRow(server: ServerProcess, engine: string): Promise<Pilot> {
   const writer = await signedInPilot(server.url, server.publishableKey, 0);
+  const holders = await grantees(server, writer);
 
   await write(writer); // warm-up: the server's first writes compile its statements
   const quiet = await write(writer);
@@ -51,7 +74,7 @@ try {
   // The pilot's other devices, each signed in to a session of its own and subscribed to every
   // flight row, in a process of their own (as on machines of their own); each must receive every
   // change or be told that the server dropped its channel.
-  const devices = spawn(process.execPath, ["--import", "tsx", join(here, "support", "realtimeDevices.ts"), server.url, server.publishableKey, writer.email, String(SUBSCRIBERS)], {
+  const devices = spawn(process.execPath, ["--import", "tsx", join(here, "support", "realtimeDevices.ts"), server.url, server.publishableKey, writer.email, String(SUBSCRIBERS), ...holders.map((h) => h.email)], {
     stdio: ["pipe", "pipe", "inherit"],
   });
   const answers = createInterface({ input: devices.stdout! })[Symbol.asyncIterator]();
@@ -67,19 +90,25 @@ try {
   const outcome = JSON.parse(await answer()) as { delivered: number; told: number; foreign: boolean; settled: boolean };
   const deliveredAt = performance.now();
   const { delivered, told } = outcome;
-  if (outcome.foreign) throw new Error("a subscriber received a flight it was not sent");
-  console.log(`delivered ${delivered} of ${busy.ids.size * SUBSCRIBERS} changes; ${told} devices told their channel was dropped`);
+  if (outcome.foreign) throw new Error("a subscriber received a flight it may not see");
+  console.log(`${engine}: delivered ${delivered} of ${busy.ids.size * SUBSCRIBERS} changes; ${told} devices told their channel was dropped; none to the ${GRANTEES} holders`);
   if (!outcome.settled) throw new Error("a subscriber neither received every change nor was told it missed some");
 
   const rows = busy.ids.size;
   reportRow({
-    path: `backend: the pilot writes ${rows} flights in batches of ${BATCH} with ${SUBSCRIBERS} of its devices subscribed to every flight row`,
+    path: `backend, ${engine}: the pilot writes ${rows} flights in batches of ${BATCH} with ${SUBSCRIBERS} of its devices and ${GRANTEES} holders of its grants subscribed to every flight row`,
     size: `${delivered} of ${rows * SUBSCRIBERS} changes delivered, ${told} devices told (all within ${((deliveredAt - writeStart) / 1000).toFixed(1)} s of the first write)`,
     value: busy.ms,
     baseline: "the same writes without subscribers",
     baselineValue: quiet.ms,
     goal: 2,
   });
+  return writer;
+}
+
+try {
+  const fresh = await server.rss();
+  const writer = await realtimeRow(server, "embedded database");
 
   const afterLoad = await server.rss();
 
@@ -108,4 +137,23 @@ try {
 } finally {
   await server.stop();
   rmSync(dataDir, { recursive: true, force: true });
+}
+
+// The same on a Postgres server, where the feed learns of changes from the database's notifications.
+const missing = missingPostgresServer();
+if (missing) console.log(`no Postgres server for the realtime row: ${missing}`);
+else {
+  const cluster = await startPostgresCluster();
+  const serverDir = mkdtempSync(join(tmpdir(), "kestrava-bench-load-pg-"));
+  try {
+    const onServer = await startServerProcess(serverDir, cluster.url);
+    try {
+      await realtimeRow(onServer, "Postgres server");
+    } finally {
+      await onServer.stop();
+    }
+  } finally {
+    await cluster.stop();
+    rmSync(serverDir, { recursive: true, force: true });
+  }
 }

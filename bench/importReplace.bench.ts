@@ -45,10 +45,10 @@ class RequestCounter {
   /** Flight changes the change feed delivered. */
   readonly echoes: Record<Phase, number> = { before: 0, writing: 0, after: 0 };
   lastSettled = performance.now();
-  readonly counts: Record<Phase, { fullReads: number; changedReads: number; pages: number; byIds: number; writes: number }> = {
-    before: { fullReads: 0, changedReads: 0, pages: 0, byIds: 0, writes: 0 },
-    writing: { fullReads: 0, changedReads: 0, pages: 0, byIds: 0, writes: 0 },
-    after: { fullReads: 0, changedReads: 0, pages: 0, byIds: 0, writes: 0 },
+  readonly counts: Record<Phase, { fullReads: number; changedReads: number; pages: number; byIds: number; counts: number; writes: number }> = {
+    before: { fullReads: 0, changedReads: 0, pages: 0, byIds: 0, counts: 0, writes: 0 },
+    writing: { fullReads: 0, changedReads: 0, pages: 0, byIds: 0, counts: 0, writes: 0 },
+    after: { fullReads: 0, changedReads: 0, pages: 0, byIds: 0, counts: 0, writes: 0 },
   };
 
   readonly fetch: typeof globalThis.fetch = async (input, init) => {
@@ -66,6 +66,11 @@ class RequestCounter {
     const url = new URL(request.url);
     if (!url.pathname.endsWith("/rest/v1/flights")) return;
     const count = this.counts[this.phase];
+    // A count of rows answers no rows.
+    if (request.method === "HEAD") {
+      count.counts++;
+      return;
+    }
     if (request.method !== "GET") {
       count.writes++;
       return;
@@ -188,7 +193,7 @@ function describe(label: string, run: Replacement): void {
   console.log(`  flight changes the feed delivered: ${run.counter.echoes.writing} while writing, ${run.counter.echoes.after} after`);
   console.log(`  before the write: ${before.fullReads} full logbook reads (${before.pages} pages)`);
   console.log(
-    `  while writing: ${during.fullReads} full logbook reads, ${during.changedReads} reads of changes (${during.pages} pages), ${during.byIds} reads by id, ${during.writes} write requests` +
+    `  while writing: ${during.fullReads} full logbook reads, ${during.changedReads} reads of changes (${during.pages} pages), ${during.byIds} reads by id, ${during.counts} counts, ${during.writes} write requests` +
       (during.fullReads === 0 ? "" : "  MISSES GOAL (no full read while the import writes)"),
   );
   console.log(`  after the write: ${after.fullReads} full logbook reads, ${after.changedReads} reads of changes (${after.pages} pages), ${after.byIds} reads by id; the page holds ${run.held} flights`);

@@ -10,7 +10,8 @@ import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
 import { buildPdf } from "../src/exports/pdf/buildPdf";
 import type { PdfTemplate } from "../src/exports/pdf/request";
-import { makeRequest, NO_LOGO } from "../src/exports/pdf/testing/request";
+import { makeRequest } from "../src/exports/pdf/testing/exportRequest";
+import { NO_LOGO } from "../src/exports/pdf/testing/services";
 import { flightTimestamp } from "../src/lib/calendar";
 import { median, reportRow } from "./support/report";
 

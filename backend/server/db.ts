@@ -34,9 +34,19 @@ export interface Db {
    * takes one connection at most.
    */
   background(): Db;
-  /** Postgres LISTEN; returns the unlisten function. */
-  listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
+  /**
+   * Postgres LISTEN; returns the unlisten function. `link` hears when notifications may have been
+   * missed (a server's listening connection was lost) and when they flow again on a new one.
+   */
+  listen(channel: string, onPayload: (payload: string) => void, link?: ListenLink): Promise<() => Promise<void>>;
   close(): Promise<void>;
+}
+
+export interface ListenLink {
+  /** Notifications sent from now until `restored` are lost. */
+  lost(): void;
+  /** Listening again. */
+  restored(): void;
 }
 
 export type DbRole = "anon" | "authenticated" | "service_role";
@@ -225,8 +235,8 @@ class TxDb implements Db {
   background(): Db {
     return this;
   }
-  listen(channel: string, onPayload: (payload: string) => void) {
-    return this.root.listen(channel, onPayload);
+  listen(channel: string, onPayload: (payload: string) => void, link?: ListenLink) {
+    return this.root.listen(channel, onPayload, link);
   }
   close(): Promise<void> {
     throw new Error("close() inside a transaction");
@@ -336,13 +346,24 @@ function pgTypes(): pg.CustomTypesConfig {
 
 async function openPgDb(connectionString: string): Promise<Db> {
   const pool = new pg.Pool({ connectionString, types: pgTypes(), options: "-c TimeZone=UTC", max: 10 });
+  // An idle connection the server ended: the pool opens another for the next request (unheard,
+  // the pool's error would end the process).
+  pool.on("error", () => undefined);
   await pool.query("select 1");
   return new PgPoolDb(pool, connectionString);
 }
 
+/** Waits before opening a lost listening connection again, by how many tries failed in a row. */
+const RELISTEN_DELAYS_MS = [100, 500, 1_000, 2_000, 5_000];
+
 class PgPoolDb implements Db {
   private listener: pg.Client | null = null;
   private readonly handlers = new Map<string, Set<(payload: string) => void>>();
+  private readonly links = new Set<ListenLink>();
+  /** Listening connections that have ended or failed. */
+  private readonly gone = new WeakSet<pg.Client>();
+  private relistening = false;
+  private closed = false;
   private backgroundView: Db | null = null;
 
   constructor(private readonly pool: pg.Pool, private readonly connectionString: string) {}
@@ -360,7 +381,7 @@ class PgPoolDb implements Db {
       exec: (sql) => serial(() => this.exec(sql)),
       transaction: (fn) => serial(() => this.transaction(fn)),
       background: () => this.backgroundView!,
-      listen: (channel, onPayload) => this.listen(channel, onPayload),
+      listen: (channel, onPayload, link) => this.listen(channel, onPayload, link),
       close: () => this.close(),
     };
     return this.backgroundView;
@@ -389,22 +410,19 @@ class PgPoolDb implements Db {
       client.release();
     }
   }
-  async listen(channel: string, onPayload: (payload: string) => void) {
-    if (!this.listener) {
-      this.listener = new pg.Client({ connectionString: this.connectionString, types: pgTypes() });
-      await this.listener.connect();
-      this.listener.on("notification", (n) => {
-        for (const h of this.handlers.get(n.channel) ?? []) h(n.payload ?? "");
-      });
-    }
+  async listen(channel: string, onPayload: (payload: string) => void, link?: ListenLink) {
+    if (!this.listener && !this.relistening) this.listener = await this.openListener();
     let set = this.handlers.get(channel);
     if (!set) {
       set = new Set();
       this.handlers.set(channel, set);
-      await this.listener.query(`listen ${quoteIdent(channel)}`);
+      // While the connection is being opened again, the new one listens on every channel then.
+      await this.listener?.query(`listen ${quoteIdent(channel)}`);
     }
     set.add(onPayload);
+    if (link) this.links.add(link);
     return async () => {
+      if (link) this.links.delete(link);
       const s = this.handlers.get(channel);
       if (!s) return;
       s.delete(onPayload);
@@ -414,9 +432,61 @@ class PgPoolDb implements Db {
       }
     };
   }
-  async close(): Promise<void> {
-    await this.listener?.end();
+
+  /** A connection of its own that listens on every channel with handlers. */
+  private async openListener(): Promise<pg.Client> {
+    const client = new pg.Client({ connectionString: this.connectionString, types: pgTypes() });
+    client.on("notification", (n) => {
+      for (const h of this.handlers.get(n.channel) ?? []) h(n.payload ?? "");
+    });
+    // Without these a lost connection would end the process, or leave the feed deaf.
+    const lost = () => this.listenerLost(client);
+    client.on("error", lost);
+    client.on("end", lost);
+    try {
+      await client.connect();
+      for (const channel of this.handlers.keys()) await client.query(`listen ${quoteIdent(channel)}`);
+    } catch (err) {
+      this.gone.add(client);
+      // Not awaited: a connection that never opened may never report its end.
+      void client.end().catch(() => undefined);
+      throw err;
+    }
+    return client;
+  }
+
+  private listenerLost(client: pg.Client): void {
+    this.gone.add(client);
+    if (this.listener !== client) return;
     this.listener = null;
+    void client.end().catch(() => undefined);
+    if (this.closed) return;
+    for (const link of this.links) link.lost();
+    this.relistening = true;
+    void this.relisten().finally(() => (this.relistening = false));
+  }
+
+  private async relisten(): Promise<void> {
+    for (let attempt = 0; !this.closed; attempt++) {
+      await new Promise((r) => setTimeout(r, RELISTEN_DELAYS_MS[Math.min(attempt, RELISTEN_DELAYS_MS.length - 1)]));
+      if (this.closed) return;
+      const client = await this.openListener().catch(() => null);
+      if (!client || this.gone.has(client)) continue;
+      if (this.closed) {
+        await client.end().catch(() => undefined);
+        return;
+      }
+      this.listener = client;
+      for (const link of this.links) link.restored();
+      return;
+    }
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    const listener = this.listener;
+    this.listener = null;
+    await listener?.end();
     await this.pool.end();
   }
 }

@@ -2,12 +2,14 @@
 // command line, as the page reads its kept logbook, so the generator's own garbage is not
 // counted) in the layout named first, with signature images as the export page has them by
 // default, in a process of its own so that its peak memory is its own; prints its figures as one
-// JSON line.
+// JSON line. It loads the builder and the records only (not the tests' PDF reader), as the page
+// does.
 import { readFileSync } from "node:fs";
 import { performance } from "node:perf_hooks";
 import { buildPdf } from "../../src/exports/pdf/buildPdf";
 import type { PdfTemplate } from "../../src/exports/pdf/request";
-import { makeRequest, NO_LOGO } from "../../src/exports/pdf/testing/request";
+import { makeRequest } from "../../src/exports/pdf/testing/exportRequest";
+import { NO_LOGO } from "../../src/exports/pdf/testing/services";
 import type { FlightRecord } from "../../src/lib/flights/flightRecord";
 import { throughRowMapper } from "./logbook";
 

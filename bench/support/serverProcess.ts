@@ -24,13 +24,15 @@ function statusMb(child: ChildProcess, field: "VmRSS" | "VmHWM"): number {
 }
 
 /**
- * The local backend in a process of its own on `dataDir`, as `npm run backend` starts it (its
- * script, with the settings the program starts it with, ends in the backend's own process).
+ * The local backend in a process of its own on `dataDir` (or on the Postgres server at
+ * `databaseUrl`), as `npm run backend` starts it (its script, with the settings the program starts
+ * it with, ends in the backend's own process).
  */
-export async function startServerProcess(dataDir: string): Promise<ServerProcess> {
+export async function startServerProcess(dataDir: string, databaseUrl?: string): Promise<ServerProcess> {
   const file = join(dataDir, "backend.json");
   rmSync(file, { force: true });
-  const child = spawn("bash", [resolve("scripts/backend.sh"), "--data-dir", dataDir, "--port", "0", "--auto-confirm"], {
+  const args = [resolve("scripts/backend.sh"), "--data-dir", dataDir, "--port", "0", "--auto-confirm"];
+  const child = spawn("bash", databaseUrl ? [...args, "--database-url", databaseUrl] : args, {
     stdio: ["ignore", "ignore", "inherit"],
     env: { ...process.env, PATH: `${dirname(process.execPath)}${delimiter}${process.env.PATH ?? ""}` },
   });

@@ -63,7 +63,7 @@ describe("replacing the logbook behind the second factor", () => {
     await stepUp(passwordOnly);
     const done = await passwordOnly.rpc("replace_logbook", { p_stage: stage, p_count: 1 });
     expect(done.error).toBeNull();
-    expect(done.data).toEqual({ written: 1, removed: 1 });
+    expect(done.data).toMatchObject({ written: 1, removed: 1, stage });
     expect(await remarksOf(pilot)).toEqual(["planted"]);
     const third = createTestClient();
     expect((await third.auth.signInWithPassword({ email: pilot.email, password: pilot.password })).error).toBeNull();

@@ -2,14 +2,18 @@ import { describe, expect, it } from "vitest";
 import { QueryClient } from "@tanstack/react-query";
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { createTestClient, flakyPilot, newUser, onNetwork, type TestUser } from "./support/backend";
+import { heavyLogbook } from "../../bench/support/logbook";
 import { encodeBackupCsv } from "../../src/lib/backup/backupCsv";
 import type { FlightRecord } from "../../src/lib/flights/flightRecord";
 import { fetchAllFlights, fetchFlightsByIds, flightsQueryKey, saveFlight, upsertFlights } from "../../src/lib/flights/sync";
 import { applyFlightImport, ImportFailure, ImportRefusal, parseImportFile, type FlightImportMode } from "../../src/lib/import";
 import { makeFlight } from "../../src/lib/testing/flightFixtures";
+import { flightToRow as flightRow } from "../../src/lib/flights/flightRecord";
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 const sortedIds = (flights: readonly FlightRecord[]) => flights.map((f) => f.id).sort();
+const byId = (flights: readonly FlightRecord[]) => [...flights].sort((a, b) => a.id.localeCompare(b.id));
+const cachedLogbook = (queryClient: QueryClient, uid: string) => queryClient.getQueryData<FlightRecord[]>(flightsQueryKey(uid)) ?? [];
 
 /**
  * The pilot's second device, whose requests to the flights table can be made to fail from the
@@ -141,6 +145,11 @@ describe("two devices replacing the logbook at the same moment", () => {
     const standing = remarks.has("file X") ? x : y;
     expect(sortedIds(stored)).toEqual(sortedIds(standing));
     expect(await stagedRows(p)).toBe(0);
+    // Each device holds one whole file, never a mix; the device whose swap came last holds the
+    // stored logbook (the other learns of the later one from the change feed).
+    const caches = [cachedLogbook(p.queryClient, p.uid), cachedLogbook(secondCache, p.uid)];
+    for (const cache of caches) expect([sortedIds(x), sortedIds(y)]).toContainEqual(sortedIds(cache));
+    expect(caches.map(byId)).toContainEqual(byId(stored));
   }, 120_000);
 
   it("finishes on resume a swap whose answer was lost, without swapping again over a later change", async () => {
@@ -164,6 +173,8 @@ describe("two devices replacing the logbook at the same moment", () => {
     );
     expect(await stopped.job.run()).toEqual({ addedCount: 2, totalCount: 3 });
     expect((await p.stored()).map((f) => f.remarks).sort()).toEqual(["added after", "new 1", "new 2"]);
+    // The swap asked for again answers only that it is done: the logbook is read back as stored.
+    expect(byId(cachedLogbook(p.queryClient, p.uid))).toEqual(byId(await p.stored()));
   });
 
   it("refuses another account's swap of the pilot's stage, and its writes to that stage", async () => {
@@ -252,5 +263,93 @@ describe("an import that fails part-way", () => {
     device.heal();
     expect(await failure.job.run()).toEqual({ addedCount: 700, totalCount: 701 });
     expect(await p.stored()).toHaveLength(701);
+  });
+});
+
+/** The pilot on a client of their own whose requests are noted in order; `afterSwap` runs once the swap has answered, before the page sees the answer. */
+async function watchedDevice(pilot: TestUser, afterSwap?: () => Promise<void>) {
+  const requests: Array<{ method: string; url: URL }> = [];
+  const device = await onNetwork(pilot, async (input, init) => {
+    const url = new URL(String(input instanceof Request ? input.url : input));
+    requests.push({ method: (init?.method ?? "GET").toUpperCase(), url });
+    const answer = await fetch(input, init);
+    if (afterSwap && url.pathname.endsWith("/rpc/replace_logbook")) {
+      const then = afterSwap;
+      afterSwap = undefined;
+      await then();
+    }
+    return answer;
+  });
+  /** Reads of the flights table after the swap: none may read the logbook whole. */
+  const readsAfterSwap = () => {
+    const swap = requests.findIndex((r) => r.url.pathname.endsWith("/rpc/replace_logbook"));
+    return requests.slice(swap + 1).filter((r) => r.url.pathname.endsWith("/rest/v1/flights") && (r.method === "GET" || r.method === "HEAD"));
+  };
+  return { client: device.client, readsAfterSwap };
+}
+
+const isFullRead = (read: { method: string; url: URL }) => read.method === "GET" && !read.url.searchParams.has("updated_at");
+
+describe("the page's logbook after its own replace", () => {
+  it("is the stored logbook, stamps and given ids included, without reading it back whole", async () => {
+    const intruder = await newDevicePilot([makeFlight({ remarks: "the other account's" })]);
+    const [theirs] = await intruder.stored();
+    const p = await newDevicePilot(heavyLogbook(5, 40).map((f) => ({ ...f, id: crypto.randomUUID() })));
+    // A slice of the heavy logbook, one flight of it under an id another account holds.
+    const file = heavyLogbook(6, 300).map((f, i) => ({ ...f, id: i === 7 ? theirs.id : crypto.randomUUID() }));
+    const device = await watchedDevice(p);
+
+    expect(await p.apply(file, "replaceAll", device.client)).toEqual({ addedCount: 300, totalCount: 300 });
+    const stored = await p.stored();
+    expect(stored).toHaveLength(300);
+    expect(byId(cachedLogbook(p.queryClient, p.uid))).toEqual(byId(stored));
+    expect(stored.some((f) => f.id === theirs.id)).toBe(false);
+    expect(stored.filter((f) => !file.some((g) => g.id === f.id))).toHaveLength(1);
+    const reads = device.readsAfterSwap();
+    expect(reads.length).toBeGreaterThan(0);
+    expect(reads.filter(isFullRead)).toEqual([]);
+    // The other account's flight is untouched, and its owner alone sees it.
+    expect(await intruder.stored()).toEqual([theirs]);
+    expect(await fetchFlightsByIds([theirs.id], p.uid, p.client)).toEqual([]);
+  });
+
+  it("ends with the later logbook when another device replaces right after this one's swap", async () => {
+    const p = await newDevicePilot([makeFlight({ remarks: "old" })]);
+    const mine = Array.from({ length: 600 }, (_, i) => makeFlight({ registration: `D-M${i}`, remarks: "this device's file" }));
+    const later = Array.from({ length: 250 }, (_, i) => makeFlight({ registration: `D-L${i}`, remarks: "the later file" }));
+    const otherCache = new QueryClient();
+    const device = await watchedDevice(p, async () => {
+      await applyFlightImport(later, "replaceAll", { userId: p.uid, queryClient: otherCache, client: p.client });
+    });
+
+    expect(await p.apply(mine, "replaceAll", device.client)).toEqual({ addedCount: 600, totalCount: 250 });
+    const stored = await p.stored();
+    expect(sortedIds(stored)).toEqual(sortedIds(later));
+    expect(byId(cachedLogbook(p.queryClient, p.uid))).toEqual(byId(stored));
+    expect(byId(cachedLogbook(otherCache, p.uid))).toEqual(byId(stored));
+    expect(device.readsAfterSwap().filter(isFullRead)).toEqual([]);
+  });
+
+  it("is another account's to swap in only with its own stage, whose answer names none of the pilot's flights", async () => {
+    const p = await newDevicePilot([makeFlight({ remarks: "mine" })]);
+    const stage = crypto.randomUUID();
+    const flight = makeFlight({ remarks: "staged" });
+    const staged = await p.client
+      .from("flight_replace_stages")
+      .insert({ stage_id: stage, user_id: p.uid, flight_id: flight.id, position: 0, flight: { ...flightRow(flight, p.uid) } });
+    expect(staged.error).toBeNull();
+    const intruder = await newUser("intruder");
+    const refused = await intruder.client.rpc("replace_logbook", { p_stage: stage, p_count: 1 });
+    expect(refused.error?.code).toBe("P0002");
+    expect(refused.data).toBeNull();
+    expect((await p.stored()).map((f) => f.remarks)).toEqual(["mine"]);
+    // The pilot's own swap of it answers with its stage and its one stamp.
+    const swap = await p.client.rpc("replace_logbook", { p_stage: stage, p_count: 1 });
+    expect(swap.error).toBeNull();
+    const [now] = await p.stored();
+    expect(swap.data).toEqual({ written: 1, removed: 1, stage, at: expect.any(Number), stamps: [Date.parse(now.updatedAt)], ids: {} });
+    expect(swap.data.at).toBeGreaterThanOrEqual(Date.parse(now.updatedAt));
+    // Asked again, it says only that it is done.
+    expect((await p.client.rpc("replace_logbook", { p_stage: stage, p_count: 1 })).data).toEqual({ written: 1, removed: 1, already: true });
   });
 });

@@ -7,10 +7,14 @@ import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import { randomUUID } from "node:crypto";
 import type { ReactNode } from "react";
+import pg from "pg";
 import WebSocket from "ws";
 import "fake-indexeddb/auto";
+import { heavyLogbook } from "../../bench/support/logbook";
+import { RealtimeHub } from "../../backend/server/realtime/hub";
 import { Outflow } from "../../backend/server/realtime/outflow";
 import { AuthProvider } from "../../src/lib/auth/AuthProvider";
+import type { FlightRecord } from "../../src/lib/flights/flightRecord";
 import { useFlights } from "../../src/lib/flights/hooks";
 import { saveFlight, upsertFlights } from "../../src/lib/flights/sync";
 import { useRealtimeSync } from "../../src/lib/realtime/realtimeSync";
@@ -87,25 +91,94 @@ async function openPage(pilot: Pilot) {
 
 const sortedIds = (flights: { id: string }[]) => flights.map((f) => f.id).sort();
 
+/** Flights of the heavy logbook under new ids: many of them larger than one notification can carry. */
+const heavyFlights = (seed: number, count: number): FlightRecord[] => heavyLogbook(seed, count).map((f) => ({ ...f, id: randomUUID() }));
+
+async function writeInBatches(flights: FlightRecord[], userId: string, writer: SupabaseClient): Promise<void> {
+  for (let i = 0; i < flights.length; i += 500) await upsertFlights(flights.slice(i, i + 500), userId, writer);
+}
+
 describe("the change feed when the server ends the page's channel", () => {
-  it("a channel dropped for a reader too far behind joins again and reads the logbook, ending with every row", async () => {
+  it.each<[string, () => FlightRecord[]]>([
+    ["120 light flights in one write", () => Array.from({ length: 120 }, (_, i) => makeFlight({ remarks: `while behind ${i}` }))],
+    ["1,000 flights of the heavy logbook in writes of 500", () => heavyFlights(35, 1_000)],
+  ])("a channel dropped for a reader too far behind joins again and reads the logbook, ending with every row: %s", async (_case, flights) => {
     const pilot = await newPilot();
     const page = await openPage(pilot);
     const writer = await signedIn(pilot.email, pilot.password);
     // As if this connection had more unread changes waiting than a reader is fed.
     let behind = true;
     vi.spyOn(Outflow.prototype, "tooFarBehind").mockImplementation(() => behind);
-    const missed = Array.from({ length: 120 }, (_, i) => makeFlight({ remarks: `while behind ${i}` }));
-    await upsertFlights(missed, pilot.userId, writer);
+    const missed = flights();
+    await writeInBatches(missed, pilot.userId, writer);
     await waitFor(() => expect(page.channels.statuses).toContain("CHANNEL_ERROR"), { timeout: 15_000 });
     behind = false;
 
     await waitFor(() => expect(page.channels.count("SUBSCRIBED")).toBe(2), { timeout: 20_000 });
-    await waitFor(() => expect(page.ids()).toEqual(sortedIds(missed)), { timeout: 15_000 });
+    await waitFor(() => expect(page.ids()).toEqual(sortedIds(missed)), { timeout: 30_000 });
     // The feed carries changes again.
     const later = makeFlight({ remarks: "after the join" });
     await saveFlight(later, pilot.userId, writer);
     await waitFor(() => expect(page.ids()).toEqual(sortedIds([...missed, later])), { timeout: 15_000 });
+  }, 90_000);
+
+  it("pages on two devices of a pilot writing heavy flights in writes of 500 end with every row, their feeds never dropped", async () => {
+    const pilot = await newPilot();
+    const pages = [await openPage(pilot), await openPage({ ...pilot, client: await signedIn(pilot.email, pilot.password) })];
+    const writer = await signedIn(pilot.email, pilot.password);
+    const written = heavyFlights(36, 1_000);
+    await writeInBatches(written, pilot.userId, writer);
+    for (const page of pages) await waitFor(() => expect(page.ids()).toEqual(sortedIds(written)), { timeout: 30_000 });
+    for (const page of pages) expect(page.channels.statuses).toEqual(["SUBSCRIBED"]);
+  }, 90_000);
+
+  it("a batch of changes the server could not check drops the channels it concerned, which join again and read it", async () => {
+    const pilot = await newPilot();
+    const page = await openPage(pilot);
+    const writer = await signedIn(pilot.email, pilot.password);
+    const judge = vi.spyOn(RealtimeHub.prototype as unknown as { judge: () => Promise<unknown> }, "judge").mockRejectedValueOnce(new Error("the check failed"));
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const missed = makeFlight({ remarks: "not checked" });
+    await saveFlight(missed, pilot.userId, writer);
+    await waitFor(() => expect(page.channels.statuses).toContain("CHANNEL_ERROR"), { timeout: 15_000 });
+    expect(judge).toHaveBeenCalled();
+
+    await waitFor(() => expect(page.channels.count("SUBSCRIBED")).toBe(2), { timeout: 20_000 });
+    await waitFor(() => expect(page.ids()).toEqual([missed.id]), { timeout: 15_000 });
+    const later = makeFlight({ remarks: "after the join" });
+    await saveFlight(later, pilot.userId, writer);
+    await waitFor(() => expect(page.ids()).toEqual(sortedIds([missed, later])), { timeout: 15_000 });
+  });
+
+  // Only a server's notifications travel on a connection that can be lost.
+  it.runIf(cluster !== null)("a feed whose connections to the database server are cut tells the page, which joins again once it listens anew and reads what it missed", async () => {
+    const pilot = await newPilot();
+    const page = await openPage(pilot);
+    const writer = await signedIn(pilot.email, pilot.password);
+    const before = makeFlight({ remarks: "before the cut" });
+    await saveFlight(before, pilot.userId, writer);
+    await waitFor(() => expect(page.ids()).toEqual([before.id]), { timeout: 15_000 });
+
+    const admin = new pg.Client({ connectionString: cluster!.url });
+    await admin.connect();
+    try {
+      // Every connection of the backend: the one it listens on, and the pool's idle ones.
+      const { rows } = await admin.query<{ listening: boolean }>(
+        "select query ilike 'listen %' as listening, pg_terminate_backend(pid) from pg_stat_activity where backend_type = 'client backend' and pid <> pg_backend_pid()",
+      );
+      expect(rows.filter((r) => r.listening)).toHaveLength(1);
+    } finally {
+      await admin.end();
+    }
+    const missed = makeFlight({ remarks: "while the feed was deaf" });
+    await saveFlight(missed, pilot.userId, writer);
+    await waitFor(() => expect(page.channels.statuses).toContain("CHANNEL_ERROR"), { timeout: 15_000 });
+
+    await waitFor(() => expect(page.channels.count("SUBSCRIBED")).toBe(2), { timeout: 20_000 });
+    await waitFor(() => expect(page.ids()).toEqual(sortedIds([before, missed])), { timeout: 15_000 });
+    const later = makeFlight({ remarks: "after the join" });
+    await saveFlight(later, pilot.userId, writer);
+    await waitFor(() => expect(page.ids()).toEqual(sortedIds([before, missed, later])), { timeout: 15_000 });
   });
 
   it("a channel the server closes, as for a token it refuses, joins again with the session's token and reads what it missed", async () => {

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
-import { fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
 import "fake-indexeddb/auto";
 import { AircraftPage, PlacesPage } from "../../src/account/settings";
 import { inSheet, renderSettingsPage, rowTitles, saveButton, toastTexts } from "../../src/account/settings/settingsTestKit";
@@ -14,6 +14,9 @@ async function confirmDelete(name: string) {
   fireEvent.click(screen.getByRole("button", { name: `Delete ${name}` }));
   fireEvent.click(within(screen.getByRole("dialog", { name: `Delete ${name}?` })).getByRole("button", { name: "Delete" }));
 }
+
+// A page left mounted would go on rendering after the test environment is gone.
+afterEach(() => cleanup());
 
 async function rawRows(user: TestUser, table: string) {
   const { data, error } = await user.client.from(table).select("*").eq("user_id", user.user.id.toLowerCase());

@@ -62,10 +62,14 @@ async function waitUntilReady(url: string, server: ChildProcess, log: () => stri
   }
 }
 
+/** Why no Postgres server can be started here (its programs are not installed), or null. */
+export function missingPostgresServer(): string | null {
+  return existsSync(join(PG_BIN, "initdb")) ? null : `${PG_BIN}/initdb not found: install Debian's postgresql-15 (apt-get install -y postgresql-15)`;
+}
+
 export async function startPostgresCluster(): Promise<PostgresCluster> {
-  if (!existsSync(join(PG_BIN, "initdb"))) {
-    throw new Error(`${PG_BIN}/initdb not found: install Debian's postgresql-15 (apt-get install -y postgresql-15)`);
-  }
+  const missing = missingPostgresServer();
+  if (missing) throw new Error(missing);
   const asRoot = process.getuid?.() === 0;
   const runAs = (cmd: string, args: string[]): [string, string[]] =>
     asRoot ? ["runuser", ["-u", OWNER, "--", join(PG_BIN, cmd), ...args]] : [join(PG_BIN, cmd), args];

@@ -3,7 +3,7 @@ import type { AddressInfo } from "node:net";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import WebSocket from "ws";
 import type { ServerContext } from "../context";
-import type { Db } from "../db";
+import type { Db, ListenLink } from "../db";
 import { BATCH_SIZE, MAX_BACKLOG_CHANGES } from "./hub";
 import { handleRealtimeUpgrade, stopRealtime } from "./index";
 
@@ -184,6 +184,14 @@ describe("frames the socket cannot take", () => {
   });
 });
 
+/** The catalog's questions of a database with one published table, flights; nothing else is there. */
+const oneTable: Db["query"] = async (sql: string) => {
+  if (sql.includes("from live.published_tables p")) return { rows: [{ schema: "public", table: "flights", oid: 1 }], fields: [] } as never;
+  if (sql.includes("pg_attribute a join pg_type")) return { rows: [{ name: "id", type: "uuid" }, { name: "user_id", type: "uuid" }], fields: [] } as never;
+  if (sql.includes("pg_index")) return { rows: [{ name: "id" }], fields: [] } as never;
+  return { rows: [], fields: [] };
+};
+
 describe("a subscriber too far behind", () => {
   // A database with one published table whose background work is held until released, so that
   // changes pile up as they would behind a busy database.
@@ -191,12 +199,7 @@ describe("a subscriber too far behind", () => {
   let notify: (payload: string) => void = () => undefined;
   const held = new Promise<void>((r) => (release = r));
   const slowDb: Db = {
-    query: async (sql: string) => {
-      if (sql.includes("from live.published_tables p")) return { rows: [{ schema: "public", table: "flights", oid: 1 }], fields: [] } as never;
-      if (sql.includes("pg_attribute a join pg_type")) return { rows: [{ name: "id", type: "uuid" }, { name: "user_id", type: "uuid" }], fields: [] } as never;
-      if (sql.includes("pg_index")) return { rows: [{ name: "id" }], fields: [] } as never;
-      return { rows: [], fields: [] };
-    },
+    query: oneTable,
     exec: async () => undefined,
     transaction: async (fn) => {
       await held;
@@ -236,5 +239,58 @@ describe("a subscriber too far behind", () => {
     // The channel that asked only for its own rows is still held: its leave is answered.
     expect((await c.push("realtime:own", "phx_leave", {}, "2"))[4]).toMatchObject({ status: "ok" });
     expect(c.inbox.filter((m) => m[2] === "realtime:own" && m[3] !== "phx_reply").map((m) => m[4].message)).toEqual(["Subscribed to PostgreSQL"]);
+  });
+});
+
+describe("changes that may have gone unheard", () => {
+  // One published table; the spool holds nothing, as when another server took its changes.
+  let notify: (payload: string) => void = () => undefined;
+  let link: ListenLink | null = null;
+  const spoolDb: Db = {
+    query: oneTable,
+    exec: async () => undefined,
+    transaction: (fn) => fn(spoolDb),
+    background: () => spoolDb,
+    listen: async (_channel, onPayload, given) => {
+      notify = onPayload;
+      link = given ?? null;
+      return async () => undefined;
+    },
+    close: async () => undefined,
+  };
+  const spoolCtx = { ...ctx, db: spoolDb } as ServerContext;
+  const flights = { config: { postgres_changes: [{ event: "*", schema: "public", table: "flights" }] }, access_token: "u1" };
+
+  beforeEach(() => {
+    server.removeAllListeners("upgrade");
+    server.on("upgrade", (req, socket, head) => handleRealtimeUpgrade(req, socket, head, spoolCtx));
+    tokens.set("u1", { sub: "u1", role: "authenticated" });
+  });
+  afterEach(() => stopRealtime(spoolCtx));
+
+  it("tells every channel to join again and fetch when a change parked in the spool is gone", async () => {
+    const c = await connect();
+    expect((await c.push("realtime:a", "phx_join", flights))[4]).toMatchObject({ status: "ok" });
+    expect((await c.push("realtime:b", "phx_join", join("u1")))[4]).toMatchObject({ status: "ok" });
+    notify(JSON.stringify({ spooled: 7 }));
+    for (const topic of ["realtime:a", "realtime:b"]) {
+      await c.next((m) => m[2] === topic && m[3] === "phx_error");
+      expect(c.inbox.find((m) => m[2] === topic && m[3] === "system" && m[4].status === "error")?.[4]).toMatchObject({ status: "error", message: expect.stringMatching(/join again/) });
+    }
+  });
+
+  it("drops every channel when the database's notifications are lost, and answers joins only once they are heard again", async () => {
+    const c = await connect();
+    expect((await c.push("realtime:a", "phx_join", flights))[4]).toMatchObject({ status: "ok" });
+    link!.lost();
+    await c.next((m) => m[2] === "realtime:a" && m[3] === "phx_error");
+    expect(c.inbox.find((m) => m[2] === "realtime:a" && m[3] === "system" && m[4].status === "error")?.[4]).toMatchObject({ message: "The feed lost its link to the database: join again to fetch what changed" });
+
+    let answered = false;
+    const rejoin = c.push("realtime:a", "phx_join", flights).then((m) => ((answered = true), m));
+    await new Promise((r) => setTimeout(r, 300));
+    expect(answered).toBe(false);
+    link!.restored();
+    expect((await rejoin)[4]).toMatchObject({ status: "ok" });
   });
 });

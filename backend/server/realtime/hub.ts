@@ -22,6 +22,9 @@ export const MAX_BACKLOG_CHANGES = 20_000;
 export const BATCH_SIZE = 1000;
 /** Size counted for a change parked in the spool until it is read. */
 const SPOOLED_BYTES = 64;
+/** Why channels are dropped when changes may have been missed; the client joins again and fetches. */
+const LOST_LINK = "The feed lost its link to the database: join again to fetch what changed";
+const UNCHECKED = "Changes could not be checked for this channel: join again to fetch them";
 
 interface Access {
   role: DbRole;
@@ -193,9 +196,16 @@ class LiveConnection {
     const existing = this.channels.get(frame.topic);
     if (existing) this.drop(existing);
     await this.hub.ready;
+    await this.hub.listening();
+    const epoch = this.hub.epoch;
     const access = await this.hub.resolveAccess(frame.payload.access_token);
     if (!access) {
       this.send(replyTo(frame, "error", { reason: "Invalid token" }));
+      return;
+    }
+    // Changes may have been missed since this join began: the client tries again.
+    if (this.hub.epoch !== epoch) {
+      this.send(replyTo(frame, "error", { reason: LOST_LINK }));
       return;
     }
     const config = (frame.payload.config ?? {}) as Record<string, unknown>;
@@ -301,6 +311,10 @@ export class RealtimeHub {
   private bindingIds = 0;
   private readonly idleTimer: ReturnType<typeof setInterval>;
   private stopped = false;
+  /** Counts the times the database's notifications were lost; a join that spans one is refused. */
+  epoch = 0;
+  private relistened: Promise<void> = Promise.resolve();
+  private resumeJoins: (() => void) | null = null;
 
   constructor(private readonly ctx: ServerContext) {
     this.catalog = new Catalog(ctx.db);
@@ -318,7 +332,36 @@ export class RealtimeHub {
 
   private async start(): Promise<void> {
     await this.catalog.load();
-    this.unlisten = await this.ctx.db.listen(CHANGES_CHANNEL, (payload) => this.intake(payload));
+    this.unlisten = await this.ctx.db.listen(CHANGES_CHANNEL, (payload) => this.intake(payload), {
+      lost: () => this.lostChanges(LOST_LINK),
+      restored: () => this.resume(),
+    });
+  }
+
+  /** Settles once the database's changes are heard; joins wait for it while they are not. */
+  listening(): Promise<void> {
+    return this.relistened;
+  }
+
+  /**
+   * Changes may have gone unheard: every channel is told to join again and fetch them, and joins
+   * wait until changes are heard again.
+   */
+  private lostChanges(message: string): void {
+    if (this.stopped) return;
+    this.epoch++;
+    if (!this.resumeJoins) this.relistened = new Promise((r) => (this.resumeJoins = r));
+    this.dropAll(message);
+  }
+
+  private resume(): void {
+    this.resumeJoins?.();
+    this.resumeJoins = null;
+  }
+
+  private dropAll(message: string): void {
+    for (const conn of this.connections) for (const channel of [...conn.channels.values()]) conn.close(channel, message, "phx_error");
+    this.prune();
   }
 
   nextBindingId(): number {
@@ -439,12 +482,26 @@ export class RealtimeHub {
           await this.deliverBatch(batch);
         } catch (err) {
           this.log(err);
+          this.abandon(batch);
         } finally {
           for (const p of batch) for (const t of p.targets) t.channel.pending = Math.max(0, t.channel.pending - 1);
         }
       }
       this.draining = false;
     })();
+  }
+
+  /**
+   * Tells the subscribers of a batch that could not be judged to fetch afresh: all of them when
+   * some of its changes were still unread in the spool (whom they concern is not known).
+   */
+  private abandon(batch: Pending[]): void {
+    if (batch.some((p) => p.change === null)) {
+      this.dropAll(UNCHECKED);
+      return;
+    }
+    for (const p of batch) for (const { conn, channel } of p.targets) conn.close(channel, UNCHECKED, "phx_error");
+    this.prune();
   }
 
   /** Judges a batch of changes for all their subscribers at once, then sends them in order. */
@@ -457,6 +514,8 @@ export class RealtimeHub {
         [spooled],
       );
       const payloads = new Map(rows.map((r) => [Number(r.id), r.payload]));
+      // Taken by someone else: whom it concerned is not known, so everyone fetches afresh.
+      if (spooled.some((id) => !payloads.has(id))) this.dropAll(UNCHECKED);
       for (const p of batch) {
         if (p.change !== null || p.spooled === null) continue;
         const change = payloads.get(p.spooled);
@@ -597,6 +656,7 @@ export class RealtimeHub {
 
   async stop(): Promise<void> {
     this.stopped = true;
+    this.resume();
     clearInterval(this.idleTimer);
     for (const c of [...this.connections]) {
       c.dispose();

@@ -183,18 +183,17 @@ async function embedSignatures(
 async function convertAhead(images: Iterable<PdfImage>): Promise<void> {
   const distinct = [...new Set(images)];
   if (distinct.length === 0 || !fastImages.enabled || !pngWorkersSwitch.enabled) return;
-  await pngWorkerPool().then((workers) =>
-    workers
-      ? Promise.all(
-          distinct.map((image) =>
-            workers.convert(image.bytes).then(
-              (planes) => planes && preparePngPlanes(image.bytes, planes),
-              () => undefined,
-            ),
-          ),
-        )
-      : [],
+  const workers = await pngWorkerPool();
+  if (!workers) return;
+  await Promise.all(
+    distinct.map((image) =>
+      workers.convert(image.bytes).then(
+        (planes) => planes && preparePngPlanes(image.bytes, planes),
+        () => undefined,
+      ),
+    ),
   );
+  workers.release();
 }
 
 async function embedLogo(doc: jsPDF, loadLogoBytes: () => Promise<Uint8Array | null>): Promise<PdfImage | null> {

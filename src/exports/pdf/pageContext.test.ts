@@ -1,9 +1,13 @@
 import { describe, expect, it, vi } from "vitest";
+import { heavyLogbook } from "../../../bench/support/logbook";
 import { PDF_COLORS } from "./constants";
-import { standardUnitWidth } from "./pageContext";
+import { embedExtendedFont } from "./extendedFont";
+import { LogbookTableRenderer } from "./logbookTable";
+import { standardUnitWidth, type PdfPageContext } from "./pageContext";
 import { parseSvgPath } from "./svgPath";
 import { makeContext, outputBytes } from "./testing/context";
 import { readPdf } from "./testing/readPdf";
+import { makeRequest, readExtendedFontFiles } from "./testing/request";
 
 describe("PdfPageContext text fitting", () => {
   const ctx = makeContext();
@@ -58,6 +62,63 @@ describe("PdfPageContext text fitting", () => {
   it("packs words greedily onto lines", () => {
     const width = ctx.measure("alpha beta", 10);
     expect(ctx.wrapLines("alpha beta gamma\u00a0delta", 10, false, width)).toEqual(["alpha beta", "gamma", "delta"]);
+  });
+});
+
+/** Greedy wrapping that measures every candidate line whole, as the plain reference. */
+function wrapMeasuringEachLine(ctx: PdfPageContext, text: string, size: number, bold: boolean, maxWidth: number): string[] {
+  const lines: string[] = [];
+  let current = "";
+  for (let word of text.split(/[ \u00a0]+/).filter((w) => w !== "")) {
+    while (word.length > 1 && ctx.measure(word, size, bold) > maxWidth) {
+      let head = 1;
+      while (head + 1 < word.length && ctx.measure(word.slice(0, head + 1), size, bold) <= maxWidth) head++;
+      if (current !== "") lines.push(current);
+      current = "";
+      lines.push(word.slice(0, head));
+      word = word.slice(head);
+    }
+    const joined = current === "" ? word : `${current} ${word}`;
+    if (ctx.measure(joined, size, bold) <= maxWidth) current = joined;
+    else {
+      if (current !== "") lines.push(current);
+      current = word;
+    }
+  }
+  if (current !== "") lines.push(current);
+  return lines.length === 0 ? [""] : lines;
+}
+
+describe("PdfPageContext wrapping on the heavy logbook", () => {
+  const flights = heavyLogbook(41, 300);
+  const detail = new LogbookTableRenderer(makeContext(), makeRequest({ template: "complete", contentLevel: "complete" }));
+  const texts = flights.flatMap((flight) => [flight.remarks, detail.detailText(flight) ?? ""]).filter((text) => text !== "");
+
+  it.each([
+    ["regular", false],
+    ["bold", true],
+  ])("gives the lines measuring each line whole gives, in %s, at widths met exactly", (_label, bold) => {
+    const ctx = makeContext();
+    for (const [i, text] of texts.entries()) {
+      const size = [5.5, 6.5, 7][i % 3];
+      // A box as wide as the text's first words lands a line's width on the limit itself.
+      const words = text.split(" ");
+      const exact = ctx.measure(words.slice(0, 1 + (i % 6)).join(" "), size, bold);
+      for (const width of [exact, exact - 0.01, 30, 120, 400, 782]) {
+        expect(ctx.wrapLines(text, size, bold, width)).toEqual(wrapMeasuringEachLine(ctx, text, size, bold, width));
+      }
+    }
+  });
+
+  it("gives the same lines for texts the embedded font prints", () => {
+    const ctx = makeContext();
+    ctx.extendedFonts = embedExtendedFont(ctx.doc, readExtendedFontFiles());
+    for (const [i, text] of texts.slice(0, 60).entries()) {
+      const mixed = `Дмитриев ${text}`;
+      for (const width of [60, 200, 500]) {
+        expect(ctx.wrapLines(mixed, 6.5, i % 2 === 1, width)).toEqual(wrapMeasuringEachLine(ctx, mixed, 6.5, i % 2 === 1, width));
+      }
+    }
   });
 });
 

@@ -97,12 +97,20 @@ interface StandardMetrics {
  * fonts, and builds an array of the widths: over a long logbook, most of the measuring time.
  */
 export function standardUnitWidth(font: PdfFont, text: string): number | null {
+  return standardUnitWidthAfter(font, 0, text);
+}
+
+/**
+ * `standardUnitWidth` of a text that begins with one of width `before`: the sum goes on in the
+ * same order, so it is the very number the whole text's sum gives.
+ */
+function standardUnitWidthAfter(font: PdfFont, before: number, text: string): number | null {
   const metadata = (font as unknown as { metadata?: StandardMetrics }).metadata;
   const widths = metadata?.Unicode?.widths;
   if (!widths || typeof metadata.widthOfString === "function") return null;
   const fractionOf = widths.fof ? widths.fof : 1;
   const fallback = widths[0] || fractionOf;
-  let sum = 0;
+  let sum = before;
   for (let i = 0; i < text.length; i++) sum += (widths[text.charCodeAt(i)] || fallback) / fractionOf;
   return sum;
 }
@@ -355,11 +363,16 @@ export class PdfPageContext {
   }
 
   private wrapLinesAnew(text: string, size: number, bold: boolean, maxWidth: number): string[] {
-    const words = this.sanitize(text)
-      .split(/[ \u00a0]+/)
-      .filter((word) => word !== "");
+    const clean = this.sanitize(text);
+    const words = clean.split(/[ \u00a0]+/).filter((word) => word !== "");
+    // In a standard font a line's width is summed on from the line so far, where measuring each
+    // longer line anew sums it from the start again: the same sum, without going over a long
+    // remark's words once per word.
+    const font = this.font(bold);
+    const summed = this.fontFor(clean, bold) === font && standardUnitWidth(font, "") !== null;
     const lines: string[] = [];
     let current = "";
+    let currentUnits = 0;
     for (let word of words) {
       while (word.length > 1 && this.measureSanitized(word, size, bold) > maxWidth) {
         const head = this.fittingHeadLength(word, size, bold, maxWidth);
@@ -369,11 +382,14 @@ export class PdfPageContext {
         word = word.slice(head);
       }
       const joined = current === "" ? word : `${current} ${word}`;
-      if (this.measureSanitized(joined, size, bold) <= maxWidth) {
+      const joinedUnits = summed ? standardUnitWidthAfter(font, current === "" ? 0 : currentUnits, current === "" ? word : ` ${word}`)! : 0;
+      if ((summed ? joinedUnits * size : this.measureSanitized(joined, size, bold)) <= maxWidth) {
         current = joined;
+        currentUnits = joinedUnits;
       } else {
         if (current !== "") lines.push(current);
         current = word;
+        currentUnits = summed ? standardUnitWidthAfter(font, 0, word)! : 0;
       }
     }
     if (current !== "") lines.push(current);

@@ -89,6 +89,26 @@ describe("the worker pool", () => {
     pool.close();
   });
 
+  it("lets its workers go once released with nothing left to do, and starts them again for more", async () => {
+    let started = 0;
+    let stopped = 0;
+    const start: StartPngWorker = (onReply) => {
+      started++;
+      return { send: (task) => setTimeout(() => onReply({ id: task.id, planes: null })), terminate: () => void stopped++ };
+    };
+    const pool = new PngWorkerPool(start, 2);
+    const pending = pool.convert(png);
+    // Work under way keeps them.
+    pool.release();
+    expect(stopped).toBe(0);
+    expect(await pending).toBeNull();
+    pool.release();
+    expect([started, stopped]).toEqual([2, 2]);
+    expect(await pool.convert(png)).toBeNull();
+    expect(started).toBe(4);
+    pool.close();
+  });
+
   it("spreads the work over its workers and hands back each image's own planes", async () => {
     const sent: number[] = [];
     const start: StartPngWorker = (onReply) => {

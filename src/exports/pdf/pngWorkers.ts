@@ -48,6 +48,15 @@ export class PngWorkerPool {
     });
   }
 
+  /**
+   * Lets the workers go at once when nothing is left to do (a document's images are converted):
+   * they hold tens of megabytes each, and the document still has its writing to do.
+   */
+  release(): void {
+    if (this.queue.length > 0 || this.members.some((member) => member.jobs.size > 0)) return;
+    this.close();
+  }
+
   close(): void {
     clearTimeout(this.idleTimer);
     const members = this.members.splice(0);

@@ -17,6 +17,7 @@ import {
   sampleDateShift,
   shiftSampleDates,
   tokenizeCsv,
+  tokenizeCsvReport,
 } from "./backupCsv";
 import { encodeBase64 } from "./base64";
 
@@ -163,6 +164,13 @@ describe("round trip", () => {
     expect(field(full, column)).toBe(text);
   });
 
+  it("writes a whole row as the column-by-column writing of its leading columns does", () => {
+    for (const flight of [full, makeFlight(), makeFlight({ sorties: 3, remarks: "a,\"b\"" })]) {
+      const sorties = flight.sorties === null ? "" : String(flight.sorties);
+      expect(encodeBackupCsvRow(flight)).toBe(`${encodeBackupCsvRow(flight, 55)},${sorties}`);
+    }
+  });
+
   it("leaves an unset optional value empty, never as two quotes", () => {
     const row = encodeBackupCsvRow(makeFlight());
     expect(row).not.toContain('""');
@@ -218,6 +226,9 @@ describe("reading", () => {
     ["Date,TotalTime\n", "The backup file is missing the 'ID' column."],
     ["ID,TotalTime\n", "The backup file is missing the 'Date' column."],
     ["ID,Date\n", "The backup file is missing the 'TotalTime' column."],
+    ["\uFEFF", "The backup file is empty."],
+    ['"ID,Date,TotalTime\n', "The backup file is missing the 'ID' column."],
+    ["ID;Date;TotalTime\n", "The backup file is missing the 'ID' column."],
   ])("refuses %j", (text, message) => {
     expect(() => decodeBackupCsv(text)).toThrow(message);
   });
@@ -313,8 +324,25 @@ describe("splitting rows", () => {
     ["a blank line inside and a trailing comma", "a,b\n\nc,\n", [["a", "b"], [""], ["c", ""]]],
     ["no line end after the last row", "a,b", [["a", "b"]]],
     ["the empty text", "", []],
+    ["text after a closing quote, kept", '"ab"cd,e\n', [["abcd", "e"]]],
+    ["a quote inside an unquoted field, kept", 'a"b,c"\n', [['a"b', 'c"']]],
+    ["an empty quoted field and one of a lone quote", '"",""""\n', [["", '"']]],
+    ["doubled quotes side by side", '"a""""b",c', [['a""b', "c"]]],
+    ["the byte-order mark before the first field only", "\uFEFFa,\uFEFFb\n", [["a", "\uFEFFb"]]],
+    ["a trailing separator at the very end", "a,", [["a", ""]]],
+    ["a quote never closed before the last CR LF", 'a,"b\r\n', [["a", '"b']]],
   ])("%s", (_name, text, rows) => {
     expect(tokenizeCsv(text)).toEqual(rows);
+  });
+
+  it.each([
+    ["a quote never closed reads to its line end", 'a,b\nc,"d,e\nf,g\n', ",", [["a", "b"], ["c", '"d', "e"], ["f", "g"]], 1],
+    ["the row counted from the file's first", 'x\n"a,b\n', ",", [["x"], ['"a', "b"]], 1],
+    ["a closed quote spanning lines is no such row", 'a,"b\nc"\nd\n', ",", [["a", "b\nc"], ["d"]], null],
+    ["';' with quoted separators", 'a;"b;c"\r\nd;e', ";", [["a", "b;c"], ["d", "e"]], null],
+    ["tab, with a comma left alone", 'a\t"b\tc",d\n', "\t", [["a", "b\tc,d"]], null],
+  ])("%s", (_name, text, delimiter, rows, unterminatedRow) => {
+    expect(tokenizeCsvReport(text, delimiter)).toEqual({ rows, unterminatedRow });
   });
 
   it("reads a backup whose lines end in LF and CR LF mixed with every last field intact", () => {

@@ -154,38 +154,48 @@ function isoOrText(value: string): string {
   return Number.isFinite(ms) ? new Date(ms).toISOString() : value;
 }
 
+// Each kind's text, as written; the quoting is the row's.
+const idText = (value: string): string => String(value).toUpperCase();
+const optStampText = (value: string | null): string => (value == null ? "" : isoOrText(String(value)));
+const numberText = (value: number | null): string => (value == null ? "" : formatCsvNumber(value));
+const intText = (value: number | null): string => (value == null ? "" : String(Math.trunc(value)));
+const boolText = (value: boolean | null): string => (value == null ? "" : value ? "true" : "false");
+const plainText = (value: string | null): string => (value == null ? "" : String(value));
+const locationText = (value: string | null): string => (value == null || value === "" ? "" : encodeUtf8Base64(String(value)));
+// Written in canonical base64 where it is base64, as it stands where it is not.
+const signatureText = (value: string | null): string => (value == null || value === "" ? "" : canonicalBase64OrText(String(value)));
+
 function writeField(flight: FlightRecord, field: Field, kind: Kind): string {
-  const value = flight[field] as unknown;
+  const value = flight[field] as never;
   switch (kind) {
     case "id":
-      return String(value).toUpperCase();
+      return idText(value);
     case "timestamp":
       return isoOrText(String(value));
     case "optTimestamp":
-      return value == null ? "" : isoOrText(String(value));
+      return optStampText(value);
     case "number":
     case "optNumber":
-      return value == null ? "" : formatCsvNumber(value as number);
+      return numberText(value);
     case "int":
     case "optInt":
-      return value == null ? "" : String(Math.trunc(value as number));
+      return intText(value);
     case "bool":
     case "optBool":
-      return value == null ? "" : value ? "true" : "false";
+      return boolText(value);
     case "text":
     case "optText":
-      return value == null ? "" : String(value);
+      return plainText(value);
     case "list":
-      return jsonList(value as string[]);
+      return jsonList(value);
     case "countMap":
     case "numberMap":
     case "textMap":
-      return jsonMap(value as Record<string, number | string>);
+      return jsonMap(value);
     case "location":
-      return value == null || value === "" ? "" : encodeUtf8Base64(String(value));
+      return locationText(value);
     case "signature":
-      // Written in canonical base64 where it is base64, as it stands where it is not.
-      return value == null || value === "" ? "" : canonicalBase64OrText(String(value));
+      return signatureText(value);
   }
 }
 
@@ -193,6 +203,7 @@ function writeField(flight: FlightRecord, field: Field, kind: Kind): string {
 const UNQUOTED_KINDS: ReadonlySet<Kind> = new Set(["number", "optNumber", "int", "optInt", "bool", "optBool", "location"]);
 
 function encodeRow(flight: FlightRecord, columns: typeof COLUMNS): string {
+  if (columns.length === COLUMNS.length) return encodeFullRow(flight);
   const fields = new Array<string>(columns.length);
   for (let i = 0; i < columns.length; i++) {
     const [, field, kind] = columns[i];
@@ -200,6 +211,71 @@ function encodeRow(flight: FlightRecord, columns: typeof COLUMNS): string {
     fields[i] = UNQUOTED_KINDS.has(kind) ? text : csvEscapeField(text);
   }
   return fields.join(",");
+}
+
+/**
+ * A row of every column, in the order of COLUMNS, each field read by name: quicker than reading
+ * them by a name that changes from column to column.
+ */
+function encodeFullRow(f: FlightRecord): string {
+  return [
+    csvEscapeField(idText(f.id)),
+    csvEscapeField(isoOrText(String(f.date))),
+    numberText(f.totalTime),
+    csvEscapeField(plainText(f.aircraftModel)),
+    csvEscapeField(plainText(f.engineType)),
+    csvEscapeField(plainText(f.powerType)),
+    csvEscapeField(plainText(f.registration)),
+    csvEscapeField(plainText(f.aircraftICAO)),
+    csvEscapeField(plainText(f.departureLocation)),
+    csvEscapeField(plainText(f.arrivalLocation)),
+    csvEscapeField(optStampText(f.departureTime)),
+    csvEscapeField(optStampText(f.arrivalTime)),
+    csvEscapeField(jsonList(f.intermediateStops)),
+    csvEscapeField(plainText(f.picName)),
+    csvEscapeField(plainText(f.flightType)),
+    boolText(f.isPIC),
+    boolText(f.isCoPilot),
+    boolText(f.isDual),
+    boolText(f.isInstructor),
+    boolText(f.isTrainingFlight),
+    intText(f.dayTakeoffs),
+    intText(f.dayLandings),
+    intText(f.nightTakeoffs),
+    intText(f.nightLandings),
+    intText(f.hnvgoTakeoffs),
+    intText(f.hnvgoLandings),
+    numberText(f.nightTime),
+    numberText(f.nvgTime),
+    numberText(f.ifrActualTime),
+    numberText(f.ifrSimulatedTime),
+    numberText(f.simulatorTime),
+    intText(f.nightFullStopLandings),
+    intText(f.instrumentApproaches),
+    boolText(f.holdingPerformed),
+    intText(f.hoistCycles),
+    intText(f.winchCycles),
+    intText(f.slingLoads),
+    intText(f.waterDrops),
+    csvEscapeField(plainText(f.simDeviceType)),
+    csvEscapeField(plainText(f.simDeviceLevel)),
+    csvEscapeField(jsonList(f.landingTypes)),
+    csvEscapeField(jsonMap(f.landingTypeCounts)),
+    csvEscapeField(jsonList(f.customFields)),
+    csvEscapeField(jsonMap(f.customFieldTimes)),
+    csvEscapeField(jsonMap(f.userDefinedFields)),
+    locationText(f.departureLocationData),
+    locationText(f.destinationLocationData),
+    locationText(f.intermediateStopsData),
+    csvEscapeField(signatureText(f.instructorSignature)),
+    csvEscapeField(plainText(f.remarks)),
+    csvEscapeField(isoOrText(String(f.updatedAt))),
+    csvEscapeField(jsonMap(f.takeoffTypeCounts)),
+    boolText(f.isICUS),
+    numberText(f.nvsTime),
+    numberText(f.combatTime),
+    intText(f.sorties),
+  ].join(",");
 }
 
 export function encodeBackupCsvRow(flight: FlightRecord, columnCount = COLUMNS.length): string {
@@ -220,27 +296,44 @@ export function encodeBackupCsv(flights: readonly FlightRecord[], columnCount = 
 // ---- value parsers
 
 const DIGIT_0 = 48;
-const digitAt = (text: string, at: number): number => text.charCodeAt(at) - DIGIT_0;
 const isDigitAt = (text: string, at: number): boolean => {
-  const d = digitAt(text, at);
-  return d >= 0 && d <= 9;
+  const code = text.charCodeAt(at);
+  return code >= DIGIT_0 && code <= DIGIT_0 + 9;
 };
-const twoDigits = (text: string, at: number): number => digitAt(text, at) * 10 + digitAt(text, at + 1);
+/** The two digits' value at `at`; -1 where either is not a digit. */
+const twoDigits = (text: string, at: number): number =>
+  isDigitAt(text, at) && isDigitAt(text, at + 1) ? (text.charCodeAt(at) - DIGIT_0) * 10 + text.charCodeAt(at + 1) - DIGIT_0 : -1;
 
 /**
  * Whether the text is a valid instant exactly as `toISOString` writes it ("2024-03-05T09:30:00.000Z"),
  * the form every backup and backend stamp has: such a text reads back as itself, with no parse.
  */
 export function isCanonicalIso(text: string): boolean {
-  if (text.length !== 24 || text.charCodeAt(23) !== 90 /* Z */) return false;
-  for (let i = 0; i < 23; i++) {
-    const expected = i === 4 || i === 7 ? 45 : i === 10 ? 84 : i === 13 || i === 16 ? 58 : i === 19 ? 46 : -1;
-    if (expected >= 0 ? text.charCodeAt(i) !== expected : !isDigitAt(text, i)) return false;
+  if (text.length !== 24) return false;
+  if (
+    text.charCodeAt(4) !== 45 /* - */ ||
+    text.charCodeAt(7) !== 45 ||
+    text.charCodeAt(10) !== 84 /* T */ ||
+    text.charCodeAt(13) !== 58 /* : */ ||
+    text.charCodeAt(16) !== 58 ||
+    text.charCodeAt(19) !== 46 /* . */ ||
+    text.charCodeAt(23) !== 90 /* Z */ ||
+    twoDigits(text, 20) < 0 ||
+    !isDigitAt(text, 22)
+  ) {
+    return false;
   }
-  const year = twoDigits(text, 0) * 100 + twoDigits(text, 2);
+  const century = twoDigits(text, 0);
+  const yearOf = twoDigits(text, 2);
   const month = twoDigits(text, 5);
   const day = twoDigits(text, 8);
-  if (month < 1 || month > 12 || day < 1 || twoDigits(text, 11) > 23 || twoDigits(text, 14) > 59 || twoDigits(text, 17) > 59) return false;
+  const hours = twoDigits(text, 11);
+  const minutes = twoDigits(text, 14);
+  const seconds = twoDigits(text, 17);
+  if (century < 0 || yearOf < 0 || month < 1 || month > 12 || day < 1 || hours < 0 || hours > 23 || minutes < 0 || minutes > 59 || seconds < 0 || seconds > 59) {
+    return false;
+  }
+  const year = century * 100 + yearOf;
   const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
   const monthDays = month === 2 ? (leap ? 29 : 28) : month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
   return day <= monthDays;
@@ -270,16 +363,46 @@ export function parseUuid(text: string): string | null {
   return UUID.test(text) ? text.toLowerCase() : null;
 }
 
-const CSV_NUMBER = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
+/** Digits from `at` on; the index after the last. */
+function digitsFrom(text: string, at: number): number {
+  let i = at;
+  while (isDigitAt(text, i)) i++;
+  return i;
+}
+
+/** [+-]?(digits[.digits?] | .digits)([eE][+-]?digits)?, the whole text. */
+function isCsvNumber(text: string): boolean {
+  const sign = text.charCodeAt(0);
+  const start = sign === 43 || sign === 45 ? 1 : 0;
+  let i = digitsFrom(text, start);
+  let digits = i - start;
+  if (text.charCodeAt(i) === 46 /* . */) {
+    const fraction = i + 1;
+    i = digitsFrom(text, fraction);
+    digits += i - fraction;
+  }
+  if (digits === 0) return false;
+  if ((text.charCodeAt(i) | 32) === 101 /* e, E */) {
+    const exponentSign = text.charCodeAt(i + 1);
+    const exponent = exponentSign === 43 || exponentSign === 45 ? i + 2 : i + 1;
+    i = digitsFrom(text, exponent);
+    if (i === exponent) return false;
+  }
+  return i === text.length;
+}
 
 export function parseCsvNumber(text: string): number | null {
-  if (!CSV_NUMBER.test(text)) return null;
+  if (!isCsvNumber(text)) return null;
   const value = Number(text);
   return Number.isFinite(value) ? value : null;
 }
 
 export function parseCsvInteger(text: string): number | null {
-  if (!/^[+-]?\d+$/.test(text)) return null;
+  // One digit, as nearly every count is.
+  if (text.length === 1 && isDigitAt(text, 0)) return text.charCodeAt(0) - DIGIT_0;
+  const sign = text.charCodeAt(0);
+  const start = sign === 43 || sign === 45 ? 1 : 0;
+  if (text.length === start || digitsFrom(text, start) !== text.length) return null;
   const value = Number(text);
   return Number.isSafeInteger(value) ? value : null;
 }
@@ -297,14 +420,18 @@ function parseJson(text: string): unknown {
 
 function parseList(text: string): string[] {
   const value = parseJson(text);
-  return Array.isArray(value) && value.every((v) => typeof v === "string") ? value : [];
+  if (!Array.isArray(value)) return [];
+  for (const item of value) if (typeof item !== "string") return [];
+  return value as string[];
 }
 
 function parseMap<T>(text: string, accept: (v: unknown) => v is T): Record<string, T> {
   const value = parseJson(text);
   if (typeof value !== "object" || value === null || Array.isArray(value)) return {};
-  const entries = Object.entries(value);
-  return entries.every(([, v]) => accept(v)) ? (Object.fromEntries(entries) as Record<string, T>) : {};
+  // A parsed object is a fresh plain one, its own keys all it has: kept as it is.
+  const map = value as Record<string, unknown>;
+  for (const key of Object.keys(map)) if (!accept(map[key])) return {};
+  return map as Record<string, T>;
 }
 
 const isFiniteNumber = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
@@ -346,50 +473,63 @@ export function tokenizeCsvReport(text: string, delimiter = ","): { rows: string
  * reading; returns the index of the first row with a quote never closed (null when none).
  */
 function forEachCsvRow(text: string, delimiter: string, onRow: (row: string[]) => void): number | null {
-  const body = text.startsWith("\uFEFF") ? text.slice(1) : text;
+  // Read past the byte-order mark rather than sliced off it: a slice is slower to look through.
+  const body = text;
+  const length = body.length;
+  const separatorText = delimiter.charAt(0);
   const separator = delimiter.charCodeAt(0);
   let rowCount = 0;
   let unterminatedRow: number | null = null;
   let row: string[] = [];
-  let i = 0;
-  // A field ends at the separator or a line end: found by the regular expression engine, which
-  // runs through long fields (signatures) far quicker than a loop over their characters.
-  const fieldEnd = new RegExp(`[\\u${separator.toString(16).padStart(4, "0")}\\n\\r]`, "g");
-  while (i < body.length) {
-    let value = "";
-    if (body[i] === '"') {
+  let i = body.charCodeAt(0) === 0xfeff ? 1 : 0;
+  // Where the last searches found a separator, LF and CR (the text's end where there is none).
+  let nextSeparator = -1;
+  let nextLf = -1;
+  let nextCr = -1;
+  while (i < length) {
+    let value: string | null = null;
+    if (body.charCodeAt(i) === 34 /* " */) {
       let from = i + 1;
+      let quoted = "";
       for (;;) {
         const quote = body.indexOf('"', from);
         if (quote < 0) {
           unterminatedRow ??= rowCount;
           // Back to the opening quote: the rest of the line is read as it stands.
-          value = "";
+          quoted = "";
           break;
         }
-        value += body.slice(from, quote);
-        if (body[quote + 1] === '"') {
-          value += '"';
+        quoted += body.slice(from, quote);
+        if (body.charCodeAt(quote + 1) === 34) {
+          quoted += '"';
           from = quote + 2;
         } else {
           i = quote + 1;
           break;
         }
       }
+      value = quoted;
     }
-    // Unquoted text, or whatever follows a closing quote, runs to the next separator.
-    fieldEnd.lastIndex = i;
-    const end = fieldEnd.test(body) ? fieldEnd.lastIndex - 1 : body.length;
-    row.push(value + body.slice(i, end));
+    // Unquoted text, or whatever follows a closing quote, runs to the next separator or line end:
+    // found by searches for each of the three, each made again only once passed, far quicker
+    // than a loop over the characters.
+    if (nextSeparator < i) nextSeparator = indexOrEnd(body, separatorText, i);
+    if (nextLf < i) nextLf = indexOrEnd(body, "\n", i);
+    if (nextCr < i) nextCr = indexOrEnd(body, "\r", i);
+    const lineEnd = nextLf < nextCr ? nextLf : nextCr;
+    const end = nextSeparator < lineEnd ? nextSeparator : lineEnd;
+    const rest = body.slice(i, end);
+    row.push(value === null ? rest : value + rest);
     i = end;
-    if (i >= body.length) {
+    if (i >= length) {
       rowCount++;
       onRow(row);
       break;
     }
-    if (body.charCodeAt(i) === separator) {
+    const code = body.charCodeAt(i);
+    if (code === separator) {
       i++;
-      if (i >= body.length) {
+      if (i >= length) {
         row.push("");
         rowCount++;
         onRow(row);
@@ -399,9 +539,14 @@ function forEachCsvRow(text: string, delimiter: string, onRow: (row: string[]) =
     rowCount++;
     onRow(row);
     row = [];
-    i += body[i] === "\r" && body[i + 1] === "\n" ? 2 : 1;
+    i += code === 13 && body.charCodeAt(i + 1) === 10 ? 2 : 1;
   }
   return unterminatedRow;
+}
+
+function indexOrEnd(text: string, search: string, from: number): number {
+  const at = text.indexOf(search, from);
+  return at < 0 ? text.length : at;
 }
 
 /** The separator of a CSV file saved by a spreadsheet: the one of ",", ";" and tab its header row uses most. */
@@ -421,70 +566,6 @@ export function detectCsvDelimiter(text: string): string {
   let best = ",";
   for (const [ch, n] of counts) if (n > (counts.get(best) ?? 0)) best = ch;
   return best;
-}
-
-// A record built in one literal has one shape, which every engine reads faster than records
-// whose fields were added one by one.
-function recordOf(id: string, date: string, totalTime: number, values: readonly unknown[]): FlightRecord {
-  return {
-    id,
-    date,
-    totalTime,
-    aircraftModel: values[3] as FlightRecord["aircraftModel"],
-    engineType: values[4] as FlightRecord["engineType"],
-    powerType: values[5] as FlightRecord["powerType"],
-    registration: values[6] as FlightRecord["registration"],
-    aircraftICAO: values[7] as FlightRecord["aircraftICAO"],
-    departureLocation: values[8] as FlightRecord["departureLocation"],
-    arrivalLocation: values[9] as FlightRecord["arrivalLocation"],
-    intermediateStops: values[12] as FlightRecord["intermediateStops"],
-    departureTime: values[10] as FlightRecord["departureTime"],
-    arrivalTime: values[11] as FlightRecord["arrivalTime"],
-    picName: values[13] as FlightRecord["picName"],
-    flightType: values[14] as FlightRecord["flightType"],
-    isPIC: values[15] as FlightRecord["isPIC"],
-    isICUS: values[52] as FlightRecord["isICUS"],
-    isCoPilot: values[16] as FlightRecord["isCoPilot"],
-    isDual: values[17] as FlightRecord["isDual"],
-    isInstructor: values[18] as FlightRecord["isInstructor"],
-    isTrainingFlight: values[19] as FlightRecord["isTrainingFlight"],
-    dayTakeoffs: values[20] as FlightRecord["dayTakeoffs"],
-    dayLandings: values[21] as FlightRecord["dayLandings"],
-    nightTakeoffs: values[22] as FlightRecord["nightTakeoffs"],
-    nightLandings: values[23] as FlightRecord["nightLandings"],
-    hnvgoTakeoffs: values[24] as FlightRecord["hnvgoTakeoffs"],
-    hnvgoLandings: values[25] as FlightRecord["hnvgoLandings"],
-    nightTime: values[26] as FlightRecord["nightTime"],
-    nvgTime: values[27] as FlightRecord["nvgTime"],
-    ifrActualTime: values[28] as FlightRecord["ifrActualTime"],
-    ifrSimulatedTime: values[29] as FlightRecord["ifrSimulatedTime"],
-    simulatorTime: values[30] as FlightRecord["simulatorTime"],
-    nightFullStopLandings: values[31] as FlightRecord["nightFullStopLandings"],
-    nvsTime: values[53] as FlightRecord["nvsTime"],
-    combatTime: values[54] as FlightRecord["combatTime"],
-    sorties: values[55] as FlightRecord["sorties"],
-    instrumentApproaches: values[32] as FlightRecord["instrumentApproaches"],
-    holdingPerformed: values[33] as FlightRecord["holdingPerformed"],
-    hoistCycles: values[34] as FlightRecord["hoistCycles"],
-    winchCycles: values[35] as FlightRecord["winchCycles"],
-    slingLoads: values[36] as FlightRecord["slingLoads"],
-    waterDrops: values[37] as FlightRecord["waterDrops"],
-    simDeviceType: values[38] as FlightRecord["simDeviceType"],
-    simDeviceLevel: values[39] as FlightRecord["simDeviceLevel"],
-    landingTypes: values[40] as FlightRecord["landingTypes"],
-    landingTypeCounts: values[41] as FlightRecord["landingTypeCounts"],
-    takeoffTypeCounts: values[51] as FlightRecord["takeoffTypeCounts"],
-    customFields: values[42] as FlightRecord["customFields"],
-    customFieldTimes: values[43] as FlightRecord["customFieldTimes"],
-    userDefinedFields: values[44] as FlightRecord["userDefinedFields"],
-    departureLocationData: values[45] as FlightRecord["departureLocationData"],
-    destinationLocationData: values[46] as FlightRecord["destinationLocationData"],
-    intermediateStopsData: values[47] as FlightRecord["intermediateStopsData"],
-    instructorSignature: values[48] as FlightRecord["instructorSignature"],
-    remarks: values[49] as FlightRecord["remarks"],
-    updatedAt: values[50] as FlightRecord["updatedAt"],
-    isDeleted: false,
-  };
 }
 
 export interface BackupCsvParseResult {
@@ -519,89 +600,127 @@ function rowReader(header: string[], now: Date, result: BackupCsvParseResult): (
 
   const { flights, skippedRows, flightRows } = result;
   const readingTime = now.toISOString();
-
-  // Each column's place in the file, looked up once rather than per cell.
-  const columnPlaces = COLUMNS.map(([name]) => position.get(name));
-  const idAt = position.get("ID");
-  const dateAt = position.get("Date");
-  const totalAt = position.get("TotalTime");
+  // Each column's place in the file (-1 where it has none), looked up once rather than per cell.
+  const at = COLUMNS.map(([name]) => position.get(name) ?? -1);
   return (row, rowNumber) => {
-    const at = (place: number | undefined): string => (place === undefined ? "" : (row[place] ?? ""));
-    const cell = (name: string): string => at(name === "ID" ? idAt : name === "Date" ? dateAt : name === "TotalTime" ? totalAt : position.get(name));
-    const id = parseUuid(cell("ID"));
+    const id = parseUuid(cellAt(row, at[0]));
     if (!id) return void skippedRows.push({ row: rowNumber, reason: "Invalid or missing flight ID" });
-    const date = parseIsoTimestamp(cell("Date"));
-    if (!date) return void skippedRows.push({ row: rowNumber, reason: `Invalid date '${cell("Date")}'` });
-    const totalTime = parseCsvNumber(cell("TotalTime"));
-    if (totalTime === null) return void skippedRows.push({ row: rowNumber, reason: `Invalid total time '${cell("TotalTime")}'` });
-
-    const values = new Array<unknown>(COLUMNS.length);
-    // ID, Date and TotalTime, the first three columns, are read above.
-    for (let c = 3; c < COLUMNS.length; c++) {
-      const kind = COLUMNS[c][2];
-      const raw = at(columnPlaces[c]);
-      switch (kind) {
-        case "text":
-          values[c] = raw;
-          break;
-        case "optText":
-          values[c] = raw === "" ? null : raw;
-          break;
-        case "timestamp":
-          values[c] = parseIsoTimestamp(raw) ?? readingTime;
-          break;
-        case "optTimestamp":
-          values[c] = parseIsoTimestamp(raw);
-          break;
-        case "list":
-          values[c] = parseList(raw);
-          break;
-        case "bool":
-          values[c] = raw.toLowerCase() === "true";
-          break;
-        case "optBool":
-          values[c] = raw === "" ? null : raw.toLowerCase() === "true";
-          break;
-        case "int":
-          values[c] = parseCsvInteger(raw) ?? 0;
-          break;
-        case "optInt":
-          values[c] = parseCsvInteger(raw);
-          break;
-        case "number":
-          values[c] = parseCsvNumber(raw) ?? 0;
-          break;
-        case "optNumber":
-          values[c] = parseCsvNumber(raw);
-          break;
-        case "countMap":
-          values[c] = parseMap(raw, isSafeInteger);
-          break;
-        case "numberMap":
-          values[c] = parseMap(raw, isFiniteNumber);
-          break;
-        case "textMap":
-          values[c] = parseMap(raw, isText);
-          break;
-        case "location": {
-          const decoded = raw === "" ? null : decodeUtf8Base64(raw);
-          if (raw !== "" && decoded === null) result.blobWarnings++;
-          values[c] = decoded;
-          break;
-        }
-        case "signature": {
-          const signature = raw === "" ? null : canonicalBase64(raw);
-          if (raw !== "" && signature === null) result.blobWarnings++;
-          values[c] = signature;
-          break;
-        }
-        case "id":
-          break;
-      }
-    }
-    flights.push(recordOf(id, date, totalTime, values));
+    const dateText = cellAt(row, at[1]);
+    const date = parseIsoTimestamp(dateText);
+    if (!date) return void skippedRows.push({ row: rowNumber, reason: `Invalid date '${dateText}'` });
+    const totalText = cellAt(row, at[2]);
+    const totalTime = parseCsvNumber(totalText);
+    if (totalTime === null) return void skippedRows.push({ row: rowNumber, reason: `Invalid total time '${totalText}'` });
+    // Built in one literal, so every record has one shape, which every engine reads faster than
+    // records whose fields were added one by one. The places are those of COLUMNS.
+    flights.push({
+      id,
+      date,
+      totalTime,
+      aircraftModel: cellAt(row, at[3]),
+      engineType: cellAt(row, at[4]),
+      powerType: cellAt(row, at[5]),
+      registration: cellAt(row, at[6]),
+      aircraftICAO: optTextAt(row, at[7]),
+      departureLocation: cellAt(row, at[8]),
+      arrivalLocation: cellAt(row, at[9]),
+      intermediateStops: listAt(row, at[12]),
+      departureTime: parseIsoTimestamp(cellAt(row, at[10])),
+      arrivalTime: parseIsoTimestamp(cellAt(row, at[11])),
+      picName: cellAt(row, at[13]),
+      flightType: cellAt(row, at[14]),
+      isPIC: boolAt(row, at[15]),
+      isICUS: boolAt(row, at[52]),
+      isCoPilot: boolAt(row, at[16]),
+      isDual: boolAt(row, at[17]),
+      isInstructor: boolAt(row, at[18]),
+      isTrainingFlight: boolAt(row, at[19]),
+      dayTakeoffs: parseCsvInteger(cellAt(row, at[20])) ?? 0,
+      dayLandings: parseCsvInteger(cellAt(row, at[21])) ?? 0,
+      nightTakeoffs: parseCsvInteger(cellAt(row, at[22])) ?? 0,
+      nightLandings: parseCsvInteger(cellAt(row, at[23])) ?? 0,
+      hnvgoTakeoffs: parseCsvInteger(cellAt(row, at[24])) ?? 0,
+      hnvgoLandings: parseCsvInteger(cellAt(row, at[25])) ?? 0,
+      nightTime: parseCsvNumber(cellAt(row, at[26])) ?? 0,
+      nvgTime: parseCsvNumber(cellAt(row, at[27])),
+      ifrActualTime: parseCsvNumber(cellAt(row, at[28])),
+      ifrSimulatedTime: parseCsvNumber(cellAt(row, at[29])),
+      simulatorTime: parseCsvNumber(cellAt(row, at[30])),
+      nightFullStopLandings: parseCsvInteger(cellAt(row, at[31])),
+      nvsTime: parseCsvNumber(cellAt(row, at[53])),
+      combatTime: parseCsvNumber(cellAt(row, at[54])),
+      sorties: parseCsvInteger(cellAt(row, at[55])),
+      instrumentApproaches: parseCsvInteger(cellAt(row, at[32])),
+      holdingPerformed: optBoolAt(row, at[33]),
+      hoistCycles: parseCsvInteger(cellAt(row, at[34])),
+      winchCycles: parseCsvInteger(cellAt(row, at[35])),
+      slingLoads: parseCsvInteger(cellAt(row, at[36])),
+      waterDrops: parseCsvInteger(cellAt(row, at[37])),
+      simDeviceType: optTextAt(row, at[38]),
+      simDeviceLevel: optTextAt(row, at[39]),
+      landingTypes: listAt(row, at[40]),
+      landingTypeCounts: mapAt(row, at[41], isSafeInteger),
+      takeoffTypeCounts: mapAt(row, at[51], isSafeInteger),
+      customFields: listAt(row, at[42]),
+      customFieldTimes: mapAt(row, at[43], isFiniteNumber),
+      userDefinedFields: mapAt(row, at[44], isText),
+      departureLocationData: locationAt(row, at[45], result),
+      destinationLocationData: locationAt(row, at[46], result),
+      intermediateStopsData: locationAt(row, at[47], result),
+      instructorSignature: signatureAt(row, at[48], result),
+      remarks: cellAt(row, at[49]),
+      updatedAt: parseIsoTimestamp(cellAt(row, at[50])) ?? readingTime,
+      isDeleted: false,
+    });
     flightRows.push(rowNumber);
   };
+}
+
+/** The cell at a column's place; empty where the file has no such column or the row ends before it. */
+function cellAt(row: readonly string[], place: number): string {
+  return place < 0 || place >= row.length ? "" : row[place];
+}
+
+function optTextAt(row: readonly string[], place: number): string | null {
+  const raw = cellAt(row, place);
+  return raw === "" ? null : raw;
+}
+
+function boolAt(row: readonly string[], place: number): boolean {
+  const raw = cellAt(row, place);
+  // Only a text of four letters lower-cases to "true".
+  return raw === "true" || (raw.length === 4 && raw.toLowerCase() === "true");
+}
+
+function optBoolAt(row: readonly string[], place: number): boolean | null {
+  const raw = cellAt(row, place);
+  return raw === "" ? null : raw === "true" || (raw.length === 4 && raw.toLowerCase() === "true");
+}
+
+function listAt(row: readonly string[], place: number): string[] {
+  return parseList(cellAt(row, place));
+}
+
+function mapAt<T>(row: readonly string[], place: number, accept: (v: unknown) => v is T): Record<string, T> {
+  return parseMap(cellAt(row, place), accept);
+}
+
+/** A place's data in its base64 blob; an undecodable blob counts a warning and reads as null. */
+function locationAt(row: readonly string[], place: number, counts: { blobWarnings: number }): string | null {
+  const raw = cellAt(row, place);
+  if (raw === "") return null;
+  const decoded = decodeUtf8Base64(raw);
+  if (decoded === null) counts.blobWarnings++;
+  return decoded;
+}
+
+/** A signature in canonical base64; one that is not base64 counts a warning and reads as null. */
+function signatureAt(row: readonly string[], place: number, counts: { blobWarnings: number }): string | null {
+  const raw = cellAt(row, place);
+  if (raw === "") return null;
+  const signature = canonicalBase64(raw);
+  if (signature === null) counts.blobWarnings++;
+  return signature;
 }
 
 // ---- imported bytes

@@ -4,24 +4,12 @@ import { binaryBytes, binaryString } from "../binaryText";
 const ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
 const PAD = 61; // "="
 const BEYOND_ASCII = /[\u0080-\uffff]/;
+/** What `atob` passes over. */
+const ASCII_WHITESPACE = ["\t", "\n", "\f", "\r", " "];
 
 /** Each character's six bits; -1 where the character is not of the alphabet. */
 const SEXTETS = new Int8Array(128).fill(-1);
 for (let i = 0; i < ALPHABET.length; i++) SEXTETS[ALPHABET.charCodeAt(i)] = i;
-/** 1 for every UTF-16 unit outside the alphabet: a check without a branch per character. */
-const NOT_ALPHABET = new Uint8Array(65_536).fill(1);
-for (let i = 0; i < ALPHABET.length; i++) NOT_ALPHABET[ALPHABET.charCodeAt(i)] = 0;
-
-/** Whether the text up to `end` is all of the alphabet. */
-function allOfAlphabet(text: string, end: number): boolean {
-  let outside = 0;
-  let i = 0;
-  for (; i + 4 <= end; i += 4) {
-    outside |= NOT_ALPHABET[text.charCodeAt(i)] | NOT_ALPHABET[text.charCodeAt(i + 1)] | NOT_ALPHABET[text.charCodeAt(i + 2)] | NOT_ALPHABET[text.charCodeAt(i + 3)];
-  }
-  for (; i < end; i++) outside |= NOT_ALPHABET[text.charCodeAt(i)];
-  return outside === 0;
-}
 
 export function encodeBase64(bytes: Uint8Array): string {
   return btoa(binaryString(bytes));
@@ -29,12 +17,24 @@ export function encodeBase64(bytes: Uint8Array): string {
 
 /** Canonical standard base64 only: no spaces, line breaks or URL-safe letters. */
 export function decodeBase64Strict(text: string): Uint8Array | null {
-  return isStrictBase64(text) ? binaryBytes(atob(text)) : null;
+  const binary = strictBinary(text);
+  return binary === null ? null : binaryBytes(binary);
 }
 
-/** Whether the text is standard base64 with its padding, of whole groups of four. */
-function isStrictBase64(text: string): boolean {
-  return text.length % 4 === 0 && allOfAlphabet(text, text.length - paddingOf(text));
+/**
+ * The bytes of standard base64 with its padding, of whole groups of four, as a binary string; null
+ * when the text is not such. `atob` checks the alphabet and the padding natively, far quicker than
+ * a loop over the characters, but passes over ASCII whitespace and takes a text without its
+ * padding, both of which are refused here first.
+ */
+function strictBinary(text: string): string | null {
+  if (text.length % 4 !== 0) return null;
+  for (const space of ASCII_WHITESPACE) if (text.includes(space)) return null;
+  try {
+    return atob(text);
+  } catch {
+    return null;
+  }
 }
 
 function paddingOf(text: string): 0 | 1 | 2 {
@@ -47,12 +47,12 @@ function paddingOf(text: string): 0 | 1 | 2 {
 const unusedBits = (padding: 0 | 1 | 2): number => (padding === 2 ? 15 : padding === 1 ? 3 : 0);
 
 /**
- * What `encodeBase64(decodeBase64Strict(text))` gives, without decoding: the text itself, or with
+ * What `encodeBase64(decodeBase64Strict(text))` gives, without encoding again: the text itself, or with
  * its last character's unused bits cleared (as any encoder writes them); null when it is not
  * strict base64.
  */
 export function canonicalBase64(text: string): string | null {
-  if (!isStrictBase64(text)) return null;
+  if (strictBinary(text) === null) return null;
   const padding = paddingOf(text);
   const data = text.length - padding;
   const unused = unusedBits(padding);
@@ -90,8 +90,8 @@ const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
 
 /** The UTF-8 text inside a base64 blob, or null when either layer is invalid. */
 export function decodeUtf8Base64(text: string): string | null {
-  if (!isStrictBase64(text)) return null;
-  const binary = atob(text);
+  const binary = strictBinary(text);
+  if (binary === null) return null;
   // ASCII bytes are valid UTF-8 that reads as the same characters.
   if (!BEYOND_ASCII.test(binary)) return binary;
   try {

@@ -1,5 +1,6 @@
 import type { FlightRecord } from "../flights/flightRecord";
-import { finiteCount, flightStampAndDay } from "./flightCounts";
+import { dateTextMs, daysFromCivil } from "./dateText";
+import { finiteCount, keepStamps } from "./flightCounts";
 
 /**
  * Works out one value set over a whole logbook; called once per logbook and builder, with the
@@ -34,9 +35,13 @@ const RECENT = 4;
 const MAX_CHANGED = 64;
 const recent: Entry[] = [];
 
+// Object.is compares the references alone, where === first looks at what each one is: a walk of
+// the logbook that never reads the records themselves costs half as much.
+const same = Object.is;
+
 function isCurrent(records: readonly FlightRecord[], flights: readonly FlightRecord[]): boolean {
   if (records.length !== flights.length) return false;
-  for (let i = 0; i < records.length; i++) if (flights[i] !== records[i]) return false;
+  for (let i = 0; i < records.length; i++) if (!same(flights[i], records[i])) return false;
   return true;
 }
 
@@ -49,15 +54,15 @@ function sourceOf(earlier: readonly FlightRecord[], flights: readonly FlightReco
   let changed = 0;
   let j = 0;
   for (let i = 0; i < n; ) {
-    if (j < m && flights[i] === earlier[j]) {
+    if (j < m && same(flights[i], earlier[j])) {
       source[i++] = j++;
       continue;
     }
     if (++changed > MAX_CHANGED) return null;
-    if (j + 1 < m && flights[i] === earlier[j + 1]) {
+    if (j + 1 < m && same(flights[i], earlier[j + 1])) {
       // earlier[j] is gone.
       j++;
-    } else if (i + 1 < n && j < m && flights[i + 1] === earlier[j]) {
+    } else if (i + 1 < n && j < m && same(flights[i + 1], earlier[j])) {
       // flights[i] is new.
       source[i++] = -1;
     } else {
@@ -85,10 +90,12 @@ export function patchable<T>(build: ColumnBuilder<T>, patch: ColumnPatch<T>): Co
 
 /** The columns kept for a logbook array, checked against its records once per call. */
 export class LogbookColumns {
-  private constructor(
-    private readonly flights: readonly FlightRecord[],
-    private readonly entry: Entry,
-  ) {}
+  /** The records as they stood when checked: builders read this copy, which nothing changes. */
+  private readonly flights: readonly FlightRecord[];
+
+  private constructor(private readonly entry: Entry) {
+    this.flights = entry.records;
+  }
 
   static of(flights: readonly FlightRecord[]): LogbookColumns {
     let entry = entries.get(flights);
@@ -99,8 +106,14 @@ export class LogbookColumns {
       entries.set(flights, entry);
       recent.unshift(entry);
       if (recent.length > RECENT) recent.pop();
+      const met = entry;
+      keepStamps({ records: met.records, read: () => void new LogbookColumns(met).get(flightDays) });
+    } else {
+      const days = entry.columns.get(flightDays) as FlightDays | undefined;
+      // The logbook read now is the one a walk in order likely comes next.
+      if (days !== undefined) keepStamps({ records: entry.records, texts: days.texts, stamps: days.ts });
     }
-    return new LogbookColumns(flights, entry);
+    return new LogbookColumns(entry);
   }
 
   get length(): number {
@@ -203,42 +216,6 @@ export interface FlightCountColumns {
   landings: Float64Array;
 }
 
-export const flightCountColumns: ColumnBuilder<FlightCountColumns> = perFlight<FlightCountColumns>({
-  context: noContext,
-  make: (n) => ({
-    dayTakeoffs: new Float64Array(n),
-    dayLandings: new Float64Array(n),
-    nightTakeoffs: new Float64Array(n),
-    nightLandings: new Float64Array(n),
-    hnvgoTakeoffs: new Float64Array(n),
-    hnvgoLandings: new Float64Array(n),
-    nightTakeoffsCombined: new Float64Array(n),
-    nightLandingsCombined: new Float64Array(n),
-    takeoffs: new Float64Array(n),
-    landings: new Float64Array(n),
-  }),
-  rows: ["dayTakeoffs", "dayLandings", "nightTakeoffs", "nightLandings", "hnvgoTakeoffs", "hnvgoLandings", "nightTakeoffsCombined", "nightLandingsCombined", "takeoffs", "landings"],
-  // One read of each record; the same sums as the per-flight helpers.
-  fill: (c, i, f) => {
-    const dayT = finiteCount(f.dayTakeoffs);
-    const dayL = finiteCount(f.dayLandings);
-    const nightT = finiteCount(f.nightTakeoffs);
-    const nightL = finiteCount(f.nightLandings);
-    const nvgT = finiteCount(f.hnvgoTakeoffs);
-    const nvgL = finiteCount(f.hnvgoLandings);
-    c.dayTakeoffs[i] = dayT;
-    c.dayLandings[i] = dayL;
-    c.nightTakeoffs[i] = nightT;
-    c.nightLandings[i] = nightL;
-    c.hnvgoTakeoffs[i] = nvgT;
-    c.hnvgoLandings[i] = nvgL;
-    c.nightTakeoffsCombined[i] = Math.max(nightT, nvgT);
-    c.nightLandingsCombined[i] = Math.max(nightL, nvgL);
-    c.takeoffs[i] = dayT + Math.max(nightT, nvgT);
-    c.landings[i] = dayL + Math.max(nightL, nvgL);
-  },
-});
-
 /** Each flight's date and local calendar day; NaN throughout for an unreadable date. */
 export interface FlightDays {
   ts: Float64Array;
@@ -250,11 +227,17 @@ export interface FlightDays {
   weekday: Float64Array;
   /** Days since 1970-01-01 of the local calendar date. */
   dayNumber: Float64Array;
+  /** The date text each stamp was read from. */
+  texts: string[];
   /** Whether every date is readable. */
   allReadable: boolean;
 }
 
-export const flightDays: ColumnBuilder<FlightDays> = perFlight<FlightDays>({
+const localClock = new Date(0);
+
+// A flight's date and counts are read in one walk over the records: a walk for each reached every
+// record anew, which on a logbook just loaded cost more than the reading.
+const dayAndCountRows = perFlight<FlightDays & FlightCountColumns>({
   context: noContext,
   make: (n) => ({
     ts: new Float64Array(n),
@@ -263,22 +246,86 @@ export const flightDays: ColumnBuilder<FlightDays> = perFlight<FlightDays>({
     day: new Float64Array(n),
     weekday: new Float64Array(n),
     dayNumber: new Float64Array(n),
+    texts: new Array<string>(n),
     allReadable: true,
+    dayTakeoffs: new Float64Array(n),
+    dayLandings: new Float64Array(n),
+    nightTakeoffs: new Float64Array(n),
+    nightLandings: new Float64Array(n),
+    hnvgoTakeoffs: new Float64Array(n),
+    hnvgoLandings: new Float64Array(n),
+    nightTakeoffsCombined: new Float64Array(n),
+    nightLandingsCombined: new Float64Array(n),
+    takeoffs: new Float64Array(n),
+    landings: new Float64Array(n),
   }),
-  rows: ["ts", "year", "month", "day", "weekday", "dayNumber"],
-  fill: (days, i, flight) => {
-    const { at: ts, day: local } = flightStampAndDay(flight);
-    days.ts[i] = ts;
-    days.year[i] = local.year;
-    days.month[i] = local.month;
-    days.day[i] = local.day;
-    days.weekday[i] = local.weekday;
-    days.dayNumber[i] = local.dayNumber;
+  rows: [
+    ...["ts", "year", "month", "day", "weekday", "dayNumber", "texts"] as const,
+    ...["dayTakeoffs", "dayLandings", "nightTakeoffs", "nightLandings", "hnvgoTakeoffs", "hnvgoLandings", "nightTakeoffsCombined", "nightLandingsCombined", "takeoffs", "landings"] as const,
+  ],
+  fill: (r, i, flight) => {
+    // The date from its text and one Date set to the instant: nothing is kept per record.
+    const text = flight.date;
+    const ts = dateTextMs(text);
+    const local = localClock;
+    local.setTime(ts);
+    const year = local.getFullYear();
+    const month = local.getMonth();
+    const date = local.getDate();
+    r.ts[i] = ts;
+    r.texts[i] = text;
+    r.year[i] = year;
+    r.month[i] = month;
+    r.day[i] = date;
+    r.weekday[i] = local.getDay();
+    // Date.UTC takes years 0 to 99 for 1900 to 1999; the day count keeps that reading.
+    r.dayNumber[i] = year >= 100 || year < 0 ? daysFromCivil(year, month + 1, date) : Date.UTC(year, month, date) / 86_400_000;
+    // The counts, with the same sums as the per-flight helpers.
+    const dayT = finiteCount(flight.dayTakeoffs);
+    const dayL = finiteCount(flight.dayLandings);
+    const nightT = finiteCount(flight.nightTakeoffs);
+    const nightL = finiteCount(flight.nightLandings);
+    const nvgT = finiteCount(flight.hnvgoTakeoffs);
+    const nvgL = finiteCount(flight.hnvgoLandings);
+    r.dayTakeoffs[i] = dayT;
+    r.dayLandings[i] = dayL;
+    r.nightTakeoffs[i] = nightT;
+    r.nightLandings[i] = nightL;
+    r.hnvgoTakeoffs[i] = nvgT;
+    r.hnvgoLandings[i] = nvgL;
+    r.nightTakeoffsCombined[i] = Math.max(nightT, nvgT);
+    r.nightLandingsCombined[i] = Math.max(nightL, nvgL);
+    r.takeoffs[i] = dayT + Math.max(nightT, nvgT);
+    r.landings[i] = dayL + Math.max(nightL, nvgL);
   },
-  finish: (days) => {
-    for (let i = 0; i < days.ts.length; i++) if (Number.isNaN(days.ts[i])) days.allReadable = false;
+  finish: (r) => {
+    for (let i = 0; i < r.ts.length; i++) if (Number.isNaN(r.ts[i])) r.allReadable = false;
   },
 });
+
+export const flightCountColumns: ColumnBuilder<FlightCountColumns> = (_flights, columns) => {
+  const r = columns.get(dayAndCountRows);
+  return {
+    dayTakeoffs: r.dayTakeoffs,
+    dayLandings: r.dayLandings,
+    nightTakeoffs: r.nightTakeoffs,
+    nightLandings: r.nightLandings,
+    hnvgoTakeoffs: r.hnvgoTakeoffs,
+    hnvgoLandings: r.hnvgoLandings,
+    nightTakeoffsCombined: r.nightTakeoffsCombined,
+    nightLandingsCombined: r.nightLandingsCombined,
+    takeoffs: r.takeoffs,
+    landings: r.landings,
+  };
+};
+
+export const flightDays: ColumnBuilder<FlightDays> = (flights, columns) => {
+  const { ts, year, month, day, weekday, dayNumber, texts, allReadable } = columns.get(dayAndCountRows);
+  const days: FlightDays = { ts, year, month, day, weekday, dayNumber, texts, allReadable };
+  // The records are the columns' own copy, which nothing changes.
+  keepStamps({ records: flights, texts: days.texts, stamps: days.ts });
+  return days;
+};
 
 /**
  * The flights with a readable date, newest first; flights of the same instant keep their order in
@@ -286,6 +333,8 @@ export const flightDays: ColumnBuilder<FlightDays> = perFlight<FlightDays>({
  */
 const sortedNewestFirst: ColumnBuilder<Int32Array> = (_flights, columns) => {
   const { ts } = columns.get(flightDays);
+  const inOrder = orderOfSorted(ts);
+  if (inOrder !== null) return inOrder;
   // A native sort of the stamps, then each flight placed after all newer ones and after the
   // flights of its own instant that come before it: no comparator call per step.
   const readable: number[] = [];
@@ -294,16 +343,11 @@ const sortedNewestFirst: ColumnBuilder<Int32Array> = (_flights, columns) => {
   const m = sorted.length;
   const order = new Int32Array(m);
   const placed = new Int32Array(m);
+  let lo = 0;
   for (let i = 0; i < ts.length; i++) {
     const at = ts[i];
     if (Number.isNaN(at)) continue;
-    let lo = 0;
-    let hi = m;
-    while (lo < hi) {
-      const mid = (lo + hi) >>> 1;
-      if (sorted[mid] <= at) lo = mid + 1;
-      else hi = mid;
-    }
+    lo = stampsUpTo(sorted, at, lo);
     // m - lo flights are newer than this one.
     const start = m - lo;
     order[start + placed[start]] = i;
@@ -311,6 +355,85 @@ const sortedNewestFirst: ColumnBuilder<Int32Array> = (_flights, columns) => {
   }
   return order;
 };
+
+/**
+ * How many of the sorted stamps are not after `at`, searched outward from `near`: a logbook in
+ * rough date order finds each flight's place close to the last one's.
+ */
+export function stampsUpTo(sorted: Float64Array, at: number, near: number): number {
+  const m = sorted.length;
+  // The count lies in [lo, hi]: sorted[lo - 1] <= at (or lo = 0), sorted[hi] > at (or hi = m).
+  let lo: number;
+  let hi: number;
+  let step = 1;
+  if (near > 0 && sorted[near - 1] > at) {
+    hi = near - 1;
+    lo = hi;
+    while (lo > 0 && sorted[lo - 1] > at) {
+      hi = lo - 1;
+      lo = hi - step;
+      step *= 2;
+    }
+    if (lo < 0) lo = 0;
+  } else {
+    lo = Math.min(near, m);
+    hi = lo;
+    while (hi < m && sorted[hi] <= at) {
+      lo = hi + 1;
+      hi = lo + step;
+      step *= 2;
+    }
+    if (hi > m) hi = m;
+  }
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (sorted[mid] <= at) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/**
+ * The order newest first of a logbook kept oldest first or newest first, as most are, without a
+ * sort; null for one in another order.
+ */
+function orderOfSorted(ts: Float64Array): Int32Array | null {
+  let rising = true;
+  let falling = true;
+  let readable = 0;
+  let last = NaN;
+  for (let i = 0; i < ts.length; i++) {
+    const at = ts[i];
+    if (Number.isNaN(at)) continue;
+    readable += 1;
+    if (at < last) rising = false;
+    else if (at > last) falling = false;
+    last = at;
+  }
+  if (!rising && !falling) return null;
+  const order = new Int32Array(readable);
+  let length = 0;
+  if (falling) {
+    for (let i = 0; i < ts.length; i++) if (!Number.isNaN(ts[i])) order[length++] = i;
+    return order;
+  }
+  // Oldest first: from the end, each run of one instant taken in its own order.
+  for (let i = ts.length - 1; i >= 0; ) {
+    if (Number.isNaN(ts[i])) {
+      i--;
+      continue;
+    }
+    let start = i;
+    for (let k = i - 1; k >= 0; k--) {
+      if (Number.isNaN(ts[k])) continue;
+      if (ts[k] !== ts[i]) break;
+      start = k;
+    }
+    for (let k = start; k <= i; k++) if (!Number.isNaN(ts[k])) order[length++] = k;
+    i = start - 1;
+  }
+  return order;
+}
 
 /** Whether flight a comes before flight b newest first: the later instant, else the earlier place. */
 const before = (ts: Float64Array, a: number, b: number): boolean => ts[a] > ts[b] || (ts[a] === ts[b] && a < b);

@@ -3,9 +3,10 @@ import { useQueryClient, type QueryClient } from "@tanstack/react-query";
 import { useAuth } from "../auth/AuthProvider";
 import { backendClient, type BackendClient } from "../backend/backendClient";
 import { isDemoMode } from "../demoMode";
-import { flightToRow, type FlightRecord } from "../flights/flightRecord";
+import { isPlainObject } from "../coerce";
+import { flightFromRow, flightToRow, type FlightRecord } from "../flights/flightRecord";
 import { flightStorageProblem } from "../flights/storageLimits";
-import { fetchAllFlights, fetchFlightsByIds, fetchFlightsSince, flightsQueryKey, nextUpdatedAt, upsertFlights } from "../flights/sync";
+import { fetchAllFlights, fetchChangedFlights, fetchFlightsByIds, fetchFlightsSince, flightsQueryKey, mergeFlights, nextUpdatedAt, upsertFlights } from "../flights/sync";
 import { holdFlightRefetch } from "../realtime/realtimeSync";
 import { copyForKeepBoth, planFlightImport, type FlightImportMode } from "./importPlan";
 
@@ -162,10 +163,39 @@ async function stageFlights(stageId: string, flights: readonly FlightRecord[], f
   if (error) throw error;
 }
 
+/** What the backend answers of its own swap of a stage: each staged flight's stamp, in order, and the ids it gave. */
+interface SwapAnswer {
+  /** The backend's clock once the swap was written: every later write is stamped at or after it. */
+  at: string;
+  stamps: number[];
+  /** New ids of staged flights whose id another account holds, by the staged id. */
+  ids: Map<string, string>;
+}
+
+/** The answer of a swap this call made of this stage; null for any other (a swap asked for again says only that it is done). */
+function swapAnswerOf(data: unknown, stageId: string): SwapAnswer | null {
+  if (!isPlainObject(data) || data.already === true) return null;
+  const { stage, at, stamps, ids } = data;
+  if (typeof stage !== "string" || stage.toLowerCase() !== stageId.toLowerCase()) return null;
+  if (!Number.isSafeInteger(at) || !Array.isArray(stamps) || !stamps.every((stamp) => Number.isSafeInteger(stamp)) || !isPlainObject(ids)) return null;
+  const newIds = new Map<string, string>();
+  for (const [from, to] of Object.entries(ids)) {
+    if (typeof to !== "string") return null;
+    newIds.set(from.toLowerCase(), to.toLowerCase());
+  }
+  return { at: new Date(at as number).toISOString(), stamps: stamps as number[], ids: newIds };
+}
+
 /** Swaps the staged logbook in, in one transaction of the backend's: the old flights go and the staged ones stand, or nothing changes. */
-async function swapStagedLogbook(stageId: string, count: number, client: BackendClient): Promise<void> {
-  const { error } = await client.rpc("replace_logbook", { p_stage: stageId, p_count: count });
+async function swapStagedLogbook(stageId: string, count: number, client: BackendClient): Promise<SwapAnswer | null> {
+  const { data, error } = await client.rpc("replace_logbook", { p_stage: stageId, p_count: count });
   if (error) throw error;
+  return swapAnswerOf(data, stageId);
+}
+
+async function countActiveFlights(userId: string, client: BackendClient): Promise<number | null> {
+  const { count, error } = await client.from("flights").select("id", { count: "exact", head: true }).eq("user_id", userId.toLowerCase()).eq("is_deleted", false);
+  return error ? null : count;
 }
 
 /** Whether the backend has swapped this stage in (a swap's answer may have been lost on the way). */
@@ -242,6 +272,8 @@ export class ImportJob {
   /** Flights sent to the stage of a replace, and whether the backend swapped them in. */
   private staged = 0;
   private swapped = false;
+  /** The answer of this session's own swap, when it gave one. */
+  private swapAnswer: SwapAnswer | null = null;
   private stageId: string = crypto.randomUUID().toLowerCase();
   /** Taken back from the device after a restart: the logbook it ends with is read back, not built from a copy. */
   private resumedFromDevice = false;
@@ -383,7 +415,7 @@ export class ImportJob {
           await stageFlights(this.stageId, step.flights, step.from, this.userId, this.client);
           this.staged = step.from + step.flights.length;
         } else if (step.kind === "swap") {
-          await swapStagedLogbook(this.stageId, step.count, this.client);
+          this.swapAnswer = await swapStagedLogbook(this.stageId, step.count, this.client);
           this.swapped = true;
         } else {
           await setDeleted(step.flights.map((flight) => flight.id), true, this.userId, this.client);
@@ -402,15 +434,38 @@ export class ImportJob {
 
     const written = [...this.created, ...this.overwritten.map((entry) => entry.after)].map((flight) => adoptStamp(flight, this.stamps.get(flight.id.toLowerCase())));
     let logbook: FlightRecord[];
-    // After a swap the logbook is read back as stored: the backend gave the rows their times (and
-    // a replace from another device may already stand over this one).
-    if (this.isStagedReplace || this.resumedFromDevice) logbook = (await fetchAllFlights(this.userId, this.client)).active;
+    // After a swap the logbook is what the backend holds: the staged flights with the stamps and
+    // ids the swap gave them, and whatever changed since (a replace from another device may already
+    // stand over this one). Without this session's own answer it is read back whole.
+    if (this.isStagedReplace || this.resumedFromDevice) logbook = (await this.logbookAfterSwap()) ?? (await fetchAllFlights(this.userId, this.client)).active;
     else if (this.mode === "replaceAll") logbook = written;
     else logbook = [...this.stored.filter((flight) => !flight.isDeleted), ...written];
     await this.queryClient.cancelQueries({ queryKey: key });
     this.queryClient.setQueryData<FlightRecord[]>(key, logbook);
     const addedCount = this.mode === "replaceAll" ? this.totalCount : this.writtenCount;
     return { addedCount, totalCount: logbook.length };
+  }
+
+  /**
+   * The logbook after this session's own swap, built from the staged flights and the swap's answer
+   * and brought up to date with the changes since; null when that cannot be sure of it. The count
+   * of active flights, taken before the changes are read, tells of a flight written with an
+   * earlier stamp while the swap ran.
+   */
+  private async logbookAfterSwap(): Promise<FlightRecord[] | null> {
+    const answer = this.swapAnswer;
+    if (!answer || this.resumedFromDevice || !this.swapped) return null;
+    const staged = this.steps.flatMap((step) => (step.kind === "stage" ? step.flights : []));
+    if (answer.stamps.length !== staged.length) return null;
+    const flights = staged.map((flight, index) => {
+      const row = flightToRow(flight, this.userId);
+      return flightFromRow({ ...row, id: answer.ids.get(row.id) ?? row.id, updated_at: new Date(answer.stamps[index]).toISOString(), is_deleted: false });
+    });
+    const active = await countActiveFlights(this.userId, this.client);
+    if (active === null) return null;
+    const changed = await fetchChangedFlights(this.userId, answer.at, this.client);
+    const logbook = mergeFlights(flights, changed.flights);
+    return logbook.length === active ? logbook : null;
   }
 
   /** Puts the logbook back as it was before this import: created rows deleted, overwritten ones restored. */

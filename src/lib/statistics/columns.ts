@@ -1,6 +1,6 @@
 import { copyStretch, flightCountColumns, flightDays, keptRuns, LogbookColumns, newestFirst, patchable, perFlight, type Column, type ColumnBuilder } from "../calendar";
 import type { FlightRecord } from "../flights/flightRecord";
-import { amount, loggedOperationTime, operationHours, operationsOf } from "./numbers";
+import { amount, loggedOperationTime, operationsOf } from "./numbers";
 import type { RankedHours } from "./ranking";
 
 // The per-flight values the statistics read, and what several of them share, worked out once per
@@ -18,26 +18,10 @@ export interface FlightAmounts {
   simulator: Float64Array;
 }
 
-export const flightAmounts: ColumnBuilder<FlightAmounts> = perFlight<FlightAmounts>({
-  context: () => undefined,
-  make: (n) => ({
-    total: new Float64Array(n),
-    night: new Float64Array(n),
-    nvg: new Float64Array(n),
-    ifrActual: new Float64Array(n),
-    ifrSimulated: new Float64Array(n),
-    simulator: new Float64Array(n),
-  }),
-  rows: ["total", "night", "nvg", "ifrActual", "ifrSimulated", "simulator"],
-  fill: (a, i, f) => {
-    a.total[i] = amount(f.totalTime);
-    a.night[i] = amount(f.nightTime);
-    a.nvg[i] = amount(f.nvgTime);
-    a.ifrActual[i] = amount(f.ifrActualTime);
-    a.ifrSimulated[i] = amount(f.ifrSimulatedTime);
-    a.simulator[i] = amount(f.simulatorTime);
-  },
-});
+export const flightAmounts: ColumnBuilder<FlightAmounts> = (_flights, columns) => {
+  const { total, night, nvg, ifrActual, ifrSimulated, simulator } = columns.get(recordRows);
+  return { total, night, nvg, ifrActual, ifrSimulated, simulator };
+};
 
 export interface FlyingDays {
   /** The distinct local days flown, in ascending order. */
@@ -79,24 +63,7 @@ export const SINGLE_ENGINE = 128;
 export const MULTI_ENGINE = 256;
 export const SIMULATOR_TYPE = 512;
 
-/** Roles, power and engine type and the simulator flight type of each flight, as bits. */
-const flagRows = perFlight<{ flags: Uint16Array }>({
-  context: () => undefined,
-  make: (n) => ({ flags: new Uint16Array(n) }),
-  rows: ["flags"],
-  fill: ({ flags }, i, f) => {
-    flags[i] =
-      (f.isPIC ? PIC : 0) |
-      (f.isICUS ? ICUS : 0) |
-      (f.isCoPilot ? CO_PILOT : 0) |
-      (f.isDual ? DUAL : 0) |
-      (f.isInstructor ? INSTRUCTOR : 0) |
-      (f.powerType === "Turbine" ? TURBINE : f.powerType === "Piston" ? PISTON : 0) |
-      (f.engineType === "SE" ? SINGLE_ENGINE : f.engineType === "ME" ? MULTI_ENGINE : 0) |
-      (f.flightType === "Simulator" ? SIMULATOR_TYPE : 0);
-  },
-});
-export const flightFlags: ColumnBuilder<Uint16Array> = (_flights, columns) => columns.get(flagRows).flags;
+export const flightFlags: ColumnBuilder<Uint16Array> = (_flights, columns) => columns.get(recordRows).flags;
 
 /** The landing types of flight i are names[start[i]] .. names[start[i + 1] - 1], with their counts. */
 export interface LandingTypeColumns {
@@ -243,9 +210,24 @@ interface NameCodes {
 
 const nameCode = (text: unknown): number => (isName(text) ? codeOf(text) : -1);
 
-const nameCodes = perFlight<NameCodes>({
+/** The durations, the flags and the name codes of each flight. */
+interface RecordRows extends FlightAmounts, NameCodes {
+  /** Roles, power and engine type and the simulator flight type, as bits. */
+  flags: Uint16Array;
+}
+
+// Read in one walk over the records: a walk for each set reached every record anew, which on a
+// logbook just loaded cost more than the reading.
+const recordRows = perFlight<RecordRows>({
   context: () => undefined,
   make: (n) => ({
+    total: new Float64Array(n),
+    night: new Float64Array(n),
+    nvg: new Float64Array(n),
+    ifrActual: new Float64Array(n),
+    ifrSimulated: new Float64Array(n),
+    simulator: new Float64Array(n),
+    flags: new Uint16Array(n),
     model: new Int32Array(n),
     registration: new Int32Array(n),
     flightType: new Int32Array(n),
@@ -253,21 +235,36 @@ const nameCodes = perFlight<NameCodes>({
     arrival: new Int32Array(n),
     icao: new Int32Array(n),
   }),
-  rows: ["model", "registration", "flightType", "departure", "arrival", "icao"],
-  fill: (c, i, f) => {
-    c.model[i] = nameCode(f.aircraftModel);
-    c.registration[i] = nameCode(f.registration);
-    c.flightType[i] = nameCode(f.flightType);
-    c.departure[i] = nameCode(f.departureLocation);
-    c.arrival[i] = nameCode(f.arrivalLocation);
-    c.icao[i] = nameCode(f.aircraftICAO);
+  rows: ["total", "night", "nvg", "ifrActual", "ifrSimulated", "simulator", "flags", "model", "registration", "flightType", "departure", "arrival", "icao"],
+  fill: (r, i, f) => {
+    r.total[i] = amount(f.totalTime);
+    r.night[i] = amount(f.nightTime);
+    r.nvg[i] = amount(f.nvgTime);
+    r.ifrActual[i] = amount(f.ifrActualTime);
+    r.ifrSimulated[i] = amount(f.ifrSimulatedTime);
+    r.simulator[i] = amount(f.simulatorTime);
+    r.flags[i] =
+      (f.isPIC ? PIC : 0) |
+      (f.isICUS ? ICUS : 0) |
+      (f.isCoPilot ? CO_PILOT : 0) |
+      (f.isDual ? DUAL : 0) |
+      (f.isInstructor ? INSTRUCTOR : 0) |
+      (f.powerType === "Turbine" ? TURBINE : f.powerType === "Piston" ? PISTON : 0) |
+      (f.engineType === "SE" ? SINGLE_ENGINE : f.engineType === "ME" ? MULTI_ENGINE : 0) |
+      (f.flightType === "Simulator" ? SIMULATOR_TYPE : 0);
+    r.model[i] = nameCode(f.aircraftModel);
+    r.registration[i] = nameCode(f.registration);
+    r.flightType[i] = nameCode(f.flightType);
+    r.departure[i] = nameCode(f.departureLocation);
+    r.arrival[i] = nameCode(f.arrivalLocation);
+    r.icao[i] = nameCode(f.aircraftICAO);
   },
 });
 
 const namesOfField =
   (field: keyof NameCodes): ColumnBuilder<NamedColumn> =>
   (_flights, columns) =>
-    namesOfCodes(columns.get(nameCodes)[field]);
+    namesOfCodes(columns.get(recordRows)[field]);
 
 export const aircraftModels = namesOfField("model");
 export const registrations = namesOfField("registration");
@@ -283,8 +280,7 @@ export interface PlaceColumns extends NamedColumn {
 }
 
 export const places: ColumnBuilder<PlaceColumns> = (flights, columns) => {
-  const { total } = columns.get(flightAmounts);
-  const { departure, arrival } = columns.get(nameCodes);
+  const { total, departure, arrival } = columns.get(recordRows);
   const halves = new Float64Array(2 * flights.length);
   const ends = new Int32Array(2 * flights.length);
   for (let i = 0; i < flights.length; i++) {
@@ -314,7 +310,9 @@ export const operationRows = perFlightList<OperationRows, number>({
   width: 3,
   read: (into, flight) => {
     for (const operation of operationsOf(flight)) {
-      into.push(codeOf(operation), operationHours(flight, operation), loggedOperationTime(flight, operation) === null ? 1 : 0);
+      // The hours operationHours gives, from one look at the logged time.
+      const logged = loggedOperationTime(flight, operation);
+      into.push(codeOf(operation), logged ?? amount(flight.totalTime), logged === null ? 1 : 0);
     }
   },
   write: (rows, k, read, at) => {

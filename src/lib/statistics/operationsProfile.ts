@@ -122,6 +122,24 @@ const flightNumbers = patchable<FlightNumbers>(
 );
 
 /** The same buckets as operationBuckets, from the operations kept per flight. */
+/** The categories of operation codes, numbered in order of first appearance. */
+class CategoryNumbers {
+  /** Each code's category number; -1 for a code not met yet. */
+  readonly of = new Int32Array(operationCodeCount()).fill(-1);
+  readonly ids: OperationCategoryId[] = [];
+
+  numberOf(code: number): number {
+    let c = this.of[code];
+    if (c < 0) {
+      const id = operationCategoryFor(operationName(code));
+      c = this.ids.indexOf(id);
+      if (c < 0) c = this.ids.push(id) - 1;
+      this.of[code] = c;
+    }
+    return c;
+  }
+}
+
 const bucketsFromColumns: ColumnBuilder<OperationBuckets> = (flights, columns) => {
   const rows = columns.get(operationRows);
   const { numbers, byId } = columns.get(flightNumbers);
@@ -129,9 +147,10 @@ const bucketsFromColumns: ColumnBuilder<OperationBuckets> = (flights, columns) =
   // Per operation code: the hours, summed in logbook order from the first, and the count.
   const codeHours = new Float64Array(codeCount);
   const codeCounts = new Int32Array(codeCount);
-  const categoryOf = new Int32Array(codeCount).fill(-1);
+  const categories = new CategoryNumbers();
+  const categoryOf = categories.of;
+  const categoryIds = categories.ids;
   const firstSeen: number[] = [];
-  const categoryIds: OperationCategoryId[] = [];
   const categoryHours: number[] = [];
   const categoryFlights: number[] = [];
   // Whether a flight number already counted in each category.
@@ -142,19 +161,12 @@ const bucketsFromColumns: ColumnBuilder<OperationBuckets> = (flights, columns) =
     for (let k = rows.start[i]; k < rows.start[i + 1]; k++) {
       const code = rows.codes[k];
       const hours = rows.hours[k];
-      let c = categoryOf[code];
-      if (c < 0) {
-        const id = operationCategoryFor(operationName(code));
-        c = categoryIds.indexOf(id);
-        if (c < 0) {
-          c = categoryIds.length;
-          categoryIds.push(id);
-          categoryHours.push(0);
-          categoryFlights.push(0);
-          counted.push(new Uint8Array(byId.size));
-        }
-        categoryOf[code] = c;
-        firstSeen.push(code);
+      if (categoryOf[code] < 0) firstSeen.push(code);
+      const c = categories.numberOf(code);
+      if (c === categoryHours.length) {
+        categoryHours.push(0);
+        categoryFlights.push(0);
+        counted.push(new Uint8Array(byId.size));
       }
       if (rows.untimed[k] === 1) untimed.add(operationName(code));
       codeHours[code] = codeCounts[code] === 0 ? hours : codeHours[code] + hours;
@@ -181,8 +193,32 @@ const bucketsFromColumns: ColumnBuilder<OperationBuckets> = (flights, columns) =
   return { byCategory, totalHours, untimed };
 };
 
+/** What a previous period and the lifetime are read for: the hours of each category. */
+export interface CategoryHours {
+  byCategory: ReadonlyMap<OperationCategoryId, { hours: number }>;
+  totalHours: number;
+}
+
+/** The hours of each category as bucketsFromColumns sums them, without telling flights apart. */
+const hoursFromColumns: ColumnBuilder<CategoryHours> = (flights, columns) => {
+  const rows = columns.get(operationRows);
+  const categories = new CategoryNumbers();
+  const categoryHours: number[] = [];
+  let totalHours = 0;
+  const end = rows.start[flights.length];
+  for (let k = 0; k < end; k++) {
+    const hours = rows.hours[k];
+    const c = categories.numberOf(rows.codes[k]);
+    if (c === categoryHours.length) categoryHours.push(0);
+    categoryHours[c] += hours;
+    totalHours += hours;
+  }
+  return { byCategory: new Map(categories.ids.map((id, c) => [id, { hours: categoryHours[c] }])), totalHours };
+};
+
 // A logbook's buckets are kept with it; the profile copies what it hands out.
 const keptBuckets = (flights: readonly FlightRecord[]): OperationBuckets => LogbookColumns.of(flights).get(bucketsFromColumns);
+const keptHours = (flights: readonly FlightRecord[]): CategoryHours => LogbookColumns.of(flights).get(hoursFromColumns);
 
 /** How a period's flying splits over the operation categories, against a previous period and the lifetime. */
 export function computeOperationsProfile(
@@ -190,11 +226,13 @@ export function computeOperationsProfile(
   previousFlights: readonly FlightRecord[],
   lifetimeFlights: readonly FlightRecord[],
   bucketsOf: (flights: readonly FlightRecord[]) => OperationBuckets = keptBuckets,
+  // The other periods are read for their hours alone: their flights need not be told apart.
+  hoursOf: (flights: readonly FlightRecord[]) => CategoryHours = bucketsOf === keptBuckets ? keptHours : bucketsOf,
 ): OperationsProfile {
   if (flights.length === 0) return { categories: [], identity: null, allOperations: [], untimedOperations: [] };
   const current = bucketsOf(flights);
-  const previous = previousFlights.length > 0 ? bucketsOf(previousFlights) : null;
-  const lifetime = bucketsOf(lifetimeFlights);
+  const previous = previousFlights.length > 0 ? hoursOf(previousFlights) : null;
+  const lifetime = hoursOf(lifetimeFlights);
 
   const categories: OperationCategoryHours[] = [];
   for (const category of CATEGORY_ORDER) {
@@ -234,7 +272,7 @@ export function computeOperationsProfile(
   };
 }
 
-function shiftDescription(category: OperationCategoryId, share: number, lifetime: OperationBuckets): string | null {
+function shiftDescription(category: OperationCategoryId, share: number, lifetime: CategoryHours): string | null {
   const bucket = lifetime.byCategory.get(category);
   if (!(lifetime.totalHours > 0) || !bucket) return null;
   const lifetimeShare = bucket.hours / lifetime.totalHours;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { FlightRecord } from "../flights/flightRecord";
-import type { Interval } from "../calendar";
+import { flightTimestamp, isInInterval, type Interval } from "../calendar";
 import { flightAt, mixedLogbook } from "./testing/logbookFixtures";
 import * as plain from "./testing/plainStatistics";
 import * as stats from "./index";
@@ -111,6 +111,9 @@ describe("statistics over a heavy logbook saved again and again", () => {
   const steps: Array<[string, (flights: FlightRecord[]) => FlightRecord[]]> = [
     ["an edited flight with the same id", (f) => edit(f, 700, { totalTime: 4.25, nightTime: 1, isPIC: false, isDual: true, aircraftModel: "New model", registration: "D-HNEW", departureLocation: "EDDF", customFields: ["HEMS", "Hoist", "HEMS"], customFieldTimes: { Hoist: 0.2 }, landingTypeCounts: { Pinnacle: 2 } })],
     ["the same flight moved to another day", (f) => edit(f, 700, { date: new Date(2026, 5, 14, 23, 30).toISOString() })],
+    ["the same flight moved to the first instant of the next local day", (f) => edit(f, 700, { date: new Date(2026, 5, 15, 0, 0, 0, 0).toISOString() })],
+    ["the same flight moved back to the last instant before it", (f) => edit(f, 700, { date: new Date(2026, 5, 14, 23, 59, 59, 999).toISOString() })],
+    ["a flight moved into the year", (f) => edit(f, 1400, { date: new Date(2025, 11, 31, 23, 59, 59, 999).toISOString() })],
     ["a flight marked deleted", (f) => edit(f, 10, { isDeleted: true })],
     ["a flight taken out", (f) => [...f.slice(0, 20), ...f.slice(21)]],
     ["a flight added in date order", (f) => [...f.slice(0, 900), flightAt(new Date(2025, 6, 1, 10), { totalTime: 2.5, customFields: ["Sling Load"], departureLocation: "toString" }), ...f.slice(900)]],
@@ -130,6 +133,9 @@ describe("statistics over a heavy logbook saved again and again", () => {
       const saved = save(arrays[arrays.length - 1]);
       arrays.push(saved);
       for (const [name, fast, slow] of engines) expect(fast(saved), `${label}: ${name}`).toEqual(slow(saved));
+      // A page's walk over the saved logbook for a period's flights, as the figures leave it.
+      const inYear = (stamp: (f: FlightRecord) => number) => saved.filter((f) => isInInterval(year, stamp(f)));
+      expect(inYear(flightTimestamp), label).toEqual(inYear((f) => Date.parse(f.date)));
     }
     // An earlier array, then the newest again, after every later one was read.
     for (const flights of [arrays[2], arrays[0], arrays[arrays.length - 1]]) {

@@ -3,6 +3,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import WebSocket from "ws";
 import { backendUrl, createTestClient, memoryStorage, newUser, publishableKey, serviceRoleKey, type TestUser } from "../support/backend";
+import { heavyLogbook } from "../../../bench/support/logbook";
+import { flightToRow } from "../../../src/lib/flights/flightRecord";
 import { freshTotpCode } from "../support/totp";
 import { firstStatus, listenTo, type Change } from "./channel";
 
@@ -260,6 +262,31 @@ describe("each change goes only to subscribers who may see the row", () => {
     await strangerLive.next(isRow("flights", "INSERT", own));
     expect(strangerLive.changes.map((c) => c.new)).toEqual([expect.objectContaining({ id: own })]);
   });
+
+  it("gives the holder of a pilot's grant only the grant's changes and a stranger nothing, while the pilot's device gets every flight of heavy writes", async () => {
+    const [pilot, holder, stranger] = await Promise.all([user(), user(), user()]);
+    const service = track(createTestClient(serviceRoleKey()));
+    const grantId = randomUUID();
+    const grant = { id: grantId, owner_user_id: pilot.user.id, grantee_user_id: holder.user.id, grantee_email: holder.email, status: "active", scope: {} };
+    expect((await service.from("access_grants").insert(grant)).error).toBeNull();
+    const deviceLive = await listenTo(await secondDevice(pilot), [{ table: "flights" }]);
+    // The holder reads the pilot's flights through the grant's functions, never from the table itself.
+    const holderLive = await listenTo(holder.client, [{ table: "flights" }, { table: "flights", filter: `user_id=eq.${pilot.user.id}` }, { table: "access_grants" }]);
+    const strangerLive = await listenTo(stranger.client, [{ table: "flights" }, { table: "access_grants" }]);
+
+    const rows = heavyLogbook(35, 1_000).map((f) => flightToRow({ ...f, id: randomUUID() }, pilot.user.id));
+    for (let i = 0; i < rows.length; i += 500) expect((await pilot.client.from("flights").upsert(rows.slice(i, i + 500))).error).toBeNull();
+    expect((await service.from("access_grants").update({ status: "paused" }).eq("id", grantId)).error).toBeNull();
+    const own = await insertFlight(stranger);
+
+    for (const row of rows) await deviceLive.next(isRow("flights", "INSERT", row.id));
+    expect(deviceLive.changes).toHaveLength(rows.length);
+    expect((await holderLive.next(isRow("access_grants", "UPDATE", grantId))).new).toMatchObject({ status: "paused" });
+    // Changes are sent in order: once the stranger's own later flight is in, the pilot's are decided.
+    await strangerLive.next(isRow("flights", "INSERT", own));
+    expect(strangerLive.changes.map((c) => c.new)).toEqual([expect.objectContaining({ id: own })]);
+    expect(holderLive.changes.map((c) => [c.table, (c.new as { id: string }).id])).toEqual([["access_grants", grantId]]);
+  }, 60_000);
 
   it("gives a password-only session of an account with a second factor none of its own rows", async () => {
     const pilot = await user();

@@ -1,5 +1,5 @@
 import type { FlightRecord } from "../../flights/flightRecord";
-import { finiteCount, flightTimestamp, landingsOf, nightLandingsOf, nightTakeoffsOf, takeoffsOf } from "../../calendar";
+import { finiteCount, landingsOf, nightLandingsOf, nightTakeoffsOf, takeoffsOf } from "../../calendar";
 import {
   currencyStatusForExpiry,
   dayWindowStart,
@@ -180,7 +180,8 @@ export function plainEvaluateCurrency(flights: readonly FlightRecord[], options:
   const selected: SelectedFlight[] = [];
   for (const flight of flights) {
     if (flight.isDeleted) continue;
-    const ts = flightTimestamp(flight);
+    // Read afresh by the engine itself, apart from the calendar's helpers.
+    const ts = Date.parse(flight.date);
     if (!(ts <= limit)) continue; // also drops an unreadable date
     selected.push({ flight, ts });
   }

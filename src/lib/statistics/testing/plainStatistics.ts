@@ -1,5 +1,5 @@
 import type { FlightRecord } from "../../flights/flightRecord";
-import { addMonths, daysBetween, flightLocalDay, flightTimestamp, isInInterval, nightLandingsOf, nightTakeoffsOf, type FlightLocalDay, type Interval } from "../../calendar";
+import { addMonths, daysBetween, isInInterval, nightLandingsOf, nightTakeoffsOf, startOfDay, type FlightLocalDay, type Interval } from "../../calendar";
 import type { ActivityStreaks, DailyHours, FlightStatistics, LandingStatistics, MonthlyHours, RecencyIndicator, SimulatorStatistics, TimeBreakdown, WeekdayHours, YearlyHours } from "../index";
 import { amount, operationHours, operationsOf } from "../numbers";
 import { Ranking, type RankedHours } from "../ranking";
@@ -18,6 +18,23 @@ const RECENCY_COUNTS: ReadonlyArray<(f: FlightRecord) => boolean> = [
 
 // The statistics as they were before they read kept per-logbook columns, one walk over the
 // records each: the answers the engines must give.
+
+// Each date read afresh from its record by the engine itself, apart from the calendar's helpers.
+const flightTimestamp = (f: FlightRecord): number => Date.parse(f.date);
+
+const flightLocalDay = (f: FlightRecord): FlightLocalDay => plainLocalDay(new Date(Date.parse(f.date)));
+
+/** The local calendar fields of a date, from the date's own getters. */
+export function plainLocalDay(d: Date): FlightLocalDay {
+  return {
+    year: d.getFullYear(),
+    month: d.getMonth(),
+    day: d.getDate(),
+    weekday: d.getDay(),
+    dayStart: startOfDay(d).getTime(),
+    dayNumber: Date.UTC(d.getFullYear(), d.getMonth(), d.getDate()) / 86_400_000,
+  };
+}
 
 
 
