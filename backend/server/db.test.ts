@@ -2,9 +2,9 @@ import { spawn } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { LOCK_FILE, lockDataDir } from "./dataLock";
-import { EMBEDDED_MEMORY_SETTINGS, openDb } from "./db";
+import { collectAfterBursts, EMBEDDED_MEMORY_SETTINGS, IDLE_COLLECTION, openDb } from "./db";
 
 const running = (pid: number) => {
   try {
@@ -95,4 +95,40 @@ describe("the embedded database", () => {
       rmSync(dataDir, { recursive: true, force: true });
     }
   }, 120_000);
+});
+
+describe("the full collection after a burst of work", () => {
+  const MB = 1024 * 1024;
+  // The heap (in MB) at each look, and after which looks a collection is expected.
+  it.each([
+    ["grown by 100 MB, then still", [20, 120, 120, 20, 20], [2]],
+    ["grown by 100 MB while still at work, collected once still", [20, 60, 100, 120, 140, 140, 140], [5]],
+    ["grown by 40 MB only", [20, 60, 60, 60], []],
+    ["grown from its lowest since, not from its start", [80, 20, 100, 100], [3]],
+    ["a second burst after the first", [20, 120, 120, 20, 20, 150, 150], [2, 6]],
+  ])("%s", (_name, looks, expected) => {
+    vi.useFakeTimers();
+    try {
+      let heap = looks[0] * MB;
+      const collected: number[] = [];
+      let look = 0;
+      const stop = collectAfterBursts(
+        () => heap,
+        () => {
+          collected.push(look);
+          heap = 20 * MB;
+        },
+      );
+      for (look = 1; look < looks.length; look++) {
+        heap = looks[look] * MB;
+        vi.advanceTimersByTime(IDLE_COLLECTION.everyMs);
+      }
+      stop();
+      heap = 500 * MB;
+      vi.advanceTimersByTime(IDLE_COLLECTION.everyMs * 4);
+      expect(collected).toEqual(expected);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

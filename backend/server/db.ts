@@ -70,12 +70,44 @@ export const EMBEDDED_MEMORY_SETTINGS = ["shared_buffers=16MB", "work_mem=2MB", 
  * engine collect. One full collection once started gives it back.
  */
 export function releaseStartupMemory(): void {
+  fullCollection();
+}
+
+function fullCollection(): void {
   let gc = (globalThis as { gc?: () => void }).gc;
   if (!gc) {
     v8.setFlagsFromString("--expose-gc");
     gc = vm.runInNewContext("gc") as () => void;
   }
   gc();
+}
+
+/** How often the heap is looked at, how much it must have grown, and how still it must be. */
+export const IDLE_COLLECTION = { everyMs: 500, grownBytes: 64 * 1024 * 1024, stillBytes: 1024 * 1024 };
+
+/**
+ * After a burst of work (a change sent to twenty subscribers two thousand times, a large import)
+ * the engine's heap keeps its garbage, a couple of hundred megabytes, until something makes it
+ * collect, which an idle server may not do for a long time. So: once the heap has grown by
+ * `grownBytes` since the last full collection and has stayed still for one look (nothing at
+ * work), one full collection gives it back. Returns the function that stops the looking.
+ */
+export function collectAfterBursts(heapUsed: () => number = () => v8.getHeapStatistics().used_heap_size, collect: () => void = fullCollection): () => void {
+  let base = heapUsed();
+  let last = base;
+  const timer = setInterval(() => {
+    const now = heapUsed();
+    if (now - base >= IDLE_COLLECTION.grownBytes && Math.abs(now - last) <= IDLE_COLLECTION.stillBytes) {
+      collect();
+      base = heapUsed();
+      last = base;
+    } else {
+      last = now;
+      base = Math.min(base, now);
+    }
+  }, IDLE_COLLECTION.everyMs);
+  timer.unref();
+  return () => clearInterval(timer);
 }
 
 /**
@@ -148,6 +180,17 @@ function embeddedEngineCode(): Promise<WebAssembly.Module | undefined> {
   return engineCode;
 }
 
+/**
+ * Once the embedded database's code is compiled, the engine recompiles its busy functions into
+ * faster code in the background, by default on as many threads at once as the machine has cores;
+ * each takes tens of megabytes for a moment (the first requests of a new server sent its memory
+ * 60-80 MB above its resting figure). One such compilation at a time gives the same code, a little
+ * later.
+ */
+function limitEngineTierUp(): void {
+  v8.setFlagsFromString("--wasm-num-compilation-tasks=1");
+}
+
 /** Whether `dataDir` holds no embedded database yet. */
 export function isNewDataFolder(dataDir: string): boolean {
   return !existsSync(join(resolve(dataDir), "pgdata", "PG_VERSION"));
@@ -164,6 +207,7 @@ export async function openDb(opts: { dataDir?: string; databaseUrl?: string }): 
     mkdirSync(dataDir, { recursive: true });
   }
   const pgliteWasmModule = await embeddedEngineCode();
+  limitEngineTierUp();
   const lite = await PGlite.create(dataDir, {
     ...(pgliteWasmModule ? { pgliteWasmModule } : {}),
     parsers: { [INT8]: toNumber, [DATE]: asText },

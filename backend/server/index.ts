@@ -4,7 +4,7 @@ import { resolve } from "node:path";
 import type { Duplex } from "node:stream";
 import type { Handler, MailOutbox, OutboxMail, ServerContext } from "./context";
 import { lockDataDir } from "./dataLock";
-import { isNewDataFolder, migrate, openDb, releaseStartupMemory, type Db } from "./db";
+import { collectAfterBursts, isNewDataFolder, migrate, openDb, releaseStartupMemory, type Db } from "./db";
 import { loadAISettings } from "../functions/_ai/settings";
 import { clientAddressOf, createHttpServer, isLoopbackAddress } from "./http";
 import { handleRest } from "./rest/index";
@@ -195,6 +195,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
       : `[backend] no AI provider is set up: the AI import, scan and chat answer that the service is not set up (see the README)`,
   );
   if (!options.databaseUrl) releaseStartupMemory();
+  const stopCollecting = collectAfterBursts();
 
   let stopping: Promise<void> | null = null;
   return {
@@ -204,6 +205,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     ctx,
     stop() {
       stopping ??= (async () => {
+        stopCollecting();
         const closed = new Promise<void>((r) => server.close(() => r()));
         server.closeIdleConnections();
         await realtime?.stopRealtime?.(ctx);

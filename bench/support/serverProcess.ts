@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { randomUUID } from "node:crypto";
 import { existsSync, readFileSync, rmSync } from "node:fs";
-import { join, resolve } from "node:path";
+import { delimiter, dirname, join, resolve } from "node:path";
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import WebSocket from "ws";
 
@@ -23,13 +23,18 @@ function statusMb(child: ChildProcess, field: "VmRSS" | "VmHWM"): number {
   return Math.round(Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)![1]) / 1024);
 }
 
-/** The local backend in a process of its own on `dataDir` (or on the Postgres server at `databaseUrl`), as `npm run backend` starts it. */
+/**
+ * The local backend in a process of its own on `dataDir` (or on the Postgres server at
+ * `databaseUrl`), as `npm run backend` starts it (its script, with the settings the program starts
+ * it with, ends in the backend's own process).
+ */
 export async function startServerProcess(dataDir: string, databaseUrl?: string): Promise<ServerProcess> {
   const file = join(dataDir, "backend.json");
   rmSync(file, { force: true });
-  const args = ["--import", "tsx", resolve("backend/server/main.ts"), "--data-dir", dataDir, "--port", "0", "--auto-confirm"];
-  const child = spawn(process.execPath, databaseUrl ? [...args, "--database-url", databaseUrl] : args, {
+  const args = [resolve("scripts/backend.sh"), "--data-dir", dataDir, "--port", "0", "--auto-confirm"];
+  const child = spawn("bash", databaseUrl ? [...args, "--database-url", databaseUrl] : args, {
     stdio: ["ignore", "ignore", "inherit"],
+    env: { ...process.env, PATH: `${dirname(process.execPath)}${delimiter}${process.env.PATH ?? ""}` },
   });
   const exited = new Promise((r) => child.once("exit", r));
   const stop = async () => {

@@ -3,9 +3,10 @@
 
 import { randomBytes, scrypt, timingSafeEqual } from "node:crypto";
 import { promisify } from "node:util";
-import { sha256 } from "../../server/auth/crypto";
+import { hashTurns, sha256 } from "../../server/auth/crypto";
 
-const scryptAsync = promisify(scrypt) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>;
+const scryptRaw = promisify(scrypt) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>;
+const scryptAsync = (password: string, salt: Buffer, keylen: number) => hashTurns(() => scryptRaw(password, salt, keylen));
 const KEY_LENGTH = 32;
 
 export async function hashPassword(password: string): Promise<string> {

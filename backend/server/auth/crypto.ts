@@ -1,15 +1,39 @@
 import { createCipheriv, createDecipheriv, createHash, createHmac, hkdfSync, randomBytes, randomInt, scrypt, timingSafeEqual } from "node:crypto";
 
-// scrypt at N = 2^15, r = 8: 32 MiB and tens of milliseconds per guess.
+// scrypt at N = 2^15, r = 8: 32 MiB and tens of milliseconds per guess. Kept as it is: less memory
+// per hash would make each guess as much cheaper for whoever holds a copy of the hashes.
 const SCRYPT = { N: 2 ** 15, r: 8, p: 1, keyLength: 32 };
 const SCRYPT_MAXMEM = 96 * 1024 * 1024;
 
+/**
+ * Runs the work it is given one at a time, in the order given; a failed one does not hold up the
+ * next.
+ */
+export function oneAtATime(): <T>(work: () => Promise<T>) => Promise<T> {
+  let last: Promise<unknown> = Promise.resolve();
+  return (work) => {
+    const run = last.then(work, work);
+    last = run.catch(() => undefined);
+    return run;
+  };
+}
+
+/**
+ * Every password hash of the server (accounts, share links) runs in these turns: each holds tens
+ * of megabytes while it runs (given back when it ends), so sign-ins and password checks at once
+ * wait for each other instead of adding them up.
+ */
+export const hashTurns = oneAtATime();
+
 function scryptAsync(password: string, salt: Buffer, N: number, r: number, p: number, keyLength: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize("NFC"), salt, keyLength, { N, r, p, maxmem: SCRYPT_MAXMEM }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    );
-  });
+  return hashTurns(
+    () =>
+      new Promise<Buffer>((resolve, reject) => {
+        scrypt(password.normalize("NFC"), salt, keyLength, { N, r, p, maxmem: SCRYPT_MAXMEM }, (err, key) =>
+          err ? reject(err) : resolve(key),
+        );
+      }),
+  );
 }
 
 /** `scrypt$N$r$p$salt$key`, salt and key in base64url; the salt is 16 random bytes per hash. */
