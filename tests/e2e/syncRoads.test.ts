@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { BrowserContext, Locator, Page, Route, WebSocketRoute } from "playwright-core";
-import { flightToRow } from "../../src/lib/flights/flightRecord";
+import { flightToRow, type FlightRecord } from "../../src/lib/flights/flightRecord";
 import { makeFlight } from "../../src/lib/testing/flightFixtures";
 import type { TestUser } from "../integration/support/backend";
 import { startProgram, testBackend, type Program } from "./support/program";
@@ -77,6 +77,11 @@ async function goOnceStarted(page: Page, path: string): Promise<void> {
 
 /** Longer than the page's tries of one logbook read (three, a second and two apart). */
 const STANDS_MS = 10_000;
+
+/** A closed socket is heard at once; a few seconds cover the page's handling of it. */
+const FEED_DROP_SEEN_MS = 5_000;
+/** The feed's next try to connect (at most 10 s apart), its join (up to 10 s) and the read after it. */
+const FEED_BACK_MS = 30_000;
 
 /** Every word the sync badge shows over this time, sampled on each animation frame. */
 const badgeWords = (page: Page, ms: number) =>
@@ -356,19 +361,25 @@ describe("the sync badge with the backend down while the machine is online", () 
     await page.locator(".logbook-row", { hasText: registration }).waitFor(WAIT);
   }, TEST_TIMEOUT_MS);
 
-  test("says so too when the backend stops while the window is open, once the logbook is read again", async () => {
+  /** A window of its own whose backend can be stopped, a pilot with one flight signed in, on Home under "Synced". */
+  async function onHomeSynced(label: string, flight: FlightRecord) {
     await program?.quit();
     const backend = switchableBackend(testBackend().url, false);
     const started = await startProgram({ beforeLoad: (context) => backend.beforeLoad(context) });
     program = started;
-    const pilot = await account(started, "stopped");
-    const insert = await pilot.client.from("flights").insert(flightToRow(makeFlight({ registration: "D-HMID" }), pilot.user.id));
+    const pilot = await account(started, label);
+    const insert = await pilot.client.from("flights").insert(flightToRow(flight, pilot.user.id));
     if (insert.error) throw insert.error;
     await signIn(started.page, pilot.email);
     const { page } = started;
     const badge = page.getByRole("button", { name: "Sync status" });
     await go(page, "/");
     await expect.poll(() => badge.textContent(), WAIT).toBe("Synced");
+    return { backend, pilot, page, badge };
+  }
+
+  test("says so too when the backend stops while the window is open, once the logbook is read again", async () => {
+    const { backend, page, badge } = await onHomeSynced("stopped", makeFlight({ registration: "D-HMID" }));
 
     await backend.stop();
     // Longer than the minute the logbook counts as fresh; then the window comes to the front again.
@@ -378,5 +389,23 @@ describe("the sync badge with the backend down while the machine is online", () 
 
     backend.start();
     await expect.poll(() => badge.textContent(), { timeout: 60_000 }).toBe("Synced");
+  }, TEST_TIMEOUT_MS);
+
+  test("leaves Synced as soon as the change feed drops, and reads the logbook again once the feed is back", async () => {
+    const { backend, pilot, page, badge } = await onHomeSynced("feed", makeFlight({ date: "2025-01-05T10:00:00.000Z", registration: "D-HFED" }));
+    await page.getByText("D-HFED").first().waitFor(WAIT);
+
+    // No logbook read is due (the logbook is fresh, the window keeps its focus): the dropped socket alone tells.
+    await backend.stop();
+    await expect.poll(() => badge.textContent(), { timeout: FEED_DROP_SEEN_MS }).toBe("Unreachable");
+    // Another device logs a later flight while this window cannot hear of it.
+    const later = await pilot.client.from("flights").insert(flightToRow(makeFlight({ date: "2025-02-01T10:00:00.000Z", registration: "D-HLAT", updatedAt: new Date().toISOString() }), pilot.user.id));
+    if (later.error) throw later.error;
+    await expectUnreachable(page);
+
+    backend.start();
+    await expect.poll(() => badge.textContent(), { timeout: FEED_BACK_MS }).toBe("Synced");
+    // The flight logged meanwhile is read without leaving Home.
+    await page.getByText("D-HLAT").first().waitFor(WAIT);
   }, TEST_TIMEOUT_MS);
 });

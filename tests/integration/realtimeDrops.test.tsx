@@ -15,7 +15,7 @@ import { RealtimeHub } from "../../backend/server/realtime/hub";
 import { Outflow } from "../../backend/server/realtime/outflow";
 import { AuthProvider } from "../../src/lib/auth/AuthProvider";
 import type { FlightRecord } from "../../src/lib/flights/flightRecord";
-import { useFlights } from "../../src/lib/flights/hooks";
+import { useFlights, useLogbookSync, type LogbookSync } from "../../src/lib/flights/hooks";
 import { saveFlight, upsertFlights } from "../../src/lib/flights/sync";
 import { useRealtimeSync } from "../../src/lib/realtime/realtimeSync";
 import { makeFlight } from "../../src/lib/testing/flightFixtures";
@@ -76,9 +76,13 @@ async function openPage(pilot: Pilot) {
       <AuthProvider client={pilot.client}>{children}</AuthProvider>
     </QueryClientProvider>
   );
+  // Each failure the sync badge told of, in order, as it changed.
+  const failures: Array<LogbookSync["failure"]> = [];
   const page = renderHook(
     () => {
       useRealtimeSync(pilot.userId);
+      const sync = useLogbookSync(pilot.userId);
+      if (failures.at(-1) !== sync.failure || failures.length === 0) failures.push(sync.failure);
       return useFlights();
     },
     { wrapper },
@@ -86,7 +90,13 @@ async function openPage(pilot: Pilot) {
   const ids = () => (page.result.current.data ?? []).map((f) => f.id).sort();
   await waitFor(() => expect(channels.count("SUBSCRIBED")).toBe(1), { timeout: 15_000 });
   await waitFor(() => expect(page.result.current.data).toEqual([]), { timeout: 15_000 });
-  return { channels, ids, close: () => page.unmount() };
+  expect(failures).toEqual([null]);
+  return { channels, ids, failures, close: () => page.unmount() };
+}
+
+/** The badge said the server was out of reach while the feed was down, and nothing once it joined again (the data reads never failed). */
+function expectToldWhileDown(page: { failures: Array<LogbookSync["failure"]> }): void {
+  expect(page.failures).toEqual([null, "unreachable", null]);
 }
 
 const sortedIds = (flights: { id: string }[]) => flights.map((f) => f.id).sort();
@@ -112,10 +122,12 @@ describe("the change feed when the server ends the page's channel", () => {
     const missed = flights();
     await writeInBatches(missed, pilot.userId, writer);
     await waitFor(() => expect(page.channels.statuses).toContain("CHANNEL_ERROR"), { timeout: 15_000 });
+    expect(page.failures.at(-1)).toBe("unreachable");
     behind = false;
 
     await waitFor(() => expect(page.channels.count("SUBSCRIBED")).toBe(2), { timeout: 20_000 });
     await waitFor(() => expect(page.ids()).toEqual(sortedIds(missed)), { timeout: 30_000 });
+    expectToldWhileDown(page);
     // The feed carries changes again.
     const later = makeFlight({ remarks: "after the join" });
     await saveFlight(later, pilot.userId, writer);
@@ -145,6 +157,7 @@ describe("the change feed when the server ends the page's channel", () => {
 
     await waitFor(() => expect(page.channels.count("SUBSCRIBED")).toBe(2), { timeout: 20_000 });
     await waitFor(() => expect(page.ids()).toEqual([missed.id]), { timeout: 15_000 });
+    expectToldWhileDown(page);
     const later = makeFlight({ remarks: "after the join" });
     await saveFlight(later, pilot.userId, writer);
     await waitFor(() => expect(page.ids()).toEqual(sortedIds([missed, later])), { timeout: 15_000 });
@@ -187,11 +200,13 @@ describe("the change feed when the server ends the page's channel", () => {
     const writer = await signedIn(pilot.email, pilot.password);
     await pilot.client.realtime.setAuth("not-a-token");
     await waitFor(() => expect(page.channels.statuses).toContain("CLOSED"), { timeout: 15_000 });
+    expect(page.failures.at(-1)).toBe("unreachable");
     const missed = makeFlight({ remarks: "while closed" });
     await saveFlight(missed, pilot.userId, writer);
 
     await waitFor(() => expect(page.channels.count("SUBSCRIBED")).toBe(2), { timeout: 20_000 });
     await waitFor(() => expect(page.ids()).toEqual([missed.id]), { timeout: 15_000 });
+    expectToldWhileDown(page);
     const later = makeFlight({ remarks: "after the join" });
     await saveFlight(later, pilot.userId, writer);
     await waitFor(() => expect(page.ids()).toEqual(sortedIds([missed, later])), { timeout: 15_000 });

@@ -5,7 +5,7 @@ import type { FlightInput, FlightRecord } from "./flightRecord";
 import { OFFLINE_WRITE_TEXT, useAuth, useBackendClient } from "../auth/AuthProvider";
 import { useIsDemoMode } from "../demoMode";
 import { addDemoFlight, isSampleLogbookLoaded, removeDemoFlight, replaceDemoFlight, useDemoFlights } from "./demoFlights";
-import { FlightConflictError, flightsQueryKey, loadLogbook, logbookConfirmedAt, subscribeLogbookConfirmed, markFlightDeleted, nextUpdatedAt, prepareNewFlight, saveFlight, saveFlightIfUnchanged } from "./sync";
+import { FlightConflictError, flightsQueryKey, isChangeFeedLost, loadLogbook, logbookConfirmedAt, subscribeLogbookConfirmed, markFlightDeleted, nextUpdatedAt, prepareNewFlight, saveFlight, saveFlightIfUnchanged } from "./sync";
 
 export const LOGBOOK_STALE_MS = 60_000;
 export const LOGBOOK_REFETCH_MS = 900_000;
@@ -45,7 +45,7 @@ export function useFlights(): UseQueryResult<FlightRecord[]> {
 /** Where the logbook stands against the backend, as the sync badge tells it. */
 export interface LogbookSync {
   fetching: boolean;
-  /** The last read failed (or is failing while it is retried): the server could not be reached, or it refused. */
+  /** The last read failed (or is failing while it is retried), or the change feed dropped: the server could not be reached, or it refused. */
   failure: "unreachable" | "refused" | null;
   /** When the backend last answered a logbook read in this page's life; null before it has. */
   confirmedAt: number | null;
@@ -58,7 +58,8 @@ export function useLogbookSync(userId: string | null): LogbookSync {
     const state = queryClient.getQueryState(flightsQueryKey(userId ?? ""));
     const fetching = state?.fetchStatus === "fetching";
     const error = state ? (state.fetchFailureCount > 0 ? state.fetchFailureReason : state.status === "error" ? state.error : null) : null;
-    const failure = error ? (isUnreachableError(error) ? "unreachable" : "refused") : null;
+    // A dropped change feed means the backend is out of reach, even before a read fails.
+    const failure = userId && isChangeFeedLost(userId) ? "unreachable" : error ? (isUnreachableError(error) ? "unreachable" : "refused") : null;
     const confirmedAt = userId ? logbookConfirmedAt(userId) : null;
     const previous = last.current;
     if (previous && previous.fetching === fetching && previous.failure === failure && previous.confirmedAt === confirmedAt) return previous;

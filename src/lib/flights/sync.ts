@@ -229,6 +229,23 @@ function noteLogbookConfirmed(userId: string): void {
   for (const listener of confirmationListeners) listener();
 }
 
+// Users whose change feed dropped and has not joined again: the backend is out of reach, and
+// what another device saves meanwhile does not arrive, so an earlier answer vouches for nothing.
+const feedsLost = new Set<string>();
+
+export function isChangeFeedLost(userId: string): boolean {
+  return feedsLost.has(userId.toLowerCase());
+}
+
+/** Told by the change feed when it drops (`lost`) and when it has joined again; the badge listens. */
+export function noteChangeFeed(userId: string, lost: boolean): void {
+  const user = userId.toLowerCase();
+  if (feedsLost.has(user) === lost) return;
+  if (lost) feedsLost.add(user);
+  else feedsLost.delete(user);
+  for (const listener of confirmationListeners) listener();
+}
+
 /** One run of the logbook query: a full read first, then only what changed since the stamp. */
 export async function loadLogbook(userId: string, cached: readonly FlightRecord[] | undefined, client?: BackendClient): Promise<FlightRecord[]> {
   const stamp = readLastSync(userId);

@@ -2,7 +2,7 @@ import { useEffect } from "react";
 import { useQueryClient, type QueryClient } from "@tanstack/react-query";
 import type { RealtimeChannel, RealtimePostgresChangesPayload } from "@supabase/supabase-js";
 import type { FlightRecord } from "../flights/flightRecord";
-import { fetchFlightsByIds, flightsQueryKey, mergeFlights } from "../flights/sync";
+import { fetchFlightsByIds, flightsQueryKey, mergeFlights, noteChangeFeed } from "../flights/sync";
 import { backendClient, type BackendClient } from "../backend/backendClient";
 import { useBackendClient } from "../auth/AuthProvider";
 
@@ -250,6 +250,8 @@ export function openRealtimeSync(queryClient: QueryClient, userId: string, clien
       if (stopped || current !== channel) return;
       if (status === "CHANNEL_ERROR" || status === "TIMED_OUT" || status === "CLOSED") {
         dropped = true;
+        // The socket's close and a missed heartbeat reach here too: the badge stops saying "Synced".
+        noteChangeFeed(user, true);
         // The client joins a failed channel again by itself, but never one the server closed
         // (a token it refused or that ran out): that one is opened anew.
         if (status === "CLOSED") reopenLater();
@@ -259,6 +261,8 @@ export function openRealtimeSync(queryClient: QueryClient, userId: string, clien
         joined = true;
         subscribedAt = Date.now();
         invalidateAllUserQueries(queryClient, user);
+        // After the reads have started, so the badge goes on to "Syncing", not back to "Synced" first.
+        noteChangeFeed(user, false);
       } else if (status === "SUBSCRIBED" && !joined) {
         // A change made between the start's logbook read and this join came before the feed did.
         joined = true;
@@ -293,6 +297,7 @@ export function openRealtimeSync(queryClient: QueryClient, userId: string, clien
 
   return () => {
     stopped = true;
+    noteChangeFeed(user, false);
     if (reopenTimer !== null) clearTimeout(reopenTimer);
     batcher.dispose();
     if (current) void client.removeChannel(current);
