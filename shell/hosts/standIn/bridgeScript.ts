@@ -1,7 +1,7 @@
 import { readFile } from "node:fs/promises";
 import { fileURLToPath } from "node:url";
 import { transformWithEsbuild } from "vite";
-import { HOST_MESSAGE_URL } from "./origin";
+import { HOST_MESSAGE_URL, STAND_IN_ORIGIN } from "./origin";
 
 /** The binding through which the page's one-way messages reach the stand-in. */
 export const HOST_SEND_BINDING = "__kestravaHostSend";
@@ -11,7 +11,7 @@ export const HOST_EVENT_FUNCTION = "__kestravaHostEvent";
 export const STAND_IN_EVENTS = { themeColor: "stand-in:theme-color", focus: "stand-in:focus" } as const;
 
 // Plain JavaScript that runs in the page: it connects the bridge to the stand-in's transport.
-const CONNECT = `function connect(bridgeModule, messageUrl, sendName, eventName, events) {
+const CONNECT = `function connect(bridgeModule, messageUrl, sendName, eventName, events, appOrigin, fixedAnswers) {
   const hostSend = window[sendName];
   const listeners = new Map();
   Object.defineProperty(window, eventName, {
@@ -23,6 +23,8 @@ const CONNECT = `function connect(bridgeModule, messageUrl, sendName, eventName,
   });
   const transport = {
     sendSync(channel) {
+      // The app's own top frame has the answers that never change at once, without a request.
+      if (location.origin === appOrigin && Object.prototype.hasOwnProperty.call(fixedAnswers, channel)) return fixedAnswers[channel];
       try {
         const request = new XMLHttpRequest();
         request.open("POST", messageUrl + encodeURIComponent(channel), false);
@@ -49,8 +51,13 @@ const CONNECT = `function connect(bridgeModule, messageUrl, sendName, eventName,
   window.addEventListener("focus", () => void hostSend(events.focus));
 }`;
 
-/** The page-side bridge script of the stand-in: the shell's own bridge script, connected. */
-export async function standInBridgeScript(): Promise<string> {
+/**
+ * The page-side bridge script of the stand-in: the shell's own bridge script, connected.
+ * `fixedAnswers` are the synchronous answers that hold for the host's whole life, as the host gives
+ * them to the app's own top frame: the bridge reads them there without a request, as Electron's
+ * synchronous message is one call inside the process, where the stand-in's is a round trip.
+ */
+export async function standInBridgeScript(fixedAnswers: Record<string, unknown> = {}): Promise<string> {
   const file = fileURLToPath(new URL("../../preload.ts", import.meta.url));
   const { code } = await transformWithEsbuild(await readFile(file, "utf8"), file, {
     loader: "ts",
@@ -58,7 +65,7 @@ export async function standInBridgeScript(): Promise<string> {
     globalName: "bridgeModule",
     target: "es2022",
   });
-  const args = [HOST_MESSAGE_URL, HOST_SEND_BINDING, HOST_EVENT_FUNCTION, STAND_IN_EVENTS].map((arg) => JSON.stringify(arg));
+  const args = [HOST_MESSAGE_URL, HOST_SEND_BINDING, HOST_EVENT_FUNCTION, STAND_IN_EVENTS, STAND_IN_ORIGIN, fixedAnswers].map((arg) => JSON.stringify(arg));
   // Like the desktop host's bridge script, it runs in the top-level frame only.
   return `(() => {\nif (window.top !== window) return;\n${code}\n(${CONNECT})(bridgeModule, ${args.join(", ")});\n})();`;
 }

@@ -20,6 +20,7 @@ import type {
   WindowOptions,
 } from "../host";
 import { APP_INDEX_URL, APP_SCHEME } from "../../protocol";
+import { CHANNELS } from "../../preload";
 import { CHROMIUM_ARGS, findChromium, sandboxLaunchOptions } from "../../../tests/e2e/support/chromium";
 import { acquireInstanceLock, type InstanceLock } from "./lock";
 import { HOST_MESSAGE_URL, STAND_IN_ORIGIN, isStandInAppUrl, toBrowserUrl, toShellUrl } from "./origin";
@@ -185,7 +186,7 @@ class StandInWindow implements HostWindow {
     await context.exposeBinding(HOST_SEND_BINDING, (source, channel: unknown, payload: unknown) =>
       this.onBinding(source.page, source.frame, channel, payload),
     );
-    await context.addInitScript(await standInBridgeScript());
+    await context.addInitScript(await standInBridgeScript(this.host.fixedSyncAnswers()));
     await context.route("**/*", (route) => this.route(route));
     await context.grantPermissions(this.host.grantedPermissions(), { origin: STAND_IN_ORIGIN });
     await this.host.prepareBrowser(context);
@@ -436,6 +437,12 @@ class StandInHostImpl implements StandInHost {
 
   dispatchMessage(channel: string, message: PageMessage, payload: unknown): void {
     this.messageHandlers.get(channel)?.(message, payload);
+  }
+
+  /** The program's version as the app's own top frame is told it; a host without the answer gives none. */
+  fixedSyncAnswers(): Record<string, unknown> {
+    const version = this.answerSync(CHANNELS.appVersion, { senderFrame: { url: APP_INDEX_URL, parent: null } });
+    return typeof version === "string" ? { [CHANNELS.appVersion]: version } : {};
   }
 
   answerSync(channel: string, message: PageMessage): unknown {
