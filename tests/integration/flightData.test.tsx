@@ -127,6 +127,16 @@ describe("reading the logbook", () => {
     expect(byId(next)).toEqual(byId(full.active));
     expect(readLastSync(pilot.user.id)).toBe(stamp);
     expect(readLastSync(pilot.user.id)).toBe(syncStampFrom(full.maxUpdatedAt!));
+
+    // 250 of them edited elsewhere: those, and only those, come whole, a hundred ids a request.
+    const other = await secondDevice(pilot);
+    const edits = byId(full.active).slice(0, 250).map((f) => ({ ...f, remarks: `${f.remarks} edited` }));
+    await upsertFlights(edits, pilot.user.id, other);
+    device.reads.length = 0;
+    const third = await loadLogbook(pilot.user.id, next, device.client);
+    expect(device.reads.filter((r) => r.select !== STAMPS_ONLY).map((r) => r.rows)).toEqual([100, 100, 50]);
+    expect(byId(third)).toEqual(byId((await fetchAllFlights(pilot.user.id, pilot.client)).active));
+    expect(third.filter((f) => f.remarks.endsWith(" edited"))).toHaveLength(250);
   });
 
   it("fetches whole only what the cache lacks: an edit stamped before the newest row, a deletion, never another user's rows", async () => {
