@@ -18,6 +18,7 @@ import {
   saveFlight,
   syncStampFrom,
   upsertFlights,
+  writeLastSync,
 } from "../../src/lib/flights/sync";
 import { markRestoredLogbookStale } from "../../src/app/startup/AppRoot";
 import { createFlightChangeBatcher, holdFlightRefetch, openRealtimeSync } from "../../src/lib/realtime/realtimeSync";
@@ -53,12 +54,32 @@ function logbookHooks(pilot: TestUser, queryClient = newQueryClient()) {
   return { ...hook, queryClient };
 }
 
-async function secondDevice(pilot: TestUser) {
-  const client = createTestClient();
+async function secondDevice(pilot: TestUser, network?: typeof fetch) {
+  const client = createTestClient(undefined, network);
   const { error } = await client.auth.signInWithPassword({ email: pilot.email, password: pilot.password });
   if (error) throw error;
   return client;
 }
+
+const STAMPS_ONLY = "id,updated_at,is_deleted";
+
+/** A device of the pilot's that notes each read of flight rows: its column list, rows and bytes. */
+async function countingDevice(pilot: TestUser) {
+  const reads: Array<{ select: string; rows: number; bytes: number }> = [];
+  const network: typeof fetch = async (input, init) => {
+    const response = await fetch(input, init);
+    const url = new URL(typeof input === "string" ? input : input instanceof URL ? input.href : input.url);
+    if (url.pathname.endsWith("/rest/v1/flights") && (init?.method ?? "GET") === "GET") {
+      const body = await response.clone().text();
+      reads.push({ select: url.searchParams.get("select") ?? "", rows: (JSON.parse(body) as unknown[]).length, bytes: new TextEncoder().encode(body).length });
+    }
+    return response;
+  };
+  return { client: await secondDevice(pilot, network), reads };
+}
+
+const wholeRows = (reads: ReadonlyArray<{ select: string; rows: number }>) => reads.filter((r) => r.select !== STAMPS_ONLY).reduce((sum, r) => sum + r.rows, 0);
+const byId = (flights: readonly FlightRecord[]) => [...flights].sort((a, b) => a.id.localeCompare(b.id));
 
 describe("reading the logbook", () => {
   it("reads in full first, leaving deleted rows out, and keeps the stamp a minute behind the newest row", async () => {
@@ -85,6 +106,68 @@ describe("reading the logbook", () => {
     await saveFlight({ ...stored, isDeleted: true }, pilot.user.id, other);
     const next = await loadLogbook(pilot.user.id, cached, pilot.client);
     expect(next.map((f) => f.id)).toEqual([b.id]);
+  });
+
+  it("after 1,500 flights written at once, the next read fetches none of them whole yet equals a full read", async () => {
+    const pilot = await newUser();
+    const flights = Array.from({ length: 1500 }, (_, i) => makeFlight({ remarks: `#${i}`, isDeleted: i % 100 === 7 }));
+    for (let i = 0; i < flights.length; i += 500) await upsertFlights(flights.slice(i, i + 500), pilot.user.id, pilot.client);
+    const cached = await loadLogbook(pilot.user.id, undefined, pilot.client);
+    const stamp = readLastSync(pilot.user.id);
+
+    const device = await countingDevice(pilot);
+    const next = await loadLogbook(pilot.user.id, cached, device.client);
+    // Two pages of stamps (1,000 a page), and not one row whole.
+    expect(device.reads.map((r) => [r.select, r.rows])).toEqual([
+      [STAMPS_ONLY, 1000],
+      [STAMPS_ONLY, 500],
+    ]);
+    const full = await fetchAllFlights(pilot.user.id, pilot.client);
+    expect(full.active).toHaveLength(1485);
+    expect(byId(next)).toEqual(byId(full.active));
+    expect(readLastSync(pilot.user.id)).toBe(stamp);
+    expect(readLastSync(pilot.user.id)).toBe(syncStampFrom(full.maxUpdatedAt!));
+
+    // 250 of them edited elsewhere: those, and only those, come whole, a hundred ids a request.
+    const other = await secondDevice(pilot);
+    const edits = byId(full.active).slice(0, 250).map((f) => ({ ...f, remarks: `${f.remarks} edited` }));
+    await upsertFlights(edits, pilot.user.id, other);
+    device.reads.length = 0;
+    const third = await loadLogbook(pilot.user.id, next, device.client);
+    expect(device.reads.filter((r) => r.select !== STAMPS_ONLY).map((r) => r.rows)).toEqual([100, 100, 50]);
+    expect(byId(third)).toEqual(byId((await fetchAllFlights(pilot.user.id, pilot.client)).active));
+    expect(third.filter((f) => f.remarks.endsWith(" edited"))).toHaveLength(250);
+  });
+
+  it("fetches whole only what the cache lacks: an edit stamped before the newest row, a deletion, never another user's rows", async () => {
+    const pilot = await newUser();
+    const intruder = await newUser("intruder");
+    const [x, d, keep] = [makeFlight({ remarks: "x" }), makeFlight({ remarks: "d" }), makeFlight({ remarks: "keep" })];
+    await upsertFlights([x, d, keep], pilot.user.id, pilot.client);
+    const before = await loadLogbook(pilot.user.id, undefined, pilot.client);
+
+    const other = await secondDevice(pilot);
+    const [storedX] = await fetchFlightsByIds([x.id], pilot.user.id, other);
+    const [storedD] = await fetchFlightsByIds([d.id], pilot.user.id, other);
+    const edited = await saveFlight({ ...storedX, remarks: "x edited elsewhere" }, pilot.user.id, other);
+    await saveFlight({ ...storedD, isDeleted: true }, pilot.user.id, other);
+    const later = await saveFlight(makeFlight({ remarks: "later" }), pilot.user.id, other);
+    await upsertFlights([makeFlight({ remarks: "theirs" }), makeFlight({ remarks: "theirs too" })], intruder.user.id, intruder.client);
+    expect(Date.parse(edited.updatedAt)).toBeLessThan(Date.parse(later.updatedAt));
+
+    // As if the last read saw the later flight but not the edit nor the deletion, committed late.
+    const cached = [...before, later];
+    writeLastSync(pilot.user.id, syncStampFrom(later.updatedAt));
+    const device = await countingDevice(pilot);
+    const next = await loadLogbook(pilot.user.id, cached, device.client);
+
+    expect(byId(next).map((f) => [f.id, f.remarks])).toEqual(
+      byId([keep, later, { ...x, remarks: "x edited elsewhere" }]).map((f) => [f.id, f.remarks]),
+    );
+    expect(next.find((f) => f.id === x.id)?.updatedAt).toBe(edited.updatedAt);
+    // The edit and the deletion whole; the kept and the later flight are held as they stand.
+    expect(wholeRows(device.reads)).toBe(2);
+    expect(byId(next)).toEqual(byId((await fetchAllFlights(pilot.user.id, pilot.client)).active));
   });
 });
 

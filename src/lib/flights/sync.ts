@@ -29,15 +29,7 @@ export interface FlightFetch {
  * instead of slipping between two.
  */
 export async function fetchFlightsSince(userId: string, since: string | null, client: BackendClient = backendClient): Promise<FlightFetch> {
-  const user = userId.toLowerCase();
-  const rows = await fetchAllPages<Record<string, unknown>>(
-    () => {
-      let query = client.from("flights").select(FLIGHT_SELECT).eq("user_id", user);
-      if (since) query = query.gte("updated_at", since);
-      return query as unknown as PageableQuery;
-    },
-    { order: [["updated_at", true]], tieBreak: "id", pageSize: FLIGHT_PAGE_SIZE },
-  );
+  const rows = await fetchRowsSince(userId, since, FLIGHT_SELECT, client);
   const byId = new Map<string, FlightRecord>();
   let maxUpdatedAt: string | null = null;
   for (const row of rows) {
@@ -46,6 +38,18 @@ export async function fetchFlightsSince(userId: string, since: string | null, cl
     if (typeof row.updated_at === "string") maxUpdatedAt = row.updated_at;
   }
   return { flights: [...byId.values()], maxUpdatedAt };
+}
+
+function fetchRowsSince(userId: string, since: string | null, select: string, client: BackendClient): Promise<Array<Record<string, unknown>>> {
+  const user = userId.toLowerCase();
+  return fetchAllPages<Record<string, unknown>>(
+    () => {
+      let query = client.from("flights").select(select).eq("user_id", user);
+      if (since) query = query.gte("updated_at", since);
+      return query as unknown as PageableQuery;
+    },
+    { order: [["updated_at", true]], tieBreak: "id", pageSize: FLIGHT_PAGE_SIZE },
+  );
 }
 
 export async function fetchAllFlights(userId: string, client?: BackendClient) {
@@ -59,6 +63,42 @@ export async function fetchAllFlights(userId: string, client?: BackendClient) {
 
 export function fetchChangedFlights(userId: string, since: string, client?: BackendClient): Promise<FlightFetch> {
   return fetchFlightsSince(userId, since, client);
+}
+
+// Ids per request: the `in` filter travels in the URL, which must stay short.
+const IDS_PER_REQUEST = 100;
+
+/**
+ * What changed at or after `since`, fetched whole only where `cached` lacks it: the changed rows'
+ * stamps are read first, then only the rows the cache holds at no update time as late, and the
+ * deleted ones it still holds. A bulk write inside the overlap is thus not read again and again.
+ */
+export async function fetchChangedFlightsBeyond(
+  userId: string,
+  since: string,
+  cached: readonly FlightRecord[],
+  client: BackendClient = backendClient,
+): Promise<FlightFetch> {
+  const held = new Map<string, number | null>();
+  for (const flight of cached) held.set(flight.id.toLowerCase(), instant(flight.updatedAt));
+  const wanted = new Set<string>();
+  let maxUpdatedAt: string | null = null;
+  for (const row of await fetchRowsSince(userId, since, "id,updated_at,is_deleted", client)) {
+    if (typeof row.updated_at === "string") maxUpdatedAt = row.updated_at;
+    if (typeof row.id !== "string") continue;
+    const id = row.id.toLowerCase();
+    const mine = held.get(id);
+    if (mine === undefined) {
+      if (row.is_deleted !== true) wanted.add(id);
+      continue;
+    }
+    const theirs = instant(typeof row.updated_at === "string" ? row.updated_at : null);
+    if (row.is_deleted === true || mine === null || theirs === null || theirs > mine) wanted.add(id);
+  }
+  const ids = [...wanted];
+  const flights: FlightRecord[] = [];
+  for (let i = 0; i < ids.length; i += IDS_PER_REQUEST) flights.push(...(await fetchFlightsByIds(ids.slice(i, i + IDS_PER_REQUEST), userId, client)));
+  return { flights, maxUpdatedAt };
 }
 
 export async function fetchFlightsByIds(ids: readonly string[], userId: string, client: BackendClient = backendClient): Promise<FlightRecord[]> {
@@ -256,7 +296,7 @@ export async function loadLogbook(userId: string, cached: readonly FlightRecord[
     result = all.active;
     maxUpdatedAt = all.maxUpdatedAt;
   } else {
-    const changed = await fetchChangedFlights(userId, incrementalStart(cached, stamp), client);
+    const changed = await fetchChangedFlightsBeyond(userId, incrementalStart(cached, stamp), cached, client);
     result = mergeFlights(cached, changed.flights);
     maxUpdatedAt = changed.maxUpdatedAt;
   }
