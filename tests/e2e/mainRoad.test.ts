@@ -98,6 +98,25 @@ describe("a new pilot in the started program", () => {
     expect(await program.page.evaluate((url) => fetch(url).then(() => "answered", () => "refused"), health)).toBe("refused");
   });
 
+  test("started with a backend that takes requests and never answers, it shows the logbook it cached", async () => {
+    const { host } = new URL(program.backend.url);
+    const held: Array<() => void> = [];
+    program = await program.restart({
+      // Requests are taken and left unanswered, as behind a network that hangs.
+      beforeLoad: async (context) => {
+        await context.route((url) => url.host === host, (route) => void new Promise<void>((resolve) => held.push(resolve)).then(() => route.abort("timedout")));
+      },
+    });
+    try {
+      await openLogbook(program.page);
+      const row = logbookRow(program.page, "EDDM");
+      await row.waitFor(WAIT);
+      expect(held.length).toBeGreaterThan(0);
+    } finally {
+      for (const release of held) release();
+    }
+  });
+
   test("a deleted flight leaves the logbook, also on the other client", async () => {
     program = await program.restart();
     await openLogbook(program.page);

@@ -4,7 +4,7 @@ import { act, cleanup, render, waitFor } from "@testing-library/react";
 import { QueryClient, QueryClientProvider, useQuery } from "@tanstack/react-query";
 import { TOTP } from "otpauth";
 import "fake-indexeddb/auto";
-import { AuthProvider, useAuth, type AuthContextValue } from "../../src/lib/auth/AuthProvider";
+import { AuthProvider, OFFLINE_START_WAIT_MS, useAuth, type AuthContextValue } from "../../src/lib/auth/AuthProvider";
 import { enrollTotp, getAssuranceState, verifyMfaStepUp, verifyTotpEnrollment } from "../../src/lib/backend/mfa";
 import { registerDeviceSession, resetDeviceSessionGate } from "../../src/lib/backend/security";
 import { BACKEND_PUBLISHABLE_KEY, BACKEND_URL } from "../../src/lib/buildConstants";
@@ -64,6 +64,31 @@ describe("second factor", () => {
     await verifyMfaStepUp(totpFor(enrolment.secret).generate({ timestamp: Date.now() + 30_000 }), again);
     await act(() => seen.current!.refreshAal());
     expect(seen.current?.needsStepUp).toBe(false);
+  });
+
+  it("a level check the backend takes and leaves unanswered opens the screens after the offline wait, and its late answer still asks for the step-up", async () => {
+    const pilot = await newUser();
+    const enrolment = await enrollTotp(pilot.client);
+    await verifyTotpEnrollment(enrolment.factorId, totpFor(enrolment.secret).generate(), pilot.client);
+    const network = { holding: true, held: [] as Array<() => void> };
+    const heldUserReads: typeof fetch = (input, init) => {
+      const url = input instanceof Request ? input.url : String(input);
+      if (!network.holding || !url.includes("/auth/v1/user")) return fetch(input, init);
+      return new Promise<void>((resolve) => network.held.push(resolve)).then(() => fetch(input, init));
+    };
+    const again = createTestClient(publishableKey(), heldUserReads);
+    await again.auth.signInWithPassword({ email: pilot.email, password: pilot.password });
+
+    const started = Date.now();
+    const { seen } = renderAuth(again);
+    await waitFor(() => expect(seen.current?.aalReady).toBe(true), { timeout: OFFLINE_START_WAIT_MS + 5_000 });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(OFFLINE_START_WAIT_MS - 100);
+    expect(seen.current?.needsStepUp).toBe(false);
+    expect(network.held.length).toBeGreaterThan(0);
+
+    network.holding = false;
+    for (const release of network.held.splice(0)) release();
+    await waitFor(() => expect(seen.current?.needsStepUp).toBe(true), { timeout: 5_000 });
   });
 
   it("a step-up without any factor says so", async () => {

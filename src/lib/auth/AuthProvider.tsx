@@ -80,8 +80,11 @@ export function AuthProvider({ children, client = backendClient }: { children: R
   const hasSession = useRef(false);
   const signedInUserId = useRef<string | null>(null);
   const mounted = useRef(true);
+  /** Which check of the assurance level is the latest: only its wait opens the screens. */
+  const aalTurn = useRef(0);
 
   const refreshAal = useCallback(async () => {
+    const turn = ++aalTurn.current;
     const { data } = await client.auth.getSession();
     if (!data.session) {
       if (mounted.current) {
@@ -90,11 +93,19 @@ export function AuthProvider({ children, client = backendClient }: { children: R
       }
       return;
     }
+    // A backend that takes the request and never answers must not hold the pilot at the launch
+    // screen: after the offline wait the screens open as in an offline start (the server still
+    // refuses data to a session that owes its second factor), and the answer counts when it comes.
+    const waiting = setTimeout(() => {
+      if (mounted.current && turn === aalTurn.current) setAalReady(true);
+    }, OFFLINE_START_WAIT_MS);
     let stepUp = false;
     try {
       stepUp = (await getAssuranceState(client)).needsStepUp;
     } catch {
       stepUp = false;
+    } finally {
+      clearTimeout(waiting);
     }
     if (mounted.current) {
       setNeedsStepUp(stepUp);
