@@ -81,6 +81,12 @@ interface WriterInternals {
   };
 }
 
+/** What a drawing wrote on the page, to be written again the same (see `PdfPageContext.record`). */
+export interface PageRecording {
+  operators: string;
+  stroke: { color: PdfColor; thickness: number } | null;
+}
+
 /** Where the writer sends its operators; pointed elsewhere, a call changes its state alone. */
 interface WriterOutput {
   setCustomOutputDestination(destination: string[]): void;
@@ -164,6 +170,8 @@ export class PdfPageContext {
   private readonly textBodies = new Map<string, string>();
   private readonly recentWraps = new Map<string, string[]>();
   private readonly letterBytes = new Map<string, string>();
+  /** The stroke last set, by whichever way it was drawn. */
+  private stroke: { color: PdfColor; thickness: number } | null = null;
   /** The stroke a line written directly left, which the writer has not been told. */
   private unsetStroke: { color: PdfColor; thickness: number } | null = null;
   /** The colour and width operators before a line, by colour and width. */
@@ -278,6 +286,28 @@ export class PdfPageContext {
     return typeof output?.setCustomOutputDestination === "function" && typeof output.resetCustomOutputDestination === "function"
       ? (output as WriterOutput)
       : null;
+  }
+
+  /**
+   * The operators `draw` writes on the page, kept to be written again as they are by `replay`, or
+   * null when they cannot be (the page is drawn the writer's own way).
+   */
+  record(draw: () => void): PageRecording | null {
+    const writer = this.doc as unknown as WriterInternals;
+    const page = writer.internal.pages[this.page ?? 1];
+    const start = Array.isArray(page) ? page.length : -1;
+    draw();
+    if (!fastPages.enabled || start < 0 || this.writerOutput() === null || writer.internal.pages[this.page ?? 1] !== page) return null;
+    const written = page.slice(start);
+    if (written.length === 0 || written.some((op) => typeof op !== "string")) return null;
+    return { operators: written.join("\n"), stroke: this.stroke };
+  }
+
+  /** Writes a recording's operators again; the writer is told its stroke before the next page. */
+  replay(recording: PageRecording): void {
+    (this.doc as unknown as WriterInternals).internal.write(recording.operators);
+    this.stroke = recording.stroke;
+    if (recording.stroke !== null) this.unsetStroke = recording.stroke;
   }
 
   /** Begins a new page when `height` no longer fits above the bottom limit; true when it did. */
@@ -597,6 +627,7 @@ export class PdfPageContext {
     if (style.fill) this.doc.setFillColor(...this.rgb255(style.fill));
     if (style.stroke) {
       this.unsetStroke = null;
+      this.stroke = { color: style.stroke, thickness: style.strokeWidth ?? defaultStrokeWidth };
       this.doc.setDrawColor(...this.rgb255(style.stroke));
       this.doc.setLineWidth(style.strokeWidth ?? defaultStrokeWidth);
     }
@@ -617,9 +648,11 @@ export class PdfPageContext {
     if (prefix !== undefined) {
       writer.internal.write(`${prefix}${this.linePath(writer, x1, y1, x2, y2)}`);
       this.unsetStroke = { color, thickness };
+      this.stroke = this.unsetStroke;
       return;
     }
     this.unsetStroke = null;
+    this.stroke = { color, thickness };
     this.doc.setDrawColor(...this.rgb255(color));
     this.doc.setLineWidth(thickness);
     this.doc.line(x1, y1, x2, y2, "S");
