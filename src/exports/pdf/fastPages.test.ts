@@ -48,17 +48,22 @@ describe("pages filled the fast way", () => {
   });
 });
 
+/** A landscape document with compressed pages and its page context, filled the fast way or not. */
+function freshContext(fast: boolean): { doc: jsPDF; ctx: PdfPageContext } {
+  fastPages.enabled = fast;
+  installLeanFlate();
+  const doc = new jsPDF({ unit: "pt", format: [842, 595], orientation: "landscape", compress: true });
+  const fonts = embedStandardFonts(doc);
+  return { doc, ctx: new PdfPageContext(doc, 842, 595, fonts.regular, fonts.bold) };
+}
+
 describe("lines in the standard fonts beyond ASCII", () => {
   // Later lines reuse letters (ü, ·, –, …) the writer wrote in earlier ones, in new texts and
   // beside escapes, in both weights.
   const LINES = ["Müller · Zoë – Ångström, Côte naïve Ö…", "Zoë · Ö", "ü – · new", "(ü) \\ · –", "Côte · d'Azur…", "naïve – ü · Å", "· ü ·"];
 
   const drawn = (fast: boolean) => {
-    fastPages.enabled = fast;
-    installLeanFlate();
-    const doc = new jsPDF({ unit: "pt", format: [842, 595], orientation: "landscape", compress: true });
-    const fonts = embedStandardFonts(doc);
-    const ctx = new PdfPageContext(doc, 842, 595, fonts.regular, fonts.bold);
+    const { doc, ctx } = freshContext(fast);
     ctx.beginPage();
     const writerCalls = vi.spyOn(doc, "text");
     LINES.forEach((line, i) => {
@@ -73,6 +78,34 @@ describe("lines in the standard fonts beyond ASCII", () => {
     expect(plain.writerCalls).toBe(2 * LINES.length);
     // The first line in each weight teaches the letters.
     expect(fast.writerCalls).toBe(2);
+  });
+});
+
+describe("lines written directly", () => {
+  // The writer repeats its stroke colour and width at the top of each new page: after lines of
+  // several colours and widths, a shape's own stroke and lines again, every page break.
+  const drawn = (fast: boolean) => {
+    const { doc, ctx } = freshContext(fast);
+    const writerLines = vi.spyOn(doc, "line");
+    const steps = [
+      () => ctx.line(10.25, 20, 300.123, 20, PDF_COLORS.hairline, 0.4),
+      () => ctx.line(10.25, 30, 10.25, 90.7, PDF_COLORS.rule, 0.7),
+      () => ctx.rect(40, 40, 100, 20, { stroke: PDF_COLORS.text, strokeWidth: 1.2 }),
+      () => ctx.line(5, 100.5, 400, 100.5, PDF_COLORS.hairline, 0.4),
+    ];
+    for (let page = 0; page < steps.length + 1; page++) {
+      ctx.beginPage(false);
+      for (let i = 0; i <= page % (steps.length + 1) && i < steps.length; i++) for (let k = 0; k < 2; k++) steps[(page + i) % steps.length]();
+    }
+    return { bytes: stable(new Uint8Array(doc.output("arraybuffer"))), writerLines: writerLines.mock.calls.length };
+  };
+
+  it("give the writer's own bytes, each new page beginning in the stroke the last one ended with", () => {
+    const [fast, plain] = [drawn(true), drawn(false)];
+    expect(fast.bytes).toBe(plain.bytes);
+    // The writer is asked once for each colour and width, to learn its operators.
+    expect(fast.writerLines).toBe(2);
+    expect(plain.writerLines).toBeGreaterThan(10);
   });
 });
 

@@ -1,8 +1,9 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { makeFlight } from "../../lib/testing/flightFixtures";
 import { localIso } from "../../lib/testing/localClock";
 import { PDF_COLORS } from "./constants";
 import { LogbookTableRenderer } from "./logbookTable";
+import { fastPages } from "./pageContext";
 import type { PdfTemplate } from "./request";
 import { makeContext, outputBytes } from "./testing/context";
 import { readPdf, runsOnLineOf, texts, type PdfTextRun } from "./testing/readPdf";
@@ -50,6 +51,38 @@ describe("logbook pages", () => {
     const start = page.indexOf("DATE");
     const expected = [...HEADINGS[template].titles.split("|"), ...HEADINGS[template].groups.split("|")];
     expect(page.slice(start, start + expected.length)).toEqual(expected);
+  });
+
+  it.each<PdfTemplate>(["easa", "complete"])("print the %s headings worked out once on every page, where the writer's own way gives them", async (template) => {
+    const flights = dailyFlights(100);
+    const fitted = vi.spyOn(LogbookTableRenderer.prototype, "drawFittedHeader");
+    const expected = [...HEADINGS[template].titles.split("|"), ...HEADINGS[template].groups.split("|")];
+    const headings = (pages: PdfTextRun[][]) => pages.slice(1, -1).map((page) => page.slice(page.findIndex((run) => run.text === "DATE")).slice(0, expected.length));
+    try {
+      await buildAndRead({ template, flights: dailyFlights(1) });
+      const perHeader = fitted.mock.calls.length;
+      fitted.mockClear();
+      const fast = await buildAndRead({ template, flights });
+      const fastCalls = fitted.mock.calls.length;
+      fitted.mockClear();
+      fastPages.enabled = false;
+      const plain = await buildAndRead({ template, flights });
+      const logbookPages = plain.pages.filter((page) => page.some((run) => run.text === "DATE")).length;
+      expect(logbookPages).toBeGreaterThan(3);
+      expect(fast.pages.length).toBe(plain.pages.length);
+      const [first, ...later] = headings(fast.pages);
+      expect(first.map((run) => run.text)).toEqual(expected);
+      // Pages after the first have their header at one height: the same runs at the same places.
+      for (const page of later.slice(1)) expect(page).toEqual(later[0]);
+      expect(later[0].map((run) => run.text)).toEqual(expected);
+      expect(headings(fast.pages)).toEqual(headings(plain.pages));
+      // Fitted for the first page's header and once for the later pages'; the writer's own way, on every page.
+      expect(fastCalls).toBe(2 * perHeader);
+      expect(fitted.mock.calls.length).toBe(logbookPages * perHeader);
+    } finally {
+      fastPages.enabled = true;
+      fitted.mockRestore();
+    }
   });
 
   it("adds the sortie, NVS and combat columns to the complete layout in military mode", async () => {

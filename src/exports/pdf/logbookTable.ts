@@ -3,7 +3,7 @@ import type { FlightRecord } from "../../lib/flights/flightRecord";
 import { PDF_COLORS, PDF_FONT_SIZES, PDF_LAYOUT, type PdfColor } from "./constants";
 import { formatPdfDuration } from "./formats";
 import { logbookColumns, type LogbookColumn } from "./logbookColumns";
-import type { PdfPageContext, TextBox } from "./pageContext";
+import type { PageRecording, PdfPageContext, TextBox } from "./pageContext";
 import type { PdfExportRequest, PdfTemplate } from "./request";
 
 const GROUP_BAND = 9;
@@ -49,6 +49,8 @@ export class LogbookTableRenderer {
   rowIndexOnPage = 0;
   private readonly columnX: number[];
   private lastRow: RowCells | null = null;
+  /** The header's operators, by the height it stands at. */
+  private readonly headers = new Map<number, PageRecording>();
 
   constructor(ctx: PdfPageContext, request: PdfExportRequest) {
     this.ctx = ctx;
@@ -108,9 +110,24 @@ export class LogbookTableRenderer {
     ctx.cursorY = top + 38;
   }
 
+  /**
+   * The table's header, the same operators on every page whose header stands at the same height:
+   * worked out and drawn once, then written again as they are.
+   */
   drawTableHeader(): void {
+    const top = this.ctx.cursorY;
+    const known = this.headers.get(top);
+    if (known) this.ctx.replay(known);
+    else {
+      const recording = this.ctx.record(() => this.drawTableHeaderAnew(top));
+      if (recording) this.headers.set(top, recording);
+    }
+    this.ctx.cursorY = top + PDF_LAYOUT.headerRowHeight;
+    this.rowIndexOnPage = 0;
+  }
+
+  private drawTableHeaderAnew(top: number): void {
     const ctx = this.ctx;
-    const top = ctx.cursorY;
     const height = PDF_LAYOUT.headerRowHeight;
     ctx.rect(ctx.contentLeft, top, ctx.contentWidth, height, { fill: PDF_COLORS.headerFill });
     this.columns.forEach((column, i) => {
@@ -141,8 +158,6 @@ export class LogbookTableRenderer {
     }
     this.drawVerticalSeparators(top, height, PDF_COLORS.rule);
     ctx.rect(ctx.contentLeft, top, ctx.contentWidth, height, { stroke: PDF_COLORS.rule, strokeWidth: 0.7 });
-    ctx.cursorY = top + height;
-    this.rowIndexOnPage = 0;
   }
 
   /** A heading shrunk from `startSize` until it fits the box in at most `mostLines` lines. */

@@ -81,6 +81,18 @@ interface WriterInternals {
   };
 }
 
+/** What a drawing wrote on the page, to be written again the same (see `PdfPageContext.record`). */
+export interface PageRecording {
+  operators: string;
+  stroke: { color: PdfColor; thickness: number } | null;
+}
+
+/** Where the writer sends its operators; pointed elsewhere, a call changes its state alone. */
+interface WriterOutput {
+  setCustomOutputDestination(destination: string[]): void;
+  resetCustomOutputDestination(): void;
+}
+
 function escapePdfString(text: string): string {
   return text.replace(/[\\()]/g, (c) => `\\${c}`);
 }
@@ -158,6 +170,12 @@ export class PdfPageContext {
   private readonly textBodies = new Map<string, string>();
   private readonly recentWraps = new Map<string, string[]>();
   private readonly letterBytes = new Map<string, string>();
+  /** The stroke last set, by whichever way it was drawn. */
+  private stroke: { color: PdfColor; thickness: number } | null = null;
+  /** The stroke a line written directly left, which the writer has not been told. */
+  private unsetStroke: { color: PdfColor; thickness: number } | null = null;
+  /** The colour and width operators before a line, by colour and width. */
+  private readonly linePrefixes = new Map<string, string>();
 
   constructor(
     doc: jsPDF,
@@ -221,6 +239,7 @@ export class PdfPageContext {
       this.page = 1;
     } else {
       this.settlePage(this.page);
+      this.syncStroke();
       this.doc.addPage([this.pageWidth, this.pageHeight], this.pageWidth > this.pageHeight ? "landscape" : "portrait");
       this.page = this.doc.getNumberOfPages();
     }
@@ -241,6 +260,54 @@ export class PdfPageContext {
     const packed = packPage(content.join("\n"));
     content.length = 0;
     content.push(packed);
+  }
+
+  /**
+   * Lines written directly leave the writer's own colour and width as they were, and the writer
+   * repeats its colour and width at the top of every new page: it is told them (writing them
+   * nowhere) so that it repeats the ones the page ended with.
+   */
+  private syncStroke(): void {
+    const stroke = this.unsetStroke;
+    const output = this.writerOutput();
+    if (stroke === null || output === null) return;
+    this.unsetStroke = null;
+    output.setCustomOutputDestination([]);
+    try {
+      this.doc.setDrawColor(...this.rgb255(stroke.color));
+      this.doc.setLineWidth(stroke.thickness);
+    } finally {
+      output.resetCustomOutputDestination();
+    }
+  }
+
+  private writerOutput(): WriterOutput | null {
+    const output = (this.doc as unknown as { __private__?: Partial<WriterOutput> }).__private__;
+    return typeof output?.setCustomOutputDestination === "function" && typeof output.resetCustomOutputDestination === "function"
+      ? (output as WriterOutput)
+      : null;
+  }
+
+  /**
+   * The operators `draw` writes on the page, kept to be written again as they are by `replay`, or
+   * null when they cannot be (the page is drawn the writer's own way).
+   */
+  record(draw: () => void): PageRecording | null {
+    const writer = this.doc as unknown as WriterInternals;
+    const page = writer.internal.pages[this.page ?? 1];
+    const start = Array.isArray(page) ? page.length : -1;
+    draw();
+    if (!fastPages.enabled || start < 0 || this.writerOutput() === null || writer.internal.pages[this.page ?? 1] !== page) return null;
+    const written = page.slice(start);
+    if (written.length === 0 || written.some((op) => typeof op !== "string")) return null;
+    return { operators: written.join("\n"), stroke: this.stroke };
+  }
+
+  /** Writes a recording's operators again; the writer is told its stroke before the next page. */
+  replay(recording: PageRecording): void {
+    (this.doc as unknown as WriterInternals).internal.write(recording.operators);
+    this.stroke = recording.stroke;
+    if (recording.stroke !== null) this.unsetStroke = recording.stroke;
   }
 
   /** Begins a new page when `height` no longer fits above the bottom limit; true when it did. */
@@ -559,6 +626,8 @@ export class PdfPageContext {
   private applyShapeStyle(style: ShapeStyle, defaultStrokeWidth: number): "F" | "S" | "FD" | null {
     if (style.fill) this.doc.setFillColor(...this.rgb255(style.fill));
     if (style.stroke) {
+      this.unsetStroke = null;
+      this.stroke = { color: style.stroke, thickness: style.strokeWidth ?? defaultStrokeWidth };
       this.doc.setDrawColor(...this.rgb255(style.stroke));
       this.doc.setLineWidth(style.strokeWidth ?? defaultStrokeWidth);
     }
@@ -573,9 +642,43 @@ export class PdfPageContext {
   }
 
   line(x1: number, y1: number, x2: number, y2: number, color: PdfColor, thickness = 0.5): void {
+    const writer = this.doc as unknown as WriterInternals;
+    const key = fastPages.enabled ? `${color.r} ${color.g} ${color.b} ${thickness}` : "";
+    const prefix = fastPages.enabled && this.writerOutput() !== null ? this.linePrefixes.get(key) : undefined;
+    if (prefix !== undefined) {
+      writer.internal.write(`${prefix}${this.linePath(writer, x1, y1, x2, y2)}`);
+      this.unsetStroke = { color, thickness };
+      this.stroke = this.unsetStroke;
+      return;
+    }
+    this.unsetStroke = null;
+    this.stroke = { color, thickness };
     this.doc.setDrawColor(...this.rgb255(color));
     this.doc.setLineWidth(thickness);
     this.doc.line(x1, y1, x2, y2, "S");
+    if (fastPages.enabled) this.learnLine(writer, key, x1, y1, x2, y2);
+  }
+
+  /**
+   * A line's path as the writer writes it: its end is reached as the writer reaches it, by adding
+   * the difference to the start, so the printed numbers are the writer's to the last digit.
+   */
+  private linePath(writer: WriterInternals, x1: number, y1: number, x2: number, y2: number): string {
+    const { internal } = writer;
+    const toX = (x2 - x1) * 1 + x1;
+    const toY = (y2 - y1) * 1 + y1;
+    const from = `${this.number(writer, internal.getHorizontalCoordinate(x1))} ${this.number(writer, internal.getVerticalCoordinate(y1))} m`;
+    return `${from}\n${this.number(writer, internal.getHorizontalCoordinate(toX))} ${this.number(writer, internal.getVerticalCoordinate(toY))} l\nS`;
+  }
+
+  /** Keeps the colour and width operators the writer just wrote before a line, where its path is what `linePath` gives. */
+  private learnLine(writer: WriterInternals, key: string, x1: number, y1: number, x2: number, y2: number): void {
+    const page = writer.internal.pages[this.page ?? 1];
+    if (!Array.isArray(page) || page.length < 5) return;
+    const written = page.slice(page.length - 5);
+    if (written.some((op) => typeof op !== "string")) return;
+    if (written.slice(2).join("\n") !== this.linePath(writer, x1, y1, x2, y2) || !written[1].endsWith(" w")) return;
+    this.linePrefixes.set(key, `${written[0]}\n${written[1]}\n`);
   }
 
   /** Draws the image; one whose data cannot be read (its header was fine) leaves the box empty. */
