@@ -65,8 +65,8 @@ export function fetchChangedFlights(userId: string, since: string, client?: Back
   return fetchFlightsSince(userId, since, client);
 }
 
-// Ids per request: the `in` filter travels in the URL, which must stay short.
-const IDS_PER_REQUEST = 100;
+/** Ids per request where they travel in the address, which servers cap at a few kilobytes. */
+export const IDS_PER_REQUEST = 100;
 
 /**
  * What changed at or after `since`, fetched whole only where `cached` lacks it: the changed rows'
@@ -95,24 +95,25 @@ export async function fetchChangedFlightsBeyond(
     const theirs = instant(typeof row.updated_at === "string" ? row.updated_at : null);
     if (row.is_deleted === true || mine === null || theirs === null || theirs > mine) wanted.add(id);
   }
-  const ids = [...wanted];
-  const flights: FlightRecord[] = [];
-  for (let i = 0; i < ids.length; i += IDS_PER_REQUEST) flights.push(...(await fetchFlightsByIds(ids.slice(i, i + IDS_PER_REQUEST), userId, client)));
-  return { flights, maxUpdatedAt };
+  return { flights: await fetchFlightsByIds([...wanted], userId, client), maxUpdatedAt };
 }
 
+/** The user's flights of these ids, asked for IDS_PER_REQUEST at a time. */
 export async function fetchFlightsByIds(ids: readonly string[], userId: string, client: BackendClient = backendClient): Promise<FlightRecord[]> {
-  if (ids.length === 0) return [];
-  const { data, error } = await client
-    .from("flights")
-    .select(FLIGHT_SELECT)
-    .eq("user_id", userId.toLowerCase())
-    .in(
-      "id",
-      ids.map((id) => id.toLowerCase()),
-    );
-  if (error) throw error;
-  return ((data ?? []) as unknown[]).map(flightFromRow);
+  const flights: FlightRecord[] = [];
+  for (let i = 0; i < ids.length; i += IDS_PER_REQUEST) {
+    const { data, error } = await client
+      .from("flights")
+      .select(FLIGHT_SELECT)
+      .eq("user_id", userId.toLowerCase())
+      .in(
+        "id",
+        ids.slice(i, i + IDS_PER_REQUEST).map((id) => id.toLowerCase()),
+      );
+    if (error) throw error;
+    for (const row of (data ?? []) as unknown[]) flights.push(flightFromRow(row));
+  }
+  return flights;
 }
 
 /** Upserts the flights; answers the server's update time per lower-case id. */

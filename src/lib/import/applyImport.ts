@@ -6,15 +6,13 @@ import { isDemoMode } from "../demoMode";
 import { isPlainObject } from "../coerce";
 import { flightFromRow, flightToRow, type FlightRecord } from "../flights/flightRecord";
 import { flightStorageProblem } from "../flights/storageLimits";
-import { fetchAllFlights, fetchChangedFlights, fetchFlightsByIds, fetchFlightsSince, flightsQueryKey, mergeFlights, nextUpdatedAt, upsertFlights } from "../flights/sync";
+import { fetchAllFlights, fetchChangedFlights, fetchFlightsByIds, fetchFlightsSince, flightsQueryKey, IDS_PER_REQUEST, mergeFlights, nextUpdatedAt, upsertFlights } from "../flights/sync";
 import { holdFlightRefetch } from "../realtime/realtimeSync";
 import { copyForKeepBoth, planFlightImport, type FlightImportMode } from "./importPlan";
 
 export const IMPORT_BATCH_SIZE = 500;
 /** A batch is also cut by size, so that flights with long texts stay under the request limit. */
 export const IMPORT_BATCH_BYTES = 16 * 1024 * 1024;
-/** Ids per request where they travel in the address, which servers cap at a few kilobytes. */
-const IDS_PER_REQUEST = 100;
 
 function chunks<T>(items: readonly T[], size: number): T[][] {
   const out: T[][] = [];
@@ -115,9 +113,7 @@ async function insertNew(
     }
     if (!missing.length) return;
     const own = new Set<string>();
-    for (const part of chunks(missing, IDS_PER_REQUEST)) {
-      for (const flight of await fetchFlightsByIds(part.map((f) => f.id), userId, client)) own.add(flight.id.toLowerCase());
-    }
+    for (const flight of await fetchFlightsByIds(missing.map((f) => f.id), userId, client)) own.add(flight.id.toLowerCase());
     pending = [];
     for (const flight of missing) {
       const next = own.has(flight.id.toLowerCase()) ? onOwn(flight) : copyForKeepBoth(flight);
