@@ -475,11 +475,20 @@ export class PdfPageContext {
     // remark's words once per word.
     const font = this.font(bold);
     const summed = this.fontFor(clean, bold) === font && standardUnitWidth(font, "") !== null;
+    // Widths only grow as characters are added, so when all the words fit on one line, every
+    // shorter line fits too, and the greedy packing below gives that one line.
+    if (summed && words.length > 0) {
+      const whole = words.join(" ");
+      if (standardUnitWidth(font, whole)! * size <= maxWidth) return [whole];
+    }
+    // A word's width, summed as `measureSanitized` sums it in a standard font (without keeping
+    // each word of a long remark in the widths kept).
+    const wordWidth = summed ? (word: string) => standardUnitWidth(font, word)! * size : (word: string) => this.measureSanitized(word, size, bold);
     const lines: string[] = [];
     let current = "";
     let currentUnits = 0;
     for (let word of words) {
-      while (word.length > 1 && this.measureSanitized(word, size, bold) > maxWidth) {
+      while (word.length > 1 && wordWidth(word) > maxWidth) {
         const head = this.fittingHeadLength(word, size, bold, maxWidth);
         if (current !== "") lines.push(current);
         current = "";
@@ -520,7 +529,8 @@ export class PdfPageContext {
     const line = this.truncate(text, style.size, bold, box.w);
     const top =
       style.valign === "top" ? box.topY : box.topY + Math.max(0, (box.h - style.size * ASCENT_FACTOR) / 2);
-    this.drawLine(line, this.alignX(box, this.measureSanitized(line, style.size, bold), style.align), top, style);
+    const aligned = style.align === "center" || style.align === "right";
+    this.drawLine(line, aligned ? this.alignX(box, this.measureSanitized(line, style.size, bold), style.align) : box.x, top, style);
   }
 
   drawWrapped(text: string, box: TextBox, style: TextStyle): void {
@@ -539,8 +549,10 @@ export class PdfPageContext {
     }
     const blockHeight = lines.length * lineHeight;
     const blockTop = style.valign === "top" ? box.topY : box.topY + Math.max(0, (box.h - blockHeight) / 2);
+    const aligned = style.align === "center" || style.align === "right";
     lines.forEach((line, i) => {
-      const x = this.alignX(box, this.measureSanitized(line, style.size, bold), style.align);
+      // Lines set from the left need not be measured.
+      const x = aligned ? this.alignX(box, this.measureSanitized(line, style.size, bold), style.align) : box.x;
       this.drawLine(line, x, blockTop + i * lineHeight, style);
     });
   }
