@@ -93,6 +93,8 @@ describe("lines written directly", () => {
       () => ctx.line(10.25, 30, 10.25, 90.7, PDF_COLORS.rule, 0.7),
       () => ctx.rect(40, 40, 100, 20, { stroke: PDF_COLORS.text, strokeWidth: 1.2 }),
       () => ctx.line(5, 100.5, 400, 100.5, PDF_COLORS.hairline, 0.4),
+      // A row's column boundaries, all at once.
+      () => ctx.verticalLines([10.25, 77.1, 300.123], 20.3, 20.3 + 17.7, PDF_COLORS.hairline, 0.4),
     ];
     for (let page = 0; page < steps.length + 1; page++) {
       ctx.beginPage(false);
@@ -114,7 +116,7 @@ describe("a finished page", () => {
   type Packer = PdfPageContext["pagePacker"];
   const packers: Array<[string, Packer]> = [
     ["packed at once", null],
-    ["handed to a packer", (content) => new Promise((resolve) => setTimeout(() => resolve(packPage(content))))],
+    ["handed to a packer", (operators) => new Promise((resolve) => setTimeout(() => resolve(packPage(operators.join("\n")))))],
   ];
 
   it.each(packers)("%s, drawn on again, is refused when the document is written, rather than written without it", async (_label, packer) => {
@@ -151,8 +153,8 @@ describe("a finished page", () => {
   };
 
   it.each<[string, Packer]>([
-    ["comes back from a packer", (content) => Promise.resolve(packPage(content))],
-    ["comes back from a slow packer", (content) => new Promise((resolve) => setTimeout(() => resolve(packPage(content)), 2))],
+    ["comes back from a packer", (operators) => Promise.resolve(packPage(operators.join("\n")))],
+    ["comes back from a slow packer", (operators) => new Promise((resolve) => setTimeout(() => resolve(packPage(operators.join("\n"))), 2))],
     ["is packed by the builder when its packer fails", () => Promise.reject(new Error("worker died"))],
   ])("%s as the builder packs it, the document byte for byte the same", async (_label, packer) => {
     const plain = await pages(null, false);
@@ -163,7 +165,7 @@ describe("a finished page", () => {
   it("is written only once its packer has given it back, and the builder waits while 24 pages are with it", async () => {
     const { doc, ctx } = freshContext(true);
     const held: Array<() => void> = [];
-    ctx.pagePacker = (content) => new Promise((resolve) => held.push(() => resolve(packPage(content))));
+    ctx.pagePacker = (operators) => new Promise((resolve) => held.push(() => resolve(packPage(operators.join("\n")))));
     const caughtUp = async () => {
       let done = false;
       const waiting = ctx.packingCaughtUp().then(() => (done = true));

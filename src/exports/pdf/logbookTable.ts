@@ -48,6 +48,8 @@ export class LogbookTableRenderer {
   forwardCounts: number[];
   rowIndexOnPage = 0;
   private readonly columnX: number[];
+  /** Where the inner column boundaries stand. */
+  private readonly innerX: number[];
   private lastRow: RowCells | null = null;
   /** The hours texts of the last totals block drawn, by the hours. */
   private lastTotalTexts = new Map<number, string>();
@@ -65,6 +67,7 @@ export class LogbookTableRenderer {
       x += width;
       return left;
     });
+    this.innerX = this.columnX.slice(1);
     this.showDetailLine = request.template === "complete" && request.contentLevel === "complete";
     const zeros = () => this.columns.map(() => 0);
     this.pageHours = zeros();
@@ -417,9 +420,7 @@ export class LogbookTableRenderer {
 
   /** Lines at every inner column boundary. */
   drawVerticalSeparators(top: number, height: number, color: PdfColor): void {
-    for (let i = 1; i < this.columnX.length; i++) {
-      this.ctx.line(this.columnX[i], top, this.columnX[i], top + height, color, 0.4);
-    }
+    this.ctx.verticalLines(this.innerX, top, top + height, color, 0.4);
   }
 }
 

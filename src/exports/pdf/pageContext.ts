@@ -43,6 +43,8 @@ export const ASCENT_FACTOR = 0.72;
 export const LINE_HEIGHT_FACTOR = 1.18;
 const ELLIPSIS = "…";
 const WIDTH_CACHE_LIMIT = 20_000;
+/** Colours whose text keys are kept; the pages use a handful. */
+const KEYED_COLOURS = 64;
 /** Wraps kept: more than the wrapping cells and the detail line of one row. */
 const RECENT_WRAPS = 16;
 /** The narrowest the embedded font's letters are set, as a share of their own width. */
@@ -171,6 +173,8 @@ export class PdfPageContext {
   /** What the writer puts before a line's position, by font, size and colour (see `fastPages`). */
   private readonly textPrefixes = new Map<string, string>();
   private readonly printedNumbers = new Map<number, string>();
+  /** Text prefix keys by colour, size and weight (regular, bold). */
+  private readonly textKeys = new Map<PdfColor, Map<number, [string, string]>>();
   private readonly textBodies = new Map<string, string>();
   private readonly recentWraps = new Map<string, string[]>();
   private readonly letterBytes = new Map<string, string>();
@@ -181,10 +185,10 @@ export class PdfPageContext {
   /** The colour and width operators before a line, by colour and width. */
   private readonly linePrefixes = new Map<string, string>();
   /**
-   * Packs a finished page's operators elsewhere (the builder's workers) as `packPage` packs them;
-   * null packs them here, at once.
+   * Packs a finished page's operators elsewhere (the builder's workers) as `packPage` packs them
+   * joined by line breaks; null packs them here, at once.
    */
-  pagePacker: ((content: string) => Promise<string>) | null = null;
+  pagePacker: ((operators: string[]) => Promise<string>) | null = null;
   /** Pages handed to the packer and not yet back, oldest first. */
   private readonly packing: Array<Promise<void>> = [];
 
@@ -268,17 +272,19 @@ export class PdfPageContext {
     const content = writer.internal.pages[page];
     const filters = writer.internal.getFilters();
     if (!fastPages.enabled || !Array.isArray(content) || filters.length !== 1 || filters[0] !== "FlateEncode") return;
-    const text = content.join("\n");
-    content.length = 0;
     const packer = this.pagePacker;
     if (packer === null) {
-      content.push(packPage(text));
+      const packed = packPage(content.join("\n"));
+      content.length = 0;
+      content.push(packed);
       return;
     }
-    content.push(PACKING);
-    const done = packer(text)
+    // Handed over as they are, the operators are joined by the worker: a joined copy of every
+    // page on this thread piles up faster than it is collected.
+    const operators = content.splice(0, content.length, PACKING);
+    const done = packer(operators)
       // A packer that fails leaves the page to be packed here, the same bytes.
-      .catch(() => packPage(text))
+      .catch(() => packPage(operators.join("\n")))
       .then((packed) => {
         // Drawn on again meanwhile, the page keeps what was added, and the writer refuses it.
         if (content[0] === PACKING) content[0] = packed;
@@ -563,7 +569,7 @@ export class PdfPageContext {
     const font = this.fontFor(line, style.bold ?? false);
     const y = top + style.size * ASCENT_FACTOR;
     const direct = fastPages.enabled && (font === this.regular || font === this.boldFont);
-    const key = direct ? `${font.id} ${style.size} ${style.color.r} ${style.color.g} ${style.color.b}` : "";
+    const key = direct ? this.textKey(font, style) : "";
     const prefix = direct ? this.textPrefixes.get(key) : undefined;
     const body = direct ? this.textBody(font, line) : undefined;
     const writer = this.doc as unknown as WriterInternals;
@@ -588,6 +594,23 @@ export class PdfPageContext {
       }
     }
     if (direct) this.learnText(writer, key, font, line, x, y);
+  }
+
+  /** The key of a line's text prefix: font, size and colour, made once for each. */
+  private textKey(font: PdfFont, style: TextStyle): string {
+    let bySize = this.textKeys.get(style.color);
+    if (bySize === undefined) {
+      if (this.textKeys.size >= KEYED_COLOURS) this.textKeys.clear();
+      this.textKeys.set(style.color, (bySize = new Map()));
+    }
+    const known = bySize.get(style.size);
+    const bold = font === this.boldFont ? 1 : 0;
+    if (known !== undefined && known[bold] !== "") return known[bold];
+    const key = `${font.id} ${style.size} ${style.color.r} ${style.color.g} ${style.color.b}`;
+    const keys = known ?? ["", ""];
+    keys[bold] = key;
+    bySize.set(style.size, keys);
+    return key;
   }
 
   /**
@@ -689,6 +712,31 @@ export class PdfPageContext {
   rect(x: number, top: number, w: number, h: number, style: ShapeStyle): void {
     const paint = this.applyShapeStyle(style, 0.7);
     if (paint) this.doc.rect(x, top, w, h, paint);
+  }
+
+  /**
+   * Lines from `y1` down to `y2` at each of `xs`: the bytes of a `line` for each, written at once
+   * once the writer's operators for the colour and width are known.
+   */
+  verticalLines(xs: readonly number[], y1: number, y2: number, color: PdfColor, thickness = 0.5): void {
+    const writer = this.doc as unknown as WriterInternals;
+    const prefix = fastPages.enabled && this.writerOutput() !== null ? this.linePrefixes.get(`${color.r} ${color.g} ${color.b} ${thickness}`) : undefined;
+    if (prefix === undefined || xs.length === 0) {
+      for (const x of xs) this.line(x, y1, x, y2, color, thickness);
+      return;
+    }
+    const { internal } = writer;
+    // Ends reached as `linePath` reaches them.
+    const from = this.number(writer, internal.getVerticalCoordinate(y1));
+    const to = this.number(writer, internal.getVerticalCoordinate((y2 - y1) * 1 + y1));
+    let out = "";
+    for (let i = 0; i < xs.length; i++) {
+      const x = this.number(writer, internal.getHorizontalCoordinate(xs[i]));
+      out += `${i === 0 ? "" : "\n"}${prefix}${x} ${from} m\n${x} ${to} l\nS`;
+    }
+    writer.internal.write(out);
+    this.unsetStroke = { color, thickness };
+    this.stroke = this.unsetStroke;
   }
 
   line(x1: number, y1: number, x2: number, y2: number, color: PdfColor, thickness = 0.5): void {

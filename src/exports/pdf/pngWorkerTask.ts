@@ -8,10 +8,10 @@ export interface PngTask {
   bytes: Uint8Array;
 }
 
-/** A finished page's operators, to be packed as `packPage` packs them. */
+/** A finished page's operators, to be joined by line breaks and packed as `packPage` packs them. */
 export interface PageTask {
   id: number;
-  page: string;
+  page: string[];
 }
 
 export type WorkerTask = PngTask | PageTask;
@@ -39,7 +39,7 @@ export type StartPngWorker = (onReply: (reply: PngReply) => void, onFailure: (er
 /** The reply to a task and the buffers it hands over rather than copies. */
 export function runWorkerTask(task: WorkerTask): { reply: PngReply; transfer: ArrayBuffer[] } {
   try {
-    if ("page" in task) return { reply: { id: task.id, packed: packPage(task.page) }, transfer: [] };
+    if ("page" in task) return { reply: { id: task.id, packed: packPage(task.page.join("\n")) }, transfer: [] };
     // Copies out of the kept packing buffer, each into a buffer of its own to hand over.
     const planes = pngPlanes(task.bytes, (packed) => packed.slice());
     const transfer = planes ? [planes.data, planes.alpha].flatMap((plane) => (plane ? [plane.buffer as ArrayBuffer] : [])) : [];

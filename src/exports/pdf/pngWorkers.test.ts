@@ -76,8 +76,8 @@ describe("finished pages packed by workers", () => {
   it("come back as the builder packs them", async () => {
     const pool = await pageWorkerPool();
     expect(pool).not.toBeNull();
-    const pages = ["", "BT\n/F1 7 Tf\n(Müller \\(FI\\) ·) Tj\nET", "0.9 g\n30 40 782 17 re\nf\n".repeat(5000), String.fromCharCode(...Array.from({ length: 256 }, (_, i) => i))];
-    expect(await Promise.all(pages.map((page) => pool!.pack(page)))).toEqual(pages.map(packPage));
+    const pages = [[], [""], ["BT", "/F1 7 Tf", "(Müller \\(FI\\) ·) Tj", "ET"], Array(5000).fill("0.9 g\n30 40 782 17 re\nf"), [String.fromCharCode(...Array.from({ length: 256 }, (_, i) => i)), "S"]];
+    expect(await Promise.all(pages.map((page) => pool!.pack(page)))).toEqual(pages.map((page) => packPage(page.join("\n"))));
   });
 
   it("give the heavy logbook's document byte for byte as packed on the builder's thread, over many more pages than are packed at once", async () => {

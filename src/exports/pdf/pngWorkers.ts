@@ -47,8 +47,8 @@ export class PngWorkerPool {
     return this.run({ id: this.nextId++, bytes }).then((reply) => reply.planes ?? null);
   }
 
-  /** A finished page's operators packed as `packPage` packs them; rejects when a worker fails. */
-  pack(page: string): Promise<string> {
+  /** A finished page's operators packed as `packPage` packs them joined; rejects when a worker fails. */
+  pack(page: string[]): Promise<string> {
     return this.run({ id: this.nextId++, page }).then((reply) => {
       if (typeof reply.packed !== "string") throw new Error("PNG worker gave no packed page");
       return reply.packed;
