@@ -13,7 +13,7 @@ import { fastImages, installFastPng, preparePngPlanes } from "./fastPng";
 import { installLeanFlate } from "./leanFlate";
 import { renderLogbookSections } from "./logbookTable";
 import { embedStandardFonts, fastPages, PdfPageContext, type PdfImage } from "./pageContext";
-import { pageWorkerPool, pngWorkerPool, pngWorkersSwitch, type PngWorkerPool } from "./pngWorkers";
+import { pngWorkerPool, pngWorkersSwitch } from "./pngWorkers";
 import type { PdfExportRequest, PdfPageSize, PdfScope } from "./request";
 
 export { currencyFlightsOf } from "./request";
@@ -257,27 +257,8 @@ export async function buildPdf(
   }
   const signatures = await embedSignatures(doc, request, services.pause);
   const signaturesReady = convertAhead(signatures.values());
-  const packer = await packPagesAhead(ctx, request);
-  // Between pages the builder also lets the packer catch up, so that few pages wait unpacked.
-  const pause = packer ? () => services.pause().then(() => ctx.packingCaughtUp()) : services.pause;
   const logo = await embedLogo(doc, services.loadLogoBytes);
   drawCoverPage(ctx, request, logo);
-  await drawSections(ctx, request, signatures, pause, signaturesReady);
-  if (packer) {
-    await ctx.packingDone();
-    ctx.pagePacker = null;
-    packer.release();
-  }
+  await drawSections(ctx, request, signatures, services.pause, signaturesReady);
   return serialise(doc, services.pause);
-}
-
-/**
- * Has workers pack the logbook's finished pages while the next are laid out; the pool, or null
- * where the pages are packed on the builder's thread.
- */
-async function packPagesAhead(ctx: PdfPageContext, request: PdfExportRequest): Promise<PngWorkerPool | null> {
-  if (!fastPages.enabled || !pngWorkersSwitch.enabled || (request.scope !== "logbook" && request.scope !== "combined")) return null;
-  const workers = await pageWorkerPool();
-  if (workers) ctx.pagePacker = (content) => workers.pack(content);
-  return workers;
 }

@@ -5,7 +5,6 @@ import { randomLogbook } from "../../lib/statistics/testing/logbookFixtures";
 import { buildPdf } from "./buildPdf";
 import { jsPDF } from "jspdf";
 import { installLeanFlate } from "./leanFlate";
-import { packPage } from "./packedPage";
 import { embedStandardFonts, fastPages, PdfPageContext } from "./pageContext";
 import { PDF_COLORS } from "./constants";
 import type { PdfTemplate } from "./request";
@@ -113,20 +112,15 @@ describe("lines written directly", () => {
 });
 
 describe("a finished page", () => {
-  type Packer = PdfPageContext["pagePacker"];
-  const packers: Array<[string, Packer]> = [
-    ["packed at once", null],
-    ["handed to a packer", (operators) => new Promise((resolve) => setTimeout(() => resolve(packPage(operators.join("\n")))))],
-  ];
-
-  it.each(packers)("%s, drawn on again, is refused when the document is written, rather than written without it", async (_label, packer) => {
-    const { doc, ctx } = freshContext(true);
-    ctx.pagePacker = packer;
+  it("drawn on again is refused when the document is written, rather than written without it", () => {
+    installLeanFlate();
+    const doc = new jsPDF({ unit: "pt", format: [842, 595], orientation: "landscape", compress: true });
+    const fonts = embedStandardFonts(doc);
+    const ctx = new PdfPageContext(doc, 842, 595, fonts.regular, fonts.bold);
     ctx.beginPage();
     ctx.beginPage();
     doc.setPage(1);
     ctx.line(10, 10, 100, 10, PDF_COLORS.hairline);
-    await ctx.packingDone();
     // The writer reports a failure in its output on the console and gives no document.
     const report = vi.spyOn(console, "error").mockImplementation(() => {});
     try {
@@ -135,58 +129,5 @@ describe("a finished page", () => {
     } finally {
       report.mockRestore();
     }
-  });
-
-  // Pages of text and lines, more than are handed out at once, with a wait between pages as the
-  // builder waits; the last page stays with the writer.
-  const pages = async (packer: Packer, waits: boolean) => {
-    const { doc, ctx } = freshContext(true);
-    ctx.pagePacker = packer;
-    for (let page = 0; page < 60; page++) {
-      ctx.beginPage();
-      for (let row = 0; row < 20; row++) ctx.drawText(`Page ${page} row ${row} · Müller`, { x: 40, topY: 40 + row * 20, w: 300, h: 12 }, { size: 7, color: PDF_COLORS.text });
-      ctx.line(30, 500, 800, 500, PDF_COLORS.rule, 0.4);
-      if (waits) await ctx.packingCaughtUp();
-    }
-    await ctx.packingDone();
-    return stable(new Uint8Array(doc.output("arraybuffer")));
-  };
-
-  it.each<[string, Packer]>([
-    ["comes back from a packer", (operators) => Promise.resolve(packPage(operators.join("\n")))],
-    ["comes back from a slow packer", (operators) => new Promise((resolve) => setTimeout(() => resolve(packPage(operators.join("\n"))), 2))],
-    ["is packed by the builder when its packer fails", () => Promise.reject(new Error("worker died"))],
-  ])("%s as the builder packs it, the document byte for byte the same", async (_label, packer) => {
-    const plain = await pages(null, false);
-    expect(await pages(packer, true)).toBe(plain);
-    expect(await pages(packer, false)).toBe(plain);
-  });
-
-  it("is written only once its packer has given it back, and the builder waits while 24 pages are with it", async () => {
-    const { doc, ctx } = freshContext(true);
-    const held: Array<() => void> = [];
-    ctx.pagePacker = (operators) => new Promise((resolve) => held.push(() => resolve(packPage(operators.join("\n")))));
-    const caughtUp = async () => {
-      let done = false;
-      const waiting = ctx.packingCaughtUp().then(() => (done = true));
-      await new Promise((resolve) => setTimeout(resolve, 5));
-      return { done, waiting };
-    };
-    for (let page = 0; page < 24; page++) ctx.beginPage();
-    expect((await caughtUp()).done).toBe(true);
-    ctx.beginPage();
-    const behind = await caughtUp();
-    expect([held.length, behind.done]).toEqual([24, false]);
-    held.shift()!();
-    await behind.waiting;
-    const report = vi.spyOn(console, "error").mockImplementation(() => {});
-    try {
-      expect(doc.output()).toBeUndefined();
-    } finally {
-      report.mockRestore();
-    }
-    held.splice(0).forEach((release) => release());
-    await ctx.packingDone();
-    expect(doc.output()).toContain("%%EOF");
   });
 });

@@ -1,6 +1,7 @@
+import { zlibSync } from "fflate";
 import { jsPDF } from "jspdf";
+import { binaryBytes, binaryString } from "../../lib/binaryText";
 import { fastPages } from "./fastPagesSwitch";
-import { flate, PACKED } from "./packedPage";
 
 type FilterChain = (data: string, filterChain?: string | string[]) => { data: string; reverseChain: string };
 
@@ -28,10 +29,23 @@ export function installLeanFlate(): void {
   };
 }
 
+// A page's content compressed ahead of the writing, behind a header no page's operators begin with.
+const PACKED = "\u0000packed-page\u0000";
+
+/** A finished page's content as it will be written compressed (see `installLeanFlate`). */
+export function packPage(content: string): string {
+  const packed = flate(content);
+  return `${PACKED}${packed.length}:${packed}`;
+}
+
 function unpack(data: string): string {
   const colon = data.indexOf(":", PACKED.length);
   const length = Number(data.slice(PACKED.length, colon));
   // Anything drawn on the page after it was packed would be lost: refuse rather than drop it.
   if (colon < 0 || data.length !== colon + 1 + length) throw new Error("a packed page was drawn on again");
   return data.slice(colon + 1);
+}
+
+function flate(data: string): string {
+  return binaryString(zlibSync(binaryBytes(data)));
 }

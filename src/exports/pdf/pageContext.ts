@@ -1,7 +1,7 @@
 import type { Font, jsPDF } from "jspdf";
 import { PDF_COLORS, PDF_FONT_SIZES, PDF_LAYOUT, type PdfColor } from "./constants";
 import { fastPages } from "./fastPagesSwitch";
-import { PACKED, packPage } from "./packedPage";
+import { packPage } from "./leanFlate";
 import { isWinAnsiText, sanitizeWinAnsi } from "./sanitize";
 import { parseSvgPath } from "./svgPath";
 
@@ -49,10 +49,6 @@ const KEYED_COLOURS = 64;
 const RECENT_WRAPS = 16;
 /** The narrowest the embedded font's letters are set, as a share of their own width. */
 export const EXTENDED_MIN_HORIZONTAL_SCALE = 0.75;
-/** Pages handed to the packer at most before the builder waits for the oldest (see `packingCaughtUp`). */
-const PAGES_PACKING = 24;
-/** Where a page handed to the packer stands until it comes back; the writer refuses it as it is. */
-const PACKING = `${PACKED}packing`;
 const LOWER_LATIN = "abcdefghijklmnopqrstuvwxyz";
 const UPPER_LATIN = LOWER_LATIN.toUpperCase();
 
@@ -184,13 +180,6 @@ export class PdfPageContext {
   private unsetStroke: { color: PdfColor; thickness: number } | null = null;
   /** The colour and width operators before a line, by colour and width. */
   private readonly linePrefixes = new Map<string, string>();
-  /**
-   * Packs a finished page's operators elsewhere (the builder's workers) as `packPage` packs them
-   * joined by line breaks; null packs them here, at once.
-   */
-  pagePacker: ((operators: string[]) => Promise<string>) | null = null;
-  /** Pages handed to the packer and not yet back, oldest first. */
-  private readonly packing: Array<Promise<void>> = [];
 
   constructor(
     doc: jsPDF,
@@ -272,38 +261,9 @@ export class PdfPageContext {
     const content = writer.internal.pages[page];
     const filters = writer.internal.getFilters();
     if (!fastPages.enabled || !Array.isArray(content) || filters.length !== 1 || filters[0] !== "FlateEncode") return;
-    const packer = this.pagePacker;
-    if (packer === null) {
-      const packed = packPage(content.join("\n"));
-      content.length = 0;
-      content.push(packed);
-      return;
-    }
-    // Handed over as they are, the operators are joined by the worker: a joined copy of every
-    // page on this thread piles up faster than it is collected.
-    const operators = content.splice(0, content.length, PACKING);
-    const done = packer(operators)
-      // A packer that fails leaves the page to be packed here, the same bytes.
-      .catch(() => packPage(operators.join("\n")))
-      .then((packed) => {
-        // Drawn on again meanwhile, the page keeps what was added, and the writer refuses it.
-        if (content[0] === PACKING) content[0] = packed;
-        this.packing.splice(this.packing.indexOf(done), 1);
-      });
-    this.packing.push(done);
-  }
-
-  /**
-   * Waits while many pages are with the packer: each is held here until it comes back, and the
-   * packer's answers come only while the builder waits.
-   */
-  async packingCaughtUp(): Promise<void> {
-    while (this.packing.length >= PAGES_PACKING) await this.packing[0];
-  }
-
-  /** Waits until every page handed to the packer is back in the document. */
-  async packingDone(): Promise<void> {
-    while (this.packing.length > 0) await this.packing[0];
+    const packed = packPage(content.join("\n"));
+    content.length = 0;
+    content.push(packed);
   }
 
   /**

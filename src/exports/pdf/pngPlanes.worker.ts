@@ -1,7 +1,7 @@
-// A page worker converting PNGs and packing pages for the document (see pngWorkers.ts).
-import { runWorkerTask, type WorkerTask } from "./pngWorkerTask";
+// A page worker converting PNGs for the document (see pngWorkers.ts).
+import { runPngTask, type PngTask } from "./pngWorkerTask";
 
-self.onmessage = (event: MessageEvent<WorkerTask>) => {
-  const { reply, transfer } = runWorkerTask(event.data);
+self.onmessage = (event: MessageEvent<PngTask>) => {
+  const { reply, transfer } = runPngTask(event.data);
   self.postMessage(reply, { transfer });
 };

@@ -1,8 +1,8 @@
-// A worker thread converting PNGs and packing pages for the document when it is built in Node (see pngWorkers.ts).
+// A worker thread converting PNGs for the document when it is built in Node (see pngWorkers.ts).
 import { parentPort } from "node:worker_threads";
-import { runWorkerTask, type WorkerTask } from "./pngWorkerTask";
+import { runPngTask, type PngTask } from "./pngWorkerTask";
 
-parentPort?.on("message", (task: WorkerTask) => {
-  const { reply, transfer } = runWorkerTask(task);
+parentPort?.on("message", (task: PngTask) => {
+  const { reply, transfer } = runPngTask(task);
   parentPort?.postMessage(reply, transfer);
 });

@@ -1,6 +1,4 @@
-// What a worker is asked and answers when it converts a PNG or packs a finished page for the
-// document (see pngWorkers.ts).
-import { packPage } from "./packedPage";
+// What a worker is asked and answers when it converts a PNG for the document (see pngWorkers.ts).
 import { pngPlanes, type PngPlanes } from "./pngPlanes";
 
 export interface PngTask {
@@ -8,27 +6,17 @@ export interface PngTask {
   bytes: Uint8Array;
 }
 
-/** A finished page's operators, to be joined by line breaks and packed as `packPage` packs them. */
-export interface PageTask {
-  id: number;
-  page: string[];
-}
-
-export type WorkerTask = PngTask | PageTask;
-
 export interface PngReply {
   id: number;
   /** Null for a PNG the quick way does not take. */
   planes?: PngPlanes<Uint8Array> | null;
-  /** The packed page, for a page task. */
-  packed?: string;
   /** Set when the PNG could not be converted; the builder then converts it itself. */
   error?: string;
 }
 
 /** One worker as the pool drives it, in the page or in Node. */
 export interface PngWorkerPort {
-  send(task: WorkerTask): void;
+  send(task: PngTask): void;
   /** Whether it has work; Node keeps the process alive only then. */
   busy?(busy: boolean): void;
   terminate(): void;
@@ -37,9 +25,8 @@ export interface PngWorkerPort {
 export type StartPngWorker = (onReply: (reply: PngReply) => void, onFailure: (error: unknown) => void) => PngWorkerPort;
 
 /** The reply to a task and the buffers it hands over rather than copies. */
-export function runWorkerTask(task: WorkerTask): { reply: PngReply; transfer: ArrayBuffer[] } {
+export function runPngTask(task: PngTask): { reply: PngReply; transfer: ArrayBuffer[] } {
   try {
-    if ("page" in task) return { reply: { id: task.id, packed: packPage(task.page.join("\n")) }, transfer: [] };
     // Copies out of the kept packing buffer, each into a buffer of its own to hand over.
     const planes = pngPlanes(task.bytes, (packed) => packed.slice());
     const transfer = planes ? [planes.data, planes.alpha].flatMap((plane) => (plane ? [plane.buffer as ArrayBuffer] : [])) : [];

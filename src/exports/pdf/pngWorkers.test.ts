@@ -1,12 +1,9 @@
 import QRCode from "qrcode";
 import { afterEach, describe, expect, it } from "vitest";
 import { encodePng, pngChunk } from "../../../scripts/demoLogbook/png";
-import { heavyLogbook } from "../../../bench/support/logbook";
-import { flightTimestamp } from "../../lib/calendar";
 import { buildPdf } from "./buildPdf";
-import { packPage } from "./packedPage";
 import { pngPlanes } from "./pngPlanes";
-import { pageWorkerPool, pngWorkerPool, PngWorkerPool, pngWorkersSwitch, type StartPngWorker } from "./pngWorkers";
+import { pngWorkerPool, PngWorkerPool, pngWorkersSwitch, type StartPngWorker } from "./pngWorkers";
 import { stablePdfText } from "./testing/readPdf";
 import { dailyFlights, makeRequest, NO_LOGO } from "./testing/request";
 
@@ -72,28 +69,6 @@ describe("signature images converted by workers", () => {
   });
 });
 
-describe("finished pages packed by workers", () => {
-  it("come back as the builder packs them", async () => {
-    const pool = await pageWorkerPool();
-    expect(pool).not.toBeNull();
-    const pages = [[], [""], ["BT", "/F1 7 Tf", "(Müller \\(FI\\) ·) Tj", "ET"], Array(5000).fill("0.9 g\n30 40 782 17 re\nf"), [String.fromCharCode(...Array.from({ length: 256 }, (_, i) => i)), "S"]];
-    expect(await Promise.all(pages.map((page) => pool!.pack(page)))).toEqual(pages.map((page) => packPage(page.join("\n"))));
-  });
-
-  it("give the heavy logbook's document byte for byte as packed on the builder's thread, over many more pages than are packed at once", async () => {
-    // A seeded slice of the heavy logbook: remarks, stops, operations, signatures and the detail line.
-    const flights = heavyLogbook(13, 700).sort((a, b) => flightTimestamp(a) - flightTimestamp(b));
-    const built = (workers: boolean) => {
-      pngWorkersSwitch.enabled = workers;
-      return buildPdf(makeRequest({ flights, template: "complete", contentLevel: "complete", militaryMode: true, includeSignatureImages: true }), NO_LOGO);
-    };
-    const plain = stablePdfText(await built(false));
-    const withWorkers = stablePdfText(await built(true));
-    expect(plain.match(/\/Type \/Page\b/g)!.length).toBeGreaterThan(60);
-    expect(withWorkers).toBe(plain);
-  });
-});
-
 describe("the worker pool", () => {
   const png = new Uint8Array(stroke(30, 12, 4, 5));
 
@@ -141,7 +116,7 @@ describe("the worker pool", () => {
       return {
         send: (task) => {
           sent[worker]++;
-          if ("bytes" in task) setTimeout(() => onReply({ id: task.id, planes: pngPlanes(task.bytes, (packed) => packed.slice()) }));
+          setTimeout(() => onReply({ id: task.id, planes: pngPlanes(task.bytes, (packed) => packed.slice()) }));
         },
         terminate: () => {},
       };

@@ -1,10 +1,9 @@
 // A small pool of workers that convert the document's PNGs (signatures) while the builder lays
 // out the pages: each image costs a few milliseconds to decode and repack, and hundreds of them
-// on the one thread took longer than the pages themselves. They also pack (compress) finished
-// pages, which took a third of a long logbook's time on the builder's thread. Page workers in the
-// page, worker threads in Node; the work is the same code either way, so the streams are the same.
+// on the one thread took longer than the pages themselves. Page workers in the page, worker
+// threads in Node; the conversion is the same code either way, so the streams are the same.
 import type { PngPlanes } from "./pngPlanes";
-import type { PngReply, PngWorkerPort, StartPngWorker, WorkerTask } from "./pngWorkerTask";
+import type { PngReply, PngTask, PngWorkerPort, StartPngWorker } from "./pngWorkerTask";
 
 export type { PngWorkerPort, StartPngWorker };
 
@@ -14,8 +13,8 @@ export const pngWorkersSwitch = { enabled: true };
 type Planes = PngPlanes<Uint8Array> | null;
 
 interface Job {
-  task: WorkerTask;
-  resolve: (reply: PngReply) => void;
+  task: PngTask;
+  resolve: (planes: Planes) => void;
   reject: (error: Error) => void;
 }
 
@@ -25,8 +24,6 @@ interface Member {
 }
 
 const MOST_WORKERS = 4;
-/** Packing pages keeps up with the layout on two; they are a pool of their own, so pages do not wait behind images. */
-const MOST_PAGE_WORKERS = 2;
 /** Idle workers are let go after this long; the next document starts them again. */
 const IDLE_MS = 10_000;
 
@@ -44,27 +41,15 @@ export class PngWorkerPool {
 
   /** The planes of a PNG (null when the quick way does not take it); rejects when a worker fails. */
   convert(bytes: Uint8Array): Promise<Planes> {
-    return this.run({ id: this.nextId++, bytes }).then((reply) => reply.planes ?? null);
-  }
-
-  /** A finished page's operators packed as `packPage` packs them joined; rejects when a worker fails. */
-  pack(page: string[]): Promise<string> {
-    return this.run({ id: this.nextId++, page }).then((reply) => {
-      if (typeof reply.packed !== "string") throw new Error("PNG worker gave no packed page");
-      return reply.packed;
-    });
-  }
-
-  private run(task: WorkerTask): Promise<PngReply> {
-    return new Promise<PngReply>((resolve, reject) => {
-      this.queue.push({ task, resolve, reject });
+    return new Promise<Planes>((resolve, reject) => {
+      this.queue.push({ task: { id: this.nextId++, bytes }, resolve, reject });
       this.startMembers();
       this.dispatch();
     });
   }
 
   /**
-   * Lets the workers go at once when nothing is left to do (a document's images are converted and its pages packed):
+   * Lets the workers go at once when nothing is left to do (a document's images are converted):
    * they hold tens of megabytes each, and the document still has its writing to do.
    */
   release(): void {
@@ -121,7 +106,7 @@ export class PngWorkerPool {
     member.jobs.delete(reply.id);
     if (member.jobs.size === 0) member.port.busy?.(false);
     if (reply.error !== undefined) job.reject(new Error(reply.error));
-    else job.resolve(reply);
+    else job.resolve(reply.planes ?? null);
     this.settle();
   }
 
@@ -147,23 +132,16 @@ export class PngWorkerPool {
 }
 
 let shared: Promise<PngWorkerPool | null> | undefined;
-let sharedForPages: Promise<PngWorkerPool | null> | undefined;
 
-/** The pool for images, started on first use; null where workers are not to be had. */
+/** The pool, started on first use; null where workers are not to be had. */
 export function pngWorkerPool(): Promise<PngWorkerPool | null> {
-  shared ??= openPool(MOST_WORKERS).catch(() => null);
+  shared ??= openPool().catch(() => null);
   return shared;
 }
 
-/** The pool that packs finished pages, started on first use; null where workers are not to be had. */
-export function pageWorkerPool(): Promise<PngWorkerPool | null> {
-  sharedForPages ??= openPool(MOST_PAGE_WORKERS).catch(() => null);
-  return sharedForPages;
-}
+const poolSize = (parallelism: number | undefined) => Math.max(1, Math.min(MOST_WORKERS, (parallelism ?? 2) - 1));
 
-const poolSize = (most: number, parallelism: number | undefined) => Math.max(1, Math.min(most, (parallelism ?? 2) - 1));
-
-async function openPool(most: number): Promise<PngWorkerPool | null> {
+async function openPool(): Promise<PngWorkerPool | null> {
   if (typeof Worker === "function") {
     const startPageWorker: StartPngWorker = (onReply, onFailure) => {
       const worker = new Worker(new URL("./pngPlanes.worker.ts", import.meta.url), { type: "module" });
@@ -175,13 +153,13 @@ async function openPool(most: number): Promise<PngWorkerPool | null> {
       worker.onmessageerror = () => onFailure(new Error("PNG worker reply unreadable"));
       return { send: (task) => worker.postMessage(task), terminate: () => worker.terminate() };
     };
-    return new PngWorkerPool(startPageWorker, poolSize(most, navigator.hardwareConcurrency));
+    return new PngWorkerPool(startPageWorker, poolSize(navigator.hardwareConcurrency));
   }
   if (typeof process === "object" && typeof process.versions?.node === "string") {
     // Named through a variable so that the page's bundler leaves the Node module out.
     const nodeModule = "./pngWorkersNode";
     const node = (await import(/* @vite-ignore */ nodeModule)) as typeof import("./pngWorkersNode");
-    return new PngWorkerPool(node.startNodePngWorker, poolSize(most, node.nodeParallelism));
+    return new PngWorkerPool(node.startNodePngWorker, poolSize(node.nodeParallelism));
   }
   return null;
 }
