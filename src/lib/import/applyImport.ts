@@ -6,8 +6,20 @@ import { isDemoMode } from "../demoMode";
 import { isPlainObject } from "../coerce";
 import { flightFromRow, flightToRow, type FlightRecord } from "../flights/flightRecord";
 import { flightStorageProblem } from "../flights/storageLimits";
-import { fetchAllFlights, fetchChangedFlights, fetchFlightsByIds, fetchFlightsSince, flightsQueryKey, IDS_PER_REQUEST, mergeFlights, nextUpdatedAt, upsertFlights } from "../flights/sync";
-import { holdFlightRefetch } from "../realtime/realtimeSync";
+import {
+  fetchAllFlights,
+  fetchChangedFlights,
+  fetchFlightsByIds,
+  fetchFlightsSince,
+  flightsQueryKey,
+  IDS_PER_REQUEST,
+  mergeFlights,
+  nextUpdatedAt,
+  syncStampFrom,
+  upsertFlights,
+  writeLastSync,
+} from "../flights/sync";
+import { holdFlightRefetch, noteOwnSwap } from "../realtime/realtimeSync";
 import { copyForKeepBoth, planFlightImport, type FlightImportMode } from "./importPlan";
 
 export const IMPORT_BATCH_SIZE = 500;
@@ -411,6 +423,7 @@ export class ImportJob {
           await stageFlights(this.stageId, step.flights, step.from, this.userId, this.client);
           this.staged = step.from + step.flights.length;
         } else if (step.kind === "swap") {
+          noteOwnSwap(this.queryClient, this.stageId);
           this.swapAnswer = await swapStagedLogbook(this.stageId, step.count, this.client);
           this.swapped = true;
         } else {
@@ -461,7 +474,11 @@ export class ImportJob {
     if (active === null) return null;
     const changed = await fetchChangedFlights(this.userId, answer.at, this.client);
     const logbook = mergeFlights(flights, changed.flights);
-    return logbook.length === active ? logbook : null;
+    if (logbook.length !== active) return null;
+    // The logbook is now known as the backend holds it: later reads start from here, as after a read.
+    const newest = Math.max(answer.stamps.reduce((max, stamp) => Math.max(max, stamp), 0), Date.parse(changed.maxUpdatedAt ?? "") || 0);
+    writeLastSync(this.userId, syncStampFrom(new Date(newest).toISOString()));
+    return logbook;
   }
 
   /** Puts the logbook back as it was before this import: created rows deleted, overwritten ones restored. */

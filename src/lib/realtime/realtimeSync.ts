@@ -70,6 +70,22 @@ export function holdFlightRefetch(userId: string): () => void {
   };
 }
 
+// Swaps of the logbook asked for through each cache of the page's: the import that asked builds
+// that cache's logbook from the swap's answer (or reads it back), so the feed's word of them asks
+// no read.
+const ownSwaps = new WeakMap<QueryClient, Set<string>>();
+
+/** Notes a swap of a staged logbook that an import is asking for, for the cache it builds. */
+export function noteOwnSwap(queryClient: QueryClient, stageId: string): void {
+  const stages = ownSwaps.get(queryClient) ?? new Set<string>();
+  stages.add(stageId.toLowerCase());
+  ownSwaps.set(queryClient, stages);
+}
+
+function isOwnSwap(queryClient: QueryClient, stageId: unknown): boolean {
+  return typeof stageId === "string" && (ownSwaps.get(queryClient)?.has(stageId.toLowerCase()) ?? false);
+}
+
 // The cached logbook by id, kept per copy of it, so that each change is checked without a search.
 const cachedById = new WeakMap<readonly FlightRecord[], Map<string, FlightRecord>>();
 
@@ -200,6 +216,10 @@ export function openRealtimeSync(queryClient: QueryClient, userId: string, clien
     const both: Array<"INSERT" | "UPDATE"> = ["INSERT", "UPDATE"];
 
     listen(both, "flights", "user_id", (change) => batcher.push(change));
+    // A swap of the logbook comes as its one record, not as a change of each flight.
+    listen(["INSERT"], "flight_replace_swaps", "user_id", (change) => {
+      if (!isOwnSwap(queryClient, (change.new as Record<string, unknown> | undefined)?.stage_id)) invalidateUserQuery(queryClient, user, "flights");
+    });
     for (const [table, key] of REALTIME_TABLE_QUERY_KEYS) {
       listen(both, table, table === "profiles" ? "id" : "user_id", () => invalidateUserQuery(queryClient, user, key));
     }
