@@ -152,8 +152,17 @@ export function createFlightChangeBatcher(
       hold.waiting.add(resume);
       return;
     }
-    const ids = [...pending.keys()];
+    const batch = pending;
     pending = new Map();
+    // A read of the logbook under way answers with the logbook it started from and what it found,
+    // over anything merged meanwhile: the changes wait for it, and those it did not bring are fetched.
+    const reading = () => queryClient.getQueryState(key)?.fetchStatus === "fetching";
+    const afterTheRead = () => {
+      for (const [id, changedAt] of batch) if (!isKnown(id, changedAt)) pending.set(id, changedAt);
+      if (pending.size > 0) schedule();
+    };
+    if (reading()) return afterTheRead();
+    const ids = [...batch].filter(([id, changedAt]) => !isKnown(id, changedAt)).map(([id]) => id);
     if (ids.length === 0) return;
     // Without a cached logbook there is nothing to merge into: the logbook reads itself whole.
     if (ids.length > limit || queryClient.getQueryData<FlightRecord[]>(key) === undefined) {
@@ -162,7 +171,9 @@ export function createFlightChangeBatcher(
     }
     try {
       const fetched = await fetchFlightsByIds(ids, userId, client);
-      if (disposed || fetched.length === 0) return;
+      if (disposed) return;
+      if (reading()) return afterTheRead();
+      if (fetched.length === 0) return;
       const cached = queryClient.getQueryData<FlightRecord[]>(key);
       if (cached === undefined) {
         void queryClient.invalidateQueries({ queryKey: key });
