@@ -5,6 +5,12 @@
 -- flight_replace_swaps, now on the feed) learn of it from that record, every other subscriber of
 -- those flights is told to join again and fetch. Where the hosted platform's publication feeds
 -- the changes nothing is quieted.
+--
+-- The stage also keeps each flight as the JSON text the device sent, not as jsonb: a staged row
+-- was parsed into jsonb, printed again for its size check and taken apart once more at the swap;
+-- as text it is checked by its length and read once, into the flights row.
+
+alter table public.flight_replace_stages alter column flight type json using flight::json;
 
 insert into live.published_tables (table_name) values ('public.flight_replace_swaps') on conflict do nothing;
 
@@ -55,6 +61,7 @@ declare
   v_removed integer;
   v_written integer;
   v_columns text;
+  v_values text;
   v_stamps jsonb;
   v_ids jsonb;
   v_at timestamptz;
@@ -93,18 +100,24 @@ begin
   select string_agg(format('%I = excluded.%I', attname, attname), ', ' order by attnum) into v_columns
     from pg_attribute
    where attrelid = 'public.flights'::regclass and attnum > 0 and not attisdropped and attname not in ('id', 'user_id');
+  -- The row as staged, but the caller's, live, and under the id it is given.
+  select string_agg(case attname
+                      when 'id' then 'coalesce(($3 ->> s.flight_id::text)::uuid, s.flight_id)'
+                      when 'user_id' then '$1'
+                      when 'is_deleted' then 'false'
+                      else format('r.%I', attname) end, ', ' order by attnum) into v_values
+    from pg_attribute
+   where attrelid = 'public.flights'::regclass and attnum > 0 and not attisdropped;
   -- The row is built once per flight in the from list: `(f(x)).*` in the select list would build
   -- it again for every column.
   execute format(
     'insert into public.flights
-     select r.*
+     select %s
        from public.flight_replace_stages s
-      cross join lateral jsonb_populate_record(null::public.flights, s.flight || jsonb_build_object(
-        ''user_id'', $1, ''is_deleted'', false,
-        ''id'', coalesce(($3 ->> s.flight_id::text)::uuid, s.flight_id))) r
+      cross join lateral json_populate_record(null::public.flights, s.flight) r
       where s.stage_id = $2 and s.user_id = $1
       order by s.position
-     on conflict (id) do update set %s where public.flights.user_id = $1', v_columns)
+     on conflict (id) do update set %s where public.flights.user_id = $1', v_values, v_columns)
     using v_uid, p_stage, v_ids;
   get diagnostics v_written = row_count;
   -- Any write after this one is stamped at or after this clock (a row's stamp only moves forward).

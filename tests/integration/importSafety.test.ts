@@ -307,6 +307,10 @@ describe("the page's logbook after its own replace", () => {
     expect(byId(cachedLogbook(p.queryClient, p.uid))).toEqual(byId(stored));
     expect(stored.some((f) => f.id === theirs.id)).toBe(false);
     expect(stored.filter((f) => !file.some((g) => g.id === f.id))).toHaveLength(1);
+    // Every column of every row is the file's, as the row mapper reads it.
+    const given = stored.find((f) => !file.some((g) => g.id === f.id))!;
+    const asFiled = (f: FlightRecord) => ({ ...f, updatedAt: "", isDeleted: false });
+    expect(byId(stored.map(asFiled))).toEqual(byId(file.map((f) => asFiled(f.id === theirs.id ? { ...f, id: given.id } : f))));
     const reads = device.readsAfterSwap();
     expect(reads.length).toBeGreaterThan(0);
     expect(reads.filter(isFullRead)).toEqual([]);
