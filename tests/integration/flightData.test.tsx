@@ -319,6 +319,24 @@ describe("changes from other devices", () => {
     batcher.dispose();
   });
 
+  it("merges a change that comes while the logbook is read into what that read answers, not under it", async () => {
+    const pilot = await newUser();
+    const [stamp] = [...(await upsertFlights([makeFlight({ remarks: "written while the logbook is read" })], pilot.user.id, pilot.client))];
+    const queryClient = newQueryClient();
+    const key = flightsQueryKey(pilot.user.id);
+    queryClient.setQueryData(key, []);
+    // A read that began before the flight was written: it answers without it.
+    let answer!: (flights: FlightRecord[]) => void;
+    const read = queryClient.fetchQuery({ queryKey: key, queryFn: () => new Promise<FlightRecord[]>((resolve) => (answer = resolve)), staleTime: 0 });
+    const batcher = createFlightChangeBatcher(queryClient, pilot.user.id, 10, 50, pilot.client);
+    batcher.push({ new: { id: stamp[0], updated_at: stamp[1] } });
+    await new Promise((r) => setTimeout(r, 100));
+    answer([]);
+    await read;
+    await waitFor(() => expect(queryClient.getQueryData<FlightRecord[]>(key)?.map((f) => f.id)).toEqual([stamp[0]]));
+    batcher.dispose();
+  });
+
   it("with no cached logbook, a batch makes the logbook read itself instead of holding only the batch", async () => {
     const pilot = await newUser();
     const flight = makeFlight();

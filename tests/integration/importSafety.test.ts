@@ -1,11 +1,13 @@
-import { describe, expect, it } from "vitest";
-import { QueryClient } from "@tanstack/react-query";
+import { describe, expect, it, vi } from "vitest";
+import { QueryClient, QueryObserver } from "@tanstack/react-query";
 import type { SupabaseClient } from "@supabase/supabase-js";
-import { createTestClient, flakyPilot, newUser, onNetwork, type TestUser } from "./support/backend";
+import { createTestClient, flakyPilot, memoryStorage, newUser, onNetwork, type TestUser } from "./support/backend";
+import { watchChannels } from "./support/realtime";
+import { openRealtimeSync } from "../../src/lib/realtime/realtimeSync";
 import { heavyLogbook } from "../../bench/support/logbook";
 import { encodeBackupCsv } from "../../src/lib/backup/backupCsv";
 import type { FlightRecord } from "../../src/lib/flights/flightRecord";
-import { fetchAllFlights, fetchFlightsByIds, flightsQueryKey, saveFlight, upsertFlights } from "../../src/lib/flights/sync";
+import { fetchAllFlights, fetchFlightsByIds, flightsQueryKey, loadLogbook, readLastSync, saveFlight, upsertFlights } from "../../src/lib/flights/sync";
 import { applyFlightImport, ImportFailure, ImportRefusal, parseImportFile, type FlightImportMode } from "../../src/lib/import";
 import { makeFlight } from "../../src/lib/testing/flightFixtures";
 import { flightToRow as flightRow } from "../../src/lib/flights/flightRecord";
@@ -305,6 +307,10 @@ describe("the page's logbook after its own replace", () => {
     expect(byId(cachedLogbook(p.queryClient, p.uid))).toEqual(byId(stored));
     expect(stored.some((f) => f.id === theirs.id)).toBe(false);
     expect(stored.filter((f) => !file.some((g) => g.id === f.id))).toHaveLength(1);
+    // Every column of every row is the file's, as the row mapper reads it.
+    const given = stored.find((f) => !file.some((g) => g.id === f.id))!;
+    const asFiled = (f: FlightRecord) => ({ ...f, updatedAt: "", isDeleted: false });
+    expect(byId(stored.map(asFiled))).toEqual(byId(file.map((f) => asFiled(f.id === theirs.id ? { ...f, id: given.id } : f))));
     const reads = device.readsAfterSwap();
     expect(reads.length).toBeGreaterThan(0);
     expect(reads.filter(isFullRead)).toEqual([]);
@@ -351,5 +357,107 @@ describe("the page's logbook after its own replace", () => {
     expect(swap.data.at).toBeGreaterThanOrEqual(Date.parse(now.updatedAt));
     // Asked again, it says only that it is done.
     expect((await p.client.rpc("replace_logbook", { p_stage: stage, p_count: 1 })).data).toEqual({ written: 1, removed: 1, already: true });
+  });
+});
+
+/** A page of the pilot's on its own device: its logbook query live and its change feed open. */
+async function openPage(pilot: TestUser, network: typeof fetch = fetch) {
+  const device = await onNetwork(pilot, network);
+  const uid = pilot.user.id;
+  const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+  const key = flightsQueryKey(uid);
+  const observer = new QueryObserver(queryClient, { queryKey: key, queryFn: () => loadLogbook(uid, queryClient.getQueryData<FlightRecord[]>(key), device.client) });
+  const stop = observer.subscribe(() => {});
+  const channels = watchChannels(device.client);
+  const close = openRealtimeSync(queryClient, uid, device.client);
+  await vi.waitFor(() => expect(channels.count("SUBSCRIBED")).toBe(1), { timeout: 10_000 });
+  await vi.waitFor(() => expect(queryClient.getQueryData(key)).toBeDefined(), { timeout: 10_000 });
+  const end = async () => {
+    close();
+    stop();
+    queryClient.clear();
+    await device.client.removeAllChannels();
+  };
+  return { client: device.client, queryClient, channels, end };
+}
+
+describe("the change feed around a replace of the logbook", () => {
+  it("keeps the replacing page joined and reading no stamps, while a change another device writes during or after the swap reaches it", async () => {
+    vi.stubGlobal("localStorage", memoryStorage());
+    const p = await newDevicePilot(heavyLogbook(7, 300).map((f) => ({ ...f, id: crypto.randomUUID() })));
+    const file = heavyLogbook(8, 400).map((f) => ({ ...f, id: crypto.randomUUID() }));
+    const other = await openPage(p);
+    const during = makeFlight({ remarks: "written by the other device while the swap runs" });
+    const after = makeFlight({ remarks: "written by the other device after the swap" });
+    let writes: Promise<unknown> = Promise.resolve();
+    const requests: Array<{ method: string; url: URL }> = [];
+    const page = await openPage(p, async (input, init) => {
+      const url = new URL(String(input instanceof Request ? input.url : input));
+      requests.push({ method: (init?.method ?? "GET").toUpperCase(), url });
+      const swap = url.pathname.endsWith("/rpc/replace_logbook");
+      // The other device writes at once, in parallel with the swap.
+      if (swap) writes = saveFlight(during, p.uid, other.client);
+      return fetch(input, init);
+    });
+    const stampBefore = readLastSync(p.uid);
+    try {
+      const result = await applyFlightImport(file, "replaceAll", { userId: p.uid, queryClient: page.queryClient, client: page.client });
+      expect(result.addedCount).toBe(400);
+      await writes;
+      // And again once this page holds the new logbook.
+      await saveFlight(after, p.uid, other.client);
+      const stored = await p.stored();
+      expect(stored.some((f) => f.id === after.id)).toBe(true);
+      expect(stored.filter((f) => file.some((g) => g.id === f.id))).toHaveLength(400);
+      // Both pages come to hold the stored logbook: the other one by reading it, told of the swap.
+      for (const shown of [page, other]) {
+        await vi.waitFor(() => expect(sortedIds(cachedLogbook(shown.queryClient, p.uid))).toEqual(sortedIds(stored)), { timeout: 15_000 });
+      }
+      expect(byId(cachedLogbook(page.queryClient, p.uid))).toEqual(byId(stored));
+      // The replacing page neither dropped its feed nor read the logbook's stamps or rows again.
+      expect(page.channels.statuses).toEqual(["SUBSCRIBED"]);
+      const swapAt = requests.findIndex((r) => r.url.pathname.endsWith("/rpc/replace_logbook"));
+      const reads = requests.slice(swapAt + 1).filter((r) => r.url.pathname.endsWith("/rest/v1/flights") && r.method === "GET");
+      expect(reads.filter((r) => r.url.searchParams.get("select") === "id,updated_at,is_deleted")).toEqual([]);
+      // Its stamp moved past the swap, so a later read starts there.
+      expect(readLastSync(p.uid)).not.toBe(stampBefore);
+      expect(Date.parse(readLastSync(p.uid)!)).toBeGreaterThanOrEqual(Math.max(...stored.filter((f) => file.some((g) => g.id === f.id)).map((f) => Date.parse(f.updatedAt))) - 60_000);
+    } finally {
+      await page.end();
+      await other.end();
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it("tells a subscriber of the pilot's flights that does not hear of swaps to fetch again, and leaves another account's feed alone", async () => {
+    const p = await newDevicePilot([makeFlight({ remarks: "old" })]);
+    const intruder = await newDevicePilot([makeFlight({ remarks: "the other account's" })]);
+    const [theirs] = await intruder.stored();
+    const joinFlights = (client: SupabaseClient, uid: string) => {
+      const statuses: string[] = [];
+      const channel = client
+        .channel(`flights-only-${uid}`)
+        .on("postgres_changes" as never, { event: "*", schema: "public", table: "flights", filter: `user_id=eq.${uid}` } as never, () => {})
+        .subscribe((status) => void statuses.push(status));
+      return { channel, statuses };
+    };
+    const watcher = await onNetwork(p, fetch);
+    const own = joinFlights(watcher.client, p.uid);
+    const theirsFeed = joinFlights(intruder.client, intruder.uid);
+    try {
+      await vi.waitFor(() => {
+        expect(own.statuses).toContain("SUBSCRIBED");
+        expect(theirsFeed.statuses).toContain("SUBSCRIBED");
+      }, { timeout: 10_000 });
+      await p.apply([makeFlight({ remarks: "new" })], "replaceAll");
+      // The pilot's plain subscriber is told to join again (and does); the other account's is not.
+      await vi.waitFor(() => expect(own.statuses.filter((s) => s === "SUBSCRIBED").length).toBe(2), { timeout: 15_000 });
+      expect(own.statuses).toContain("CHANNEL_ERROR");
+      expect(theirsFeed.statuses).toEqual(["SUBSCRIBED"]);
+      expect(await intruder.stored()).toEqual([theirs]);
+    } finally {
+      await watcher.client.removeAllChannels();
+      await intruder.client.removeAllChannels();
+    }
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { BindingError, bindingMatches, parseBindings, parseFilter } from "./bindings";
+import { BindingError, bindingMatches, bindingMayMatch, parseBindings, parseFilter } from "./bindings";
 
 const published = new Map([
   ["public.flights", { columns: ["id", "user_id", "remarks", "total_time", "is_pic"] }],
@@ -40,6 +40,27 @@ describe("change filters", () => {
     expect(bindingMatches(b, "public", "flights", "INSERT", {})).toBe(false);
     expect(bindingMatches(b, "public", "saved_locations", "UPDATE", {})).toBe(false);
     expect(bindingMatches(bind({ event: "*", schema: "public" }), "public", "flights", "DELETE", {})).toBe(true);
+  });
+});
+
+describe("changes known only by their owner column", () => {
+  it.each([
+    ["user_id=eq.u1", "UPDATE", true],
+    ["user_id=eq.u2", "UPDATE", false],
+    // A condition on a column the notice does not name may hold for some of the rows.
+    ["user_id=eq.u1,is_pic=eq.true", "INSERT", true],
+    ["remarks=eq.x", "UPDATE", true],
+    ["is_pic=eq.true,user_id=eq.u2", "INSERT", false],
+  ] as const)("%s on %s: %s", (filter, type, expected) => {
+    const b = bind({ event: "*", schema: "public", table: "flights", filter });
+    expect(bindingMayMatch(b, "public", "flights", type, { user_id: "u1" })).toBe(expected);
+  });
+
+  it("keeps to the binding's event, table and schema", () => {
+    const inserts = bind({ event: "INSERT", schema: "public", table: "flights" });
+    expect(bindingMayMatch(inserts, "public", "flights", "UPDATE", { user_id: "u1" })).toBe(false);
+    expect(bindingMayMatch(inserts, "public", "duty_records", "INSERT", { user_id: "u1" })).toBe(false);
+    expect(bindingMayMatch(bind({ event: "*", schema: "public" }), "public", "flights", "UPDATE", { user_id: "u1" })).toBe(true);
   });
 });
 

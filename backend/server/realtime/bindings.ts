@@ -117,3 +117,13 @@ export function bindingMatches(
   if (b.event !== "*" && b.event !== type) return false;
   return b.conditions.every((c) => row !== null && cellText(row[c.column]) === c.value);
 }
+
+/**
+ * Whether a change of `type` on `schema.table` to rows whose `known` columns hold these values may
+ * match: conditions on the other columns are taken to hold.
+ */
+export function bindingMayMatch(b: ChangeBinding, schema: string, table: string, type: ChangeType, known: Record<string, unknown>): boolean {
+  if (b.schema !== schema || (b.table !== null && b.table !== table)) return false;
+  if (b.event !== "*" && b.event !== type) return false;
+  return b.conditions.every((c) => !Object.hasOwn(known, c.column) || cellText(known[c.column]) === c.value);
+}

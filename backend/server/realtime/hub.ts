@@ -7,7 +7,7 @@ import type { Duplex } from "node:stream";
 import { WebSocketServer, type RawData, type WebSocket } from "ws";
 import { actAs, type Db, type DbRole } from "../db";
 import type { ServerContext } from "../context";
-import { BindingError, bindingMatches, parseBindings, type ChangeBinding, type ChangeType } from "./bindings";
+import { BindingError, bindingMatches, bindingMayMatch, parseBindings, type ChangeBinding, type ChangeType } from "./bindings";
 import { CHANGES_CHANNEL, Catalog, liveRowParam, type Claims, type ReadRules, type TableInfo } from "./catalog";
 import { Outflow, STALL_MS } from "./outflow";
 import { binaryPushHeader, decodeFrame, encodeChangeFrame, encodeFrame, isFrame, parseVsn, replyTo, type Frame, type Unreadable, type Vsn } from "./frames";
@@ -25,6 +25,9 @@ const SPOOLED_BYTES = 64;
 /** Why channels are dropped when changes may have been missed; the client joins again and fetches. */
 const LOST_LINK = "The feed lost its link to the database: join again to fetch what changed";
 const UNCHECKED = "Changes could not be checked for this channel: join again to fetch them";
+const MANY_CHANGES = "Many rows changed at once: join again to fetch them";
+/** The table whose records tell of a swap of a user's flights, as the swap's notice names them. */
+const SWAPS_TABLE = { schema: "public", table: "flight_replace_swaps" };
 
 interface Access {
   role: DbRole;
@@ -86,6 +89,20 @@ interface Pending {
   info: TableInfo | null;
   targets: Target[];
   bytes: number;
+}
+
+/** One notice for many changes of a table's rows whose `column` holds `value` (a logbook's swap). */
+interface Bulk {
+  schema: string;
+  table: string;
+  column: string;
+  value: string;
+}
+
+function isBulk(value: unknown): value is Bulk {
+  if (!value || typeof value !== "object") return false;
+  const b = value as Record<string, unknown>;
+  return typeof b.schema === "string" && typeof b.table === "string" && typeof b.column === "string" && typeof b.value === "string";
 }
 
 export interface Change {
@@ -424,10 +441,14 @@ export class RealtimeHub {
   /** Takes a change as the database announces it; nothing here waits for the database. */
   private intake(text: string): void {
     if (this.stopped) return;
-    let parsed: Change | { spooled: number };
+    let parsed: Change | { spooled: number } | { bulk: unknown };
     try {
-      parsed = JSON.parse(text) as Change | { spooled: number };
+      parsed = JSON.parse(text) as Change | { spooled: number } | { bulk: unknown };
     } catch {
+      return;
+    }
+    if ("bulk" in parsed) {
+      if (isBulk(parsed.bulk)) this.bulkChange(parsed.bulk);
       return;
     }
     if ("spooled" in parsed) {
@@ -443,6 +464,27 @@ export class RealtimeHub {
     }
     this.bound();
     this.kick();
+  }
+
+  /**
+   * Rows changed at once without a change each: a subscriber who may see them is told to join
+   * again and fetch, unless it is their owner listening for the swaps, whose record (next on the
+   * feed) tells it.
+   */
+  private bulkChange(bulk: Bulk): void {
+    const info = this.catalog.info(bulk.schema, bulk.table);
+    if (!info) return;
+    const known = { [bulk.column]: bulk.value };
+    for (const conn of this.connections) {
+      for (const channel of [...conn.channels.values()]) {
+        const hears = channel.bindings.some((b) => (["INSERT", "UPDATE"] as const).some((type) => bindingMayMatch(b, bulk.schema, bulk.table, type, known)));
+        if (!hears || ruledOut(this.catalog.readRulesNow(info, channel.access.role), channel.access, known)) continue;
+        const toldOfSwaps =
+          channel.access.uid === bulk.value && channel.bindings.some((b) => bindingMatches(b, SWAPS_TABLE.schema, SWAPS_TABLE.table, "INSERT", { user_id: bulk.value }));
+        if (!toldOfSwaps) conn.close(channel, MANY_CHANGES, "phx_error");
+      }
+    }
+    this.prune();
   }
 
   /** Keeps the backlog within its bounds by dropping the channels furthest behind, telling them. */

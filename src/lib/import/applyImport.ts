@@ -4,10 +4,22 @@ import { useAuth } from "../auth/AuthProvider";
 import { backendClient, type BackendClient } from "../backend/backendClient";
 import { isDemoMode } from "../demoMode";
 import { isPlainObject } from "../coerce";
-import { flightFromRow, flightToRow, type FlightRecord } from "../flights/flightRecord";
+import { flightFromRow, flightToRow, type FlightRecord, type FlightRow } from "../flights/flightRecord";
 import { flightStorageProblem } from "../flights/storageLimits";
-import { fetchAllFlights, fetchChangedFlights, fetchFlightsByIds, fetchFlightsSince, flightsQueryKey, IDS_PER_REQUEST, mergeFlights, nextUpdatedAt, upsertFlights } from "../flights/sync";
-import { holdFlightRefetch } from "../realtime/realtimeSync";
+import {
+  fetchAllFlights,
+  fetchChangedFlights,
+  fetchFlightsByIds,
+  fetchFlightsSince,
+  flightsQueryKey,
+  IDS_PER_REQUEST,
+  mergeFlights,
+  nextUpdatedAt,
+  syncStampFrom,
+  upsertFlights,
+  writeLastSync,
+} from "../flights/sync";
+import { holdFlightRefetch, noteOwnSwap } from "../realtime/realtimeSync";
 import { copyForKeepBoth, planFlightImport, type FlightImportMode } from "./importPlan";
 
 export const IMPORT_BATCH_SIZE = 500;
@@ -68,7 +80,19 @@ export function importBatches<T>(items: readonly T[], size: (item: T) => number)
   return batches;
 }
 
-const rowBytes = (userId: string) => (flight: FlightRecord) => JSON.stringify(flightToRow(flight, userId)).length;
+// The row a planned flight is written as, made once: its batch is sized by it, the stage is sent it
+// and the logbook after the swap is built from it.
+const rowsMade = new WeakMap<FlightRecord, { userId: string; row: FlightRow }>();
+
+function rowOf(flight: FlightRecord, userId: string): FlightRow {
+  const made = rowsMade.get(flight);
+  if (made?.userId === userId) return made.row;
+  const row = flightToRow(flight, userId);
+  rowsMade.set(flight, { userId, row });
+  return row;
+}
+
+const rowBytes = (userId: string) => (flight: FlightRecord) => JSON.stringify(rowOf(flight, userId)).length;
 
 function adoptStamp(flight: FlightRecord, stamp: string | undefined): FlightRecord {
   if (stamp === undefined) return flight;
@@ -153,7 +177,7 @@ type Step =
 async function stageFlights(stageId: string, flights: readonly FlightRecord[], from: number, userId: string, client: BackendClient): Promise<void> {
   const user = userId.toLowerCase();
   const { error } = await client.from("flight_replace_stages").upsert(
-    flights.map((flight, index) => ({ stage_id: stageId, user_id: user, flight_id: flight.id.toLowerCase(), position: from + index, flight: flightToRow(flight, userId) })),
+    flights.map((flight, index) => ({ stage_id: stageId, user_id: user, flight_id: flight.id.toLowerCase(), position: from + index, flight: rowOf(flight, userId) })),
     { onConflict: "user_id,stage_id,flight_id", ignoreDuplicates: true },
   );
   if (error) throw error;
@@ -411,6 +435,7 @@ export class ImportJob {
           await stageFlights(this.stageId, step.flights, step.from, this.userId, this.client);
           this.staged = step.from + step.flights.length;
         } else if (step.kind === "swap") {
+          noteOwnSwap(this.queryClient, this.stageId);
           this.swapAnswer = await swapStagedLogbook(this.stageId, step.count, this.client);
           this.swapped = true;
         } else {
@@ -454,14 +479,18 @@ export class ImportJob {
     const staged = this.steps.flatMap((step) => (step.kind === "stage" ? step.flights : []));
     if (answer.stamps.length !== staged.length) return null;
     const flights = staged.map((flight, index) => {
-      const row = flightToRow(flight, this.userId);
+      const row = rowOf(flight, this.userId);
       return flightFromRow({ ...row, id: answer.ids.get(row.id) ?? row.id, updated_at: new Date(answer.stamps[index]).toISOString(), is_deleted: false });
     });
     const active = await countActiveFlights(this.userId, this.client);
     if (active === null) return null;
     const changed = await fetchChangedFlights(this.userId, answer.at, this.client);
     const logbook = mergeFlights(flights, changed.flights);
-    return logbook.length === active ? logbook : null;
+    if (logbook.length !== active) return null;
+    // The logbook is now known as the backend holds it: later reads start from here, as after a read.
+    const newest = Math.max(answer.stamps.reduce((max, stamp) => Math.max(max, stamp), 0), Date.parse(changed.maxUpdatedAt ?? "") || 0);
+    writeLastSync(this.userId, syncStampFrom(new Date(newest).toISOString()));
+    return logbook;
   }
 
   /** Puts the logbook back as it was before this import: created rows deleted, overwritten ones restored. */

@@ -70,6 +70,22 @@ export function holdFlightRefetch(userId: string): () => void {
   };
 }
 
+// Swaps of the logbook asked for through each cache of the page's: the import that asked builds
+// that cache's logbook from the swap's answer (or reads it back), so the feed's word of them asks
+// no read.
+const ownSwaps = new WeakMap<QueryClient, Set<string>>();
+
+/** Notes a swap of a staged logbook that an import is asking for, for the cache it builds. */
+export function noteOwnSwap(queryClient: QueryClient, stageId: string): void {
+  const stages = ownSwaps.get(queryClient) ?? new Set<string>();
+  stages.add(stageId.toLowerCase());
+  ownSwaps.set(queryClient, stages);
+}
+
+function isOwnSwap(queryClient: QueryClient, stageId: unknown): boolean {
+  return typeof stageId === "string" && (ownSwaps.get(queryClient)?.has(stageId.toLowerCase()) ?? false);
+}
+
 // The cached logbook by id, kept per copy of it, so that each change is checked without a search.
 const cachedById = new WeakMap<readonly FlightRecord[], Map<string, FlightRecord>>();
 
@@ -136,8 +152,17 @@ export function createFlightChangeBatcher(
       hold.waiting.add(resume);
       return;
     }
-    const ids = [...pending.keys()];
+    const batch = pending;
     pending = new Map();
+    // A read of the logbook under way answers with the logbook it started from and what it found,
+    // over anything merged meanwhile: the changes wait for it, and those it did not bring are fetched.
+    const reading = () => queryClient.getQueryState(key)?.fetchStatus === "fetching";
+    const afterTheRead = () => {
+      for (const [id, changedAt] of batch) if (!isKnown(id, changedAt)) pending.set(id, changedAt);
+      if (pending.size > 0) schedule();
+    };
+    if (reading()) return afterTheRead();
+    const ids = [...batch].filter(([id, changedAt]) => !isKnown(id, changedAt)).map(([id]) => id);
     if (ids.length === 0) return;
     // Without a cached logbook there is nothing to merge into: the logbook reads itself whole.
     if (ids.length > limit || queryClient.getQueryData<FlightRecord[]>(key) === undefined) {
@@ -146,7 +171,9 @@ export function createFlightChangeBatcher(
     }
     try {
       const fetched = await fetchFlightsByIds(ids, userId, client);
-      if (disposed || fetched.length === 0) return;
+      if (disposed) return;
+      if (reading()) return afterTheRead();
+      if (fetched.length === 0) return;
       const cached = queryClient.getQueryData<FlightRecord[]>(key);
       if (cached === undefined) {
         void queryClient.invalidateQueries({ queryKey: key });
@@ -200,6 +227,10 @@ export function openRealtimeSync(queryClient: QueryClient, userId: string, clien
     const both: Array<"INSERT" | "UPDATE"> = ["INSERT", "UPDATE"];
 
     listen(both, "flights", "user_id", (change) => batcher.push(change));
+    // A swap of the logbook comes as its one record, not as a change of each flight.
+    listen(["INSERT"], "flight_replace_swaps", "user_id", (change) => {
+      if (!isOwnSwap(queryClient, (change.new as Record<string, unknown> | undefined)?.stage_id)) invalidateUserQuery(queryClient, user, "flights");
+    });
     for (const [table, key] of REALTIME_TABLE_QUERY_KEYS) {
       listen(both, table, table === "profiles" ? "id" : "user_id", () => invalidateUserQuery(queryClient, user, key));
     }
