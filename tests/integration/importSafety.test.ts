@@ -319,6 +319,26 @@ describe("the page's logbook after its own replace", () => {
     expect(await fetchFlightsByIds([theirs.id], p.uid, p.client)).toEqual([]);
   });
 
+  it("removes exactly the old flights the file does not hold, leaving the ones removed before as they were", async () => {
+    const old = heavyLogbook(8, 30).map((f, i) => ({ ...f, id: crypto.randomUUID(), isDeleted: i >= 25 }));
+    const p = await newDevicePilot(old);
+    const stampsOf = async (ids: string[]) => {
+      const { data, error } = await p.client.from("flights").select("id,updated_at,is_deleted").in("id", ids).order("id");
+      if (error) throw error;
+      return data;
+    };
+    const removedBefore = old.slice(25).map((f) => f.id);
+    const before = await stampsOf(removedBefore);
+    // The file keeps old flights 0-9 by id, brings back removed flight 25, and adds 20 new ones.
+    const file = [...old.slice(0, 10), { ...old[25], isDeleted: false }, ...heavyLogbook(9, 20).map((f) => ({ ...f, id: crypto.randomUUID() }))];
+
+    expect(await p.apply(file, "replaceAll")).toEqual({ addedCount: 31, totalCount: 31 });
+    const { active, deletedIds } = await fetchAllFlights(p.uid, p.client);
+    expect(sortedIds(active)).toEqual(sortedIds(file));
+    expect([...deletedIds].sort()).toEqual([...old.slice(10, 25), ...old.slice(26)].map((f) => f.id).sort());
+    expect(await stampsOf(removedBefore.slice(1))).toEqual(before.filter((row) => row.id !== old[25].id));
+  });
+
   it("ends with the later logbook when another device replaces right after this one's swap", async () => {
     const p = await newDevicePilot([makeFlight({ remarks: "old" })]);
     const mine = Array.from({ length: 600 }, (_, i) => makeFlight({ registration: `D-M${i}`, remarks: "this device's file" }));

@@ -142,9 +142,14 @@ function readParts(url: URL, req: Request): ReadParts {
 const invalidBody = (details: string | null = null) => new ApiError(400, "PGRST102", "Empty or invalid json", details);
 
 async function readJson(req: Request): Promise<unknown> {
+  return (await readJsonText(req)).value;
+}
+
+/** The body parsed, and as the text it was sent as. */
+async function readJsonText(req: Request): Promise<{ value: unknown; text: string }> {
   const text = await strictBodyText(req);
   if (text === null) throw invalidBody("The request body is not valid UTF-8");
-  if (text.trim() === "") return null;
+  if (text.trim() === "") return { value: null, text };
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -152,7 +157,7 @@ async function readJson(req: Request): Promise<unknown> {
     throw invalidBody();
   }
   if (nestsDeeperThan(value)) throw invalidBody(`The JSON nests more than ${MAX_JSON_DEPTH} levels deep`);
-  return value;
+  return { value, text };
 }
 
 function contentRange(offset: number, n: number, total: number | null): string {
@@ -253,7 +258,8 @@ async function mutationAnswer(
 }
 
 async function handleInsert(req: Request, url: URL, tx: Db, catalog: Catalog, table: Table): Promise<Response> {
-  const rows = asRows(await readJson(req));
+  const body = await readJsonText(req);
+  const rows = asRows(body.value);
   const prefs = preferences(req);
   const columns = payloadColumns(table, rows, url.searchParams.get("columns"));
   const qr = new Query(catalog);
@@ -294,19 +300,21 @@ async function handleInsert(req: Request, url: URL, tx: Db, catalog: Catalog, ta
       // Several shapes: one statement per shape, results joined.
       return insertGroups(req, url, tx, catalog, table, [...groups.entries()], conflict);
     }
-    statement = insertStatement(qr, target, alias, columns.filter((c) => Object.prototype.hasOwnProperty.call(rows[0], c)), rows, conflict);
+    statement = insertStatement(qr, target, alias, columns.filter((c) => Object.prototype.hasOwnProperty.call(rows[0], c)), JSON.stringify(rows), conflict);
   } else {
-    statement = insertStatement(qr, target, alias, columns, rows, conflict);
+    // An array of rows goes to the database as it was sent (it holds what was parsed): printing a
+    // large batch again took as long as reading it.
+    statement = insertStatement(qr, target, alias, columns, Array.isArray(body.value) ? body.text : JSON.stringify(rows), conflict);
   }
   return mutationAnswer(req, url, tx, table, qr, statement, alias, 201);
 }
 
-function insertStatement(qr: Query, target: string, alias: string, columns: string[], rows: unknown[], conflict: string): string {
+function insertStatement(qr: Query, target: string, alias: string, columns: string[], rowsJson: string, conflict: string): string {
   if (columns.length === 0) return `insert into ${target} as ${q(alias)} default values${conflict}`;
   const cols = columns.map(q).join(", ");
   return (
     `insert into ${target} as ${q(alias)} (${cols}) select ${cols} from ` +
-    `json_populate_recordset(null::${target}, ${qr.param(JSON.stringify(rows))}::json)${conflict}`
+    `json_populate_recordset(null::${target}, ${qr.param(rowsJson)}::json)${conflict}`
   );
 }
 
@@ -326,7 +334,7 @@ async function insertGroups(
   for (const [keys, rows] of groups) {
     const qr = new Query(catalog);
     const alias = qr.nextAlias();
-    const statement = insertStatement(qr, qr.table(table.name), alias, keys ? keys.split(",") : [], rows, conflict);
+    const statement = insertStatement(qr, qr.table(table.name), alias, keys ? keys.split(",") : [], JSON.stringify(rows), conflict);
     if (representation) {
       const sel = selectList(qr, table, "_m", parseSelect(url.searchParams.get("select") ?? "*"));
       const r = await tx.query<{ body: string; n: number }>(

@@ -170,6 +170,23 @@ describe("writes", () => {
     expect(r.body).toEqual([{ note: "none", score: 5 }, { note: "given", score: null }]);
   });
 
+  it.each([
+    ["a batch", `[{"id":"$1","name":"Zu\\u00efrich \\"Nord\\"","settings":{"deep":[1,{"x":null}]}},{"id":"$2","name":"B\\nrow","settings":{}}]`],
+    ["one row", `{"id":"$1","name":"Zu\\u00efrich \\"Nord\\"","settings":{"deep":[1,{"x":null}]}}`],
+    ["a row naming a key twice", `[{"id":"$1","name":"first","settings":{"deep":[1,{"x":null}]},"name":"Zu\\u00efrich \\"Nord\\""}]`],
+  ])("stores %s as sent", async (_case, template) => {
+    const [one, two] = [randomUUID(), randomUUID()];
+    const r = await call(`t_orgs?select=id,name,settings`, {
+      method: "POST",
+      headers: { prefer: "return=representation" },
+      body: template.replace("$1", one).replace("$2", two),
+    });
+    expect(r.status).toBe(201);
+    const expected: { id: string; name: string; settings: object }[] = [{ id: one, name: 'Zuïrich "Nord"', settings: { deep: [1, { x: null }] } }];
+    if (template.includes("$2")) expected.push({ id: two, name: "B\nrow", settings: {} });
+    expect(r.body).toEqual(expected);
+  });
+
   it("updates the filtered rows and returns them", async () => {
     const r = await call(`t_members?status=eq.ended&select=id,status`, {
       method: "PATCH",
