@@ -92,6 +92,8 @@ describe("lines written directly", () => {
       () => ctx.line(10.25, 30, 10.25, 90.7, PDF_COLORS.rule, 0.7),
       () => ctx.rect(40, 40, 100, 20, { stroke: PDF_COLORS.text, strokeWidth: 1.2 }),
       () => ctx.line(5, 100.5, 400, 100.5, PDF_COLORS.hairline, 0.4),
+      // A row's column boundaries, all at once.
+      () => ctx.verticalLines([10.25, 77.1, 300.123], 20.3, 20.3 + 17.7, PDF_COLORS.hairline, 0.4),
     ];
     for (let page = 0; page < steps.length + 1; page++) {
       ctx.beginPage(false);

@@ -48,7 +48,11 @@ export class LogbookTableRenderer {
   forwardCounts: number[];
   rowIndexOnPage = 0;
   private readonly columnX: number[];
+  /** Where the inner column boundaries stand. */
+  private readonly innerX: number[];
   private lastRow: RowCells | null = null;
+  /** The hours texts of the last totals block drawn, by the hours. */
+  private lastTotalTexts = new Map<number, string>();
   /** The header's operators, by the height it stands at. */
   private readonly headers = new Map<number, PageRecording>();
 
@@ -63,6 +67,7 @@ export class LogbookTableRenderer {
       x += width;
       return left;
     });
+    this.innerX = this.columnX.slice(1);
     this.showDetailLine = request.template === "complete" && request.contentLevel === "complete";
     const zeros = () => this.columns.map(() => 0);
     this.pageHours = zeros();
@@ -364,6 +369,15 @@ export class LogbookTableRenderer {
     const firstSummed = this.columns.findIndex((column) => column.sumHours || column.sumCount);
     const labelWidth = this.columnWidths.slice(0, firstSummed < 0 ? this.columns.length : firstSummed).reduce((a, b) => a + b, 0);
     const style = { size: PDF_FONT_SIZES.totals, color: PDF_COLORS.text, bold: true } as const;
+    const valueStyle = { ...style, align: "center", valign: "center" } as const;
+    // The totals from previous pages are the last page's totals to date: their texts are kept.
+    const previous = this.lastTotalTexts;
+    const texts = new Map<number, string>();
+    const hoursText = (hours: number) => {
+      const text = previous.get(hours) ?? formatPdfDuration(hours, this.request.timeStyle);
+      texts.set(hours, text);
+      return text;
+    };
     rows.forEach((row, r) => {
       const rowTop = top + r * rowHeight;
       if (r === rows.length - 1) ctx.rect(ctx.contentLeft, rowTop, ctx.contentWidth, rowHeight, { fill: PDF_COLORS.emphasis });
@@ -374,17 +388,14 @@ export class LogbookTableRenderer {
       );
       this.columns.forEach((column, i) => {
         let value: string | null = null;
-        if (column.sumHours) value = formatPdfDuration(row.hours[i], this.request.timeStyle);
+        if (column.sumHours) value = hoursText(row.hours[i]);
         else if (column.sumCount) value = String(row.counts[i]);
         if (value === null) return;
-        ctx.drawText(
-          value,
-          { x: this.columnX[i] + 1, topY: rowTop + 1, w: this.columnWidths[i] - 2, h: 11 },
-          { ...style, align: "center", valign: "center" },
-        );
+        ctx.drawText(value, { x: this.columnX[i] + 1, topY: rowTop + 1, w: this.columnWidths[i] - 2, h: 11 }, valueStyle);
       });
       ctx.line(ctx.contentLeft, rowTop + rowHeight, ctx.contentRight, rowTop + rowHeight, PDF_COLORS.hairline, 0.4);
     });
+    this.lastTotalTexts = texts;
     ctx.rect(ctx.contentLeft, top, ctx.contentWidth, 3 * rowHeight, { stroke: PDF_COLORS.rule, strokeWidth: 0.7 });
     ctx.cursorY = top + 3 * rowHeight + 6;
     if (this.request.includeSignatureLine) this.drawSignatureBlock();
@@ -409,9 +420,7 @@ export class LogbookTableRenderer {
 
   /** Lines at every inner column boundary. */
   drawVerticalSeparators(top: number, height: number, color: PdfColor): void {
-    for (let i = 1; i < this.columnX.length; i++) {
-      this.ctx.line(this.columnX[i], top, this.columnX[i], top + height, color, 0.4);
-    }
+    this.ctx.verticalLines(this.innerX, top, top + height, color, 0.4);
   }
 }
 

@@ -104,7 +104,9 @@ describe("PdfPageContext wrapping on the heavy logbook", () => {
       // A box as wide as the text's first words lands a line's width on the limit itself.
       const words = text.split(" ");
       const exact = ctx.measure(words.slice(0, 1 + (i % 6)).join(" "), size, bold);
-      for (const width of [exact, exact - 0.01, 30, 120, 400, 782]) {
+      // And as wide as all its words on one line.
+      const whole = ctx.measure(text.split(/[ \u00a0]+/).filter((w) => w !== "").join(" "), size, bold);
+      for (const width of [exact, exact - 0.01, whole, whole - 0.01, 30, 120, 400, 782]) {
         expect(ctx.wrapLines(text, size, bold, width)).toEqual(wrapMeasuringEachLine(ctx, text, size, bold, width));
       }
     }

@@ -43,6 +43,8 @@ export const ASCENT_FACTOR = 0.72;
 export const LINE_HEIGHT_FACTOR = 1.18;
 const ELLIPSIS = "…";
 const WIDTH_CACHE_LIMIT = 20_000;
+/** Colours whose text keys are kept; the pages use a handful. */
+const KEYED_COLOURS = 64;
 /** Wraps kept: more than the wrapping cells and the detail line of one row. */
 const RECENT_WRAPS = 16;
 /** The narrowest the embedded font's letters are set, as a share of their own width. */
@@ -167,6 +169,8 @@ export class PdfPageContext {
   /** What the writer puts before a line's position, by font, size and colour (see `fastPages`). */
   private readonly textPrefixes = new Map<string, string>();
   private readonly printedNumbers = new Map<number, string>();
+  /** Text prefix keys by colour, size and weight (regular, bold). */
+  private readonly textKeys = new Map<PdfColor, Map<number, [string, string]>>();
   private readonly textBodies = new Map<string, string>();
   private readonly recentWraps = new Map<string, string[]>();
   private readonly letterBytes = new Map<string, string>();
@@ -437,11 +441,20 @@ export class PdfPageContext {
     // remark's words once per word.
     const font = this.font(bold);
     const summed = this.fontFor(clean, bold) === font && standardUnitWidth(font, "") !== null;
+    // Widths only grow as characters are added, so when all the words fit on one line, every
+    // shorter line fits too, and the greedy packing below gives that one line.
+    if (summed && words.length > 0) {
+      const whole = words.join(" ");
+      if (standardUnitWidth(font, whole)! * size <= maxWidth) return [whole];
+    }
+    // A word's width, summed as `measureSanitized` sums it in a standard font (without keeping
+    // each word of a long remark in the widths kept).
+    const wordWidth = summed ? (word: string) => standardUnitWidth(font, word)! * size : (word: string) => this.measureSanitized(word, size, bold);
     const lines: string[] = [];
     let current = "";
     let currentUnits = 0;
     for (let word of words) {
-      while (word.length > 1 && this.measureSanitized(word, size, bold) > maxWidth) {
+      while (word.length > 1 && wordWidth(word) > maxWidth) {
         const head = this.fittingHeadLength(word, size, bold, maxWidth);
         if (current !== "") lines.push(current);
         current = "";
@@ -482,7 +495,8 @@ export class PdfPageContext {
     const line = this.truncate(text, style.size, bold, box.w);
     const top =
       style.valign === "top" ? box.topY : box.topY + Math.max(0, (box.h - style.size * ASCENT_FACTOR) / 2);
-    this.drawLine(line, this.alignX(box, this.measureSanitized(line, style.size, bold), style.align), top, style);
+    const aligned = style.align === "center" || style.align === "right";
+    this.drawLine(line, aligned ? this.alignX(box, this.measureSanitized(line, style.size, bold), style.align) : box.x, top, style);
   }
 
   drawWrapped(text: string, box: TextBox, style: TextStyle): void {
@@ -501,8 +515,10 @@ export class PdfPageContext {
     }
     const blockHeight = lines.length * lineHeight;
     const blockTop = style.valign === "top" ? box.topY : box.topY + Math.max(0, (box.h - blockHeight) / 2);
+    const aligned = style.align === "center" || style.align === "right";
     lines.forEach((line, i) => {
-      const x = this.alignX(box, this.measureSanitized(line, style.size, bold), style.align);
+      // Lines set from the left need not be measured.
+      const x = aligned ? this.alignX(box, this.measureSanitized(line, style.size, bold), style.align) : box.x;
       this.drawLine(line, x, blockTop + i * lineHeight, style);
     });
   }
@@ -513,7 +529,7 @@ export class PdfPageContext {
     const font = this.fontFor(line, style.bold ?? false);
     const y = top + style.size * ASCENT_FACTOR;
     const direct = fastPages.enabled && (font === this.regular || font === this.boldFont);
-    const key = direct ? `${font.id} ${style.size} ${style.color.r} ${style.color.g} ${style.color.b}` : "";
+    const key = direct ? this.textKey(font, style) : "";
     const prefix = direct ? this.textPrefixes.get(key) : undefined;
     const body = direct ? this.textBody(font, line) : undefined;
     const writer = this.doc as unknown as WriterInternals;
@@ -538,6 +554,23 @@ export class PdfPageContext {
       }
     }
     if (direct) this.learnText(writer, key, font, line, x, y);
+  }
+
+  /** The key of a line's text prefix: font, size and colour, made once for each. */
+  private textKey(font: PdfFont, style: TextStyle): string {
+    let bySize = this.textKeys.get(style.color);
+    if (bySize === undefined) {
+      if (this.textKeys.size >= KEYED_COLOURS) this.textKeys.clear();
+      this.textKeys.set(style.color, (bySize = new Map()));
+    }
+    const known = bySize.get(style.size);
+    const bold = font === this.boldFont ? 1 : 0;
+    if (known !== undefined && known[bold] !== "") return known[bold];
+    const key = `${font.id} ${style.size} ${style.color.r} ${style.color.g} ${style.color.b}`;
+    const keys = known ?? ["", ""];
+    keys[bold] = key;
+    bySize.set(style.size, keys);
+    return key;
   }
 
   /**
@@ -639,6 +672,31 @@ export class PdfPageContext {
   rect(x: number, top: number, w: number, h: number, style: ShapeStyle): void {
     const paint = this.applyShapeStyle(style, 0.7);
     if (paint) this.doc.rect(x, top, w, h, paint);
+  }
+
+  /**
+   * Lines from `y1` down to `y2` at each of `xs`: the bytes of a `line` for each, written at once
+   * once the writer's operators for the colour and width are known.
+   */
+  verticalLines(xs: readonly number[], y1: number, y2: number, color: PdfColor, thickness = 0.5): void {
+    const writer = this.doc as unknown as WriterInternals;
+    const prefix = fastPages.enabled && this.writerOutput() !== null ? this.linePrefixes.get(`${color.r} ${color.g} ${color.b} ${thickness}`) : undefined;
+    if (prefix === undefined || xs.length === 0) {
+      for (const x of xs) this.line(x, y1, x, y2, color, thickness);
+      return;
+    }
+    const { internal } = writer;
+    // Ends reached as `linePath` reaches them.
+    const from = this.number(writer, internal.getVerticalCoordinate(y1));
+    const to = this.number(writer, internal.getVerticalCoordinate((y2 - y1) * 1 + y1));
+    let out = "";
+    for (let i = 0; i < xs.length; i++) {
+      const x = this.number(writer, internal.getHorizontalCoordinate(xs[i]));
+      out += `${i === 0 ? "" : "\n"}${prefix}${x} ${from} m\n${x} ${to} l\nS`;
+    }
+    writer.internal.write(out);
+    this.unsetStroke = { color, thickness };
+    this.stroke = this.unsetStroke;
   }
 
   line(x1: number, y1: number, x2: number, y2: number, color: PdfColor, thickness = 0.5): void {

@@ -26,6 +26,9 @@ const OUTSIDE_WIN_ANSI = new RegExp(
   `[^\\x20-\\x7e\\xa0-\\xff${[...KEPT_OUTSIDE_LATIN1, ...REPLACEMENTS.keys()].map(unicodeEscape).join("")}]`,
 );
 
+// Texts of kept characters only, which come out as they are.
+const ALL_KEPT = new RegExp(`^[\\x20-\\x7e\\xa0-\\xff${[...KEPT_OUTSIDE_LATIN1].map(unicodeEscape).join("")}]*$`);
+
 function isKept(codePoint: number): boolean {
   return (
     (codePoint >= 32 && codePoint <= 126) ||
@@ -44,6 +47,7 @@ export function isWinAnsiText(text: string): boolean {
  * by the standard fonts nor, when given, by a font that has a glyph for it.
  */
 export function sanitizeWinAnsi(text: string, hasGlyph?: (codePoint: number) => boolean): string {
+  if (ALL_KEPT.test(text)) return text;
   let out = "";
   // for..of walks code points, so a character outside the BMP becomes a single "?".
   for (const char of text) {
