@@ -85,9 +85,13 @@ begin
     perform set_config('live.quiet', 'public.flights', true);
   end if;
 
+  -- A set difference, not `not exists`: the stage was just filled and its statistics still say
+  -- it is nearly empty, so the planner compared every old flight with every staged one.
   update flights f set is_deleted = true
-   where f.user_id = v_uid and not f.is_deleted
-     and not exists (select 1 from flight_replace_stages s where s.stage_id = p_stage and s.user_id = v_uid and s.flight_id = f.id);
+    from (select o.id from flights o where o.user_id = v_uid and not o.is_deleted
+          except
+          select s.flight_id from flight_replace_stages s where s.stage_id = p_stage and s.user_id = v_uid) gone
+   where f.id = gone.id and f.user_id = v_uid;
   get diagnostics v_removed = row_count;
 
   -- The row is the caller's whatever the stage says; an id another account holds gets a new one.
