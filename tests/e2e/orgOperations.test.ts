@@ -275,7 +275,7 @@ describe("organisation operations in the started program", () => {
       await go(pilotPage, `/connections/${fridaGrant}`);
       await pilotPage.getByRole("button", { name: "Revoke" }).click();
       await pilotPage.getByRole("dialog").getByRole("button", { name: "Revoke" }).click();
-      await pilotPage.getByText("Connection revoked").waitFor(WAIT);
+      await pilotPage.getByText("Connection revoked", { exact: true }).waitFor(WAIT);
       await go(pilotPage, "/duty");
       await pilotPage.getByRole("heading", { name: "Limits and rest" }).waitFor(WAIT);
       await expect.poll(() => proposals.count(), WAIT).toBe(0);
