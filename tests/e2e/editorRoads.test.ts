@@ -16,6 +16,9 @@ const WAIT = { timeout: 15_000 };
 const SIGNATURE_AREA = 'canvas[aria-label="Signature area. Sign with a mouse, pen or finger."]';
 
 const place = (page: Page, name: "From" | "To") => page.getByRole("group", { name }).locator("input");
+// Leaving the editor is animated: until the animation has swapped the page, the editor left is
+// still there to type into, and a move to a new one meanwhile would fill the old one.
+const editorLeft = (page: Page) => place(page, "From").waitFor({ state: "detached", ...WAIT });
 const storedFlights = async (pilot: TestUser) => (await fetchAllFlights(pilot.user.id, pilot.client)).active;
 
 describe("the flight editor's side roads in the started program", () => {
@@ -36,6 +39,7 @@ describe("the flight editor's side roads in the started program", () => {
     const ask = page.getByRole("dialog", { name: "Keep this flight?" });
     await ask.getByRole("button", { name: "Discard" }).click();
     await expect.poll(() => new URL(page.url()).pathname, WAIT).not.toBe("/log");
+    await editorLeft(page);
     expect(await listFlightDrafts(pilot.user.id, pilot.client)).toEqual([]);
 
     await go(page, "/log?mode=full");
@@ -45,6 +49,7 @@ describe("the flight editor's side roads in the started program", () => {
     await page.getByRole("button", { name: "Close" }).click();
     await ask.getByRole("button", { name: "Save as draft" }).click();
     await page.getByText("Draft saved").waitFor(WAIT);
+    await editorLeft(page);
     await expect.poll(async () => (await listFlightDrafts(pilot.user.id, pilot.client)).length, WAIT).toBe(1);
 
     await go(page, "/log?mode=full");
@@ -55,6 +60,7 @@ describe("the flight editor's side roads in the started program", () => {
     await fillFlight(page, { total: "1.1", type: "Own Heli", registration: "d-hdrf", pic: "Dee Draft", from: "EDDM", to: "LOWI" });
     await page.getByRole("button", { name: "Save flight" }).click();
     await page.getByText("Flight saved").first().waitFor(WAIT);
+    await editorLeft(page);
     await expect.poll(async () => (await listFlightDrafts(pilot.user.id, pilot.client)).length, WAIT).toBe(0);
     const stored = await storedFlights(pilot);
     expect(stored.map((f) => [f.registration, f.departureLocation, f.arrivalLocation, f.totalTime])).toEqual([["D-HDRF", "EDDM", "LOWI", 1.1]]);
@@ -98,6 +104,7 @@ describe("the flight editor's side roads in the started program", () => {
     await place(page, "To").fill("LOWS");
     await page.getByRole("button", { name: "Save flight" }).click();
     await page.getByText("Flight saved").first().waitFor(WAIT);
+    await editorLeft(page);
     await expect.poll(async () => (await storedFlights(pilot)).some((f) => f.registration === "D-HQCK"), WAIT).toBe(true);
     const quick = (await storedFlights(pilot)).find((f) => f.registration === "D-HQCK");
     expect([quick?.totalTime, quick?.aircraftModel, quick?.departureLocation, quick?.arrivalLocation, quick?.picName]).toEqual([0.75, "R44 Raven II", "LOWI", "LOWS", "Quinn Quick"]);
@@ -120,6 +127,7 @@ describe("the flight editor's side roads in the started program", () => {
     await page.getByRole("button", { name: "Replace signature" }).waitFor(WAIT);
     await page.getByRole("button", { name: "Save flight" }).click();
     await page.getByText("Flight saved").first().waitFor(WAIT);
+    await editorLeft(page);
     await expect.poll(async () => (await storedFlights(pilot)).find((f) => f.registration === "D-HSIG")?.instructorSignature?.slice(0, 8) ?? null, WAIT).toBe("iVBORw0K");
     expect((await storedFlights(pilot)).find((f) => f.registration === "D-HSIG")?.isTrainingFlight).toBe(true);
   });

@@ -18,8 +18,18 @@ export async function account(program: Program, label: string): Promise<TestUser
   return { client, user: signedIn.data.user, email, password: PASSWORD };
 }
 
-/** Moves the page's router to a path, as a link inside the program would. */
+/**
+ * Moves the page's router to a path, as a link inside the program would. An animated move still
+ * running keeps the page it leaves on screen; a move begun meanwhile would be typed into that page.
+ */
 export async function go(page: Page, path: string): Promise<void> {
+  await page.waitForFunction(() => {
+    try {
+      return !document.documentElement.matches(":active-view-transition");
+    } catch {
+      return true;
+    }
+  }, undefined, WAIT);
   await page.evaluate((to) => {
     window.history.pushState({}, "", to);
     window.dispatchEvent(new PopStateEvent("popstate"));
