@@ -29,6 +29,7 @@ import {
 } from "./exportModel";
 import { offeredTemplates } from "./exportOptions";
 import { pdfFileName } from "./pdfLight";
+import { buildPdfInWorker } from "../pdf/pdfWorker";
 
 const EMPTY_LOGBOOK: FlightRecord[] = [];
 const NO_PILOT: PilotProfile = { name: "", licenceNumber: "" };
@@ -53,7 +54,7 @@ function loadPdfBuilder(): Promise<PdfBuilder> {
   return pdfBuilder;
 }
 
-/** Lets the page paint "Generating…" before a long synchronous build. */
+/** Lets the page paint "Generating…" before a long build. */
 const nextPaint = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 async function writeExport(options: ExportOptions, inputs: ExportInputs): Promise<SaveOutcome> {
@@ -67,8 +68,7 @@ async function writeExport(options: ExportOptions, inputs: ExportInputs): Promis
     return saveBlobAsDownload(bytes, excelFileName(new Date()), XLSX_MIME);
   }
   const request = buildPdfExportRequest(options, inputs, now);
-  const { buildPdf } = await loadPdfBuilder();
-  const bytes = await buildPdf(request);
+  const bytes = await buildPdfInWorker(request, async (inThread) => (await loadPdfBuilder()).buildPdf(inThread));
   return saveBlobAsDownload(bytes, pdfFileName(request), PDF_MIME);
 }
 

@@ -1,7 +1,4 @@
 // A page worker converting PNGs for the document (see pngWorkers.ts).
-import { runPngTask, type PngTask } from "./pngWorkerTask";
+import { servePngTasks } from "./pngWorkerTask";
 
-self.onmessage = (event: MessageEvent<PngTask>) => {
-  const { reply, transfer } = runPngTask(event.data);
-  self.postMessage(reply, { transfer });
-};
+servePngTasks(self);

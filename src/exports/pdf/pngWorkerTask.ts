@@ -35,3 +35,30 @@ export function runPngTask(task: PngTask): { reply: PngReply; transfer: ArrayBuf
     return { reply: { id: task.id, error: error instanceof Error ? error.message : String(error) }, transfer: [] };
   }
 }
+
+/** What a page worker's scope offers for taking and answering messages. */
+export interface PngWorkerScope {
+  onmessage: ((event: MessageEvent) => void) | null;
+  postMessage(message: unknown, options?: { transfer?: Transferable[] }): void;
+}
+
+/**
+ * Answers the tasks the page sends, or, once handed a port (and having said so), the tasks of the
+ * worker that builds the document.
+ */
+export function servePngTasks(scope: PngWorkerScope): void {
+  scope.onmessage = (event: MessageEvent<PngTask | { port: MessagePort }>) => {
+    const message = event.data;
+    if ("port" in message) {
+      const { port } = message;
+      port.onmessage = (task: MessageEvent<PngTask>) => {
+        const { reply, transfer } = runPngTask(task.data);
+        port.postMessage(reply, { transfer });
+      };
+      scope.postMessage({ ready: true });
+      return;
+    }
+    const { reply, transfer } = runPngTask(message);
+    scope.postMessage(reply, { transfer });
+  };
+}

@@ -1,9 +1,10 @@
 import QRCode from "qrcode";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { encodePng, pngChunk } from "../../../scripts/demoLogbook/png";
 import { buildPdf } from "./buildPdf";
 import { pngPlanes } from "./pngPlanes";
-import { pngWorkerPool, PngWorkerPool, pngWorkersSwitch, type StartPngWorker } from "./pngWorkers";
+import { pngWorkerPool, PngWorkerPool, pngWorkersSwitch, startPngWorkerPorts, takePngWorkerPorts, type StartPngWorker } from "./pngWorkers";
+import { servePngTasks, type PngWorkerScope } from "./pngWorkerTask";
 import { stablePdfText } from "./testing/readPdf";
 import { dailyFlights, makeRequest, NO_LOGO } from "./testing/request";
 
@@ -42,6 +43,7 @@ async function build(signatures: Buffer[], workers: boolean): Promise<Uint8Array
 
 afterEach(() => {
   pngWorkersSwitch.enabled = true;
+  vi.unstubAllGlobals();
 });
 
 describe("signature images converted by workers", () => {
@@ -127,5 +129,47 @@ describe("the worker pool", () => {
     expect(sent).toEqual([2, 2, 2]);
     expect(planes).toEqual(images.map((image) => pngPlanes(image, (packed) => packed.slice())));
     pool.close();
+  });
+});
+
+describe("PNG workers the page starts for a builder in a worker of its own", () => {
+  /** A page worker running the PNG workers' own code, its messages copied as a real one's are; the second fails to load. */
+  let made = 0;
+  class PageWorker {
+    onmessage: ((event: { data: unknown }) => void) | null = null;
+    onerror: ((event: { preventDefault(): void }) => void) | null = null;
+    private readonly scope: PngWorkerScope = { onmessage: null, postMessage: (message) => setTimeout(() => this.onmessage?.({ data: message })) };
+    private readonly broken = made++ === 1;
+    constructor() {
+      servePngTasks(this.scope);
+    }
+    postMessage(message: unknown, transfer: Transferable[] = []): void {
+      if (this.broken) {
+        setTimeout(() => this.onerror?.({ preventDefault: () => {} }));
+        return;
+      }
+      const copy = structuredClone(message, { transfer });
+      setTimeout(() => this.scope.onmessage?.({ data: copy } as MessageEvent));
+    }
+    terminate(): void {}
+  }
+
+  it("answer on their ports with the same document as the builder's own conversion, without the worker that failed to load", async () => {
+    const signatures = await Promise.all(kinds.slice(0, 4).map(([, png]) => png));
+    const own = await build(signatures, false);
+    vi.stubGlobal("Worker", PageWorker);
+    vi.stubGlobal("navigator", { hardwareConcurrency: 4 });
+    const started = await startPngWorkerPorts();
+    expect(started.ports).toHaveLength(2);
+    const putBack = takePngWorkerPorts(started.ports);
+    try {
+      // Answered on the ports, not left to the builder.
+      const image = new Uint8Array(signatures[0]);
+      expect(await (await pngWorkerPool())!.convert(image)).toEqual(pngPlanes(image, (packed) => packed.slice()));
+      expect(stablePdfText(await build(signatures, true))).toBe(stablePdfText(own));
+    } finally {
+      putBack();
+      started.stop();
+    }
   });
 });

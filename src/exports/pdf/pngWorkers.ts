@@ -139,6 +139,64 @@ export function pngWorkerPool(): Promise<PngWorkerPool | null> {
   return shared;
 }
 
+/**
+ * Where the document is built in a worker of its own, the page starts the PNG workers (a worker's
+ * own workers cannot be had under every host) and hands the builder a port to each. Gives the
+ * way back to the pool there was.
+ */
+export function takePngWorkerPorts(ports: readonly MessagePort[]): () => void {
+  const before = shared;
+  const left = [...ports];
+  const startOnPort: StartPngWorker = (onReply) => {
+    const port = left.shift();
+    if (!port) throw new Error("no PNG worker left");
+    port.onmessage = (event: MessageEvent<PngReply>) => onReply(event.data);
+    return { send: (task) => port.postMessage(task), terminate: () => port.close() };
+  };
+  shared = Promise.resolve(ports.length > 0 ? new PngWorkerPool(startOnPort, ports.length) : null);
+  // Puts back the pool there was.
+  return () => {
+    shared = before;
+  };
+}
+
+/** How long a PNG worker may take to start before the builder does without it. */
+const PORT_WORKER_START_MS = 5_000;
+
+/**
+ * PNG workers started by the page, each answering on the port given out for it: only those that
+ * started, since a port to a worker that failed would never answer.
+ */
+export async function startPngWorkerPorts(): Promise<{ ports: MessagePort[]; stop: () => void }> {
+  const workers: Worker[] = [];
+  const started = await Promise.all(
+    Array.from({ length: poolSize(navigator.hardwareConcurrency) }, () => {
+      let worker: Worker;
+      try {
+        worker = new Worker(new URL("./pngPlanes.worker.ts", import.meta.url), { type: "module" });
+      } catch {
+        return null;
+      }
+      workers.push(worker);
+      const channel = new MessageChannel();
+      return new Promise<MessagePort | null>((resolve) => {
+        const timer = setTimeout(() => resolve(null), PORT_WORKER_START_MS);
+        worker.onmessage = () => {
+          clearTimeout(timer);
+          resolve(channel.port2);
+        };
+        worker.onerror = (event) => {
+          event.preventDefault();
+          clearTimeout(timer);
+          resolve(null);
+        };
+        worker.postMessage({ port: channel.port1 }, [channel.port1]);
+      });
+    }),
+  );
+  return { ports: started.filter((port): port is MessagePort => port !== null), stop: () => workers.forEach((worker) => worker.terminate()) };
+}
+
 const poolSize = (parallelism: number | undefined) => Math.max(1, Math.min(MOST_WORKERS, (parallelism ?? 2) - 1));
 
 async function openPool(): Promise<PngWorkerPool | null> {
