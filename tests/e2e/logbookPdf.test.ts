@@ -1,8 +1,7 @@
-import { existsSync, readdirSync, readFileSync } from "node:fs";
-import { join } from "node:path";
+import { readFileSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 // First: it gives Node the WebSocket that the backend client below expects.
-import { startProgram, type Program } from "./support/program";
+import { downloaded, startProgram, type Program } from "./support/program";
 import { account, go, signIn } from "./support/session";
 import { heavyLogbook } from "../../bench/support/logbook";
 import { flightToRow, type FlightRecord } from "../../src/lib/flights/flightRecord";
@@ -12,16 +11,6 @@ import type { TestUser } from "../integration/support/backend";
 // The logbook PDF as a pilot writes it from the export page, on this run's backend.
 
 const WAIT = { timeout: 30_000 };
-
-async function downloaded(dir: string, pattern: RegExp): Promise<string> {
-  const deadline = Date.now() + WAIT.timeout;
-  for (;;) {
-    const name = existsSync(dir) ? readdirSync(dir).find((n) => pattern.test(n)) : undefined;
-    if (name) return join(dir, name);
-    if (Date.now() > deadline) throw new Error(`no download matching ${pattern}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 
 describe("the logbook PDF in the started program", () => {
   let program: Program;
@@ -45,7 +34,7 @@ describe("the logbook PDF in the started program", () => {
     await page.getByLabel("Name", { exact: true }).fill("Σπύρος Ἀετός");
     const button = page.getByRole("button", { name: "Export 60 flights as PDF" });
     await button.click();
-    const file = await downloaded(join(program.userDataDir, "downloads"), /^Kestrava_Logbook_\d{4}-\d{2}-\d{2}\.pdf$/);
+    const file = await downloaded(program, /^Kestrava_Logbook_\d{4}-\d{2}-\d{2}\.pdf$/, WAIT.timeout);
     const bytes = new Uint8Array(readFileSync(file));
     const pdf = await readPdf(bytes);
     const words = pdf.pages.flatMap((p) => texts(p));

@@ -1,11 +1,10 @@
 // Node 20 has no WebSocket, which the page's client modules imported below expect, as in a browser.
 import "../setup/node";
 import { execFileSync } from "node:child_process";
-import { existsSync, readdirSync, readFileSync } from "node:fs";
-import { join } from "node:path";
+import { readFileSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Page } from "playwright-core";
-import { startProgram, type Program } from "./support/program";
+import { downloaded, startProgram, type Program } from "./support/program";
 import { account, go, signIn } from "./support/session";
 import type { TestUser } from "../integration/support/backend";
 import { addDuty, addFlight, addMember, asClient, connectPilot, createDutyOrg, hoursAgo, setDisplayName } from "../integration/support/orgOps";
@@ -27,16 +26,6 @@ const WAIT = { timeout: 15_000 };
 async function fromHub(page: Page, orgId: string, link: string): Promise<void> {
   await go(page, `/org/${orgId}`);
   await page.getByRole("link", { name: new RegExp(`^${link}`) }).click();
-}
-
-async function downloaded(dir: string, pattern: RegExp): Promise<string> {
-  const deadline = Date.now() + 15_000;
-  for (;;) {
-    const name = existsSync(dir) ? readdirSync(dir).find((n) => pattern.test(n)) : undefined;
-    if (name) return join(dir, name);
-    if (Date.now() > deadline) throw new Error(`no download matching ${pattern}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
 }
 
 const monthStart = () => {
@@ -121,7 +110,7 @@ describe("organisation operations in the started program", () => {
 
     await page.getByRole("button", { name: "Export duty report (PDF)" }).click();
     await page.getByText("Duty report exported").waitFor(WAIT);
-    const file = await downloaded(join(program.userDataDir, "downloads"), /^Kestrava-Duty-Report-\d{4}-\d{2}-\d{2}\.pdf$/);
+    const file = await downloaded(program, /^Kestrava-Duty-Report-\d{4}-\d{2}-\d{2}\.pdf$/);
     const pdf = await readPdf(new Uint8Array(readFileSync(file)));
     const words = pdf.pages.flatMap((p) => texts(p)).join(" ");
     for (const expectedText of ["Browser Air", "Dora Duty", "Erik Early", expected[0].label]) expect(words).toContain(expectedText);
@@ -220,14 +209,14 @@ describe("organisation operations in the started program", () => {
     }
 
     await page.getByRole("button", { name: "Export CSV" }).first().click();
-    const file = await downloaded(join(program.userDataDir, "downloads"), /^fleet-hours-\d{4}-\d{2}-01_\d{4}-\d{2}-\d{2}\.csv$/);
+    const file = await downloaded(program, /^fleet-hours-\d{4}-\d{2}-01_\d{4}-\d{2}-\d{2}\.csv$/);
     const script = "import csv, json, sys; print(json.dumps(list(csv.reader(open(sys.argv[1], newline='', encoding='utf-8')))))";
     const rows = JSON.parse(execFileSync("python3", ["-c", script, file]).toString()) as string[][];
     expect(rows[0]).toEqual(["Pilot", "Flights", "Total hours", "Night", "IFR", "PIC"]);
     for (const row of expectedRows) expect(rows).toContainEqual(row);
 
     await page.getByRole("button", { name: "Export CSV" }).nth(1).click();
-    const statusFile = await downloaded(join(program.userDataDir, "downloads"), /^currency-status\.csv$/);
+    const statusFile = await downloaded(program, /^currency-status\.csv$/);
     const statuses = JSON.parse(execFileSync("python3", ["-c", script, statusFile]).toString()) as string[][];
     expect(statuses).toEqual([["Pilot", ...READINESS_PILLARS.map((p) => PILLAR_LABELS[p]), "Overall"], ...statusRows]);
   });

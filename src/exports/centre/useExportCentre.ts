@@ -68,7 +68,7 @@ async function writeExport(options: ExportOptions, inputs: ExportInputs): Promis
     return saveBlobAsDownload(bytes, excelFileName(new Date()), XLSX_MIME);
   }
   const request = buildPdfExportRequest(options, inputs, now);
-  const bytes = await buildPdfInWorker(request, async (inThread) => (await loadPdfBuilder()).buildPdf(inThread));
+  const bytes = await buildPdfInWorker(request, async () => (await loadPdfBuilder()).buildPdf(request));
   return saveBlobAsDownload(bytes, pdfFileName(request), PDF_MIME);
 }
 

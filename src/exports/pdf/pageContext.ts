@@ -43,6 +43,7 @@ export const ASCENT_FACTOR = 0.72;
 export const LINE_HEIGHT_FACTOR = 1.18;
 const ELLIPSIS = "…";
 const WIDTH_CACHE_LIMIT = 20_000;
+const lineKey = (color: PdfColor, thickness: number) => `${color.r} ${color.g} ${color.b} ${thickness}`;
 /** Colours whose text keys are kept; the pages use a handful. */
 const KEYED_COLOURS = 64;
 /** Wraps kept: more than the wrapping cells and the detail line of one row. */
@@ -495,8 +496,13 @@ export class PdfPageContext {
     const line = this.truncate(text, style.size, bold, box.w);
     const top =
       style.valign === "top" ? box.topY : box.topY + Math.max(0, (box.h - style.size * ASCENT_FACTOR) / 2);
-    const aligned = style.align === "center" || style.align === "right";
-    this.drawLine(line, aligned ? this.alignX(box, this.measureSanitized(line, style.size, bold), style.align) : box.x, top, style);
+    this.drawLine(line, this.lineX(line, box, style), top, style);
+  }
+
+  /** Where a line of the box starts; a line set from the left need not be measured. */
+  private lineX(line: string, box: TextBox, style: TextStyle): number {
+    if (style.align !== "center" && style.align !== "right") return box.x;
+    return this.alignX(box, this.measureSanitized(line, style.size, style.bold ?? false), style.align);
   }
 
   drawWrapped(text: string, box: TextBox, style: TextStyle): void {
@@ -515,12 +521,7 @@ export class PdfPageContext {
     }
     const blockHeight = lines.length * lineHeight;
     const blockTop = style.valign === "top" ? box.topY : box.topY + Math.max(0, (box.h - blockHeight) / 2);
-    const aligned = style.align === "center" || style.align === "right";
-    lines.forEach((line, i) => {
-      // Lines set from the left need not be measured.
-      const x = aligned ? this.alignX(box, this.measureSanitized(line, style.size, bold), style.align) : box.x;
-      this.drawLine(line, x, blockTop + i * lineHeight, style);
-    });
+    lines.forEach((line, i) => this.drawLine(line, this.lineX(line, box, style), blockTop + i * lineHeight, style));
   }
 
   /** One already sanitised line with its top at `top`. */
@@ -680,29 +681,19 @@ export class PdfPageContext {
    */
   verticalLines(xs: readonly number[], y1: number, y2: number, color: PdfColor, thickness = 0.5): void {
     const writer = this.doc as unknown as WriterInternals;
-    const prefix = fastPages.enabled && this.writerOutput() !== null ? this.linePrefixes.get(`${color.r} ${color.g} ${color.b} ${thickness}`) : undefined;
+    const prefix = this.knownLinePrefix(color, thickness);
     if (prefix === undefined || xs.length === 0) {
       for (const x of xs) this.line(x, y1, x, y2, color, thickness);
       return;
     }
-    const { internal } = writer;
-    // Ends reached as `linePath` reaches them.
-    const from = this.number(writer, internal.getVerticalCoordinate(y1));
-    const to = this.number(writer, internal.getVerticalCoordinate((y2 - y1) * 1 + y1));
-    let out = "";
-    for (let i = 0; i < xs.length; i++) {
-      const x = this.number(writer, internal.getHorizontalCoordinate(xs[i]));
-      out += `${i === 0 ? "" : "\n"}${prefix}${x} ${from} m\n${x} ${to} l\nS`;
-    }
-    writer.internal.write(out);
+    writer.internal.write(xs.map((x) => `${prefix}${this.linePath(writer, x, y1, x, y2)}`).join("\n"));
     this.unsetStroke = { color, thickness };
     this.stroke = this.unsetStroke;
   }
 
   line(x1: number, y1: number, x2: number, y2: number, color: PdfColor, thickness = 0.5): void {
     const writer = this.doc as unknown as WriterInternals;
-    const key = fastPages.enabled ? `${color.r} ${color.g} ${color.b} ${thickness}` : "";
-    const prefix = fastPages.enabled && this.writerOutput() !== null ? this.linePrefixes.get(key) : undefined;
+    const prefix = this.knownLinePrefix(color, thickness);
     if (prefix !== undefined) {
       writer.internal.write(`${prefix}${this.linePath(writer, x1, y1, x2, y2)}`);
       this.unsetStroke = { color, thickness };
@@ -714,7 +705,12 @@ export class PdfPageContext {
     this.doc.setDrawColor(...this.rgb255(color));
     this.doc.setLineWidth(thickness);
     this.doc.line(x1, y1, x2, y2, "S");
-    if (fastPages.enabled) this.learnLine(writer, key, x1, y1, x2, y2);
+    if (fastPages.enabled) this.learnLine(writer, lineKey(color, thickness), x1, y1, x2, y2);
+  }
+
+  /** The writer's colour and width operators before a line, where they are known (see `fastPages`). */
+  private knownLinePrefix(color: PdfColor, thickness: number): string | undefined {
+    return fastPages.enabled && this.writerOutput() !== null ? this.linePrefixes.get(lineKey(color, thickness)) : undefined;
   }
 
   /**

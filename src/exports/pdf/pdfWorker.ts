@@ -4,7 +4,8 @@ import type { PdfExportRequest } from "./request";
 import { startPngWorkerPorts } from "./pngWorkers";
 import { flightsToSend, type PdfWorkerInput, type PdfWorkerOutput } from "./pdfWorkerTask";
 
-type BuildInThread = (request: PdfExportRequest) => Promise<Uint8Array>;
+/** The same request built on the page's thread. */
+type BuildInThread = () => Promise<Uint8Array>;
 
 /** Flights per message: each copy into the worker is a few milliseconds of the page's time. */
 const FLIGHTS_PER_MESSAGE = 500;
@@ -12,17 +13,17 @@ const FLIGHTS_PER_MESSAGE = 500;
 const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 export async function buildPdfInWorker(request: PdfExportRequest, inThread: BuildInThread): Promise<Uint8Array> {
-  if (typeof Worker !== "function") return inThread(request);
+  if (typeof Worker !== "function") return inThread();
   let worker: Worker;
   try {
     worker = new Worker(new URL("./pdfBuild.worker.ts", import.meta.url), { type: "module" });
   } catch {
-    return inThread(request);
+    return inThread();
   }
   let pngWorkers: { stop: () => void; ports: MessagePort[] } | null = null;
   try {
     const answer = listen(worker);
-    if (!(await answer.ready)) return await inThread(request);
+    if (!(await answer.ready)) return await inThread();
     const { flights, logbookCount, printed } = flightsToSend(request);
     const send = (input: PdfWorkerInput, transfer: Transferable[] = []) => worker.postMessage(input, transfer);
     for (let start = 0; start < flights.length; start += FLIGHTS_PER_MESSAGE) {

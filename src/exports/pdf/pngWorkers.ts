@@ -160,6 +160,8 @@ export function takePngWorkerPorts(ports: readonly MessagePort[]): () => void {
   };
 }
 
+const startPngPageWorker = () => new Worker(new URL("./pngPlanes.worker.ts", import.meta.url), { type: "module" });
+
 /** How long a PNG worker may take to start before the builder does without it. */
 const PORT_WORKER_START_MS = 5_000;
 
@@ -173,7 +175,7 @@ export async function startPngWorkerPorts(): Promise<{ ports: MessagePort[]; sto
     Array.from({ length: poolSize(navigator.hardwareConcurrency) }, () => {
       let worker: Worker;
       try {
-        worker = new Worker(new URL("./pngPlanes.worker.ts", import.meta.url), { type: "module" });
+        worker = startPngPageWorker();
       } catch {
         return null;
       }
@@ -202,7 +204,7 @@ const poolSize = (parallelism: number | undefined) => Math.max(1, Math.min(MOST_
 async function openPool(): Promise<PngWorkerPool | null> {
   if (typeof Worker === "function") {
     const startPageWorker: StartPngWorker = (onReply, onFailure) => {
-      const worker = new Worker(new URL("./pngPlanes.worker.ts", import.meta.url), { type: "module" });
+      const worker = startPngPageWorker();
       worker.onmessage = (event: MessageEvent<PngReply>) => onReply(event.data);
       worker.onerror = (event) => {
         event.preventDefault();

@@ -82,8 +82,9 @@ export function noteOwnSwap(queryClient: QueryClient, stageId: string): void {
   ownSwaps.set(queryClient, stages);
 }
 
-function isOwnSwap(queryClient: QueryClient, stageId: unknown): boolean {
-  return typeof stageId === "string" && (ownSwaps.get(queryClient)?.has(stageId.toLowerCase()) ?? false);
+/** Whether the swap is one of the page's own, forgetting it: its record comes once. */
+function takeOwnSwap(queryClient: QueryClient, stageId: unknown): boolean {
+  return typeof stageId === "string" && (ownSwaps.get(queryClient)?.delete(stageId.toLowerCase()) ?? false);
 }
 
 // The cached logbook by id, kept per copy of it, so that each change is checked without a search.
@@ -229,7 +230,7 @@ export function openRealtimeSync(queryClient: QueryClient, userId: string, clien
     listen(both, "flights", "user_id", (change) => batcher.push(change));
     // A swap of the logbook comes as its one record, not as a change of each flight.
     listen(["INSERT"], "flight_replace_swaps", "user_id", (change) => {
-      if (!isOwnSwap(queryClient, (change.new as Record<string, unknown> | undefined)?.stage_id)) invalidateUserQuery(queryClient, user, "flights");
+      if (!takeOwnSwap(queryClient, (change.new as Record<string, unknown> | undefined)?.stage_id)) invalidateUserQuery(queryClient, user, "flights");
     });
     for (const [table, key] of REALTIME_TABLE_QUERY_KEYS) {
       listen(both, table, table === "profiles" ? "id" : "user_id", () => invalidateUserQuery(queryClient, user, key));

@@ -12,7 +12,7 @@
 // Users: sign up a new address of the test's own (`uniqueEmail()`); the backend is shared by
 // every browser test of the run.
 import { execFile } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
@@ -154,4 +154,16 @@ export async function startProgram(options: ProgramOptions = {}): Promise<Progra
     },
   };
   return program;
+}
+
+/** The path of the first file in the program's downloads folder whose name matches, once there is one. */
+export async function downloaded(program: Program, pattern: RegExp, timeoutMs = 15_000): Promise<string> {
+  const dir = join(program.userDataDir, "downloads");
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const name = existsSync(dir) ? readdirSync(dir).find((n) => pattern.test(n)) : undefined;
+    if (name) return join(dir, name);
+    if (Date.now() > deadline) throw new Error(`no download matching ${pattern}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
 }
