@@ -11,7 +11,7 @@ import { fileURLToPath } from "node:url";
 import { buildPdf } from "../src/exports/pdf/buildPdf";
 import type { PdfTemplate } from "../src/exports/pdf/request";
 import { makeRequest } from "../src/exports/pdf/testing/exportRequest";
-import { NO_LOGO } from "../src/exports/pdf/testing/services";
+import { NO_LOGO_PAUSING } from "../src/exports/pdf/testing/services";
 import { flightTimestamp } from "../src/lib/calendar";
 import { median, reportRow } from "./support/report";
 
@@ -49,7 +49,7 @@ const { heavyLogbook } = await import("./support/logbook");
 const signedFlights = heavyLogbook(7, 2000).sort((a, b) => flightTimestamp(a) - flightTimestamp(b));
 const plainFlights: typeof signedFlights = signedFlights.map((f) => ({ ...f, instructorSignature: null }));
 const signatures = signedFlights.filter((f) => f.instructorSignature !== null).length;
-const build = (list: typeof plainFlights) => buildPdf(makeRequest({ flights: list, includeSignatureImages: true, contentLevel: "complete" }), NO_LOGO);
+const build = (list: typeof plainFlights) => buildPdf(makeRequest({ flights: list, includeSignatureImages: true, contentLevel: "complete" }), NO_LOGO_PAUSING);
 const timed = async (list: typeof plainFlights) => {
   const start = performance.now();
   const bytes = await build(list);

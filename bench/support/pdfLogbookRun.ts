@@ -9,17 +9,17 @@ import { performance } from "node:perf_hooks";
 import { buildPdf } from "../../src/exports/pdf/buildPdf";
 import type { PdfTemplate } from "../../src/exports/pdf/request";
 import { makeRequest } from "../../src/exports/pdf/testing/exportRequest";
-import { NO_LOGO } from "../../src/exports/pdf/testing/services";
+import { NO_LOGO_PAUSING } from "../../src/exports/pdf/testing/services";
 import type { FlightRecord } from "../../src/lib/flights/flightRecord";
 import { throughRowMapper } from "./logbook";
 
 const template = process.argv[2] as PdfTemplate;
 const flights = (JSON.parse(readFileSync(process.argv[3], "utf8")) as FlightRecord[]).map(throughRowMapper);
-await buildPdf(makeRequest({ flights: flights.slice(0, 200), template }), NO_LOGO);
+await buildPdf(makeRequest({ flights: flights.slice(0, 200), template }), NO_LOGO_PAUSING);
 // What reading the file left behind is let go, so the logbook is held as the page holds it.
 (globalThis as { gc?: () => void }).gc?.();
 const heldMb = Math.round(process.memoryUsage().rss / 1024 / 1024);
 const start = performance.now();
-const bytes = await buildPdf(makeRequest({ flights, template, contentLevel: "complete", militaryMode: true, includeSignatureImages: true }), NO_LOGO);
+const bytes = await buildPdf(makeRequest({ flights, template, contentLevel: "complete", militaryMode: true, includeSignatureImages: true }), NO_LOGO_PAUSING);
 const ms = performance.now() - start;
 console.log(JSON.stringify({ ms, bytes: bytes.length, heldMb, maxRssMb: Math.round(process.resourceUsage().maxRSS / 1024) }));

@@ -64,7 +64,7 @@ export interface PdfBuildServices {
 const SLICE_MS = 40;
 let sliceStart = 0;
 
-function pauseBetweenSlices(): Promise<void> {
+export function pauseBetweenSlices(): Promise<void> {
   const now = performance.now();
   if (now - sliceStart < SLICE_MS) return Promise.resolve();
   return new Promise((resolve) =>
@@ -259,6 +259,11 @@ export async function buildPdf(
   const signaturesReady = convertAhead(signatures.values());
   const logo = await embedLogo(doc, services.loadLogoBytes);
   drawCoverPage(ctx, request, logo);
-  await drawSections(ctx, request, signatures, services.pause, signaturesReady);
+  const pause = async () => {
+    await ctx.packingRoom();
+    await services.pause();
+  };
+  await drawSections(ctx, request, signatures, pause, signaturesReady);
+  await ctx.pagesPacked();
   return serialise(doc, services.pause);
 }

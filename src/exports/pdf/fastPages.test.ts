@@ -27,9 +27,9 @@ beforeAll(async () => {
 
 const stable = stablePdfText;
 
-async function build(template: PdfTemplate, fast: boolean): Promise<Uint8Array> {
+async function build(template: PdfTemplate, fast: boolean, list = flights): Promise<Uint8Array> {
   fastPages.enabled = fast;
-  return buildPdf(makeRequest({ flights, template, contentLevel: "complete", militaryMode: true, includeSignatureImages: true, pilot: { name: "Zoë Ångström", licenceNumber: "UK.FCL.(H).1" } }), NO_LOGO);
+  return buildPdf(makeRequest({ flights: list, template, contentLevel: "complete", militaryMode: true, includeSignatureImages: true, pilot: { name: "Zoë Ångström", licenceNumber: "UK.FCL.(H).1" } }), NO_LOGO);
 }
 
 afterEach(() => {
@@ -62,18 +62,19 @@ describe("lines in the standard fonts beyond ASCII", () => {
   // beside escapes, in both weights.
   const LINES = ["Müller · Zoë – Ångström, Côte naïve Ö…", "Zoë · Ö", "ü – · new", "(ü) \\ · –", "Côte · d'Azur…", "naïve – ü · Å", "· ü ·"];
 
-  const drawn = (fast: boolean) => {
+  const drawn = async (fast: boolean) => {
     const { doc, ctx } = freshContext(fast);
     ctx.beginPage();
     const writerCalls = vi.spyOn(doc, "text");
     LINES.forEach((line, i) => {
       for (const bold of [false, true]) ctx.drawText(line, { x: 40, topY: 40 + i * 30 + (bold ? 12 : 0), w: 400, h: 10 }, { size: 8, color: PDF_COLORS.text, bold });
     });
+    await ctx.pagesPacked();
     return { bytes: stable(new Uint8Array(doc.output("arraybuffer"))), writerCalls: writerCalls.mock.calls.length };
   };
 
-  it("give the writer's own bytes, the writer asked only for letters not met before", () => {
-    const [fast, plain] = [drawn(true), drawn(false)];
+  it("give the writer's own bytes, the writer asked only for letters not met before", async () => {
+    const [fast, plain] = [await drawn(true), await drawn(false)];
     expect(fast.bytes).toBe(plain.bytes);
     expect(plain.writerCalls).toBe(2 * LINES.length);
     // The first line in each weight teaches the letters.
@@ -84,7 +85,7 @@ describe("lines in the standard fonts beyond ASCII", () => {
 describe("lines written directly", () => {
   // The writer repeats its stroke colour and width at the top of each new page: after lines of
   // several colours and widths, a shape's own stroke and lines again, every page break.
-  const drawn = (fast: boolean) => {
+  const drawn = async (fast: boolean) => {
     const { doc, ctx } = freshContext(fast);
     const writerLines = vi.spyOn(doc, "line");
     const steps = [
@@ -99,11 +100,12 @@ describe("lines written directly", () => {
       ctx.beginPage(false);
       for (let i = 0; i <= page % (steps.length + 1) && i < steps.length; i++) for (let k = 0; k < 2; k++) steps[(page + i) % steps.length]();
     }
+    await ctx.pagesPacked();
     return { bytes: stable(new Uint8Array(doc.output("arraybuffer"))), writerLines: writerLines.mock.calls.length };
   };
 
-  it("give the writer's own bytes, each new page beginning in the stroke the last one ended with", () => {
-    const [fast, plain] = [drawn(true), drawn(false)];
+  it("give the writer's own bytes, each new page beginning in the stroke the last one ended with", async () => {
+    const [fast, plain] = [await drawn(true), await drawn(false)];
     expect(fast.bytes).toBe(plain.bytes);
     // The writer is asked once for each colour and width, to learn its operators.
     expect(fast.writerLines).toBe(2);
@@ -111,23 +113,104 @@ describe("lines written directly", () => {
   });
 });
 
+/** Why the writer gives no document: it reports a failure in its output on the console alone. */
+function refusal(doc: jsPDF): string {
+  const report = vi.spyOn(console, "error").mockImplementation(() => {});
+  try {
+    expect(doc.output()).toBeUndefined();
+    return String(report.mock.calls[0]?.[0]);
+  } finally {
+    report.mockRestore();
+  }
+}
+
+describe("pages packed by the platform's deflate", () => {
+  const RealCompressionStream = globalThis.CompressionStream;
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  /** A deflate stream whose output is held back until `release`, counting the streams begun. */
+  function heldDeflate() {
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const counts = { begun: 0 };
+    class HeldCompressionStream {
+      readonly writable: WritableStream<BufferSource>;
+      readonly readable: ReadableStream<Uint8Array>;
+      constructor(format: CompressionFormat) {
+        counts.begun++;
+        const real = new RealCompressionStream(format);
+        this.writable = real.writable;
+        this.readable = real.readable.pipeThrough(new TransformStream<Uint8Array, Uint8Array>({ transform: async (chunk, out) => (await gate, out.enqueue(chunk)) }));
+      }
+    }
+    return { HeldCompressionStream, release, counts };
+  }
+
+  class FailingCompressionStream {
+    readonly writable = new WritableStream<Uint8Array>({ write: () => Promise.reject(new Error("deflate failed")) });
+    readonly readable = new ReadableStream<Uint8Array>({ start: (controller) => controller.error(new Error("deflate failed")) });
+  }
+
+  it.each([
+    ["fails", FailingCompressionStream],
+    ["is missing", undefined],
+  ])("leave the pages to the writer's own deflate where the platform's %s, the document the same", async (_, stand) => {
+    const plain = await build("easa", false);
+    vi.stubGlobal("CompressionStream", stand);
+    const fast = await build("easa", true);
+    expect(stable(fast)).toBe(stable(plain));
+  });
+
+  it("hold the builder at its pauses while 16 are waiting, and the document is the writer's own once they are done", async () => {
+    // Some 30 pages.
+    const longer = [...flights, ...flights, ...flights].map((flight, i) => ({ ...flight, id: `${flight.id}-${i}` }));
+    const plain = await build("easa", false, longer);
+    const { HeldCompressionStream, release, counts } = heldDeflate();
+    vi.stubGlobal("CompressionStream", HeldCompressionStream);
+    let finished = false;
+    const building = build("easa", true, longer).then((bytes) => ((finished = true), bytes));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    // The pause comes after a page is drawn: the page finished before it may make one more.
+    expect(counts.begun).toBeGreaterThanOrEqual(16);
+    expect(counts.begun).toBeLessThanOrEqual(17);
+    expect(finished).toBe(false);
+    release();
+    expect(stable(await building)).toBe(stable(plain));
+  });
+
+  it("wait at most 64 at a time, the pages past those packed at once, and the document is whole once the waiting ones are", async () => {
+    const { HeldCompressionStream, release, counts } = heldDeflate();
+    vi.stubGlobal("CompressionStream", HeldCompressionStream);
+    const { doc, ctx } = freshContext(true);
+    for (let page = 1; page <= 100; page++) {
+      ctx.beginPage(false);
+      ctx.drawText(`Page ${page} of the held logbook`, { x: 40, topY: 40, w: 400, h: 10 }, { size: 8, color: PDF_COLORS.text });
+    }
+    // 99 pages are finished (the last is still open); the platform has 64 of them.
+    expect(counts.begun).toBe(64);
+    // Written now, the document would lack the waiting pages.
+    expect(refusal(doc)).toContain("a page was written before it was packed");
+    const packed = ctx.pagesPacked();
+    release();
+    await packed;
+    const read = await readPdf(new Uint8Array(doc.output("arraybuffer")));
+    expect(read.pages.map((page) => page[0]?.text)).toEqual(Array.from({ length: 100 }, (_, i) => `Page ${i + 1} of the held logbook`));
+  });
+});
+
 describe("a finished page", () => {
-  it("drawn on again is refused when the document is written, rather than written without it", () => {
+  it("drawn on again is refused when the document is written, rather than written without it", async () => {
     installLeanFlate();
     const doc = new jsPDF({ unit: "pt", format: [842, 595], orientation: "landscape", compress: true });
     const fonts = embedStandardFonts(doc);
     const ctx = new PdfPageContext(doc, 842, 595, fonts.regular, fonts.bold);
     ctx.beginPage();
     ctx.beginPage();
+    await ctx.pagesPacked();
     doc.setPage(1);
     ctx.line(10, 10, 100, 10, PDF_COLORS.hairline);
-    // The writer reports a failure in its output on the console and gives no document.
-    const report = vi.spyOn(console, "error").mockImplementation(() => {});
-    try {
-      expect(doc.output()).toBeUndefined();
-      expect(String(report.mock.calls[0]?.[0])).toContain("a packed page was drawn on again");
-    } finally {
-      report.mockRestore();
-    }
+    expect(refusal(doc)).toContain("a packed page was drawn on again");
   });
 });

@@ -1,6 +1,6 @@
 import { zlibSync } from "fflate";
 import { jsPDF } from "jspdf";
-import { binaryBytes, binaryString } from "../../lib/binaryText";
+import { binaryBytes, binaryString, concatBytes } from "../../lib/binaryText";
 import { fastPages } from "./fastPagesSwitch";
 
 type FilterChain = (data: string, filterChain?: string | string[]) => { data: string; reverseChain: string };
@@ -31,6 +31,7 @@ export function installLeanFlate(): void {
 
 // A page's content compressed ahead of the writing, behind a header no page's operators begin with.
 const PACKED = "\u0000packed-page\u0000";
+const PLACEHOLDER = `${PACKED}pending`;
 
 /** A finished page's content as it will be written compressed (see `installLeanFlate`). */
 export function packPage(content: string): string {
@@ -38,7 +39,38 @@ export function packPage(content: string): string {
   return `${PACKED}${packed.length}:${packed}`;
 }
 
+/**
+ * A finished page's content packed by the platform's own deflate, where it has one: several times
+ * quicker than the writer's, and, where the platform runs it on threads of its own, off this one.
+ * Until `done`, the page holds `placeholder`; null where the platform has no deflate stream.
+ */
+export function packPageLater(content: string): { placeholder: string; done: Promise<string> } | null {
+  if (typeof CompressionStream !== "function") return null;
+  const done = platformDeflate(binaryBytes(content)).then(
+    (packed) => `${PACKED}${packed.length}:${binaryString(packed)}`,
+    // A platform deflate that fails leaves the page to the writer's own.
+    () => packPage(content),
+  );
+  return { placeholder: PLACEHOLDER, done };
+}
+
+async function platformDeflate(bytes: Uint8Array): Promise<Uint8Array> {
+  const stream = new CompressionStream("deflate");
+  const writer = stream.writable.getWriter();
+  // Both sides awaited together: a failure on either is the deflate's, and none goes unheard.
+  const [, , parts] = await Promise.all([writer.write(bytes as Uint8Array<ArrayBuffer>), writer.close(), readAll(stream.readable)]);
+  return concatBytes(parts);
+}
+
+async function readAll(readable: ReadableStream<Uint8Array>): Promise<Uint8Array[]> {
+  const reader = readable.getReader();
+  const parts: Uint8Array[] = [];
+  for (let read = await reader.read(); !read.done; read = await reader.read()) parts.push(read.value);
+  return parts;
+}
+
 function unpack(data: string): string {
+  if (data.startsWith(PLACEHOLDER)) throw new Error("a page was written before it was packed");
   const colon = data.indexOf(":", PACKED.length);
   const length = Number(data.slice(PACKED.length, colon));
   // Anything drawn on the page after it was packed would be lost: refuse rather than drop it.

@@ -1,7 +1,7 @@
 import type { Font, jsPDF } from "jspdf";
 import { PDF_COLORS, PDF_FONT_SIZES, PDF_LAYOUT, type PdfColor } from "./constants";
 import { fastPages } from "./fastPagesSwitch";
-import { packPage } from "./leanFlate";
+import { packPage, packPageLater } from "./leanFlate";
 import { isWinAnsiText, sanitizeWinAnsi } from "./sanitize";
 import { parseSvgPath } from "./svgPath";
 
@@ -48,6 +48,11 @@ const lineKey = (color: PdfColor, thickness: number) => `${color.r} ${color.g} $
 const KEYED_COLOURS = 64;
 /** Wraps kept: more than the wrapping cells and the detail line of one row. */
 const RECENT_WRAPS = 16;
+// Pages packed by the platform at once, at most: past that (a builder that never lets the platform
+// answer), a page is packed here, so the pages waiting do not pile up in memory.
+const PAGES_PACKING = 64;
+// Pages being packed past which the builder's pauses wait for the platform to catch up.
+const PAGES_AHEAD = 16;
 /** The narrowest the embedded font's letters are set, as a share of their own width. */
 export const EXTENDED_MIN_HORIZONTAL_SCALE = 0.75;
 const LOWER_LATIN = "abcdefghijklmnopqrstuvwxyz";
@@ -175,6 +180,8 @@ export class PdfPageContext {
   private readonly textBodies = new Map<string, string>();
   private readonly recentWraps = new Map<string, string[]>();
   private readonly letterBytes = new Map<string, string>();
+  /** Pages being packed by the platform's deflate. */
+  private readonly packing = new Set<Promise<void>>();
   /** The stroke last set, by whichever way it was drawn. */
   private stroke: { color: PdfColor; thickness: number } | null = null;
   /** The stroke a line written directly left, which the writer has not been told. */
@@ -254,17 +261,39 @@ export class PdfPageContext {
   }
 
   /**
-   * Compresses a finished page's operators now, as the writer would when it writes the document:
-   * held as they are, a long logbook's pages take hundreds of megabytes of small strings.
+   * Compresses a finished page's operators now rather than when the document is written (held as
+   * they are, a long logbook's pages take hundreds of megabytes of small strings): by the
+   * platform's deflate where it has one, else as the writer would.
    */
   private settlePage(page: number): void {
     const writer = this.doc as unknown as WriterInternals;
     const content = writer.internal.pages[page];
     const filters = writer.internal.getFilters();
     if (!fastPages.enabled || !Array.isArray(content) || filters.length !== 1 || filters[0] !== "FlateEncode") return;
-    const packed = packPage(content.join("\n"));
+    const operators = content.join("\n");
     content.length = 0;
-    content.push(packed);
+    const later = this.packing.size < PAGES_PACKING ? packPageLater(operators) : null;
+    if (later === null) {
+      content.push(packPage(operators));
+      return;
+    }
+    // Anything drawn on the page meanwhile stays after the packed content, where it is refused.
+    content.push(later.placeholder);
+    const packing = later.done.then((packed) => {
+      content[0] = packed;
+      this.packing.delete(packing);
+    });
+    this.packing.add(packing);
+  }
+
+  /** Waits, when many pages are being packed, until fewer are. */
+  async packingRoom(): Promise<void> {
+    while (this.packing.size >= PAGES_AHEAD) await Promise.race(this.packing);
+  }
+
+  /** Waits for the pages still being packed; the document can be written once they are. */
+  async pagesPacked(): Promise<void> {
+    while (this.packing.size > 0) await Promise.all(this.packing);
   }
 
   /**

@@ -4,6 +4,7 @@
 import { unzlibSync } from "fflate";
 import { crc32 } from "../xlsx/zip";
 import { zlibPlane } from "./runDeflate";
+import { concatBytes } from "../../lib/binaryText";
 
 const CHANNELS: Partial<Record<number, number>> = { 0: 1, 2: 3, 4: 2, 6: 4 };
 
@@ -72,7 +73,7 @@ export function readPngRows(bytes: Uint8Array, buffer: (size: number) => Uint8Ar
   if (idat.length === 0) throw new Error("PNG without image data");
   const stride = width * channels;
   const size = (stride + 1) * height;
-  const data = idat.length === 1 ? idat[0] : concat(idat);
+  const data = idat.length === 1 ? idat[0] : concatBytes(idat);
   // Deflate packs at most about 1,032 bytes into one: a header that claims more is false, and
   // taking it at its word would reserve memory for nothing.
   if (size > data.length * 1032 + 1024) throw new Error("PNG image data too short for its size");
@@ -80,16 +81,6 @@ export function readPngRows(bytes: Uint8Array, buffer: (size: number) => Uint8Ar
   if (rows.length !== size) throw new Error("PNG image data has the wrong length");
   unfilter(rows, stride, height, channels);
   return { width, height, channels, rows };
-}
-
-function concat(parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
 }
 
 /** Undoes the PNG row predictions in place and marks every row unpredicted. */

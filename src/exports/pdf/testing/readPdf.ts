@@ -1,6 +1,7 @@
 // Reads back what the PDF builder wrote, for tests.
 import { getDocument, OPS } from "pdfjs-dist/legacy/build/pdf.mjs";
 import type { TextItem } from "pdfjs-dist/types/src/display/api";
+import { unzlibSync } from "fflate";
 
 export interface PdfTextRun {
   text: string;
@@ -16,12 +17,37 @@ export interface ReadPdf {
   pageSizes: Array<{ width: number; height: number }>;
 }
 
-/** The document without what differs from one build to the next (its creation time and id). */
+/**
+ * The document without what differs from one build to the next or from one deflate to another:
+ * its creation time and id, its compressed streams shown inflated (without their lengths), and
+ * the cross-reference offsets that follow from those lengths.
+ */
 export function stablePdfText(bytes: Uint8Array): string {
-  return Buffer.from(bytes)
-    .toString("latin1")
+  const text = Buffer.from(bytes).toString("latin1");
+  const parts: string[] = [];
+  let at = 0;
+  const streamStart = />>\nstream\n/g;
+  for (let match = streamStart.exec(text); match !== null; match = streamStart.exec(text)) {
+    const objectStart = text.lastIndexOf(" obj", match.index);
+    const dictionary = text.slice(objectStart, match.index);
+    const length = /\/Length (\d+)/.exec(dictionary);
+    if (length === null) throw new Error(`a stream without a length at ${match.index}`);
+    const dataStart = match.index + match[0].length;
+    const dataEnd = dataStart + Number(length[1]);
+    if (!text.startsWith("\nendstream", dataEnd)) throw new Error(`a stream's length is not its data's at ${match.index}`);
+    const data = text.slice(dataStart, dataEnd);
+    const flate = /\/Filter \/FlateDecode/.test(dictionary);
+    parts.push(text.slice(at, objectStart), dictionary.replace(/\/Length \d+/, flate ? "/Length (inflated)" : length[0]), match[0]);
+    parts.push(flate ? Buffer.from(unzlibSync(Buffer.from(data, "latin1"))).toString("latin1") : data);
+    at = dataEnd;
+  }
+  parts.push(text.slice(at));
+  return parts
+    .join("")
     .replace(/\/CreationDate \(D:[^)]*\)/g, "")
-    .replace(/\/ID \[[^\]]*\]/g, "");
+    .replace(/\/ID \[[^\]]*\]/g, "")
+    .replace(/\nxref\n[\s\S]*?\ntrailer\n/, "\ntrailer\n")
+    .replace(/\nstartxref\n\d+\n/, "\nstartxref\n");
 }
 
 export async function readPdf(bytes: Uint8Array): Promise<ReadPdf> {

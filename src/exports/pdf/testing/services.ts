@@ -2,7 +2,7 @@
 // process then holds what the page holds, not the reader's hundred and more megabytes.
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
-import type { PdfBuildServices } from "../buildPdf";
+import { pauseBetweenSlices, type PdfBuildServices } from "../buildPdf";
 import { binaryString } from "../../../lib/binaryText";
 import type { ExtendedFontFiles } from "../extendedFont";
 
@@ -21,3 +21,6 @@ export const NO_LOGO: PdfBuildServices = {
   pause: async () => {},
   loadExtendedFont: async () => readExtendedFontFiles(),
 };
+
+/** As `NO_LOGO`, with the pauses the page's builder takes: benchmarks time what the page runs. */
+export const NO_LOGO_PAUSING: PdfBuildServices = { ...NO_LOGO, pause: pauseBetweenSlices };
