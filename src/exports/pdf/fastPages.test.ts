@@ -1,6 +1,8 @@
 import QRCode from "qrcode";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { flightTimestamp } from "../../lib/calendar";
+import { heavyLogbook, throughRowMapper } from "../../../bench/support/logbook";
+import type { FlightRecord } from "../../lib/flights/flightRecord";
 import { randomLogbook } from "../../lib/statistics/testing/logbookFixtures";
 import { buildPdf } from "./buildPdf";
 import { jsPDF } from "jspdf";
@@ -36,16 +38,27 @@ afterEach(() => {
   fastPages.enabled = true;
 });
 
+const TEMPLATES: PdfTemplate[] = ["easa", "faa", "complete", "military", "da759"];
+
+async function expectWritersOwn(template: PdfTemplate, list: FlightRecord[]): Promise<void> {
+  const plain = await build(template, false, list);
+  const fast = await build(template, true, list);
+  expect(stable(fast)).toBe(stable(plain));
+  expect(stable(fast)).toContain("/Subtype /Image");
+  const [plainRead, fastRead] = [await readPdf(plain), await readPdf(fast)];
+  expect(fastRead.pages.length).toBeGreaterThan(3);
+  expect(fastRead.pages).toEqual(plainRead.pages);
+}
+
 describe("pages filled the fast way", () => {
-  it.each<PdfTemplate>(["easa", "faa", "complete", "military", "da759"])("give the %s logbook the writer's own bytes and pages", async (template) => {
-    const plain = await build(template, false);
-    const fast = await build(template, true);
-    expect(stable(fast)).toBe(stable(plain));
-    expect(stable(fast)).toContain("/Subtype /Image");
-    const [plainRead, fastRead] = [await readPdf(plain), await readPdf(fast)];
-    expect(fastRead.pages.length).toBeGreaterThan(3);
-    expect(fastRead.pages).toEqual(plainRead.pages);
-  });
+  it.each(TEMPLATES)("give the %s logbook the writer's own bytes and pages", (template) => expectWritersOwn(template, flights));
+
+  // A pilot's own records, read as the page reads them: remarks, stops, operations, user fields
+  // and a signature on about one flight in six.
+  const heavy = heavyLogbook(23, 200)
+    .map(throughRowMapper)
+    .sort((a, b) => flightTimestamp(a) - flightTimestamp(b));
+  it.each(TEMPLATES)("give the %s logbook of heavy records the writer's own bytes and pages", (template) => expectWritersOwn(template, heavy));
 });
 
 /** A landscape document with compressed pages and its page context, filled the fast way or not. */
