@@ -1,5 +1,6 @@
 import { jsPDF } from "jspdf";
 import { afterEach, describe, expect, it } from "vitest";
+import { heavyLogbook } from "../../../bench/support/logbook";
 import { encodePng, pngChunk } from "../../../scripts/demoLogbook/png";
 import { fastImages, installFastPng } from "./fastPng";
 import { readPngRows } from "./pngPlanes";
@@ -52,6 +53,23 @@ describe("a PNG taken the quick way", () => {
     expect(fast).toHaveLength(1);
     expect(fast[0]).toMatchObject({ width: 70, height: 24, channels: clear ? 4 : 3, x: 20, top: 30, w: 150, h: 50 });
     expect(fast).toEqual(plain);
+  });
+
+  it("paints the same pixels as the writer's own way: pad signatures from a pilot's heavy records", async () => {
+    const signatures = heavyLogbook(29, 80)
+      .map((flight) => flight.instructorSignature)
+      .filter((signature): signature is string => signature !== null)
+      .slice(0, 3);
+    expect(signatures).toHaveLength(3);
+    for (const signature of signatures) {
+      const png = new Uint8Array(Buffer.from(signature, "base64"));
+      fastImages.enabled = false;
+      const plain = await readPdfImages(documentWith(png));
+      fastImages.enabled = true;
+      const fast = await readPdfImages(documentWith(png));
+      expect(fast).toMatchObject([{ width: 420, height: 140, channels: 4 }]);
+      expect(fast).toEqual(plain);
+    }
   });
 
   const rgba = encodePng(8, 4, strokePixels(8, 4, 4, true), 4);
