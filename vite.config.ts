@@ -22,7 +22,7 @@ export default defineConfig(() => {
       __KESTRAVA_VERSION__: JSON.stringify(settings.version),
       __KESTRAVA_BUILD_ID__: JSON.stringify(settings.buildId),
     },
-    // Module workers: the PDF builder's worker loads parts of itself when needed and starts workers of its own.
+    // Module workers: the PDF builder's worker loads parts of itself when needed.
     // Their chunks named apart from the page's, so that the same library split out of both does not clash.
     worker: { format: "es" as const, rollupOptions: { output: { chunkFileNames: "assets/worker-[name]-[hash].js" } } },
     build: {

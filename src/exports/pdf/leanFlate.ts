@@ -31,7 +31,8 @@ export function installLeanFlate(): void {
 
 // A page's content compressed ahead of the writing, behind a header no page's operators begin with.
 const PACKED = "\u0000packed-page\u0000";
-const PLACEHOLDER = `${PACKED}pending`;
+/** What a page holds while the platform packs it (see `packPageLater`). */
+export const PAGE_BEING_PACKED = `${PACKED}pending`;
 
 /** A finished page's content as it will be written compressed (see `installLeanFlate`). */
 export function packPage(content: string): string {
@@ -42,16 +43,15 @@ export function packPage(content: string): string {
 /**
  * A finished page's content packed by the platform's own deflate, where it has one: several times
  * quicker than the writer's, and, where the platform runs it on threads of its own, off this one.
- * Until `done`, the page holds `placeholder`; null where the platform has no deflate stream.
+ * Until it is done, the page holds `PAGE_BEING_PACKED`; null where the platform has no deflate stream.
  */
-export function packPageLater(content: string): { placeholder: string; done: Promise<string> } | null {
+export function packPageLater(content: string): Promise<string> | null {
   if (typeof CompressionStream !== "function") return null;
-  const done = platformDeflate(binaryBytes(content)).then(
+  return platformDeflate(binaryBytes(content)).then(
     (packed) => `${PACKED}${packed.length}:${binaryString(packed)}`,
     // A platform deflate that fails leaves the page to the writer's own.
     () => packPage(content),
   );
-  return { placeholder: PLACEHOLDER, done };
 }
 
 async function platformDeflate(bytes: Uint8Array): Promise<Uint8Array> {
@@ -70,7 +70,7 @@ async function readAll(readable: ReadableStream<Uint8Array>): Promise<Uint8Array
 }
 
 function unpack(data: string): string {
-  if (data.startsWith(PLACEHOLDER)) throw new Error("a page was written before it was packed");
+  if (data.startsWith(PAGE_BEING_PACKED)) throw new Error("a page was written before it was packed");
   const colon = data.indexOf(":", PACKED.length);
   const length = Number(data.slice(PACKED.length, colon));
   // Anything drawn on the page after it was packed would be lost: refuse rather than drop it.

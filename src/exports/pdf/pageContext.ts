@@ -1,7 +1,7 @@
 import type { Font, jsPDF } from "jspdf";
 import { PDF_COLORS, PDF_FONT_SIZES, PDF_LAYOUT, type PdfColor } from "./constants";
 import { fastPages } from "./fastPagesSwitch";
-import { packPage, packPageLater } from "./leanFlate";
+import { PAGE_BEING_PACKED, packPage, packPageLater } from "./leanFlate";
 import { isWinAnsiText, sanitizeWinAnsi } from "./sanitize";
 import { parseSvgPath } from "./svgPath";
 
@@ -278,8 +278,8 @@ export class PdfPageContext {
       return;
     }
     // Anything drawn on the page meanwhile stays after the packed content, where it is refused.
-    content.push(later.placeholder);
-    const packing = later.done.then((packed) => {
+    content.push(PAGE_BEING_PACKED);
+    const packing = later.then((packed) => {
       content[0] = packed;
       this.packing.delete(packing);
     });
