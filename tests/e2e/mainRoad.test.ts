@@ -24,6 +24,9 @@ async function signUp(page: Page, email: string): Promise<void> {
 
 const logbookRow = (page: Page, text: string) => page.locator(".logbook-row").filter({ hasText: text });
 
+// A row's contents are laid out only once the window draws it, so its shown text is read until it is there.
+const shownText = (row: ReturnType<typeof logbookRow>) => expect.poll(() => row.innerText(), WAIT);
+
 async function openLogbook(page: Page): Promise<void> {
   await page.getByRole("link", { name: "Logbook" }).first().click();
   // A wide window opens the newest flight beside the list.
@@ -54,9 +57,7 @@ describe("a new pilot in the started program", () => {
     await page.getByRole("button", { name: /^Total time 1\.5 h/ }).waitFor(WAIT);
 
     await openLogbook(page);
-    const row = logbookRow(page, "EDDM");
-    await row.waitFor(WAIT);
-    expect(await row.innerText()).toMatch(/EDDM → LOWI\s+Own Heli\s*·\s*D-HMRD\s+1\.5\b/);
+    await shownText(logbookRow(page, "EDDM")).toMatch(/EDDM → LOWI\s+Own Heli\s*·\s*D-HMRD\s+1\.5\b/);
   });
 
   test("a second signed-in client of the same pilot sees the flight without a refresh, edits it, and the first sees the edit", async () => {
@@ -91,9 +92,7 @@ describe("a new pilot in the started program", () => {
   test("started with the backend out of reach, it shows the logbook it cached", async () => {
     program = await program.restart({ backendReachable: false });
     await openLogbook(program.page);
-    const row = logbookRow(program.page, "EDDM");
-    await row.waitFor(WAIT);
-    expect(await row.innerText()).toContain("2.0");
+    await shownText(logbookRow(program.page, "EDDM")).toContain("2.0");
     const health = `${program.backend.url}/__local/health`;
     expect(await program.page.evaluate((url) => fetch(url).then(() => "answered", () => "refused"), health)).toBe("refused");
   });
