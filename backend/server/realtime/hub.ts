@@ -124,8 +124,17 @@ class LiveConnection {
     private readonly hub: RealtimeHub,
     readonly ws: WebSocket,
     readonly vsn: Vsn,
+    socket: Duplex,
   ) {
-    this.outflow = new Outflow({ send: (text, done) => ws.send(text, done), get bufferedAmount() { return ws.bufferedAmount; } });
+    this.outflow = new Outflow({
+      send: (text, done) => ws.send(text, done),
+      get bufferedAmount() {
+        return ws.bufferedAmount;
+      },
+      // The upgraded socket the frames are written to.
+      cork: () => socket.cork(),
+      uncork: () => socket.uncork(),
+    });
     ws.on("message", (data: RawData, isBinary: boolean) => {
       this.lastSeen = Date.now();
       const bytes = Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
@@ -414,7 +423,7 @@ export class RealtimeHub {
     if (!vsn) return refuse(socket, 400, "unsupported protocol version");
     if (apikey !== publishableKey && apikey !== serviceRoleKey) return refuse(socket, 401, "Invalid API key");
     this.wss.handleUpgrade(req, socket, head, (ws) => {
-      this.connections.add(new LiveConnection(this, ws, vsn));
+      this.connections.add(new LiveConnection(this, ws, vsn, socket));
     });
   }
 
@@ -569,11 +578,25 @@ export class RealtimeHub {
       }
     }
     const seen = await this.judge(db, batch);
+    // Each socket's frames of the batch leave together, not in a write each.
+    const held = new Set<LiveConnection>();
+    try {
+      this.sendBatch(batch, seen, held);
+    } finally {
+      for (const conn of held) conn.outflow.release();
+    }
+  }
+
+  private sendBatch(batch: Pending[], seen: Map<string, Map<Pending, VisibleChange>>, held: Set<LiveConnection>): void {
     for (const p of batch) {
       const change = p.change;
       if (!change || !p.info) continue;
       for (const { conn, channel, ids } of p.targets) {
         if (!conn.holds(channel)) continue;
+        if (!held.has(conn)) {
+          conn.outflow.hold();
+          held.add(conn);
+        }
         const exp = channel.access.claims?.exp;
         if (typeof exp === "number" && exp * 1000 <= Date.now()) {
           conn.close(channel, "Token has expired");

@@ -1,16 +1,32 @@
 import { describe, expect, it } from "vitest";
-import { MAX_BEHIND_BYTES, Outflow, STALL_MS, WATCH_BUFFERED_BYTES } from "./outflow";
+import { HELD_BYTES, MAX_BEHIND_BYTES, Outflow, STALL_MS, WATCH_BUFFERED_BYTES } from "./outflow";
 
 const MB = 1024 * 1024;
 
-/** A socket whose peer takes frames only when told, and a clock that moves only when told. */
+/**
+ * A socket whose peer takes frames only when told, and a clock that moves only when told; `writes`
+ * holds the sizes of the frames of each write to the peer, as a corked socket gathers them.
+ */
 function harness() {
   let now = 1_000_000;
   const waiting: { bytes: number; done: (err?: Error) => void }[] = [];
+  const writes: number[][] = [];
+  let corked = 0;
+  let gathered: number[] = [];
   const outlet = {
-    send: (text: string, done: (err?: Error) => void) => void waiting.push({ bytes: text.length, done }),
+    send: (text: string, done: (err?: Error) => void) => {
+      waiting.push({ bytes: text.length, done });
+      if (corked > 0) gathered.push(text.length);
+      else writes.push([text.length]);
+    },
     get bufferedAmount() {
       return waiting.reduce((n, w) => n + w.bytes, 0);
+    },
+    cork: () => void corked++,
+    uncork: () => {
+      if (corked === 0 || --corked > 0) return;
+      if (gathered.length > 0) writes.push(gathered);
+      gathered = [];
     },
   };
   const flow = new Outflow(outlet, () => now);
@@ -25,6 +41,8 @@ function harness() {
       for (const w of waiting.splice(0, n)) w.done();
     },
     wait: (ms: number) => void (now += ms),
+    writes,
+    isCorked: () => corked > 0,
   };
 }
 
@@ -88,5 +106,29 @@ describe("a connection's outflow", () => {
     expect(h.flow.tooFarBehind()).toBe(true);
     h.take(2);
     expect(h.flow.tooFarBehind()).toBe(false);
+  });
+
+  it("lets the frames sent while held go in one write on release, and in writes of at most the held bound on the way", () => {
+    const h = harness();
+    const frame = "x".repeat(1000);
+    h.flow.send(frame);
+    h.flow.hold();
+    h.flow.hold();
+    for (let i = 0; i < 10; i++) h.flow.send(frame);
+    expect(h.writes).toEqual([[1000]]);
+    h.flow.release();
+    expect(h.writes).toEqual([[1000], Array(10).fill(1000)]);
+    expect(h.isCorked()).toBe(false);
+    h.flow.release();
+    h.flow.send(frame);
+    expect(h.writes.at(-1)).toEqual([1000]);
+
+    const big = "x".repeat(HELD_BYTES / 4);
+    h.flow.hold();
+    for (let i = 0; i < 9; i++) h.flow.send(big);
+    expect(h.writes.slice(3)).toEqual([Array(4).fill(big.length), Array(4).fill(big.length)]);
+    h.flow.release();
+    expect(h.writes.slice(3)).toEqual([Array(4).fill(big.length), Array(4).fill(big.length), [big.length]]);
+    expect(h.isCorked()).toBe(false);
   });
 });

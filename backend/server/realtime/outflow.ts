@@ -8,10 +8,16 @@ export const STALL_MS = 20_000;
 /** Unsent bytes past this are more than a reading connection is fed: its channels are told to join again and fetch. */
 export const MAX_BEHIND_BYTES = 64 * 1024 * 1024;
 
+/** A held outflow lets its frames go together once this much has gathered, so a hold never keeps back more. */
+export const HELD_BYTES = 256 * 1024;
+
 /** The socket as this needs it: `done` runs once the frame has left for the peer. */
 export interface Outlet {
   send(text: string, done: (err?: Error) => void): void;
   readonly bufferedAmount: number;
+  /** Frames sent after this gather until `uncork`, then leave in one write. */
+  cork(): void;
+  uncork(): void;
 }
 
 export class Outflow {
@@ -19,6 +25,8 @@ export class Outflow {
   private lastTaken: number;
   /** When the unsent bytes last went past the watch limit; null while they are under it. */
   private watchedSince: number | null = null;
+  /** What gathered since the outflow was held; null while it is not. */
+  private heldBytes: number | null = null;
 
   constructor(
     private readonly outlet: Outlet,
@@ -34,6 +42,29 @@ export class Outflow {
       if (this.outlet.bufferedAmount <= WATCH_BUFFERED_BYTES) this.watchedSince = null;
     });
     if (this.watchedSince === null && this.outlet.bufferedAmount > WATCH_BUFFERED_BYTES) this.watchedSince = this.now();
+    if (this.heldBytes === null) return;
+    this.heldBytes += text.length;
+    if (this.heldBytes >= HELD_BYTES) {
+      this.outlet.uncork();
+      this.outlet.cork();
+      this.heldBytes = 0;
+    }
+  }
+
+  /**
+   * Holds the frames sent from now on until `release`: a batch of changes leaves in a few writes
+   * instead of one system call per frame (at most `HELD_BYTES` gather before they go anyway).
+   */
+  hold(): void {
+    if (this.heldBytes !== null) return;
+    this.heldBytes = 0;
+    this.outlet.cork();
+  }
+
+  release(): void {
+    if (this.heldBytes === null) return;
+    this.heldBytes = null;
+    this.outlet.uncork();
   }
 
   /** Under watch, and nothing taken for `STALL_MS` since the watch began. */
