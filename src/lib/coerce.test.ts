@@ -82,6 +82,48 @@ describe("timestamps", () => {
     },
   );
 
+  it.each([
+    ["2025-01-05T12:00:00.123456+00:00", "2025-01-05T12:00:00.123Z"],
+    ["2025-01-05T12:00:00.999999+00:00", "2025-01-05T12:00:00.999Z"],
+    ["2025-01-05T12:00:00.5+00", "2025-01-05T12:00:00.500Z"],
+    ["2025-01-05T12:00:00.12Z", "2025-01-05T12:00:00.120Z"],
+    ["2024-02-29T23:59:59+00:00", "2024-02-29T23:59:59.000Z"],
+    ["2000-02-29T00:00:00Z", "2000-02-29T00:00:00.000Z"],
+    ["0001-01-01T00:00:00.000Z", "0001-01-01T00:00:00.000Z"],
+    ["2025-12-31T23:59:59.1234567Z", "2025-12-31T23:59:59.123Z"],
+    ["2025-01-05T24:00:00Z", "2025-01-06T00:00:00.000Z"],
+    ["2025-01-05T12:00:00.000z", "2025-01-05T12:00:00.000Z"],
+    [" 2025-01-05T12:00:00.000Z ", "2025-01-05T12:00:00.000Z"],
+    ["2025-01-05T12:00:00.000-00:00", "2025-01-05T12:00:00.000Z"],
+    ["2025-01-05T12:00:00", new Date(2025, 0, 5, 12).toISOString()],
+    ["1900-02-29T00:00:00Z", null],
+    ["2025-04-31T00:00:00+00:00", null],
+    ["2025-01-05T12:00:60Z", null],
+    ["2025-01-05T12:60:00Z", null],
+    ["2025-01-05T12:00:00.Z", null],
+    ["2025-01-05T12:00:00+00:30x", null],
+    ["2025-1-05T12:00:00Z", null],
+  ])("the UTC stamp %s, as rows carry them, reads as %s", (text, expected) => {
+    expect(coerceNullableIsoTimestamp(text)).toBe(expected);
+    if (expected !== null) expect(toIsoTimestamp(text)).toBe(expected);
+  });
+
+  it("takes every day of every month as the calendar has it, across leap years and centuries", () => {
+    const pad = (n: number, width = 2) => String(n).padStart(width, "0");
+    for (const year of [1600, 1700, 1900, 1999, 2000, 2023, 2024, 2100, 2400]) {
+      for (let month = 1; month <= 12; month++) {
+        for (let day = 1; day <= 31; day++) {
+          const calendar = new Date(Date.UTC(year, month - 1, day, 7, 8, 9, 10));
+          const real = calendar.getUTCDate() === day;
+          const expected = real ? calendar.toISOString() : null;
+          const text = `${pad(year, 4)}-${pad(month)}-${pad(day)}T07:08:09`;
+          expect(coerceNullableIsoTimestamp(`${text}.010Z`), text).toBe(expected);
+          expect(coerceNullableIsoTimestamp(`${text}.010999+00:00`), text).toBe(expected);
+        }
+      }
+    }
+  });
+
   it("writes dates and texts as UTC with milliseconds", () => {
     expect(toIsoTimestamp(new Date(Date.UTC(2025, 0, 5, 12)))).toBe("2025-01-05T12:00:00.000Z");
     expect(toIsoTimestamp("2025-01-05T13:00:00+01:00")).toBe("2025-01-05T12:00:00.000Z");

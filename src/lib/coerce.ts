@@ -87,6 +87,55 @@ export function parseIsoToMillis(text: string): number | null {
   return Number.isFinite(result) ? result : null;
 }
 
+const DIGIT_0 = 48;
+
+/** The two digits at `at` as a number, or -1. */
+function twoDigits(text: string, at: number): number {
+  const a = text.charCodeAt(at) - DIGIT_0;
+  const b = text.charCodeAt(at + 1) - DIGIT_0;
+  return a >= 0 && a <= 9 && b >= 0 && b <= 9 ? a * 10 + b : -1;
+}
+
+/**
+ * A UTC date-time in the forms rows arrive in (the program's own `…T10:00:00.000Z`, the backend's
+ * `…T10:00:00.123456+00:00`) rewritten as UTC with milliseconds by its text alone, the program's
+ * own form handed back as it is; null for any other text, which the full reading then judges.
+ * Reading every stamp of a large logbook through a Date took most of the time of reading its rows.
+ */
+export function utcTextAsIso(text: string): string | null {
+  const n = text.length;
+  if (n < 20 || n > 32) return null;
+  if (text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45 || text.charCodeAt(10) !== 84 || text.charCodeAt(13) !== 58 || text.charCodeAt(16) !== 58) return null;
+  const century = twoDigits(text, 0);
+  const yy = twoDigits(text, 2);
+  const month = twoDigits(text, 5);
+  const day = twoDigits(text, 8);
+  const hour = twoDigits(text, 11);
+  const minute = twoDigits(text, 14);
+  const second = twoDigits(text, 17);
+  if (century < 0 || yy < 0 || month < 1 || month > 12 || day < 1 || hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59) return null;
+  if (day > daysInMonth(century * 100 + yy, month)) return null;
+  if (n === 24 && text.charCodeAt(19) === 46 && text.charCodeAt(23) === 90) {
+    return twoDigits(text, 20) >= 0 && twoDigits(text, 21) >= 0 ? text : null;
+  }
+  // A fraction of up to six digits (the backend's microseconds), cut to milliseconds.
+  let at = 19;
+  let fraction = "";
+  if (text.charCodeAt(at) === 46) {
+    const start = ++at;
+    while (at < n) {
+      const c = text.charCodeAt(at) - DIGIT_0;
+      if (c < 0 || c > 9) break;
+      at++;
+    }
+    if (at === start || at - start > 6) return null;
+    fraction = text.slice(start, Math.min(at, start + 3));
+  }
+  const zone = text.slice(at);
+  if (zone !== "Z" && zone !== "+00:00" && zone !== "+00") return null;
+  return `${text.slice(0, 19)}.${fraction.padEnd(3, "0")}Z`;
+}
+
 function millisToIso(ms: number | null): string | null {
   if (ms === null) return null;
   const d = new Date(ms);
@@ -100,7 +149,7 @@ export function coerceIsoTimestamp(value: unknown): string {
 
 export function coerceNullableIsoTimestamp(value: unknown): string | null {
   if (typeof value !== "string") return null;
-  return millisToIso(parseIsoToMillis(value));
+  return utcTextAsIso(value) ?? millisToIso(parseIsoToMillis(value));
 }
 
 /**
@@ -108,6 +157,8 @@ export function coerceNullableIsoTimestamp(value: unknown): string | null {
  * an invalid date, since a row must never carry a made-up time.
  */
 export function toIsoTimestamp(value: Date | string): string {
+  const utc = typeof value === "string" ? utcTextAsIso(value) : null;
+  if (utc !== null) return utc;
   const ms = typeof value === "string" ? (parseIsoToMillis(value) ?? Date.parse(value)) : value.getTime();
   const iso = Number.isFinite(ms) ? millisToIso(ms) : null;
   if (iso === null) throw new RangeError(`Invalid timestamp: ${String(value)}`);

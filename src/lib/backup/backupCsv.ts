@@ -1,5 +1,6 @@
 import type { FlightRecord } from "../flights/flightRecord";
 import { canonicalBase64, canonicalBase64OrText, decodeUtf8Base64, encodeUtf8Base64 } from "./base64";
+import { utcTextAsIso } from "../coerce";
 
 export { decodeBase64Strict, encodeBase64 } from "./base64";
 
@@ -300,43 +301,13 @@ const isDigitAt = (text: string, at: number): boolean => {
   const code = text.charCodeAt(at);
   return code >= DIGIT_0 && code <= DIGIT_0 + 9;
 };
-/** The two digits' value at `at`; -1 where either is not a digit. */
-const twoDigits = (text: string, at: number): number =>
-  isDigitAt(text, at) && isDigitAt(text, at + 1) ? (text.charCodeAt(at) - DIGIT_0) * 10 + text.charCodeAt(at + 1) - DIGIT_0 : -1;
 
 /**
  * Whether the text is a valid instant exactly as `toISOString` writes it ("2024-03-05T09:30:00.000Z"),
  * the form every backup and backend stamp has: such a text reads back as itself, with no parse.
  */
 export function isCanonicalIso(text: string): boolean {
-  if (text.length !== 24) return false;
-  if (
-    text.charCodeAt(4) !== 45 /* - */ ||
-    text.charCodeAt(7) !== 45 ||
-    text.charCodeAt(10) !== 84 /* T */ ||
-    text.charCodeAt(13) !== 58 /* : */ ||
-    text.charCodeAt(16) !== 58 ||
-    text.charCodeAt(19) !== 46 /* . */ ||
-    text.charCodeAt(23) !== 90 /* Z */ ||
-    twoDigits(text, 20) < 0 ||
-    !isDigitAt(text, 22)
-  ) {
-    return false;
-  }
-  const century = twoDigits(text, 0);
-  const yearOf = twoDigits(text, 2);
-  const month = twoDigits(text, 5);
-  const day = twoDigits(text, 8);
-  const hours = twoDigits(text, 11);
-  const minutes = twoDigits(text, 14);
-  const seconds = twoDigits(text, 17);
-  if (century < 0 || yearOf < 0 || month < 1 || month > 12 || day < 1 || hours < 0 || hours > 23 || minutes < 0 || minutes > 59 || seconds < 0 || seconds > 59) {
-    return false;
-  }
-  const year = century * 100 + yearOf;
-  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
-  const monthDays = month === 2 ? (leap ? 29 : 28) : month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
-  return day <= monthDays;
+  return text.length === 24 && utcTextAsIso(text) === text;
 }
 
 const ISO_STRICT = /^(\d{4}-\d{2}-\d{2})T(\d{2}:\d{2}:\d{2})(?:\.(\d+))?(Z|[+-]\d{2}:?\d{2})$/;
