@@ -127,7 +127,8 @@ class LiveConnection {
     socket: Duplex,
   ) {
     this.outflow = new Outflow({
-      send: (text, done) => ws.send(text, done),
+      // Bytes go as a text frame too: they are a frame's JSON text, encoded once.
+      send: (frame, done) => ws.send(frame, { binary: false }, done),
       get bufferedAmount() {
         return ws.bufferedAmount;
       },
@@ -174,7 +175,7 @@ class LiveConnection {
     this.sendText(encodeFrame(this.vsn, frame));
   }
 
-  sendText(text: string): void {
+  sendText(text: string | Buffer): void {
     if (this.ws.readyState !== this.ws.OPEN) return;
     this.outflow.send(text);
     // A client that stopped reading (even one that still heartbeats) would keep every frame in memory.
@@ -182,12 +183,12 @@ class LiveConnection {
   }
 
   /** Sends a change on `channel`, unless so much waits for this socket that the channel had better fetch afresh. */
-  sendChange(channel: LiveChannel, text: string): void {
+  sendChange(channel: LiveChannel, frame: Buffer): void {
     if (this.outflow.tooFarBehind()) {
       this.close(channel, "Too many changes are waiting for this connection: join again to fetch them", "phx_error");
       return;
     }
-    this.sendText(text);
+    this.sendText(frame);
   }
 
   dropStalled(): void {
@@ -320,7 +321,7 @@ interface VisibleChange {
   record: Record<string, unknown> | null;
   oldRecord: Record<string, unknown> | null;
   /** The change's part of the frame, once written. */
-  data: string | null;
+  data: Buffer | null;
 }
 
 export class RealtimeHub {
@@ -605,7 +606,7 @@ export class RealtimeHub {
         const visible = seen.get(channel.access.key)?.get(p);
         if (!visible) continue;
         // Written once per change and view, whichever subscribers it goes to.
-        visible.data ??= JSON.stringify(changeData(change, visible, p.info));
+        visible.data ??= Buffer.from(JSON.stringify(changeData(change, visible, p.info)));
         conn.sendChange(channel, encodeChangeFrame(conn.vsn, channel.joinRef, channel.topic, ids, visible.data));
       }
     }

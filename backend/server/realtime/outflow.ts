@@ -13,7 +13,8 @@ export const HELD_BYTES = 256 * 1024;
 
 /** The socket as this needs it: `done` runs once the frame has left for the peer. */
 export interface Outlet {
-  send(text: string, done: (err?: Error) => void): void;
+  /** A text frame, as text or as its bytes. */
+  send(frame: string | Buffer, done: (err?: Error) => void): void;
   readonly bufferedAmount: number;
   /** Frames sent after this gather until `uncork`, then leave in one write. */
   cork(): void;
@@ -35,15 +36,15 @@ export class Outflow {
     this.lastTaken = now();
   }
 
-  send(text: string): void {
-    this.outlet.send(text, (err) => {
+  send(frame: string | Buffer): void {
+    this.outlet.send(frame, (err) => {
       if (err) return;
       this.lastTaken = this.now();
       if (this.outlet.bufferedAmount <= WATCH_BUFFERED_BYTES) this.watchedSince = null;
     });
     if (this.watchedSince === null && this.outlet.bufferedAmount > WATCH_BUFFERED_BYTES) this.watchedSince = this.now();
     if (this.heldBytes === null) return;
-    this.heldBytes += text.length;
+    this.heldBytes += frame.length;
     if (this.heldBytes >= HELD_BYTES) {
       this.outlet.uncork();
       this.outlet.cork();
