@@ -1,6 +1,8 @@
 // Coercers for values that arrive from the backend, the realtime feed or stored JSON. They never
 // throw: a value of the wrong kind becomes the fallback, so one odd row cannot break a screen.
 
+import { digitsAt, monthLength } from "./calendar/dateText";
+
 export const EPOCH_ISO = "1970-01-01T00:00:00.000Z";
 
 export function coerceString(value: unknown, fallback = ""): string {
@@ -32,16 +34,6 @@ export function coerceNullableBoolean(value: unknown): boolean | null {
 const ISO_PATTERN =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?\s*(Z|z|[+-]\d{2}(?::?\d{2})?)?)?$/;
 
-const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
-
-function isLeapYear(year: number): boolean {
-  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
-}
-
-function daysInMonth(year: number, month: number): number {
-  return month === 2 && isLeapYear(year) ? 29 : MONTH_DAYS[month - 1];
-}
-
 /**
  * Parses an ISO 8601 date or date-time into epoch milliseconds, or null.
  * A date alone is UTC midnight; a date-time without an offset is local time.
@@ -52,7 +44,7 @@ export function parseIsoToMillis(text: string): number | null {
   const year = Number(m[1]);
   const month = Number(m[2]);
   const day = Number(m[3]);
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+  if (month < 1 || month > 12 || day < 1 || day > monthLength(year, month)) return null;
   if (m[4] === undefined) {
     const d = new Date(0);
     d.setUTCFullYear(year, month - 1, day);
@@ -87,15 +79,6 @@ export function parseIsoToMillis(text: string): number | null {
   return Number.isFinite(result) ? result : null;
 }
 
-const DIGIT_0 = 48;
-
-/** The two digits at `at` as a number, or -1. */
-function twoDigits(text: string, at: number): number {
-  const a = text.charCodeAt(at) - DIGIT_0;
-  const b = text.charCodeAt(at + 1) - DIGIT_0;
-  return a >= 0 && a <= 9 && b >= 0 && b <= 9 ? a * 10 + b : -1;
-}
-
 /**
  * A UTC date-time in the forms rows arrive in (the program's own `…T10:00:00.000Z`, the backend's
  * `…T10:00:00.123456+00:00`) rewritten as UTC with milliseconds by its text alone, the program's
@@ -106,28 +89,21 @@ export function utcTextAsIso(text: string): string | null {
   const n = text.length;
   if (n < 20 || n > 32) return null;
   if (text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45 || text.charCodeAt(10) !== 84 || text.charCodeAt(13) !== 58 || text.charCodeAt(16) !== 58) return null;
-  const century = twoDigits(text, 0);
-  const yy = twoDigits(text, 2);
-  const month = twoDigits(text, 5);
-  const day = twoDigits(text, 8);
-  const hour = twoDigits(text, 11);
-  const minute = twoDigits(text, 14);
-  const second = twoDigits(text, 17);
-  if (century < 0 || yy < 0 || month < 1 || month > 12 || day < 1 || hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59) return null;
-  if (day > daysInMonth(century * 100 + yy, month)) return null;
-  if (n === 24 && text.charCodeAt(19) === 46 && text.charCodeAt(23) === 90) {
-    return twoDigits(text, 20) >= 0 && twoDigits(text, 21) >= 0 ? text : null;
-  }
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 2);
+  const day = digitsAt(text, 8, 2);
+  const hour = digitsAt(text, 11, 2);
+  const minute = digitsAt(text, 14, 2);
+  const second = digitsAt(text, 17, 2);
+  if (year < 0 || month < 1 || month > 12 || day < 1 || hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59) return null;
+  if (day > monthLength(year, month)) return null;
+  if (n === 24 && text.charCodeAt(19) === 46 && text.charCodeAt(23) === 90) return digitsAt(text, 20, 3) >= 0 ? text : null;
   // A fraction of up to six digits (the backend's microseconds), cut to milliseconds.
   let at = 19;
   let fraction = "";
   if (text.charCodeAt(at) === 46) {
     const start = ++at;
-    while (at < n) {
-      const c = text.charCodeAt(at) - DIGIT_0;
-      if (c < 0 || c > 9) break;
-      at++;
-    }
+    while (at < n && digitsAt(text, at, 1) >= 0) at++;
     if (at === start || at - start > 6) return null;
     fraction = text.slice(start, Math.min(at, start + 3));
   }

@@ -175,9 +175,9 @@ class LiveConnection {
     this.sendText(encodeFrame(this.vsn, frame));
   }
 
-  sendText(text: string | Buffer): void {
+  sendText(frame: string | Buffer): void {
     if (this.ws.readyState !== this.ws.OPEN) return;
-    this.outflow.send(text);
+    this.outflow.send(frame);
     // A client that stopped reading (even one that still heartbeats) would keep every frame in memory.
     if (this.outflow.stalled()) this.dropStalled();
   }
@@ -578,37 +578,34 @@ export class RealtimeHub {
         p.targets = this.targetsOf(change, info);
       }
     }
-    const seen = await this.judge(db, batch);
+    this.sendBatch(batch, await this.judge(db, batch));
+  }
+
+  private sendBatch(batch: Pending[], seen: Map<string, Map<Pending, VisibleChange>>): void {
     // Each socket's frames of the batch leave together, not in a write each.
     const held = new Set<LiveConnection>();
     try {
-      this.sendBatch(batch, seen, held);
-    } finally {
-      for (const conn of held) conn.outflow.release();
-    }
-  }
-
-  private sendBatch(batch: Pending[], seen: Map<string, Map<Pending, VisibleChange>>, held: Set<LiveConnection>): void {
-    for (const p of batch) {
-      const change = p.change;
-      if (!change || !p.info) continue;
-      for (const { conn, channel, ids } of p.targets) {
-        if (!conn.holds(channel)) continue;
-        if (!held.has(conn)) {
+      for (const p of batch) {
+        const change = p.change;
+        if (!change || !p.info) continue;
+        for (const { conn, channel, ids } of p.targets) {
+          if (!conn.holds(channel)) continue;
           conn.outflow.hold();
           held.add(conn);
+          const exp = channel.access.claims?.exp;
+          if (typeof exp === "number" && exp * 1000 <= Date.now()) {
+            conn.close(channel, "Token has expired");
+            continue;
+          }
+          const visible = seen.get(channel.access.key)?.get(p);
+          if (!visible) continue;
+          // Written once per change and view, whichever subscribers it goes to.
+          visible.data ??= Buffer.from(JSON.stringify(changeData(change, visible, p.info)));
+          conn.sendChange(channel, encodeChangeFrame(conn.vsn, channel.joinRef, channel.topic, ids, visible.data));
         }
-        const exp = channel.access.claims?.exp;
-        if (typeof exp === "number" && exp * 1000 <= Date.now()) {
-          conn.close(channel, "Token has expired");
-          continue;
-        }
-        const visible = seen.get(channel.access.key)?.get(p);
-        if (!visible) continue;
-        // Written once per change and view, whichever subscribers it goes to.
-        visible.data ??= Buffer.from(JSON.stringify(changeData(change, visible, p.info)));
-        conn.sendChange(channel, encodeChangeFrame(conn.vsn, channel.joinRef, channel.topic, ids, visible.data));
       }
+    } finally {
+      for (const conn of held) conn.outflow.release();
     }
   }
 

@@ -5,7 +5,7 @@
 const ZERO = 48;
 
 /** The number written by `count` digits from `at`; -1 when one is not a digit. */
-function digitsAt(text: string, at: number, count: number): number {
+export function digitsAt(text: string, at: number, count: number): number {
   let value = 0;
   for (let k = 0; k < count; k++) {
     const digit = text.charCodeAt(at + k) - ZERO;
@@ -15,7 +15,8 @@ function digitsAt(text: string, at: number, count: number): number {
   return value;
 }
 
-function monthLength(year: number, month: number): number {
+/** The days of a month (1 for January) of a proleptic Gregorian year. */
+export function monthLength(year: number, month: number): number {
   if (month === 2) return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0) ? 29 : 28;
   return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
 }
