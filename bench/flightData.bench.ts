@@ -1,5 +1,6 @@
 // The logbook's data paths at 20,000 flights: the backup CSV both ways, a full sync from the
-// local backend, and merging a realtime batch into the cache. Run alone with
+// local backend beside a raw paged read of the same rows, and merging a realtime batch into the
+// cache. Run alone with
 // `npx tsx bench/flightData.bench.ts`.
 import { performance } from "node:perf_hooks";
 import WebSocket from "ws";
@@ -7,11 +8,11 @@ import type { FlightRecord } from "../src/lib/flights/flightRecord";
 
 // The page's modules expect a browser's WebSocket; Node 20 has none of its own.
 (globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;
-const { withBenchBackend } = await import("./support/benchBackend");
+const { readFlightsInPages, withBenchBackend } = await import("./support/benchBackend");
 const { decodeBackupCsv, encodeBackupCsv } = await import("../src/lib/backup/backupCsv");
 const { fetchAllFlights, mergeFlights, upsertFlights } = await import("../src/lib/flights/sync");
 const { heavyLogbook } = await import("./support/logbook");
-const { medianMs, reportRow } = await import("./support/report");
+const { medianMs, medianMsAsync, reportRow } = await import("./support/report");
 
 const FLIGHTS = 20_000;
 
@@ -49,5 +50,14 @@ await withBenchBackend(async ({ client, userId }) => {
   });
   const synced = await timed("full sync from the local backend", FLIGHTS, () => fetchAllFlights(userId, client));
   if (synced.active.length !== FLIGHTS) throw new Error(`synced ${synced.active.length} flights`);
+  // The same rows read in pages as they come, made into no records: the sync moves the same bytes.
+  reportRow({
+    path: "full sync from the local backend",
+    size,
+    value: await medianMsAsync(() => fetchAllFlights(userId, client)),
+    baseline: "a raw paged read of the same rows",
+    baselineValue: await medianMsAsync(() => readFlightsInPages(client, userId)),
+    goal: 1,
+  });
 });
 console.log(`peak memory (max RSS) ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MiB`);

@@ -211,7 +211,8 @@ await withBenchBackend(async ({ backend }) => {
     value: large.ms,
     baseline: `${SMALL.toLocaleString("en-US")} flights`,
     baselineValue: small.ms,
-    goal: 10,
+    // The ratio a heavy logbook's replace was measured at once, to be held.
+    goal: 4.8,
   });
 });
 console.log(`peak memory (max RSS) ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MiB`);
