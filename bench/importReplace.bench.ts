@@ -1,6 +1,7 @@
 // Replacing the logbook from a file or backup through the page's own import writer, with the change
 // feed open and the logbook query live as in the page: 2,000 flights, then 20,000 for another
-// pilot. Counts the logbook reads the backend is asked for while the import writes. Run alone with
+// pilot. Counts the logbook reads the backend is asked for while the import writes, and times the
+// same counts written as plain upserts beside it. Run alone with
 // `npx tsx bench/importReplace.bench.ts`.
 import { performance } from "node:perf_hooks";
 import { QueryClient, QueryObserver } from "@tanstack/react-query";
@@ -214,5 +215,19 @@ await withBenchBackend(async ({ backend }) => {
     // The ratio a heavy logbook's replace was measured at once, to be held.
     goal: 4.8,
   });
+  // How the same counts scale when written as plain upserts, the least a write of each flight costs.
+  const upload = async (count: number, seed: number): Promise<number> => {
+    const { client, userId } = await signedInPilot(backend.url, backend.publishableKey, seed);
+    const flights = logbook(seed, count);
+    const start = performance.now();
+    for (let i = 0; i < flights.length; i += 500) await upsertFlights(flights.slice(i, i + 500), userId, client);
+    return performance.now() - start;
+  };
+  const smallUpload = await upload(SMALL, 31);
+  const largeUpload = await upload(LARGE, 41);
+  console.log(
+    `the same counts as plain upserts in batches of 500: ${LARGE.toLocaleString("en-US")} in ${(largeUpload / 1000).toFixed(1)} s, ` +
+      `${SMALL.toLocaleString("en-US")} in ${(smallUpload / 1000).toFixed(2)} s (${(largeUpload / smallUpload).toFixed(1)}x)`,
+  );
 });
 console.log(`peak memory (max RSS) ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MiB`);
