@@ -38,10 +38,10 @@ describe("change frames", () => {
     ["2.0.0", "3", "realtime:flights"],
     ["2.0.0", null, 'realtime:"odd" \\ topic'],
     ["1.0.0", "7", "realtime:user-1"],
-  ])("are the bytes of the text the generic frame gives (%s, join ref %s)", (vsn, joinRef, topic) => {
+  ])("are the text the generic frame gives (%s, join ref %s)", (vsn, joinRef, topic) => {
     const data = { schema: "public", table: "flights", type: "INSERT", record: { id: "a", remarks: 'say "hi"\n over Zürich → Innsbruck ✈' }, errors: null };
     const ids = [4, 9];
-    expect(encodeChangeFrame(vsn, joinRef, topic, ids, Buffer.from(JSON.stringify(data))).toString("utf8")).toBe(
+    expect(encodeChangeFrame(vsn, joinRef, topic, ids, JSON.stringify(data))).toBe(
       encodeFrame(vsn, { joinRef, ref: null, topic, event: "postgres_changes", payload: { ids, data } }),
     );
   });

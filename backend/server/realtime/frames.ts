@@ -87,16 +87,11 @@ export function replyTo(frame: Pick<Frame, "joinRef" | "ref" | "topic">, status:
 }
 
 /**
- * A `postgres_changes` frame around `data`, the change already written as JSON text's bytes, so
- * that a change that goes to several subscribers is written once; the bytes of the text
- * `encodeFrame` gives.
+ * A `postgres_changes` frame around `data`, the change already written as JSON, so that a change
+ * that goes to several subscribers is written once; the same text as `encodeFrame` gives.
  */
-export function encodeChangeFrame(vsn: Vsn, joinRef: string | null, topic: string, ids: number[], data: Buffer): Buffer {
-  const payloadHead = `{"ids":${JSON.stringify(ids)},"data":`;
-  const [head, tail] =
-    vsn === "2.0.0"
-      ? [`[${JSON.stringify(joinRef)},null,${JSON.stringify(topic)},"postgres_changes",${payloadHead}`, "}]"]
-      : [`{"topic":${JSON.stringify(topic)},"event":"postgres_changes","payload":${payloadHead}`, '},"ref":null}'];
-  // The change's own bytes are encoded once and copied into each channel's frame.
-  return Buffer.concat([Buffer.from(head), data, Buffer.from(tail)]);
+export function encodeChangeFrame(vsn: Vsn, joinRef: string | null, topic: string, ids: number[], data: string): string {
+  const payload = `{"ids":${JSON.stringify(ids)},"data":${data}}`;
+  if (vsn === "2.0.0") return `[${JSON.stringify(joinRef)},null,${JSON.stringify(topic)},"postgres_changes",${payload}]`;
+  return `{"topic":${JSON.stringify(topic)},"event":"postgres_changes","payload":${payload},"ref":null}`;
 }

@@ -127,8 +127,7 @@ class LiveConnection {
     socket: Duplex,
   ) {
     this.outflow = new Outflow({
-      // Bytes go as a text frame too: they are a frame's JSON text, encoded once.
-      send: (frame, done) => ws.send(frame, { binary: false }, done),
+      send: (frame, done) => ws.send(frame, done),
       get bufferedAmount() {
         return ws.bufferedAmount;
       },
@@ -175,7 +174,7 @@ class LiveConnection {
     this.sendText(encodeFrame(this.vsn, frame));
   }
 
-  sendText(frame: string | Buffer): void {
+  sendText(frame: string): void {
     if (this.ws.readyState !== this.ws.OPEN) return;
     this.outflow.send(frame);
     // A client that stopped reading (even one that still heartbeats) would keep every frame in memory.
@@ -183,7 +182,7 @@ class LiveConnection {
   }
 
   /** Sends a change on `channel`, unless so much waits for this socket that the channel had better fetch afresh. */
-  sendChange(channel: LiveChannel, frame: Buffer): void {
+  sendChange(channel: LiveChannel, frame: string): void {
     if (this.outflow.tooFarBehind()) {
       this.close(channel, "Too many changes are waiting for this connection: join again to fetch them", "phx_error");
       return;
@@ -321,7 +320,7 @@ interface VisibleChange {
   record: Record<string, unknown> | null;
   oldRecord: Record<string, unknown> | null;
   /** The change's part of the frame, once written. */
-  data: Buffer | null;
+  data: string | null;
 }
 
 export class RealtimeHub {
@@ -600,7 +599,7 @@ export class RealtimeHub {
           const visible = seen.get(channel.access.key)?.get(p);
           if (!visible) continue;
           // Written once per change and view, whichever subscribers it goes to.
-          visible.data ??= Buffer.from(JSON.stringify(changeData(change, visible, p.info)));
+          visible.data ??= JSON.stringify(changeData(change, visible, p.info));
           conn.sendChange(channel, encodeChangeFrame(conn.vsn, channel.joinRef, channel.topic, ids, visible.data));
         }
       }

@@ -13,8 +13,7 @@ export const HELD_BYTES = 256 * 1024;
 
 /** The socket as this needs it: `done` runs once the frame has left for the peer. */
 export interface Outlet {
-  /** A text frame, as text or as its bytes. */
-  send(frame: string | Buffer, done: (err?: Error) => void): void;
+  send(frame: string, done: (err?: Error) => void): void;
   readonly bufferedAmount: number;
   /** Frames sent after this gather until `uncork`, then leave in one write. */
   cork(): void;
@@ -36,7 +35,7 @@ export class Outflow {
     this.lastTaken = now();
   }
 
-  send(frame: string | Buffer): void {
+  send(frame: string): void {
     this.outlet.send(frame, (err) => {
       if (err) return;
       this.lastTaken = this.now();
