@@ -1,7 +1,6 @@
 // The logbook's data paths at 20,000 flights: the backup CSV both ways, a full sync from the
 // local backend beside a raw paged read of the same rows, and merging a realtime batch into the
-// cache. Run alone with
-// `npx tsx bench/flightData.bench.ts`.
+// cache. Run alone with `npx tsx bench/flightData.bench.ts`.
 import { performance } from "node:perf_hooks";
 import WebSocket from "ws";
 import type { FlightRecord } from "../src/lib/flights/flightRecord";

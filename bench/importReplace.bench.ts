@@ -215,7 +215,7 @@ await withBenchBackend(async ({ backend }) => {
     // The ratio a heavy logbook's replace was measured at once, to be held.
     goal: 4.8,
   });
-  // How the same counts scale when written as plain upserts, the least a write of each flight costs.
+  // How the same counts scale when each flight is simply written once, as the page saves flights.
   const upload = async (count: number, seed: number): Promise<number> => {
     const { client, userId } = await signedInPilot(backend.url, backend.publishableKey, seed);
     const flights = logbook(seed, count);
