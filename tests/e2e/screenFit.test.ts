@@ -454,8 +454,16 @@ describe("the started program's screens at three widths in both themes", () => {
     const { page } = program;
     await page.setViewportSize({ width: 1400, height: 900 });
     await go(page, "/flights");
-    await page.getByRole("button", { name: "Filters", exact: true }).click();
-    await page.getByRole("menuitemcheckbox", { name: "Only training flights" }).click();
+    await settle(page);
+    // The filter is what is read here, not how it is picked: a click the busy window lost is made again.
+    const training = page.getByRole("menuitemcheckbox", { name: "Only training flights" });
+    await expect
+      .poll(async () => {
+        if (!(await training.isVisible())) await page.getByRole("button", { name: /^Filters/ }).click({ timeout: 2_000 });
+        if ((await training.getAttribute("aria-checked", { timeout: 2_000 })) !== "true") await training.click({ timeout: 2_000 });
+        return training.getAttribute("aria-checked", { timeout: 2_000 });
+      }, WAIT)
+      .toBe("true");
     await page.keyboard.press("Escape");
     const badge = page.locator(".fd-icon-button-badge");
     await badge.waitFor(WAIT);
