@@ -25,11 +25,12 @@ if [ $# -gt 0 ]; then
 else
   echo "== tests"
   VITEST_JSON_OUT="$results" node_modules/.bin/vitest run --project node --project node-west --project node-east --project jsdom --project backend || fail=1
-  # The browser tests on their own, so that their timing does not compete with the rest; the
-  # tests that watch each drawn frame of a start run after them, alone, as a busy machine can
-  # merge two frames into one.
+  # The browser tests on their own, so that their timing does not compete with the rest, and on
+  # half the machine's cores: each starts a program of its own, and more at once only made every
+  # one of them slower. The tests that watch each drawn frame of a start run after them, alone, as
+  # a busy machine can merge two frames into one.
   echo "== browser tests"
-  VITEST_JSON_OUT="$browser_results" node_modules/.bin/vitest run --project e2e --exclude "$frame_tests" || fail=1
+  VITEST_JSON_OUT="$browser_results" node_modules/.bin/vitest run --project e2e --exclude "$frame_tests" --maxWorkers=50% || fail=1
   echo "== browser tests that watch frames"
   VITEST_JSON_OUT="$frame_results" node_modules/.bin/vitest run --project e2e "$frame_tests" || fail=1
   # The backend tests once more against a Postgres server instead of the embedded database.
