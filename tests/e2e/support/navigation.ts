@@ -8,6 +8,8 @@ const WAIT = { timeout: 15_000 };
 export async function signUpInWindow(page: Page, email: string, password: string): Promise<void> {
   await toSignIn(page, WAIT.timeout);
   await page.getByRole("link", { name: "Create account" }).click();
+  // The sign-in screen has the same fields and stays in place until the new screen is drawn.
+  await page.getByRole("heading", { name: "Create your account" }).waitFor(WAIT);
   await page.getByLabel("Email address").fill(email);
   await page.getByLabel("Password", { exact: true }).fill(password);
   await page.getByLabel("Confirm password").fill(password);
