@@ -18,8 +18,7 @@ import { performance } from "node:perf_hooks";
 import { flightToRow } from "../src/lib/flights/flightRecord";
 import { heavyLogbook } from "./support/logbook";
 import { reportRow } from "./support/report";
-import { missingPostgresServer, startPostgresCluster } from "../tests/setup/postgresCluster";
-import { signedInPilot, startServerProcess, type Pilot, type ServerProcess } from "./support/serverProcess";
+import { onPostgresServer, signedInPilot, startServerProcess, type Pilot, type ServerProcess } from "./support/serverProcess";
 
 const SUBSCRIBERS = 20;
 const GRANTEES = 4;
@@ -140,20 +139,4 @@ try {
 }
 
 // The same on a Postgres server, where the feed learns of changes from the database's notifications.
-const missing = missingPostgresServer();
-if (missing) console.log(`no Postgres server for the realtime row: ${missing}`);
-else {
-  const cluster = await startPostgresCluster();
-  const serverDir = mkdtempSync(join(tmpdir(), "kestrava-bench-load-pg-"));
-  try {
-    const onServer = await startServerProcess(serverDir, cluster.url);
-    try {
-      await realtimeRow(onServer, "Postgres server");
-    } finally {
-      await onServer.stop();
-    }
-  } finally {
-    await cluster.stop();
-    rmSync(serverDir, { recursive: true, force: true });
-  }
-}
+await onPostgresServer("the realtime row", (onServer) => realtimeRow(onServer, "Postgres server"));

@@ -13,8 +13,7 @@ import { flightToRow } from "../src/lib/flights/flightRecord";
 import { heavyLogbook } from "./support/logbook";
 import { readFlightsInPages, upsertFlightsInBatches } from "./support/benchBackend";
 import { reportRow } from "./support/report";
-import { missingPostgresServer, startPostgresCluster } from "../tests/setup/postgresCluster";
-import { signedInPilot, startServerProcess } from "./support/serverProcess";
+import { onPostgresServer, signedInPilot, startServerProcess } from "./support/serverProcess";
 
 const FLIGHTS = 20_000;
 const BATCH = 500;
@@ -50,28 +49,14 @@ try {
   rmSync(dataDir, { recursive: true, force: true });
 }
 
-const missing = missingPostgresServer();
-if (missing) console.log(`no Postgres server for the memory row on one: ${missing}`);
-else {
-  const cluster = await startPostgresCluster();
-  const serverDir = mkdtempSync(join(tmpdir(), "kestrava-bench-memory-pg-"));
-  try {
-    const onServer = await startServerProcess(serverDir, cluster.url);
-    try {
-      reportRow({
-        path: "backend on a Postgres server: resident memory at rest after a fresh start",
-        size: "server process",
-        value: await onServer.rss(),
-        baseline: "the same on the embedded database",
-        baselineValue: embeddedAtRest,
-        goal: 1,
-        unit: "MB",
-      });
-    } finally {
-      await onServer.stop();
-    }
-  } finally {
-    await cluster.stop();
-    rmSync(serverDir, { recursive: true, force: true });
-  }
-}
+await onPostgresServer("the memory row on one", async (onServer) => {
+  reportRow({
+    path: "backend on a Postgres server: resident memory at rest after a fresh start",
+    size: "server process",
+    value: await onServer.rss(),
+    baseline: "the same on the embedded database",
+    baselineValue: embeddedAtRest,
+    goal: 1,
+    unit: "MB",
+  });
+});

@@ -1,9 +1,11 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { randomUUID } from "node:crypto";
-import { existsSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { delimiter, dirname, join, resolve } from "node:path";
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import WebSocket from "ws";
+import { missingPostgresServer, startPostgresCluster } from "../../tests/setup/postgresCluster";
 
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -57,6 +59,31 @@ export async function startServerProcess(dataDir: string, databaseUrl?: string):
     peakRss: () => statusMb(child, "VmHWM"),
     stop,
   };
+}
+
+/**
+ * Runs `work` on a backend process of its own over a throwaway Postgres server, then removes both;
+ * where none is installed, says why (naming `what` it was for) and runs nothing.
+ */
+export async function onPostgresServer(what: string, work: (server: ServerProcess) => Promise<unknown>): Promise<void> {
+  const missing = missingPostgresServer();
+  if (missing) {
+    console.log(`no Postgres server for ${what}: ${missing}`);
+    return;
+  }
+  const cluster = await startPostgresCluster();
+  const serverDir = mkdtempSync(join(tmpdir(), "kestrava-bench-pg-"));
+  try {
+    const server = await startServerProcess(serverDir, cluster.url);
+    try {
+      await work(server);
+    } finally {
+      await server.stop();
+    }
+  } finally {
+    await cluster.stop();
+    rmSync(serverDir, { recursive: true, force: true });
+  }
 }
 
 export interface Pilot {

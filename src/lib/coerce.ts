@@ -1,7 +1,7 @@
 // Coercers for values that arrive from the backend, the realtime feed or stored JSON. They never
 // throw: a value of the wrong kind becomes the fallback, so one odd row cannot break a screen.
 
-import { digitsAt, monthLength } from "./calendar/dateText";
+import { dateTimeHeadMs, digitsAt, monthLength } from "./calendar/dateText";
 
 export const EPOCH_ISO = "1970-01-01T00:00:00.000Z";
 
@@ -88,15 +88,7 @@ export function parseIsoToMillis(text: string): number | null {
 export function utcTextAsIso(text: string): string | null {
   const n = text.length;
   if (n < 20 || n > 32) return null;
-  if (text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45 || text.charCodeAt(10) !== 84 || text.charCodeAt(13) !== 58 || text.charCodeAt(16) !== 58) return null;
-  const year = digitsAt(text, 0, 4);
-  const month = digitsAt(text, 5, 2);
-  const day = digitsAt(text, 8, 2);
-  const hour = digitsAt(text, 11, 2);
-  const minute = digitsAt(text, 14, 2);
-  const second = digitsAt(text, 17, 2);
-  if (year < 0 || month < 1 || month > 12 || day < 1 || hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59) return null;
-  if (day > monthLength(year, month)) return null;
+  if (Number.isNaN(dateTimeHeadMs(text))) return null;
   if (n === 24 && text.charCodeAt(19) === 46 && text.charCodeAt(23) === 90) return digitsAt(text, 20, 3) >= 0 ? text : null;
   // A fraction of up to six digits (the backend's microseconds), cut to milliseconds.
   let at = 19;
